@@ -1,0 +1,91 @@
+// The bridge table: every host operation the page may call, with its arguments and result.
+import type * as T from "./types";
+
+export interface HostApi {
+  getWorkspace(): Promise<string>;
+  appInfo(): Promise<{ version: string; packaged: boolean }>;
+  openExternal(url: string): Promise<boolean>;
+  checkUpdate(): Promise<T.UpdateState>;
+  writeClipboard(data: { text: string; html: string }): Promise<boolean>;
+  chooseWorkspace(): Promise<string>;
+  revealWorkspace(): Promise<boolean>;
+
+  cloudStatus(): Promise<T.CloudStatus>;
+  cloudSetServer(server: string): Promise<boolean>;
+  cloudSendCode(phone: string): Promise<T.Outcome<{ devCode?: string }>>;
+  cloudLogin(phone: string, code: string): Promise<T.Outcome<T.LoginResult>>;
+  cloudLogout(): Promise<boolean>;
+  cloudWechatLogin(): Promise<T.WechatLoginResult>;
+  cloudWechatBind(ticket: string, phone: string, code: string): Promise<T.Outcome<T.LoginResult>>;
+  cloudMe(): Promise<T.Outcome<{ data: Record<string, unknown> }>>;
+  cloudBackup(): Promise<T.Outcome<T.TransferResult & { uploaded: number }>>;
+  cloudRestore(): Promise<T.Outcome<T.TransferResult & { restored: number }>>;
+  cloudWorkspaceOwner(): Promise<T.WorkspaceOwner>;
+  cloudClaimWorkspace(): Promise<T.Outcome<{ owner: Record<string, unknown> }>>;
+  cloudSyncNow(): Promise<T.Outcome<T.SyncResult>>;
+  cloudPrecheck(): Promise<T.PrecheckResult>;
+  cloudSyncChoice(choice: "pull" | "push" | "skip"): Promise<T.Outcome<Partial<T.SyncResult>>>;
+
+  listTree(): Promise<T.TreeNode[]>;
+  searchDocs(query: string): Promise<T.SearchHit[]>;
+  readDoc(relPath: string): Promise<T.DocRecord>;
+  writeDoc(relPath: string, record: T.DocRecord): Promise<true>;
+  checkExternalChange(relPath: string): Promise<{ changed: boolean; mtimeMs?: number }>;
+  acceptExternalChange(relPath: string): Promise<true>;
+  createDoc(dirRel: string, name: string): Promise<string>;
+  renameDoc(relPath: string, newName: string): Promise<string>;
+  deleteDoc(relPath: string): Promise<true>;
+  moveDoc(relPath: string, targetDirRel: string): Promise<string>;
+  createDir(parentRel: string, name: string): Promise<string>;
+  renameDir(relPath: string, newName: string): Promise<string>;
+  moveDir(relPath: string, targetParentRel: string): Promise<string>;
+  deleteDir(relPath: string): Promise<true>;
+
+  readTags(): Promise<T.TagNode[]>;
+  writeTags(tags: T.TagNode[]): Promise<true>;
+  moveTagInDocs(move: T.TagMove): Promise<{ files: number }>;
+  searchByTags(groups: string[][]): Promise<T.SectionHit[][]>;
+  readSection(relPath: string, anchorId: string): Promise<T.SectionRead | null>;
+  writeSection(relPath: string, anchorId: string, section: T.DocNode): Promise<boolean>;
+  cutSection(relPath: string, anchorId: string): Promise<boolean>;
+  sourceRefs(relPath: string): Promise<Record<string, T.SourceRef[]>>;
+  nextSource(relPath: string, anchorId: string, fromRelPath: string, fromIndex: number): Promise<T.NextSource | null>;
+
+  scanClocks(): Promise<T.ClockEntry[]>;
+  listTrash(): Promise<T.TrashEntry[]>;
+  restoreTrash(trashPath: string, relPath: string): Promise<string | null>;
+
+  commitNotes(): Promise<T.CommitResult>;
+  gitHistory(): Promise<T.HistoryRow[]>;
+  gitCommitDetail(hash: string): Promise<T.CommitDetail>;
+  gitFileDiff(hash: string, relPath: string): Promise<string>;
+  gitRestore(hash: string): Promise<T.RestoreResult>;
+
+  startAi(): Promise<T.AiStart>;
+}
+
+export type MethodName = keyof HostApi;
+
+/** The page-side object: host operations plus the two event subscriptions. */
+export interface PageApi extends HostApi {
+  onCloudKicked(cb: (payload: T.KickedEvent) => void): () => void;
+  onCloudSyncState(cb: (payload: T.SyncStateEvent) => void): () => void;
+}
+
+export const EVENTS = { kicked: "cloud-kicked", syncState: "cloud-sync-state" } as const;
+export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
+
+// Listed once so the injected page script and the host registry agree on the method set.
+export const METHOD_NAMES: readonly MethodName[] = [
+  "getWorkspace", "appInfo", "openExternal", "checkUpdate", "writeClipboard", "chooseWorkspace", "revealWorkspace",
+  "cloudStatus", "cloudSetServer", "cloudSendCode", "cloudLogin", "cloudLogout", "cloudWechatLogin", "cloudWechatBind",
+  "cloudMe", "cloudBackup", "cloudRestore", "cloudWorkspaceOwner", "cloudClaimWorkspace", "cloudSyncNow",
+  "cloudPrecheck", "cloudSyncChoice",
+  "listTree", "searchDocs", "readDoc", "writeDoc", "checkExternalChange", "acceptExternalChange", "createDoc",
+  "renameDoc", "deleteDoc", "moveDoc", "createDir", "renameDir", "moveDir", "deleteDir",
+  "readTags", "writeTags", "moveTagInDocs", "searchByTags", "readSection", "writeSection", "cutSection",
+  "sourceRefs", "nextSource",
+  "scanClocks", "listTrash", "restoreTrash",
+  "commitNotes", "gitHistory", "gitCommitDetail", "gitFileDiff", "gitRestore",
+  "startAi",
+];

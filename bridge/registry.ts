@@ -1,0 +1,29 @@
+// Host-side registry: one handler per bridge method, registered once at start.
+import type { HostApi, MethodName } from "./api";
+
+export type Handlers = { [K in MethodName]: (...args: Parameters<HostApi[K]>) => ReturnType<HostApi[K]> | Awaited<ReturnType<HostApi[K]>> };
+
+const handlers = new Map<string, (...args: unknown[]) => unknown>();
+
+export function registerHandlers(part: Partial<Handlers>): void {
+  for (const [name, fn] of Object.entries(part)) {
+    if (handlers.has(name)) throw new Error(`bridge method registered twice: ${name}`);
+    handlers.set(name, fn as (...args: unknown[]) => unknown);
+  }
+}
+
+export function hasHandler(name: string): boolean {
+  return handlers.has(name);
+}
+
+/** Runs one call; the result is copied through JSON so nothing is shared with the caller. */
+export async function dispatch(method: string, args: unknown[]): Promise<unknown> {
+  const fn = handlers.get(method);
+  if (!fn) throw new Error(`未知的操作：${method}`);
+  const result = await fn(...args);
+  return result === undefined ? null : JSON.parse(JSON.stringify(result));
+}
+
+export function clearHandlers(): void {
+  handlers.clear();
+}

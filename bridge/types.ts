@@ -1,0 +1,198 @@
+// Records that cross the bridge. Every one is plain data, copied on each call.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A node of the document tree inside a document file (editor JSON). */
+export interface DocNode {
+  type: string;
+  attrs?: Record<string, unknown>;
+  content?: DocNode[];
+  text?: string;
+  marks?: { type: string; attrs?: Record<string, unknown> }[];
+}
+
+/** One document file. Keys are written id, version, title, updatedAt, doc, then any others. */
+export interface DocRecord {
+  id: string;
+  version: number;
+  title: string;
+  updatedAt: number;
+  doc: DocNode;
+  [extra: string]: unknown;
+}
+
+export interface TreeNode {
+  name: string;
+  relPath: string;
+  type: "dir" | "doc";
+  children?: TreeNode[];
+}
+
+export interface SearchHit {
+  relPath: string;
+  title: string;
+  itemId: string | null;
+  text: string;
+}
+
+export interface TagNode {
+  id: string;
+  name: string;
+  children: TagNode[];
+  locked?: true;
+  color?: string;
+}
+
+export interface SectionLine {
+  id: string;
+  text: string;
+  depth: number;
+}
+
+export interface SectionHit {
+  relPath: string;
+  title: string;
+  updatedAt: number;
+  tags: string[];
+  items: SectionLine[];
+  anchorId: string;
+  content: DocNode[];
+}
+
+export interface SectionRead {
+  title: string;
+  tags: string[];
+  items: SectionLine[];
+  content: DocNode[];
+}
+
+export interface SourceRef {
+  relPath: string;
+  nth: number;
+  isSource: boolean;
+}
+
+export interface NextSource {
+  relPath: string;
+  anchorId: string;
+  nth: number;
+}
+
+export interface ClockEntry {
+  relPath: string;
+  id: string;
+  start: number;
+  end: number;
+}
+
+export interface TrashEntry {
+  name: string;
+  relPath: string;
+  deletedAt: number;
+  trashPath: string;
+  kind: string;
+}
+
+export interface CommitResult {
+  ok: boolean;
+  committed: boolean;
+  initialized: boolean;
+  time: string;
+  files: number;
+  message: string;
+}
+
+export interface HistoryRow {
+  hash: string;
+  [field: string]: unknown;
+}
+
+export interface CommitDetail {
+  info: Record<string, unknown>;
+  files: Record<string, unknown>[];
+}
+
+export interface RestoreResult {
+  ok: boolean;
+  autoCommitted: boolean;
+  message: string;
+}
+
+/** Results the user is meant to read: ok, and on failure a Chinese error text. */
+export type Outcome<T extends object = {}> = ({ ok: true } & T) | { ok: false; error: string };
+
+export interface UpdateState {
+  ok: boolean;
+  state: "dev" | "latest" | "downloading" | "error";
+  version: string;
+  latest?: string;
+  error?: string;
+}
+
+export interface CloudStatus {
+  server: string;
+  loggedIn: boolean;
+  phone: string;
+  userId: string;
+  lastBackupAt: number;
+  lastSyncAt: number;
+  lastSyncError: string;
+  lastSyncFailAt: number;
+}
+
+export interface LoginResult {
+  userId: string;
+  isNew: boolean;
+}
+
+export type WechatLoginResult =
+  | { ok: true; userId: string; isNew: boolean; phone: string; needBind?: false }
+  | { ok: true; needBind: true; ticket: string; label: string }
+  | { ok: false; error: string };
+
+export interface WorkspaceOwner {
+  owner: Record<string, unknown> | null;
+  loggedIn: boolean;
+  userId: string;
+  workspace: string;
+}
+
+export interface TransferResult {
+  total: number;
+  failed: number;
+  failures: { relPath?: string; error: string }[];
+}
+
+export interface SyncResult {
+  pushed: number;
+  pulled: number;
+  conflicts: number;
+  skipped: number;
+  cloudDeleted: number;
+  failed: number;
+  failures: { relPath?: string; error: string }[];
+}
+
+export interface PrecheckInfo {
+  needAsk: boolean;
+  cloudLastWriteAt: number;
+  cloudLastWriteIp: string;
+  cloudDocCount: number;
+  localLastModifiedAt: number;
+}
+
+export type PrecheckResult = ({ ok: true } & PrecheckInfo) | { ok: false; error: string; kicked?: boolean };
+
+export interface TagMove {
+  dragId: string;
+  oldAncestors: string[];
+  newAncestors: string[];
+}
+
+export type AiStart = { ok: true; url: string } | { ok: false; error: string };
+
+export interface KickedEvent {
+  reason: string;
+}
+
+export type SyncStateEvent = { ok: true; at: number } | { ok: false; at: number; error: string };

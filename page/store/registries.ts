@@ -1,0 +1,65 @@
+// Page-wide registries beside the store: editor flushes, saved-document notices, sequence counters.
+
+type Flush = () => Promise<unknown> | unknown;
+
+const flushes = new Map<string, Flush>();
+
+export function registerDocFlush(relPath: string, flush: Flush): void {
+  flushes.set(relPath, flush);
+}
+
+export function unregisterDocFlush(relPath: string, flush?: Flush): void {
+  // An editor that unmounts after a newer one registered must not remove the newer one.
+  if (flush && flushes.get(relPath) !== flush) return;
+  flushes.delete(relPath);
+}
+
+export async function flushDoc(relPath: string): Promise<void> {
+  const fn = flushes.get(relPath);
+  if (!fn) return;
+  try {
+    await fn();
+  } catch {
+    // A failed flush never stops the caller's host operation.
+  }
+}
+
+export async function flushAllDocs(): Promise<void> {
+  await Promise.all(
+    [...flushes.values()].map(async (fn) => {
+      try {
+        await fn();
+      } catch {
+        /* ignored, as for flushDoc */
+      }
+    }),
+  );
+}
+
+export function registeredFlushPaths(): string[] {
+  return [...flushes.keys()];
+}
+
+type SavedListener = (relPath: string) => void;
+const savedListeners = new Set<SavedListener>();
+
+export function onDocSaved(listener: SavedListener): () => void {
+  // Wrap so the same function added twice counts as two listeners.
+  const entry: SavedListener = (p) => listener(p);
+  savedListeners.add(entry);
+  return () => {
+    savedListeners.delete(entry);
+  };
+}
+
+export function notifyDocSaved(relPath: string): void {
+  for (const listener of [...savedListeners]) {
+    try {
+      listener(relPath);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+export const seq = { search: 0, locate: 0, clockEditor: 0 };
