@@ -24,7 +24,7 @@ export interface HostApi {
   cloudClaimWorkspace(): Promise<T.Outcome<{ owner: Record<string, unknown> }>>;
   cloudSyncNow(): Promise<T.Outcome<T.SyncResult>>;
   cloudPrecheck(): Promise<T.PrecheckResult>;
-  cloudSyncChoice(choice: "pull" | "push" | "skip"): Promise<T.Outcome<Partial<T.SyncResult>>>;
+  cloudSyncChoice(choice: "pull" | "push" | "skip"): Promise<T.Outcome<Partial<T.SyncResult & T.TransferResult & { uploaded: number }>>>;
 
   listTree(): Promise<T.TreeNode[]>;
   searchDocs(query: string): Promise<T.SearchHit[]>;

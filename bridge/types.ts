@@ -160,7 +160,8 @@ export interface WorkspaceOwner {
 export interface TransferResult {
   total: number;
   failed: number;
-  failures: { relPath?: string; error: string }[];
+  /** Failure lines naming the file and the cause, first 5 only. */
+  failures: string[];
 }
 
 export interface SyncResult {
@@ -170,7 +171,8 @@ export interface SyncResult {
   skipped: number;
   cloudDeleted: number;
   failed: number;
-  failures: { relPath?: string; error: string }[];
+  /** Failure lines naming the file and the cause, first 5 only. */
+  failures: string[];
 }
 
 export interface PrecheckInfo {

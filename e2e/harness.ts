@@ -1,0 +1,95 @@
+// Starts the real program headless with a temp data folder and attaches to its page over CDP.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, mkdirSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const REPO = path.resolve(import.meta.dirname, "..");
+export const FIXTURES = path.join(REPO, "test", "fixtures");
+
+export interface AppRun {
+  page: Page;
+  browser: Browser;
+  proc: ChildProcess;
+  dataDir: string;
+  docsDir: string;
+  output: () => string;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix = "ovet-e2e-"): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface LaunchOptions {
+  dataDir?: string;
+  docsDir?: string;
+  env?: Record<string, string | undefined>;
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
+  const base = tempDir();
+  const dataDir = opts.dataDir ?? path.join(base, "data");
+  const docsDir = opts.docsDir ?? path.join(base, "docs");
+  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(docsDir, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    OV_USER_DATA_DIR: dataDir,
+    OV_DOCUMENTS_DIR: docsDir,
+    OV_HEADLESS: "1",
+    OV_REMOTE_DEBUGGING_PORT: "0",
+    OV_DIALOG_HELPER: path.join(FIXTURES, "dialog-helper.mjs"),
+    PATH: `${path.join(FIXTURES, "bin")}${path.delimiter}${process.env.PATH}`,
+    ...opts.env,
+  };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
+  const proc = spawn(process.execPath, [path.join(REPO, "dist", "main", "index.mjs")], { env, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  proc.stdout!.setEncoding("utf8").on("data", (d) => (out += d));
+  proc.stderr!.setEncoding("utf8").on("data", (d) => (out += d));
+  const exited = new Promise<void>((r) => proc.on("exit", () => r()));
+  await waitFor(() => /^ready$/m.test(out), 30000, () => `program did not become ready:\n${out}`, exited);
+  const ws = out.match(/^devtools: (ws:\/\/\S+)$/m)?.[1];
+  if (!ws) throw new Error(`no devtools line:\n${out}`);
+  const browser = await chromium.connectOverCDP(ws);
+  const page = await waitForValue(async () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith("https://brelvo.localhost/")), 10000);
+  await page.waitForFunction(() => typeof (window as any).api === "object");
+  return {
+    page,
+    browser,
+    proc,
+    dataDir,
+    docsDir,
+    output: () => out,
+    stop: async () => {
+      await browser.close().catch(() => undefined);
+      if (proc.exitCode === null) proc.kill("SIGTERM");
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
+      if (proc.exitCode === null) proc.kill("SIGKILL");
+    },
+  };
+}
+
+export async function waitFor(cond: () => boolean | Promise<boolean>, ms: number, msg: () => string, abort?: Promise<void>): Promise<void> {
+  const end = Date.now() + ms;
+  let aborted = false;
+  abort?.then(() => (aborted = true));
+  while (Date.now() < end) {
+    if (await cond()) return;
+    if (aborted) throw new Error(msg());
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(msg());
+}
+
+export async function waitForValue<T>(get: () => Promise<T | undefined> | T | undefined, ms: number): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await get();
+    if (v !== undefined && v !== null) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("timed out");
+}

@@ -1,0 +1,11 @@
+// Every bridge operation, registered once before the window exists.
+import { registerHandlers } from "../../bridge/registry";
+import { appHandlers } from "./appHandlers";
+import { docHandlers } from "../files/docFiles";
+import { treeHandlers } from "../tree/handlers";
+
+export function registerAllHandlers(): void {
+  registerHandlers(appHandlers);
+  registerHandlers(docHandlers);
+  registerHandlers(treeHandlers);
+}

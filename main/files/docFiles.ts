@@ -1,0 +1,146 @@
+// Whole-document reads and writes: key order, stable ids, change stamps, the one-time id migration.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { DocRecord } from "../../bridge/types";
+import { writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
+import { newDocId } from "./ids";
+import { dataDir, getWorkspaceDir, resolveInWorkspace, DOC_EXT } from "./workspacePath";
+import { scheduleAutoSync } from "../sync/autoSyncHook";
+
+const docIdCache = new Map<string, string>();
+const knownDocStamps = new Map<string, number>();
+
+const KEY_ORDER = ["id", "version", "title", "updatedAt", "doc"];
+
+/** Keys in the file's order; a key the record lacks stays absent. */
+export function orderDocFile(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of KEY_ORDER) if (k in record) out[k] = record[k];
+  for (const [k, v] of Object.entries(record)) if (!KEY_ORDER.includes(k)) out[k] = v;
+  return out;
+}
+
+function hasId(r: unknown): r is { id: string } {
+  return !!r && typeof (r as { id?: unknown }).id === "string" && (r as { id: string }).id !== "";
+}
+
+export async function readDocFile(abs: string): Promise<DocRecord> {
+  const record = JSON.parse(await fs.readFile(abs, "utf8"));
+  if (record === null || typeof record !== "object" || Array.isArray(record)) throw new Error(`不是笔记文件：${path.basename(abs)}`);
+  if (hasId(record)) {
+    docIdCache.set(abs, record.id);
+    return record as DocRecord;
+  }
+  const withId = { ...record, id: newDocId() };
+  await writeJsonAtomic(abs, orderDocFile(withId));
+  docIdCache.set(abs, withId.id);
+  return orderDocFile(withId) as DocRecord;
+}
+
+export async function rememberDocStamp(abs: string): Promise<void> {
+  try {
+    knownDocStamps.set(abs, (await fs.stat(abs)).mtimeMs);
+  } catch {
+    knownDocStamps.delete(abs);
+  }
+}
+
+export async function readDoc(relPath: string): Promise<DocRecord> {
+  const abs = resolveInWorkspace(relPath);
+  const record = await readDocFile(abs);
+  await rememberDocStamp(abs);
+  return record;
+}
+
+async function idOnDisk(abs: string): Promise<string | null> {
+  try {
+    const r = JSON.parse(await fs.readFile(abs, "utf8"));
+    return hasId(r) ? r.id : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeDoc(relPath: string, record: unknown): Promise<true> {
+  const abs = resolveInWorkspace(relPath);
+  await fs.mkdir(path.dirname(abs), { recursive: true });
+  const copy: Record<string, unknown> = record && typeof record === "object" && !Array.isArray(record) ? { ...(record as object) } : {};
+  if (!hasId(copy)) copy.id = docIdCache.get(abs) ?? (await idOnDisk(abs)) ?? newDocId();
+  docIdCache.set(abs, copy.id as string);
+  await writeJsonAtomic(abs, orderDocFile(copy));
+  await rememberDocStamp(abs);
+  scheduleAutoSync();
+  return true;
+}
+
+export async function checkExternalChange(relPath: string): Promise<{ changed: boolean; mtimeMs?: number }> {
+  let abs: string;
+  let mtimeMs: number;
+  try {
+    abs = resolveInWorkspace(relPath);
+    mtimeMs = (await fs.stat(abs)).mtimeMs;
+  } catch {
+    return { changed: false };
+  }
+  const known = knownDocStamps.get(abs);
+  if (known === undefined) {
+    knownDocStamps.set(abs, mtimeMs);
+    return { changed: false };
+  }
+  return Math.abs(mtimeMs - known) > 1 ? { changed: true, mtimeMs } : { changed: false };
+}
+
+export async function acceptExternalChange(relPath: string): Promise<true> {
+  await rememberDocStamp(resolveInWorkspace(relPath));
+  return true;
+}
+
+/** Every document below the root, depth first, dot entries skipped; absolute paths. */
+export async function listDocFiles(root: string): Promise<string[]> {
+  const out: string[] = [];
+  async function walk(dir: string): Promise<void> {
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    for (const e of entries) {
+      if (e.name.startsWith(".")) continue;
+      const abs = path.join(dir, e.name);
+      if (e.isDirectory()) await walk(abs);
+      else if (e.isFile() && e.name.endsWith(DOC_EXT)) out.push(abs);
+    }
+  }
+  await walk(root);
+  return out;
+}
+
+export const MIGRATION_MARKER = "doc-ids.done";
+
+export async function migrateDocIdsOnce(root: string = getWorkspaceDir()): Promise<void> {
+  const marker = path.join(dataDir(root), MIGRATION_MARKER);
+  try {
+    await fs.access(marker);
+    return;
+  } catch {
+    /* not done yet */
+  }
+  let files: string[];
+  try {
+    files = await listDocFiles(root);
+  } catch {
+    return; // runs again at the next start
+  }
+  for (const f of files) {
+    try {
+      await readDocFile(f);
+    } catch {
+      /* skipped */
+    }
+  }
+  await fs.mkdir(dataDir(root), { recursive: true });
+  await writeTextAtomic(marker, new Date().toISOString());
+}
+
+export const docHandlers = {
+  readDoc,
+  writeDoc: (relPath: string, record: DocRecord) => writeDoc(relPath, record),
+  checkExternalChange,
+  acceptExternalChange,
+};

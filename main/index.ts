@@ -1,0 +1,101 @@
+// The host process: settings, workspace, bridge, and the window made from an installed Chromium.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { userDataDir, documentsDir } from "./platform/paths";
+import { findBrowser, browserMissingMessage } from "./platform/browserFinder";
+import { setSettingsFile, readSettings } from "./settings/settings";
+import { setWorkspaceDir, getWorkspaceDir } from "./files/workspacePath";
+import { migrateDocIdsOnce } from "./files/docFiles";
+import { workspaceFromSettings, pickWorkspaceIfFirstRun } from "./app/workspace";
+import { registerAllHandlers } from "./app/registerAll";
+import { appRoot } from "./app/appInfo";
+import { runQuitHooks } from "./app/quitHooks";
+import { openExternal } from "./app/appHandlers";
+import { startBrowser } from "./window/browserProcess";
+import { WindowManager } from "./window/windowManager";
+import { initialBounds, DEFAULT_BOUNDS } from "./window/windowRules";
+import { setHostWindow } from "./app/hostWindow";
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = userDataDir(env);
+  setSettingsFile(path.join(dataDir, "settings.json"));
+
+  const settings = await readSettings();
+  setWorkspaceDir(workspaceFromSettings(settings.workspaceDir, documentsDir(env)));
+  try {
+    await fs.mkdir(getWorkspaceDir(), { recursive: true });
+  } catch (err) {
+    console.error(`Brelvo: cannot create the workspace folder ${getWorkspaceDir()}: ${(err as Error).message}`);
+    process.exit(1);
+  }
+
+  registerAllHandlers();
+
+  const executable = findBrowser(env);
+  if (!executable) {
+    console.error(browserMissingMessage(env));
+    process.exit(2);
+  }
+  const portText = env.OV_REMOTE_DEBUGGING_PORT;
+  const debuggingPort = portText !== undefined && portText !== "" && Number.isInteger(Number(portText)) ? Number(portText) : undefined;
+  const headless = env.OV_HEADLESS === "1";
+  const bounds = initialBounds(env.OV_VERIFY_BOUNDS);
+  const browser = startBrowser({
+    executable,
+    profileDir: path.join(dataDir, "browser-profile"),
+    headless,
+    debuggingPort,
+    width: bounds.width ?? DEFAULT_BOUNDS.width,
+    height: bounds.height ?? DEFAULT_BOUNDS.height,
+  });
+
+  let quitting = false;
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    await runQuitHooks();
+    browser.kill();
+    await Promise.race([browser.exited, new Promise((r) => setTimeout(r, 3000))]);
+    process.exit(code);
+  };
+  process.on("SIGINT", () => void quit(0));
+  process.on("SIGTERM", () => void quit(0));
+  browser.exited.then(() => void quit(0));
+
+  const manager = new WindowManager(browser.conn);
+  await manager.start();
+  const devtools = await browser.devtoolsUrl;
+  if (devtools) console.log(`devtools: ${devtools}`);
+
+  void (async () => {
+    // Device id and id migration run beside the window, never blocking it.
+    void migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
+  })();
+
+  const win = await manager.openMain({
+    pageRoot: path.join(appRoot(), "dist", "page"),
+    pageUrl: env.OV_PAGE_URL || undefined,
+    bounds,
+    headless,
+    openExternal: (url) => void openExternal(url),
+    onReady: () => {
+      console.log("ready");
+      void (async () => {
+        const before = getWorkspaceDir();
+        await pickWorkspaceIfFirstRun();
+        // The page read the workspace while the picker was open; show it the chosen folder.
+        if (getWorkspaceDir() !== before) await win.session.send("Page.reload").catch(() => undefined);
+      })();
+    },
+    onClosed: () => {
+      if (process.platform !== "darwin") void quit(0);
+    },
+  });
+  setHostWindow(win, manager);
+}
+
+main().catch((err) => {
+  console.error(`Brelvo: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,19 @@
+// Opening addresses in the system browser and folders in the file manager.
+import { launchDetached } from "./run";
+
+function opener(platform: NodeJS.Platform): [string, string[]] {
+  if (platform === "win32") return ["rundll32", ["url.dll,FileProtocolHandler"]];
+  if (platform === "darwin") return ["open", []];
+  return ["xdg-open", []];
+}
+
+export function openInBrowser(url: string, platform = process.platform): Promise<boolean> {
+  const [file, pre] = opener(platform);
+  return launchDetached(file, [...pre, url]);
+}
+
+export function showFolder(dir: string, platform = process.platform): Promise<boolean> {
+  if (platform === "win32") return launchDetached("explorer.exe", [dir]);
+  const [file, pre] = opener(platform);
+  return launchDetached(file, [...pre, dir]);
+}

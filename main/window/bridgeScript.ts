@@ -1,0 +1,54 @@
+// The script placed in the page before any of its own scripts: it defines the frozen `window.api`.
+import { METHOD_NAMES, EVENTS } from "../../bridge/api";
+
+export interface BridgeNames {
+  binding: string;
+  reply: string;
+  event: string;
+}
+
+export function bridgeScript(names: BridgeNames): string {
+  const cfg = JSON.stringify({ ...names, methods: METHOD_NAMES, events: EVENTS });
+  return `(() => {
+  const cfg = ${cfg};
+  const send = globalThis[cfg.binding];
+  try { delete globalThis[cfg.binding]; } catch (e) {}
+  if (window.top !== window || typeof send !== "function") return;
+  const pending = new Map();
+  let nextId = 1;
+  const listeners = new Map([[cfg.events.kicked, new Set()], [cfg.events.syncState, new Set()]]);
+  const hidden = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: false });
+  hidden(cfg.reply, (id, ok, text) => {
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    if (ok) p.resolve(text === undefined || text === null ? undefined : JSON.parse(text));
+    else p.reject(new Error(text));
+  });
+  hidden(cfg.event, (name, text) => {
+    const set = listeners.get(name);
+    if (!set) return;
+    for (const cb of [...set]) { try { cb(JSON.parse(text)); } catch (e) { setTimeout(() => { throw e; }); } }
+  });
+  const api = {};
+  for (const method of cfg.methods) {
+    api[method] = (...args) => new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      let body;
+      try { body = JSON.stringify({ id, method, args: args.map((a) => (a === undefined ? null : a)) }); }
+      catch (e) { pending.delete(id); reject(e); return; }
+      send(body);
+    });
+  }
+  const subscribe = (name) => (cb) => {
+    const entry = (payload) => cb(payload);
+    listeners.get(name).add(entry);
+    return () => { listeners.get(name).delete(entry); };
+  };
+  api.onCloudKicked = subscribe(cfg.events.kicked);
+  api.onCloudSyncState = subscribe(cfg.events.syncState);
+  Object.defineProperty(globalThis, "api", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+  window.addEventListener("resize", () => { try { send(JSON.stringify({ id: 0, method: "__resize", args: [] })); } catch (e) {} });
+})();`;
+}

@@ -1,0 +1,99 @@
+// Starts the browser with its own profile and the debugging pipe; no shell, no open port unless asked.
+import { spawn, type ChildProcess } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import path from "node:path";
+import { CdpConnection } from "./cdp";
+
+export interface BrowserOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  debuggingPort?: number;
+  width: number;
+  height: number;
+}
+
+export interface BrowserHandle {
+  child: ChildProcess;
+  conn: CdpConnection;
+  /** Resolves with the DevTools address when a debugging port was asked for. */
+  devtoolsUrl: Promise<string | null>;
+  exited: Promise<void>;
+  kill(): void;
+}
+
+export function browserArgs(o: BrowserOptions, isRoot: boolean): string[] {
+  const args = [
+    `--user-data-dir=${path.resolve(o.profileDir)}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-default-apps",
+    "--disable-extensions",
+    // The page is served from memory, so the browser counts it as public and would refuse the loopback AI frame.
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights",
+    "--disable-quic",
+    "--password-store=basic",
+    "--class=Brelvo",
+    `--window-size=${o.width},${o.height}`,
+  ];
+  if (o.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
+  // Until the page is ready the window stands outside the screen, so no empty frame is seen.
+  else args.push("--window-position=-32000,-32000");
+  if (o.debuggingPort !== undefined) args.push(`--remote-debugging-port=${o.debuggingPort}`, "--remote-allow-origins=*");
+  if (isRoot) args.push("--no-sandbox");
+  args.push(o.headless ? "about:blank" : "--app=about:blank");
+  return args;
+}
+
+export function startBrowser(o: BrowserOptions): BrowserHandle {
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  const child = spawn(o.executable, browserArgs(o, isRoot), {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    windowsHide: false,
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const conn = new CdpConnection(toBrowser, fromBrowser);
+  const exited = new Promise<void>((resolve) => {
+    child.on("exit", () => {
+      conn.close(new Error("browser exited"));
+      resolve();
+    });
+    child.on("error", (err) => {
+      conn.close(err);
+      resolve();
+    });
+  });
+  const devtoolsUrl = new Promise<string | null>((resolve) => {
+    if (o.debuggingPort === undefined) return resolve(null);
+    let buf = "";
+    const stderr = child.stderr!;
+    stderr.setEncoding("utf8");
+    const onData = (d: string) => {
+      buf += d;
+      const m = buf.match(/DevTools listening on (ws:\/\/\S+)/);
+      if (m) {
+        stderr.off("data", onData);
+        stderr.resume();
+        resolve(m[1]);
+      }
+      if (buf.length > 1 << 16) buf = buf.slice(-4096);
+    };
+    stderr.on("data", onData);
+    exited.then(() => resolve(null));
+  });
+  if (o.debuggingPort === undefined) child.stderr?.resume();
+  return {
+    child,
+    conn,
+    devtoolsUrl,
+    exited,
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// A small DevTools-protocol client over the browser's debugging pipe (fds 3 and 4),
+// messages ended by a NUL byte, with flattened target sessions.
+import type { Readable, Writable } from "node:stream";
+import { EventEmitter } from "node:events";
+
+export interface CdpEvent {
+  method: string;
+  params: any;
+  sessionId?: string;
+}
+
+interface Pending {
+  resolve: (value: any) => void;
+  reject: (err: Error) => void;
+  method: string;
+}
+
+export class CdpConnection extends EventEmitter {
+  private nextId = 1;
+  private pending = new Map<number, Pending>();
+  private buffer = "";
+  private closedError: Error | null = null;
+
+  constructor(private readonly out: Writable, input: Readable) {
+    super();
+    input.setEncoding("utf8");
+    input.on("data", (chunk: string) => this.onData(chunk));
+    input.on("close", () => this.close(new Error("browser connection closed")));
+    input.on("error", (err: Error) => this.close(err));
+    out.on("error", (err: Error) => this.close(err));
+  }
+
+  get closed(): boolean {
+    return this.closedError !== null;
+  }
+
+  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    if (this.closedError) return Promise.reject(new Error(`${method}: ${this.closedError.message}`));
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method, params };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      this.out.write(JSON.stringify(message) + "\0");
+    });
+  }
+
+  /** Fails every waiting request; later sends fail at once. */
+  close(err: Error = new Error("browser connection closed")): void {
+    if (this.closedError) return;
+    this.closedError = err;
+    for (const [, p] of this.pending) p.reject(new Error(`${p.method}: ${err.message}`));
+    this.pending.clear();
+    this.emit("disconnected", err);
+  }
+
+  private onData(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf("\0")) >= 0) {
+      const raw = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      if (!raw) continue;
+      let msg: any;
+      try {
+        msg = JSON.parse(raw);
+      } catch {
+        continue;
+      }
+      this.onMessage(msg);
+    }
+  }
+
+  private onMessage(msg: any): void {
+    if (typeof msg.id === "number") {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.error) p.reject(new Error(`${p.method}: ${msg.error.message ?? "protocol error"}`));
+      else p.resolve(msg.result ?? {});
+      return;
+    }
+    if (typeof msg.method === "string") {
+      const event: CdpEvent = { method: msg.method, params: msg.params ?? {}, sessionId: msg.sessionId };
+      this.emit("event", event);
+    }
+  }
+}
+
+/** Requests bound to one flattened session. */
+export class CdpSession {
+  constructor(readonly conn: CdpConnection, readonly sessionId: string) {}
+
+  send<T = any>(method: string, params: object = {}): Promise<T> {
+    return this.conn.send<T>(method, params, this.sessionId);
+  }
+
+  on(method: string, handler: (params: any) => void): () => void {
+    const listener = (e: CdpEvent) => {
+      if (e.sessionId === this.sessionId && e.method === method) handler(e.params);
+    };
+    this.conn.on("event", listener);
+    return () => this.conn.off("event", listener);
+  }
+}

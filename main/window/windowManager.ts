@@ -1,0 +1,101 @@
+// Owns the browser: the main window, the host's own isolated windows, and refusing every other window.
+import type { CdpConnection, CdpEvent } from "./cdp";
+import { CdpSession } from "./cdp";
+import { MainWindow, type MainWindowOptions } from "./mainWindow";
+
+const IGNORE = () => undefined;
+
+export interface IsolatedWindow {
+  targetId: string;
+  session: CdpSession;
+  /** Resolves when the window is gone, closed by the user or by `close`. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export class WindowManager {
+  main: MainWindow | null = null;
+  private ownContexts = new Set<string>();
+  private closedWaiters = new Map<string, () => void>();
+
+  constructor(private readonly conn: CdpConnection) {}
+
+  async start(): Promise<void> {
+    this.conn.on("event", (e: CdpEvent) => void this.onEvent(e));
+    await this.conn.send("Target.setDiscoverTargets", { discover: true });
+    await this.conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  async firstPageTarget(timeoutMs = 15000): Promise<string> {
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end) {
+      const { targetInfos } = await this.conn.send("Target.getTargets");
+      const page = targetInfos.find((t: any) => t.type === "page");
+      if (page) return page.targetId;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error("the browser opened no window");
+  }
+
+  async openMain(opts: Omit<MainWindowOptions, "conn">): Promise<MainWindow> {
+    const targetId = await this.firstPageTarget();
+    const win = new MainWindow({ ...opts, conn: this.conn });
+    this.main = win;
+    await win.open(targetId);
+    return win;
+  }
+
+  /** A top-level window in its own browser context, with its own user-agent text. */
+  async openIsolated(url: string, userAgent: string, size = { width: 420, height: 560 }): Promise<IsolatedWindow> {
+    const { browserContextId } = await this.conn.send("Target.createBrowserContext", { disposeOnDetach: true });
+    this.ownContexts.add(browserContextId);
+    const { targetId } = await this.conn.send("Target.createTarget", {
+      url: "about:blank",
+      browserContextId,
+      newWindow: true,
+      width: size.width,
+      height: size.height,
+    });
+    const { sessionId } = await this.conn.send("Target.attachToTarget", { targetId, flatten: true });
+    const session = new CdpSession(this.conn, sessionId);
+    await session.send("Network.enable").catch(IGNORE);
+    await session.send("Network.setUserAgentOverride", { userAgent });
+    await session.send("Runtime.runIfWaitingForDebugger").catch(IGNORE);
+    await session.send("Page.navigate", { url });
+    const closed = new Promise<void>((resolve) => this.closedWaiters.set(targetId, resolve));
+    return {
+      targetId,
+      session,
+      closed,
+      close: async () => {
+        await this.conn.send("Target.closeTarget", { targetId }).catch(IGNORE);
+        await this.conn.send("Target.disposeBrowserContext", { browserContextId }).catch(IGNORE);
+        this.ownContexts.delete(browserContextId);
+      },
+    };
+  }
+
+  private async onEvent(e: CdpEvent): Promise<void> {
+    if (e.sessionId) return;
+    if (e.method === "Target.targetDestroyed") {
+      const done = this.closedWaiters.get(e.params.targetId);
+      if (done) {
+        this.closedWaiters.delete(e.params.targetId);
+        done();
+      }
+      return;
+    }
+    if (e.method !== "Target.attachedToTarget") return;
+    const info = e.params.targetInfo;
+    const session = new CdpSession(this.conn, e.params.sessionId);
+    const isMain = this.main && info.targetId === this.main.targetId;
+    const isOwn = info.browserContextId && this.ownContexts.has(info.browserContextId);
+    if (info.type === "page" && !isMain && !isOwn && this.main) {
+      // Every new window is refused; Page.windowOpen already sent web addresses to the system browser.
+      await this.conn.send("Target.closeTarget", { targetId: info.targetId }).catch(IGNORE);
+      return;
+    }
+    await session.send("Runtime.runIfWaitingForDebugger").catch(IGNORE);
+    if (!isMain) await this.conn.send("Target.detachFromTarget", { sessionId: e.params.sessionId }).catch(IGNORE);
+  }
+}

@@ -1,0 +1,25 @@
+// Builds the page (Vite) and the host (esbuild) into dist/.
+import { build as viteBuild } from "vite";
+import { build as esbuild } from "esbuild";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const only = process.argv[2];
+
+if (only !== "host") {
+  await viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn" });
+}
+if (only !== "page") {
+  await esbuild({
+    entryPoints: [path.join(root, "main/index.ts")],
+    outfile: path.join(root, "dist/main/index.mjs"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "linked",
+    logLevel: "warning",
+  });
+}
