@@ -1,0 +1,56 @@
+// Name rules for entries of the workspace; no file access here.
+import { DOC_EXT } from "../files/workspacePath";
+
+export const MSG = {
+  tooManyDirs: "同名分类过多",
+  tooManyDocs: "同名文档过多",
+  renameRoot: "不能改工作区根目录的名字",
+  moveRoot: "不能移动工作区根目录",
+  deleteRoot: "不能删除工作区根目录",
+  notDir: "不是分类",
+  targetNotDir: "目标不是分类",
+  dirIntoItself: "不能把分类移进它自己里面",
+  notDoc: "不是文档",
+} as const;
+
+/** How many names creation tries before giving up; renames and moves have no limit. */
+export const CREATE_TRIES = 999;
+
+export const DEFAULT_DIR_NAME = "新分类";
+export const DEFAULT_DOC_NAME = "未命名";
+export const DEFAULT_RENAMED_DIR_NAME = "未命名分类";
+
+const FORBIDDEN = /[\\/:*?"<>|]/g;
+
+/** A name that is safe as one path step: no separators or reserved characters, no leading dots. */
+export function safeEntryName(name: unknown, fallback: string): string {
+  const raw = typeof name === "string" ? name : "";
+  const cleaned = raw.trim().replace(FORBIDDEN, "").replace(/^\.+/, "").trim();
+  return cleaned || fallback;
+}
+
+/** The n-th try of a name: the name itself first, then "name 2", "name 3", … before the ending. */
+export function numberedName(base: string, n: number, ending = ""): string {
+  return n <= 1 ? base + ending : `${base} ${n}${ending}`;
+}
+
+/** Tries 1, 2, 3, … up to `limit` (unbounded when omitted). */
+export function* nameTries(base: string, ending = "", limit = Infinity): Generator<string> {
+  for (let n = 1; n <= limit; n++) yield numberedName(base, n, ending);
+}
+
+/** A folder path from the page: trimmed, without leading or trailing slashes. */
+export function normalizeDirRel(rel: unknown): string {
+  const s = typeof rel === "string" ? rel.trim() : "";
+  return s.replace(/^[\\/]+/, "").replace(/[\\/]+$/, "");
+}
+
+/** Document title of a file name: the name without the document ending. */
+export function docTitle(fileName: string): string {
+  return fileName.endsWith(DOC_EXT) ? fileName.slice(0, -DOC_EXT.length) : fileName;
+}
+
+/** Whether `inner` is `outer` itself or lies inside it (absolute paths, same separator). */
+export function isSameOrInside(inner: string, outer: string, sep: string): boolean {
+  return inner === outer || inner.startsWith(outer.endsWith(sep) ? outer : outer + sep);
+}
