@@ -3,9 +3,11 @@ import { registerHandlers } from "../../bridge/registry";
 import { appHandlers } from "./appHandlers";
 import { docHandlers } from "../files/docFiles";
 import { treeHandlers } from "../tree/handlers";
+import { tagHandlers } from "../tags";
 
 export function registerAllHandlers(): void {
   registerHandlers(appHandlers);
   registerHandlers(docHandlers);
   registerHandlers(treeHandlers);
+  registerHandlers(tagHandlers);
 }
