@@ -12,8 +12,9 @@ if (only !== "host") {
 }
 if (only !== "page") {
   await esbuild({
-    entryPoints: [path.join(root, "main/index.ts")],
-    outfile: path.join(root, "dist/main/index.mjs"),
+    entryPoints: { index: path.join(root, "main/index.ts"), launcher: path.join(root, "main/launcher.ts") },
+    outdir: path.join(root, "dist/main"),
+    outExtension: { ".js": ".mjs" },
     bundle: true,
     platform: "node",
     format: "esm",
