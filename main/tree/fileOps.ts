@@ -6,7 +6,7 @@ import trash from "trash";
 import { toFileJson } from "../files/atomicWrite";
 import { DOC_EXT, getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
 import { scheduleAutoSync } from "../sync/autoSyncHook";
-import { newBlockId, newDocId } from "./ids";
+import { newBlockId, newDocId } from "../files/ids";
 import {
   CREATE_TRIES,
   DEFAULT_DIR_NAME,

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { newBlockId, newDocId } from "./ids";
+import { newBlockId, newDocId } from "../files/ids";
 import { isSameOrInside, nameTries, normalizeDirRel, numberedName, safeEntryName } from "./names";
 import { newDocRecord } from "./fileOps";
 
