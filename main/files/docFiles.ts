@@ -4,7 +4,8 @@ import path from "node:path";
 import type { DocRecord } from "../../bridge/types";
 import { writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
 import { newDocId } from "./ids";
-import { dataDir, getWorkspaceDir, resolveInWorkspace, DOC_EXT } from "./workspacePath";
+import { dataDir, getWorkspaceDir, resolveInWorkspace } from "./workspacePath";
+import { listDocEntries } from "../tree/listing";
 import { scheduleAutoSync } from "../sync/autoSyncHook";
 
 const docIdCache = new Map<string, string>();
@@ -95,22 +96,6 @@ export async function acceptExternalChange(relPath: string): Promise<true> {
   return true;
 }
 
-/** Every document below the root, depth first, dot entries skipped; absolute paths. */
-export async function listDocFiles(root: string): Promise<string[]> {
-  const out: string[] = [];
-  async function walk(dir: string): Promise<void> {
-    const entries = await fs.readdir(dir, { withFileTypes: true });
-    for (const e of entries) {
-      if (e.name.startsWith(".")) continue;
-      const abs = path.join(dir, e.name);
-      if (e.isDirectory()) await walk(abs);
-      else if (e.isFile() && e.name.endsWith(DOC_EXT)) out.push(abs);
-    }
-  }
-  await walk(root);
-  return out;
-}
-
 export const MIGRATION_MARKER = "doc-ids.done";
 
 export async function migrateDocIdsOnce(root: string = getWorkspaceDir()): Promise<void> {
@@ -123,7 +108,7 @@ export async function migrateDocIdsOnce(root: string = getWorkspaceDir()): Promi
   }
   let files: string[];
   try {
-    files = await listDocFiles(root);
+    files = (await listDocEntries(root)).map((e) => path.join(root, ...e.relPath.split("/")));
   } catch {
     return; // runs again at the next start
   }
