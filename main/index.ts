@@ -73,7 +73,8 @@ async function main(): Promise<void> {
     void migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
   })();
 
-  const win = await manager.openMain({
+  manager.onMainWindow = (w) => setHostWindow(w, manager);
+  await manager.openMain({
     pageRoot: path.join(appRoot(), "dist", "page"),
     pageUrl: env.OV_PAGE_URL || undefined,
     bounds,
@@ -85,14 +86,13 @@ async function main(): Promise<void> {
         const before = getWorkspaceDir();
         await pickWorkspaceIfFirstRun();
         // The page read the workspace while the picker was open; show it the chosen folder.
-        if (getWorkspaceDir() !== before) await win.session.send("Page.reload").catch(() => undefined);
+        if (getWorkspaceDir() !== before) await manager.main?.session.send("Page.reload").catch(() => undefined);
       })();
     },
     onClosed: () => {
       if (process.platform !== "darwin") void quit(0);
     },
   });
-  setHostWindow(win, manager);
 }
 
 main().catch((err) => {

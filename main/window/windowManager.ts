@@ -16,6 +16,9 @@ export interface IsolatedWindow {
 export class WindowManager {
   main: MainWindow | null = null;
   private ownContexts = new Set<string>();
+  private mainOptions: Omit<MainWindowOptions, "conn"> | null = null;
+  /** Called with each new main window (the first, and on macOS each one re-created on activation). */
+  onMainWindow: (win: MainWindow) => void = () => undefined;
   private closedWaiters = new Map<string, () => void>();
 
   constructor(private readonly conn: CdpConnection) {}
@@ -38,10 +41,15 @@ export class WindowManager {
   }
 
   async openMain(opts: Omit<MainWindowOptions, "conn">): Promise<MainWindow> {
-    const targetId = await this.firstPageTarget();
-    const win = new MainWindow({ ...opts, conn: this.conn });
+    this.mainOptions = opts;
+    return this.adopt(await this.firstPageTarget());
+  }
+
+  private async adopt(targetId: string): Promise<MainWindow> {
+    const win = new MainWindow({ ...this.mainOptions!, conn: this.conn });
     this.main = win;
     await win.open(targetId);
+    this.onMainWindow(win);
     return win;
   }
 
@@ -90,6 +98,13 @@ export class WindowManager {
     const session = new CdpSession(this.conn, e.params.sessionId);
     const isMain = this.main && info.targetId === this.main.targetId;
     const isOwn = info.browserContextId && this.ownContexts.has(info.browserContextId);
+    if (info.type === "page" && !isOwn && this.main?.isClosed && process.platform === "darwin" && !info.openerId) {
+      // macOS keeps the program running; the window the browser opens on activation becomes the main window.
+      await session.send("Runtime.runIfWaitingForDebugger").catch(IGNORE);
+      await this.conn.send("Target.detachFromTarget", { sessionId: e.params.sessionId }).catch(IGNORE);
+      await this.adopt(info.targetId).catch(IGNORE);
+      return;
+    }
     if (info.type === "page" && !isMain && !isOwn && this.main) {
       // Every new window is refused; Page.windowOpen already sent web addresses to the system browser.
       await this.conn.send("Target.closeTarget", { targetId: info.targetId }).catch(IGNORE);

@@ -1,0 +1,96 @@
+// Test kit: one process standing for several installations, one at a time, against the real service.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { writeJsonAtomic } from "../files/atomicWrite";
+import { setWorkspaceDir } from "../files/workspacePath";
+import { setSettingsFile, readSettings } from "../settings/settings";
+import { setDataFolder } from "../cloud/secretStore";
+import { cloudLogin, cloudSendCode, cloudSetServer } from "../cloud/account";
+import { startCloudServer } from "../../cloud/server";
+
+export interface Device {
+  name: string;
+  workspace: string;
+  dataDir: string;
+  settingsFile: string;
+}
+
+export async function tempRoot(label: string): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), `brelvo-${label}-`));
+}
+
+export async function makeDevice(root: string, name: string): Promise<Device> {
+  const dataDir = path.join(root, name, "data");
+  const workspace = path.join(root, name, "workspace");
+  await fs.mkdir(dataDir, { recursive: true });
+  await fs.mkdir(workspace, { recursive: true });
+  return { name, workspace, dataDir, settingsFile: path.join(dataDir, "settings.json") };
+}
+
+export function useDevice(dev: Device): void {
+  setSettingsFile(dev.settingsFile);
+  setWorkspaceDir(dev.workspace);
+  setDataFolder(dev.dataDir);
+}
+
+export async function startTestCloud() {
+  delete process.env.OV_CLOUD_SERVER;
+  return startCloudServer({ db: ":memory:", dev: true, singleSession: false, smsIntervalMs: 0, log: () => {} });
+}
+
+let phoneSeq = 0;
+export function freshPhone(): string {
+  phoneSeq++;
+  return `139${String(process.pid % 10000).padStart(4, "0")}${String(phoneSeq).padStart(4, "0")}`;
+}
+
+/** Logs the device in with the service's development code. */
+export async function loginDevice(dev: Device, serverUrl: string, phone: string): Promise<string> {
+  useDevice(dev);
+  await cloudSetServer(serverUrl);
+  const sent = await cloudSendCode(phone);
+  if (!sent.ok) throw new Error(sent.error);
+  const res = await cloudLogin(phone, sent.devCode);
+  if (!res.ok) throw new Error(res.error);
+  return res.userId;
+}
+
+export function docRecord(id: string, text: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    version: 1,
+    title: "",
+    updatedAt: 1,
+    doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] },
+    ...extra,
+  };
+}
+
+export async function putFile(dev: Device, relPath: string, value: unknown): Promise<void> {
+  await writeJsonAtomic(path.join(dev.workspace, ...relPath.split("/")), value);
+}
+
+export async function readJson(dev: Device, relPath: string): Promise<any> {
+  return JSON.parse(await fs.readFile(path.join(dev.workspace, ...relPath.split("/")), "utf8"));
+}
+
+export async function listAll(dev: Device, sub = ""): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: string, prefix: string) => {
+    for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+      const rel = prefix ? `${prefix}/${e.name}` : e.name;
+      if (e.isDirectory()) await walk(path.join(dir, e.name), rel);
+      else out.push(rel);
+    }
+  };
+  await walk(path.join(dev.workspace, sub), sub);
+  return out.sort();
+}
+
+export async function tokenOf(): Promise<string> {
+  const { readToken } = await import("../cloud/session");
+  return readToken();
+}
+
+export { readSettings };

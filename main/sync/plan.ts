@@ -1,0 +1,192 @@
+// Sync decisions, free of I/O: what to do with one document given its local, last-synced and
+// cloud states.
+import { createHash } from "node:crypto";
+
+export const TAGS_REL = ".ovet/tags.json";
+export const TAGS_CLOUD_ID = "doc_tags_library";
+export const TAGS_TITLE = "标签库";
+export const SYNC_STATE_REL = ".ovet/sync.json";
+const DOC_EXT = ".ovdoc.json";
+
+export interface SyncRecord {
+  rev: number;
+  hash: string;
+  /** The path this device last sent or took for the document; absent in older state files. */
+  relPath?: string;
+}
+
+export interface SyncState {
+  cursor: number;
+  docs: Record<string, SyncRecord>;
+  /** Cloud revision already written beside a document whose push has not gone through yet. */
+  copied?: Record<string, number>;
+}
+
+export interface CloudEntry {
+  id: string;
+  rev: number;
+  relPath: string;
+  deletedAt: unknown;
+}
+
+export interface LocalItem {
+  id: string;
+  relPath: string;
+  title: string;
+  raw: string;
+  hash: string;
+}
+
+export function hashOf(raw: string): string {
+  return createHash("sha256").update(raw, "utf8").digest("hex");
+}
+
+export function parseSyncState(text: string | null): SyncState {
+  let value: unknown = null;
+  try {
+    value = text === null ? null : JSON.parse(text);
+  } catch {
+    value = null;
+  }
+  const v = value && typeof value === "object" ? (value as Record<string, unknown>) : {};
+  const cursor = typeof v.cursor === "number" && Number.isFinite(v.cursor) ? v.cursor : 0;
+  const docs: Record<string, SyncRecord> = {};
+  if (v.docs && typeof v.docs === "object" && !Array.isArray(v.docs)) {
+    for (const [id, rec] of Object.entries(v.docs as Record<string, unknown>)) {
+      if (!rec || typeof rec !== "object") continue;
+      const r = rec as Record<string, unknown>;
+      const record: SyncRecord = { rev: typeof r.rev === "number" ? r.rev : 0, hash: typeof r.hash === "string" ? r.hash : "" };
+      if (typeof r.relPath === "string") record.relPath = r.relPath;
+      docs[id] = record;
+    }
+  }
+  const state: SyncState = { cursor, docs };
+  if (v.copied && typeof v.copied === "object" && !Array.isArray(v.copied)) {
+    const copied: Record<string, number> = {};
+    for (const [id, rev] of Object.entries(v.copied as Record<string, unknown>)) if (typeof rev === "number") copied[id] = rev;
+    if (Object.keys(copied).length) state.copied = copied;
+  }
+  return state;
+}
+
+/** The cloud list as the engine relies on it; entries without an id are dropped. */
+export function parseCloudList(data: unknown): CloudEntry[] {
+  const docs = data && typeof data === "object" ? (data as { docs?: unknown }).docs : undefined;
+  if (!Array.isArray(docs)) return [];
+  const out: CloudEntry[] = [];
+  for (const d of docs) {
+    if (!d || typeof d !== "object") continue;
+    const e = d as Record<string, unknown>;
+    if (typeof e.id !== "string" || !e.id) continue;
+    out.push({
+      id: e.id,
+      rev: typeof e.rev === "number" ? e.rev : Number(e.rev) || 0,
+      relPath: typeof e.relPath === "string" ? e.relPath : "",
+      deletedAt: "deletedAt" in e ? e.deletedAt : undefined,
+    });
+  }
+  return out;
+}
+
+export const isAlive = (entry: CloudEntry): boolean => entry.deletedAt === null;
+
+/** The cloud holds a revision this device has not seen. */
+export function cloudChanged(record: SyncRecord | undefined, cloud: CloudEntry | undefined): boolean {
+  return !!cloud && (!record || record.rev !== cloud.rev);
+}
+
+/** The path this device last sent or took; older state files did not keep it, so the cloud's stands in. */
+export function lastSyncedPath(record: SyncRecord | undefined, cloud: CloudEntry | undefined, local: LocalItem): string {
+  return record?.relPath ?? cloud?.relPath ?? local.relPath;
+}
+
+export type PushAction =
+  | "skip" // nothing changed here
+  | "push" // local change, cloud unchanged
+  | "pushChecked" // both may have changed: fetch the cloud's text for a conflict copy first
+  | "pushPath" // only the path changed here: send the new path
+  | "leaveToPull"; // only the path changed here and the cloud has newer text: the pull takes it
+
+export function pushAction(local: LocalItem, record: SyncRecord | undefined, cloud: CloudEntry | undefined): PushAction {
+  const changedCloud = cloudChanged(record, cloud);
+  if (record && record.hash === local.hash) {
+    if (lastSyncedPath(record, cloud, local) === local.relPath) return "skip";
+    return changedCloud ? "leaveToPull" : "pushPath";
+  }
+  return changedCloud ? "pushChecked" : "push";
+}
+
+export type PullAction =
+  | { kind: "skip" }
+  | { kind: "deleted"; local: boolean }
+  | { kind: "noPath" }
+  | {
+      kind: "pull";
+      target: string;
+      /** The document was renamed here: after writing, send this device's path to the cloud. */
+      sendPath?: boolean;
+      /** The document was renamed elsewhere: the unchanged local file at this path moves to `target`. */
+      replaces?: string;
+    };
+
+/**
+ * `local` is this device's copy of the document (by id), if any. A document that exists here is
+ * never written to a second path beside it, so no two files end up sharing its id.
+ */
+export function pullAction(
+  cloud: CloudEntry,
+  record: SyncRecord | undefined,
+  local: LocalItem | undefined,
+  pushedThisRun: boolean,
+): PullAction {
+  if (!isAlive(cloud)) return { kind: "deleted", local: !!local };
+  if (pushedThisRun) return { kind: "skip" };
+  if (record && record.rev === cloud.rev) return { kind: "skip" };
+  if (local && (!record || record.hash !== local.hash)) return { kind: "skip" };
+  if (cloud.id === TAGS_CLOUD_ID) return { kind: "pull", target: TAGS_REL };
+  if (local) {
+    if (!cloud.relPath || cloud.relPath === local.relPath) return { kind: "pull", target: local.relPath };
+    if (lastSyncedPath(record, cloud, local) !== local.relPath) return { kind: "pull", target: local.relPath, sendPath: true };
+    return { kind: "pull", target: cloud.relPath, replaces: local.relPath };
+  }
+  if (!cloud.relPath) return { kind: "noPath" };
+  return { kind: "pull", target: cloud.relPath };
+}
+
+/** A path the cloud may make us write: a document file, never inside a dot folder. */
+export function isDocumentPath(relPath: string): boolean {
+  if (!relPath.endsWith(DOC_EXT)) return false;
+  return relPath.split(/[\\/]/).every((part) => part !== "" && !part.startsWith("."));
+}
+
+/** Local date and time as zh-CN writes it (24 h), with "/", ":" and blanks turned into "-". */
+export function conflictStamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}-${two(date.getHours())}-${two(date.getMinutes())}-${two(date.getSeconds())}`;
+}
+
+function splitPath(relPath: string, ext: string): { folder: string; name: string } {
+  const slash = relPath.lastIndexOf("/");
+  const folder = slash >= 0 ? relPath.slice(0, slash) : "";
+  const file = slash >= 0 ? relPath.slice(slash + 1) : relPath;
+  return { folder, name: file.endsWith(ext) ? file.slice(0, -ext.length) : file };
+}
+
+/** Beside the document: "{name} (冲突 {stamp}).ovdoc.json"; `n` > 1 tells copies of one second apart. */
+export function conflictRelPath(relPath: string, date: Date = new Date(), n = 1): string {
+  const isTags = relPath === TAGS_REL;
+  const ext = isTags ? ".json" : DOC_EXT;
+  const { folder, name } = splitPath(relPath, ext);
+  const stamp = conflictStamp(date) + (n > 1 ? `-${n}` : "");
+  const file = `${name} (冲突 ${stamp})${ext}`;
+  return folder ? `${folder}/${file}` : file;
+}
+
+export function titleOf(relPath: string): string {
+  return splitPath(relPath, DOC_EXT).name;
+}
+
+/** The newest cloud write is more than 30 s after the newest local change. */
+export function precheckNeedsAsk(cloudLastWriteAt: number, localLastModifiedAt: number): boolean {
+  return cloudLastWriteAt > 0 && cloudLastWriteAt > localLastModifiedAt + 30000;
+}

@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { readSettings, saveSettings } from "../settings/settings";
+import { cloudFetch } from "../cloud/fetch";
+import { setHostEventSender } from "../cloud/events";
+import { readToken } from "../cloud/session";
+import { cloudLogout, cloudSetServer } from "../cloud/account";
+import { cloudHandlers } from "../cloud/handlers";
+import { startCloudServer } from "../../cloud/server";
+import {
+  docRecord,
+  freshPhone,
+  listAll,
+  loginDevice,
+  makeDevice,
+  putFile,
+  readJson,
+  tempRoot,
+  useDevice,
+  type Device,
+} from "./devices.testkit";
+import { cloudPrecheck, cloudRestore, runCloudBackup, runCloudSync, type SyncAnswer } from "./engine";
+import { cloudSyncChoice, cloudSyncNow } from "./auto";
+import { hashOf, TAGS_CLOUD_ID } from "./plan";
+
+let cloud: Awaited<ReturnType<typeof startCloudServer>>;
+let root = "";
+let a: Device;
+let b: Device;
+let phone = "";
+let n = 0;
+const events: { event: string; payload: any }[] = [];
+const MAX_BODY = 64 * 1024;
+
+beforeAll(async () => {
+  delete process.env.OV_CLOUD_SERVER;
+  cloud = await startCloudServer({ db: ":memory:", dev: true, singleSession: false, smsIntervalMs: 0, maxBodyBytes: MAX_BODY, log: () => {} });
+  root = await tempRoot("sync");
+  setHostEventSender((event, payload) => events.push({ event, payload }));
+});
+afterAll(async () => {
+  await cloud.close();
+  await fs.rm(root, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  n++;
+  events.length = 0;
+  phone = freshPhone();
+  a = await makeDevice(root, `a${n}`);
+  b = await makeDevice(root, `b${n}`);
+  await loginDevice(b, cloud.url, phone);
+  await loginDevice(a, cloud.url, phone);
+});
+
+const ID1 = "doc_" + "1".repeat(32);
+const ID2 = "doc_" + "2".repeat(32);
+
+async function syncOn(dev: Device): Promise<SyncAnswer & { ok: true }> {
+  useDevice(dev);
+  const res = await runCloudSync();
+  if (!res.ok) throw new Error(`sync failed: ${res.error}`);
+  return res;
+}
+
+async function cloudCall(method: string, p: string, body?: Record<string, unknown>) {
+  const res = await cloudFetch(p, { method, body, token: await readToken() });
+  if (!res.ok) throw new Error(res.error);
+  return res.data as any;
+}
+
+const counts = (r: SyncAnswer & { ok: true }) => ({ pushed: r.pushed, pulled: r.pulled, conflicts: r.conflicts, skipped: r.skipped, cloudDeleted: r.cloudDeleted, failed: r.failed });
+const zero = { pushed: 0, pulled: 0, conflicts: 0, skipped: 0, cloudDeleted: 0, failed: 0 };
+
+describe("two devices", () => {
+  it("pushes, pulls, then skips what nobody changed", async () => {
+    await putFile(a, "一.ovdoc.json", docRecord(ID1, "one"));
+    await putFile(a, "分类/二.ovdoc.json", docRecord(ID2, "two"));
+    expect(counts(await syncOn(a))).toEqual({ ...zero, pushed: 2 });
+    expect(counts(await syncOn(a))).toEqual({ ...zero, skipped: 2 });
+
+    expect(counts(await syncOn(b))).toEqual({ ...zero, pulled: 2 });
+    expect(await readJson(b, "分类/二.ovdoc.json")).toEqual(docRecord(ID2, "two"));
+    // The pulled text is kept byte for byte, so the next run sees it unchanged.
+    expect(counts(await syncOn(b))).toEqual({ ...zero, skipped: 2 });
+    const state = await readJson(b, ".ovet/sync.json");
+    expect(state.docs[ID2]).toMatchObject({ relPath: "分类/二.ovdoc.json" });
+    expect(state.cursor).toBeGreaterThanOrEqual(state.docs[ID2].rev);
+    expect((await listAll(b)).filter((p) => p.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("edits on both sides: the second device keeps its own and gets a copy with a fresh id", async () => {
+    await putFile(a, "笔记.ovdoc.json", docRecord(ID1, "base"));
+    await syncOn(a);
+    await syncOn(b);
+    await putFile(a, "笔记.ovdoc.json", docRecord(ID1, "from a"));
+    await putFile(b, "笔记.ovdoc.json", docRecord(ID1, "from b"));
+    expect(counts(await syncOn(a))).toEqual({ ...zero, pushed: 1 });
+
+    expect(counts(await syncOn(b))).toEqual({ ...zero, pushed: 1, conflicts: 1 });
+    expect(await readJson(b, "笔记.ovdoc.json")).toEqual(docRecord(ID1, "from b"));
+    const copies = (await listAll(b)).filter((p) => p.startsWith("笔记 (冲突 "));
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^笔记 \(冲突 \d{4}-\d{1,2}-\d{1,2}-\d{2}-\d{2}-\d{2}\)\.ovdoc\.json$/);
+    const copy = await readJson(b, copies[0]);
+    expect(copy.id).toMatch(/^doc_[0-9a-f]{32}$/);
+    expect(copy.id).not.toBe(ID1);
+    expect({ ...copy, id: ID1 }).toEqual(docRecord(ID1, "from a"));
+
+    // The copy travels as a document of its own; the first device ends with both.
+    expect(counts(await syncOn(b))).toMatchObject({ pushed: 1, conflicts: 0 });
+    expect(counts(await syncOn(a))).toMatchObject({ pulled: 2, conflicts: 0 });
+    expect(await readJson(a, "笔记.ovdoc.json")).toEqual(docRecord(ID1, "from b"));
+    expect((await readJson(a, copies[0])).id).toBe(copy.id);
+  });
+
+  it("makes no copy when both sides wrote the same text", async () => {
+    await putFile(a, "同.ovdoc.json", docRecord(ID1, "base"));
+    await syncOn(a);
+    await syncOn(b);
+    await putFile(a, "同.ovdoc.json", docRecord(ID1, "same"));
+    await putFile(b, "同.ovdoc.json", docRecord(ID1, "same"));
+    await syncOn(a);
+    expect(counts(await syncOn(b))).toEqual({ ...zero, pushed: 1 });
+    expect(await listAll(b)).toEqual([".ovet/owner.json", ".ovet/sync.json", "同.ovdoc.json"]);
+  });
+
+  it("retries a failed push at the next sync and never pulls over it", async () => {
+    await putFile(a, "大.ovdoc.json", docRecord(ID1, "small"));
+    await syncOn(a);
+    await syncOn(b);
+    await putFile(b, "大.ovdoc.json", docRecord(ID1, "b edit"));
+    await syncOn(b);
+    // Too big for the service: the push fails, and the newer cloud text must not replace it.
+    const big = docRecord(ID1, "x".repeat(MAX_BODY));
+    await putFile(a, "大.ovdoc.json", big);
+    const first = await syncOn(a);
+    expect(first).toMatchObject({ pushed: 0, pulled: 0, conflicts: 1, failed: 1 });
+    expect(first.failures[0]).toMatch(/^大\.ovdoc\.json（.+）$/);
+    expect(await readJson(a, "大.ovdoc.json")).toEqual(big);
+    // Tried again; the copy of the same cloud text is not made twice (the first copy goes up now).
+    expect(await syncOn(a)).toMatchObject({ pushed: 1, pulled: 0, conflicts: 0, failed: 1 });
+
+    await putFile(a, "大.ovdoc.json", docRecord(ID1, "a edit"));
+    expect(await syncOn(a)).toMatchObject({ pushed: 1, conflicts: 0, failed: 0 });
+    expect((await listAll(a)).filter((p) => p.includes("冲突"))).toHaveLength(1);
+    expect((await readJson(a, ".ovet/sync.json")).copied).toBeUndefined();
+    expect(await syncOn(b)).toMatchObject({ pulled: 2 });
+    expect(await readJson(b, "大.ovdoc.json")).toEqual(docRecord(ID1, "a edit"));
+  });
+
+  it("counts a cloud deletion and keeps the local file", async () => {
+    await putFile(a, "删.ovdoc.json", docRecord(ID1, "x"));
+    await syncOn(a);
+    await cloudCall("DELETE", `/api/docs/${ID1}`);
+    expect(counts(await syncOn(a))).toEqual({ ...zero, skipped: 1, cloudDeleted: 1 });
+    expect(await readJson(a, "删.ovdoc.json")).toEqual(docRecord(ID1, "x"));
+    // A device without the file has nothing to count.
+    expect(counts(await syncOn(b))).toEqual(zero);
+  });
+
+  it.each([
+    ["no path", "", (id: string) => `${id}（云端没记路径）`],
+    ["a path out of the workspace", "../逃.ovdoc.json", () => "../逃.ovdoc.json（路径越出工作区：../逃.ovdoc.json）"],
+    ["an absolute path", "/tmp/brelvo-escape.ovdoc.json", () => "/tmp/brelvo-escape.ovdoc.json（路径越出工作区：/tmp/brelvo-escape.ovdoc.json）"],
+    ["a program file in a dot folder", ".git/config", () => ".git/config（不是文档路径：.git/config）"],
+    ["the sync state file", ".ovet/sync.json", () => ".ovet/sync.json（不是文档路径：.ovet/sync.json）"],
+  ])("reports and refuses a cloud entry with %s", async (_name, relPath, line) => {
+    useDevice(a);
+    const id = `doc_${String(n).padStart(32, "0")}`;
+    await cloudCall("PUT", `/api/docs/${id}`, { relPath, title: "t", content: JSON.stringify(docRecord(id, "evil")), baseRev: 0 });
+    const res = await syncOn(a);
+    expect(res.failures).toEqual([line(id)]);
+    expect(res.pulled).toBe(0);
+    await expect(fs.access(path.join(a.workspace, "..", "逃.ovdoc.json"))).rejects.toThrow();
+    await expect(fs.access("/tmp/brelvo-escape.ovdoc.json")).rejects.toThrow();
+    expect(await listAll(a)).toEqual([".ovet/owner.json", ".ovet/sync.json"]);
+    expect(await cloudRestore()).toMatchObject({ ok: true, restored: 0, failures: [line(id)] });
+  });
+
+  it("gives a document without an id one before sending it", async () => {
+    const { id: _none, ...noId } = docRecord(ID1, "old file");
+    await putFile(a, "旧.ovdoc.json", noId);
+    expect(await syncOn(a)).toMatchObject({ pushed: 1 });
+    const written = await readJson(a, "旧.ovdoc.json");
+    expect(written.id).toMatch(/^doc_[0-9a-f]{32}$/);
+    expect(Object.keys(written)[0]).toBe("id");
+    expect(await syncOn(b)).toMatchObject({ pulled: 1 });
+    expect((await readJson(b, "旧.ovdoc.json")).id).toBe(written.id);
+  });
+});
+
+describe("renames", () => {
+  it("sends a local rename and the other device moves its unchanged file", async () => {
+    await putFile(a, "旧名.ovdoc.json", docRecord(ID1, "text"));
+    await syncOn(a);
+    await syncOn(b);
+    await fs.mkdir(path.join(a.workspace, "分类"));
+    await fs.rename(path.join(a.workspace, "旧名.ovdoc.json"), path.join(a.workspace, "分类", "新名.ovdoc.json"));
+    expect(counts(await syncOn(a))).toEqual({ ...zero, pushed: 1 });
+    useDevice(a);
+    const listed = (await cloudCall("GET", "/api/docs")).docs.find((d: any) => d.id === ID1);
+    expect(listed.relPath).toBe("分类/新名.ovdoc.json");
+
+    expect(counts(await syncOn(b))).toEqual({ ...zero, skipped: 1, pulled: 1 });
+    expect((await listAll(b)).filter((p) => p.endsWith(".ovdoc.json"))).toEqual(["分类/新名.ovdoc.json"]);
+    expect(counts(await syncOn(b))).toEqual({ ...zero, skipped: 1 });
+  });
+
+  it("keeps a local rename when the cloud text moved on meanwhile, without a second file", async () => {
+    await putFile(a, "甲.ovdoc.json", docRecord(ID1, "v1"));
+    await syncOn(a);
+    await syncOn(b);
+    await putFile(b, "甲.ovdoc.json", docRecord(ID1, "v2 from b"));
+    await syncOn(b);
+    await fs.rename(path.join(a.workspace, "甲.ovdoc.json"), path.join(a.workspace, "乙.ovdoc.json"));
+    const res = await syncOn(a);
+    expect(res).toMatchObject({ pulled: 1, conflicts: 0, failed: 0 });
+    expect((await listAll(a)).filter((p) => p.endsWith(".ovdoc.json"))).toEqual(["乙.ovdoc.json"]);
+    expect(await readJson(a, "乙.ovdoc.json")).toEqual(docRecord(ID1, "v2 from b"));
+    useDevice(a);
+    expect((await cloudCall("GET", "/api/docs")).docs.find((d: any) => d.id === ID1).relPath).toBe("乙.ovdoc.json");
+    expect(counts(await syncOn(a))).toEqual({ ...zero, skipped: 1 });
+  });
+});
+
+describe("tag library", () => {
+  const tags = (name: string) => [{ id: "tag_index", name: "索引", children: [] }, { id: "tag_aaaaaaaa", name, children: [] }];
+
+  it("pushes a local change and never overwrites one that was not pushed", async () => {
+    await putFile(a, ".ovet/tags.json", tags("甲"));
+    expect(await syncOn(a)).toMatchObject({ pushed: 1 });
+    expect(await syncOn(b)).toMatchObject({ pulled: 1 });
+    expect(await readJson(b, ".ovet/tags.json")).toEqual(tags("甲"));
+
+    await putFile(b, ".ovet/tags.json", tags("乙"));
+    expect(await syncOn(b)).toMatchObject({ pushed: 1, conflicts: 0 });
+    expect(await syncOn(a)).toMatchObject({ pulled: 1 });
+    expect(await readJson(a, ".ovet/tags.json")).toEqual(tags("乙"));
+
+    await putFile(a, ".ovet/tags.json", tags("丙 from a"));
+    await putFile(b, ".ovet/tags.json", tags("丁 from b"));
+    await syncOn(a);
+    expect(await syncOn(b)).toMatchObject({ pushed: 1, conflicts: 1 });
+    expect(await readJson(b, ".ovet/tags.json")).toEqual(tags("丁 from b"));
+    const copies = (await listAll(b, ".ovet")).filter((p) => p.startsWith(".ovet/tags (冲突 "));
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^\.ovet\/tags \(冲突 [\d-]+\)\.json$/);
+    expect(await readJson(b, copies[0])).toEqual(tags("丙 from a"));
+    useDevice(b);
+    const listed = (await cloudCall("GET", "/api/docs")).docs.find((d: any) => d.id === TAGS_CLOUD_ID);
+    expect(listed.relPath).toBe(".ovet/tags.json");
+  });
+});
+
+describe("one run at a time", () => {
+  it("queues manual, automatic-style and choice runs so the state is written by one run at a time", async () => {
+    for (let i = 0; i < 5; i++) await putFile(a, `q${i}.ovdoc.json`, docRecord(`doc_${String(i).repeat(32)}`, `q${i}`));
+    useDevice(a);
+    const [first, second, third] = await Promise.all([runCloudSync(), cloudSyncNow(), cloudSyncChoice("pull")]);
+    expect(first).toMatchObject({ ok: true, pushed: 5 });
+    expect(second).toMatchObject({ ok: true, pushed: 0, skipped: 5 });
+    expect(third).toMatchObject({ ok: true, pushed: 0, skipped: 5 });
+    const state = await readJson(a, ".ovet/sync.json");
+    expect(Object.keys(state.docs)).toHaveLength(5);
+  });
+});
+
+describe("recorded syncs and events", () => {
+  it("records a success and a failure and tells the page", async () => {
+    useDevice(a);
+    const ok = await cloudSyncNow();
+    expect(ok.ok).toBe(true);
+    let s = await readSettings();
+    expect(s.cloudLastSyncError).toBe("");
+    expect(s.cloudLastSyncFailAt).toBe(0);
+    expect(events.at(-1)).toEqual({ event: "cloud-sync-state", payload: { ok: true, at: s.cloudLastSyncAt } });
+
+    await cloudSetServer("http://127.0.0.1:9");
+    const bad = await cloudHandlers.cloudSyncNow!();
+    expect(bad.ok).toBe(false);
+    s = await readSettings();
+    const error = !bad.ok ? bad.error : "";
+    expect(error).toMatch(/^连不上云端（http:\/\/127\.0\.0\.1:9）：/);
+    expect(s.cloudLastSyncError).toBe(error);
+    expect(events.at(-1)).toEqual({ event: "cloud-sync-state", payload: { ok: false, at: s.cloudLastSyncFailAt, error } });
+    expect(JSON.stringify(events)).not.toContain(await readToken());
+  });
+
+  it("answers 还没登录 for every operation without a login", async () => {
+    useDevice(a);
+    await cloudLogout();
+    const answers = await Promise.all([runCloudSync(), runCloudBackup(), cloudRestore(), cloudPrecheck(), cloudSyncChoice("push")]);
+    for (const res of answers) expect(res).toMatchObject({ ok: false, error: "还没登录" });
+    expect(await cloudSyncChoice("skip")).toEqual({ ok: true });
+  });
+});
+
+describe("backup, restore and pre-check", () => {
+  it("backs up every document and the tag library, naming unreadable files", async () => {
+    await putFile(a, "一.ovdoc.json", docRecord(ID1, "one"));
+    await putFile(a, ".ovet/tags.json", []);
+    await fs.writeFile(path.join(a.workspace, "坏.ovdoc.json"), "{ not json");
+    useDevice(a);
+    const res = await runCloudBackup();
+    expect(res).toEqual({ ok: true, total: 3, uploaded: 2, failed: 1, failures: ["坏.ovdoc.json（读不出来）"] });
+    expect((await readSettings()).cloudLastBackupAt).toBeGreaterThan(0);
+    await expect(fs.access(path.join(a.workspace, ".ovet/sync.json"))).rejects.toThrow();
+
+    // Restoring on the other device writes the files exactly and leaves its state alone.
+    useDevice(b);
+    expect(await cloudRestore()).toEqual({ ok: true, total: 2, restored: 2, failed: 0, failures: [] });
+    expect(await readJson(b, "一.ovdoc.json")).toEqual(docRecord(ID1, "one"));
+    expect(hashOf(await fs.readFile(path.join(b.workspace, ".ovet/tags.json"), "utf8"))).toBe(hashOf("[]"));
+    await expect(fs.access(path.join(b.workspace, ".ovet/sync.json"))).rejects.toThrow();
+  });
+
+  it("asks only when the cloud wrote more than 30 s after the newest local change", async () => {
+    useDevice(a);
+    expect(await cloudPrecheck()).toMatchObject({ ok: true, needAsk: false, cloudLastWriteAt: 0, localLastModifiedAt: 0 });
+    await putFile(b, "一.ovdoc.json", docRecord(ID1, "one"));
+    await syncOn(b);
+    await putFile(a, "本地.ovdoc.json", docRecord(ID2, "local"));
+    const file = path.join(a.workspace, "本地.ovdoc.json");
+    useDevice(a);
+    await fs.utimes(file, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
+    const asked = await cloudPrecheck();
+    expect(asked).toMatchObject({ ok: true, needAsk: true, cloudDocCount: 1, cloudLastWriteIp: expect.any(String) });
+    await fs.utimes(file, new Date(), new Date());
+    expect(await cloudPrecheck()).toMatchObject({ ok: true, needAsk: false });
+  });
+
+  it("reports a pre-check that dropped the login as kicked", async () => {
+    useDevice(a);
+    const me = await cloudCall("GET", "/api/auth/me");
+    await cloud.killSessions(me.userId);
+    const res = await cloudPrecheck();
+    expect(res).toMatchObject({ ok: false, kicked: true });
+    expect((await readSettings()).cloudToken).toBe("");
+    await saveSettings({});
+  });
+});
