@@ -55,8 +55,7 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     await runQuitHooks();
-    browser.kill();
-    await Promise.race([browser.exited, new Promise((r) => setTimeout(r, 3000))]);
+    await browser.close();
     process.exit(code);
   };
   process.on("SIGINT", () => void quit(0));

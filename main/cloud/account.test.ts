@@ -117,6 +117,26 @@ describe("one request", () => {
     expect(events).toEqual([{ event: "cloud-kicked", payload: { reason: !res.ok ? res.error : "" } }]);
   });
 
+  it("a 401 for a token that is no longer the stored one leaves the newer login alone", async () => {
+    const phone = freshPhone();
+    await loginDevice(dev, cloud.url, phone);
+    const old = await readToken();
+    await cloudLogout();
+    await loginDevice(dev, cloud.url, phone);
+    const res = await cloudFetch("/api/docs", { token: old });
+    expect(res).toMatchObject({ ok: false, kicked: true });
+    expect(await readToken()).not.toBe("");
+    expect(events).toEqual([]);
+  });
+
+  it("a logout whose token the service already ended raises no login-dropped notice", async () => {
+    const userId = await loginDevice(dev, cloud.url, freshPhone());
+    await cloud.killSessions(userId);
+    expect(await cloudLogout()).toBe(true);
+    expect(await readToken()).toBe("");
+    expect(events).toEqual([]);
+  });
+
   it("dropping without a stored token does nothing", async () => {
     await dropLoginState("x");
     expect(events).toEqual([]);

@@ -168,8 +168,10 @@ export async function cloudWechatLogin(): Promise<WechatLoginResult> {
 
 export async function cloudLogout(): Promise<boolean> {
   const token = await readToken();
-  if (token) await cloudFetch("/api/auth/logout", { method: "POST", body: {}, token });
+  // Cleared first, so the service's answer to a token it already ended cannot raise a
+  // login-dropped notice for a logout the user asked for.
   await clearLogin();
+  if (token) await cloudFetch("/api/auth/logout", { method: "POST", body: {}, token });
   return true;
 }
 

@@ -2,6 +2,7 @@
 import { readSettings } from "../settings/settings";
 import { cloudServer } from "./server";
 import { clearLogin } from "./session";
+import { revealSecret } from "./secretStore";
 import { sendKicked } from "./events";
 
 export type CloudAnswer<T = Record<string, unknown>> =
@@ -21,11 +22,18 @@ export function setCloudRequestTimeout(ms: number): void {
   requestTimeoutMs = ms;
 }
 
-export async function dropLoginState(reason: string): Promise<void> {
+/**
+ * Ends the stored login and tells the page. With `refused`, only when that is still the stored
+ * token: an answer to a request made before a logout and a new login must not end the new one.
+ * Answers whether a login was dropped.
+ */
+export async function dropLoginState(reason: string, refused?: string): Promise<boolean> {
   const settings = await readSettings();
-  if (!settings.cloudToken) return;
+  if (!settings.cloudToken) return false;
+  if (refused !== undefined && (await revealSecret(settings.cloudToken)) !== refused) return false;
   await clearLogin();
   sendKicked({ reason });
+  return true;
 }
 
 function errorOf(body: unknown): string {
@@ -64,7 +72,7 @@ export async function cloudFetch<T = Record<string, unknown>>(
   }
   if (res.status === 401) {
     const error = errorOf(body) || "登录已过期，请重新登录";
-    await dropLoginState(error);
+    await dropLoginState(error, options.token ?? "");
     return { ok: false, error, kicked: true };
   }
   if (res.status < 200 || res.status > 299) {

@@ -178,8 +178,10 @@ async function runSyncNow(): Promise<SyncAnswer> {
         kicked = { ok: false, error: theirs.error, kicked: true };
         break;
       }
+      // A copy saves the other side's text; none is needed when that text is the one synced last
+      // (a re-upload by a backup, or a deletion mark over it) or was copied already.
       const copied = state.copied?.[item.id];
-      if (theirs.ok && theirs.content !== item.raw && copied !== theirs.rev) {
+      if (theirs.ok && theirs.content !== item.raw && hashOf(theirs.content) !== record?.hash && copied !== theirs.rev) {
         try {
           await writeConflictCopy(item, theirs.content);
           counts.conflicts++;

@@ -39,6 +39,7 @@ describe("pull decision", () => {
     ["deleted in the cloud, present here", cloud(4, "a.ovdoc.json", 123), rec(3, "h1"), local("h1"), false, { kind: "deleted", local: true }],
     ["deleted without a null mark", { id: "doc_1", rev: 4, relPath: "a.ovdoc.json", deletedAt: undefined }, undefined, undefined, false, { kind: "deleted", local: false }],
     ["pushed in this run", cloud(4), rec(3, "h1"), local("h1"), true, { kind: "skip" }],
+    ["revived by a push in this run", cloud(4, "a.ovdoc.json", 123), rec(3, "h1"), local("h2"), true, { kind: "skip" }],
     ["same revision", cloud(3), rec(3, "h1"), local("h1"), false, { kind: "skip" }],
     ["unpushed local change is never overwritten", cloud(4), rec(3, "h1"), local("h2"), false, { kind: "skip" }],
     ["local file never synced is never overwritten", cloud(4), undefined, local("h2"), false, { kind: "skip" }],

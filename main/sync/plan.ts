@@ -139,8 +139,9 @@ export function pullAction(
   local: LocalItem | undefined,
   pushedThisRun: boolean,
 ): PullAction {
-  if (!isAlive(cloud)) return { kind: "deleted", local: !!local };
+  // A document sent up in this run is alive again, whatever the list fetched before said.
   if (pushedThisRun) return { kind: "skip" };
+  if (!isAlive(cloud)) return { kind: "deleted", local: !!local };
   if (record && record.rev === cloud.rev) return { kind: "skip" };
   if (local && (!record || record.hash !== local.hash)) return { kind: "skip" };
   if (cloud.id === TAGS_CLOUD_ID) return { kind: "pull", target: TAGS_REL };

@@ -157,6 +157,10 @@ describe("two devices", () => {
     expect(await readJson(a, "删.ovdoc.json")).toEqual(docRecord(ID1, "x"));
     // A device without the file has nothing to count.
     expect(counts(await syncOn(b))).toEqual(zero);
+    // Editing it again sends it back without a copy of the text it already came from.
+    await putFile(a, "删.ovdoc.json", docRecord(ID1, "y"));
+    expect(counts(await syncOn(a))).toEqual({ ...zero, pushed: 1 });
+    expect(await syncOn(b)).toMatchObject({ pulled: 1 });
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import path from "node:path";
+import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { CdpConnection } from "./cdp";
 
 export interface BrowserOptions {
@@ -19,7 +20,30 @@ export interface BrowserHandle {
   /** Resolves with the DevTools address when a debugging port was asked for. */
   devtoolsUrl: Promise<string | null>;
   exited: Promise<void>;
+  close(): Promise<void>;
   kill(): void;
+}
+
+// App mode needs a real address; the host navigates to the page once it has taken over.
+const BLANK_PAGE = "data:text/html,<html style='background:%23f7f7f8'><title>Brelvo</title></html>";
+
+/** Profile preferences the window needs: no restore offer after a kill, no translation bar. */
+export function prepareProfile(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    /* a new profile has no preferences yet */
+  }
+  prefs.profile = { ...(prefs.profile ?? {}), exit_type: "Normal", exited_cleanly: true };
+  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    /* the browser starts without them */
+  }
 }
 
 export function browserArgs(o: BrowserOptions, isRoot: boolean): string[] {
@@ -34,7 +58,9 @@ export function browserArgs(o: BrowserOptions, isRoot: boolean): string[] {
     "--disable-default-apps",
     "--disable-extensions",
     // The page is served from memory, so the browser counts it as public and would refuse the loopback AI frame.
-    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights",
+    "--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights",
+    "--lang=zh-CN",
+    "--disable-session-crashed-bubble",
     "--disable-quic",
     "--password-store=basic",
     "--class=Brelvo",
@@ -44,13 +70,15 @@ export function browserArgs(o: BrowserOptions, isRoot: boolean): string[] {
   // Until the page is ready the window stands outside the screen, so no empty frame is seen.
   else args.push("--window-position=-32000,-32000");
   if (o.debuggingPort !== undefined) args.push(`--remote-debugging-port=${o.debuggingPort}`, "--remote-allow-origins=*");
-  if (isRoot) args.push("--no-sandbox");
-  args.push(o.headless ? "about:blank" : "--app=about:blank");
+  // --test-type keeps the browser from showing its warning bar about --no-sandbox.
+  if (isRoot) args.push("--no-sandbox", "--test-type");
+  args.push(o.headless ? "about:blank" : `--app=${BLANK_PAGE}`);
   return args;
 }
 
 export function startBrowser(o: BrowserOptions): BrowserHandle {
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  prepareProfile(o.profileDir);
   const child = spawn(o.executable, browserArgs(o, isRoot), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     windowsHide: false,
@@ -92,6 +120,12 @@ export function startBrowser(o: BrowserOptions): BrowserHandle {
     conn,
     devtoolsUrl,
     exited,
+    close: async () => {
+      // Ask the browser to close so it saves its profile cleanly; kill it if it does not.
+      await Promise.race([conn.send("Browser.close").catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
     kill: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill();
     },

@@ -103,6 +103,21 @@ export class MainWindow {
     await conn.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: b }).catch(IGNORE);
   }
 
+  /** Bounds without a position are centred on the screen the window stands on. */
+  private async placed(b: Bounds): Promise<Bounds> {
+    if (b.left !== undefined && b.top !== undefined) return b;
+    try {
+      const { result } = await this.session.send("Runtime.evaluate", {
+        expression: "[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]",
+        returnByValue: true,
+      });
+      const [x, y, w, h] = result.value as number[];
+      return { ...b, left: Math.max(x, Math.round(x + (w - b.width) / 2)), top: Math.max(y, Math.round(y + (h - b.height) / 2)) };
+    } catch {
+      return { ...b, left: 0, top: 0 };
+    }
+  }
+
   private async keepMinimum(): Promise<void> {
     const b = await this.bounds().catch(() => null);
     if (!b || (b as { windowState?: string }).windowState !== "normal") return;
@@ -112,7 +127,7 @@ export class MainWindow {
   private async onLoaded(): Promise<void> {
     if (this.readyFired) return;
     this.readyFired = true;
-    await this.applyBounds(this.o.bounds);
+    await this.applyBounds(await this.placed(this.o.bounds));
     await this.o.conn.send("Target.activateTarget", { targetId: this.targetId }).catch(IGNORE);
     this.o.onReady();
   }
