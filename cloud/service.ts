@@ -1,0 +1,307 @@
+// The account and document rules of the service, free of HTTP.
+import { createHash, randomBytes, randomInt } from "node:crypto";
+import type { CloudStore, Doc, DocMeta, User } from "./store";
+
+export class CloudError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Sends one SMS code; a real deployment plugs its SMS gateway in here. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+export interface ServiceOptions {
+  dev: boolean;
+  now: () => number;
+  tokenTtlMs: number;
+  smsIntervalMs: number;
+  smsSender?: SmsSender;
+  /** A new login ends the account's other sessions. */
+  singleSession: boolean;
+}
+
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+export const SMS_MAX_MISSES = 5;
+export const WECHAT_TTL_MS = 10 * 60_000;
+
+// Why a token stopped working, as the program shows it ("{text}，请重新登录。").
+export const REVOKE_TEXT: Record<string, string> = {
+  replaced: "账号已在另一台设备登录",
+  killed: "登录已被云端注销",
+  logout: "已经退出登录",
+};
+export const EXPIRED_TEXT = "登录已过期";
+export const UNKNOWN_TOKEN_TEXT = "登录已失效";
+export const NO_TOKEN_TEXT = "没有登录凭证";
+
+export const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+const newToken = () => randomBytes(32).toString("base64url");
+const newUserId = () => "u_" + randomBytes(8).toString("hex");
+
+export interface LoginAnswer {
+  token: string;
+  userId: string;
+  phone: string;
+  isNew: boolean;
+}
+
+export interface Caller {
+  userId: string;
+  tokenHash: string;
+  deviceId: string;
+  expiresAt: number;
+}
+
+export type ScanAction = "confirm" | "noPhone" | "deny";
+
+export function normalisePhone(raw: string): string {
+  const phone = raw.replace(/[\s-]/g, "");
+  if (!/^\+?[0-9]{3,20}$/.test(phone)) throw new CloudError(400, "手机号格式不对");
+  return phone;
+}
+
+export class CloudService {
+  constructor(
+    private readonly store: CloudStore,
+    private readonly o: ServiceOptions,
+  ) {}
+
+  private codeHash(phone: string, code: string) {
+    return sha256(`${phone}:${code}`);
+  }
+
+  async sendSmsCode(rawPhone: string): Promise<{ devCode?: string }> {
+    const phone = normalisePhone(rawPhone);
+    if (!this.o.dev && !this.o.smsSender) throw new CloudError(503, "短信服务没有配置，发不了验证码");
+    const now = this.o.now();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const saved = await this.store.saveSmsCode(
+      { phone, codeHash: this.codeHash(phone, code), sentAt: now, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0 },
+      now - this.o.smsIntervalMs,
+    );
+    if (!saved) {
+      const last = await this.store.getSmsCode(phone);
+      const wait = Math.max(1, Math.ceil(((last?.sentAt ?? now) + this.o.smsIntervalMs - now) / 1000));
+      throw new CloudError(429, `验证码发得太频繁，请 ${wait} 秒后再试`, { retryAfter: wait });
+    }
+    if (this.o.dev) return { devCode: code };
+    try {
+      await this.o.smsSender!.send(phone, code);
+    } catch (err) {
+      await this.store.deleteSmsCode(phone);
+      throw new CloudError(502, `短信没发出去：${(err as Error)?.message ?? String(err)}`);
+    }
+    return {};
+  }
+
+  /** Uses up a valid code or refuses with the reason. */
+  private async takeSmsCode(phone: string, code: string) {
+    const now = this.o.now();
+    if (await this.store.consumeSmsCode(phone, this.codeHash(phone, code), now)) return;
+    const row = await this.store.getSmsCode(phone);
+    if (!row) throw new CloudError(400, "请先获取验证码");
+    if (row.expiresAt <= now) {
+      await this.store.deleteSmsCode(phone);
+      throw new CloudError(400, "验证码已过期，请重新获取");
+    }
+    const misses = await this.store.countSmsMiss(phone);
+    if (misses >= SMS_MAX_MISSES) {
+      await this.store.deleteSmsCode(phone);
+      throw new CloudError(400, "验证码错了太多次，请重新获取");
+    }
+    throw new CloudError(400, "验证码不对");
+  }
+
+  private async openSession(user: User, deviceId: string, isNew: boolean): Promise<LoginAnswer> {
+    const token = newToken();
+    const now = this.o.now();
+    await this.store.createSession(
+      sha256(token),
+      { userId: user.id, deviceId, createdAt: now, expiresAt: now + this.o.tokenTtlMs },
+      this.o.singleSession ? "replaced" : undefined,
+    );
+    return { token, userId: user.id, phone: user.phone ?? "", isNew };
+  }
+
+  async loginSms(rawPhone: string, code: string, deviceId: string): Promise<LoginAnswer> {
+    const phone = normalisePhone(rawPhone);
+    await this.takeSmsCode(phone, code);
+    const { user, created } = await this.store.findOrCreateUserByPhone(phone, newUserId(), this.o.now());
+    return this.openSession(user, deviceId, created);
+  }
+
+  async wechatState(deviceId: string, baseUrl: string): Promise<{ state: string; authUrl: string }> {
+    if (!this.o.dev) throw new CloudError(503, "微信登录还没开通（云端没有配置微信）");
+    const state = randomBytes(16).toString("hex");
+    const now = this.o.now();
+    await this.store.createWechatLogin({
+      state,
+      deviceId,
+      status: "pending",
+      openId: null,
+      wechatName: null,
+      userId: null,
+      isNew: false,
+      ticketHash: null,
+      createdAt: now,
+      expiresAt: now + WECHAT_TTL_MS,
+    });
+    return { state, authUrl: `${baseUrl}/dev/wechat?state=${encodeURIComponent(state)}` };
+  }
+
+  /** Whether a state can still be scanned; the dev page asks before showing its buttons. */
+  async wechatScannable(state: string): Promise<boolean> {
+    const w = await this.store.getWechatLogin(state);
+    return !!w && w.status === "pending" && w.expiresAt > this.o.now();
+  }
+
+  /** The phone side of a scan. Only the dev page calls this; a real deployment gets it from WeChat. */
+  async wechatScan(state: string, action: ScanAction, openId: string, name: string): Promise<void> {
+    const w = await this.store.getWechatLogin(state);
+    const now = this.o.now();
+    if (!w || w.expiresAt <= now) throw new CloudError(400, "二维码过期了");
+    if (w.status !== "pending") throw new CloudError(409, "这个二维码已经扫过了");
+    if (action === "deny") {
+      await this.store.moveWechatLogin(state, "pending", { status: "denied" });
+      return;
+    }
+    if (!openId) throw new CloudError(400, "缺少微信用户标识");
+    const label = name || "微信用户";
+    let user = await this.store.findUserByWechat(openId);
+    let isNew = false;
+    if (!user && action === "noPhone") {
+      user = await this.store.createWechatUser(newUserId(), openId, label, now);
+      isNew = true;
+    }
+    const moved = user
+      ? await this.store.moveWechatLogin(state, "pending", { status: "ready", userId: user.id, isNew, openId })
+      : await this.store.moveWechatLogin(state, "pending", { status: "needBind", openId, wechatName: label });
+    if (!moved) throw new CloudError(409, "这个二维码已经扫过了");
+  }
+
+  async wechatPoll(state: string): Promise<Record<string, unknown>> {
+    const gone = { status: "expired", error: "二维码过期了，再点一次「微信登录」" };
+    const w = await this.store.getWechatLogin(state);
+    if (!w || w.expiresAt <= this.o.now()) return gone;
+    switch (w.status) {
+      case "pending":
+        return { status: "pending" };
+      case "denied":
+        return { status: "denied", error: "在微信里取消了登录" };
+      case "ready": {
+        // The token is handed out once: whoever moves the row first gets it.
+        if (!(await this.store.moveWechatLogin(state, "ready", { status: "done" }))) return gone;
+        const user = await this.store.getUser(w.userId ?? "");
+        if (!user) return { status: "failed", error: "微信登录失败：账号不存在" };
+        return { status: "ready", ...(await this.openSession(user, w.deviceId, w.isNew)) };
+      }
+      case "needBind": {
+        const ticket = randomBytes(24).toString("base64url");
+        const moved = await this.store.moveWechatLogin(state, "needBind", {
+          status: "binding",
+          ticketHash: sha256(ticket),
+          expiresAt: this.o.now() + WECHAT_TTL_MS,
+        });
+        if (!moved) return gone;
+        return { status: "needBind", ticket, label: w.wechatName || "微信用户" };
+      }
+      default:
+        return gone;
+    }
+  }
+
+  async wechatBind(ticket: string, rawPhone: string, code: string, deviceId: string): Promise<LoginAnswer> {
+    const phone = normalisePhone(rawPhone);
+    const ticketGone = new CloudError(400, "绑定凭证失效了，请重新微信扫码");
+    const w = await this.store.findWechatLoginByTicket(sha256(ticket));
+    if (!w || w.status !== "binding" || w.expiresAt <= this.o.now() || !w.openId) throw ticketGone;
+    await this.takeSmsCode(phone, code);
+    if (!(await this.store.moveWechatLogin(w.state, "binding", { status: "done" }))) throw ticketGone;
+    const other = await this.store.findUserByWechat(w.openId);
+    if (other && other.phone !== phone) throw new CloudError(409, "这个微信已经绑定了别的账号");
+    const { user, created } = await this.store.findOrCreateUserByPhone(phone, newUserId(), this.o.now());
+    if (!(await this.store.bindWechat(user.id, w.openId, w.wechatName || "微信用户"))) {
+      throw new CloudError(409, "这个手机号已经绑定了另一个微信");
+    }
+    return this.openSession(user, deviceId, created);
+  }
+
+  async authenticate(header: string | undefined): Promise<Caller> {
+    const m = /^Bearer +([A-Za-z0-9_-]{16,200})$/i.exec(header ?? "");
+    if (!header) throw new CloudError(401, NO_TOKEN_TEXT);
+    if (!m) throw new CloudError(401, UNKNOWN_TOKEN_TEXT);
+    const tokenHash = sha256(m[1]);
+    const s = await this.store.getSession(tokenHash);
+    if (!s) throw new CloudError(401, UNKNOWN_TOKEN_TEXT);
+    if (s.revokedAt !== null) throw new CloudError(401, REVOKE_TEXT[s.revokeReason ?? ""] ?? UNKNOWN_TOKEN_TEXT);
+    if (s.expiresAt <= this.o.now()) throw new CloudError(401, EXPIRED_TEXT);
+    return { userId: s.userId, tokenHash, deviceId: s.deviceId, expiresAt: s.expiresAt };
+  }
+
+  async logout(c: Caller) {
+    await this.store.revokeSession(c.tokenHash, "logout", this.o.now());
+  }
+
+  killSessions(userId: string): Promise<number> {
+    return this.store.revokeUserSessions(userId, "killed", this.o.now());
+  }
+
+  async me(c: Caller) {
+    const user = await this.store.getUser(c.userId);
+    if (!user) throw new CloudError(401, UNKNOWN_TOKEN_TEXT);
+    const pre = await this.store.precheck(c.userId);
+    return {
+      userId: user.id,
+      phone: user.phone ?? "",
+      wechatBound: user.wechatOpenId !== null,
+      wechatName: user.wechatName ?? "",
+      createdAt: user.createdAt,
+      docCount: pre.docCount,
+      lastWriteAt: pre.lastWriteAt,
+      deviceId: c.deviceId,
+      sessionExpiresAt: c.expiresAt,
+    };
+  }
+
+  async listDocs(c: Caller): Promise<{ docs: DocMeta[] }> {
+    return { docs: await this.store.listDocs(c.userId) };
+  }
+
+  async getDoc(c: Caller, id: string): Promise<Doc> {
+    const doc = await this.store.getDoc(c.userId, id);
+    // Someone else's id looks exactly like a missing one.
+    if (!doc) throw new CloudError(404, "云端没有这个文档");
+    return doc;
+  }
+
+  async putDoc(
+    c: Caller,
+    id: string,
+    doc: { relPath: string; title: string; content: string },
+    baseRev: number,
+    ip: string,
+  ): Promise<{ id: string; rev: number }> {
+    const r = await this.store.putDoc(c.userId, id, doc, baseRev, this.o.now(), ip);
+    if (!r.ok) {
+      throw new CloudError(409, `云端已有更新的版本（${r.currentRev}），请先同步`, { rev: r.currentRev });
+    }
+    return { id, rev: r.rev };
+  }
+
+  async deleteDoc(c: Caller, id: string, ip: string) {
+    const r = await this.store.deleteDoc(c.userId, id, this.o.now(), ip);
+    if (!r) throw new CloudError(404, "云端没有这个文档");
+    return { id, ...r };
+  }
+
+  precheck(c: Caller) {
+    return this.store.precheck(c.userId);
+  }
+}
