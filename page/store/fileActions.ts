@@ -1,0 +1,100 @@
+// Document and folder operations on the page. Fixed order: flush the editors concerned,
+// ask the host, then remap or close tabs, refresh the tree, and re-run the search.
+// A host failure rejects and stops the action at that step.
+import { api } from "../api";
+import { flushDoc, registeredFlushPaths, unregisterDocFlush } from "./registries";
+import { isInside } from "./paths";
+import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
+import { unlessNotBuilt } from "./notBuilt";
+import type { OvetState } from "./types";
+
+type Set = (patch: Partial<OvetState>) => void;
+type Get = () => OvetState;
+
+async function flushInside(dirRel: string): Promise<void> {
+  for (const p of registeredFlushPaths()) {
+    if (isInside(p, dirRel)) await flushDoc(p);
+  }
+}
+
+async function rerunSearch(get: Get): Promise<void> {
+  const q = get().searchQuery;
+  if (q.trim() === "") return;
+  await unlessNotBuilt(() => get().runSearch(q));
+}
+
+export function fileActions(set: Set, get: Get) {
+  const afterDocMove = async (oldPath: string, newPath: string) => {
+    set(remapDoc(get(), oldPath, newPath));
+    await get().refreshTree();
+    await rerunSearch(get);
+  };
+
+  const afterDirMove = async (oldDir: string, newDir: string) => {
+    if (!newDir || newDir === oldDir) return;
+    set(remapDir(get(), oldDir, newDir));
+    await get().refreshTree();
+    await rerunSearch(get);
+  };
+
+  return {
+    createDoc: async (dirRel: string, name: string) => {
+      const relPath = await api.createDoc(dirRel, name);
+      await get().refreshTree();
+      get().openDoc(relPath);
+    },
+
+    createDir: async (parentRel: string, name: string) => {
+      const relPath = await api.createDir(parentRel, name);
+      await get().refreshTree();
+      return relPath;
+    },
+
+    renameDoc: async (relPath: string, newName: string) => {
+      await flushDoc(relPath);
+      const next = await api.renameDoc(relPath, newName);
+      await afterDocMove(relPath, next);
+    },
+
+    moveDoc: async (relPath: string, targetDirRel: string) => {
+      await flushDoc(relPath);
+      const next = await api.moveDoc(relPath, targetDirRel);
+      await afterDocMove(relPath, next);
+    },
+
+    deleteDoc: async (relPath: string) => {
+      await flushDoc(relPath);
+      await api.deleteDoc(relPath);
+      unregisterDocFlush(relPath);
+      const patch = closeTab(get(), relPath);
+      if (patch) set(patch);
+      await get().refreshTree();
+      await rerunSearch(get);
+    },
+
+    renameDir: async (relPath: string, newName: string) => {
+      await flushInside(relPath);
+      const next = await api.renameDir(relPath, newName);
+      await afterDirMove(relPath, next);
+    },
+
+    moveDir: async (relPath: string, targetParentRel: string) => {
+      await flushInside(relPath);
+      const next = await api.moveDir(relPath, targetParentRel);
+      await afterDirMove(relPath, next);
+    },
+
+    deleteDir: async (relPath: string) => {
+      await flushInside(relPath);
+      await api.deleteDir(relPath);
+      for (const p of tabPathsInside(get().tabs, relPath)) {
+        unregisterDocFlush(p);
+        const patch = closeTab(get(), p);
+        if (patch) set(patch);
+      }
+      set({ folderPath: folderAfterDelete(get().folderPath, relPath) });
+      await get().refreshTree();
+      await rerunSearch(get);
+    },
+  };
+}

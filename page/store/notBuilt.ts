@@ -1,0 +1,24 @@
+// Marker for store actions whose owning feature has not landed yet.
+export class NotBuiltError extends Error {
+  constructor() {
+    super("not built yet");
+    this.name = "NotBuiltError";
+  }
+}
+
+export function notBuilt(): never {
+  throw new NotBuiltError();
+}
+
+export function isNotBuilt(err: unknown): boolean {
+  return err instanceof NotBuiltError;
+}
+
+/** Runs a step that may belong to a feature not yet built; such a step is skipped, other failures pass. */
+export async function unlessNotBuilt(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (err) {
+    if (!isNotBuilt(err)) throw err;
+  }
+}

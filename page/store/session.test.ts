@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { TreeNode } from "../../bridge/types";
+import { SESSION_KEY, loadScroll, loadSession, restorePatch, saveScroll, saveSession, type SessionRecord } from "./session";
+
+beforeEach(() => localStorage.clear());
+
+const stored = () => JSON.parse(localStorage.getItem(SESSION_KEY)!);
+
+describe("loading the session record", () => {
+  it.each([
+    ["nothing stored", null],
+    ["not JSON", "{oops"],
+    ["a number", "42"],
+    ["null", "null"],
+    ["an array", "[1,2]"],
+  ])("%s gives none", (_n, text) => {
+    if (text !== null) localStorage.setItem(SESSION_KEY, text);
+    expect(loadSession()).toBeNull();
+  });
+
+  it("reads each field on its own terms", () => {
+    localStorage.setItem(
+      SESSION_KEY,
+      JSON.stringify({
+        workspace: 7,
+        tabs: ["a.ovdoc.json", { relPath: "b.ovdoc.json", pane: "right" }, { relPath: "c.ovdoc.json", pane: "up" }, { pane: "left" }, 3, null],
+        activeTabPath: 5,
+        splitOn: "yes",
+        activePane: "RIGHT",
+        leftActivePath: "a.ovdoc.json",
+        rightActivePath: {},
+        closedDirs: ["A", 1, "B"],
+        scrollByDoc: { x: 120, y: 0, z: -3, w: "9", v: null },
+      }),
+    );
+    expect(loadSession()).toEqual({
+      workspace: "",
+      tabs: [
+        { relPath: "a.ovdoc.json", pane: "left" },
+        { relPath: "b.ovdoc.json", pane: "right" },
+        { relPath: "c.ovdoc.json", pane: "left" },
+      ],
+      activeTabPath: null,
+      splitOn: false,
+      activePane: "left",
+      leftActivePath: "a.ovdoc.json",
+      rightActivePath: null,
+      closedDirs: ["A", "B"],
+      scrollByDoc: { x: 120 },
+    });
+  });
+});
+
+describe("saving the session record", () => {
+  it("merges the patch over the stored record; null and false count as given", () => {
+    saveSession({ workspace: "/w", splitOn: true, leftActivePath: "a", closedDirs: ["A"] });
+    saveSession({ workspace: "/w2", splitOn: false, leftActivePath: null });
+    expect(stored()).toEqual({
+      workspace: "/w2",
+      tabs: [],
+      activeTabPath: null,
+      splitOn: false,
+      activePane: "left",
+      leftActivePath: null,
+      rightActivePath: null,
+      closedDirs: ["A"],
+      scrollByDoc: {},
+    });
+    expect(localStorage.getItem(SESSION_KEY)).not.toContain("\n");
+  });
+
+  it.each([
+    [250.6, 251],
+    [2, 2],
+    [1, undefined],
+    [0, undefined],
+    [-5, undefined],
+    [Number.NaN, undefined],
+  ])("a scroll offset of %d is stored as %j", (offset, want) => {
+    saveScroll("/w", "d.ovdoc.json", 400);
+    saveScroll("/w", "d.ovdoc.json", offset);
+    expect(stored().scrollByDoc["d.ovdoc.json"]).toBe(want);
+    expect(loadScroll("d.ovdoc.json")).toBe(want ?? 0);
+  });
+
+  it("a scroll save keeps the other documents and the tabs", () => {
+    saveSession({ workspace: "/w", tabs: [{ relPath: "a", pane: "left" }] });
+    saveScroll("/w", "a", 30);
+    saveScroll("/w", "b", 40);
+    expect(stored().scrollByDoc).toEqual({ a: 30, b: 40 });
+    expect(stored().tabs).toEqual([{ relPath: "a", pane: "left" }]);
+  });
+});
+
+describe("restoring tabs at start", () => {
+  const tree: TreeNode[] = [
+    { name: "A", relPath: "A", type: "dir", children: [{ name: "x", relPath: "A/x.ovdoc.json", type: "doc" }] },
+    { name: "a", relPath: "a.ovdoc.json", type: "doc" },
+    { name: "b", relPath: "b.ovdoc.json", type: "doc" },
+  ];
+  const rec = (over: Partial<SessionRecord>): SessionRecord => ({
+    workspace: "/w",
+    tabs: [],
+    activeTabPath: null,
+    splitOn: false,
+    activePane: "left",
+    leftActivePath: null,
+    rightActivePath: null,
+    closedDirs: [],
+    scrollByDoc: {},
+    ...over,
+  });
+
+  it("drops tabs whose file is gone and falls back to the pane's last kept tab", () => {
+    const p = restorePatch(
+      rec({
+        tabs: [
+          { relPath: "a.ovdoc.json", pane: "left" },
+          { relPath: "gone.ovdoc.json", pane: "left" },
+          { relPath: "A/x.ovdoc.json", pane: "left" },
+        ],
+        leftActivePath: "gone.ovdoc.json",
+      }),
+      "/w",
+      tree,
+    );
+    expect(p?.tabs?.map((t) => [t.relPath, t.title])).toEqual([
+      ["a.ovdoc.json", "a"],
+      ["A/x.ovdoc.json", "x"],
+    ]);
+    expect(p?.leftActivePath).toBe("A/x.ovdoc.json");
+    expect(p?.activeTabPath).toBe("A/x.ovdoc.json");
+  });
+
+  it("restores nothing for another workspace, for no record, or when no tab survives", () => {
+    expect(restorePatch(rec({ workspace: "/other", tabs: [{ relPath: "a.ovdoc.json", pane: "left" }] }), "/w", tree)).toBeNull();
+    expect(restorePatch(null, "/w", tree)).toBeNull();
+    expect(restorePatch(rec({ tabs: [{ relPath: "gone", pane: "left" }] }), "/w", tree)).toBeNull();
+  });
+
+  it("plain-string tabs come back in the left pane", () => {
+    localStorage.setItem(SESSION_KEY, JSON.stringify({ workspace: "/w", tabs: ["a.ovdoc.json", "b.ovdoc.json"], activeTabPath: "a.ovdoc.json" }));
+    const p = restorePatch(loadSession(), "/w", tree);
+    expect(p?.tabs?.map((t) => t.pane)).toEqual(["left", "left"]);
+    expect(p?.leftActivePath).toBe("a.ovdoc.json");
+  });
+
+  it("focuses the right pane only when it has a current document", () => {
+    const base = {
+      splitOn: true,
+      activePane: "right" as const,
+      tabs: [
+        { relPath: "a.ovdoc.json", pane: "left" as const },
+        { relPath: "b.ovdoc.json", pane: "right" as const },
+      ],
+      leftActivePath: "a.ovdoc.json",
+      rightActivePath: "b.ovdoc.json",
+    };
+    expect(restorePatch(rec(base), "/w", tree)).toMatchObject({ activePane: "right", rightActivePath: "b.ovdoc.json", activeTabPath: "b.ovdoc.json" });
+    const noRight = restorePatch(rec({ ...base, tabs: [base.tabs[0], { relPath: "gone", pane: "right" }] }), "/w", tree);
+    expect(noRight).toMatchObject({ activePane: "left", rightActivePath: null, activeTabPath: "a.ovdoc.json" });
+  });
+
+  it("without the split, no tab is left in a hidden right pane and no path gets two tabs", () => {
+    const p = restorePatch(
+      rec({
+        tabs: [
+          { relPath: "a.ovdoc.json", pane: "left" },
+          { relPath: "b.ovdoc.json", pane: "right" },
+          { relPath: "a.ovdoc.json", pane: "left" },
+        ],
+        rightActivePath: "b.ovdoc.json",
+      }),
+      "/w",
+      tree,
+    );
+    expect(p?.tabs?.map((t) => `${t.pane} ${t.relPath}`)).toEqual(["left a.ovdoc.json", "left b.ovdoc.json"]);
+    expect(p?.rightActivePath).toBeNull();
+  });
+});

@@ -1,0 +1,169 @@
+// The session record in local storage: tabs, panes, collapsed folders and scroll offsets.
+import type { TreeNode } from "../../bridge/types";
+import type { Pane } from "./types";
+import { makeTab, type PanePatch, type PaneState } from "./tabRules";
+
+export const SESSION_KEY = "ovet.session";
+
+export interface SessionTab {
+  relPath: string;
+  pane: Pane;
+}
+
+export interface SessionRecord {
+  workspace: string;
+  tabs: SessionTab[];
+  activeTabPath: string | null;
+  splitOn: boolean;
+  activePane: Pane;
+  leftActivePath: string | null;
+  rightActivePath: string | null;
+  closedDirs: string[];
+  scrollByDoc: Record<string, number>;
+}
+
+export type SessionPatch = Partial<Omit<SessionRecord, "workspace">> & { workspace: string };
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function pathOrNull(v: unknown): string | null {
+  return typeof v === "string" ? v : null;
+}
+
+export function loadSession(): SessionRecord | null {
+  let raw: unknown;
+  try {
+    const text = storage()?.getItem(SESSION_KEY);
+    if (text == null) return null;
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  const tabs: SessionTab[] = [];
+  if (Array.isArray(r.tabs)) {
+    for (const t of r.tabs) {
+      if (typeof t === "string") tabs.push({ relPath: t, pane: "left" });
+      else if (t && typeof t === "object" && typeof (t as SessionTab).relPath === "string")
+        tabs.push({ relPath: (t as SessionTab).relPath, pane: (t as SessionTab).pane === "right" ? "right" : "left" });
+    }
+  }
+  const scrollByDoc: Record<string, number> = {};
+  if (r.scrollByDoc && typeof r.scrollByDoc === "object" && !Array.isArray(r.scrollByDoc)) {
+    for (const [k, v] of Object.entries(r.scrollByDoc)) {
+      if (typeof v === "number" && Number.isFinite(v) && v > 0) scrollByDoc[k] = v;
+    }
+  }
+  return {
+    workspace: typeof r.workspace === "string" ? r.workspace : "",
+    tabs,
+    activeTabPath: pathOrNull(r.activeTabPath),
+    splitOn: r.splitOn === true,
+    activePane: r.activePane === "right" ? "right" : "left",
+    leftActivePath: pathOrNull(r.leftActivePath),
+    rightActivePath: pathOrNull(r.rightActivePath),
+    closedDirs: Array.isArray(r.closedDirs) ? r.closedDirs.filter((d): d is string => typeof d === "string") : [],
+    scrollByDoc,
+  };
+}
+
+export function saveSession(patch: SessionPatch): void {
+  const stored = loadSession();
+  const pick = <K extends keyof SessionRecord>(key: K, fallback: SessionRecord[K]): SessionRecord[K] => {
+    const v = (patch as Partial<SessionRecord>)[key];
+    if (v !== undefined) return v as SessionRecord[K];
+    return stored ? stored[key] : fallback;
+  };
+  const record: SessionRecord = {
+    workspace: patch.workspace,
+    tabs: pick("tabs", []),
+    activeTabPath: pick("activeTabPath", null),
+    splitOn: pick("splitOn", false),
+    activePane: pick("activePane", "left"),
+    leftActivePath: pick("leftActivePath", null),
+    rightActivePath: pick("rightActivePath", null),
+    closedDirs: pick("closedDirs", []),
+    scrollByDoc: pick("scrollByDoc", {}),
+  };
+  try {
+    storage()?.setItem(SESSION_KEY, JSON.stringify(record));
+  } catch {
+    // A full or blocked storage only costs the restore at next start.
+  }
+}
+
+export function loadScroll(relPath: string): number {
+  return loadSession()?.scrollByDoc[relPath] ?? 0;
+}
+
+export function saveScroll(workspace: string, relPath: string, offset: number): void {
+  const map = { ...(loadSession()?.scrollByDoc ?? {}) };
+  if (Number.isFinite(offset) && offset > 1) map[relPath] = Math.round(offset);
+  else delete map[relPath];
+  saveSession({ workspace, scrollByDoc: map });
+}
+
+/** What the store watch writes: document tabs only, and the five pane fields. */
+export function sessionPatchOf(s: PaneState & { workspace: string }): SessionPatch {
+  return {
+    workspace: s.workspace,
+    tabs: s.tabs.flatMap((t) => (t.relPath === null ? [] : [{ relPath: t.relPath, pane: t.pane }])),
+    activeTabPath: s.activeTabPath,
+    splitOn: s.splitOn,
+    activePane: s.activePane,
+    leftActivePath: s.leftActivePath,
+    rightActivePath: s.rightActivePath,
+  };
+}
+
+export function docPathsOf(tree: TreeNode[]): Set<string> {
+  const out = new Set<string>();
+  const walk = (nodes: TreeNode[]) => {
+    for (const n of nodes) {
+      if (n.type === "doc") out.add(n.relPath);
+      else if (n.children) walk(n.children);
+    }
+  };
+  walk(tree);
+  return out;
+}
+
+/** The tabs and panes to bring back at start, or null to start empty. */
+export function restorePatch(record: SessionRecord | null, workspace: string, tree: TreeNode[]): PanePatch | null {
+  if (!record || record.workspace !== workspace) return null;
+  const docs = docPathsOf(tree);
+  const splitOn = record.splitOn;
+  // A path appears once, and without the split every tab lives in the left pane:
+  // a damaged record must not leave a tab that no tab bar shows.
+  const seen = new Set<string>();
+  const kept: SessionTab[] = [];
+  for (const t of record.tabs) {
+    if (!docs.has(t.relPath) || seen.has(t.relPath)) continue;
+    seen.add(t.relPath);
+    kept.push(splitOn ? t : { relPath: t.relPath, pane: "left" });
+  }
+  if (kept.length === 0) return null;
+  const currentOf = (pane: Pane, wanted: string | null): string | null => {
+    const mine = kept.filter((t) => t.pane === pane);
+    if (wanted !== null && mine.some((t) => t.relPath === wanted)) return wanted;
+    return mine.length ? mine[mine.length - 1].relPath : null;
+  };
+  const left = currentOf("left", record.leftActivePath ?? record.activeTabPath);
+  const right = splitOn ? currentOf("right", record.rightActivePath) : null;
+  const activePane: Pane = splitOn && record.activePane === "right" && right !== null ? "right" : "left";
+  return {
+    tabs: kept.map((t) => makeTab(t.relPath, t.pane)),
+    splitOn,
+    activePane,
+    leftActivePath: left,
+    rightActivePath: right,
+    activeTabPath: activePane === "right" ? right : left,
+  };
+}

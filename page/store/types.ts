@@ -1,0 +1,147 @@
+// Shapes of the workbench store: fields, records and action signatures.
+import type { ClockEntry, SearchHit, SourceRef, TagNode, TreeNode } from "../../bridge/types";
+
+export type Pane = "left" | "right";
+
+export interface Tab {
+  /** null for a blank tab */
+  relPath: string | null;
+  title: string;
+  pane: Pane;
+}
+
+export interface DocStats {
+  items: number;
+  chars: number;
+}
+
+export interface LocateTarget {
+  relPath: string;
+  anchorId: string;
+  seq: number;
+  nth?: number;
+}
+
+export type FontSize = "sm" | "md" | "lg";
+
+/** A pending sync question asked after login. */
+export interface Precheck {
+  cloudLastWriteAt: number;
+  cloudLastWriteIp: string;
+  cloudDocCount: number;
+  localLastModifiedAt: number;
+}
+
+/** Same-source peers by anchor id. */
+export type PeerMap = Record<string, SourceRef[]>;
+
+export interface OvetFields {
+  workspace: string;
+  tree: TreeNode[];
+  tabs: Tab[];
+  activeTabPath: string | null;
+  splitOn: boolean;
+  activePane: Pane;
+  leftActivePath: string | null;
+  rightActivePath: string | null;
+  folderPath: string | null;
+  stats: DocStats;
+  searchQuery: string;
+  searchHits: SearchHit[];
+  searching: boolean;
+  settingsOpen: boolean;
+  trashOpen: boolean;
+  historyOpen: boolean;
+  locateTarget: LocateTarget | null;
+  tagTree: TagNode[];
+  clocks: ClockEntry[];
+  clockNow: number;
+  /** id of the line whose clock editor is open */
+  alarmEdit: string | null;
+  sourcePeers: PeerMap;
+  sourcePeersByDoc: Record<string, PeerMap>;
+  fontSize: FontSize;
+  shortcuts: Record<string, string>;
+  aiView: boolean;
+  aiUrl: string | null;
+  aiStarting: boolean;
+  aiError: string | null;
+  loggedIn: boolean;
+  authReady: boolean;
+  kickedReason: string;
+  precheck: Precheck | null;
+}
+
+// Actions of features still to come: their shapes are fixed here, their bodies land later.
+
+export interface OvetActions {
+  init(): Promise<void>;
+  refreshTree(): Promise<void>;
+  chooseWorkspace(): Promise<void>;
+  setStats(stats: DocStats): void;
+
+  openDoc(relPath: string): void;
+  openDocInNewTab(relPath: string): void;
+  newTab(pane?: Pane): void;
+  closeTab(relPath: string | null, pane?: Pane): void;
+  setActiveTab(relPath: string | null, pane?: Pane): void;
+  moveTabToPane(relPath: string | null, fromPane: Pane, pane: Pane, beforeRelPath?: string | null): void;
+  toggleSplit(): void;
+  focusPane(pane: Pane): void;
+  openFolder(relPath: string): void;
+  locateSection(relPath: string, anchorId: string, nth?: number): void;
+  clearLocate(): void;
+
+  createDoc(dirRel: string, name: string): Promise<void>;
+  createDir(parentRel: string, name: string): Promise<string>;
+  renameDoc(relPath: string, newName: string): Promise<void>;
+  moveDoc(relPath: string, targetDirRel: string): Promise<void>;
+  deleteDoc(relPath: string): Promise<void>;
+  renameDir(relPath: string, newName: string): Promise<void>;
+  moveDir(relPath: string, targetParentRel: string): Promise<void>;
+  deleteDir(relPath: string): Promise<void>;
+
+  runSearch(query: string): void | Promise<void>;
+  clearSearch(): void;
+
+  setFontSize(size: FontSize): void;
+
+  openSettings(): void;
+  closeSettings(): void;
+  openTrash(): void;
+  closeTrash(): void;
+  openHistory(): void;
+  closeHistory(): void;
+
+  loadTags(): Promise<void>;
+  /** Answers the new tag's id, or null when nothing was created. */
+  createTag(parentId: string | null | undefined, name: string): Promise<string | null>;
+  renameTag(id: string, name: string): Promise<void>;
+  deleteTag(id: string): Promise<void>;
+  setTagColor(id: string, color: string | null | undefined): Promise<void>;
+  moveTag(dragId: string, targetId: string, before: boolean): Promise<void>;
+
+  loadSourcePeers(relPath: string): void | Promise<void>;
+  refreshSourcePeers(): void;
+
+  refreshClocks(): Promise<void>;
+  setDocClocks(relPath: string, entries: ClockEntry[]): void;
+  tickClocks(): void;
+
+  openClockEditor(id: string): void;
+  closeClockEditor(): void;
+
+  refreshAuth(): Promise<void>;
+  clearKickedReason(): void;
+  runLoginPrecheck(): Promise<void>;
+  chooseSyncPrecheck(choice: "pull" | "push" | "skip"): Promise<{ ok: boolean; error?: string }>;
+
+  toggleAi(): void | Promise<void>;
+  retryAi(): void | Promise<void>;
+
+  setShortcut(id: string, keys: string): void;
+  resetShortcut(id: string): void;
+  resetAllShortcuts(): void;
+}
+
+export type OvetState = OvetFields & OvetActions;

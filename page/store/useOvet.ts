@@ -1,0 +1,227 @@
+// The workbench store: every field the screens read, and the actions that are its only writers.
+import { create } from "zustand";
+import { api } from "../api";
+import type { OvetFields, OvetState, Pane } from "./types";
+import { notBuilt, unlessNotBuilt } from "./notBuilt";
+import { seq } from "./registries";
+import * as rules from "./tabRules";
+import { loadSession, restorePatch, saveSession, sessionPatchOf } from "./session";
+import { loadFontSize, storeFontSize } from "./fontSize";
+import { fileActions } from "./fileActions";
+import { buildDefaultMap, loadShortcutMap, saveShortcutMap, type ShortcutMap } from "../editor/shortcuts";
+import { createTagActions } from "../sections/tagActions";
+import { flushAllDocs } from "./registries";
+
+export function initialFields(): OvetFields {
+  return {
+    workspace: "",
+    tree: [],
+    tabs: [],
+    activeTabPath: null,
+    splitOn: false,
+    activePane: "left",
+    leftActivePath: null,
+    rightActivePath: null,
+    folderPath: null,
+    stats: { items: 0, chars: 0 },
+    searchQuery: "",
+    searchHits: [],
+    searching: false,
+    settingsOpen: false,
+    trashOpen: false,
+    historyOpen: false,
+    locateTarget: null,
+    tagTree: [],
+    clocks: [],
+    clockNow: Date.now(),
+    alarmEdit: null,
+    sourcePeers: {},
+    sourcePeersByDoc: {},
+    fontSize: loadFontSize(),
+    shortcuts: loadShortcutMap(),
+    aiView: false,
+    aiUrl: null,
+    aiStarting: false,
+    aiError: null,
+    loggedIn: false,
+    authReady: false,
+    kickedReason: "",
+    precheck: null,
+  };
+}
+
+// The login-dropped event is subscribed once per page and never removed.
+let kickedSubscribed = false;
+
+/** True when the host has no cloudStatus operation at all (the cloud account has not landed). */
+function cloudStatusMissing(err: unknown): boolean {
+  const bridge = (globalThis as { api?: Record<string, unknown> }).api;
+  if (!bridge || typeof bridge.cloudStatus !== "function") return true;
+  return err instanceof Error && err.message.includes("未知的操作：cloudStatus");
+}
+
+export const useOvet = create<OvetState>()((set, get) => {
+  const apply = (patch: Partial<OvetState> | null) => {
+    if (patch) set(patch);
+  };
+  const tags = createTagActions({
+    api,
+    getTree: () => get().tagTree,
+    setTree: (tagTree) => set({ tagTree }),
+    flushAllDocs,
+  });
+  const putShortcuts = (shortcuts: ShortcutMap) => {
+    saveShortcutMap(shortcuts);
+    set({ shortcuts });
+  };
+  const startClocks = () => {
+    // Not waited for; a failed scan only leaves the clock list as it was.
+    void unlessNotBuilt(() => get().refreshClocks()).catch(() => {});
+  };
+
+  return {
+    ...initialFields(),
+
+    init: async () => {
+      const workspace = await api.getWorkspace();
+      set({ workspace });
+      if (!kickedSubscribed) {
+        kickedSubscribed = true;
+        api.onCloudKicked((payload) => {
+          set({ loggedIn: false, authReady: true, kickedReason: payload?.reason ?? "" });
+        });
+      }
+      await get().refreshTree();
+      await unlessNotBuilt(() => get().loadTags());
+      await get().refreshAuth();
+      startClocks();
+      apply(restorePatch(loadSession(), get().workspace, get().tree));
+    },
+
+    refreshTree: async () => {
+      const tree = await api.listTree();
+      set({ tree });
+    },
+
+    chooseWorkspace: async () => {
+      // Editors save on unmount to their relative path; once the host has switched folders that
+      // path would land in the new workspace, so everything pending is written first.
+      await flushAllDocs();
+      const next = await api.chooseWorkspace();
+      if (next === get().workspace) return;
+      set({
+        workspace: next,
+        tabs: [],
+        activeTabPath: null,
+        folderPath: null,
+        leftActivePath: null,
+        rightActivePath: null,
+        clocks: [],
+        splitOn: false,
+        activePane: "left",
+        sourcePeers: {},
+        sourcePeersByDoc: {},
+      });
+      await get().refreshTree();
+      await unlessNotBuilt(() => get().loadTags());
+      startClocks();
+    },
+
+    setStats: (stats) => set({ stats }),
+
+    openDoc: (relPath) => apply(rules.openDoc(get(), relPath)),
+    openDocInNewTab: (relPath) => apply(rules.openDocInNewTab(get(), relPath)),
+    newTab: (pane?: Pane) => apply(rules.newTab(get(), pane)),
+    closeTab: (relPath, pane) => apply(rules.closeTab(get(), relPath, pane)),
+    setActiveTab: (relPath, pane) => apply(rules.setActiveTab(get(), relPath, pane)),
+    moveTabToPane: (relPath, fromPane, pane, beforeRelPath) =>
+      apply(rules.moveTabToPane(get(), relPath, fromPane, pane, beforeRelPath)),
+    toggleSplit: () => apply(rules.toggleSplit(get())),
+    focusPane: (pane) => apply(rules.focusPane(get(), pane)),
+    openFolder: (relPath) => apply(rules.openFolder(get(), relPath)),
+    locateSection: (relPath, anchorId, nth) => {
+      apply(rules.locateTab(get(), relPath));
+      if (anchorId) {
+        seq.locate += 1;
+        set({ locateTarget: nth === undefined ? { relPath, anchorId, seq: seq.locate } : { relPath, anchorId, seq: seq.locate, nth } });
+      }
+    },
+    clearLocate: () => set({ locateTarget: null }),
+
+    ...fileActions(set, get),
+
+    runSearch: notBuilt,
+    clearSearch: notBuilt,
+
+    setFontSize: (size) => {
+      storeFontSize(size);
+      set({ fontSize: size });
+    },
+
+    openSettings: () => set({ settingsOpen: true }),
+    closeSettings: () => set({ settingsOpen: false }),
+    openTrash: () => set({ trashOpen: true }),
+    closeTrash: () => set({ trashOpen: false }),
+    openHistory: () => set({ historyOpen: true }),
+    closeHistory: () => set({ historyOpen: false }),
+
+    loadTags: tags.loadTags,
+    createTag: tags.createTag,
+    renameTag: tags.renameTag,
+    deleteTag: tags.deleteTag,
+    setTagColor: tags.setTagColor,
+    moveTag: tags.moveTag,
+
+    loadSourcePeers: notBuilt,
+    refreshSourcePeers: notBuilt,
+
+    refreshClocks: notBuilt,
+    setDocClocks: notBuilt,
+    tickClocks: notBuilt,
+
+    openClockEditor: notBuilt,
+    closeClockEditor: notBuilt,
+
+    refreshAuth: async () => {
+      let status;
+      try {
+        status = await api.cloudStatus();
+      } catch (err) {
+        if (!cloudStatusMissing(err)) throw err;
+        // TEMPORARY, until the cloud account lands: a host without cloudStatus has no login
+        // to ask about, so the workbench opens. Remove this branch with the login gate.
+        set({ loggedIn: true, authReady: true });
+        return;
+      }
+      set(status.loggedIn ? { loggedIn: true, authReady: true, kickedReason: "" } : { loggedIn: false, authReady: true });
+    },
+    clearKickedReason: notBuilt,
+    runLoginPrecheck: notBuilt,
+    chooseSyncPrecheck: notBuilt,
+
+    toggleAi: notBuilt,
+    retryAi: notBuilt,
+
+    setShortcut: (id: string, keys: string) => putShortcuts({ ...get().shortcuts, [id]: keys }),
+    resetShortcut: (id: string) => {
+      const def = buildDefaultMap()[id];
+      if (def === undefined) return;
+      putShortcuts({ ...get().shortcuts, [id]: def });
+    },
+    resetAllShortcuts: () => putShortcuts(buildDefaultMap()),
+  };
+});
+
+// Every tab or pane change is written to the session record at once, under the current workspace.
+useOvet.subscribe((s, prev) => {
+  if (
+    s.tabs !== prev.tabs ||
+    s.activeTabPath !== prev.activeTabPath ||
+    s.splitOn !== prev.splitOn ||
+    s.activePane !== prev.activePane ||
+    s.leftActivePath !== prev.leftActivePath ||
+    s.rightActivePath !== prev.rightActivePath
+  ) {
+    saveSession(sessionPatchOf(s));
+  }
+});

@@ -1,0 +1,53 @@
+// Root screen: boot text until the login state is known, then the login gate or the workbench.
+import { useEffect } from "react";
+import { useOvet } from "../store/useOvet";
+import { FONT_SIZE_PX } from "../store/fontSize";
+import { isNotBuilt } from "../store/notBuilt";
+import { Workbench } from "./Workbench";
+import { LoginGate } from "./slots";
+import { matchesShortcut } from "../editor/shortcuts";
+
+const CLOCK_TICK_MS = 10_000;
+
+function tick(): void {
+  try {
+    useOvet.getState().tickClocks();
+  } catch (err) {
+    if (!isNotBuilt(err)) throw err;
+  }
+}
+
+export function App() {
+  const authReady = useOvet((s) => s.authReady);
+  const loggedIn = useOvet((s) => s.loggedIn);
+  const fontSize = useOvet((s) => s.fontSize);
+
+  useEffect(() => {
+    // A failed boot keeps the boot text; there is nothing to show beyond it.
+    useOvet.getState().init().catch(() => {});
+    tick();
+    const timer = setInterval(tick, CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.style.setProperty("--doc-font-size", `${FONT_SIZE_PX[fontSize]}px`);
+  }, [fontSize]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!matchesShortcut(e, useOvet.getState().shortcuts.searchFocus)) return;
+      const box = document.querySelector<HTMLInputElement>(".sidebar-search");
+      if (!box) return;
+      e.preventDefault();
+      box.focus();
+      box.select();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  if (!authReady) return <div className="app-boot">正在启动…</div>;
+  if (!loggedIn) return <LoginGate />;
+  return <Workbench />;
+}

@@ -1,0 +1,112 @@
+// One tab group per pane; tabs can be dragged within a group and to the other pane.
+import { useRef, type DragEvent } from "react";
+import { AlarmClock } from "lucide-react";
+import { useOvet } from "../store/useOvet";
+import { paneCurrent } from "../store/tabRules";
+import type { Pane, Tab } from "../store/types";
+import { hasRunningClock } from "./clockMarks";
+
+const BLANK_TAB_HINT = "新标签页：在左侧（或文件夹卡片里）点一篇就打开在这里";
+
+interface TabDrag {
+  relPath: string | null;
+  pane: Pane;
+}
+
+export function TabBar() {
+  const splitOn = useOvet((s) => s.splitOn);
+  const panes: Pane[] = splitOn ? ["left", "right"] : ["left"];
+  // Only drags that started on one of our tabs are accepted; nothing goes into the drag data.
+  const drag = useRef<TabDrag | null>(null);
+  return (
+    <div className={"tabbar" + (splitOn ? " is-split" : "")}>
+      {panes.map((pane) => (
+        <TabGroup key={pane} pane={pane} drag={drag} />
+      ))}
+    </div>
+  );
+}
+
+function TabGroup({ pane, drag }: { pane: Pane; drag: React.MutableRefObject<TabDrag | null> }) {
+  const tabs = useOvet((s) => s.tabs);
+  const splitOn = useOvet((s) => s.splitOn);
+  const activePane = useOvet((s) => s.activePane);
+  const current = useOvet((s) => paneCurrent(s, pane));
+  const clocks = useOvet((s) => s.clocks);
+  const clockNow = useOvet((s) => s.clockNow);
+  const { setActiveTab, closeTab, moveTabToPane, newTab } = useOvet.getState();
+  const mine = tabs.filter((t) => t.pane === pane);
+
+  const allowDrop = (e: DragEvent) => {
+    if (!drag.current) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = "move";
+  };
+  const dropOnGroup = (e: DragEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    e.preventDefault();
+    drag.current = null;
+    moveTabToPane(d.relPath, d.pane, pane);
+  };
+  const dropOnTab = (e: DragEvent, target: Tab) => {
+    const d = drag.current;
+    if (!d) return;
+    e.preventDefault();
+    e.stopPropagation();
+    drag.current = null;
+    moveTabToPane(d.relPath, d.pane, pane, target.relPath ?? undefined);
+  };
+
+  const emptyText = splitOn ? (pane === "left" ? "拖一个标签到左边" : "拖一个标签到右边") : "点右边的 ＋ 新建一个标签页";
+
+  return (
+    <div
+      className={"tab-group" + (splitOn && activePane === pane ? " is-focus" : "")}
+      data-pane={pane}
+      onDragOver={allowDrop}
+      onDrop={dropOnGroup}
+    >
+      {mine.length === 0 ? <span className="tab-empty">{emptyText}</span> : null}
+      {mine.map((tab, i) => (
+        <div
+          key={tab.relPath ?? `blank-${i}`}
+          className={"tab" + (tab.relPath === current ? " is-active" : "")}
+          title={tab.relPath === null ? BLANK_TAB_HINT : `${tab.relPath}（可拖动排序 / 拖到另一栏）`}
+          draggable
+          onDragStart={(e) => {
+            drag.current = { relPath: tab.relPath, pane };
+            e.dataTransfer.effectAllowed = "move";
+          }}
+          onDragEnd={() => {
+            drag.current = null;
+          }}
+          onDragOver={allowDrop}
+          onDrop={(e) => dropOnTab(e, tab)}
+          onClick={() => setActiveTab(tab.relPath, pane)}
+        >
+          <span className="tab-title">{tab.title}</span>
+          {tab.relPath !== null && hasRunningClock(clocks, tab.relPath, clockNow) ? (
+            <span className="tab-alarm" title="这一篇里有一个正在进行的闹钟">
+              <AlarmClock size={13} />
+            </span>
+          ) : null}
+          <button
+            type="button"
+            className="tab-close"
+            title="关闭"
+            onClick={(e) => {
+              e.stopPropagation();
+              closeTab(tab.relPath, pane);
+            }}
+          >
+            ×
+          </button>
+        </div>
+      ))}
+      <button type="button" className="tab-new" title="新建标签页（在当前这一栏多开一个标签）" onClick={() => newTab(pane)}>
+        ＋
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import { Columns2 } from "lucide-react";
+import { useOvet } from "../store/useOvet";
+import { FONT_SIZES, SIZE_LABEL } from "../store/fontSize";
+import { AiButton, GitButtons } from "./slots";
+
+export function Toolbar() {
+  const splitOn = useOvet((s) => s.splitOn);
+  const aiView = useOvet((s) => s.aiView);
+  const fontSize = useOvet((s) => s.fontSize);
+  const toggleSplit = useOvet((s) => s.toggleSplit);
+  const setFontSize = useOvet((s) => s.setFontSize);
+  const openSettings = useOvet((s) => s.openSettings);
+  return (
+    <div className="toolbar">
+      {aiView ? null : (
+        <button
+          type="button"
+          className={"split-button" + (splitOn ? " is-active" : "")}
+          title={splitOn ? "取消分屏（所有标签回到左侧）" : "分屏显示：左右各看一篇"}
+          onClick={toggleSplit}
+        >
+          <Columns2 size={15} />
+          <span>{splitOn ? "取消分屏" : "分屏"}</span>
+        </button>
+      )}
+      <div className="toolbar-gap" />
+      <GitButtons />
+      <AiButton />
+      <div className="font-size-group" role="group" aria-label="正文字号" title="正文字号">
+        <span className="font-size-label">字号</span>
+        {FONT_SIZES.map((size) => (
+          <button
+            type="button"
+            key={size}
+            className={"font-size-button" + (fontSize === size ? " is-active" : "")}
+            title={`正文字号：${SIZE_LABEL[size]}`}
+            onClick={() => setFontSize(size)}
+          >
+            {SIZE_LABEL[size]}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="settings-button" title="设置" onClick={openSettings}>
+        ⚙ 设置
+      </button>
+    </div>
+  );
+}
