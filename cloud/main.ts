@@ -1,5 +1,5 @@
 // tsx cloud/main.ts [--port N] [--host H] [--db PATH-or-postgres-URL] [--dev]
-//                   [--public-url URL] [--max-body-bytes N] [--token-ttl-days N] [--sms-interval-sec N]
+//                   [--public-url URL] [--max-body-bytes N] [--token-ttl-days N] [--sms-interval-sec N] [--single-session]
 import { startCloudServer, type CloudServerOptions } from "./server";
 
 function parseArgs(argv: string[]): CloudServerOptions {
@@ -34,6 +34,9 @@ function parseArgs(argv: string[]): CloudServerOptions {
         break;
       case "--token-ttl-days":
         opts.tokenTtlMs = num(flag, value()) * 24 * 3600_000;
+        break;
+      case "--single-session":
+        opts.singleSession = true;
         break;
       case "--sms-interval-sec":
         opts.smsIntervalMs = num(flag, value()) * 1000;

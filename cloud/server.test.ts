@@ -21,7 +21,7 @@ function storageSuite(setup: () => Promise<{ db: string; teardown(): Promise<voi
   beforeAll(async () => {
     const s = await setup();
     teardown = s.teardown;
-    server = await startCloudServer({ db: s.db, dev: true, now: () => clock, maxBodyBytes: MAX_BODY });
+    server = await startCloudServer({ db: s.db, dev: true, now: () => clock, maxBodyBytes: MAX_BODY, singleSession: true });
     call = cloudClient(server.url);
   });
   afterAll(async () => {

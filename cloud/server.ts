@@ -81,7 +81,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     smsIntervalMs: opts.smsIntervalMs ?? DEFAULT_SMS_INTERVAL_MS,
     smsSender: opts.smsSender,
-    singleSession: opts.singleSession ?? true,
+    singleSession: opts.singleSession ?? false,
   });
   let baseUrl = "";
 

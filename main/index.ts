@@ -15,6 +15,7 @@ import { startBrowser } from "./window/browserProcess";
 import { WindowManager } from "./window/windowManager";
 import { initialBounds, DEFAULT_BOUNDS } from "./window/windowRules";
 import { setHostWindow } from "./app/hostWindow";
+import { wireCloud, startDeviceIdStep } from "./app/cloudWiring";
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   }
 
   registerAllHandlers();
+  wireCloud(dataDir);
 
   const executable = findBrowser(env);
   if (!executable) {
@@ -67,13 +69,8 @@ async function main(): Promise<void> {
   const devtools = await browser.devtoolsUrl;
   if (devtools) console.log(`devtools: ${devtools}`);
 
-  void (async () => {
-    // Device id and id migration run beside the window, never blocking it.
-    void migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
-  })();
-
   manager.onMainWindow = (w) => setHostWindow(w, manager);
-  await manager.openMain({
+  const opened = manager.openMain({
     pageRoot: path.join(appRoot(), "dist", "page"),
     pageUrl: env.OV_PAGE_URL || undefined,
     bounds,
@@ -92,6 +89,10 @@ async function main(): Promise<void> {
       if (process.platform !== "darwin") void quit(0);
     },
   });
+  // Device id and id migration run beside the window, never blocking it.
+  startDeviceIdStep();
+  void migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
+  await opened;
 }
 
 main().catch((err) => {

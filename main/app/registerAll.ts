@@ -4,10 +4,12 @@ import { appHandlers } from "./appHandlers";
 import { docHandlers } from "../files/docFiles";
 import { treeHandlers } from "../tree/handlers";
 import { tagHandlers } from "../tags";
+import { cloudHandlers } from "../cloud/handlers";
 
 export function registerAllHandlers(): void {
   registerHandlers(appHandlers);
   registerHandlers(docHandlers);
   registerHandlers(treeHandlers);
   registerHandlers(tagHandlers);
+  registerHandlers(cloudHandlers);
 }

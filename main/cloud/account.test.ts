@@ -346,3 +346,25 @@ describe("WeChat login", () => {
     expect(closes).toBe(1);
   });
 });
+
+describe("bridge table", () => {
+  it("has a handler for every cloud operation and nothing else", async () => {
+    const { METHOD_NAMES } = await import("../../bridge/api");
+    const { cloudHandlers } = await import("./handlers");
+    expect(Object.keys(cloudHandlers).sort()).toEqual(METHOD_NAMES.filter((m) => m.startsWith("cloud")).sort());
+  });
+
+  it("answers the page's status record through the table", async () => {
+    const { cloudHandlers } = await import("./handlers");
+    expect(await cloudHandlers.cloudStatus!()).toEqual({
+      server: cloud.url,
+      loggedIn: false,
+      phone: "",
+      userId: "",
+      lastBackupAt: 0,
+      lastSyncAt: 0,
+      lastSyncError: "",
+      lastSyncFailAt: 0,
+    });
+  });
+});

@@ -38,6 +38,11 @@ export async function readDocFile(abs: string): Promise<DocRecord> {
   return orderDocFile(withId) as DocRecord;
 }
 
+/** Writers outside this module (sync pulls) tell the cache which id a file now holds. */
+export function rememberDocId(abs: string, id: string): void {
+  docIdCache.set(abs, id);
+}
+
 export async function rememberDocStamp(abs: string): Promise<void> {
   try {
     knownDocStamps.set(abs, (await fs.stat(abs)).mtimeMs);

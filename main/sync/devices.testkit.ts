@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { setSettingsFile, readSettings } from "../settings/settings";
+import { setSettingsFile } from "../settings/settings";
 import { setDataFolder } from "../cloud/secretStore";
 import { cloudLogin, cloudSendCode, cloudSetServer } from "../cloud/account";
 import { startCloudServer } from "../../cloud/server";
@@ -87,10 +87,3 @@ export async function listAll(dev: Device, sub = ""): Promise<string[]> {
   await walk(path.join(dev.workspace, sub), sub);
   return out.sort();
 }
-
-export async function tokenOf(): Promise<string> {
-  const { readToken } = await import("../cloud/session");
-  return readToken();
-}
-
-export { readSettings };

@@ -174,14 +174,19 @@ async function runSyncNow(): Promise<SyncAnswer> {
     if (action === "leaveToPull") continue;
     if (action === "pushChecked") {
       const theirs = await getCloudDoc(item.id, token);
-      if (!theirs.ok && "kicked" in theirs && theirs.kicked) {
-        kicked = { ok: false, error: theirs.error, kicked: true };
-        break;
+      if (!theirs.ok) {
+        // Sending now would replace a cloud text nobody has a copy of; try again next run.
+        failures.push(`${item.relPath}（${theirs.error}）`);
+        if ("kicked" in theirs && theirs.kicked) {
+          kicked = { ok: false, error: theirs.error, kicked: true };
+          break;
+        }
+        continue;
       }
       // A copy saves the other side's text; none is needed when that text is the one synced last
       // (a re-upload by a backup, or a deletion mark over it) or was copied already.
       const copied = state.copied?.[item.id];
-      if (theirs.ok && theirs.content !== item.raw && hashOf(theirs.content) !== record?.hash && copied !== theirs.rev) {
+      if (theirs.content !== item.raw && hashOf(theirs.content) !== record?.hash && copied !== theirs.rev) {
         try {
           await writeConflictCopy(item, theirs.content);
           counts.conflicts++;

@@ -29,6 +29,11 @@ export class WindowManager {
     await this.conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
+  async userAgent(): Promise<string> {
+    const v = await this.conn.send("Browser.getVersion");
+    return String(v.userAgent ?? "");
+  }
+
   async firstPageTarget(timeoutMs = 15000): Promise<string> {
     const end = Date.now() + timeoutMs;
     while (Date.now() < end) {
