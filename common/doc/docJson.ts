@@ -1,0 +1,89 @@
+// Shared operations on the JSON form of an outline document.
+import { countNonWhite, lineText } from "../lineText";
+
+export interface JsonNode {
+  type: string;
+  attrs?: Record<string, unknown>;
+  content?: JsonNode[];
+  text?: string;
+  marks?: { type: string; attrs?: Record<string, unknown> }[];
+  [extra: string]: unknown;
+}
+
+/** "blk_" plus up to 8 base-36 digits of a random fraction. */
+export function newItemId(): string {
+  const digits = Math.random().toString(36).slice(2, 10);
+  return "blk_" + (digits || "0");
+}
+
+export function newOutlineItem(text: string): JsonNode {
+  const block: JsonNode = { type: "outlineText" };
+  if (text) block.content = [{ type: "text", text }];
+  return { type: "outlineItem", attrs: { id: newItemId(), collapsed: false }, content: [block] };
+}
+
+export function emptyDoc(): JsonNode {
+  return { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [newOutlineItem("")] }] };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Makes the `doc` field of a file loadable: a list that does not start with a section is
+ * wrapped into one untagged section; only the first node is inspected.
+ */
+export function normalizeDoc(raw: unknown): JsonNode {
+  const rec = isRecord(raw) ? raw : {};
+  const content = Array.isArray(rec.content) ? (rec.content as JsonNode[]) : [];
+  const first = content[0];
+  if (isRecord(first) && first.type === "tagLine") {
+    return { ...rec, type: "doc", content };
+  }
+  const section: JsonNode = {
+    type: "tagLine",
+    attrs: { tags: [] },
+    content: content.length ? content : [newOutlineItem("")],
+  };
+  return { ...rec, type: "doc", content: [section] };
+}
+
+/** Deep copy in which every section at any depth is unfolded. */
+export function expandSectionsInContent(content: JsonNode[]): JsonNode[] {
+  return content.map((node) => {
+    const copy: JsonNode = structuredClone(node);
+    const stack: JsonNode[] = [copy];
+    while (stack.length) {
+      const n = stack.pop()!;
+      if (n.type === "tagLine") n.attrs = { ...(n.attrs ?? {}), collapsed: false };
+      if (Array.isArray(n.content)) stack.push(...n.content);
+    }
+    return copy;
+  });
+}
+
+export interface DocStatsRecord {
+  items: number;
+  chars: number;
+}
+
+/** Line count and non-white character count over every line at every depth. */
+export function collectStats(doc: JsonNode | null | undefined): DocStatsRecord {
+  let items = 0;
+  let chars = 0;
+  if (!doc || typeof doc !== "object") return { items, chars };
+  const stack: JsonNode[] = [doc];
+  while (stack.length) {
+    const n = stack.pop()!;
+    if (!n || typeof n !== "object") continue;
+    if (n.type === "outlineItem") {
+      items += 1;
+      chars += countNonWhite(lineText(n));
+    }
+    if (Array.isArray(n.content)) {
+      for (const c of n.content) if (c && c.type !== "text" && c.type !== "outlineText") stack.push(c);
+    }
+  }
+  return { items, chars };
+}

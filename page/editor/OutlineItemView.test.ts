@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { OutlineItemView, itemClockOf } from "./OutlineItemView";
+import { outlineEditor, type TestEditor } from "./testing/outline";
+
+let open: TestEditor[] = [];
+afterEach(() => {
+  for (const t of open) t.destroy();
+  open = [];
+});
+
+function setup(src: string) {
+  const t = outlineEditor(src);
+  open.push(t);
+  const root = t.editor.view.dom as HTMLElement;
+  const item = (id: string) => root.querySelector<HTMLElement>(`.outline-item[data-id="${id}"]`)!;
+  return { t, root, item };
+}
+
+describe("OutlineItemView", () => {
+  it("reflects the line's attributes as classes and data attributes", () => {
+    const { item } = setup(`#
+  - a one {"collapsed":true,"done":true,"size":"3"}
+    - b kid {"size":2}
+  - c three`);
+    const a = item("a");
+    expect(a.classList.contains("has-children")).toBe(true);
+    expect(a.getAttribute("data-collapsed")).toBe("true");
+    expect(a.getAttribute("data-done")).toBe("true");
+    expect(a.getAttribute("data-size")).toBe("3");
+    expect(a.getAttribute("data-dragging")).toBe("false");
+    expect(a.hasAttribute("data-drop-hint")).toBe(false);
+    const toggle = a.querySelector(":scope > .outline-row > .outline-toggle") as HTMLButtonElement;
+    expect(toggle.textContent).toBe("▸");
+    expect(toggle.title).toBe("展开");
+    expect(toggle.tabIndex).toBe(-1);
+    expect(toggle.getAttribute("contenteditable")).toBe("false");
+    const dot = a.querySelector(":scope > .outline-row > .outline-dot") as HTMLElement;
+    expect(dot.draggable).toBe(true);
+    expect(a.querySelector(":scope > .outline-row > .outline-content > .outline-text")?.textContent).toBe("one");
+    // a numeric size is not a size
+    expect(item("b").hasAttribute("data-size")).toBe(false);
+    const c = item("c");
+    expect(c.classList.contains("has-children")).toBe(false);
+    expect(c.getAttribute("data-collapsed")).toBe("false");
+    expect((c.querySelector(".outline-toggle") as HTMLElement).title).toBe("折叠");
+  });
+
+  it("a line whose only child is a section has children", () => {
+    const { item } = setup(`#\n  - a one\n    # {"tags":["t"]}\n      - s x`);
+    expect(item("a").classList.contains("has-children")).toBe(true);
+  });
+
+  it("clicking the fold toggle flips collapsed in the document", () => {
+    const { t, item } = setup(`#\n  - a one\n    - b kid`);
+    const toggle = item("a").querySelector(".outline-toggle") as HTMLButtonElement;
+    toggle.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(t.editor.state.doc.firstChild!.firstChild!.attrs.collapsed).toBe(true);
+    expect(item("a").getAttribute("data-collapsed")).toBe("true");
+    expect(toggle.textContent).toBe("▸");
+  });
+
+  it.each([
+    [{ clockStart: 100, clockEnd: 200 }, true],
+    [{ clockStart: 200, clockEnd: 100 }, false],
+    [{ clockStart: 100, clockEnd: 100 }, false],
+    [{ clockStart: 100, clockEnd: null }, false],
+    [{ clockStart: "100", clockEnd: 200 }, false],
+  ])("clock %o shows a badge slot: %s", (attrs, shown) => {
+    expect(itemClockOf(attrs) !== null).toBe(shown);
+    const { item } = setup(`#\n  - a one ${JSON.stringify(attrs)}`);
+    expect((item("a").querySelector(".outline-clock") as HTMLElement).hidden).toBe(!shown);
+  });
+
+  it("typing in one line writes nothing to the other lines' elements", async () => {
+    const { t, item } = setup(`#\n  - a one|\n  - b two {"done":true}\n    - c kid`);
+    const seen: MutationRecord[] = [];
+    const obs = new MutationObserver((m) => seen.push(...m));
+    for (const id of ["b", "c"]) obs.observe(item(id), { attributes: true, subtree: false });
+    obs.observe(item("a"), { attributes: true });
+    obs.observe(t.editor.view.dom.querySelector(".tag-line")!, { attributes: true });
+    t.editor.view.dispatch(t.editor.state.tr.insertText("x"));
+    t.editor.view.dispatch(t.editor.state.tr.insertText("y"));
+    await new Promise((r) => setTimeout(r, 0));
+    obs.disconnect();
+    expect(seen).toEqual([]);
+  });
+
+  it("update declines another node type; mutations outside the content area are ignored", () => {
+    const { t, item } = setup(`#\n  - a one`);
+    const view = t.editor.view;
+    const line = view.state.doc.firstChild!.firstChild!;
+    const v = new OutlineItemView(line, view, () => 1);
+    expect(v.update(view.state.doc.firstChild!)).toBe(false);
+    expect(v.update(line)).toBe(true);
+    const row = v.dom.querySelector(".outline-row")!;
+    const text = item("a").querySelector(".outline-text")!;
+    expect(v.ignoreMutation({ type: "attributes", target: v.dom } as unknown as MutationRecord)).toBe(true);
+    expect(v.ignoreMutation({ type: "childList", target: row } as unknown as MutationRecord)).toBe(true);
+    expect(v.ignoreMutation({ type: "childList", target: v.contentDOM } as unknown as MutationRecord)).toBe(false);
+    expect(v.ignoreMutation({ type: "selection", target: v.dom } as unknown as MutationRecord)).toBe(false);
+    expect(text).toBeTruthy();
+    v.destroy();
+  });
+
+  it("drop hint and drag flag set their attributes", () => {
+    const { t } = setup(`#\n  - a one`);
+    const view = t.editor.view;
+    const v = new OutlineItemView(view.state.doc.firstChild!.firstChild!, view, () => 1);
+    v.setDropHint("inside");
+    v.setDragging(true);
+    expect(v.dom.getAttribute("data-drop-hint")).toBe("inside");
+    expect(v.dom.getAttribute("data-dragging")).toBe("true");
+    v.setDropHint(null);
+    expect(v.dom.hasAttribute("data-drop-hint")).toBe(false);
+    v.destroy();
+  });
+});
+
+describe("TagLineView", () => {
+  it("draws the fold button and an empty chip strip, and folds", () => {
+    const { t, root } = setup(`# {"tags":["t1"]}\n  - a one`);
+    const outer = root.querySelector(".node-tagLine")!;
+    const line = outer.querySelector(":scope > .tag-line") as HTMLElement;
+    expect(line.classList.contains("has-children")).toBe(true);
+    expect(line.getAttribute("data-collapsed")).toBe("false");
+    const toggle = line.querySelector(":scope > .outline-row > .outline-toggle") as HTMLButtonElement;
+    expect(toggle.title).toBe("收起标签下面的内容");
+    expect(line.querySelector(".tag-line-body > .tag-chips")).toBeTruthy();
+    expect(line.querySelector(".tag-line-body > .outline-content .outline-item")).toBeTruthy();
+    toggle.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    expect(t.editor.state.doc.firstChild!.attrs.collapsed).toBe(true);
+    expect(line.getAttribute("data-collapsed")).toBe("true");
+    expect(toggle.textContent).toBe("▸");
+  });
+
+  it("a folded section inside a same-source copy shows open", () => {
+    const { root } = setup(`# {"source":{"relPath":"o.ovdoc.json","anchorId":"s"}}\n  - s x\n  # {"collapsed":true}\n    - b y`);
+    const lines = root.querySelectorAll(".tag-line");
+    expect(lines[0].classList.contains("is-source")).toBe(true);
+    expect(lines[0].getAttribute("data-doc")).toBe("o.ovdoc.json");
+    expect(lines[1].getAttribute("data-collapsed")).toBe("false");
+  });
+});

@@ -1,0 +1,173 @@
+// The view of one outline line, built by hand: no framework per line, DOM writes only on change.
+import type { Node as PMNode } from "@tiptap/pm/model";
+import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
+import { TextSelection } from "@tiptap/pm/state";
+import { nearestText } from "./docPos";
+import { editorHooks } from "./editorHooks";
+
+export const DOT_TITLE = "按住圆点可以拖动这一条（拖到行的上半 = 排到前面，下半 = 变成它的子条目）";
+
+export interface ItemClock {
+  start: number;
+  end: number;
+}
+
+/** A line's clock when both ends are finite and the end is after the start. */
+export function itemClockOf(attrs: Record<string, unknown>): ItemClock | null {
+  const s = attrs.clockStart;
+  const e = attrs.clockEnd;
+  if (typeof s !== "number" || typeof e !== "number" || !Number.isFinite(s) || !Number.isFinite(e)) return null;
+  return e > s ? { start: s, end: e } : null;
+}
+
+function setAttr(el: HTMLElement, name: string, value: string | null): void {
+  if (value === null) {
+    if (el.hasAttribute(name)) el.removeAttribute(name);
+  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+export class OutlineItemView implements NodeView {
+  dom: HTMLElement;
+  contentDOM: HTMLElement;
+  private row: HTMLElement;
+  private toggle: HTMLButtonElement;
+  private dot: HTMLElement;
+  private clockSlot: HTMLElement;
+  private clockKey = "";
+  private clockCleanup: (() => void) | null = null;
+
+  constructor(
+    private node: PMNode,
+    private view: EditorView,
+    private getPos: () => number | undefined,
+  ) {
+    const doc = view.dom.ownerDocument;
+    this.dom = doc.createElement("div");
+    this.dom.className = "outline-item";
+    this.dom.setAttribute("data-dragging", "false");
+
+    this.row = doc.createElement("div");
+    this.row.className = "outline-row";
+
+    this.toggle = doc.createElement("button");
+    this.toggle.type = "button";
+    this.toggle.className = "outline-toggle";
+    this.toggle.contentEditable = "false";
+    this.toggle.tabIndex = -1;
+    this.toggle.addEventListener("mousedown", (e) => e.preventDefault());
+    this.toggle.addEventListener("click", (e) => {
+      e.preventDefault();
+      this.flipCollapsed();
+    });
+
+    this.dot = doc.createElement("span");
+    this.dot.className = "outline-dot";
+    this.dot.contentEditable = "false";
+    this.dot.draggable = true;
+    this.dot.title = DOT_TITLE;
+
+    this.contentDOM = doc.createElement("div");
+    this.contentDOM.className = "outline-content";
+
+    this.clockSlot = doc.createElement("span");
+    this.clockSlot.className = "outline-clock";
+    this.clockSlot.contentEditable = "false";
+    this.clockSlot.hidden = true;
+
+    this.row.append(this.toggle, this.dot, this.contentDOM, this.clockSlot);
+    this.dom.append(this.row);
+    this.dom.addEventListener("mousedown", this.onPress);
+    this.render();
+  }
+
+  private render(): void {
+    const a = this.node.attrs;
+    const folded = a.collapsed === true;
+    const hasChildren = this.node.childCount > 1;
+    setAttr(this.dom, "data-id", typeof a.id === "string" ? a.id : "");
+    setAttr(this.dom, "data-collapsed", String(folded));
+    setAttr(this.dom, "data-done", String(a.done === true));
+    setAttr(this.dom, "data-size", typeof a.size === "string" ? a.size : null);
+    if (this.dom.classList.contains("has-children") !== hasChildren) this.dom.classList.toggle("has-children", hasChildren);
+    const glyph = folded ? "▸" : "▾";
+    if (this.toggle.textContent !== glyph) this.toggle.textContent = glyph;
+    setAttr(this.toggle, "title", folded ? "展开" : "折叠");
+    this.renderClock();
+  }
+
+  private renderClock(): void {
+    const clock = itemClockOf(this.node.attrs);
+    const key = clock ? `${clock.start}-${clock.end}` : "";
+    if (key === this.clockKey) return;
+    this.clockKey = key;
+    this.clockCleanup?.();
+    this.clockCleanup = null;
+    this.clockSlot.replaceChildren();
+    this.clockSlot.hidden = !clock;
+    const render = editorHooks.renderClockBadge;
+    if (clock && render) {
+      const id = typeof this.node.attrs.id === "string" ? this.node.attrs.id : "";
+      this.clockCleanup = render(this.clockSlot, { id, start: clock.start, end: clock.end }) ?? null;
+    }
+  }
+
+  private flipCollapsed(): void {
+    const pos = this.getPos();
+    if (pos === undefined) return;
+    const tr = this.view.state.tr.setNodeAttribute(pos, "collapsed", !(this.node.attrs.collapsed === true));
+    this.view.dispatch(tr);
+  }
+
+  /** A press beside the text puts the caret at the nearest text position under the pointer. */
+  private onPress = (e: MouseEvent): void => {
+    if (e.defaultPrevented || e.button !== 0) return;
+    const target = e.target as Element | null;
+    if (!target || !(target instanceof Element)) return;
+    if (target.closest(".outline-toggle, .outline-dot, .outline-clock, .clock-popover, .outline-text")) return;
+    e.preventDefault();
+    const view = this.view;
+    view.focus();
+    const hit = view.posAtCoords({ left: e.clientX, top: e.clientY });
+    const state = view.state;
+    let sel = hit ? nearestText(state.doc, hit.pos, -1) : null;
+    if (!sel) {
+      const pos = this.getPos();
+      if (pos === undefined) return;
+      sel = TextSelection.create(state.doc, pos + 2);
+    }
+    view.dispatch(state.tr.setSelection(sel));
+  };
+
+  update(node: PMNode): boolean {
+    if (node.type !== this.node.type) return false;
+    this.node = node;
+    this.render();
+    return true;
+  }
+
+  /** Line state changes for the drag code: drop hint and drag flag. */
+  setDropHint(hint: "before" | "after" | "inside" | null): void {
+    setAttr(this.dom, "data-drop-hint", hint);
+  }
+
+  setDragging(on: boolean): void {
+    setAttr(this.dom, "data-dragging", String(on));
+  }
+
+  stopEvent(event: Event): boolean {
+    const t = event.target as Element | null;
+    if (!t || !(t instanceof Element)) return false;
+    return !!t.closest(".outline-toggle, .outline-clock, .clock-popover");
+  }
+
+  /** Only mutations inside the content area matter to the editor. */
+  ignoreMutation(m: ViewMutationRecord): boolean {
+    if (m.type === "selection") return false;
+    return !this.contentDOM.contains(m.target);
+  }
+
+  destroy(): void {
+    this.dom.removeEventListener("mousedown", this.onPress);
+    this.clockCleanup?.();
+  }
+}

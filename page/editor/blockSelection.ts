@@ -1,0 +1,109 @@
+// Block selection: a text selection that touches two or more lines covers those lines whole.
+import { Extension } from "@tiptap/core";
+import type { Node as PMNode } from "@tiptap/pm/model";
+import { EditorState, NodeSelection, Plugin, PluginKey } from "@tiptap/pm/state";
+import type { EditorView } from "@tiptap/pm/view";
+
+export interface LineRef {
+  pos: number;
+  node: PMNode;
+}
+
+export interface BlockSel {
+  from: number;
+  to: number;
+  lines: LineRef[];
+  highlight: LineRef[];
+}
+
+const ITEM = "outlineItem";
+
+export function blockSelectionOf(state: EditorState): BlockSel | null {
+  const sel = state.selection;
+  if (sel.empty || sel instanceof NodeSelection) return null;
+  const { doc } = state;
+  const touched: LineRef[] = [];
+  doc.nodesBetween(sel.from, sel.to, (node, pos) => {
+    if (node.type.name !== ITEM) return node.type.name !== "outlineText" && !node.isInline;
+    const text = node.firstChild!;
+    // the text block spans pos+1 .. pos+1+text.nodeSize
+    if (sel.from < pos + 1 + text.nodeSize && sel.to > pos + 1) touched.push({ pos, node });
+    return true;
+  });
+  if (touched.length < 2) return null;
+  let from = Infinity;
+  let to = -Infinity;
+  for (const t of touched) {
+    from = Math.min(from, t.pos + 2);
+    to = Math.max(to, t.pos + t.node.nodeSize - 2);
+  }
+  const lines: LineRef[] = [];
+  const highlight: LineRef[] = [];
+  doc.nodesBetween(from, to, (node, pos) => {
+    if (node.type.name !== ITEM) return node.type.name !== "outlineText" && !node.isInline;
+    const start = pos + 2;
+    const end = pos + node.nodeSize - 2;
+    if (start >= from && end <= to) lines.push({ pos, node });
+    if (start < to && pos + 1 + node.firstChild!.nodeSize > from) highlight.push({ pos, node });
+    return true;
+  });
+  return { from, to, lines, highlight };
+}
+
+export const blockSelectKey = new PluginKey<BlockSel | null>("ovdocBlockSelect");
+
+export const ROW_CLASS = "ovdoc-block-selected";
+export const ROOT_CLASS = "is-block-select";
+
+/** The row element directly inside the view of the line at `pos`. */
+function rowAt(view: EditorView, pos: number): HTMLElement | null {
+  const dom = view.nodeDOM(pos) as HTMLElement | null;
+  if (!dom || !(dom instanceof HTMLElement)) return null;
+  const root = dom.classList.contains("outline-item") ? dom : dom.querySelector(".outline-item");
+  if (!root) return null;
+  for (const child of Array.from(root.children)) if (child.classList.contains("outline-row")) return child as HTMLElement;
+  return null;
+}
+
+export const BlockSelection = Extension.create({
+  name: "blockSelection",
+
+  addProseMirrorPlugins() {
+    return [
+      new Plugin<BlockSel | null>({
+        key: blockSelectKey,
+        state: {
+          init: (_cfg, state) => blockSelectionOf(state),
+          apply: (tr, prev, _old, state) => (tr.docChanged || tr.selectionSet ? blockSelectionOf(state) : prev),
+        },
+        view: () => {
+          let lit = new Set<HTMLElement>();
+          const sync = (view: EditorView) => {
+            const block = blockSelectKey.getState(view.state);
+            const next = new Set<HTMLElement>();
+            for (const l of block?.highlight ?? []) {
+              const row = rowAt(view, l.pos);
+              if (row) next.add(row);
+            }
+            for (const row of lit) if (!next.has(row) && row.classList.contains(ROW_CLASS)) row.classList.remove(ROW_CLASS);
+            for (const row of next) if (!row.classList.contains(ROW_CLASS)) row.classList.add(ROW_CLASS);
+            lit = next;
+            const root = view.dom as HTMLElement;
+            const want = next.size > 0;
+            if (root.classList.contains(ROOT_CLASS) !== want) root.classList.toggle(ROOT_CLASS, want);
+          };
+          return {
+            update: (view, prevState) => {
+              if (blockSelectKey.getState(view.state) === blockSelectKey.getState(prevState) && !lit.size) return;
+              sync(view);
+            },
+            destroy: () => {
+              for (const row of lit) row.classList.remove(ROW_CLASS);
+              lit.clear();
+            },
+          };
+        },
+      }),
+    ];
+  },
+});

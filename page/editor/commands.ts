@@ -1,0 +1,275 @@
+// Commands on single lines. Each makes its whole change in one transaction.
+import type { Node as PMNode, Schema } from "@tiptap/pm/model";
+import { EditorState, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
+import { newItemId } from "../../common/doc/docJson";
+import { blockSelectionOf } from "./blockSelection";
+import { caretLine, firstChildIndex, inIndexSection, inIndexStructure, nearestText } from "./docPos";
+
+export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
+
+export const FONT_LEVELS = [1, 2, 3, 4] as const;
+export type FontLevel = (typeof FONT_LEVELS)[number];
+
+/** A new empty line with a fresh id. */
+export function newItemNode(schema: Schema, content?: PMNode["content"]): PMNode {
+  const text = schema.nodes.outlineText.create(null, content);
+  return schema.nodes.outlineItem.create({ id: newItemId(), collapsed: false }, text);
+}
+
+/** Moves a selection that lay inside a moved line to the line's new place. */
+function carrySelection(tr: Transaction, sel: Selection, oldPos: number, size: number, newPos: number): void {
+  const inside = (p: number) => p > oldPos && p < oldPos + size;
+  const shift = (p: number) => p - oldPos + newPos;
+  const anchor = inside(sel.anchor) ? shift(sel.anchor) : shift(sel.from);
+  const head = inside(sel.head) ? shift(sel.head) : anchor;
+  const doc = tr.doc;
+  const $a = doc.resolve(anchor);
+  const $h = doc.resolve(head);
+  if ($a.parent.inlineContent && $h.parent.inlineContent) tr.setSelection(TextSelection.between($a, $h));
+  else {
+    const near = nearestText(doc, anchor, 1);
+    if (near) tr.setSelection(near);
+  }
+}
+
+export const splitItemAtCursor: Command = (state, dispatch) => {
+  const { $from } = state.selection;
+  const block = $from.parent;
+  if (block.type.name !== "outlineText") return false;
+  const off = $from.parentOffset;
+  if (off <= 0 || off >= block.content.size) return false;
+  const d = $from.depth - 1;
+  const line = $from.node(d);
+  if (line.type.name !== "outlineItem") return false;
+  if (dispatch) {
+    const tail = block.content.cut(off);
+    const lineAfter = $from.after(d);
+    const tr = state.tr;
+    tr.delete($from.pos, $from.end());
+    const at = tr.mapping.map(lineAfter);
+    tr.insert(at, newItemNode(state.schema, tail));
+    tr.setSelection(TextSelection.create(tr.doc, at + 2));
+    dispatch(tr.scrollIntoView());
+  }
+  return true;
+};
+
+export const insertSiblingItem: Command = (state, dispatch) => {
+  const { $from } = state.selection;
+  if (inIndexStructure(state.doc, $from.pos)) return true;
+  if (splitItemAtCursor(state, dispatch)) return true;
+  const line = caretLine(state.selection);
+  if (!line) return false;
+  if (dispatch) {
+    const block = $from.parent;
+    const atStart = block.type.name === "outlineText" && $from.parentOffset === 0 && block.content.size > 0;
+    const at = atStart ? line.pos : line.pos + line.node.nodeSize;
+    const tr = state.tr.insert(at, newItemNode(state.schema));
+    tr.setSelection(TextSelection.create(tr.doc, at + 2));
+    dispatch(tr.scrollIntoView());
+  }
+  return true;
+};
+
+export const deleteEmptyItem: Command = (state, dispatch) => {
+  const sel = state.selection;
+  if (!sel.empty) return false;
+  const { $from } = sel;
+  const block = $from.parent;
+  if (block.type.name !== "outlineText" || block.content.size !== 0) return false;
+  const d = $from.depth - 1;
+  const line = $from.node(d);
+  if (line.type.name !== "outlineItem" || line.childCount !== 1 || d < 2) return false;
+  const container = $from.node(d - 1);
+  const index = $from.index(d - 1);
+  const linePos = $from.before(d);
+  const prev = index > firstChildIndex(container) ? container.child(index - 1) : null;
+
+  let caret: number | null = null;
+  let findAfter = false;
+  if (prev && prev.type.name === "outlineItem") {
+    const prevPos = linePos - prev.nodeSize;
+    caret = prevPos + 2 + prev.firstChild!.content.size;
+  } else if (prev && prev.type.name === "tagLine") {
+    const prevPos = linePos - prev.nodeSize;
+    const first = prev.firstChild;
+    const target = first ? prevPos + 1 + first.nodeSize : prevPos + 1;
+    caret = nearestText(state.doc, target, -1)?.from ?? null;
+  } else if (container.type.name === "outlineItem") {
+    caret = $from.before(d - 1) + 2 + container.firstChild!.content.size;
+  } else if (container.type.name === "tagLine" && container.childCount > 1) {
+    findAfter = true;
+  } else {
+    // The last line of a section stays.
+    return true;
+  }
+  if (dispatch) {
+    const tr = state.tr.delete(linePos, linePos + line.nodeSize);
+    let next: Selection | null;
+    if (findAfter) next = Selection.findFrom(tr.doc.resolve(linePos), 1, true);
+    else next = caret == null ? null : nearestText(tr.doc, caret, -1);
+    if (next) tr.setSelection(next);
+    dispatch(tr.scrollIntoView());
+  }
+  return true;
+};
+
+export const indentItem: Command = (state, dispatch) => {
+  const line = caretLine(state.selection);
+  if (!line || line.depth < 2) return false;
+  const $from = state.selection.$from;
+  const container = $from.node(line.depth - 1);
+  const index = $from.index(line.depth - 1);
+  if (index <= firstChildIndex(container)) return false;
+  const target = line.pos - 1; // end of the previous sibling's content
+  if (inIndexStructure(state.doc, target)) return true;
+  if (dispatch) {
+    const tr = state.tr.delete(line.pos, line.pos + line.node.nodeSize);
+    tr.insert(target, line.node);
+    carrySelection(tr, state.selection, line.pos, line.node.nodeSize, target);
+    dispatch(tr.scrollIntoView());
+  }
+  return true;
+};
+
+export const outdentItem: Command = (state, dispatch) => {
+  const line = caretLine(state.selection);
+  if (!line || line.depth < 2) return false;
+  const { $from } = state.selection;
+  const cd = line.depth - 1;
+  const container = $from.node(cd);
+  const kind = container.type.name;
+  if (kind !== "outlineItem" && kind !== "tagLine") return false;
+  if (kind === "tagLine" && inIndexSection(state.doc, $from.pos)) return true;
+  if (!dispatch) return true;
+  const size = line.node.nodeSize;
+  const tr = state.tr;
+  let newPos: number;
+  if (kind === "outlineItem") {
+    const parentEnd = $from.after(cd);
+    tr.delete(line.pos, line.pos + size);
+    newPos = tr.mapping.map(parentEnd);
+    tr.insert(newPos, line.node);
+  } else if (cd === 1) {
+    const section = state.schema.nodes.tagLine.create({ tags: [], collapsed: false }, line.node);
+    tr.replaceWith(line.pos, line.pos + size, section);
+    newPos = line.pos + 1;
+  } else {
+    const sectionEnd = $from.after(cd);
+    if (container.childCount === 1) tr.replaceWith(line.pos, line.pos + size, newItemNode(state.schema));
+    else tr.delete(line.pos, line.pos + size);
+    newPos = tr.mapping.map(sectionEnd);
+    tr.insert(newPos, line.node);
+  }
+  carrySelection(tr, state.selection, line.pos, size, newPos);
+  dispatch(tr.scrollIntoView());
+  return true;
+};
+
+export const toggleDone: Command = (state, dispatch) => {
+  const block = blockSelectionOf(state);
+  let targets: { pos: number; node: PMNode }[];
+  if (block) targets = block.lines;
+  else {
+    const line = caretLine(state.selection);
+    targets = line ? [line] : [];
+  }
+  if (!targets.length) return false;
+  const value = !targets.every((t) => t.node.attrs.done === true);
+  if (dispatch) {
+    const tr = state.tr;
+    for (const t of targets) if ((t.node.attrs.done === true) !== value) tr.setNodeAttribute(t.pos, "done", value);
+    dispatch(tr);
+  }
+  return true;
+};
+
+/** The selection, or with a caret the whole text of its text block. */
+function markRange(state: EditorState): { from: number; to: number } | null {
+  const sel = state.selection;
+  if (!sel.empty) return { from: sel.from, to: sel.to };
+  const { $from } = sel;
+  if ($from.parent.type.name !== "outlineText") return null;
+  return { from: $from.start(), to: $from.end() };
+}
+
+export const applyBold: Command = (state, dispatch) => {
+  const range = markRange(state);
+  if (!range) return false;
+  const bold = state.schema.marks.bold;
+  if (range.from === range.to) {
+    if (dispatch) {
+      const marks = state.storedMarks ?? state.selection.$from.marks();
+      const on = marks.some((m) => m.type === bold);
+      dispatch(state.tr.setStoredMarks(on ? [] : [bold.create()]));
+    }
+    return true;
+  }
+  let any = false;
+  let all = true;
+  state.doc.nodesBetween(range.from, range.to, (node) => {
+    if (node.isText) {
+      any = true;
+      if (!bold.isInSet(node.marks)) all = false;
+    }
+  });
+  if (dispatch) {
+    const tr = state.tr;
+    if (any && all) tr.removeMark(range.from, range.to, bold);
+    else tr.addMark(range.from, range.to, bold.create());
+    dispatch(tr);
+  }
+  return true;
+};
+
+export function applyTextColor(color: string | null): Command {
+  return (state, dispatch) => {
+    const range = markRange(state);
+    if (!range) return false;
+    const type = state.schema.marks.textColor;
+    if (dispatch) {
+      const tr = state.tr;
+      if (range.from === range.to) tr.setStoredMarks(color ? [type.create({ color })] : []);
+      else {
+        tr.removeMark(range.from, range.to, type);
+        if (color) tr.addMark(range.from, range.to, type.create({ color }));
+      }
+      dispatch(tr);
+    }
+    return true;
+  };
+}
+
+/** Outermost lines overlapping the selection; with a caret, the caret line. */
+function fontTargets(state: EditorState): { pos: number; node: PMNode }[] {
+  const sel = state.selection;
+  if (sel.empty) {
+    const line = caretLine(sel);
+    return line ? [line] : [];
+  }
+  const out: { pos: number; node: PMNode }[] = [];
+  state.doc.nodesBetween(sel.from, sel.to, (node, pos) => {
+    if (node.type.name === "outlineItem") {
+      out.push({ node, pos });
+      return false;
+    }
+    return node.type.name === "tagLine" || node.type.name === "doc";
+  });
+  return out;
+}
+
+export function applyItemFontSize(level: number): Command {
+  return (state, dispatch) => {
+    if (!(FONT_LEVELS as readonly number[]).includes(level)) return false;
+    const targets = fontTargets(state);
+    if (!targets.length) return false;
+    const size = level === 1 ? null : String(level);
+    const changed = targets.filter((t) => t.node.attrs.size !== size);
+    if (changed.length && dispatch) {
+      const tr = state.tr;
+      for (const t of changed) tr.setNodeAttribute(t.pos, "size", size);
+      dispatch(tr);
+    }
+    return true;
+  };
+}

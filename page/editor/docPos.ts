@@ -1,0 +1,79 @@
+// Walks over positions of the outline tree: caret line, containers, index-structure guards.
+import type { Node as PMNode, ResolvedPos } from "@tiptap/pm/model";
+import { Selection, TextSelection } from "@tiptap/pm/state";
+
+export const INDEX_TAG = "tag_index";
+
+export interface LineAt {
+  node: PMNode;
+  /** position just before the line */
+  pos: number;
+  /** depth of the line in the resolved position */
+  depth: number;
+}
+
+/** The nearest line enclosing a resolved position. */
+export function lineAround($pos: ResolvedPos): LineAt | null {
+  for (let d = $pos.depth; d > 0; d--) {
+    const node = $pos.node(d);
+    if (node.type.name === "outlineItem") return { node, pos: $pos.before(d), depth: d };
+  }
+  return null;
+}
+
+/** The caret line: the nearest line enclosing the start of the selection. */
+export function caretLine(sel: Selection): LineAt | null {
+  return lineAround(sel.$from);
+}
+
+function isIndexSectionNode(node: PMNode): boolean {
+  const tags = node.attrs.tags;
+  return Array.isArray(tags) && tags.includes(INDEX_TAG);
+}
+
+function isSourceCopy(node: PMNode): boolean {
+  return node.attrs.source != null;
+}
+
+/** The nearest section around a position is a condition section or an index section (not a copy). */
+export function inIndexStructure(doc: PMNode, pos: number): boolean {
+  const $pos = doc.resolve(Math.max(0, Math.min(pos, doc.content.size)));
+  for (let d = $pos.depth; d > 0; d--) {
+    const node = $pos.node(d);
+    if (node.type.name !== "tagLine") continue;
+    if (isSourceCopy(node)) return false;
+    return node.attrs.query === true || isIndexSectionNode(node);
+  }
+  return false;
+}
+
+/** Walking outwards past copies and condition sections, the first section is an index section. */
+export function inIndexSection(doc: PMNode, pos: number): boolean {
+  const $pos = doc.resolve(Math.max(0, Math.min(pos, doc.content.size)));
+  for (let d = $pos.depth; d > 0; d--) {
+    const node = $pos.node(d);
+    if (node.type.name !== "tagLine") continue;
+    if (isSourceCopy(node) || node.attrs.query === true) continue;
+    return isIndexSectionNode(node);
+  }
+  return false;
+}
+
+/** Index of the first child line of a container: a line's own text block comes first. */
+export function firstChildIndex(container: PMNode): number {
+  return container.type.name === "outlineItem" ? 1 : 0;
+}
+
+/** Text start of a line at `pos`. */
+export const lineStart = (pos: number) => pos + 2;
+/** Just after the line's text block. */
+export const lineTextEnd = (pos: number, line: PMNode) => pos + 1 + line.firstChild!.nodeSize;
+/** Subtree end: just inside the end of the line's last child. */
+export const lineEnd = (pos: number, line: PMNode) => pos + line.nodeSize - 2;
+
+/** Nearest text position to `pos`, searching in the direction of `bias` first. */
+export function nearestText(doc: PMNode, pos: number, bias: -1 | 1 = -1): Selection | null {
+  const $pos = doc.resolve(Math.max(0, Math.min(pos, doc.content.size)));
+  if ($pos.parent.inlineContent) return TextSelection.create(doc, $pos.pos);
+  return Selection.findFrom($pos, bias, true) ?? Selection.findFrom($pos, -bias, true);
+}

@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { dispatchEditorKey, installKeyDispatcher } from "./keyDispatcher";
+import { editorHooks, setEditorHooks } from "./editorHooks";
+import { buildDefaultMap, type KeyLike } from "./shortcuts";
+import { outlineEditor, tidyOutline, type TestEditor } from "./testing/outline";
+
+const ev = (key: string, mods: Partial<Omit<KeyLike, "key">> = {}): KeyLike => ({
+  key,
+  ctrlKey: false,
+  metaKey: false,
+  altKey: false,
+  shiftKey: false,
+  ...mods,
+});
+
+const saved = { ...editorHooks };
+let open: TestEditor[] = [];
+afterEach(() => {
+  for (const t of open) t.destroy();
+  open = [];
+  setEditorHooks(saved);
+});
+
+const DOC = `#\n  - a one\n  - b tw|o`;
+
+describe("dispatchEditorKey", () => {
+  it.each([
+    ["Ctrl+Enter marks done", ev("Enter", { ctrlKey: true }), {}, true, `#\n  - a one\n  - b tw|o {"done":true}`],
+    ["Ctrl+B bolds the line", ev("b", { ctrlKey: true }), {}, true, `#\n  - a one\n  - b <b>tw|o</b>`],
+    ["Alt+R colours the line", ev("r", { altKey: true }), {}, true, `#\n  - a one\n  - b <c:red>tw|o</c>`],
+    ["Alt+3 sizes the line", ev("3", { altKey: true }), {}, true, `#\n  - a one\n  - b tw|o {"size":"3"}`],
+    ["Tab indents", ev("Tab"), {}, true, `#\n  - a one\n    - b tw|o`],
+    ["Shift+Tab is consumed without effect", ev("Tab", { shiftKey: true }), {}, true, DOC],
+    ["Alt+W at the top of a section splits off a section", ev("w", { altKey: true }), {}, true, `#\n  - a one\n  #\n    - b tw|o`],
+    ["toggleDone on the bold key wins over bold", ev("b", { ctrlKey: true }), { toggleDone: "Ctrl+B" }, true, `#\n  - a one\n  - b tw|o {"done":true}`],
+    ["one key for indent and outdent outdents", ev("Tab"), { itemOutdent: "Tab" }, true, `#\n  - a one\n  #\n    - b tw|o`],
+    ["Ctrl+Alt+1 is not Alt+1", ev("1", { altKey: true, ctrlKey: true }), {}, false, DOC],
+    ["Enter without a tag caret goes on to the kit", ev("Enter"), {}, false, DOC],
+    ["Backspace with nothing picked goes on to the kit", ev("Backspace"), {}, false, DOC],
+    ["an unbound letter goes on", ev("x"), {}, false, DOC],
+  ])("%s", (_n, e, changes, consumed, want) => {
+    const t = outlineEditor(DOC);
+    open.push(t);
+    expect(dispatchEditorKey(e, t.editor, { ...buildDefaultMap(), ...changes })).toBe(consumed);
+    expect(t.dump()).toBe(tidyOutline(want));
+  });
+
+  it("indent of the first line is consumed even though nothing moves", () => {
+    const t = outlineEditor(`#\n  - a o|ne`);
+    open.push(t);
+    expect(dispatchEditorKey(ev("Tab"), t.editor, buildDefaultMap())).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a o|ne`));
+  });
+
+  it("Backspace tries section and block deletions in order even when deleteSelection is rebound", () => {
+    const t = outlineEditor(DOC);
+    open.push(t);
+    const calls: string[] = [];
+    let refreshed = 0;
+    setEditorHooks({
+      deletePickedSections: () => (calls.push("sections"), false),
+      deletePickedSection: () => (calls.push("section"), false),
+      deleteBlockSelection: () => (calls.push("block"), true),
+    });
+    const map = { ...buildDefaultMap(), deleteSelection: "Alt+X" };
+    expect(dispatchEditorKey(ev("Backspace"), t.editor, map, { refreshSourcePeers: () => refreshed++ })).toBe(true);
+    expect(calls).toEqual(["sections", "section", "block"]);
+    expect(refreshed).toBe(1);
+    calls.length = 0;
+    expect(dispatchEditorKey(ev("Delete"), t.editor, map)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it("the tag caret takes indent and outdent first; picked lines come before the caret line", () => {
+    const t = outlineEditor(DOC);
+    open.push(t);
+    const calls: string[] = [];
+    setEditorHooks({
+      indentAtTagCaret: () => (calls.push("caretIndent"), false),
+      indentPickedLines: () => (calls.push("picked"), true),
+    });
+    expect(dispatchEditorKey(ev("Tab"), t.editor, buildDefaultMap())).toBe(true);
+    expect(calls).toEqual(["caretIndent", "picked"]);
+    expect(t.dump()).toBe(tidyOutline(DOC));
+  });
+
+  it("a declined clock key goes on and tries nothing later", () => {
+    const t = outlineEditor(DOC);
+    open.push(t);
+    const map = { ...buildDefaultMap(), toggleAlarm: "Ctrl+B" };
+    expect(dispatchEditorKey(ev("b", { ctrlKey: true }), t.editor, map)).toBe(false);
+    expect(t.dump()).toBe(tidyOutline(DOC));
+  });
+});
+
+describe("installKeyDispatcher", () => {
+  const fire = (target: EventTarget, init: KeyboardEventInit) => {
+    const e = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(e);
+    return e;
+  };
+
+  it("acts only for the active editor and never for presses typed into fields", () => {
+    const t = outlineEditor(DOC);
+    open.push(t);
+    let active = false;
+    const remove = installKeyDispatcher(window, t.editor, () => active, buildDefaultMap);
+    try {
+      expect(fire(document.body, { key: "Enter", ctrlKey: true }).defaultPrevented).toBe(false);
+      expect(t.dump()).toBe(tidyOutline(DOC));
+      active = true;
+      const input = document.createElement("input");
+      const picker = document.createElement("div");
+      picker.className = "tag-picker";
+      const inner = document.createElement("span");
+      picker.append(inner);
+      document.body.append(input, picker);
+      expect(fire(input, { key: "Tab" }).defaultPrevented).toBe(false);
+      expect(fire(inner, { key: "Tab" }).defaultPrevented).toBe(false);
+      expect(t.dump()).toBe(tidyOutline(DOC));
+      expect(fire(t.editor.view.dom, { key: "Enter", ctrlKey: true }).defaultPrevented).toBe(true);
+      expect(t.dump()).toBe(tidyOutline(`#\n  - a one\n  - b tw|o {"done":true}`));
+      input.remove();
+      picker.remove();
+    } finally {
+      remove();
+    }
+    expect(fire(t.editor.view.dom, { key: "Tab" }).defaultPrevented).toBe(false);
+  });
+});

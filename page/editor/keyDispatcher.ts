@@ -1,0 +1,103 @@
+// The page-wide key listener of one editor: configurable bindings run editor commands.
+import type { Editor } from "@tiptap/core";
+import {
+  applyBold,
+  applyItemFontSize,
+  applyTextColor,
+  indentItem,
+  outdentItem,
+  toggleDone,
+  type Command,
+} from "./commands";
+import { editorHooks } from "./editorHooks";
+import { buildDefaultMap, matchesShortcut, type KeyLike, type ShortcutMap } from "./shortcuts";
+
+const COLOR_BINDINGS: [string, string | null][] = [
+  ["colorDefault", null],
+  ["colorRed", "red"],
+  ["colorYellow", "yellow"],
+  ["colorGreen", "green"],
+  ["colorBlue", "blue"],
+  ["colorPurple", "purple"],
+];
+
+const SIZE_BINDINGS: [string, number][] = [
+  ["fontSize1", 1],
+  ["fontSize2", 2],
+  ["fontSize3", 3],
+  ["fontSize4", 4],
+];
+
+export interface DispatchEnv {
+  /** ask the store to refresh same-source peers after a deletion acted */
+  refreshSourcePeers?: () => void;
+}
+
+function run(editor: Editor, cmd: Command): boolean {
+  return cmd(editor.view.state, editor.view.dispatch);
+}
+
+/**
+ * Decides one key press for an editor. Answers whether the press is consumed; the caller
+ * then prevents its default action and stops it.
+ */
+export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, env: DispatchEnv = {}): boolean {
+  const keys = (id: string) => map[id] ?? buildDefaultMap()[id];
+  const is = (id: string) => matchesShortcut(e, keys(id));
+
+  if (is("toggleDone")) return run(editor, toggleDone);
+  if (is("toggleAlarm")) return editorHooks.openClockAtCaret(editor);
+  if (is("bold")) return run(editor, applyBold);
+  for (const [id, color] of COLOR_BINDINGS) if (is(id)) return run(editor, applyTextColor(color));
+  for (const [id, level] of SIZE_BINDINGS) if (is(id)) return run(editor, applyItemFontSize(level));
+
+  if (is("deleteSelection") || e.key === "Backspace") {
+    const acted =
+      editorHooks.deletePickedSections(editor) ||
+      editorHooks.deletePickedSection(editor) ||
+      editorHooks.deleteBlockSelection(editor);
+    if (acted) env.refreshSourcePeers?.();
+    return acted;
+  }
+  if (e.key === "Enter") {
+    return editorHooks.insertSectionAtTagCaret(editor);
+  }
+  const out = is("itemOutdent");
+  if (out || is("itemIndent")) {
+    if (out) {
+      if (!editorHooks.outdentAtTagCaret(editor) && !editorHooks.outdentPickedLines(editor)) run(editor, outdentItem);
+    } else if (!editorHooks.indentAtTagCaret(editor) && !editorHooks.indentPickedLines(editor)) {
+      run(editor, indentItem);
+    }
+    return true;
+  }
+  return e.key === "Tab";
+}
+
+/** Key presses typed into fields, the tag picker or the clock popover never reach the editor. */
+export function isForeignTarget(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== "function") return false;
+  const el = target as HTMLElement;
+  const tag = el.tagName;
+  if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return true;
+  return !!el.closest(".tag-picker, .clock-popover");
+}
+
+/** Installs the capturing listener; `isActive` says whether this editor's tab is the active one. */
+export function installKeyDispatcher(
+  win: Window,
+  editor: Editor,
+  isActive: () => boolean,
+  readMap: () => ShortcutMap,
+  env: DispatchEnv = {},
+): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || editor.isDestroyed || !isActive() || isForeignTarget(e.target)) return;
+    if (dispatchEditorKey(e, editor, readMap(), env)) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  win.addEventListener("keydown", onKey, true);
+  return () => win.removeEventListener("keydown", onKey, true);
+}

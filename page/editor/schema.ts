@@ -1,0 +1,299 @@
+// Node and mark types of an outline document, and the editor's extension list.
+import { Mark, Node, type Extensions } from "@tiptap/core";
+import StarterKit from "@tiptap/starter-kit";
+import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
+import type { Node as PMNode } from "@tiptap/pm/model";
+import { findTagColor } from "../../common/tagColors";
+import { newItemId } from "../../common/doc/docJson";
+import { NoScrollHistory } from "./history";
+import { OutlineItemView } from "./OutlineItemView";
+import { TagLineView } from "./TagLineView";
+import { BlockSelection } from "./blockSelection";
+import { insertSiblingItem, deleteEmptyItem } from "./commands";
+
+export const INDEX_TAG_ID = "tag_index";
+
+export const TaggedDocument = Node.create({
+  name: "doc",
+  topNode: true,
+  content: "tagLine+",
+});
+
+function stringList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+}
+
+export const TagLine = Node.create({
+  name: "tagLine",
+  group: "block",
+  content: "(outlineItem | tagLine)*",
+  defining: true,
+
+  addAttributes() {
+    return {
+      tags: {
+        default: [],
+        keepOnSplit: false,
+        parseHTML: (el: HTMLElement) =>
+          (el.getAttribute("data-tags") ?? "").split(",").filter((s) => s !== ""),
+        renderHTML: (attrs: Record<string, unknown>) => ({ "data-tags": stringList(attrs.tags).join(",") }),
+      },
+      collapsed: {
+        default: false,
+        keepOnSplit: false,
+        parseHTML: (el: HTMLElement) => el.getAttribute("collapsed") === "true",
+        renderHTML: (attrs: Record<string, unknown>) => ({ collapsed: String(attrs.collapsed === true) }),
+      },
+      // The rest lives only in the JSON; pasted HTML never carries them.
+      indexGroups: { default: [], rendered: false, keepOnSplit: false, parseHTML: () => [] },
+      autoIndex: { default: false, rendered: false, keepOnSplit: false, parseHTML: () => false },
+      source: { default: null, rendered: false, keepOnSplit: false, parseHTML: () => null },
+      query: { default: false, rendered: false, keepOnSplit: false, parseHTML: () => false },
+      qi: { default: null, rendered: false, keepOnSplit: false, parseHTML: () => null },
+    };
+  },
+
+  parseHTML() {
+    return [{ tag: "div[data-tag-line]" }];
+  },
+
+  renderHTML({ HTMLAttributes }) {
+    return ["div", { "data-tag-line": "", ...HTMLAttributes }, 0];
+  },
+
+  addNodeView() {
+    return (props) => new TagLineView(props.node, props.view, props.getPos as () => number | undefined);
+  },
+});
+
+function boolAttr(el: HTMLElement, name: string): boolean | null {
+  const v = el.getAttribute(name);
+  if (v === "true") return true;
+  if (v === "false") return false;
+  return null;
+}
+
+function numAttr(el: HTMLElement, name: string): number | null {
+  const v = el.getAttribute(name);
+  return v !== null && /^\d+$/.test(v) ? Number(v) : null;
+}
+
+export const OutlineItem = Node.create({
+  name: "outlineItem",
+  group: "block",
+  content: "outlineText (outlineItem | tagLine)*",
+  defining: true,
+
+  addAttributes() {
+    return {
+      // null until the id plugin mints one; every parse mints a fresh one.
+      id: {
+        default: null,
+        keepOnSplit: false,
+        parseHTML: () => newItemId(),
+        renderHTML: (attrs: Record<string, unknown>) => ({ id: attrs.id }),
+      },
+      collapsed: {
+        default: false,
+        keepOnSplit: false,
+        parseHTML: (el: HTMLElement) => boolAttr(el, "collapsed") ?? false,
+        renderHTML: (attrs: Record<string, unknown>) => ({ collapsed: String(attrs.collapsed === true) }),
+      },
+      done: {
+        default: false,
+        keepOnSplit: false,
+        parseHTML: (el: HTMLElement) => boolAttr(el, "done") ?? false,
+        renderHTML: (attrs: Record<string, unknown>) => ({ done: String(attrs.done === true) }),
+      },
+      size: {
+        default: null,
+        keepOnSplit: false,
+        // Kept a string: a number in this place is not a size.
+        parseHTML: (el: HTMLElement) => {
+          const v = el.getAttribute("size");
+          return v === "2" || v === "3" || v === "4" ? v : null;
+        },
+        renderHTML: (attrs: Record<string, unknown>) => (attrs.size == null ? {} : { size: String(attrs.size) }),
+      },
+      clockStart: {
+        default: null,
+        keepOnSplit: false,
+        parseHTML: (el: HTMLElement) => numAttr(el, "clockstart"),
+        renderHTML: (attrs: Record<string, unknown>) =>
+          attrs.clockStart == null ? {} : { clockStart: String(attrs.clockStart) },
+      },
+      clockEnd: {
+        default: null,
+        keepOnSplit: false,
+        parseHTML: (el: HTMLElement) => numAttr(el, "clockend"),
+        renderHTML: (attrs: Record<string, unknown>) =>
+          attrs.clockEnd == null ? {} : { clockEnd: String(attrs.clockEnd) },
+      },
+    };
+  },
+
+  parseHTML() {
+    return [{ tag: "li[data-outline-item]", priority: 70 }, { tag: "li", priority: 60 }, { tag: "p", priority: 50 }];
+  },
+
+  renderHTML({ HTMLAttributes }) {
+    return ["li", { "data-outline-item": "", ...HTMLAttributes }, 0];
+  },
+
+  addNodeView() {
+    return (props) =>
+      new OutlineItemView(props.node, props.view, props.getPos as () => number | undefined);
+  },
+
+  addKeyboardShortcuts() {
+    return {
+      Enter: () => insertSiblingItem(this.editor.view.state, this.editor.view.dispatch),
+      Backspace: () => deleteEmptyItem(this.editor.view.state, this.editor.view.dispatch),
+    };
+  },
+
+  addProseMirrorPlugins() {
+    return [lineIdPlugin()];
+  },
+});
+
+export const OutlineText = Node.create({
+  name: "outlineText",
+  content: "inline*",
+
+  parseHTML() {
+    return [{ tag: "div[data-outline-text]" }];
+  },
+
+  renderHTML() {
+    return ["div", { "data-outline-text": "", class: "outline-text" }, 0];
+  },
+});
+
+const BOLD_WEIGHT = /^(bold(er)?|[5-9]\d{2,})$/;
+
+export const ItemBold = Mark.create({
+  name: "bold",
+
+  parseHTML() {
+    return [
+      { tag: "strong" },
+      { tag: "b", getAttrs: (el) => ((el as HTMLElement).style.fontWeight !== "normal" ? null : false) },
+      { style: "font-weight", getAttrs: (value) => (BOLD_WEIGHT.test(String(value).trim()) ? null : false) },
+    ];
+  },
+
+  renderHTML() {
+    return ["strong", 0];
+  },
+});
+
+export const TextColor = Mark.create({
+  name: "textColor",
+
+  addAttributes() {
+    return {
+      color: {
+        default: null,
+        rendered: false,
+        parseHTML: (el: HTMLElement) => el.getAttribute("data-text-color"),
+      },
+    };
+  },
+
+  parseHTML() {
+    return [
+      {
+        tag: "span[data-text-color]",
+        getAttrs: (el) => {
+          const v = (el as HTMLElement).getAttribute("data-text-color");
+          return v ? { color: v } : false;
+        },
+      },
+    ];
+  },
+
+  renderHTML({ mark }) {
+    const key = mark.attrs.color;
+    const attrs: Record<string, string> = { "data-text-color": typeof key === "string" ? key : "" };
+    const hit = findTagColor(key);
+    if (hit) attrs.style = `color: ${hit.color}`;
+    return ["span", attrs, 0];
+  },
+});
+
+/** The kit's starter set reduced to text, hard break, inline marks, links and the two cursors. */
+export const OutlineStarterKit = StarterKit.configure({
+  document: false,
+  paragraph: false,
+  heading: false,
+  bulletList: false,
+  orderedList: false,
+  listItem: false,
+  blockquote: false,
+  codeBlock: false,
+  horizontalRule: false,
+  bold: false,
+  listKeymap: false,
+  trailingNode: false,
+  undoRedo: false,
+  link: { autolink: true, linkOnPaste: true, openOnClick: true },
+});
+
+const lineIdKey = new PluginKey("ovdocLineIds");
+
+/** Ranges of the new document touched by a batch of transactions. */
+function changedRanges(trs: readonly Transaction[]): [number, number][] {
+  let ranges: [number, number][] = [];
+  for (const tr of trs) {
+    for (const map of tr.mapping.maps) {
+      ranges = ranges.map(([a, b]) => [map.map(a, -1), map.map(b, 1)]);
+      map.forEach((_os, _oe, ns, ne) => {
+        ranges.push([ns, ne]);
+      });
+    }
+  }
+  return ranges;
+}
+
+/** Gives every line that came into being without an id a fresh one, looking only at changed ranges. */
+function lineIdPlugin(): Plugin {
+  return new Plugin({
+    key: lineIdKey,
+    appendTransaction(trs, _old, state) {
+      if (!trs.some((t) => t.docChanged)) return null;
+      const item = state.schema.nodes.outlineItem;
+      let tr: Transaction | null = null;
+      const size = state.doc.content.size;
+      for (const [a, b] of changedRanges(trs)) {
+        const from = Math.max(0, Math.min(a, size));
+        const to = Math.max(from, Math.min(b, size));
+        state.doc.nodesBetween(from, to, (node: PMNode, pos: number) => {
+          if (node.type === item && !node.attrs.id) {
+            tr ??= state.tr;
+            tr.setNodeAttribute(pos, "id", newItemId());
+          }
+          return node.type !== state.schema.nodes.outlineText;
+        });
+      }
+      return tr;
+    },
+  });
+}
+
+/** Extensions of the outline editor, in order. */
+export function outlineExtensions(extra: Extensions = []): Extensions {
+  return [
+    NoScrollHistory,
+    OutlineStarterKit,
+    OutlineText,
+    OutlineItem,
+    TagLine,
+    TextColor,
+    ItemBold,
+    BlockSelection,
+    TaggedDocument,
+    ...extra,
+  ];
+}
+

@@ -1,0 +1,39 @@
+// Statistics straight from the editor's document, so typing never serialises the whole tree.
+import type { Node as PMNode } from "@tiptap/pm/model";
+import { countNonWhite } from "../../common/lineText";
+import type { DocStatsRecord } from "../../common/doc/docJson";
+
+/** Same numbers as collectStats over the document's JSON. */
+export function statsOfNode(doc: PMNode): DocStatsRecord {
+  let items = 0;
+  let chars = 0;
+  doc.descendants((node) => {
+    if (node.type.name === "outlineText") {
+      let text = "";
+      node.forEach((c) => {
+        if (c.isText) text += c.text;
+      });
+      chars += countNonWhite(text);
+      return false;
+    }
+    if (node.type.name === "outlineItem") items++;
+    return !node.isInline;
+  });
+  return { items, chars };
+}
+
+type IdleHandle = { cancel(): void };
+
+/** Runs `fn` when the page is idle (soon, at the latest). */
+export function whenIdle(fn: () => void, timeout = 300): IdleHandle {
+  const g = globalThis as unknown as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (h: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const h = g.requestIdleCallback(fn, { timeout });
+    return { cancel: () => g.cancelIdleCallback!(h) };
+  }
+  const h = setTimeout(fn, 120);
+  return { cancel: () => clearTimeout(h) };
+}
