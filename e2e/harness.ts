@@ -45,7 +45,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
     ...opts.env,
   };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
-  const proc = spawn(process.execPath, [path.join(REPO, "dist", "main", "index.mjs")], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const dist = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
+  const proc = spawn(process.execPath, [path.join(dist, "main", "index.mjs")], { env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   proc.stdout!.setEncoding("utf8").on("data", (d) => (out += d));
   proc.stderr!.setEncoding("utf8").on("data", (d) => (out += d));
@@ -92,4 +93,24 @@ export async function waitForValue<T>(get: () => Promise<T | undefined> | T | un
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error("timed out");
+}
+
+/** A real cloud service on 127.0.0.1 for one test file. */
+export async function startCloud(opts: { singleSession?: boolean } = {}) {
+  const { startCloudServer } = await import("../cloud/server");
+  return startCloudServer({ db: ":memory:", dev: true, smsIntervalMs: 0, ...opts });
+}
+
+/** Logs the running program in with the development code, then reloads so the workbench shows. */
+export async function loginViaApi(run: AppRun, phone = "13800138000"): Promise<void> {
+  const ok = await run.page.evaluate(async (p) => {
+    const api = (window as any).api;
+    const sent = await api.cloudSendCode(p);
+    if (!sent.ok) return sent.error;
+    const login = await api.cloudLogin(p, sent.devCode);
+    return login.ok ? "ok" : login.error;
+  }, phone);
+  if (ok !== "ok") throw new Error(`login failed: ${ok}`);
+  await run.page.reload();
+  await run.page.waitForSelector(".sidebar, [data-workbench]", { timeout: 10000 }).catch(() => undefined);
 }

@@ -8,7 +8,7 @@ import { setWorkspaceDir, getWorkspaceDir } from "./files/workspacePath";
 import { migrateDocIdsOnce } from "./files/docFiles";
 import { workspaceFromSettings, pickWorkspaceIfFirstRun } from "./app/workspace";
 import { registerAllHandlers } from "./app/registerAll";
-import { appRoot } from "./app/appInfo";
+import { pageRoot } from "./app/appInfo";
 import { runQuitHooks } from "./app/quitHooks";
 import { openExternal } from "./app/appHandlers";
 import { startBrowser } from "./window/browserProcess";
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
 
   manager.onMainWindow = (w) => setHostWindow(w, manager);
   const opened = manager.openMain({
-    pageRoot: path.join(appRoot(), "dist", "page"),
+    pageRoot: pageRoot(),
     pageUrl: env.OV_PAGE_URL || undefined,
     bounds,
     headless,

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     env.OV_CLOUD_SERVER = local.url;
     console.log(`local cloud service (development mode): ${local.url}`);
   }
-  const host = spawn(process.execPath, [path.join(root, "dist", "main", "index.mjs")], { env, stdio: "inherit" });
+  const host = spawn(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), "index.mjs")], { env, stdio: "inherit" });
   const stop = () => host.kill("SIGTERM");
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

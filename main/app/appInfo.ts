@@ -3,19 +3,26 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** The repository (development build): two folders above the host script's folder. */
-export function appRoot(): string {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  return path.resolve(here, "..", "..");
+declare const __OVET_VERSION__: string | undefined;
+
+function hostDir(): string {
+  return path.dirname(fileURLToPath(import.meta.url));
 }
 
-let cachedVersion: string | null = null;
+/** The repository (development build): two folders above the host script's folder. */
+export function appRoot(): string {
+  return path.resolve(hostDir(), "..", "..");
+}
+
+/** The built page stands beside the built host. */
+export function pageRoot(): string {
+  return path.resolve(hostDir(), "..", "page");
+}
 
 export function appVersion(): string {
-  if (cachedVersion) return cachedVersion;
-  const pkg = JSON.parse(readFileSync(path.join(appRoot(), "package.json"), "utf8"));
-  cachedVersion = String(pkg.version);
-  return cachedVersion;
+  // The build writes the package version in; an unbuilt run (tests) reads the package file.
+  if (typeof __OVET_VERSION__ === "string") return __OVET_VERSION__;
+  return String(JSON.parse(readFileSync(path.join(appRoot(), "package.json"), "utf8")).version);
 }
 
 /** No installer exists yet, so every run is a development build. */
