@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -25,8 +24,6 @@ let statusAnswer: Promise<{ loggedIn: boolean }> = new Promise(() => {});
 };
 
 const { useOvet } = await import("../store/useOvet");
-// The workbench imports the real editor module; until that lands this screen test waits for it.
-const editorThere = existsSync(new URL("../editor/OutlineEditor.tsx", import.meta.url));
 
 let root: Root;
 let host: HTMLDivElement;
@@ -40,7 +37,7 @@ afterEach(() => {
 });
 
 describe("root screen", () => {
-  it.skipIf(!editorThere)("shows only the boot text until the login is known, then the workbench", async () => {
+  it("shows only the boot text until the login is known, then the workbench", async () => {
     const { App } = await import(/* @vite-ignore */ "./App");
     let answer!: (v: { loggedIn: boolean }) => void;
     statusAnswer = new Promise((r) => (answer = r));
