@@ -1,4 +1,5 @@
 // Two-way sync, backup, restore and the pre-check against the cloud copy of the workspace.
+import type { SyncResult } from "../../bridge/types";
 import { promises as fs } from "node:fs";
 import { writeJsonAtomic, writeTextAtomic } from "../files/atomicWrite";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
@@ -23,16 +24,7 @@ import {
   type LocalItem,
 } from "./plan";
 
-export interface SyncOutcome {
-  ok: true;
-  pushed: number;
-  pulled: number;
-  conflicts: number;
-  skipped: number;
-  cloudDeleted: number;
-  failed: number;
-  failures: string[];
-}
+export type SyncOutcome = { ok: true } & SyncResult;
 export type SyncAnswer = SyncOutcome | { ok: false; error: string; kicked?: boolean };
 
 export type BackupAnswer =
