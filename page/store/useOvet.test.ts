@@ -104,19 +104,9 @@ describe("boot", () => {
     expect(useOvet.getState()).toMatchObject({ loggedIn: false, authReady: true, kickedReason: "y" });
   });
 
-  it("only a host without the cloud account lets the workbench open without a login", async () => {
-    const missing = makeBridge({ cloudStatus: undefined });
-    let store = await fresh(missing);
-    await store.useOvet.getState().refreshAuth();
-    expect(store.useOvet.getState()).toMatchObject({ loggedIn: true, authReady: true });
-
-    const unknown = makeBridge({ cloudStatus: async () => Promise.reject(new Error("未知的操作：cloudStatus")) });
-    store = await fresh(unknown);
-    await store.useOvet.getState().refreshAuth();
-    expect(store.useOvet.getState().loggedIn).toBe(true);
-
+  it("a failed status request leaves the login unknown, so the page stays on its boot text", async () => {
     const broken = makeBridge({ cloudStatus: async () => Promise.reject(new Error("network down")) });
-    store = await fresh(broken);
+    const store = await fresh(broken);
     await expect(store.useOvet.getState().refreshAuth()).rejects.toThrow("network down");
     expect(store.useOvet.getState()).toMatchObject({ loggedIn: false, authReady: false });
   });
@@ -124,7 +114,7 @@ describe("boot", () => {
   it("actions of features still to come say so instead of acting", async () => {
     const { useOvet } = await fresh(makeBridge());
     const s = useOvet.getState();
-    for (const name of ["runSearch", "clearSearch", "refreshClocks", "tickClocks", "toggleAi", "runLoginPrecheck"] as const) {
+    for (const name of ["runSearch", "clearSearch", "refreshClocks", "tickClocks", "toggleAi"] as const) {
       expect(() => (s[name] as () => unknown)(), name).toThrow("not built yet");
     }
   });

@@ -11,6 +11,7 @@ import { fileActions } from "./fileActions";
 import { buildDefaultMap, loadShortcutMap, saveShortcutMap, type ShortcutMap } from "../editor/shortcuts";
 import { createTagActions } from "../sections/tagActions";
 import { flushAllDocs } from "./registries";
+import { authActions } from "./auth";
 
 export function initialFields(): OvetFields {
   return {
@@ -52,13 +53,6 @@ export function initialFields(): OvetFields {
 
 // The login-dropped event is subscribed once per page and never removed.
 let kickedSubscribed = false;
-
-/** True when the host has no cloudStatus operation at all (the cloud account has not landed). */
-function cloudStatusMissing(err: unknown): boolean {
-  const bridge = (globalThis as { api?: Record<string, unknown> }).api;
-  if (!bridge || typeof bridge.cloudStatus !== "function") return true;
-  return err instanceof Error && err.message.includes("未知的操作：cloudStatus");
-}
 
 export const useOvet = create<OvetState>()((set, get) => {
   const apply = (patch: Partial<OvetState> | null) => {
@@ -182,22 +176,7 @@ export const useOvet = create<OvetState>()((set, get) => {
     openClockEditor: notBuilt,
     closeClockEditor: notBuilt,
 
-    refreshAuth: async () => {
-      let status;
-      try {
-        status = await api.cloudStatus();
-      } catch (err) {
-        if (!cloudStatusMissing(err)) throw err;
-        // TEMPORARY, until the cloud account lands: a host without cloudStatus has no login
-        // to ask about, so the workbench opens. Remove this branch with the login gate.
-        set({ loggedIn: true, authReady: true });
-        return;
-      }
-      set(status.loggedIn ? { loggedIn: true, authReady: true, kickedReason: "" } : { loggedIn: false, authReady: true });
-    },
-    clearKickedReason: notBuilt,
-    runLoginPrecheck: notBuilt,
-    chooseSyncPrecheck: notBuilt,
+    ...authActions(set, get),
 
     toggleAi: notBuilt,
     retryAi: notBuilt,

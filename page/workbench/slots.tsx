@@ -1,10 +1,13 @@
-// Places in the workbench that belong to features still to come. Each shows nothing
-// (the login gate only its title) until its feature replaces it here.
-import { useOvet } from "../store/useOvet";
+// Places in the workbench that belong to features still to come. Each shows nothing until its
+// feature replaces it here; the account pieces already have.
+import { AccountMenu } from "./account/AccountMenu";
+
+export { LoginGate } from "./account/LoginGate";
+export { SyncPrecheckDialog } from "./account/SyncPrecheckDialog";
 
 /** Top of the sidebar: who is logged in. */
 export function AccountBlock() {
-  return null;
+  return <AccountMenu />;
 }
 
 /** Shown in place of the tree while the search box holds text. */
@@ -37,21 +40,4 @@ export function TrashDialog() {
 
 export function HistoryDialog() {
   return null;
-}
-
-export function SyncPrecheckDialog() {
-  return null;
-}
-
-/** Full-window card shown without a login; the login form comes with the cloud account. */
-export function LoginGate() {
-  const kickedReason = useOvet((s) => s.kickedReason);
-  return (
-    <div className="login-gate">
-      <div className="login-card">
-        <h1 className="login-title">欢迎使用Brelvo</h1>
-        {kickedReason ? <p className="login-warning">{kickedReason}，请重新登录。</p> : null}
-      </div>
-    </div>
-  );
 }

@@ -1,0 +1,110 @@
+// What the login gate, the account menu and the pre-check dialog write, as plain functions.
+import type { CloudStatus, SyncStateEvent, TransferResult, WorkspaceOwner } from "../../../bridge/types";
+
+/** Seconds before another code may be requested. */
+export const CODE_COOLDOWN_S = 60;
+
+export function maskedPhone(phone: string): string {
+  if (!phone) return "已登录";
+  const chars = Array.from(phone);
+  if (chars.length < 7) return phone;
+  return chars.slice(0, 3).join("") + "****" + chars.slice(-4).join("");
+}
+
+export function codeButtonText(secondsLeft: number): string {
+  return secondsLeft > 0 ? `${secondsLeft} 秒后重发` : "获取验证码";
+}
+
+/** One step of the resend countdown; never below zero. */
+export function countdownStep(secondsLeft: number): number {
+  return Math.max(0, secondsLeft - 1);
+}
+
+const ASK_AGAIN = "请重新登录";
+
+/**
+ * The gate's warning line. A reason that already asks to log in again (the host's own
+ * "登录已过期，请重新登录") is not followed by a second request.
+ */
+export function kickedLine(reason: string): string {
+  const bare = reason.trim().replace(/[。．.！!，,\s]+$/u, "");
+  if (bare.endsWith(ASK_AGAIN)) return `${bare}。`;
+  return `${bare}，${ASK_AGAIN}。`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The zh-CN way with a 24-hour clock: 2026/11/3 09:05:07. */
+export function formatSyncTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+/** YYYY-MM-DD HH:mm local; 0 means the side was never written. */
+export function formatPrecheckTime(ms: number): string {
+  if (!ms) return "从来没写过";
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` + `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  );
+}
+
+export interface SyncLine {
+  text: string;
+  isError: boolean;
+  title?: string;
+}
+
+export function syncLine(status: Pick<CloudStatus, "lastSyncAt" | "lastSyncError"> | null): SyncLine {
+  if (status?.lastSyncError) return { text: "同步失败，正在重试…", isError: true, title: status.lastSyncError };
+  if (status?.lastSyncAt) return { text: `上次同步：${formatSyncTime(status.lastSyncAt)}`, isError: false };
+  return { text: "还没同步过", isError: false };
+}
+
+/** The status record after a sync-state event; before the first status answer events are ignored. */
+export function applySyncEvent(status: CloudStatus | null, ev: SyncStateEvent): CloudStatus | null {
+  if (!status) return status;
+  if (ev.ok) return { ...status, lastSyncAt: ev.at, lastSyncError: "" };
+  return { ...status, lastSyncError: ev.error || "同步失败", lastSyncFailAt: ev.at };
+}
+
+/** The label of the folder's owner when it is another account than the logged-in one, else null. */
+export function foreignOwnerLabel(info: WorkspaceOwner | null): string | null {
+  const owner = info?.owner;
+  if (!owner) return null;
+  const ownerId = typeof owner.userId === "string" ? owner.userId : "";
+  if (!ownerId || ownerId === info.userId) return null;
+  return typeof owner.label === "string" && owner.label ? owner.label : ownerId;
+}
+
+export function ownerBlockText(label: string, confirming: boolean): string {
+  return confirming
+    ? `这个文件夹属于别的账号（${label}）。改成当前账号吗？本地文件一个都不会删； 改完要推要拉，你自己点下面的备份 / 恢复。`
+    : `这个文件夹属于别的账号（${label}）`;
+}
+
+export function backupSummary(r: TransferResult & { uploaded: number }): string {
+  return `备份完成：共 ${r.total} 篇，上传 ${r.uploaded} 篇，失败 ${r.failed} 篇`;
+}
+
+export function restoreSummary(r: TransferResult & { restored: number }): string {
+  return `恢复完成：共 ${r.total} 篇，恢复 ${r.restored} 篇，失败 ${r.failed} 篇`;
+}
+
+/** The account button before and after the host reports a login. */
+export function accountButton(status: Pick<CloudStatus, "loggedIn" | "phone"> | null): { text: string; title: string } {
+  if (!status?.loggedIn) return { text: "未登录", title: "点这里登录" };
+  const masked = maskedPhone(status.phone);
+  // A WeChat-only account has no phone; "已登录：已登录" would say nothing twice.
+  return { text: masked, title: status.phone ? `已登录：${masked}` : masked };
+}
+
+/** The service's user agreement and privacy policy pages, under the resolved service address. */
+export const LEGAL_PATHS = { agreement: "/legal/agreement", privacy: "/legal/privacy" } as const;
+
+export function legalUrl(server: string, which: keyof typeof LEGAL_PATHS): string {
+  return server.replace(/\/+$/, "") + LEGAL_PATHS[which];
+}
