@@ -114,3 +114,13 @@ export async function loginViaApi(run: AppRun, phone = "13800138000"): Promise<v
   await run.page.reload();
   await run.page.waitForSelector(".sidebar, [data-workbench]", { timeout: 10000 }).catch(() => undefined);
 }
+
+/** Logs in the way a person does: phone, "获取验证码" (the development code fills in), "登录 / 注册". */
+export async function loginViaGate(run: AppRun, phone: string): Promise<void> {
+  const { page } = run;
+  await page.getByPlaceholder("输入手机号").fill(phone);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  await page.waitForFunction(() => /^\d{6}$/.test((document.querySelector('input[placeholder="验证码"]') as HTMLInputElement | null)?.value ?? ""));
+  await page.getByRole("button", { name: "登录 / 注册" }).click();
+  await page.waitForSelector(".sidebar", { timeout: 10000 });
+}

@@ -1,0 +1,408 @@
+// The outline editor in the real program: autosave, outside changes, unreadable files,
+// saved-document notices, line keys, caret placement and failed writes.
+import { describe, it, expect, beforeAll, afterAll } from "vitest";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+
+type Shape = string | Shape[] | { sec: Shape[] };
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let run: AppRun;
+let page: Page;
+let ws = "";
+
+/** A line: its text, then its children (lines, or `{sec}` for a nested section). */
+function node(s: Shape, id: string): unknown {
+  if (typeof s === "string") s = [s];
+  if (!Array.isArray(s)) return section(s.sec, id);
+  const [text, ...kids] = s as [string, ...Shape[]];
+  return {
+    type: "outlineItem",
+    attrs: { id, collapsed: false },
+    content: [
+      text ? { type: "outlineText", content: [{ type: "text", text }] } : { type: "outlineText" },
+      ...kids.map((k, i) => node(k, `${id}_${i}`)),
+    ],
+  };
+}
+function section(lines: Shape[], id: string): unknown {
+  return { type: "tagLine", attrs: { tags: [] }, content: lines.map((l, i) => node(l, `${id}${i}`)) };
+}
+const docOf = (...sections: Shape[][]) => ({ type: "doc", content: sections.map((s, i) => section(s, `blk_${"abcdefgh"[i]}`)) });
+
+/** The saved tree back in the same short form: texts only. */
+function shapeOf(doc: any): Shape[][] {
+  const text = (t: any) => (t.content ?? []).map((c: any) => c.text ?? "").join("");
+  const line = (n: any): Shape => {
+    if (n.type === "tagLine") return { sec: n.content.map(line) };
+    const kids = n.content.slice(1).map(line);
+    return kids.length ? [text(n.content[0]), ...kids] : text(n.content[0]);
+  };
+  return doc.content.map((s: any) => s.content.map(line));
+}
+
+const abs = (rel: string) => path.join(ws, rel);
+const disk = (rel: string) => JSON.parse(readFileSync(abs(rel), "utf8"));
+
+async function waitShape(rel: string, want: Shape[][], ms = 2500): Promise<void> {
+  let last: unknown;
+  await waitFor(
+    () => {
+      try {
+        last = shapeOf(disk(rel).doc);
+      } catch (e) {
+        last = String(e);
+      }
+      return JSON.stringify(last) === JSON.stringify(want);
+    },
+    ms,
+    () => `${rel} on disk is ${JSON.stringify(last)}, wanted ${JSON.stringify(want)}`,
+  );
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Opens a document by clicking it in the sidebar tree; resolves once its content is shown. */
+async function open(rel: string): Promise<void> {
+  const name = path.basename(rel, ".ovdoc.json");
+  const dir = path.dirname(rel);
+  if (dir !== ".") {
+    const folder = page.locator(".tree-dir", { has: page.locator(".tree-name", { hasText: new RegExp(`^${dir}$`) }) });
+    if (!(await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).count())) await folder.click();
+  }
+  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).click();
+  await page.waitForFunction(
+    (p) => {
+      const el = document.querySelector(".editor-wrap .editor") as any;
+      return el?.ovdocProbe?.relPath === p && el.ovdocProbe.readAt !== null;
+    },
+    rel,
+    { timeout: 5000 },
+  );
+}
+
+const textOf = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
+
+/** Puts the caret at the end of a line's text with a click and End. */
+async function caretAtEnd(id: string): Promise<void> {
+  await textOf(id).click();
+  await page.keyboard.press("End");
+}
+
+/** Id of the caret line and the caret's offset in its text. */
+function caret(): Promise<{ id: string; offset: number } | null> {
+  return page.evaluate(() => {
+    const ed = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor;
+    const $from = ed.state.selection.$from;
+    if ($from.parent.type.name !== "outlineText") return null;
+    return { id: $from.node($from.depth - 1).attrs.id, offset: $from.parentOffset };
+  });
+}
+
+async function closeActiveTab(): Promise<void> {
+  await page.locator(".tab.is-active .tab-close").click();
+}
+
+const DOCS: Record<string, unknown> = {
+  "close.ovdoc.json": docOf(["first", "second"]),
+  "reload.ovdoc.json": docOf(["disk line"]),
+  "undo.ovdoc.json": docOf(["one", ["two", "two-a"]]),
+  "outside.ovdoc.json": docOf(["mine"]),
+  "sync.ovdoc.json": docOf(["index"]),
+  "keys.ovdoc.json": docOf(["A", "B", "C"]),
+  "click.ovdoc.json": docOf(["short", ["parent", "child"], "last"]),
+  "fail.ovdoc.json": docOf(["keep"]),
+  "F/nested.ovdoc.json": docOf(["deep"]),
+};
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+  page = run.page;
+  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  await page.evaluate(async (docs) => {
+    const api = (window as any).api;
+    for (const [rel, doc] of Object.entries(docs)) {
+      await api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
+    }
+  }, DOCS);
+  writeFileSync(abs("broken.ovdoc.json"), '{"id": "doc_x", "doc": {');
+  await loginViaApi(run);
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await cloud?.close();
+});
+
+describe("autosave", () => {
+  it("writes a change made just before the tab closes", async () => {
+    await open("close.ovdoc.json");
+    await caretAtEnd("blk_a1");
+    await page.keyboard.type("XYZ");
+    const typedAt = Date.now();
+    await closeActiveTab();
+    await waitShape("close.ovdoc.json", [["first", "secondXYZ"]], 1500);
+    // written by the unmount, not by the timer that would have fired 400 ms later
+    expect(statSync(abs("close.ovdoc.json")).mtimeMs - typedAt).toBeLessThan(400);
+    expect(await page.locator(".ovdoc-editor").count()).toBe(0);
+  });
+
+  it("undo right after opening keeps the document", async () => {
+    const before = readFileSync(abs("undo.ovdoc.json"), "utf8");
+    await open("undo.ovdoc.json");
+    await textOf("blk_a0").click();
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+z");
+    await sleep(700);
+    expect(await page.locator(".ovdoc-editor .outline-item").count()).toBe(3);
+    await expect.poll(() => textOf("blk_a1_0").textContent()).toBe("two-a");
+    expect(readFileSync(abs("undo.ovdoc.json"), "utf8")).toBe(before);
+    // and one typed change is one step back to the file's content
+    await caretAtEnd("blk_a0");
+    await page.keyboard.type("!");
+    await page.keyboard.press("Control+z");
+    await sleep(700);
+    expect(await textOf("blk_a0").textContent()).toBe("one");
+    expect(shapeOf(disk("undo.ovdoc.json").doc)).toEqual([["one", ["two", "two-a"]]]);
+  });
+});
+
+describe("outside changes", () => {
+  const changeOnDisk = (rel: string, lines: Shape[]) => {
+    const rec = disk(rel);
+    writeFileSync(abs(rel), JSON.stringify({ ...rec, doc: docOf(lines) }, null, 2));
+    const t = Date.now() / 1000 + 5;
+    utimesSync(abs(rel), t, t);
+    return readFileSync(abs(rel), "utf8");
+  };
+
+  it("shows the bar within about 2 s; 以本机为准 lets the next save win", async () => {
+    await open("outside.ovdoc.json");
+    changeOnDisk("outside.ovdoc.json", ["theirs"]);
+    const shownBy = Date.now() + 2600;
+    await page.locator(".external-change").waitFor({ timeout: 2600 });
+    expect(Date.now()).toBeLessThanOrEqual(shownBy);
+    expect(await page.locator(".external-change span").textContent()).toBe(
+      "这篇笔记在磁盘上被外部修改过（可能是 AI 页面里的 dsh 改的）。载入会用磁盘上的新版替换当前内容； 继续在这里打字，保存时以本机为准。",
+    );
+    await page.screenshot({ path: path.join(run.dataDir, "..", "outside.png") });
+    // the bar never replaces the content by itself
+    expect(await textOf("blk_a0").textContent()).toBe("mine");
+    await page.getByRole("button", { name: "以本机为准" }).click();
+    await expect.poll(() => page.locator(".external-change").count()).toBe(0);
+    await sleep(2300); // one more poll: the disk version is now the known one
+    expect(await page.locator(".external-change").count()).toBe(0);
+    await caretAtEnd("blk_a0");
+    await page.keyboard.type(" wins");
+    await waitShape("outside.ovdoc.json", [["mine wins"]]);
+  });
+
+  it("载入新内容 right after a change drops the change and writes nothing", async () => {
+    await open("reload.ovdoc.json");
+    // note when the bar first shows: that is when a poll answered
+    await page.evaluate(() => {
+      const w = window as any;
+      w.barShownAt = null;
+      const mo = new MutationObserver(() => {
+        if (document.querySelector(".external-change")) {
+          w.barShownAt = performance.now();
+          mo.disconnect();
+        }
+      });
+      mo.observe(document.body, { childList: true, subtree: true });
+    });
+    const onDisk = changeOnDisk("reload.ovdoc.json", ["from disk"]);
+    const mtime = statSync(abs("reload.ovdoc.json")).mtimeMs;
+    await page.locator(".external-change").waitFor({ timeout: 2600 });
+    const shownAt = await page.evaluate(() => (window as any).barShownAt as number);
+    await textOf("blk_a0").click();
+    // Type just before the next poll, so the bar is back while the change is still pending.
+    await page.waitForFunction((t) => performance.now() > t + 1850, shownAt, { polling: 10 });
+    await page.keyboard.press("End");
+    await page.keyboard.type("?");
+    const typedAt = await page.evaluate(() => performance.now());
+    const bar = page.getByRole("button", { name: "载入新内容" });
+    await bar.waitFor({ timeout: 1000 });
+    await bar.click();
+    const clickedAt = await page.evaluate(() => performance.now());
+    expect(clickedAt - typedAt).toBeLessThan(400);
+    await expect.poll(() => textOf("blk_a0").textContent()).toBe("from disk");
+    expect(await page.locator(".external-change").count()).toBe(0);
+    await sleep(800);
+    expect(readFileSync(abs("reload.ovdoc.json"), "utf8")).toBe(onDisk);
+    expect(statSync(abs("reload.ovdoc.json")).mtimeMs).toBe(mtime);
+    // typing afterwards saves over the reloaded content
+    await caretAtEnd("blk_a0");
+    await page.keyboard.type("+");
+    await waitShape("reload.ovdoc.json", [["from disk+"]]);
+  });
+});
+
+describe("unreadable file", () => {
+  it("is left byte for byte and the editor writes nothing", async () => {
+    const before = readFileSync(abs("broken.ovdoc.json"));
+    const mtime = statSync(abs("broken.ovdoc.json")).mtimeMs;
+    await open("broken.ovdoc.json");
+    await page.locator(".ovdoc-editor").click();
+    await page.keyboard.type("typed");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Tab");
+    await sleep(700);
+    await closeActiveTab();
+    await sleep(300);
+    expect(readFileSync(abs("broken.ovdoc.json")).equals(before)).toBe(true);
+    expect(statSync(abs("broken.ovdoc.json")).mtimeMs).toBe(mtime);
+  });
+});
+
+describe("saved-document notices", () => {
+  /** Runs changes in the page and answers the notices seen for this document within 900 ms. */
+  async function notices(steps: ("index" | "typed")[]): Promise<number> {
+    return page.evaluate(async (steps) => {
+      const probe = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      let seen = 0;
+      const off = probe.onDocSaved((p: string) => {
+        if (p === probe.relPath) seen++;
+      });
+      for (const step of steps) {
+        const { state } = probe.editor.view;
+        const tr = state.tr.insertText(step === "index" ? "i" : "t", 3);
+        if (step === "index") tr.setMeta("ovdocIndexSync", true);
+        probe.editor.view.dispatch(tr);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await new Promise((r) => setTimeout(r, 900));
+      off();
+      return seen;
+    }, steps);
+  }
+
+  let text = "index";
+  it.each([
+    [["index"], 0],
+    [["index", "index"], 0],
+    [["index", "typed"], 1],
+    [["typed", "index"], 1],
+    [["typed"], 1],
+  ] as const)("%j announces %i save(s)", async (steps, want) => {
+    if (text === "index") await open("sync.ovdoc.json");
+    expect(await notices([...steps])).toBe(want);
+    for (const step of steps) text = (step === "index" ? "i" : "t") + text;
+    // index-only saves are written all the same
+    await waitShape("sync.ovdoc.json", [[text]], 500);
+  });
+});
+
+describe("line keys", () => {
+  it("Enter, Tab, Alt+W and Shift+Tab edit the tree as saved", async () => {
+    await open("keys.ovdoc.json");
+    const rel = "keys.ovdoc.json";
+    await caretAtEnd("blk_a1");
+    await page.keyboard.press("Tab");
+    await waitShape(rel, [[["A", "B"], "C"]]);
+    expect(await caret()).toEqual({ id: "blk_a1", offset: 1 });
+    // Tab on the first child line cannot indent further
+    await page.keyboard.press("Tab");
+    await sleep(500);
+    await waitShape(rel, [[["A", "B"], "C"]]);
+    await page.keyboard.press("Alt+w");
+    await waitShape(rel, [["A", "B", "C"]]);
+    await page.keyboard.press("Shift+Tab");
+    await sleep(500);
+    await waitShape(rel, [["A", "B", "C"]]);
+    expect(await caret()).toEqual({ id: "blk_a1", offset: 1 });
+    // Alt+W on a top-level section's line splits it off into a new section
+    await page.keyboard.press("Alt+w");
+    await waitShape(rel, [["A", { sec: ["B"] }, "C"]]);
+    await page.keyboard.press("Control+z");
+    await waitShape(rel, [["A", "B", "C"]]);
+    // Enter in the middle splits, at the end adds a sibling, at the start adds one above
+    await caretAtEnd("blk_a1");
+    await page.keyboard.type("xy");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("1");
+    await waitShape(rel, [["A", "Bx", "1y", "C"]]);
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("2");
+    await waitShape(rel, [["A", "Bx", "1y", "2", "C"]]);
+    await textOf("blk_a2").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("3");
+    await waitShape(rel, [["A", "Bx", "1y", "2", "3", "C"]]);
+    const ids = disk(rel).doc.content[0].content.map((n: any) => n.attrs.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids[5]).toBe("blk_a2");
+    // Enter at the end of a parent adds the sibling after its children
+    await caretAtEnd("blk_a0");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
+    await waitShape(rel, [[["A", "Bx"], "1y", "2", "3", "C"]]);
+    await caretAtEnd("blk_a0");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("4");
+    await waitShape(rel, [[["A", "Bx"], "4", "1y", "2", "3", "C"]]);
+  });
+});
+
+describe("caret placement", () => {
+  it.each([
+    ["right of a short line", "blk_a0", "right", "short".length],
+    ["left of a line, on the empty toggle", "blk_a2", "toggle", 0],
+    ["right of a child line", "blk_a1_0", "right", "child".length],
+    ["left of a child line", "blk_a1_0", "toggle", 0],
+    ["between the bullet and the text", "blk_a2", "gap", 0],
+    ["left of a parent line", "blk_a1", "toggle", 0],
+  ] as const)("a press %s puts the caret in that line", async (_name, id, where, offset) => {
+    if ((await page.locator('.outline-item[data-id="blk_a1_0"]').count()) === 0) await open("click.ovdoc.json");
+    const row = page.locator(`.outline-item[data-id="${id}"] > .outline-row`);
+    const box = (await row.boundingBox())!;
+    const text = (await textOf(id).boundingBox())!;
+    const x = where === "right" ? box.x + box.width - 4 : where === "gap" ? text.x - 1 : box.x + 4;
+    await page.mouse.click(x, box.y + box.height / 2);
+    expect(await caret()).toEqual({ id, offset });
+  });
+});
+
+describe("failed writes", () => {
+  it.each([
+    [
+      "the file's place is taken by a folder",
+      "fail.ovdoc.json",
+      () => {
+        rmSync(abs("fail.ovdoc.json"));
+        mkdirSync(abs("fail.ovdoc.json"));
+      },
+      () => rmSync(abs("fail.ovdoc.json"), { recursive: true }),
+      [["keep", "more"]] as Shape[][],
+    ],
+    [
+      "the parent folder is replaced by a file",
+      "F/nested.ovdoc.json",
+      () => {
+        renameSync(abs("F"), abs("F.away"));
+        writeFileSync(abs("F"), "not a folder");
+      },
+      () => rmSync(abs("F")),
+      [["deep", "more"]] as Shape[][],
+    ],
+  ])("%s: the notice shows and the content is written once the cause is gone", async (_name, rel, breakIt, mend, want) => {
+    await open(rel);
+    breakIt();
+    await caretAtEnd("blk_a0");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("more");
+    await page.locator(".save-failed").waitFor({ timeout: 2000 });
+    expect(await page.locator(".save-failed").textContent()).toBe("保存失败，会自动重试");
+    await page.screenshot({ path: path.join(run.dataDir, "..", "save-failed.png") });
+    mend();
+    await waitShape(rel, want, 6000);
+    await expect.poll(() => page.locator(".save-failed").count(), { timeout: 2000 }).toBe(0);
+    if (existsSync(abs("F.away"))) rmSync(abs("F.away"), { recursive: true });
+  });
+});
