@@ -35,3 +35,15 @@ export function scanPage(state: string, scannable: boolean): string {
 export function scanDonePage(ok: boolean, text: string): string {
   return page("微信登录（开发模式）", `<h1>${ok ? "已确认" : "没成"}</h1><p id="result">${escapeHtml(text)}</p>`);
 }
+
+const LEGAL: Record<string, [string, string]> = {
+  agreement: ["用户协议", "使用 Brelvo 的云端账号，你同意：账号只由你本人使用；你上传的笔记归你所有，服务只为同步和备份保存它们；不得用服务存放违法内容。服务可能因维护暂停，重要内容请另行备份。"],
+  privacy: ["隐私政策", "我们只保存登录所需的手机号或微信标识、你上传的笔记、以及最近一次写入的时间和来源 IP（用于同步前提醒）。登录凭证只以摘要形式保存。我们不向第三方出售或提供你的数据。你可以随时退出登录；需要删除账号和云端数据请联系服务运营方。"],
+};
+
+/** The user agreement and privacy policy pages the login screen links to. */
+export function legalPage(kind: string): string | null {
+  const entry = LEGAL[kind];
+  if (!entry) return null;
+  return page(entry[0], `<h1>${escapeHtml(entry[0])}</h1><p>${escapeHtml(entry[1])}</p>`);
+}

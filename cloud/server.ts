@@ -1,7 +1,7 @@
 // The cloud service: accounts, sessions and documents over HTTP + JSON.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { scanDonePage, scanPage } from "./devPages";
+import { legalPage, scanDonePage, scanPage } from "./devPages";
 import {
   clientIp,
   parseForm,
@@ -204,6 +204,10 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     {
       path: /^\/api\/sync\/precheck$/,
       methods: { GET: async (c) => ok(await service.precheck(await c.caller())) },
+    },
+    {
+      path: /^\/legal\/(agreement|privacy)$/,
+      methods: { GET: async (c) => ({ html: legalPage(c.url.pathname.split("/").pop() ?? "")! }) },
     },
   ];
 

@@ -25,6 +25,19 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+describe("agreement pages", () => {
+  it("serves the user agreement and privacy policy in every mode, nothing else under /legal", async () => {
+    const { server } = await serve({});
+    for (const [path, title] of [["/legal/agreement", "用户协议"], ["/legal/privacy", "隐私政策"]]) {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toMatch(/text\/html/);
+      expect(await res.text()).toContain(`<h1>${title}</h1>`);
+    }
+    expect((await fetch(server.url + "/legal/other")).status).toBe(404);
+  });
+});
+
 describe("without development mode", () => {
   it("refuses SMS codes when no sender is configured, and WeChat login", async () => {
     const { call } = await serve({});
