@@ -1,8 +1,48 @@
-// The view of one section: its tag row with the fold button and chip strip, then its content.
+// The view of one section: its tag row (fold button, drag dot, chip strip) and then its content.
+// Plain DOM, since documents hold thousands of sections; only an open picker uses React.
 import type { Node as PMNode } from "@tiptap/pm/model";
+import { Selection } from "@tiptap/pm/state";
 import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
+import { sectionTagColor } from "../sections/tagTree";
+import { caretSideAt, pressBecomesPick, type Side } from "../sections/tagLine/caretSide";
+import {
+  clearTagCaret,
+  followGesture,
+  nextViewSeq,
+  registerCaretClearer,
+  sectionPickHooks,
+  setCaretOwner,
+  setPendingCaret,
+  takePendingCaret,
+  withdrawCaretOwner,
+  type CaretOwner,
+} from "../sections/tagLine/caretState";
+import {
+  TAG_LINE_TEXT,
+  attrsAfterPick,
+  chipsOf,
+  emptyLineNode,
+  emptySectionNode,
+  hasChildren,
+  insideCopy,
+  isFillerOnly,
+  isIndexLine,
+  sectionAnchorId,
+  sectionForm,
+  storedTags,
+  tagsAfterRemove,
+  type SectionForm,
+} from "../sections/tagLine/chipModel";
+import { stripChildren, stripKey } from "../sections/tagLine/chipStrip";
+import { claimOpenPicker, mountPicker, releaseOpenPicker, type PickerMount } from "../sections/tagLine/pickerMount";
+import { currentTagTree, watchTagTree } from "../sections/tagLine/tagTreeWatch";
+import { installTagLineHooks } from "../sections/tagLine/hooks";
+import { expandTagChain } from "../../common/tags/chains";
+import "../sections/tagLine.css";
 
 export const SECTION_DOT_TITLE = "按住圆点可以拖动整段（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）";
+
+installTagLineHooks();
 
 function setAttr(el: HTMLElement, name: string, value: string | null): void {
   if (value === null) {
@@ -14,24 +54,32 @@ function toggleClass(el: HTMLElement, name: string, on: boolean): void {
   if (el.classList.contains(name) !== on) el.classList.toggle(name, on);
 }
 
-/** True when some enclosing section of the position is a same-source copy. */
-function insideCopy(view: EditorView, pos: number | undefined): boolean {
-  if (pos === undefined) return false;
-  const $pos = view.state.doc.resolve(pos);
-  for (let d = $pos.depth; d > 0; d--) {
-    const n = $pos.node(d);
-    if (n.type.name === "tagLine" && n.attrs.source != null) return true;
-  }
-  return false;
+function openTitle(form: SectionForm): string {
+  if (form === "index") return TAG_LINE_TEXT.indexOpenTitle;
+  if (form === "query") return TAG_LINE_TEXT.queryOpenTitle;
+  return TAG_LINE_TEXT.openTitle;
 }
 
 export class TagLineView implements NodeView {
   dom: HTMLElement;
   contentDOM: HTMLElement;
   private line: HTMLElement;
+  private row: HTMLElement;
   private toggle: HTMLButtonElement;
   private chips: HTMLElement;
   private folded = false;
+  private form: SectionForm = "ordinary";
+  private caret: Side | null = null;
+  private owner: CaretOwner | null = null;
+  private caretListeners: (() => void) | null = null;
+  private endGesture: (() => void) | null = null;
+  private picker: PickerMount | null = null;
+  private repick: string | null = null;
+  private shownKey = "";
+  private destroyed = false;
+  private readonly seq = nextViewSeq();
+  private readonly dropClearer: () => void;
+  private readonly unwatchTree: () => void;
 
   constructor(
     private node: PMNode,
@@ -45,8 +93,8 @@ export class TagLineView implements NodeView {
     this.line.className = "tag-line";
     this.line.setAttribute("data-dragging", "false");
 
-    const row = doc.createElement("div");
-    row.className = "outline-row";
+    this.row = doc.createElement("div");
+    this.row.className = "outline-row";
     this.toggle = doc.createElement("button");
     this.toggle.type = "button";
     this.toggle.className = "outline-toggle";
@@ -55,9 +103,7 @@ export class TagLineView implements NodeView {
     this.toggle.addEventListener("mousedown", (e) => e.preventDefault());
     this.toggle.addEventListener("click", (e) => {
       e.preventDefault();
-      const pos = this.getPos();
-      if (pos === undefined) return;
-      this.view.dispatch(this.view.state.tr.setNodeAttribute(pos, "collapsed", !this.folded));
+      this.setAttrs({ collapsed: !this.folded });
     });
     const dot = doc.createElement("span");
     dot.className = "outline-dot";
@@ -73,44 +119,317 @@ export class TagLineView implements NodeView {
     this.contentDOM = doc.createElement("div");
     this.contentDOM.className = "outline-content";
     body.append(this.chips, this.contentDOM);
-    row.append(this.toggle, dot, body);
-    this.line.append(row);
+    this.row.append(this.toggle, dot, body);
+    this.line.append(this.row);
     this.dom.append(this.line);
+
+    this.row.addEventListener("mousedown", this.onRowPress);
+    this.chips.addEventListener("click", this.onStripClick);
+    this.dropClearer = registerCaretClearer(() => this.removeCaret());
+    this.unwatchTree = watchTagTree(() => this.render());
     this.render();
+    this.takePending();
   }
 
+  // ---- drawing
+
   private render(): void {
+    if (this.destroyed) return;
     const a = this.node.attrs;
+    const pos = this.getPos();
+    const tree = currentTagTree();
+    const stored = storedTags(a);
+    this.form = sectionForm(a);
     // Sections inside a copy are always shown open.
-    this.folded = a.collapsed === true && !insideCopy(this.view, this.getPos());
-    toggleClass(this.line, "has-children", this.node.childCount > 0);
+    this.folded = a.collapsed === true && !(pos !== undefined && insideCopy(this.view.state.doc, pos));
+    toggleClass(this.line, "has-children", hasChildren(this.node));
     toggleClass(this.line, "is-source", a.source != null);
-    toggleClass(this.line, "is-query", a.query === true);
-    toggleClass(this.line, "is-index", a.query !== true && Array.isArray(a.tags) && a.tags.includes("tag_index"));
+    toggleClass(this.line, "is-index", this.form === "index");
+    toggleClass(this.line, "is-query", this.form === "query");
+    toggleClass(this.line, "is-section-filler", isFillerOnly(this.node));
     setAttr(this.line, "data-collapsed", String(this.folded));
     setAttr(this.line, "data-source", a.source != null ? "true" : null);
     const src = a.source as { relPath?: unknown } | null;
     setAttr(this.line, "data-doc", src && typeof src.relPath === "string" ? src.relPath : null);
+    const colour = this.form === "query" ? null : sectionTagColor(tree, stored);
+    setAttr(this.line, "data-tag-color", colour ? colour.key : null);
+    if (colour) {
+      if (this.line.style.getPropertyValue("--tag-color") !== colour.color) this.line.style.setProperty("--tag-color", colour.color);
+    } else if (this.line.style.getPropertyValue("--tag-color")) this.line.style.removeProperty("--tag-color");
     const glyph = this.folded ? "▸" : "▾";
     if (this.toggle.textContent !== glyph) this.toggle.textContent = glyph;
-    setAttr(this.toggle, "title", this.folded ? "展开" : "收起标签下面的内容");
+    setAttr(this.toggle, "title", this.folded ? TAG_LINE_TEXT.foldedTitle : openTitle(this.form));
+    if (this.form !== "ordinary" && this.picker) this.closePicker();
+    this.renderStrip(tree, stored);
+    this.renderPicker(tree, stored);
   }
+
+  private renderStrip(tree = currentTagTree(), stored = storedTags(this.node.attrs)): void {
+    if (this.destroyed) return;
+    const model = { form: this.form, caret: this.caret, chips: this.form === "ordinary" ? chipsOf(tree, stored) : [] };
+    const key = stripKey(model);
+    if (key === this.shownKey) return;
+    this.shownKey = key;
+    // The picker's element stays where it is, so an open field inside it keeps its focus.
+    const host = this.picker?.host ?? null;
+    for (const child of Array.from(this.chips.children)) if (child !== host) child.remove();
+    const frag = this.chips.ownerDocument.createDocumentFragment();
+    frag.append(...stripChildren(this.chips.ownerDocument, model));
+    this.chips.insertBefore(frag, host);
+  }
+
+  private renderPicker(tree = currentTagTree(), stored = storedTags(this.node.attrs)): void {
+    this.picker?.render({
+      activeIds: expandTagChain(tree, stored),
+      onPick: (chain) => this.applyPick(chain),
+      onClose: this.closePicker,
+    });
+  }
+
+  // ---- edits: each is one transaction through the editor view
+
+  /** The section's position and node now, or null while the view is being torn down. */
+  private here(): { pos: number; node: PMNode } | null {
+    const pos = this.getPos();
+    if (pos === undefined) return null;
+    const node = this.view.state.doc.nodeAt(pos);
+    return node && node.type.name === "tagLine" ? { pos, node } : null;
+  }
+
+  private setAttrs(patch: Record<string, unknown>): void {
+    const at = this.here();
+    if (!at) return;
+    this.view.dispatch(this.view.state.tr.setNodeMarkup(at.pos, undefined, { ...at.node.attrs, ...patch }));
+  }
+
+  private applyPick(chain: string[]): void {
+    const at = this.here();
+    const repick = this.repick;
+    this.closePicker();
+    if (!at) return;
+    const patch = attrsAfterPick(currentTagTree(), storedTags(at.node.attrs), repick, chain);
+    this.view.dispatch(this.view.state.tr.setNodeMarkup(at.pos, undefined, { ...at.node.attrs, ...patch }));
+  }
+
+  private removeTag(id: string): void {
+    const at = this.here();
+    if (!at) return;
+    this.setAttrs({ tags: tagsAfterRemove(currentTagTree(), storedTags(at.node.attrs), id) });
+  }
+
+  /** Back to an ordinary untagged section holding one new empty line. */
+  private removeIndex(): void {
+    const at = this.here();
+    if (!at) return;
+    const { schema } = this.view.state;
+    const next = schema.nodes.tagLine.create({ ...at.node.attrs, tags: [], indexGroups: [] }, emptyLineNode(schema));
+    this.view.dispatch(this.view.state.tr.replaceWith(at.pos, at.pos + at.node.nodeSize, next));
+  }
+
+  // ---- picker
+
+  private openPicker(repick: string | null): void {
+    if (this.form !== "ordinary") return;
+    this.repick = repick;
+    if (!this.picker) {
+      claimOpenPicker(this.closePicker);
+      this.picker = mountPicker(this.chips);
+    }
+    this.renderPicker();
+  }
+
+  private closePicker = (): void => {
+    this.repick = null;
+    if (!this.picker) return;
+    releaseOpenPicker(this.closePicker);
+    this.picker.unmount();
+    this.picker = null;
+  };
+
+  private onStripClick = (e: MouseEvent): void => {
+    const t = e.target instanceof Element ? e.target : null;
+    const button = t?.closest("button");
+    if (!button || !this.chips.contains(button) || button.closest(".tag-picker-host")) return;
+    e.preventDefault();
+    const chip = button.closest<HTMLElement>(".tag-chip");
+    if (button.classList.contains("tag-add")) {
+      if (this.picker) this.closePicker();
+      else this.openPicker(null);
+    } else if (button.classList.contains("tag-chip-remove") && chip) {
+      if (chip.classList.contains("is-index")) this.removeIndex();
+      else this.removeTag(chip.getAttribute("data-tag-id") ?? "");
+    } else if (button.classList.contains("tag-chip-name") && chip) {
+      this.openPicker(chip.getAttribute("data-tag-id"));
+    }
+  };
+
+  // ---- tag caret
+
+  private onRowPress = (e: MouseEvent): void => {
+    if (e.button !== 0) return;
+    const t = e.target instanceof Element ? e.target : null;
+    if (!t || !this.row.contains(t)) return;
+    if (this.contentDOM.contains(t)) {
+      this.removeCaret();
+      sectionPickHooks.clearPicked();
+      return;
+    }
+    // Presses on the strip's controls are this row's business, not an enclosing line's.
+    if (t.closest(".tag-picker-host")) {
+      e.stopPropagation();
+      this.removeCaret();
+      return;
+    }
+    if (t.closest("button, .outline-dot, .outline-toggle, .source-badge")) {
+      if (this.chips.contains(t)) e.stopPropagation();
+      return;
+    }
+    e.preventDefault();
+    this.followPress(e, caretSideAt(this.chips, e.clientX));
+  };
+
+  /** Follows a press until release: a release in place shows the caret, a vertical move picks. */
+  private followPress(e: MouseEvent, side: Side): void {
+    this.endGesture?.();
+    const win = this.view.dom.ownerDocument.defaultView ?? window;
+    const startY = e.clientY;
+    const startPick = (m: MouseEvent) => {
+      const pos = this.getPos();
+      if (pos !== undefined) sectionPickHooks.startPick(this.view, pos, m, startY);
+    };
+    const onMove = (m: MouseEvent) => {
+      if (!pressBecomesPick(startY, m.clientY)) return;
+      finish();
+      startPick(m);
+    };
+    const onUp = (u: MouseEvent) => {
+      finish();
+      if (pressBecomesPick(startY, u.clientY)) startPick(u);
+      else this.placeCaret(side);
+    };
+    const finish = () => {
+      win.removeEventListener("mousemove", onMove, true);
+      win.removeEventListener("mouseup", onUp, true);
+      win.removeEventListener("blur", finish);
+      unfollow();
+      if (this.endGesture === finish) this.endGesture = null;
+    };
+    win.addEventListener("mousemove", onMove, true);
+    win.addEventListener("mouseup", onUp, true);
+    win.addEventListener("blur", finish);
+    const unfollow = followGesture(finish);
+    this.endGesture = finish;
+  }
+
+  private placeCaret(side: Side): void {
+    const at = this.here();
+    if (!at) return;
+    sectionPickHooks.clearPicked();
+    this.showCaret(side);
+    const { state } = this.view;
+    const sel = Selection.findFrom(state.doc.resolve(at.pos + 1), 1, true);
+    if (sel && sel.from < at.pos + at.node.nodeSize) this.view.dispatch(state.tr.setSelection(sel));
+    // Typed keys go to the page-level handling, not into a line.
+    (this.view.dom as HTMLElement).blur();
+  }
+
+  private showCaret(side: Side): void {
+    clearTagCaret();
+    this.caret = side;
+    this.owner = { insert: () => this.insertAtCaret(), outer: this.dom, anchorId: sectionAnchorId(this.node) };
+    setCaretOwner(this.owner);
+    const win = this.view.dom.ownerDocument.defaultView ?? window;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") this.removeCaret();
+    };
+    const onPress = (e: MouseEvent) => {
+      const t = e.target as Node | null;
+      // This row's own presses outside the content are decided by the row press.
+      if (t && this.row.contains(t) && !this.contentDOM.contains(t)) return;
+      this.removeCaret();
+    };
+    win.addEventListener("keydown", onKey, true);
+    win.addEventListener("mousedown", onPress, true);
+    this.caretListeners = () => {
+      win.removeEventListener("keydown", onKey, true);
+      win.removeEventListener("mousedown", onPress, true);
+    };
+    this.renderStrip();
+  }
+
+  private removeCaret(): void {
+    if (!this.caret) return;
+    this.caret = null;
+    if (this.owner) withdrawCaretOwner(this.owner);
+    this.owner = null;
+    this.caretListeners?.();
+    this.caretListeners = null;
+    this.renderStrip();
+  }
+
+  /** Enter at the caret: a new empty section above (start) or below (end), caret handed to it. */
+  private insertAtCaret(): boolean {
+    const at = this.here();
+    if (!at) return false;
+    const { state } = this.view;
+    if (isIndexLine(state.doc, at.pos)) return true;
+    const where = this.caret === "start" ? at.pos : at.pos + at.node.nodeSize;
+    const tr = state.tr.insert(where, emptySectionNode(state.schema));
+    setPendingCaret(where, "start");
+    this.removeCaret();
+    sectionPickHooks.clearPicked();
+    this.view.dispatch(tr);
+    return true;
+  }
+
+  private takePending(): void {
+    const pos = this.getPos();
+    if (pos === undefined) return;
+    const side = takePendingCaret(pos, this.seq);
+    if (side) this.showCaret(side);
+  }
+
+  // ---- node view protocol
 
   update(node: PMNode): boolean {
     if (node.type !== this.node.type) return false;
     this.node = node;
+    if (this.owner) this.owner.anchorId = sectionAnchorId(node);
     this.render();
+    this.takePending();
     return true;
   }
 
-  stopEvent(event: Event): boolean {
-    const t = event.target as Element | null;
-    if (!t || !(t instanceof Element)) return false;
-    return !!t.closest(".outline-toggle, .tag-chips");
+  /** Section drag state, set by the drag code. */
+  setDropHint(hint: "before" | "after" | "inside" | null): void {
+    setAttr(this.line, "data-drop-hint", hint);
   }
 
+  setDragging(on: boolean): void {
+    setAttr(this.line, "data-dragging", String(on));
+  }
+
+  /** Events on the tag row belong to the view; those in the content go to the editor. */
+  stopEvent(event: Event): boolean {
+    const t = event.target;
+    if (!(t instanceof Node)) return false;
+    return this.dom.contains(t) && !this.contentDOM.contains(t);
+  }
+
+  /** Only changes inside the content area concern the editor; the row is drawn here. */
   ignoreMutation(m: ViewMutationRecord): boolean {
     if (m.type === "selection") return false;
     return !this.contentDOM.contains(m.target);
+  }
+
+  destroy(): void {
+    this.row.removeEventListener("mousedown", this.onRowPress);
+    this.chips.removeEventListener("click", this.onStripClick);
+    this.endGesture?.();
+    this.removeCaret();
+    this.destroyed = true;
+    this.dropClearer();
+    this.unwatchTree();
+    this.closePicker();
   }
 }
