@@ -98,7 +98,8 @@ export class WindowManager {
       }
       return;
     }
-    if (e.method !== "Target.attachedToTarget") return;
+    // Only targets paused at birth by auto-attach are ours to judge; explicit attaches report here too.
+    if (e.method !== "Target.attachedToTarget" || !e.params.waitingForDebugger) return;
     const info = e.params.targetInfo;
     const session = new CdpSession(this.conn, e.params.sessionId);
     const isMain = this.main && info.targetId === this.main.targetId;
