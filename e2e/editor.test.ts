@@ -4,7 +4,9 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { launchApp, loginViaApi, REPO, startCloud, waitFor, type AppRun } from "./harness";
+
+const SHOTS = path.join(REPO, ".tmp");
 
 type Shape = string | Shape[] | { sec: Shape[] };
 
@@ -188,7 +190,7 @@ describe("outside changes", () => {
     expect(await page.locator(".external-change span").textContent()).toBe(
       "这篇笔记在磁盘上被外部修改过（可能是 AI 页面里的 dsh 改的）。载入会用磁盘上的新版替换当前内容； 继续在这里打字，保存时以本机为准。",
     );
-    await page.screenshot({ path: path.join(run.dataDir, "..", "outside.png") });
+    await page.screenshot({ path: path.join(SHOTS, "editor-outside.png") });
     // the bar never replaces the content by itself
     expect(await textOf("blk_a0").textContent()).toBe("mine");
     await page.getByRole("button", { name: "以本机为准" }).click();
@@ -314,6 +316,7 @@ describe("line keys", () => {
     await sleep(500);
     await waitShape(rel, [["A", "B", "C"]]);
     expect(await caret()).toEqual({ id: "blk_a1", offset: 1 });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor"))).toBe(true);
     // Alt+W on a top-level section's line splits it off into a new section
     await page.keyboard.press("Alt+w");
     await waitShape(rel, [["A", { sec: ["B"] }, "C"]]);
@@ -347,6 +350,9 @@ describe("line keys", () => {
     await page.keyboard.press("Enter");
     await page.keyboard.type("4");
     await waitShape(rel, [[["A", "Bx"], "4", "1y", "2", "3", "C"]]);
+    // the status bar counts follow once typing pauses: 7 lines, 9 characters
+    await expect.poll(() => page.locator(".statusbar").textContent(), { timeout: 2000 }).toMatch(/7 条\s*9 字/);
+    await page.screenshot({ path: path.join(SHOTS, "editor-keys.png") });
   });
 });
 
@@ -399,7 +405,7 @@ describe("failed writes", () => {
     await page.keyboard.type("more");
     await page.locator(".save-failed").waitFor({ timeout: 2000 });
     expect(await page.locator(".save-failed").textContent()).toBe("保存失败，会自动重试");
-    await page.screenshot({ path: path.join(run.dataDir, "..", "save-failed.png") });
+    await page.screenshot({ path: path.join(SHOTS, "editor-save-failed.png") });
     mend();
     await waitShape(rel, want, 6000);
     await expect.poll(() => page.locator(".save-failed").count(), { timeout: 2000 }).toBe(0);

@@ -4,19 +4,21 @@ import { Editor } from "@tiptap/core";
 import { Selection, type Transaction } from "@tiptap/pm/state";
 import { api } from "../api";
 import { useOvet } from "../store/useOvet";
-import { notifyDocSaved, registerDocFlush, registeredFlushPaths, unregisterDocFlush } from "../store/registries";
+import { notifyDocSaved, onDocSaved, registerDocFlush, registeredFlushPaths, unregisterDocFlush } from "../store/registries";
 import { loadScroll, saveScroll } from "../store/session";
 import { FONT_SIZE_PX } from "../store/fontSize";
 import { editorTagRewriter, registerDocTagRewriter, unregisterDocTagRewriter } from "../sections/tagRewriters";
-import { emptyDoc, type JsonNode } from "../../common/doc/docJson";
+import { emptyDoc } from "../../common/doc/docJson";
 import { outlineExtensions } from "./schema";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
 import { DocSaver, titleOf } from "./docSaver";
-import { statsOfNode, whenIdle } from "./stats";
+import { clockJsonOf, statsOfNode, whenIdle } from "./stats";
 import { bindEditorDoc } from "./editorDoc";
 import { editorHooks } from "./editorHooks";
 import { inIndexStructure } from "./docPos";
 import { installKeyDispatcher } from "./keyDispatcher";
+import { attachProbe, type EditorProbe } from "./probe";
+import { SectionSizeHints } from "./sectionSizes";
 import "./editor.css";
 
 export const INDEX_SYNC_META = "ovdocIndexSync";
@@ -25,6 +27,7 @@ export const EXTERNAL_CHANGE_TEXT =
 export const SAVE_FAILED_TEXT = "保存失败，会自动重试";
 
 const POLL_MS = 2000;
+const STATS_QUIET_MS = 400;
 const SCROLL_SAVE_MS = 300;
 const LOCATE_TRIES = 26;
 const LOCATE_GAP_MS = 80;
@@ -93,7 +96,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
     const editor: Editor = new Editor({
       element: mount,
-      extensions: outlineExtensions(),
+      extensions: outlineExtensions([SectionSizeHints]),
       content: emptyDoc(),
       editorProps: {
         attributes: { class: "ovdoc-editor", spellcheck: "false" },
@@ -105,6 +108,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     });
     editorRef.current = editor;
     bindEditorDoc(editor, relPath);
+    const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null };
+    const detachProbe = attachProbe(mount, probe);
 
     const saver = new DocSaver(relPath, {
       write: (p, record) => api.writeDoc(p, record),
@@ -114,19 +119,28 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     });
     saverRef.current = saver;
 
-    // Counts and clocks are reported when the page is idle, from the newest document.
+    // Counts and clocks are reported once typing pauses, when the page is idle, from the newest
+    // document: every store update re-renders the workbench, and each React commit walks the
+    // whole editing area to note the selection, which in a long document costs more than a key.
     let idle: { cancel(): void } | null = null;
+    let quiet: ReturnType<typeof setTimeout> | null = null;
     const report = () => {
       idle?.cancel();
-      idle = whenIdle(() => {
-        idle = null;
-        if (!alive) return;
-        const doc = editor.state.doc;
-        const store = useOvet.getState();
-        store.setStats(statsOfNode(doc));
-        const collect = editorHooks.collectClocksOf;
-        if (collect) safely(() => store.setDocClocks(relPath, collect(doc.toJSON() as JsonNode)));
-      });
+      idle = null;
+      if (quiet) clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        quiet = null;
+        idle = whenIdle(reportNow);
+      }, STATS_QUIET_MS);
+    };
+    const reportNow = () => {
+      idle = null;
+      if (!alive) return;
+      const doc = editor.state.doc;
+      const store = useOvet.getState();
+      store.setStats(statsOfNode(doc));
+      const collect = editorHooks.collectClocksOf;
+      if (collect) safely(() => store.setDocClocks(relPath, collect(clockJsonOf(doc))));
     };
 
     const onTransaction = ({ transaction, appendedTransactions }: { transaction: Transaction; appendedTransactions: Transaction[] }) => {
@@ -169,6 +183,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         record = null;
       }
       if (!alive) return;
+      probe.readAt = performance.now();
       const node = record ? docNodeFromFile(editor.schema, record.doc) : null;
       if (!node) {
         // An unreadable file is never overwritten: nothing is saved and typing is off.
@@ -177,6 +192,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         return;
       }
       replaceContent(editor, node);
+      probe.loadedAt = performance.now();
       saver.markLoaded(record!.id);
       useOvet.getState().setStats(statsOfNode(node));
       setTitle(titleOf(relPath));
@@ -245,6 +261,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       clearInterval(poll);
       for (const h of timers) clearTimeout(h);
       idle?.cancel();
+      if (quiet) clearTimeout(quiet);
       if (scrollTimer) clearTimeout(scrollTimer);
       c?.removeEventListener("scroll", onScroll);
       window.removeEventListener("beforeunload", onUnload);
@@ -257,6 +274,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       void saver.detach();
       editorRef.current = null;
       saverRef.current = null;
+      detachProbe();
       editor.destroy();
     };
   }, [relPath]);

@@ -127,13 +127,18 @@ export class OutlineItemView implements NodeView {
     e.preventDefault();
     const view = this.view;
     view.focus();
+    const pos = this.getPos();
+    if (pos === undefined) return;
     const hit = view.posAtCoords({ left: e.clientX, top: e.clientY });
     const state = view.state;
-    let sel = hit ? nearestText(state.doc, hit.pos, -1) : null;
-    if (!sel) {
-      const pos = this.getPos();
-      if (pos === undefined) return;
-      sel = TextSelection.create(state.doc, pos + 2);
+    const textStart = pos + 2;
+    const subtreeEnd = pos + this.node.nodeSize - 1;
+    // Beside the text the kit often answers a position just before this line; searching
+    // backwards from there would land in the line above, so stay inside this line.
+    let sel = hit && hit.pos >= textStart && hit.pos <= subtreeEnd ? nearestText(state.doc, hit.pos, -1) : null;
+    if (!sel || sel.from < textStart || sel.from > subtreeEnd) {
+      const after = !!hit && hit.pos > subtreeEnd;
+      sel = TextSelection.create(state.doc, after ? textStart + this.node.child(0).content.size : textStart);
     }
     view.dispatch(state.tr.setSelection(sel));
   };

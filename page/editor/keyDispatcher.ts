@@ -83,6 +83,26 @@ export function isForeignTarget(target: EventTarget | null): boolean {
   return !!el.closest(".tag-picker, .clock-popover");
 }
 
+/** Plain characters never match a binding; everything else might. */
+function mayBeBound(e: KeyboardEvent): boolean {
+  if (e.isComposing || e.keyCode === 229) return false;
+  return e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey;
+}
+
+/**
+ * The kit learns of caret moves from "selectionchange", which may not have run yet when the
+ * next key follows at once (End, then Tab); it reads the DOM selection on its own keydown,
+ * which comes after this listener, so read it here first.
+ */
+function syncSelection(editor: Editor): void {
+  const observer = (editor.view as unknown as { domObserver?: { forceFlush?: (always?: boolean) => void } }).domObserver;
+  try {
+    observer?.forceFlush?.(true);
+  } catch {
+    /* the kit reads it again on its own keydown */
+  }
+}
+
 /** Installs the capturing listener; `isActive` says whether this editor's tab is the active one. */
 export function installKeyDispatcher(
   win: Window,
@@ -93,6 +113,7 @@ export function installKeyDispatcher(
 ): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || editor.isDestroyed || !isActive() || isForeignTarget(e.target)) return;
+    if (mayBeBound(e)) syncSelection(editor);
     if (dispatchEditorKey(e, editor, readMap(), env)) {
       e.preventDefault();
       e.stopPropagation();

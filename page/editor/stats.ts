@@ -1,7 +1,7 @@
 // Statistics straight from the editor's document, so typing never serialises the whole tree.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { countNonWhite } from "../../common/lineText";
-import type { DocStatsRecord } from "../../common/doc/docJson";
+import type { DocStatsRecord, JsonNode } from "../../common/doc/docJson";
 
 /** Same numbers as collectStats over the document's JSON. */
 export function statsOfNode(doc: PMNode): DocStatsRecord {
@@ -20,6 +20,25 @@ export function statsOfNode(doc: PMNode): DocStatsRecord {
     return !node.isInline;
   });
   return { items, chars };
+}
+
+/**
+ * The lines that carry clock attributes, in document order, as a flat JSON document: what a
+ * walk for clocks finds in the full JSON, without serialising the whole tree on every change.
+ */
+export function clockJsonOf(doc: PMNode): JsonNode {
+  const content: JsonNode[] = [];
+  doc.descendants((node) => {
+    if (node.type.name === "outlineText") return false;
+    if (node.type.name === "outlineItem") {
+      const { id, clockStart, clockEnd } = node.attrs;
+      if (typeof clockStart === "number" && typeof clockEnd === "number") {
+        content.push({ type: "outlineItem", attrs: { id, clockStart, clockEnd } });
+      }
+    }
+    return true;
+  });
+  return { type: "doc", content };
 }
 
 type IdleHandle = { cancel(): void };
