@@ -8,6 +8,7 @@ import * as rules from "./tabRules";
 import { loadSession, restorePatch, saveSession, sessionPatchOf } from "./session";
 import { loadFontSize, storeFontSize } from "./fontSize";
 import { fileActions } from "./fileActions";
+import { shareTree } from "./tree";
 import { buildDefaultMap, loadShortcutMap, saveShortcutMap, type ShortcutMap } from "../editor/shortcuts";
 import { createTagActions } from "../sections/tagActions";
 import { flushAllDocs } from "./registries";
@@ -93,8 +94,8 @@ export const useOvet = create<OvetState>()((set, get) => {
     },
 
     refreshTree: async () => {
-      const tree = await api.listTree();
-      set({ tree });
+      const tree = shareTree(get().tree, await api.listTree());
+      if (tree !== get().tree) set({ tree });
     },
 
     chooseWorkspace: async () => {

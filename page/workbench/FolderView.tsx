@@ -57,7 +57,9 @@ export function FolderView({ relPath }: { relPath: string }) {
               title={`${d.relPath}（点开看里面）`}
               onClick={() => openFolder(d.relPath)}
             >
-              <Folder size={DIR_ICON} fill="currentColor" strokeWidth={1.2} />
+              <span className="folder-card-icon">
+                <Folder size={DIR_ICON} fill="currentColor" strokeWidth={1.2} />
+              </span>
               <span className="folder-card-name">{d.name}</span>
             </button>
           ))}
@@ -69,7 +71,9 @@ export function FolderView({ relPath }: { relPath: string }) {
               title={`${d.relPath}（在当前标签里打开）`}
               onClick={() => openDoc(d.relPath)}
             >
-              <FileText size={DOC_ICON} strokeWidth={1.2} />
+              <span className="folder-card-icon">
+                <FileText size={DOC_ICON} strokeWidth={1.2} />
+              </span>
               <span className="folder-card-name">{d.name}</span>
             </button>
           ))}

@@ -1,5 +1,5 @@
 // Left column: account, head, search, actions, the document tree and the workspace path.
-import { useCallback, useRef, useState, type DragEvent, type MouseEvent } from "react";
+import { memo, useCallback, useMemo, useRef, useState, type DragEvent, type MouseEvent } from "react";
 import { AlarmClock, ChevronDown, ChevronRight, FileText, Folder } from "lucide-react";
 import type { TreeNode } from "../../bridge/types";
 import { useOvet } from "../store/useOvet";
@@ -51,8 +51,7 @@ export function Sidebar() {
   const workspace = useOvet((s) => s.workspace);
   const tree = useOvet((s) => s.tree);
   const searchQuery = useOvet((s) => s.searchQuery);
-  const { openFolder, createDoc, createDir, chooseWorkspace, openTrash, renameDir, renameDoc, moveDir, moveDoc } =
-    useOvet.getState();
+  const { openFolder, createDoc, createDir, chooseWorkspace, openTrash } = useOvet.getState();
 
   const [menu, setMenu] = useState<{ x: number; y: number; node: TreeNode } | null>(null);
   const [renamingPath, setRenamingPath] = useState<string | null>(null);
@@ -79,14 +78,7 @@ export function Sidebar() {
     quietly(createDir(parentRel, NEW_DIR_NAME).then((p) => setRenamingPath(p)));
   };
 
-  const commitRename = (node: TreeNode, text: string) => {
-    setRenamingPath(null);
-    const name = text.trim();
-    if (!name || name === node.name) return;
-    quietly(node.type === "dir" ? renameDir(node.relPath, name) : renameDoc(node.relPath, name));
-  };
-
-  const drop = (e: DragEvent, targetDir: string) => {
+  const drop = useCallback((e: DragEvent, targetDir: string) => {
     e.preventDefault();
     e.stopPropagation();
     setDropTarget(null);
@@ -94,26 +86,38 @@ export function Sidebar() {
     drag.current = null;
     const entry = dropEntry(e.dataTransfer.getData(TREE_DRAG_TYPE), e.dataTransfer.getData(TREE_DRAG_KIND), remembered);
     if (!entry || !canDropInto(entry, targetDir)) return;
+    const { moveDir, moveDoc } = useOvet.getState();
     quietly(entry.kind === "dir" ? moveDir(entry.relPath, targetDir) : moveDoc(entry.relPath, targetDir));
-  };
+  }, []);
 
-  const ctx: TreeCtx = {
-    renamingPath,
-    closedDirs,
-    dropTarget,
-    drag,
-    setDropTarget,
-    toggleDir,
-    startRename: setRenamingPath,
-    commitRename,
-    cancelRename: () => setRenamingPath(null),
-    openMenu: (e, node) => {
-      e.preventDefault();
-      e.stopPropagation();
-      setMenu({ x: e.clientX, y: e.clientY, node });
-    },
-    drop,
-  };
+  // Rows are memoised on their node and this context: it changes only with what rows show,
+  // so a refresh or an open menu redraws just the rows whose listing changed.
+  const ctx = useMemo<TreeCtx>(
+    () => ({
+      renamingPath,
+      closedDirs,
+      dropTarget,
+      drag,
+      setDropTarget,
+      toggleDir,
+      startRename: setRenamingPath,
+      commitRename: (node, text) => {
+        setRenamingPath(null);
+        const name = text.trim();
+        if (!name || name === node.name) return;
+        const { renameDir, renameDoc } = useOvet.getState();
+        quietly(node.type === "dir" ? renameDir(node.relPath, name) : renameDoc(node.relPath, name));
+      },
+      cancelRename: () => setRenamingPath(null),
+      openMenu: (e, node) => {
+        e.preventDefault();
+        e.stopPropagation();
+        setMenu({ x: e.clientX, y: e.clientY, node });
+      },
+      drop,
+    }),
+    [renamingPath, closedDirs, dropTarget, toggleDir, drop],
+  );
 
   // Drops on the tree's empty space move the entry to the top level.
   const onEmptySpace = (e: DragEvent) => !(e.target as HTMLElement).closest?.(".tree-row");
@@ -205,9 +209,14 @@ export function Sidebar() {
   );
 }
 
-function TreeNodeView({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: TreeCtx }) {
-  return node.type === "dir" ? <DirRow node={node} depth={depth} ctx={ctx} /> : <DocRow node={node} depth={depth} ctx={ctx} />;
+/** Row indent; "--depth" draws one faint guide per enclosing folder, under its toggle. */
+function rowStyle(depth: number, extra: number): React.CSSProperties {
+  return { paddingLeft: INDENT_BASE + depth * INDENT + extra, ["--depth" as string]: depth };
 }
+
+const TreeNodeView = memo(function TreeNodeView({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: TreeCtx }) {
+  return node.type === "dir" ? <DirRow node={node} depth={depth} ctx={ctx} /> : <DocRow node={node} depth={depth} ctx={ctx} />;
+});
 
 function startDrag(e: DragEvent, node: TreeNode, ctx: TreeCtx) {
   e.stopPropagation();
@@ -221,7 +230,7 @@ function DocRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
   const active = useOvet((s) => s.activeTabPath === node.relPath);
   const running = useOvet((s) => hasRunningClock(s.clocks, node.relPath, s.clockNow));
   const openDoc = useOvet((s) => s.openDoc);
-  const style = { paddingLeft: INDENT_BASE + depth * INDENT + DOC_EXTRA_INDENT };
+  const style = rowStyle(depth, DOC_EXTRA_INDENT);
   const renaming = ctx.renamingPath === node.relPath;
   const title = `${node.relPath}（可拖到分类里；右键：在新标签中打开 / 改名 / 删除）`;
   const icon = <FileText className="tree-icon" size={TREE_ICON_SIZE} />;
@@ -276,7 +285,7 @@ function DirRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
     <>
       <div
         className={"tree-row tree-dir" + (isTarget ? " is-drop-target" : "")}
-        style={{ paddingLeft: INDENT_BASE + depth * INDENT }}
+        style={rowStyle(depth, 0)}
         role="button"
         tabIndex={0}
         title={`${node.relPath}（点一下在主区看里面的文件夹和文件；把文档或分类拖进来 = 移进这个分类；右键新建子分类 / 改名 / 删除）`}

@@ -5,6 +5,7 @@ import { useOvet } from "../store/useOvet";
 import { paneCurrent } from "../store/tabRules";
 import type { Pane, Tab } from "../store/types";
 import { hasRunningClock } from "./clockMarks";
+import { flushDoc } from "../store/registries";
 
 const BLANK_TAB_HINT = "新标签页：在左侧（或文件夹卡片里）点一篇就打开在这里";
 
@@ -42,12 +43,18 @@ function TabGroup({ pane, drag }: { pane: Pane; drag: React.MutableRefObject<Tab
     e.preventDefault();
     e.dataTransfer.dropEffect = "move";
   };
+  const move = (d: TabDrag, beforeRelPath?: string) => {
+    const go = () => moveTabToPane(d.relPath, d.pane, pane, beforeRelPath);
+    // In the other pane a fresh editor reads the file: the old one's pending change goes to disk first.
+    if (d.relPath !== null && d.pane !== pane) void flushDoc(d.relPath).then(go);
+    else go();
+  };
   const dropOnGroup = (e: DragEvent) => {
     const d = drag.current;
     if (!d) return;
     e.preventDefault();
     drag.current = null;
-    moveTabToPane(d.relPath, d.pane, pane);
+    move(d);
   };
   const dropOnTab = (e: DragEvent, target: Tab) => {
     const d = drag.current;
@@ -55,7 +62,7 @@ function TabGroup({ pane, drag }: { pane: Pane; drag: React.MutableRefObject<Tab
     e.preventDefault();
     e.stopPropagation();
     drag.current = null;
-    moveTabToPane(d.relPath, d.pane, pane, target.relPath ?? undefined);
+    move(d, target.relPath ?? undefined);
   };
 
   const emptyText = splitOn ? (pane === "left" ? "拖一个标签到左边" : "拖一个标签到右边") : "点右边的 ＋ 新建一个标签页";

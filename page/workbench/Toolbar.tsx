@@ -2,12 +2,19 @@ import { Columns2 } from "lucide-react";
 import { useOvet } from "../store/useOvet";
 import { FONT_SIZES, SIZE_LABEL } from "../store/fontSize";
 import { AiButton, GitButtons } from "./slots";
+import { flushDoc } from "../store/registries";
+
+/** Turning the split off may show a right-pane document in a fresh left editor: save it first. */
+function switchSplit(): void {
+  const { splitOn, rightActivePath, toggleSplit } = useOvet.getState();
+  if (splitOn && rightActivePath !== null) void flushDoc(rightActivePath).then(() => useOvet.getState().toggleSplit());
+  else toggleSplit();
+}
 
 export function Toolbar() {
   const splitOn = useOvet((s) => s.splitOn);
   const aiView = useOvet((s) => s.aiView);
   const fontSize = useOvet((s) => s.fontSize);
-  const toggleSplit = useOvet((s) => s.toggleSplit);
   const setFontSize = useOvet((s) => s.setFontSize);
   const openSettings = useOvet((s) => s.openSettings);
   return (
@@ -17,7 +24,7 @@ export function Toolbar() {
           type="button"
           className={"split-button" + (splitOn ? " is-active" : "")}
           title={splitOn ? "取消分屏（所有标签回到左侧）" : "分屏显示：左右各看一篇"}
-          onClick={toggleSplit}
+          onClick={switchSplit}
         >
           <Columns2 size={15} />
           <span>{splitOn ? "取消分屏" : "分屏"}</span>

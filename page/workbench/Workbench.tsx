@@ -1,4 +1,5 @@
 // Sidebar, toolbar, tab bar, one or two document panes and the status bar.
+import { useEffect, useRef } from "react";
 import { useOvet } from "../store/useOvet";
 import type { Pane } from "../store/types";
 import { OutlineEditor } from "../editor/OutlineEditor";
@@ -31,24 +32,35 @@ function PaneView({ pane }: { pane: Pane }) {
   );
 }
 
+export const STORE_PROBE_KEY = "ovetStore";
+
 export function Workbench() {
   const aiView = useOvet((s) => s.aiView);
   const splitOn = useOvet((s) => s.splitOn);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // The store, reachable from the workbench's element, so the program's own end-to-end checks
+  // and benchmarks can call its actions in the real page.
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    Object.defineProperty(el, STORE_PROBE_KEY, { value: useOvet, configurable: true, enumerable: false });
+    return () => {
+      delete (el as unknown as Record<string, unknown>)[STORE_PROBE_KEY];
+    };
+  }, []);
   return (
     <>
-      <div className={"app" + (aiView ? " is-ai" : "")}>
+      <div ref={rootRef} className={"app" + (aiView ? " is-ai" : "")}>
         <Sidebar />
         <main className={"main" + (aiView ? " is-ai" : "")}>
           <Toolbar />
           <TabBar />
-          {splitOn ? (
-            <div className="content-split">
-              <PaneView pane="left" />
-              <PaneView pane="right" />
-            </div>
-          ) : (
+          {/* One wrapper either way: the left pane keeps its place, so its editor is not
+              mounted afresh (and its unsaved change not read back stale) when the split toggles. */}
+          <div className={splitOn ? "content-split" : "content-single"}>
             <PaneView pane="left" />
-          )}
+            {splitOn ? <PaneView pane="right" /> : null}
+          </div>
           <StatusBar />
           {aiView ? <AiPane /> : null}
         </main>

@@ -23,6 +23,7 @@ const { Sidebar } = await import("./Sidebar");
 const { TabBar } = await import("./TabBar");
 const { FolderView } = await import("./FolderView");
 const { Toolbar } = await import("./Toolbar");
+const { registerDocFlush, unregisterDocFlush } = await import("../store/registries");
 
 let root: Root;
 let host: HTMLDivElement;
@@ -221,7 +222,7 @@ describe("tab bar", () => {
     expect(qa(".tab").map((t) => t.classList.contains("is-active"))).toEqual([true, false]);
   });
 
-  it("a tab dragged onto the other group lands at its end and becomes current there", () => {
+  it("a tab dragged onto the other group is saved first, then lands at its end and becomes current there", async () => {
     useOvet.setState({
       splitOn: true,
       tabs: [
@@ -232,11 +233,18 @@ describe("tab bar", () => {
       rightActivePath: "b",
       activeTabPath: "a",
     });
+    // The editor of "a" still writes its change; the new pane's editor must read it afterwards.
+    let finishWrite!: () => void;
+    const saveA = () => new Promise<void>((r) => (finishWrite = r));
+    registerDocFlush("a", saveA);
     render(<TabBar />);
     const dt = fakeDrag({});
     act(() => qa(".tab")[0].dispatchEvent(dragEvent("dragstart", dt)));
     const right = q('.tab-group[data-pane="right"]')!;
     act(() => right.dispatchEvent(dragEvent("drop", dt)));
+    expect(useOvet.getState().tabs.map((t) => `${t.pane} ${t.relPath}`)).toEqual(["left a", "right b"]);
+    await act(async () => finishWrite());
+    unregisterDocFlush("a", saveA);
     const s = useOvet.getState();
     expect(s.tabs.map((t) => `${t.pane} ${t.relPath}`)).toEqual(["right b", "right a"]);
     expect(s).toMatchObject({ activePane: "right", rightActivePath: "a", leftActivePath: null });
@@ -290,5 +298,27 @@ describe("folder view and toolbar", () => {
     expect(localStorage.getItem("ovet.fontSize")).toBe("lg");
     expect(big.classList.contains("is-active")).toBe(true);
     expect(q(".split-button")?.textContent).toBe("分屏");
+  });
+
+  it("turning the split off writes the right pane's document before it may move to the left", async () => {
+    useOvet.setState({
+      splitOn: true,
+      tabs: [{ relPath: "b", title: "b", pane: "right" }],
+      rightActivePath: "b",
+      activePane: "right",
+      activeTabPath: "b",
+    });
+    let finishWrite!: () => void;
+    const saveB = () => new Promise<void>((r) => (finishWrite = r));
+    registerDocFlush("b", saveB);
+    render(<Toolbar />);
+    act(() => q(".split-button")!.click());
+    expect(useOvet.getState().splitOn).toBe(true);
+    await act(async () => finishWrite());
+    unregisterDocFlush("b", saveB);
+    expect(useOvet.getState()).toMatchObject({ splitOn: false, leftActivePath: "b", rightActivePath: null });
+    expect(q(".split-button")?.textContent).toBe("分屏");
+    act(() => q(".split-button")!.click()); // on again, with nothing to write: at once
+    expect(q(".split-button")?.textContent).toBe("取消分屏");
   });
 });
