@@ -16,12 +16,28 @@ export function hasHandler(name: string): boolean {
   return handlers.has(name);
 }
 
+const running = new Set<Promise<unknown>>();
+
 /** Runs one call; the result is copied through JSON so nothing is shared with the caller. */
-export async function dispatch(method: string, args: unknown[]): Promise<unknown> {
+export function dispatch(method: string, args: unknown[]): Promise<unknown> {
   const fn = handlers.get(method);
-  if (!fn) throw new Error(`未知的操作：${method}`);
-  const result = await fn(...args);
-  return result === undefined ? null : JSON.parse(JSON.stringify(result));
+  if (!fn) return Promise.reject(new Error(`未知的操作：${method}`));
+  const call = (async () => {
+    const result = await fn(...args);
+    return result === undefined ? null : JSON.parse(JSON.stringify(result));
+  })();
+  running.add(call);
+  const done = () => running.delete(call);
+  call.then(done, done);
+  return call;
+}
+
+/** Waits until the calls under way have finished (a save sent while the window closed must land). */
+export async function settleCalls(timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (running.size && Date.now() < end) {
+    await Promise.race([Promise.allSettled([...running]), new Promise((r) => setTimeout(r, Math.max(0, end - Date.now())))]);
+  }
 }
 
 export function clearHandlers(): void {

@@ -10,6 +10,7 @@ import { workspaceFromSettings, pickWorkspaceIfFirstRun } from "./app/workspace"
 import { registerAllHandlers } from "./app/registerAll";
 import { pageRoot } from "./app/appInfo";
 import { runQuitHooks } from "./app/quitHooks";
+import { settleCalls } from "../bridge/registry";
 import { openExternal } from "./app/appHandlers";
 import { startBrowser } from "./window/browserProcess";
 import { WindowManager } from "./window/windowManager";
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
   const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
+    // A page closing sends its last saves as it goes; let them reach the disk first.
+    await settleCalls(5000);
     await runQuitHooks();
     await browser.close();
     process.exit(code);

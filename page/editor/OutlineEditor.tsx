@@ -4,7 +4,7 @@ import { Editor } from "@tiptap/core";
 import { Selection, type Transaction } from "@tiptap/pm/state";
 import { api } from "../api";
 import { useOvet } from "../store/useOvet";
-import { notifyDocSaved, onDocSaved, registerDocFlush, registeredFlushPaths, unregisterDocFlush } from "../store/registries";
+import { docSavesSettled, notifyDocSaved, onDocSaved, registerDocFlush, registeredFlushPaths, trackDocSave, unregisterDocFlush } from "../store/registries";
 import { loadScroll, saveScroll } from "../store/session";
 import { FONT_SIZE_PX } from "../store/fontSize";
 import { editorTagRewriter, registerDocTagRewriter, unregisterDocTagRewriter } from "../sections/tagRewriters";
@@ -112,7 +112,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const detachProbe = attachProbe(mount, probe);
 
     const saver = new DocSaver(relPath, {
-      write: (p, record) => api.writeDoc(p, record),
+      write: (p, record) => trackDocSave(p, api.writeDoc(p, record)),
       notifySaved: notifyDocSaved,
       onFailed: (f) => alive && setSaveFailed(f),
       mayRetryDetached: (p) => !registeredFlushPaths().includes(p),
@@ -178,6 +178,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     void (async () => {
       let record;
       try {
+        await docSavesSettled(relPath);
+        if (!alive) return;
         record = await api.readDoc(relPath);
       } catch {
         record = null;
@@ -271,7 +273,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       editor.off("transaction", onTransaction);
       unregisterDocFlush(relPath, flush);
       unregisterDocTagRewriter(relPath, rewriter);
-      void saver.detach();
+      void trackDocSave(relPath, saver.detach());
       editorRef.current = null;
       saverRef.current = null;
       detachProbe();

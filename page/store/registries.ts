@@ -40,6 +40,27 @@ export function registeredFlushPaths(): string[] {
   return [...flushes.keys()];
 }
 
+// Saves under way per document: an editor that opens a document waits for them before it reads,
+// so one mounted right after another (a tab moved, the split turned on, a rename) sees the last edit.
+const savesUnderWay = new Map<string, Set<Promise<unknown>>>();
+
+export function trackDocSave<T>(relPath: string, save: Promise<T>): Promise<T> {
+  let set = savesUnderWay.get(relPath);
+  if (!set) savesUnderWay.set(relPath, (set = new Set()));
+  set.add(save);
+  const done = () => {
+    set!.delete(save);
+    if (!set!.size && savesUnderWay.get(relPath) === set) savesUnderWay.delete(relPath);
+  };
+  save.then(done, done);
+  return save;
+}
+
+export async function docSavesSettled(relPath: string): Promise<void> {
+  const set = savesUnderWay.get(relPath);
+  if (set) await Promise.allSettled([...set]);
+}
+
 type SavedListener = (relPath: string) => void;
 const savedListeners = new Set<SavedListener>();
 
