@@ -97,6 +97,9 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const editor: Editor = new Editor({
       element: mount,
       extensions: outlineExtensions([SectionSizeHints]),
+      // The kit would add and remove its style element with each editor, restyling the whole page
+      // on every document switch; its rules live in editor.css instead.
+      injectCSS: false,
       content: emptyDoc(),
       editorProps: {
         attributes: { class: "ovdoc-editor", spellcheck: "false" },
