@@ -4,6 +4,7 @@ import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { TextSelection } from "@tiptap/pm/state";
 import { nearestText } from "./docPos";
 import { editorHooks } from "./editorHooks";
+import { makeFoldToggle } from "./foldToggle";
 
 export const DOT_TITLE = "按住圆点可以拖动这一条（拖到行的上半 = 排到前面，下半 = 变成它的子条目）";
 
@@ -49,16 +50,7 @@ export class OutlineItemView implements NodeView {
     this.row = doc.createElement("div");
     this.row.className = "outline-row";
 
-    this.toggle = doc.createElement("button");
-    this.toggle.type = "button";
-    this.toggle.className = "outline-toggle";
-    this.toggle.contentEditable = "false";
-    this.toggle.tabIndex = -1;
-    this.toggle.addEventListener("mousedown", (e) => e.preventDefault());
-    this.toggle.addEventListener("click", (e) => {
-      e.preventDefault();
-      this.flipCollapsed();
-    });
+    this.toggle = makeFoldToggle(doc, () => this.flipCollapsed());
 
     this.dot = doc.createElement("span");
     this.dot.className = "outline-dot";

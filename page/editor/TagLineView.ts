@@ -39,6 +39,7 @@ import { currentTagTree, watchTagTree } from "../sections/tagLine/tagTreeWatch";
 import { installTagLineHooks } from "../sections/tagLine/hooks";
 import { expandTagChain } from "../../common/tags/chains";
 import "../sections/tagLine.css";
+import { makeFoldToggle } from "./foldToggle";
 
 export const SECTION_DOT_TITLE = "按住圆点可以拖动整段（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）";
 
@@ -95,16 +96,7 @@ export class TagLineView implements NodeView {
 
     this.row = doc.createElement("div");
     this.row.className = "outline-row";
-    this.toggle = doc.createElement("button");
-    this.toggle.type = "button";
-    this.toggle.className = "outline-toggle";
-    this.toggle.contentEditable = "false";
-    this.toggle.tabIndex = -1;
-    this.toggle.addEventListener("mousedown", (e) => e.preventDefault());
-    this.toggle.addEventListener("click", (e) => {
-      e.preventDefault();
-      this.setAttrs({ collapsed: !this.folded });
-    });
+    this.toggle = makeFoldToggle(doc, () => this.setAttrs({ collapsed: !this.folded }));
     const dot = doc.createElement("span");
     dot.className = "outline-dot";
     dot.contentEditable = "false";
