@@ -14,6 +14,10 @@ export function mountPicker(parent: HTMLElement): PickerMount {
   const host = parent.ownerDocument.createElement("div");
   host.className = "tag-picker-host";
   parent.append(host);
+  // Off-screen sections are skipped with content-visibility, which also clips what they hold;
+  // the section holding an open picker must let it overflow.
+  const section = parent.closest<HTMLElement>(".ovdoc-editor > .node-tagLine");
+  section?.classList.add("is-popover-open");
   let root: Root | null = createRoot(host);
   return {
     host,
@@ -24,6 +28,7 @@ export function mountPicker(parent: HTMLElement): PickerMount {
       const r = root;
       root = null;
       host.remove();
+      section?.classList.remove("is-popover-open");
       if (r) queueMicrotask(() => r.unmount());
     },
   };
