@@ -242,4 +242,41 @@ describe("tag rows", () => {
     expect(doc.content[0].content[0].content[0].content[0].text).toBe("出发");
     await page.screenshot({ path: path.join(SHOTS, "tags-created.png") });
   });
+
+  it("a picker opened from a row near the bottom of the window opens above it, inside the window", async () => {
+    // Enough empty lines to push a later section's row to the bottom of the pane.
+    const filler = Array.from({ length: 40 }, (_, i) => ({ type: "outlineItem", attrs: { id: `blk_fill${i}` }, content: [{ type: "outlineText", content: [{ type: "text", text: `第 ${i} 行` }] }] }));
+    await page.evaluate(
+      (content) =>
+        (window as any).api.writeDoc("底部.ovdoc.json", {
+          id: "",
+          version: 1,
+          title: "底部",
+          updatedAt: 1,
+          doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content }, { type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_last" }, content: [{ type: "outlineText" }] }] }] },
+        }),
+      filler,
+    );
+    await page.reload();
+    await page.locator(".tree-doc", { hasText: "底部" }).click();
+    await lines().nth(1).waitFor();
+    const viewport = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    // Scroll so the second section's row sits near the bottom edge.
+    await lines().nth(1).evaluate((el, h) => {
+      const c = el.closest(".content")!;
+      c.scrollTop += el.getBoundingClientRect().top - (h - 70);
+    }, viewport.height);
+    await strip(1).locator(".tag-add").click();
+    const panel = page.locator(".tag-picker");
+    await panel.waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "tags-bottom.png") });
+    const box = (await panel.boundingBox())!;
+    expect(box.height).toBeGreaterThan(60);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    // it stands above the row it belongs to
+    expect(box.y + box.height).toBeLessThanOrEqual((await strip(1).boundingBox())!.y);
+    expect(await panel.evaluate((el) => el.classList.contains("is-above"))).toBe(true);
+    await page.keyboard.press("Escape");
+  });
 });

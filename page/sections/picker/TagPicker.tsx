@@ -241,6 +241,18 @@ export function TagPicker(props: TagPickerProps) {
     return () => el.removeEventListener("pointerdown", onDown);
   }, [finishField]);
 
+  // A panel hanging under its row opens above it when the window has no room below but has above.
+  // Decided once per opening: focusing inside the panel may scroll the page, which must not flip it back.
+  const [above, setAbove] = useState(false);
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    const parent = el?.offsetParent;
+    if (anchor || !el || !parent) return;
+    const p = parent.getBoundingClientRect();
+    const below = window.innerHeight - EDGE - p.bottom;
+    setAbove(el.offsetHeight > below && p.top - EDGE > below);
+  }, []);
+
   // Keep a fixed panel inside the window.
   useLayoutEffect(() => {
     const el = rootRef.current;
@@ -298,7 +310,6 @@ export function TagPicker(props: TagPickerProps) {
     if (!autoFocus) return;
     // The deepest tag of the first chain, else the first tag; only when the picker appears.
     if (!focusName(Math.max(0, openIds.length - 1), openIds[openIds.length - 1])) focusName(0);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -364,7 +375,7 @@ export function TagPicker(props: TagPickerProps) {
   return (
     <div
       ref={rootRef}
-      className={"tag-picker" + (anchor ? " is-anchored" : "") + (drag ? " is-drag-active" : "")}
+      className={"tag-picker" + (anchor ? " is-anchored" : "") + (above ? " is-above" : "") + (drag ? " is-drag-active" : "")}
       style={style}
       role="dialog"
       aria-label="选择标签"
