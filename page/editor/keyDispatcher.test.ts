@@ -2,17 +2,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { dispatchEditorKey, installKeyDispatcher } from "./keyDispatcher";
 import { editorHooks, setEditorHooks } from "./editorHooks";
-import { buildDefaultMap, type KeyLike } from "./shortcuts";
+import { buildDefaultMap } from "./shortcuts";
 import { outlineEditor, tidyOutline, type TestEditor } from "./testing/outline";
 
-const ev = (key: string, mods: Partial<Omit<KeyLike, "key">> = {}): KeyLike => ({
-  key,
-  ctrlKey: false,
-  metaKey: false,
-  altKey: false,
-  shiftKey: false,
-  ...mods,
-});
+import { ev } from "./testing/keys";
 
 const saved = { ...editorHooks };
 let open: TestEditor[] = [];

@@ -11,17 +11,9 @@ import {
   loadShortcutMap,
   matchesShortcut,
   saveShortcutMap,
-  type KeyLike,
 } from "./shortcuts";
 
-const ev = (key: string, mods: Partial<Omit<KeyLike, "key">> = {}): KeyLike => ({
-  key,
-  ctrlKey: false,
-  metaKey: false,
-  altKey: false,
-  shiftKey: false,
-  ...mods,
-});
+import { ev } from "./testing/keys";
 
 afterEach(() => localStorage.clear());
 
