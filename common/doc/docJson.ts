@@ -1,4 +1,5 @@
 // Shared operations on the JSON form of an outline document.
+import { newLineId } from "../ids";
 import { countNonWhite, lineText } from "../lineText";
 
 export interface JsonNode {
@@ -10,16 +11,15 @@ export interface JsonNode {
   [extra: string]: unknown;
 }
 
-/** "blk_" plus up to 8 base-36 digits of a random fraction. */
-export function newItemId(): string {
-  const digits = Math.random().toString(36).slice(2, 10);
-  return "blk_" + (digits || "0");
+/** Attributes of a line that comes into being: a fresh id, unfolded. */
+export function newLineAttrs(): { id: string; collapsed: false } {
+  return { id: newLineId(), collapsed: false };
 }
 
 export function newOutlineItem(text: string): JsonNode {
   const block: JsonNode = { type: "outlineText" };
   if (text) block.content = [{ type: "text", text }];
-  return { type: "outlineItem", attrs: { id: newItemId(), collapsed: false }, content: [block] };
+  return { type: "outlineItem", attrs: newLineAttrs(), content: [block] };
 }
 
 export function emptyDoc(): JsonNode {

@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { DocRecord } from "../../bridge/types";
 import { writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
-import { newDocId } from "./ids";
+import { newDocId } from "../../common/ids";
 import { dataDir, getWorkspaceDir, resolveInWorkspace } from "./workspacePath";
 import { listDocEntries } from "../tree/listing";
 import { scheduleAutoSync } from "../sync/autoSyncHook";

@@ -12,7 +12,6 @@ export function setWorkspaceDir(dir: string): void {
   workspaceDir = path.resolve(dir);
 }
 
-export const DOC_EXT = ".ovdoc.json";
 export const DATA_DIR = ".ovet";
 
 /** Absolute path of a workspace path; fails for anything that is not the root or inside it. */

@@ -1,4 +1,6 @@
 // Two-way sync, backup, restore and the pre-check against the cloud copy of the workspace.
+import { titleFromPath } from "../../common/doc/docPath";
+import { newDocId } from "../../common/ids";
 import type { SyncResult } from "../../bridge/types";
 import { promises as fs } from "node:fs";
 import { writeJsonAtomic, writeTextAtomic } from "../files/atomicWrite";
@@ -6,7 +8,7 @@ import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
 import { saveSettings } from "../settings/settings";
 import { cloudFetch } from "../cloud/fetch";
 import { readToken } from "../cloud/session";
-import { buildLocalSet, newDocId, noteDocId, readSyncState, readTagsItem, writeSyncState } from "./local";
+import { buildLocalSet, noteDocId, readSyncState, readTagsItem, writeSyncState } from "./local";
 import { listDocFiles } from "./walk";
 import {
   conflictRelPath,
@@ -19,7 +21,6 @@ import {
   pushAction,
   TAGS_CLOUD_ID,
   TAGS_REL,
-  titleOf,
   type CloudEntry,
   type LocalItem,
 } from "./plan";
@@ -256,7 +257,7 @@ async function runSyncNow(): Promise<SyncAnswer> {
     }
     if (target !== cloud.relPath && cloud.id !== TAGS_CLOUD_ID) {
       // This device's name wins for a document it renamed; tell the cloud.
-      const put = await putCloudDoc({ id: cloud.id, relPath: target, title: titleOf(target), raw: theirs.content }, theirs.rev, token);
+      const put = await putCloudDoc({ id: cloud.id, relPath: target, title: titleFromPath(target), raw: theirs.content }, theirs.rev, token);
       if (put.ok) settle(cloud.id, put.rev, hash, target);
       else {
         state.docs[cloud.id].relPath = cloud.relPath;

@@ -1,14 +1,10 @@
 // Reading this device's side: the document set, the tag library and the sync state file.
 import { promises as fs } from "node:fs";
-import { randomUUID } from "node:crypto";
+import { newDocId } from "../../common/ids";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { resolveInWorkspace } from "../files/workspacePath";
 import { listDocFiles } from "./walk";
 import { hashOf, parseSyncState, SYNC_STATE_REL, TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, type LocalItem, type SyncState } from "./plan";
-
-export function newDocId(): string {
-  return `doc_${randomUUID().replace(/-/g, "")}`;
-}
 
 // The document layer keeps an id cache per file; the integrator connects it here.
 let rememberDocId: (absPath: string, id: string) => void = () => {};

@@ -1,12 +1,14 @@
 // Sync decisions, free of I/O: what to do with one document given its local, last-synced and
 // cloud states.
 import { createHash } from "node:crypto";
+import { DOC_EXT } from "../../common/doc/docPath";
+import { TAGS_REL } from "../../common/tags/constants";
 
-export const TAGS_REL = ".ovet/tags.json";
+export { TAGS_REL };
+
 export const TAGS_CLOUD_ID = "doc_tags_library";
 export const TAGS_TITLE = "标签库";
 export const SYNC_STATE_REL = ".ovet/sync.json";
-const DOC_EXT = ".ovdoc.json";
 
 export interface SyncRecord {
   rev: number;
@@ -183,9 +185,6 @@ export function conflictRelPath(relPath: string, date: Date = new Date(), n = 1)
   return folder ? `${folder}/${file}` : file;
 }
 
-export function titleOf(relPath: string): string {
-  return splitPath(relPath, DOC_EXT).name;
-}
 
 /** The newest cloud write is more than 30 s after the newest local change. */
 export function precheckNeedsAsk(cloudLastWriteAt: number, localLastModifiedAt: number): boolean {

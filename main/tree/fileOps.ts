@@ -4,9 +4,11 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import trash from "trash";
 import { toFileJson } from "../files/atomicWrite";
-import { DOC_EXT, getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
 import { scheduleAutoSync } from "../sync/autoSyncHook";
-import { newBlockId, newDocId } from "../files/ids";
+import { emptyDoc } from "../../common/doc/docJson";
+import { DOC_EXT } from "../../common/doc/docPath";
+import { newDocId } from "../../common/ids";
 import {
   CREATE_TRIES,
   DEFAULT_DIR_NAME,
@@ -34,16 +36,7 @@ export function newDocRecord(title: string, now: number): NewDocRecord {
     version: 1,
     title,
     updatedAt: now,
-    doc: {
-      type: "doc",
-      content: [
-        {
-          type: "tagLine",
-          attrs: { tags: [] },
-          content: [{ type: "outlineItem", attrs: { id: newBlockId(), collapsed: false }, content: [{ type: "outlineText" }] }],
-        },
-      ],
-    },
+    doc: emptyDoc(),
   };
 }
 

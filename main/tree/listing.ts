@@ -2,8 +2,8 @@
 import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
 import type { TreeNode } from "../../bridge/types";
-import { DOC_EXT, getWorkspaceDir } from "../files/workspacePath";
-import { docTitle } from "./names";
+import { DOC_EXT, titleFromPath } from "../../common/doc/docPath";
+import { getWorkspaceDir } from "../files/workspacePath";
 
 export interface DocEntry {
   relPath: string;
@@ -51,7 +51,7 @@ async function treeLevel(abs: string, relDir: string, isTop: boolean): Promise<T
       if (kind === "dir") {
         return { name: ent.name, relPath: rel, type: "dir", children: await treeLevel(path.join(abs, ent.name), rel, false) };
       }
-      if (kind === "doc") return { name: docTitle(ent.name), relPath: rel, type: "doc" };
+      if (kind === "doc") return { name: titleFromPath(ent.name), relPath: rel, type: "doc" };
       return null;
     }),
   );
@@ -71,7 +71,7 @@ async function flatLevel(abs: string, relDir: string, isTop: boolean): Promise<D
       const kind = entryKind(ent);
       const rel = join(relDir, ent.name);
       if (kind === "dir") return flatLevel(path.join(abs, ent.name), rel, false);
-      if (kind === "doc") return [{ relPath: rel, title: docTitle(ent.name) }];
+      if (kind === "doc") return [{ relPath: rel, title: titleFromPath(ent.name) }];
       return [];
     }),
   );

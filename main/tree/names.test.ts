@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { newBlockId, newDocId } from "../files/ids";
+import { newDocId, newLineId } from "../../common/ids";
 import { isSameOrInside, nameTries, normalizeDirRel, numberedName, safeEntryName } from "./names";
 import { newDocRecord } from "./fileOps";
 
@@ -64,7 +64,7 @@ describe("folder paths and containment", () => {
 describe("ids and the new document record", () => {
   it("makes ids of the documented form, different every time", () => {
     const docs = new Set(Array.from({ length: 200 }, newDocId));
-    const blocks = new Set(Array.from({ length: 200 }, newBlockId));
+    const blocks = new Set(Array.from({ length: 200 }, newLineId));
     expect(docs.size).toBe(200);
     expect(blocks.size).toBe(200);
     for (const id of docs) expect(id).toMatch(/^doc_[0-9a-f]{32}$/);

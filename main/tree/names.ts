@@ -1,5 +1,5 @@
 // Name rules for entries of the workspace; no file access here.
-import { DOC_EXT } from "../files/workspacePath";
+import { titleFromPath } from "../../common/doc/docPath";
 
 export const MSG = {
   tooManyDirs: "同名分类过多",
@@ -45,10 +45,6 @@ export function normalizeDirRel(rel: unknown): string {
   return s.replace(/^[\\/]+/, "").replace(/[\\/]+$/, "");
 }
 
-/** Document title of a file name: the name without the document ending. */
-export function docTitle(fileName: string): string {
-  return fileName.endsWith(DOC_EXT) ? fileName.slice(0, -DOC_EXT.length) : fileName;
-}
 
 /** Whether `inner` is `outer` itself or lies inside it (absolute paths, same separator). */
 export function isSameOrInside(inner: string, outer: string, sep: string): boolean {

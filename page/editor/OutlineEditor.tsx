@@ -11,7 +11,8 @@ import { editorTagRewriter, registerDocTagRewriter, unregisterDocTagRewriter } f
 import { emptyDoc } from "../../common/doc/docJson";
 import { outlineExtensions } from "./schema";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
-import { DocSaver, titleOf } from "./docSaver";
+import { DocSaver } from "./docSaver";
+import { titleFromPath } from "../../common/doc/docPath";
 import { clockJsonOf, statsOfNode, whenIdle } from "./stats";
 import { bindEditorDoc } from "./editorDoc";
 import { editorHooks } from "./editorHooks";
@@ -62,7 +63,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   const saverRef = useRef<DocSaver | null>(null);
   const lastScroll = useRef(0);
   const externalRef = useRef(false);
-  const [title, setTitle] = useState(() => titleOf(relPath));
+  const [title, setTitle] = useState(() => titleFromPath(relPath));
   const [external, setExternal] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const [loadedSeq, setLoadedSeq] = useState(0);
@@ -89,7 +90,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       timers.add(h);
     };
 
-    setTitle(titleOf(relPath));
+    setTitle(titleFromPath(relPath));
     externalRef.current = false;
     setExternal(false);
     setSaveFailed(false);
@@ -200,7 +201,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       probe.loadedAt = performance.now();
       saver.markLoaded(record!.id);
       useOvet.getState().setStats(statsOfNode(node));
-      setTitle(titleOf(relPath));
+      setTitle(titleFromPath(relPath));
       restoreScroll();
       setLoadedSeq((n) => n + 1);
     })();
@@ -327,7 +328,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
   const commitTitle = async () => {
     const name = title.trim();
-    if (!name || name === titleOf(relPath)) return;
+    if (!name || name === titleFromPath(relPath)) return;
     const saver = saverRef.current;
     // A rename over unsaved content would lose it: only after a successful flush.
     if (saver && !(await saver.flush())) return;

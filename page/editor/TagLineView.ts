@@ -21,8 +21,6 @@ import {
   TAG_LINE_TEXT,
   attrsAfterPick,
   chipsOf,
-  emptyLineNode,
-  emptySectionNode,
   hasChildren,
   insideCopy,
   isFillerOnly,
@@ -40,6 +38,7 @@ import { installTagLineHooks } from "../sections/tagLine/hooks";
 import { expandTagChain } from "../../common/tags/chains";
 import "../sections/tagLine.css";
 import { makeFoldToggle } from "./foldToggle";
+import { emptySectionNode, newItemNode } from "./nodes";
 
 export const SECTION_DOT_TITLE = "按住圆点可以拖动整段（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）";
 
@@ -214,7 +213,7 @@ export class TagLineView implements NodeView {
     const at = this.here();
     if (!at) return;
     const { schema } = this.view.state;
-    const next = schema.nodes.tagLine.create({ ...at.node.attrs, tags: [], indexGroups: [] }, emptyLineNode(schema));
+    const next = schema.nodes.tagLine.create({ ...at.node.attrs, tags: [], indexGroups: [] }, newItemNode(schema));
     this.view.dispatch(this.view.state.tr.replaceWith(at.pos, at.pos + at.node.nodeSize, next));
   }
 

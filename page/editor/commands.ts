@@ -1,7 +1,7 @@
 // Commands on single lines. Each makes its whole change in one transaction.
 import type { Node as PMNode, Schema } from "@tiptap/pm/model";
 import { EditorState, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
-import { newItemId } from "../../common/doc/docJson";
+import { newItemNode } from "./nodes";
 import { blockSelectionOf } from "./blockSelection";
 import { caretLine, firstChildIndex, inIndexSection, inIndexStructure, nearestText } from "./docPos";
 
@@ -10,11 +10,6 @@ export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void)
 export const FONT_LEVELS = [1, 2, 3, 4] as const;
 export type FontLevel = (typeof FONT_LEVELS)[number];
 
-/** A new empty line with a fresh id. */
-export function newItemNode(schema: Schema, content?: PMNode["content"]): PMNode {
-  const text = schema.nodes.outlineText.create(null, content);
-  return schema.nodes.outlineItem.create({ id: newItemId(), collapsed: false }, text);
-}
 
 /** Moves a selection that lay inside a moved line to the line's new place. */
 function carrySelection(tr: Transaction, sel: Selection, oldPos: number, size: number, newPos: number): void {

@@ -2,7 +2,7 @@
 import type { Node as PMNode, ResolvedPos } from "@tiptap/pm/model";
 import { Selection, TextSelection } from "@tiptap/pm/state";
 
-export const INDEX_TAG = "tag_index";
+import { INDEX_TAG_ID } from "../../common/tags/constants";
 
 export interface LineAt {
   node: PMNode;
@@ -28,7 +28,7 @@ export function caretLine(sel: Selection): LineAt | null {
 
 function isIndexSectionNode(node: PMNode): boolean {
   const tags = node.attrs.tags;
-  return Array.isArray(tags) && tags.includes(INDEX_TAG);
+  return Array.isArray(tags) && tags.includes(INDEX_TAG_ID);
 }
 
 function isSourceCopy(node: PMNode): boolean {

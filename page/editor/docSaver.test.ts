@@ -3,7 +3,8 @@ import { getSchema } from "@tiptap/core";
 import type { DocRecord } from "../../bridge/types";
 import { newOutlineItem } from "../../common/doc/docJson";
 import { outlineExtensions } from "./schema";
-import { DocSaver, titleOf, type SaverDeps } from "./docSaver";
+import { DocSaver, type SaverDeps } from "./docSaver";
+import { titleFromPath } from "../../common/doc/docPath";
 
 const schema = getSchema(outlineExtensions());
 const docWith = (text: string) =>
@@ -45,8 +46,8 @@ afterEach(() => vi.useRealTimers());
 
 describe("DocSaver", () => {
   it("title is the last path segment without the document ending", () => {
-    expect(titleOf("a/b/计划.ovdoc.json")).toBe("计划");
-    expect(titleOf("top.ovdoc.json")).toBe("top");
+    expect(titleFromPath("a/b/计划.ovdoc.json")).toBe("计划");
+    expect(titleFromPath("top.ovdoc.json")).toBe("top");
   });
 
   it("writes nothing before the file was read; reading drops earlier changes", async () => {

@@ -3,18 +3,11 @@
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { DocRecord } from "../../bridge/types";
 import type { JsonNode } from "../../common/doc/docJson";
+import { titleFromPath } from "../../common/doc/docPath";
 
 export const SAVE_DELAY_MS = 400;
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 30000;
-
-export const DOC_SUFFIX = ".ovdoc.json";
-
-/** The document's name: last path segment without the document ending. */
-export function titleOf(relPath: string): string {
-  const base = relPath.slice(relPath.lastIndexOf("/") + 1);
-  return base.endsWith(DOC_SUFFIX) ? base.slice(0, -DOC_SUFFIX.length) : base;
-}
 
 export interface SaverDeps {
   write(relPath: string, record: DocRecord): Promise<unknown>;
@@ -119,7 +112,7 @@ export class DocSaver {
     const record: DocRecord = {
       id: this.docId,
       version: 1,
-      title: titleOf(this.relPath),
+      title: titleFromPath(this.relPath),
       updatedAt: (this.deps.now ?? Date.now)(),
       doc: p.doc.toJSON() as JsonNode,
     };

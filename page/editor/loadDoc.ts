@@ -2,7 +2,8 @@
 import type { Editor } from "@tiptap/core";
 import type { Node as PMNode, Schema } from "@tiptap/pm/model";
 import { EditorState, Selection } from "@tiptap/pm/state";
-import { newItemId, normalizeDoc, type JsonNode } from "../../common/doc/docJson";
+import { normalizeDoc, type JsonNode } from "../../common/doc/docJson";
+import { newLineId } from "../../common/ids";
 
 /** Normalised copy of a file's tree in which every line without an id gets a fresh one. */
 export function prepareDocJson(raw: unknown): JsonNode {
@@ -16,7 +17,7 @@ function withIds(node: JsonNode): JsonNode {
   let next = node;
   if (node.type === "outlineItem") {
     const id = node.attrs?.id;
-    if (typeof id !== "string" || id === "") next = { ...node, attrs: { ...(node.attrs ?? {}), id: newItemId() } };
+    if (typeof id !== "string" || id === "") next = { ...node, attrs: { ...(node.attrs ?? {}), id: newLineId() } };
   }
   if (Array.isArray(node.content) && node.type !== "outlineText") {
     const kids = node.content.map(withIds);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { Editor, getSchema } from "@tiptap/core";
-import { collectStats, emptyDoc, expandSectionsInContent, newItemId, newOutlineItem, normalizeDoc, type JsonNode } from "../../common/doc/docJson";
+import { newLineId } from "../../common/ids";
+import { collectStats, emptyDoc, expandSectionsInContent, newOutlineItem, normalizeDoc, type JsonNode } from "../../common/doc/docJson";
 import { outlineExtensions } from "./schema";
 import { docNodeFromFile } from "./loadDoc";
 
@@ -235,10 +236,10 @@ describe("collectStats", () => {
 });
 
 describe("JSON helpers", () => {
-  it("newItemId has the line id form and differs each time", () => {
-    const ids = new Set(Array.from({ length: 200 }, newItemId));
-    expect(ids.size).toBe(200);
-    for (const id of ids) expect(id).toMatch(/^blk_[0-9a-z]{1,8}$/);
+  it("new line ids have the fixed form of 8 base-36 characters and differ each time", () => {
+    const ids = new Set(Array.from({ length: 2000 }, newLineId));
+    expect(ids.size).toBe(2000);
+    for (const id of ids) expect(id).toMatch(/^blk_[0-9a-z]{8}$/);
   });
 
   it("newOutlineItem: one text node, or an empty text block", () => {

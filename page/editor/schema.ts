@@ -4,14 +4,12 @@ import StarterKit from "@tiptap/starter-kit";
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { findTagColor } from "../../common/tagColors";
-import { newItemId } from "../../common/doc/docJson";
+import { newLineId } from "../../common/ids";
 import { NoScrollHistory } from "./history";
 import { OutlineItemView } from "./OutlineItemView";
 import { TagLineView } from "./TagLineView";
 import { BlockSelection } from "./blockSelection";
 import { insertSiblingItem, deleteEmptyItem } from "./commands";
-
-export const INDEX_TAG_ID = "tag_index";
 
 export const TaggedDocument = Node.create({
   name: "doc",
@@ -90,7 +88,7 @@ export const OutlineItem = Node.create({
       id: {
         default: null,
         keepOnSplit: false,
-        parseHTML: () => newItemId(),
+        parseHTML: () => newLineId(),
         renderHTML: (attrs: Record<string, unknown>) => ({ id: attrs.id }),
       },
       collapsed: {
@@ -271,7 +269,7 @@ function lineIdPlugin(): Plugin {
         state.doc.nodesBetween(from, to, (node: PMNode, pos: number) => {
           if (node.type === item && !node.attrs.id) {
             tr ??= state.tr;
-            tr.setNodeAttribute(pos, "id", newItemId());
+            tr.setNodeAttribute(pos, "id", newLineId());
           }
           return node.type !== state.schema.nodes.outlineText;
         });

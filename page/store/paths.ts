@@ -1,5 +1,4 @@
 // Path helpers of the page: workspace paths use "/" and have no leading slash.
-export const DOC_SUFFIX = ".ovdoc.json";
 
 /** True when `relPath` lies inside the folder `dirRel` (not the folder itself). */
 export function isInside(relPath: string, dirRel: string): boolean {

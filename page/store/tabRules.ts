@@ -1,7 +1,8 @@
 // How tabs and panes change for every way of opening, closing and moving a document.
 // Each rule reads the pane fields and answers the patch to apply, or null for "no change".
 import type { Pane, Tab } from "./types";
-import { DOC_SUFFIX, isInside, parentOf, reprefix } from "./paths";
+import { titleFromPath } from "../../common/doc/docPath";
+import { isInside, parentOf, reprefix } from "./paths";
 
 export const BLANK_TAB_TITLE = "新标签页";
 
@@ -18,9 +19,7 @@ export interface PaneState {
 export type PanePatch = Partial<PaneState>;
 
 export function titleFromRelPath(relPath: string | null): string {
-  if (relPath === null) return BLANK_TAB_TITLE;
-  const last = relPath.split("/").pop() ?? relPath;
-  return last.endsWith(DOC_SUFFIX) ? last.slice(0, -DOC_SUFFIX.length) : last;
+  return relPath === null ? BLANK_TAB_TITLE : titleFromPath(relPath);
 }
 
 export function makeTab(relPath: string | null, pane: Pane): Tab {

@@ -1,10 +1,10 @@
 // Path bar above a document: each folder part goes back to that folder's view.
 import { useOvet } from "../store/useOvet";
-import { DOC_SUFFIX } from "../store/paths";
+import { withoutDocExt } from "../../common/doc/docPath";
 
 export function DocPath({ relPath }: { relPath: string }) {
   const openFolder = useOvet((s) => s.openFolder);
-  const bare = relPath.endsWith(DOC_SUFFIX) ? relPath.slice(0, -DOC_SUFFIX.length) : relPath;
+  const bare = withoutDocExt(relPath);
   const parts = bare.split("/");
   const name = parts.pop() ?? bare;
   return (

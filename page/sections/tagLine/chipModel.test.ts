@@ -3,12 +3,12 @@ import { describe, expect, it } from "vitest";
 import { getSchema } from "@tiptap/core";
 import type { TagNode } from "../../../bridge/types";
 import { outlineExtensions } from "../../editor/schema";
+import { emptySectionNode } from "../../editor/nodes";
 import { buildOutline } from "../../editor/testing/outline";
 import { sampleTree, tag } from "../../../common/tags/testTree";
 import {
   attrsAfterPick,
   chipsOf,
-  emptySectionNode,
   hasChildren,
   insideCopy,
   isFillerOnly,
@@ -145,7 +145,7 @@ describe("section shape", () => {
     expect(a.attrs.tags).toEqual([]);
     expect(a.childCount).toBe(1);
     expect(a.firstChild!.textContent).toBe("");
-    expect(a.firstChild!.attrs.id).toMatch(/^blk_[0-9a-z]{1,8}$/);
+    expect(a.firstChild!.attrs.id).toMatch(/^blk_[0-9a-z]{8}$/);
     expect(a.firstChild!.attrs.id).not.toBe(b.firstChild!.attrs.id);
   });
 });

@@ -1,8 +1,7 @@
 // What a tag row shows and what its edits store, worked out from the library and the
 // section's attributes. Kept apart from the DOM so the rules can be checked directly.
-import type { Node as PMNode, Schema } from "@tiptap/pm/model";
+import type { Node as PMNode } from "@tiptap/pm/model";
 import type { TagNode } from "../../../bridge/types";
-import { newItemId } from "../../../common/doc/docJson";
 import { findTagColor } from "../../../common/tagColors";
 import { INDEX_TAG_ID } from "../../../common/tags/constants";
 import { expandTagChain, removeTagWithDescendants, replaceChain, splitChains } from "../../../common/tags/chains";
@@ -152,11 +151,3 @@ export function insideCopy(doc: PMNode, pos: number): boolean {
   return false;
 }
 
-export function emptyLineNode(schema: Schema): PMNode {
-  return schema.nodes.outlineItem.create({ id: newItemId() }, schema.nodes.outlineText.create());
-}
-
-/** A new untagged section holding one empty line. */
-export function emptySectionNode(schema: Schema): PMNode {
-  return schema.nodes.tagLine.create(null, emptyLineNode(schema));
-}
