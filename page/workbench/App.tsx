@@ -6,6 +6,7 @@ import { isNotBuilt } from "../store/notBuilt";
 import { Workbench } from "./Workbench";
 import { LoginGate } from "./slots";
 import { matchesShortcut } from "../editor/shortcuts";
+import "./workbench.css";
 
 const CLOCK_TICK_MS = 10_000;
 

@@ -1,6 +1,7 @@
 // Path bar above a document: each folder part goes back to that folder's view.
 import { useOvet } from "../store/useOvet";
 import { withoutDocExt } from "../../common/doc/docPath";
+import "./docPath.css";
 
 export function DocPath({ relPath }: { relPath: string }) {
   const openFolder = useOvet((s) => s.openFolder);

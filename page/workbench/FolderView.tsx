@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { ChevronRight, FileText, Folder } from "lucide-react";
 import { useOvet } from "../store/useOvet";
 import { findNode } from "../store/tree";
+import "./folderView.css";
 
 export const DIR_ICON = 62;
 export const DOC_ICON = 52;

@@ -10,6 +10,7 @@ import { AccountBlock, SearchResults } from "./slots";
 import { RenameInput } from "./RenameInput";
 import { DocContextMenu } from "./DocContextMenu";
 import { TREE_DRAG_KIND, TREE_DRAG_TYPE, canDropInto, dropEntry, type TreeDrag } from "./treeDrag";
+import "./sidebar.css";
 
 export const INDENT = 14;
 export const INDENT_BASE = 8;

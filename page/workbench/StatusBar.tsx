@@ -1,4 +1,5 @@
 import { useOvet } from "../store/useOvet";
+import "./statusBar.css";
 
 export const STATUS_HINT = "Enter 新建同级 · Tab 降级 · Alt+W 升级 · Ctrl+Shift+F 搜索 · 自动保存";
 

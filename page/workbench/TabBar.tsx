@@ -6,6 +6,7 @@ import { paneCurrent } from "../store/tabRules";
 import type { Pane, Tab } from "../store/types";
 import { hasRunningClock } from "./clockMarks";
 import { flushDoc } from "../store/registries";
+import "./tabBar.css";
 
 const BLANK_TAB_HINT = "新标签页：在左侧（或文件夹卡片里）点一篇就打开在这里";
 

@@ -3,6 +3,7 @@ import { useOvet } from "../store/useOvet";
 import { FONT_SIZES, SIZE_LABEL } from "../store/fontSize";
 import { AiButton, GitButtons } from "./slots";
 import { flushDoc } from "../store/registries";
+import "./toolbar.css";
 
 /** Turning the split off may show a right-pane document in a fresh left editor: save it first. */
 function switchSplit(): void {
