@@ -60,6 +60,7 @@ export interface HostApi {
   gitCommitDetail(hash: string): Promise<T.CommitDetail>;
   gitFileDiff(hash: string, relPath: string): Promise<string>;
   gitRestore(hash: string): Promise<T.RestoreResult>;
+  gitFileVersions(hash: string, relPath: string): Promise<T.FileVersions>;
 
   startAi(): Promise<T.AiStart>;
 }
@@ -86,6 +87,6 @@ export const METHOD_NAMES: readonly MethodName[] = [
   "readTags", "writeTags", "moveTagInDocs", "searchByTags", "readSection", "writeSection", "cutSection",
   "sourceRefs", "nextSource",
   "scanClocks", "listTrash", "restoreTrash",
-  "commitNotes", "gitHistory", "gitCommitDetail", "gitFileDiff", "gitRestore",
+  "commitNotes", "gitHistory", "gitCommitDetail", "gitFileDiff", "gitRestore", "gitFileVersions",
   "startAi",
 ];

@@ -104,12 +104,30 @@ export interface CommitResult {
 
 export interface HistoryRow {
   hash: string;
-  [field: string]: unknown;
+  /** author date, local YYYY-MM-DD HH:mm:ss */
+  time: string;
+  subject: string;
+  /** files changed; 0 when git printed no statistics */
+  files: number;
+}
+
+export interface CommitFile {
+  /** path inside the workspace */
+  path: string;
+  /** null for a binary file */
+  added: number | null;
+  removed: number | null;
 }
 
 export interface CommitDetail {
-  info: Record<string, unknown>;
-  files: Record<string, unknown>[];
+  info: { hash: string; time: string; subject: string; files: number };
+  files: CommitFile[];
+}
+
+/** A file's text just before and at one commit; null where it did not exist. */
+export interface FileVersions {
+  before: string | null;
+  after: string | null;
 }
 
 export interface RestoreResult {

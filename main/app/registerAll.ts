@@ -5,6 +5,7 @@ import { docHandlers } from "../files/docFiles";
 import { treeHandlers } from "../tree/handlers";
 import { tagHandlers } from "../tags";
 import { cloudHandlers } from "../cloud/handlers";
+import { gitHandlers } from "../git/handlers";
 
 export function registerAllHandlers(): void {
   registerHandlers(appHandlers);
@@ -12,4 +13,5 @@ export function registerAllHandlers(): void {
   registerHandlers(treeHandlers);
   registerHandlers(tagHandlers);
   registerHandlers(cloudHandlers);
+  registerHandlers(gitHandlers());
 }

@@ -1,0 +1,63 @@
+// This machine's own state (what it last synced, which account owns the folder, one-time markers,
+// half-written temporary files) stays out of the repository: a restore must never put back
+// another moment's idea of what this machine has synced.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { SYNC_STATE_REL } from "../sync/plan";
+import { OWNER_REL } from "../cloud/owner";
+import { DATA_DIR } from "../files/workspacePath";
+import { MIGRATION_MARKER } from "../files/docFiles";
+import type { GitRunner } from "./run";
+
+/** Workspace paths of the machine's own files. */
+export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`];
+/** Temporary files of the crash-safe writers, anywhere in the workspace. */
+const TEMP_PATTERNS = ["**/.*.tmp"];
+
+const HEADER = "# Brelvo: files that describe this machine, not the notes";
+
+function escapeGlob(text: string): string {
+  return text.replace(/[*?[\]\\]/g, "\\$&");
+}
+
+/** Exclude lines for a workspace at `prefix` (git's --show-prefix) inside its repository. */
+export function excludeLines(prefix: string): string[] {
+  const p = escapeGlob(prefix);
+  return [...MACHINE_FILES.map((f) => `/${p}${escapeGlob(f)}`), ...TEMP_PATTERNS.map((t) => `/${p}${t}`)];
+}
+
+/** Pathspecs that keep the machine's files out of a checkout of the workspace folder. */
+export function machinePathspecExcludes(): string[] {
+  return MACHINE_FILES.map((f) => `:(exclude,literal)${f}`);
+}
+
+/**
+ * Writes the exclude lines once and answers the workspace's place inside its repository
+ * ("" when the workspace is the repository's top).
+ */
+export async function keepMachineStateOut(git: GitRunner, cwd: string): Promise<string> {
+  const [prefix = "", excludeRel = ""] = (await git(["rev-parse", "--show-prefix", "--git-path", "info/exclude"])).split("\n");
+  const excludeFile = path.resolve(cwd, excludeRel.trim());
+  let text = "";
+  try {
+    text = await fs.readFile(excludeFile, "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+  }
+  const have = new Set(text.split(/\r?\n/));
+  const place = prefix.trim();
+  const missing = excludeLines(place).filter((l) => !have.has(l));
+  if (missing.length) {
+    const lead = text === "" || text.endsWith("\n") ? "" : "\n";
+    const head = have.has(HEADER) ? [] : [HEADER];
+    await fs.mkdir(path.dirname(excludeFile), { recursive: true });
+    await fs.appendFile(excludeFile, lead + [...head, ...missing].join("\n") + "\n", "utf8");
+  }
+  // Repositories made before this rule may hold them already: untrack, keep the files. In a larger
+  // repository they are left to its owner; the workspace's commits and checkouts pass them by.
+  if (place === "") {
+    const tracked = (await git(["ls-files", "-z", "--", ...MACHINE_FILES])).split("\0").filter(Boolean);
+    if (tracked.length) await git(["rm", "--cached", "-q", "--ignore-unmatch", "--", ...tracked]);
+  }
+  return place;
+}

@@ -1,0 +1,174 @@
+// Version history of the workspace folder: manual commits, the list, a commit's files, one file's
+// change and restoring the whole folder. Every step scopes git to the workspace folder, so a
+// workspace inside a larger repository never commits, lists or removes anything outside it.
+import { promises as fs } from "node:fs";
+import type { CommitResult, FileVersions, RestoreResult } from "../../bridge/types";
+import { resolveInWorkspace } from "../files/workspacePath";
+import { gitRunner, type GitRunner } from "./run";
+import { keepMachineStateOut, machinePathspecExcludes } from "./machineState";
+import {
+  COMMIT_SUBJECT,
+  DATE_FORMAT,
+  FALLBACK_IDENTITY,
+  LOG_FORMAT,
+  MSG,
+  SHOW_FORMAT,
+  assertGitHash,
+  countLines,
+  cutDiff,
+  formatStamp,
+  gitErrorMessage,
+  parseCommitDetail,
+  parseHistory,
+  splitZ,
+  type CommitDetail,
+  type HistoryRow,
+} from "./text";
+
+const HERE = ["--", "."];
+const NOTES = [...HERE, ...machinePathspecExcludes()];
+const RM_BATCH = 100;
+
+export interface GitServiceOptions {
+  /** The workspace folder, read at every call: the user may switch folders. */
+  root: () => string;
+  env?: NodeJS.ProcessEnv;
+  now?: () => Date;
+  /** Told after a restore changed the folder. */
+  onRestored?: () => void;
+}
+
+export interface GitService {
+  commitNotes(): Promise<CommitResult>;
+  gitHistory(): Promise<HistoryRow[]>;
+  gitCommitDetail(hash: unknown): Promise<CommitDetail>;
+  gitFileDiff(hash: unknown, relPath: unknown): Promise<string>;
+  gitRestore(hash: unknown): Promise<RestoreResult>;
+  gitFileVersions(hash: unknown, relPath: unknown): Promise<FileVersions>;
+}
+
+/** Fails with the user's text for git's failure. */
+async function orUserError<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    throw new Error(gitErrorMessage(err));
+  }
+}
+
+export function createGitService(opts: GitServiceOptions): GitService {
+  const git: GitRunner = gitRunner(opts.root, opts.env);
+  const now = opts.now ?? (() => new Date());
+
+  const ensureFolder = () => fs.mkdir(opts.root(), { recursive: true });
+  const insideWorkTree = () => git(["rev-parse", "--is-inside-work-tree"]).then(() => true, () => false);
+
+  const identityArgs = async (): Promise<string[]> => {
+    try {
+      if ((await git(["config", "user.email"])).trim() !== "") return [];
+    } catch {
+      /* no identity configured */
+    }
+    return FALLBACK_IDENTITY;
+  };
+  const changes = async () => countLines(await git(["status", "--porcelain", ...NOTES]));
+  /** `place` is the workspace's place in its repository, "" at the top. */
+  const commitAll = async (subject: string, place: string) => {
+    await git(["add", "-A", ...HERE]);
+    // At the top everything staged is the workspace's, and the whole index is committed (a
+    // path-limited commit would take untracked machine files back from the disk). Inside a larger
+    // repository only the workspace is committed, never what its owner staged elsewhere.
+    const limit = place === "" ? [] : NOTES;
+    await git([...(await identityArgs()), "commit", "-q", "-m", subject, ...limit]);
+  };
+
+  return {
+    async commitNotes() {
+      const time = formatStamp(now());
+      let initialized = false;
+      try {
+        await ensureFolder();
+        if (!(await insideWorkTree())) {
+          await git(["init", "-q"]);
+          initialized = true;
+        }
+        const place = await keepMachineStateOut(git, opts.root());
+        const files = await changes();
+        if (files === 0) {
+          return { ok: true, committed: false, initialized, time, files: 0, message: initialized ? MSG.createdNoChange : MSG.noChange };
+        }
+        await commitAll(COMMIT_SUBJECT.manual(time), place);
+        return { ok: true, committed: true, initialized, time, files, message: initialized ? MSG.createdCommitted(files) : MSG.committed(files) };
+      } catch (err) {
+        return { ok: false, committed: false, initialized: false, time, files: 0, message: MSG.commitFailed(gitErrorMessage(err)) };
+      }
+    },
+
+    async gitHistory() {
+      try {
+        await ensureFolder();
+      } catch {
+        return [];
+      }
+      if (!(await insideWorkTree())) return [];
+      const out = await orUserError(() => git(["log", LOG_FORMAT, DATE_FORMAT, "--shortstat", "-n", "200", ...HERE]));
+      return parseHistory(out);
+    },
+
+    async gitCommitDetail(hashArg) {
+      const hash = assertGitHash(hashArg);
+      const out = await orUserError(() =>
+        git(["show", "--numstat", "--no-renames", "--relative", SHOW_FORMAT, DATE_FORMAT, hash, ...HERE]),
+      );
+      return parseCommitDetail(out, hash);
+    },
+
+    async gitFileDiff(hashArg, relArg) {
+      const hash = assertGitHash(hashArg);
+      const rel = typeof relArg === "string" ? relArg : "";
+      resolveInWorkspace(rel, opts.root());
+      const out = await orUserError(() =>
+        git(["show", "--format=", "--unified=3", "--no-renames", "--relative", hash, "--", `:(literal)${rel}`]),
+      );
+      return cutDiff(out);
+    },
+
+    async gitFileVersions(hashArg, relArg) {
+      const hash = assertGitHash(hashArg);
+      const rel = typeof relArg === "string" ? relArg : "";
+      resolveInWorkspace(rel, opts.root());
+      await orUserError(() => git(["rev-parse", "--verify", "-q", `${hash}^{commit}`]));
+      // "./" reads the path from the workspace folder, wherever it lies in the repository.
+      const at = (rev: string) => git(["show", `${rev}:./${rel}`]).then((t) => t, () => null);
+      const [before, after] = await Promise.all([at(`${hash}^`), at(hash)]);
+      return { before, after };
+    },
+
+    async gitRestore(hashArg) {
+      const hash = assertGitHash(hashArg);
+      const short = hash.slice(0, 7);
+      const time = formatStamp(now());
+      let safety = "";
+      try {
+        await git(["rev-parse", "--verify", "-q", `${hash}^{commit}`]);
+        const place = await keepMachineStateOut(git, opts.root());
+        if ((await changes()) > 0) {
+          await commitAll(COMMIT_SUBJECT.safety(time), place);
+          safety = (await git(["rev-parse", "--short=7", "HEAD"])).trim();
+        }
+        const when = (await git(["show", "-s", "--format=%ad", DATE_FORMAT, hash])).trim() || short;
+        await git(["checkout", hash, "--", ".", ...machinePathspecExcludes()]);
+        const added = splitZ(await git(["diff", "--name-only", "-z", "--no-renames", "--relative", "--diff-filter=A", hash, "HEAD", ...HERE]));
+        for (let i = 0; i < added.length; i += RM_BATCH) {
+          await git(["rm", "-f", "-q", "--", ...added.slice(i, i + RM_BATCH).map((p) => `:(literal)${p}`)]);
+        }
+        if ((await changes()) > 0) await commitAll(COMMIT_SUBJECT.restore(when, short), place);
+        opts.onRestored?.();
+        return { ok: true, autoCommitted: safety !== "", message: MSG.restored(when) + (safety ? MSG.restoredSafety : "") };
+      } catch (err) {
+        const reason = MSG.restoreFailed(gitErrorMessage(err));
+        return { ok: false, autoCommitted: safety !== "", message: reason + (safety ? MSG.restoreFailedSafety(safety) : "") };
+      }
+    },
+  };
+}

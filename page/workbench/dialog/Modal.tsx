@@ -1,0 +1,33 @@
+// The frame of the workbench's modal dialogs: a backdrop that closes on a press, a head with the
+// title and a close button. Presses inside the dialog never reach the backdrop.
+import type { ReactNode } from "react";
+import "./modal.css";
+
+export interface ModalProps {
+  title: string;
+  onClose: () => void;
+  /** an extra class on the dialog box, for its width and layout */
+  className?: string;
+  children: ReactNode;
+}
+
+export function Modal({ title, onClose, className, children }: ModalProps) {
+  return (
+    <div
+      className="modal-backdrop"
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div className={"modal" + (className ? ` ${className}` : "")} role="dialog" aria-modal="true" aria-label={title}>
+        <div className="modal-head">
+          <h2 className="modal-title">{title}</h2>
+          <button type="button" className="modal-close" title="关闭" onClick={onClose}>
+            ×
+          </button>
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
