@@ -16,9 +16,7 @@ export function SearchResults() {
 }
 
 /** Toolbar: commit note, "Git" and "历史". */
-export function GitButtons() {
-  return null;
-}
+export { GitButtons } from "./history/GitButtons";
 
 /** Toolbar: the AI button. */
 export function AiButton() {
@@ -38,6 +36,4 @@ export function TrashDialog() {
   return null;
 }
 
-export function HistoryDialog() {
-  return null;
-}
+export { HistoryDialog } from "./history/HistoryDialog";

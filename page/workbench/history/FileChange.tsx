@@ -2,7 +2,7 @@
 // for a document, the raw diff one click away.
 import { useMemo } from "react";
 import type { CommitFile, FileVersions } from "../../../bridge/types";
-import { DOC_EXT } from "../../../common/doc/docFile";
+import { isDocPath } from "../../../common/doc/docPath";
 import { useOvet } from "../../store/useOvet";
 import { findTag } from "../../../common/tags";
 import { outlineDiff, type OutlineRow } from "./outlineDiff";
@@ -25,7 +25,7 @@ interface Props {
 }
 
 export function FileChange({ file, diff, onToggle, onShowRaw }: Props) {
-  const isDoc = file.path.endsWith(DOC_EXT);
+  const isDoc = isDocPath(file.path);
   const counts = file.added === null ? T.binary : `+${file.added} −${file.removed ?? 0}`;
   const word = diff?.loading ? T.toggleLoading : diff?.open ? T.toggleClose : T.toggleOpen;
   return (

@@ -1,0 +1,94 @@
+// Version history in the real program: commit from the toolbar, edit, look at the change in the
+// history dialog, restore, and see the old text again after the page reloads.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let run: AppRun;
+let page: Page;
+let ws = "";
+const home = tempDir("ovet-git-home-");
+const gitconfig = path.join(home, "gitconfig");
+writeFileSync(gitconfig, "");
+
+const doc = (text: string) => ({
+  id: "doc_" + "b".repeat(32),
+  version: 1,
+  title: "计划",
+  updatedAt: 1,
+  doc: {
+    type: "doc",
+    content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_line1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }],
+  },
+});
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: gitconfig } });
+  page = run.page;
+  page.setDefaultTimeout(10000);
+  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  writeFileSync(path.join(ws, "计划.ovdoc.json"), JSON.stringify(doc("旧的一版"), null, 2));
+  await loginViaApi(run);
+  await page.waitForSelector(".sidebar-tree");
+});
+afterAll(async () => {
+  await run?.stop();
+  await cloud?.close();
+});
+
+const note = () => page.locator(".git-note");
+const editorText = () => page.locator(".editor-wrap .ovdoc-editor").textContent();
+
+async function openDoc(): Promise<void> {
+  await page.locator(".tree-doc .tree-name", { hasText: /^计划$/ }).click();
+  await expect.poll(editorText).toContain("旧的一版");
+}
+
+describe("version history", () => {
+  it("commits, shows the change as outline text and raw diff, and restores the old text", async () => {
+    await openDoc();
+    await page.getByRole("button", { name: "Git", exact: true }).click();
+    await expect.poll(() => note().textContent()).toMatch(/^已建好仓库，已提交 \d+ 处改动$/);
+    expect(await note().evaluate((el) => el.classList.contains("is-failed"))).toBe(false);
+
+    // Retype the line and commit straight away: the commit writes the open document first.
+    const text = page.locator(".editor-wrap .outline-text").first();
+    await text.click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Shift+Home");
+    await page.keyboard.type("新的一版");
+    await page.getByRole("button", { name: "Git", exact: true }).click();
+    await expect.poll(() => note().textContent()).toBe("已提交 1 处改动");
+    expect(execFileSync("git", ["log", "--format=%s"], { cwd: ws, encoding: "utf8" }).split("\n").filter(Boolean)).toHaveLength(2);
+
+    await page.getByRole("button", { name: "历史", exact: true }).click();
+    const dialog = page.locator(".history-dialog");
+    await expect.poll(() => dialog.locator(".history-row").count()).toBe(2);
+    // The newest is selected; its file opens to the outline text of the change.
+    await expect.poll(() => dialog.locator(".history-row.is-selected .history-subject").textContent()).toMatch(/^手动提交 /);
+    const file = dialog.locator(".history-file-row", { hasText: "计划.ovdoc.json" });
+    await expect.poll(() => file.locator(".history-file-counts").textContent()).toMatch(/^\+\d+ −\d+$/);
+    await file.click();
+    await expect.poll(() => dialog.locator(".outline-diff-row.is-changed").textContent()).toBe("~旧的一版新的一版");
+    await dialog.getByRole("button", { name: "看原始改动" }).click();
+    await expect.poll(() => dialog.locator(".raw-diff-line.is-added").allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining("新的一版")]));
+    expect(await file.locator(".history-file-toggle").textContent()).toBe("收起");
+
+    // Restore the older commit; the page reloads and shows the old text, the toolbar says so.
+    await dialog.locator(".history-row").nth(1).click();
+    await dialog.getByRole("button", { name: "恢复到这一次" }).click();
+    await page.waitForEvent("load");
+    await page.waitForSelector(".sidebar-tree");
+    await expect.poll(() => note().textContent()).toMatch(/^已恢复到 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 那一版$/);
+    expect(await page.locator(".history-dialog").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem("ovet.gitNote"))).toBeNull();
+    const onDisk = JSON.parse(readFileSync(path.join(ws, "计划.ovdoc.json"), "utf8"));
+    expect(onDisk.doc.content[0].content[0].content[0].content[0].text).toBe("旧的一版");
+    await openDoc();
+  });
+});
