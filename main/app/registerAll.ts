@@ -6,6 +6,8 @@ import { treeHandlers } from "../tree/handlers";
 import { tagHandlers } from "../tags";
 import { cloudHandlers } from "../cloud/handlers";
 import { gitHandlers } from "../git/handlers";
+import { userDataDir } from "../platform/paths";
+import { wireAi } from "../ai/wiring";
 
 export function registerAllHandlers(): void {
   registerHandlers(appHandlers);
@@ -14,4 +16,5 @@ export function registerAllHandlers(): void {
   registerHandlers(tagHandlers);
   registerHandlers(cloudHandlers);
   registerHandlers(gitHandlers());
+  registerHandlers(wireAi(userDataDir()));
 }

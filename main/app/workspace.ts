@@ -7,6 +7,14 @@ import { showFolderDialog } from "../platform/dialogs";
 
 export const DEFAULT_WORKSPACE_NAME = "大纲Brelvo";
 
+type WorkspaceListener = (dir: string) => void;
+const workspaceListeners: WorkspaceListener[] = [];
+
+/** Called with the new folder each time the workspace folder changes. */
+export function onWorkspaceChange(listener: WorkspaceListener): void {
+  workspaceListeners.push(listener);
+}
+
 export function defaultWorkspace(documents: string): string {
   return path.join(documents, DEFAULT_WORKSPACE_NAME);
 }
@@ -36,5 +44,7 @@ export async function chooseWorkspace(): Promise<string> {
 async function adoptWorkspace(dir: string): Promise<void> {
   const abs = path.resolve(dir);
   await fs.mkdir(abs, { recursive: true });
+  if (abs === getWorkspaceDir()) return;
   setWorkspaceDir(abs);
+  for (const listener of workspaceListeners) listener(abs);
 }

@@ -1,0 +1,21 @@
+// The AI service, wired once at start: the bridge operation, stopping at quit and on a workspace switch.
+import path from "node:path";
+import type { Handlers } from "../../bridge/registry";
+import { getWorkspaceDir } from "../files/workspacePath";
+import { onBeforeQuit } from "../app/quitHooks";
+import { onWorkspaceChange } from "../app/workspace";
+import { createDshWeb } from "./dshWeb";
+
+/** The agent's home folder belongs to this program: "dsh" in its data folder. */
+export function ovetDshHome(dataDir: string): string {
+  return path.join(dataDir, "dsh");
+}
+
+export function wireAi(dataDir: string): Partial<Handlers> {
+  const service = createDshWeb();
+  const home = ovetDshHome(dataDir);
+  onBeforeQuit(() => service.stop());
+  // A service over the old folder must not go on serving it; the next start is for the new one.
+  onWorkspaceChange(() => void service.stop());
+  return { startAi: () => service.start(getWorkspaceDir(), home) };
+}
