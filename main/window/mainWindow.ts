@@ -43,6 +43,11 @@ export class MainWindow {
     return this.closed;
   }
 
+  /** The page's own top frame; any other frame is an embedded web view. */
+  get frameId(): string {
+    return this.mainFrameId;
+  }
+
   async open(targetId: string): Promise<void> {
     const { conn } = this.o;
     this.targetId = targetId;

@@ -2,6 +2,7 @@
 import type { CdpConnection, CdpEvent } from "./cdp";
 import { CdpSession } from "./cdp";
 import { MainWindow, type MainWindowOptions } from "./mainWindow";
+import { newWindowAction } from "./windowRules";
 
 const IGNORE = () => undefined;
 
@@ -88,6 +89,28 @@ export class WindowManager {
     };
   }
 
+  private forwardPopup(session: CdpSession): Promise<void> {
+    return new Promise((resolve) => {
+      let off = () => {};
+      const done = () => {
+        off();
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, 3000);
+      off = session.on("Fetch.requestPaused", (p) => {
+        void session.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }).catch(IGNORE);
+        const url = String(p.request?.url ?? "");
+        if (newWindowAction(url) === "external") this.mainOptions?.openExternal(url);
+        done();
+      });
+      session
+        .send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })
+        .then(() => session.send("Runtime.runIfWaitingForDebugger"))
+        .catch(done);
+    });
+  }
+
   private async onEvent(e: CdpEvent): Promise<void> {
     if (e.sessionId) return;
     if (e.method === "Target.targetDestroyed") {
@@ -112,7 +135,10 @@ export class WindowManager {
       return;
     }
     if (info.type === "page" && !isMain && !isOwn && this.main) {
-      // Every new window is refused; Page.windowOpen already sent web addresses to the system browser.
+      // Every new window is refused; Page.windowOpen already sent the page's own web addresses to
+      // the system browser. An embedded web view's requests never reach that event: the address
+      // is read from the new window's first request instead, which goes nowhere.
+      if (info.openerFrameId && info.openerFrameId !== this.main.frameId) await this.forwardPopup(session);
       await this.conn.send("Target.closeTarget", { targetId: info.targetId }).catch(IGNORE);
       return;
     }
