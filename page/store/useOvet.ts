@@ -13,6 +13,7 @@ import { buildDefaultMap, loadShortcutMap, saveShortcutMap, type ShortcutMap } f
 import { createTagActions } from "../sections/tagActions";
 import { flushAllDocs } from "./registries";
 import { authActions } from "./auth";
+import { aiActions } from "./ai";
 
 export function initialFields(): OvetFields {
   return {
@@ -116,7 +117,11 @@ export const useOvet = create<OvetState>()((set, get) => {
         activePane: "left",
         sourcePeers: {},
         sourcePeersByDoc: {},
+        // The host stopped the agent's service over the old folder.
+        aiUrl: null,
+        aiError: null,
       });
+      if (get().aiView) void get().retryAi();
       await get().refreshTree();
       await unlessNotBuilt(() => get().loadTags());
       startClocks();
@@ -179,8 +184,7 @@ export const useOvet = create<OvetState>()((set, get) => {
 
     ...authActions(set, get),
 
-    toggleAi: notBuilt,
-    retryAi: notBuilt,
+    ...aiActions(set, get),
 
     setShortcut: (id: string, keys: string) => putShortcuts({ ...get().shortcuts, [id]: keys }),
     resetShortcut: (id: string) => {

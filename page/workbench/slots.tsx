@@ -18,15 +18,8 @@ export function SearchResults() {
 /** Toolbar: commit note, "Git" and "历史". */
 export { GitButtons } from "./history/GitButtons";
 
-/** Toolbar: the AI button. */
-export function AiButton() {
-  return null;
-}
-
-/** The AI pane, while the AI view is on. */
-export function AiPane() {
-  return null;
-}
+export { AiButton } from "../ai/AiButton";
+export { AiPane } from "../ai/AiPane";
 
 export function SettingsDialog() {
   return null;
