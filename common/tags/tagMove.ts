@@ -1,6 +1,7 @@
 // Rewriting section tag lists when a tag moves to another parent in the library.
 // The host rewrites files with it and the page rewrites open editors with it.
 import type { DocNode, TagMove } from "../../bridge/types";
+import { isConditionSection, isCopySection } from "../doc/sectionKinds";
 
 /**
  * The list rewritten for a move: the run of old ancestors standing directly in front of
@@ -71,7 +72,7 @@ export function rewriteSectionAttrs(
 /** Copies and condition sections keep their lists, with everything inside them. */
 export function isRewriteSkipped(attrs: unknown): boolean {
   if (!isRecord(attrs)) return false;
-  return (attrs.source !== null && attrs.source !== undefined && attrs.source !== false) || attrs.query === true;
+  return isCopySection(attrs) || isConditionSection(attrs);
 }
 
 /**

@@ -16,7 +16,7 @@ import { titleFromPath } from "../../common/doc/docPath";
 import { clockJsonOf, statsOfNode, whenIdle } from "./stats";
 import { bindEditorDoc } from "./editorDoc";
 import { editorHooks } from "./editorHooks";
-import { inIndexStructure } from "./docPos";
+import { inIndexStructure } from "../../common/doc/sectionKinds";
 import { installKeyDispatcher } from "./keyDispatcher";
 import { attachProbe, type EditorProbe } from "./probe";
 import { SectionSizeHints } from "./sectionSizes";

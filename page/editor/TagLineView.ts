@@ -22,9 +22,7 @@ import {
   attrsAfterPick,
   chipsOf,
   hasChildren,
-  insideCopy,
   isFillerOnly,
-  isIndexLine,
   sectionAnchorId,
   sectionForm,
   storedTags,
@@ -36,6 +34,7 @@ import { claimOpenPicker, mountPicker, releaseOpenPicker, type PickerMount } fro
 import { currentTagTree, watchTagTree } from "../sections/tagLine/tagTreeWatch";
 import { installTagLineHooks } from "../sections/tagLine/hooks";
 import { expandTagChain } from "../../common/tags/chains";
+import { insideCopy, isCopySection, isIndexLine } from "../../common/doc/sectionKinds";
 import "../sections/tagLine.css";
 import { makeFoldToggle } from "./foldToggle";
 import { emptySectionNode, newItemNode } from "./nodes";
@@ -134,12 +133,12 @@ export class TagLineView implements NodeView {
     // Sections inside a copy are always shown open.
     this.folded = a.collapsed === true && !(pos !== undefined && insideCopy(this.view.state.doc, pos));
     toggleClass(this.line, "has-children", hasChildren(this.node));
-    toggleClass(this.line, "is-source", a.source != null);
+    toggleClass(this.line, "is-source", isCopySection(a));
     toggleClass(this.line, "is-index", this.form === "index");
     toggleClass(this.line, "is-query", this.form === "query");
     toggleClass(this.line, "is-section-filler", isFillerOnly(this.node));
     setAttr(this.line, "data-collapsed", String(this.folded));
-    setAttr(this.line, "data-source", a.source != null ? "true" : null);
+    setAttr(this.line, "data-source", isCopySection(a) ? "true" : null);
     const src = a.source as { relPath?: unknown } | null;
     setAttr(this.line, "data-doc", src && typeof src.relPath === "string" ? src.relPath : null);
     const colour = this.form === "query" ? null : sectionTagColor(tree, stored);

@@ -3,7 +3,8 @@ import type { Node as PMNode, Schema } from "@tiptap/pm/model";
 import { EditorState, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
 import { newItemNode } from "./nodes";
 import { blockSelectionOf } from "./blockSelection";
-import { caretLine, firstChildIndex, inIndexSection, inIndexStructure, nearestText } from "./docPos";
+import { inIndexSection, inIndexStructure } from "../../common/doc/sectionKinds";
+import { caretLine, firstChildIndex, nearestText } from "./docPos";
 
 export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
 

@@ -1,8 +1,6 @@
-// Walks over positions of the outline tree: caret line, containers, index-structure guards.
+// Walks over positions of the outline tree: caret line, containers, nearest text.
 import type { Node as PMNode, ResolvedPos } from "@tiptap/pm/model";
 import { Selection, TextSelection } from "@tiptap/pm/state";
-
-import { INDEX_TAG_ID } from "../../common/tags/constants";
 
 export interface LineAt {
   node: PMNode;
@@ -24,39 +22,6 @@ export function lineAround($pos: ResolvedPos): LineAt | null {
 /** The caret line: the nearest line enclosing the start of the selection. */
 export function caretLine(sel: Selection): LineAt | null {
   return lineAround(sel.$from);
-}
-
-function isIndexSectionNode(node: PMNode): boolean {
-  const tags = node.attrs.tags;
-  return Array.isArray(tags) && tags.includes(INDEX_TAG_ID);
-}
-
-function isSourceCopy(node: PMNode): boolean {
-  return node.attrs.source != null;
-}
-
-/** The nearest section around a position is a condition section or an index section (not a copy). */
-export function inIndexStructure(doc: PMNode, pos: number): boolean {
-  const $pos = doc.resolve(Math.max(0, Math.min(pos, doc.content.size)));
-  for (let d = $pos.depth; d > 0; d--) {
-    const node = $pos.node(d);
-    if (node.type.name !== "tagLine") continue;
-    if (isSourceCopy(node)) return false;
-    return node.attrs.query === true || isIndexSectionNode(node);
-  }
-  return false;
-}
-
-/** Walking outwards past copies and condition sections, the first section is an index section. */
-export function inIndexSection(doc: PMNode, pos: number): boolean {
-  const $pos = doc.resolve(Math.max(0, Math.min(pos, doc.content.size)));
-  for (let d = $pos.depth; d > 0; d--) {
-    const node = $pos.node(d);
-    if (node.type.name !== "tagLine") continue;
-    if (isSourceCopy(node) || node.attrs.query === true) continue;
-    return isIndexSectionNode(node);
-  }
-  return false;
 }
 
 /** Index of the first child line of a container: a line's own text block comes first. */

@@ -10,9 +10,7 @@ import {
   attrsAfterPick,
   chipsOf,
   hasChildren,
-  insideCopy,
   isFillerOnly,
-  isIndexLine,
   sectionAnchorId,
   sectionForm,
   tagsAfterRemove,
@@ -21,17 +19,6 @@ import {
 const tree = sampleTree();
 const schema = getSchema(outlineExtensions());
 const docOf = (src: string) => schema.nodeFromJSON(buildOutline(src).doc);
-
-/** Positions of every section in document order. */
-function sectionPositions(src: string) {
-  const doc = docOf(src);
-  const at: number[] = [];
-  doc.descendants((n, pos) => {
-    if (n.type.name === "tagLine") at.push(pos);
-    return n.type.name !== "outlineText";
-  });
-  return { doc, at };
-}
 
 describe("chipsOf", () => {
   const short = (ids: string[], lib: TagNode[] = tree) =>
@@ -118,25 +105,6 @@ describe("section shape", () => {
     const doc = docOf(`#\n  - a\n#\n  #\n    - b\n  - c`);
     expect(sectionAnchorId(doc.child(0))).toBe("a");
     expect(sectionAnchorId(doc.child(1))).toBe("");
-  });
-
-  it("tells index structure and copies apart at any depth", () => {
-    const { doc, at } = sectionPositions(`
-# {"tags":["A"]}
-  - a
-    # {"tags":["E"]}
-      - b
-# {"tags":["tag_index"]}
-  # {"query":true,"qi":0}
-    # {"source":{"relPath":"x.ovdoc.json","anchorId":"s"}}
-      - c
-        # {"tags":["A"]}
-          - d
-# {"source":{"relPath":"x.ovdoc.json","anchorId":"s"}}
-  # {"tags":["X"]}
-    - e`);
-    expect(at.map((p) => isIndexLine(doc, p))).toEqual([false, false, true, true, true, true, false, false]);
-    expect(at.map((p) => insideCopy(doc, p))).toEqual([false, false, false, false, false, true, false, true]);
   });
 
   it("a new section holds one empty line with a fresh id", () => {

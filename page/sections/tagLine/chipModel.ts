@@ -6,6 +6,7 @@ import { findTagColor } from "../../../common/tagColors";
 import { INDEX_TAG_ID } from "../../../common/tags/constants";
 import { expandTagChain, removeTagWithDescendants, replaceChain, splitChains } from "../../../common/tags/chains";
 import { findTag, isChildOf } from "../../../common/tags/lookup";
+import { isConditionSection, isIndexSection } from "../../../common/doc/sectionKinds";
 
 export type CaretSide = "start" | "end";
 export type SectionForm = "ordinary" | "index" | "query";
@@ -40,13 +41,9 @@ export function storedTags(attrs: Record<string, unknown>): string[] {
   return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === "string") : [];
 }
 
-export function isIndexAttrs(attrs: Record<string, unknown>): boolean {
-  return storedTags(attrs).includes(INDEX_TAG_ID);
-}
-
 export function sectionForm(attrs: Record<string, unknown>): SectionForm {
-  if (isIndexAttrs(attrs)) return "index";
-  return attrs.query === true ? "query" : "ordinary";
+  if (isIndexSection(attrs)) return "index";
+  return isConditionSection(attrs) ? "query" : "ordinary";
 }
 
 /** One chip of the strip, with the mark that stands before it. */
@@ -127,27 +124,3 @@ export function sectionAnchorId(node: PMNode): string {
   if (!first || first.type.name !== "outlineItem") return "";
   return typeof first.attrs.id === "string" ? first.attrs.id : "";
 }
-
-function isIndexStructureNode(node: PMNode): boolean {
-  return node.type.name === "tagLine" && (node.attrs.query === true || isIndexAttrs(node.attrs));
-}
-
-/** The section at `pos` is an index or condition section, or lies inside one at any depth. */
-export function isIndexLine(doc: PMNode, pos: number): boolean {
-  const node = doc.nodeAt(pos);
-  if (node && isIndexStructureNode(node)) return true;
-  const $pos = doc.resolve(pos);
-  for (let d = $pos.depth; d > 0; d--) if (isIndexStructureNode($pos.node(d))) return true;
-  return false;
-}
-
-/** True when some section around `pos` (the section itself left out) is a same-source copy. */
-export function insideCopy(doc: PMNode, pos: number): boolean {
-  const $pos = doc.resolve(pos);
-  for (let d = $pos.depth; d > 0; d--) {
-    const n = $pos.node(d);
-    if (n.type.name === "tagLine" && n.attrs.source != null) return true;
-  }
-  return false;
-}
-

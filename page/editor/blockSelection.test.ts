@@ -1,28 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { blockSelectionOf } from "./blockSelection";
-import { inIndexSection, inIndexStructure } from "./docPos";
 import { outlineState } from "./testing/outline";
-
-const SRC = `{"source":{"relPath":"o.ovdoc.json","anchorId":"s"}}`;
-
-describe("index-structure guards", () => {
-  it.each([
-    ["ordinary section", `#\n  - a x|`, false, false],
-    ["index section", `# {"tags":["t","tag_index"]}\n  - a x|`, true, true],
-    ["condition section inside an index section", `# {"tags":["tag_index"]}\n  # {"query":true}\n    - a x|`, true, true],
-    ["copy inside a condition section", `# {"tags":["tag_index"]}\n  # {"query":true}\n    # ${SRC}\n      - a x|`, false, true],
-    ["copy with the index tag itself", `# ${SRC.replace("{", '{"tags":["tag_index"],')}\n  - a x|`, false, false],
-    ["ordinary section nested in an index section", `# {"tags":["tag_index"]}\n  # {"tags":["t"]}\n    - a x|`, false, false],
-    ["line nested under a line of an index section", `# {"tags":["tag_index"]}\n  - a p\n    - b x|`, true, true],
-    ["ordinary section inside a copy inside an index", `# {"tags":["tag_index"]}\n  # ${SRC}\n    # \n      - a x|`, false, false],
-  ])("%s", (_n, src, structure, section) => {
-    const state = outlineState(src);
-    const pos = state.selection.from;
-    expect(inIndexStructure(state.doc, pos)).toBe(structure);
-    expect(inIndexSection(state.doc, pos)).toBe(section);
-  });
-});
 
 describe("blockSelectionOf", () => {
   const ids = (refs: { node: { attrs: Record<string, unknown> } }[]) => refs.map((r) => r.node.attrs.id);
