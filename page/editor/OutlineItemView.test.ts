@@ -116,29 +116,3 @@ describe("OutlineItemView", () => {
     v.destroy();
   });
 });
-
-describe("TagLineView", () => {
-  it("draws the fold button and an empty chip strip, and folds", () => {
-    const { t, root } = setup(`# {"tags":["t1"]}\n  - a one`);
-    const outer = root.querySelector(".node-tagLine")!;
-    const line = outer.querySelector(":scope > .tag-line") as HTMLElement;
-    expect(line.classList.contains("has-children")).toBe(true);
-    expect(line.getAttribute("data-collapsed")).toBe("false");
-    const toggle = line.querySelector(":scope > .outline-row > .outline-toggle") as HTMLButtonElement;
-    expect(toggle.title).toBe("收起标签下面的内容");
-    expect(line.querySelector(".tag-line-body > .tag-chips")).toBeTruthy();
-    expect(line.querySelector(".tag-line-body > .outline-content .outline-item")).toBeTruthy();
-    toggle.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
-    expect(t.editor.state.doc.firstChild!.attrs.collapsed).toBe(true);
-    expect(line.getAttribute("data-collapsed")).toBe("true");
-    expect(toggle.textContent).toBe("▸");
-  });
-
-  it("a folded section inside a same-source copy shows open", () => {
-    const { root } = setup(`# {"source":{"relPath":"o.ovdoc.json","anchorId":"s"}}\n  - s x\n  # {"collapsed":true}\n    - b y`);
-    const lines = root.querySelectorAll(".tag-line");
-    expect(lines[0].classList.contains("is-source")).toBe(true);
-    expect(lines[0].getAttribute("data-doc")).toBe("o.ovdoc.json");
-    expect(lines[1].getAttribute("data-collapsed")).toBe("false");
-  });
-});

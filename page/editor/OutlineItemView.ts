@@ -4,7 +4,7 @@ import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { TextSelection } from "@tiptap/pm/state";
 import { nearestText } from "./docPos";
 import { editorHooks } from "./editorHooks";
-import { makeFoldToggle } from "./foldToggle";
+import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "./nodeViewDom";
 
 export const DOT_TITLE = "按住圆点可以拖动这一条（拖到行的上半 = 排到前面，下半 = 变成它的子条目）";
 
@@ -19,12 +19,6 @@ export function itemClockOf(attrs: Record<string, unknown>): ItemClock | null {
   const e = attrs.clockEnd;
   if (typeof s !== "number" || typeof e !== "number" || !Number.isFinite(s) || !Number.isFinite(e)) return null;
   return e > s ? { start: s, end: e } : null;
-}
-
-function setAttr(el: HTMLElement, name: string, value: string | null): void {
-  if (value === null) {
-    if (el.hasAttribute(name)) el.removeAttribute(name);
-  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 export class OutlineItemView implements NodeView {
@@ -43,23 +37,12 @@ export class OutlineItemView implements NodeView {
     private getPos: () => number | undefined,
   ) {
     const doc = view.dom.ownerDocument;
-    this.dom = doc.createElement("div");
-    this.dom.className = "outline-item";
+    this.dom = makeDiv(doc, "outline-item");
     this.dom.setAttribute("data-dragging", "false");
-
-    this.row = doc.createElement("div");
-    this.row.className = "outline-row";
-
+    this.row = makeDiv(doc, "outline-row");
     this.toggle = makeFoldToggle(doc, () => this.flipCollapsed());
-
-    this.dot = doc.createElement("span");
-    this.dot.className = "outline-dot";
-    this.dot.contentEditable = "false";
-    this.dot.draggable = true;
-    this.dot.title = DOT_TITLE;
-
-    this.contentDOM = doc.createElement("div");
-    this.contentDOM.className = "outline-content";
+    this.dot = makeDragDot(doc, DOT_TITLE);
+    this.contentDOM = makeDiv(doc, "outline-content");
 
     this.clockSlot = doc.createElement("span");
     this.clockSlot.className = "outline-clock";
@@ -80,9 +63,8 @@ export class OutlineItemView implements NodeView {
     setAttr(this.dom, "data-collapsed", String(folded));
     setAttr(this.dom, "data-done", String(a.done === true));
     setAttr(this.dom, "data-size", typeof a.size === "string" ? a.size : null);
-    if (this.dom.classList.contains("has-children") !== hasChildren) this.dom.classList.toggle("has-children", hasChildren);
-    const glyph = folded ? "▸" : "▾";
-    if (this.toggle.textContent !== glyph) this.toggle.textContent = glyph;
+    toggleClass(this.dom, "has-children", hasChildren);
+    setText(this.toggle, folded ? "▸" : "▾");
     setAttr(this.toggle, "title", folded ? "展开" : "折叠");
     this.renderClock();
   }
@@ -159,8 +141,7 @@ export class OutlineItemView implements NodeView {
 
   /** Only mutations inside the content area matter to the editor. */
   ignoreMutation(m: ViewMutationRecord): boolean {
-    if (m.type === "selection") return false;
-    return !this.contentDOM.contains(m.target);
+    return outsideContent(this.contentDOM, m);
   }
 
   destroy(): void {

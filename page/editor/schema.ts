@@ -7,7 +7,7 @@ import { findTagColor } from "../../common/tagColors";
 import { newLineId } from "../../common/ids";
 import { NoScrollHistory } from "./history";
 import { OutlineItemView } from "./OutlineItemView";
-import { TagLineView } from "./TagLineView";
+import { TagLineView } from "../sections/tagLine/TagLineView";
 import { BlockSelection } from "./blockSelection";
 import { insertSiblingItem, deleteEmptyItem } from "./commands";
 

@@ -3,8 +3,8 @@
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { Selection } from "@tiptap/pm/state";
 import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
-import { sectionTagColor } from "../sections/tagTree";
-import { caretSideAt, pressBecomesPick, type Side } from "../sections/tagLine/caretSide";
+import { sectionTagColor } from "../tagTree";
+import { caretSideAt, pressBecomesPick, type Side } from "./caretSide";
 import {
   clearTagCaret,
   followGesture,
@@ -16,7 +16,7 @@ import {
   takePendingCaret,
   withdrawCaretOwner,
   type CaretOwner,
-} from "../sections/tagLine/caretState";
+} from "./caretState";
 import {
   TAG_LINE_TEXT,
   attrsAfterPick,
@@ -28,30 +28,20 @@ import {
   storedTags,
   tagsAfterRemove,
   type SectionForm,
-} from "../sections/tagLine/chipModel";
-import { stripChildren, stripKey } from "../sections/tagLine/chipStrip";
-import { claimOpenPicker, mountPicker, releaseOpenPicker, type PickerMount } from "../sections/tagLine/pickerMount";
-import { currentTagTree, watchTagTree } from "../sections/tagLine/tagTreeWatch";
-import { installTagLineHooks } from "../sections/tagLine/hooks";
-import { expandTagChain } from "../../common/tags/chains";
-import { insideCopy, isCopySection, isIndexLine } from "../../common/doc/sectionKinds";
-import "../sections/tagLine.css";
-import { makeFoldToggle } from "./foldToggle";
-import { emptySectionNode, newItemNode } from "./nodes";
+} from "./chipModel";
+import { stripChildren, stripKey } from "./chipStrip";
+import { claimOpenPicker, mountPicker, releaseOpenPicker, type PickerMount } from "./pickerMount";
+import { currentTagTree, watchTagTree } from "./tagTreeWatch";
+import { installTagLineHooks } from "./hooks";
+import { expandTagChain } from "../../../common/tags/chains";
+import { insideCopy, isCopySection, isIndexLine } from "../../../common/doc/sectionKinds";
+import "../tagLine.css";
+import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "../../editor/nodeViewDom";
+import { emptySectionNode, newItemNode } from "../../editor/nodes";
 
 export const SECTION_DOT_TITLE = "按住圆点可以拖动整段（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）";
 
 installTagLineHooks();
-
-function setAttr(el: HTMLElement, name: string, value: string | null): void {
-  if (value === null) {
-    if (el.hasAttribute(name)) el.removeAttribute(name);
-  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}
-
-function toggleClass(el: HTMLElement, name: string, on: boolean): void {
-  if (el.classList.contains(name) !== on) el.classList.toggle(name, on);
-}
 
 function openTitle(form: SectionForm): string {
   if (form === "index") return TAG_LINE_TEXT.indexOpenTitle;
@@ -86,28 +76,18 @@ export class TagLineView implements NodeView {
     private getPos: () => number | undefined,
   ) {
     const doc = view.dom.ownerDocument;
-    this.dom = doc.createElement("div");
-    this.dom.className = "node-tagLine";
-    this.line = doc.createElement("div");
-    this.line.className = "tag-line";
+    this.dom = makeDiv(doc, "node-tagLine");
+    this.line = makeDiv(doc, "tag-line");
     this.line.setAttribute("data-dragging", "false");
 
-    this.row = doc.createElement("div");
-    this.row.className = "outline-row";
+    this.row = makeDiv(doc, "outline-row");
     this.toggle = makeFoldToggle(doc, () => this.setAttrs({ collapsed: !this.folded }));
-    const dot = doc.createElement("span");
-    dot.className = "outline-dot";
-    dot.contentEditable = "false";
-    dot.draggable = true;
-    dot.title = SECTION_DOT_TITLE;
+    const dot = makeDragDot(doc, SECTION_DOT_TITLE);
 
-    const body = doc.createElement("div");
-    body.className = "tag-line-body";
-    this.chips = doc.createElement("div");
-    this.chips.className = "tag-chips";
+    const body = makeDiv(doc, "tag-line-body");
+    this.chips = makeDiv(doc, "tag-chips");
     this.chips.contentEditable = "false";
-    this.contentDOM = doc.createElement("div");
-    this.contentDOM.className = "outline-content";
+    this.contentDOM = makeDiv(doc, "outline-content");
     body.append(this.chips, this.contentDOM);
     this.row.append(this.toggle, dot, body);
     this.line.append(this.row);
@@ -146,8 +126,7 @@ export class TagLineView implements NodeView {
     if (colour) {
       if (this.line.style.getPropertyValue("--tag-color") !== colour.color) this.line.style.setProperty("--tag-color", colour.color);
     } else if (this.line.style.getPropertyValue("--tag-color")) this.line.style.removeProperty("--tag-color");
-    const glyph = this.folded ? "▸" : "▾";
-    if (this.toggle.textContent !== glyph) this.toggle.textContent = glyph;
+    setText(this.toggle, this.folded ? "▸" : "▾");
     setAttr(this.toggle, "title", this.folded ? TAG_LINE_TEXT.foldedTitle : openTitle(this.form));
     if (this.form !== "ordinary" && this.picker) this.closePicker();
     this.renderStrip(tree, stored);
@@ -408,8 +387,7 @@ export class TagLineView implements NodeView {
 
   /** Only changes inside the content area concern the editor; the row is drawn here. */
   ignoreMutation(m: ViewMutationRecord): boolean {
-    if (m.type === "selection") return false;
-    return !this.contentDOM.contains(m.target);
+    return outsideContent(this.contentDOM, m);
   }
 
   destroy(): void {
