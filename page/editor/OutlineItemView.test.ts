@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { OutlineItemView, itemClockOf } from "./OutlineItemView";
+import { editorHooks, setEditorHooks } from "./editorHooks";
 import { outlineEditor, type TestEditor } from "./testing/outline";
 
 let open: TestEditor[] = [];
+const renderClockBadge = editorHooks.renderClockBadge;
 afterEach(() => {
+  setEditorHooks({ renderClockBadge });
   for (const t of open) t.destroy();
   open = [];
 });
@@ -86,21 +89,24 @@ describe("OutlineItemView", () => {
     expect(seen).toEqual([]);
   });
 
-  it("update declines another node type; mutations outside the content area are ignored", () => {
-    const { t, item } = setup(`#\n  - a one`);
-    const view = t.editor.view;
-    const line = view.state.doc.firstChild!.firstChild!;
-    const v = new OutlineItemView(line, view, () => 1);
-    expect(v.update(view.state.doc.firstChild!)).toBe(false);
-    expect(v.update(line)).toBe(true);
-    const row = v.dom.querySelector(".outline-row")!;
-    const text = item("a").querySelector(".outline-text")!;
-    expect(v.ignoreMutation({ type: "attributes", target: v.dom } as unknown as MutationRecord)).toBe(true);
-    expect(v.ignoreMutation({ type: "childList", target: row } as unknown as MutationRecord)).toBe(true);
-    expect(v.ignoreMutation({ type: "childList", target: v.contentDOM } as unknown as MutationRecord)).toBe(false);
-    expect(v.ignoreMutation({ type: "selection", target: v.dom } as unknown as MutationRecord)).toBe(false);
-    expect(text).toBeTruthy();
-    v.destroy();
+  it("an attribute change redraws the line in place; the view's own drawing beside the text is no edit", async () => {
+    const { t, item } = setup(`#\n  - a one\n  - b two`);
+    const before = item("a");
+    // the badge draws itself later, as the clock feature's React root does
+    const late: Promise<void>[] = [];
+    setEditorHooks({
+      renderClockBadge: (slot) => {
+        late.push(new Promise((r) => setTimeout(() => (slot.append(document.createElement("span")), r()), 0)));
+      },
+    });
+    let edits = 0;
+    t.editor.on("transaction", ({ transaction }) => void (transaction.docChanged && edits++));
+    t.editor.view.dispatch(t.editor.state.tr.setNodeAttribute(1, "clockStart", 100).setNodeAttribute(1, "clockEnd", 200));
+    await Promise.all(late);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(item("a")).toBe(before);
+    expect(before.querySelector(".outline-clock > span")).not.toBeNull();
+    expect(edits).toBe(1);
   });
 
   it("drop hint and drag flag set their attributes", () => {
