@@ -3,7 +3,7 @@
 //   OV_DIST_DIR=.tmp/dist-me npx tsx bench/editor/profile.ts [lines] [keys]
 import path from "node:path";
 import { launchApp, loginViaApi, startCloud } from "../../e2e/harness";
-import { generateDoc } from "./gen";
+import { commonDoc } from "./gen";
 
 const LINES = Number(process.argv[2] ?? 20000);
 const KEYS = (process.argv[3] ?? "abcdefghij").split("").map((k) => (k === "E" ? "Enter" : k === "T" ? "Tab" : k === "W" ? "Alt+w" : k));
@@ -19,7 +19,7 @@ const cloud = await startCloud();
 const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
 try {
   const { page } = run;
-  const { doc, middleId } = generateDoc(LINES);
+  const { doc, middleId } = commonDoc(LINES);
   await page.evaluate(({ doc }) => (window as any).api.writeDoc("p.ovdoc.json", { id: "", version: 1, title: "p", updatedAt: 1, doc }), { doc });
   await loginViaApi(run);
   await page.evaluate(`window.__name = (f) => f; window.noStats = ${!!process.env.NOSTATS}`);
