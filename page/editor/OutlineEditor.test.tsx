@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act } from "react";
@@ -32,6 +32,10 @@ function bridge(): Partial<PageApi> {
       return true as const;
     },
     checkExternalChange: async (rel: string) => ({ changed: Math.abs(statSync(join(dir, rel)).mtimeMs - (known.get(rel) ?? 0)) > 1 }),
+    renameDoc: async (rel: string, name: string) => {
+      if (existsSync(join(dir, `${name}.ovdoc.json`))) throw new Error(`已有同名文档：${name}`);
+      throw new Error(`unexpected rename of ${rel}`);
+    },
     acceptExternalChange: async (rel: string) => {
       known.set(rel, statSync(join(dir, rel)).mtimeMs);
       return true as const;
@@ -51,6 +55,7 @@ const docFile = (text: string) =>
 let root: Root | null = null;
 let host: HTMLElement;
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame", "requestIdleCallback", "cancelIdleCallback"] });
   dir = mkdtempSync(join(tmpdir(), "ovdoc-editor-"));
   known = new Map();
   writes = [];
@@ -65,10 +70,20 @@ afterEach(async () => {
   await act(async () => root?.unmount());
   root = null;
   host.remove();
+  vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** Lets the page's timers run for `ms` of fake time, with the bridge's answers in between. */
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms).then(() => undefined));
+
+/** Another program writes the file; its time stamp is set well apart from ours. */
+function writeOutside(rel: string, text: string): void {
+  const file = join(dir, rel);
+  writeFileSync(file, docFile(text));
+  const t = statSync(file).mtimeMs / 1000 + 5;
+  utimesSync(file, t, t);
+}
 
 async function mount(rel: string) {
   root = createRoot(host);
@@ -124,7 +139,9 @@ describe("OutlineEditor", () => {
       await mount("n.ovdoc.json");
       const view = viewOf();
       view.dispatch(view.state.tr.insertText("i", 3).setMeta(INDEX_SYNC_META, true));
-      await wait(450);
+      await wait(399);
+      expect(writes).toHaveLength(0);
+      await wait(1);
       expect(writes).toHaveLength(1);
       expect(heard).toEqual([]);
       view.dispatch(view.state.tr.insertText("i", 3).setMeta(INDEX_SYNC_META, true));
@@ -140,9 +157,10 @@ describe("OutlineEditor", () => {
   it("an outside change shows the bar; loading it shows the disk version and writes nothing", async () => {
     writeFileSync(join(dir, "n.ovdoc.json"), docFile("mine"));
     await mount("n.ovdoc.json");
-    await new Promise((r) => setTimeout(r, 30));
-    writeFileSync(join(dir, "n.ovdoc.json"), docFile("theirs"));
-    await wait(2100);
+    writeOutside("n.ovdoc.json", "theirs");
+    await wait(1970); // the first poll is 2000 ms after mounting
+    expect(host.querySelector(".external-change")).toBeNull();
+    await wait(20);
     expect(host.querySelector(".external-change")?.textContent).toContain("这篇笔记在磁盘上被外部修改过");
     const load = [...host.querySelectorAll(".external-change button")].find((b) => b.textContent === "载入新内容") as HTMLButtonElement;
     await act(async () => load.click());
@@ -156,9 +174,8 @@ describe("OutlineEditor", () => {
   it("typing clears the bar and the next save writes the local version over the file", async () => {
     writeFileSync(join(dir, "n.ovdoc.json"), docFile("mine"));
     await mount("n.ovdoc.json");
-    await new Promise((r) => setTimeout(r, 30));
-    writeFileSync(join(dir, "n.ovdoc.json"), docFile("theirs"));
-    await wait(2100);
+    writeOutside("n.ovdoc.json", "theirs");
+    await wait(2010);
     expect(host.querySelector(".external-change")).not.toBeNull();
     const view = viewOf();
     await act(async () => view.dispatch(view.state.tr.insertText("+", 7)));
@@ -167,5 +184,20 @@ describe("OutlineEditor", () => {
     expect(readFileSync(join(dir, "n.ovdoc.json"), "utf8")).toContain('"mine+"');
     await wait(2100);
     expect(host.querySelector(".external-change")).toBeNull();
+  });
+
+  it("a failed rename through the title field says why", async () => {
+    writeFileSync(join(dir, "n.ovdoc.json"), docFile("x"));
+    writeFileSync(join(dir, "taken.ovdoc.json"), docFile("y"));
+    await mount("n.ovdoc.json");
+    const input = host.querySelector(".doc-title") as HTMLInputElement;
+    await act(async () => {
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, "taken");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await act(async () => input.blur());
+    await wait(20);
+    expect(host.querySelector(".rename-failed")?.textContent).toBe("已有同名文档：taken");
   });
 });

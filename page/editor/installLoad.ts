@@ -1,0 +1,51 @@
+// Reading the document into a new editor: after the saves of an earlier editor of the same path,
+// as one replacement that starts no save and no undo step.
+import type { Editor } from "@tiptap/core";
+import type { Node as PMNode } from "@tiptap/pm/model";
+import { api } from "../api";
+import { docSavesSettled } from "../store/registries";
+import type { DocRecord } from "../../bridge/types";
+import { docNodeFromFile, replaceContent } from "./loadDoc";
+import type { DocSaver } from "./docSaver";
+
+export interface LoadCallbacks {
+  /** the read answered (probe timing) */
+  onRead(): void;
+  onLoaded(doc: PMNode, record: DocRecord): void;
+  /** the file could not be read or does not fit the schema; nothing is ever written over it */
+  onUnreadable(reason: string): void;
+}
+
+export function installLoad(editor: Editor, relPath: string, saver: DocSaver, cb: LoadCallbacks): () => void {
+  let alive = true;
+  const unreadable = (reason: string) => {
+    saver.discard();
+    editor.setEditable(false);
+    cb.onUnreadable(reason);
+  };
+
+  void (async () => {
+    await docSavesSettled(relPath);
+    if (!alive) return;
+    let record: DocRecord;
+    try {
+      record = await api.readDoc(relPath);
+    } catch (err) {
+      if (!alive) return;
+      cb.onRead();
+      unreadable(err instanceof Error ? err.message : String(err));
+      return;
+    }
+    if (!alive) return;
+    cb.onRead();
+    const node = docNodeFromFile(editor.schema, record.doc);
+    if (!node) return unreadable("内容不合大纲的格式");
+    replaceContent(editor, node);
+    saver.markLoaded(record.id);
+    cb.onLoaded(node, record);
+  })();
+
+  return () => {
+    alive = false;
+  };
+}

@@ -1,0 +1,77 @@
+// Locating a section that another part of the page asked for: up to 26 tries, 80 ms apart,
+// then the section is centred and flashed.
+import type { Editor } from "@tiptap/core";
+import { useOvet } from "../store/useOvet";
+import type { LocateTarget } from "../store/types";
+
+export const LOCATE_TRIES = 26;
+export const LOCATE_GAP_MS = 80;
+export const FLASH_MS = 1600;
+const FLASH_CLASS = "ovdoc-locate-flash";
+
+/** The line views with this id inside one editing area; the nth, or the last when beyond. */
+export function findLineView(root: HTMLElement, anchorId: string, nth: number): HTMLElement | null {
+  const all = Array.from(root.querySelectorAll<HTMLElement>(".outline-item[data-id]")).filter(
+    (el) => el.getAttribute("data-id") === anchorId,
+  );
+  if (!all.length) return null;
+  return all[Math.min(Math.max(0, nth | 0), all.length - 1)];
+}
+
+function centreInContainer(el: HTMLElement, c: HTMLElement | null): void {
+  if (!c) {
+    el.scrollIntoView?.({ block: "center" });
+    return;
+  }
+  const r = el.getBoundingClientRect();
+  const cr = c.getBoundingClientRect();
+  c.scrollTop += r.top - cr.top - (c.clientHeight - r.height) / 2;
+}
+
+/** One editor's flashed section: a new flash ends the one before. */
+export interface Flasher {
+  flash(el: HTMLElement): void;
+  remove(): void;
+}
+
+export function createFlasher(): Flasher {
+  let flashed: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  const clear = () => {
+    if (!flashed) return;
+    clearTimeout(flashed.timer);
+    flashed.el.classList.remove(FLASH_CLASS);
+    flashed = null;
+  };
+  return {
+    flash(el) {
+      clear();
+      el.classList.add(FLASH_CLASS);
+      const timer = setTimeout(clear, FLASH_MS);
+      flashed = { el, timer };
+    },
+    remove: clear,
+  };
+}
+
+export function installLocate(editor: Editor, target: LocateTarget, container: HTMLElement | null, flasher: Flasher): () => void {
+  let tries = 0;
+  let handle: ReturnType<typeof setTimeout> | null = null;
+  const attempt = () => {
+    handle = null;
+    tries++;
+    const el = editor.isDestroyed ? null : findLineView(editor.view.dom as HTMLElement, target.anchorId, target.nth ?? 0);
+    if (el) {
+      const section = (el.closest(".node-tagLine") as HTMLElement | null) ?? el;
+      centreInContainer(section, container);
+      flasher.flash(section);
+      useOvet.getState().clearLocate();
+      return;
+    }
+    if (tries < LOCATE_TRIES) handle = setTimeout(attempt, LOCATE_GAP_MS);
+    else useOvet.getState().clearLocate();
+  };
+  attempt();
+  return () => {
+    if (handle) clearTimeout(handle);
+  };
+}
