@@ -8,6 +8,7 @@ import { cloudHandlers } from "../cloud/handlers";
 import { gitHandlers } from "../git/handlers";
 import { userDataDir } from "../platform/paths";
 import { wireAi } from "../ai/wiring";
+import { clockHandlers } from "../clocks/handlers";
 
 export function registerAllHandlers(): void {
   registerHandlers(appHandlers);
@@ -17,4 +18,5 @@ export function registerAllHandlers(): void {
   registerHandlers(cloudHandlers);
   registerHandlers(gitHandlers());
   registerHandlers(wireAi(userDataDir()));
+  registerHandlers(clockHandlers);
 }

@@ -77,6 +77,8 @@ export class MainWindow {
       s.send("Runtime.addBinding", { name: this.names.binding }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.names) }),
       s.send("Emulation.setDefaultBackgroundColorOverride", { color: hexToRgba(BACKGROUND) }),
+      // Ringing clocks show a desktop notice; the page may not ask the user itself.
+      conn.send("Browser.grantPermissions", { permissions: ["notifications"], origin: new URL(this.startUrl).origin }).catch(IGNORE),
     ]);
     try {
       const win = await conn.send("Browser.getWindowForTarget", { targetId });

@@ -5,21 +5,14 @@ import { TextSelection } from "@tiptap/pm/state";
 import { nearestText } from "./docPos";
 import { editorHooks } from "./editorHooks";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "./nodeViewDom";
+import { itemClockOf } from "../../common/clocks";
+import { installClockHooks } from "../clocks/editorHooks";
+
+installClockHooks();
 
 export const DOT_TITLE = "按住圆点可以拖动这一条（拖到行的上半 = 排到前面，下半 = 变成它的子条目）";
 
-export interface ItemClock {
-  start: number;
-  end: number;
-}
-
-/** A line's clock when both ends are finite and the end is after the start. */
-export function itemClockOf(attrs: Record<string, unknown>): ItemClock | null {
-  const s = attrs.clockStart;
-  const e = attrs.clockEnd;
-  if (typeof s !== "number" || typeof e !== "number" || !Number.isFinite(s) || !Number.isFinite(e)) return null;
-  return e > s ? { start: s, end: e } : null;
-}
+export { itemClockOf } from "../../common/clocks";
 
 export class OutlineItemView implements NodeView {
   dom: HTMLElement;

@@ -81,6 +81,7 @@ describe("dispatchEditorKey", () => {
   it("a declined clock key goes on and tries nothing later", () => {
     const t = outlineEditor(DOC);
     open.push(t);
+    setEditorHooks({ openClockAtCaret: () => false });
     const map = { ...buildDefaultMap(), toggleAlarm: "Ctrl+B" };
     expect(dispatchEditorKey(ev("b", { ctrlKey: true }), t.editor, map)).toBe(false);
     expect(t.dump()).toBe(tidyOutline(DOC));

@@ -7,6 +7,7 @@ import { isInside } from "./paths";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
 import type { OvetState } from "./types";
+import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
 
 type Set = (patch: Partial<OvetState>) => void;
 type Get = () => OvetState;
@@ -25,14 +26,14 @@ async function rerunSearch(get: Get): Promise<void> {
 
 export function fileActions(set: Set, get: Get) {
   const afterDocMove = async (oldPath: string, newPath: string) => {
-    set(remapDoc(get(), oldPath, newPath));
+    set({ ...remapDoc(get(), oldPath, newPath), clocks: rekeyDoc(get().clocks, oldPath, newPath) });
     await get().refreshTree();
     await rerunSearch(get);
   };
 
   const afterDirMove = async (oldDir: string, newDir: string) => {
     if (!newDir || newDir === oldDir) return;
-    set(remapDir(get(), oldDir, newDir));
+    set({ ...remapDir(get(), oldDir, newDir), clocks: rekeyDir(get().clocks, oldDir, newDir) });
     await get().refreshTree();
     await rerunSearch(get);
   };
@@ -67,7 +68,7 @@ export function fileActions(set: Set, get: Get) {
       await api.deleteDoc(relPath);
       unregisterDocFlush(relPath);
       const patch = closeTab(get(), relPath);
-      if (patch) set(patch);
+      set({ ...patch, clocks: dropDoc(get().clocks, relPath) });
       await get().refreshTree();
       await rerunSearch(get);
     },
@@ -92,7 +93,7 @@ export function fileActions(set: Set, get: Get) {
         const patch = closeTab(get(), p);
         if (patch) set(patch);
       }
-      set({ folderPath: folderAfterDelete(get().folderPath, relPath) });
+      set({ folderPath: folderAfterDelete(get().folderPath, relPath), clocks: dropDir(get().clocks, relPath) });
       await get().refreshTree();
       await rerunSearch(get);
     },

@@ -114,7 +114,7 @@ describe("boot", () => {
   it("actions of features still to come say so instead of acting", async () => {
     const { useOvet } = await fresh(makeBridge());
     const s = useOvet.getState();
-    for (const name of ["runSearch", "clearSearch", "refreshClocks", "tickClocks"] as const) {
+    for (const name of ["runSearch", "clearSearch"] as const) {
       expect(() => (s[name] as () => unknown)(), name).toThrow("not built yet");
     }
   });

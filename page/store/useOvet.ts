@@ -14,6 +14,7 @@ import { createTagActions } from "../sections/tagActions";
 import { flushAllDocs } from "./registries";
 import { authActions } from "./auth";
 import { aiActions } from "./ai";
+import { clockActions } from "../clocks/clockActions";
 
 export function initialFields(): OvetFields {
   return {
@@ -175,12 +176,7 @@ export const useOvet = create<OvetState>()((set, get) => {
     loadSourcePeers: notBuilt,
     refreshSourcePeers: notBuilt,
 
-    refreshClocks: notBuilt,
-    setDocClocks: notBuilt,
-    tickClocks: notBuilt,
-
-    openClockEditor: notBuilt,
-    closeClockEditor: notBuilt,
+    ...clockActions(set, get),
 
     ...authActions(set, get),
 

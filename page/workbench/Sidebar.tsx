@@ -1,11 +1,12 @@
 // Left column: account, head, search, actions, the document tree and the workspace path.
 import { memo, useCallback, useMemo, useRef, useState, type DragEvent, type MouseEvent } from "react";
-import { AlarmClock, ChevronDown, ChevronRight, FileText, Folder } from "lucide-react";
+import { ChevronDown, ChevronRight, FileText, Folder } from "lucide-react";
 import type { TreeNode } from "../../bridge/types";
 import { useOvet } from "../store/useOvet";
 import { loadSession, saveSession } from "../store/session";
 import { isNotBuilt } from "../store/notBuilt";
-import { hasRunningClock } from "./clockMarks";
+import { hasRunningClock } from "../clocks/clockList";
+import { ClockMark } from "../clocks/ClockMark";
 import { AccountBlock, SearchResults } from "./slots";
 import { RenameInput } from "./RenameInput";
 import { DocContextMenu } from "./DocContextMenu";
@@ -260,11 +261,7 @@ function DocRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
     >
       {icon}
       <span className="tree-name">{node.name}</span>
-      {running ? (
-        <span className="tree-alarm" title="这一篇里有一个正在进行的闹钟">
-          <AlarmClock size={13} />
-        </span>
-      ) : null}
+      {running ? <ClockMark size={TREE_ICON_SIZE} /> : null}
     </button>
   );
 }

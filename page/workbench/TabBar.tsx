@@ -1,10 +1,10 @@
 // One tab group per pane; tabs can be dragged within a group and to the other pane.
 import { useRef, type DragEvent } from "react";
-import { AlarmClock } from "lucide-react";
 import { useOvet } from "../store/useOvet";
 import { paneCurrent } from "../store/tabRules";
 import type { Pane, Tab } from "../store/types";
-import { hasRunningClock } from "./clockMarks";
+import { hasRunningClock } from "../clocks/clockList";
+import { ClockMark } from "../clocks/ClockMark";
 import { flushDoc } from "../store/registries";
 import "./tabBar.css";
 
@@ -94,11 +94,7 @@ function TabGroup({ pane, drag }: { pane: Pane; drag: React.MutableRefObject<Tab
           onClick={() => setActiveTab(tab.relPath, pane)}
         >
           <span className="tab-title">{tab.title}</span>
-          {tab.relPath !== null && hasRunningClock(clocks, tab.relPath, clockNow) ? (
-            <span className="tab-alarm" title="这一篇里有一个正在进行的闹钟">
-              <AlarmClock size={13} />
-            </span>
-          ) : null}
+          {tab.relPath !== null && hasRunningClock(clocks, tab.relPath, clockNow) ? <ClockMark size={13} /> : null}
           <button
             type="button"
             className="tab-close"

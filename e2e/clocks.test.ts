@@ -1,0 +1,147 @@
+// Line clocks in the real program: set one with Alt+T and the clock editor, watch it ring in real
+// time (a start a minute ahead), the tab and tree marks, the document opened once, the notice.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let run: AppRun;
+let page: Page;
+let ws = "";
+
+const line = (id: string, text: string, attrs: Record<string, unknown> = {}) => ({
+  type: "outlineItem",
+  attrs: { id, ...attrs },
+  content: [{ type: "outlineText", content: [{ type: "text", text }] }],
+});
+const record = (id: string, ...lines: object[]) => ({
+  id,
+  version: 1,
+  title: "",
+  updatedAt: 1,
+  doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: lines }] },
+});
+const disk = (name: string) => JSON.parse(readFileSync(path.join(ws, `${name}.ovdoc.json`), "utf8"));
+const lineOnDisk = (name: string, id: string) => disk(name).doc.content[0].content.find((l: any) => l.attrs.id === id).attrs;
+const two = (n: number) => String(n).padStart(2, "0");
+const dateOf = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+};
+const timeOf = (ms: number) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`;
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+  page = run.page;
+  page.setDefaultTimeout(10000);
+  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  const now = Date.now();
+  writeFileSync(path.join(ws, "提醒.ovdoc.json"), JSON.stringify(record("doc_" + "1".repeat(32), line("blk_meet1", "开会"), line("blk_other", "别的"))));
+  writeFileSync(path.join(ws, "其他.ovdoc.json"), JSON.stringify(record("doc_" + "2".repeat(32), line("blk_x", "x"))));
+  // Ends a few seconds after the page starts: the first ticks take it off the open document.
+  writeFileSync(path.join(ws, "快过期.ovdoc.json"), JSON.stringify(record("doc_" + "3".repeat(32), line("blk_soon", "马上结束", { clockStart: now - 60_000, clockEnd: now + 6_000 }))));
+  // Desktop notices cannot be seen here: keep each one the page makes, passing it on to the real one.
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const made: { title: string; body: string; notice: Notification }[] = [];
+    (window as any).__notices = made;
+    class Seen extends Real {
+      constructor(title: string, opts?: NotificationOptions) {
+        super(title, opts);
+        made.push({ title, body: opts?.body ?? "", notice: this });
+      }
+    }
+    Object.defineProperty(Seen, "permission", { get: () => Real.permission });
+    (window as any).Notification = Seen;
+  });
+  await loginViaApi(run);
+  await page.waitForSelector(".sidebar-tree");
+});
+afterAll(async () => {
+  await run?.stop();
+  await cloud?.close();
+});
+
+const treeRow = (name: string) => page.locator(".tree-doc", { has: page.locator(".tree-name", { hasText: new RegExp(`^${name}$`) }) });
+const tabOf = (name: string) => page.locator(".tab", { has: page.locator(".tab-title", { hasText: new RegExp(`^${name}$`) }) });
+const openTabs = () => page.locator(".tab .tab-title").allTextContents();
+
+async function openDoc(name: string, text: string): Promise<void> {
+  await treeRow(name).click();
+  await expect.poll(() => page.locator(".editor-wrap .ovdoc-editor").textContent()).toContain(text);
+}
+
+describe("line clocks", () => {
+  it("an ended clock leaves the open document and its file at the next tick", async () => {
+    await openDoc("快过期", "马上结束");
+    await waitFor(() => page.locator('.outline-item[data-id="blk_soon"] .clock-badge').count().then((n) => n === 0), 25_000, () => "the ended clock is still shown");
+    await waitFor(() => lineOnDisk("快过期", "blk_soon").clockStart === null, 5000, () => JSON.stringify(lineOnDisk("快过期", "blk_soon")));
+    expect(lineOnDisk("快过期", "blk_soon").clockEnd).toBeNull();
+    await tabOf("快过期").locator(".tab-close").click();
+  }, 40_000);
+
+  it("set with Alt+T, rings a minute later: marks, one opening, a notice that shows the line", async () => {
+    await openDoc("提醒", "开会");
+    await page.locator('.outline-item[data-id="blk_meet1"] .outline-text').click();
+    await page.keyboard.press("Alt+T");
+    const pop = page.locator(".clock-popover");
+    await pop.waitFor();
+    expect(await pop.locator(".clock-button").allTextContents()).toEqual(["取消", "确定"]);
+
+    // A start at the next whole minute at least 30 s away, an end two minutes later.
+    const start = Math.ceil((Date.now() + 30_000) / 60_000) * 60_000;
+    const end = start + 2 * 60_000;
+    await pop.locator('input.clock-date[data-field="start"]').fill(dateOf(start));
+    const startTime = pop.locator('input.time-input[data-field="start"]');
+    await startTime.click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type(timeOf(start).replace(":", ""));
+    await pop.locator('input.clock-date[data-field="end"]').fill(dateOf(end));
+    // The end time with the mouse: hour, minute, the minute again.
+    await pop.locator('.time-toggle[data-field="end"]').click();
+    const [eh, em] = timeOf(end).split(":");
+    const panel = pop.locator('.time-panel[data-field="end"]');
+    await panel.locator('.time-column[data-kind="hour"] .time-option', { hasText: new RegExp(`^${eh}$`) }).click();
+    await panel.locator('.time-column[data-kind="minute"] .time-option', { hasText: new RegExp(`^${em}$`) }).click();
+    await panel.locator('.time-column[data-kind="minute"] .time-option', { hasText: new RegExp(`^${em}$`) }).click();
+    await expect.poll(() => pop.locator('input.time-input[data-field="end"]').inputValue()).toBe(timeOf(end));
+    expect(await pop.locator('input.time-input[data-field="start"]').inputValue()).toBe(timeOf(start));
+    await pop.getByRole("button", { name: "确定" }).click();
+    await pop.waitFor({ state: "detached" });
+
+    const slot = page.locator('.outline-item[data-id="blk_meet1"] .outline-clock');
+    await expect.poll(() => slot.getAttribute("class")).toContain("is-upcoming");
+    expect(await slot.locator(".clock-badge").getAttribute("title")).toBe(`闹钟：${dateOf(start)} ${timeOf(start)} ~ ${timeOf(end)}（点击改时间）`);
+    await waitFor(() => lineOnDisk("提醒", "blk_meet1").clockStart === start, 5000, () => JSON.stringify(lineOnDisk("提醒", "blk_meet1")));
+    expect(lineOnDisk("提醒", "blk_meet1").clockEnd).toBe(end);
+    expect(await tabOf("提醒").locator(".clock-mark").count()).toBe(0);
+
+    // Not in a tab when the period begins: the tick opens it.
+    await tabOf("提醒").locator(".tab-close").click();
+    await openDoc("其他", "x");
+    await waitFor(async () => (await openTabs()).includes("提醒"), start - Date.now() + 20_000, () => "the ringing document was not opened");
+    expect(Date.now()).toBeGreaterThanOrEqual(start);
+    await expect.poll(() => tabOf("提醒").locator(".clock-mark").getAttribute("title")).toBe("这一篇里有一个正在进行的闹钟");
+    expect(await treeRow("提醒").locator(".clock-mark").count()).toBe(1);
+    expect(await treeRow("其他").locator(".clock-mark").count()).toBe(0);
+    await expect.poll(() => page.locator('.outline-item[data-id="blk_meet1"] .outline-clock').getAttribute("class")).toContain("is-ringing");
+    const notices = () => page.evaluate(() => (window as any).__notices.map((n: any) => ({ title: n.title, body: n.body })));
+    await expect.poll(notices).toEqual([{ title: "开会", body: `提醒 · ${dateOf(start)} ${timeOf(start)} ~ ${timeOf(end)}` }]);
+
+    // Opened once: the next tick leaves it; closed, it is not opened again in this period.
+    await page.waitForTimeout(11_000);
+    expect((await openTabs()).filter((t) => t === "提醒")).toHaveLength(1);
+    await tabOf("提醒").locator(".tab-close").click();
+    await page.waitForTimeout(11_000);
+    expect(await openTabs()).not.toContain("提醒");
+    expect(await notices()).toHaveLength(1);
+
+    // The notice brings the line back to view.
+    await page.evaluate(() => (window as any).__notices[0].notice.onclick());
+    await expect.poll(openTabs).toContain("提醒");
+    await expect.poll(() => page.locator(".ovdoc-locate-flash").count()).toBe(1);
+  }, 180_000);
+});
