@@ -71,10 +71,19 @@ export type MethodName = keyof HostApi;
 export interface PageApi extends HostApi {
   onCloudKicked(cb: (payload: T.KickedEvent) => void): () => void;
   onCloudSyncState(cb: (payload: T.SyncStateEvent) => void): () => void;
+  /** A sync or a restore wrote files of the workspace (documents, the tag library, conflict copies). */
+  onCloudWrote(cb: (payload: T.CloudWroteEvent) => void): () => void;
 }
 
-export const EVENTS = { kicked: "cloud-kicked", syncState: "cloud-sync-state" } as const;
+export const EVENTS = { kicked: "cloud-kicked", syncState: "cloud-sync-state", cloudWrote: "cloud-wrote" } as const;
 export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
+
+/** The page's subscription for each host event. */
+export const EVENT_SUBSCRIPTIONS = {
+  onCloudKicked: EVENTS.kicked,
+  onCloudSyncState: EVENTS.syncState,
+  onCloudWrote: EVENTS.cloudWrote,
+} as const satisfies Record<Exclude<keyof PageApi, MethodName>, EventName>;
 
 // Listed once so the injected page script and the host registry agree on the method set.
 export const METHOD_NAMES: readonly MethodName[] = [

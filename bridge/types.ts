@@ -216,3 +216,8 @@ export interface KickedEvent {
 }
 
 export type SyncStateEvent = { ok: true; at: number } | { ok: false; at: number; error: string };
+
+/** Workspace paths ("/" separators) that a sync or restore wrote, each once. */
+export interface CloudWroteEvent {
+  paths: string[];
+}

@@ -15,8 +15,8 @@ import { openExternal } from "./app/appHandlers";
 import { startBrowser } from "./window/browserProcess";
 import { WindowManager } from "./window/windowManager";
 import { initialBounds, DEFAULT_BOUNDS } from "./window/windowRules";
-import { setHostWindow } from "./app/hostWindow";
-import { wireCloud, startDeviceIdStep } from "./app/cloudWiring";
+import { sendHostEvent, setHostWindow, windowManager } from "./app/hostWindow";
+import { wireCloud } from "./app/cloudWiring";
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -32,8 +32,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  registerAllHandlers();
-  wireCloud(dataDir);
+  const cloud = wireCloud({ dataDir, env, sendEvent: sendHostEvent, windowManager });
+  registerAllHandlers(cloud);
 
   const executable = findBrowser(env);
   if (!executable) {
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
     },
   });
   // Device id and id migration run beside the window, never blocking it.
-  startDeviceIdStep();
+  cloud.startDeviceIdStep();
   void migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
   await opened;
 }

@@ -2,7 +2,6 @@
 // Run by hand: npx tsx bench/sync/sync.bench.ts
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { runCloudSync } from "../../main/sync/engine";
 import {
   docRecord,
   freshPhone,
@@ -30,7 +29,7 @@ const pathOf = (i: number) => `分类${i % 20}/文档${i}.ovdoc.json`;
 async function timed(label: string, dev: Device): Promise<void> {
   useDevice(dev);
   const started = performance.now();
-  const res = await runCloudSync();
+  const res = await dev.engine.sync();
   const ms = performance.now() - started;
   const counts = res.ok ? `pushed ${res.pushed}, pulled ${res.pulled}, skipped ${res.skipped}, failed ${res.failed}` : `error ${res.error}`;
   console.log(`${label.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms   (${counts})`);

@@ -1,32 +1,61 @@
-// Connects the cloud client and the sync engine to the window, the document cache and the timers.
+// Builds the cloud client, the account, the sync engine and its automatic trigger once at start,
+// connected to the window, the document layer's id cache and the timers.
+import type { Handlers } from "../../bridge/registry";
 import type { WindowManager, IsolatedWindow } from "../window/windowManager";
-import { setHostEventSender } from "../cloud/events";
-import { setWechatWindowLayer, type WechatWindow } from "../cloud/account";
-import { setDataFolder } from "../cloud/secretStore";
-import { ensureDeviceId } from "../cloud/session";
-import { installAutoSync } from "../sync/auto";
-import { setDocIdRememberer } from "../sync/local";
+import { createSecretStore } from "../platform/secretStore";
+import { createCloudEvents, type HostEventSender } from "../cloud/events";
+import { createSession } from "../cloud/session";
+import { createCloudClient } from "../cloud/client";
+import { createAccount, type WechatWindow, type WechatWindowLayer } from "../cloud/account";
+import { createCloudHandlers } from "../cloud/handlers";
+import { createSyncEngine } from "../sync/engine";
+import { createAutoSync } from "../sync/auto";
+import { withSyncTriggers } from "../sync/triggers";
 import { rememberDocId } from "../files/docFiles";
-import { sendHostEvent, windowManager } from "./hostWindow";
 
-export function wireCloud(dataDir: string): void {
-  setDataFolder(dataDir);
-  setHostEventSender(sendHostEvent);
-  setDocIdRememberer(rememberDocId);
-  installAutoSync();
-  setWechatWindowLayer({
+export interface CloudWiringOptions {
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  sendEvent: HostEventSender;
+  windowManager: () => WindowManager | null;
+}
+
+export interface CloudWiring {
+  /** The cloud and sync operations of the bridge table. */
+  handlers: Partial<Handlers>;
+  /** Asks for an automatic sync (a writer that changed documents outside the bridge's document operations). */
+  scheduleSync(): void;
+  /** Document handlers as registered: the writes that ask for an automatic sync do so. */
+  documentHandlers(handlers: Partial<Handlers>): Partial<Handlers>;
+  /** Starts the device-id step without waiting for it. */
+  startDeviceIdStep(): void;
+}
+
+export function wireCloud(opts: CloudWiringOptions): CloudWiring {
+  const secrets = createSecretStore({ dataDir: opts.dataDir });
+  const events = createCloudEvents(opts.sendEvent);
+  const session = createSession(secrets);
+  const client = createCloudClient({ session, events, devSecret: opts.env.OV_CLOUD_DEV_SECRET || undefined });
+  const account = createAccount({ client, session, wechat: wechatLayer(opts.windowManager) });
+  const engine = createSyncEngine({ client, session, events, rememberDocId });
+  const auto = createAutoSync({ run: engine.syncTracked, hasLogin: async () => (await session.readToken()) !== "" });
+  return {
+    handlers: createCloudHandlers(account, engine),
+    scheduleSync: auto.schedule,
+    documentHandlers: (handlers) => withSyncTriggers(handlers, auto.schedule),
+    startDeviceIdStep: () => void session.ensureDeviceId().catch(() => undefined),
+  };
+}
+
+function wechatLayer(windowManager: () => WindowManager | null): WechatWindowLayer {
+  return {
     open: (url, userAgent) => openWechatWindow(windowManager(), url, userAgent),
     defaultUserAgent: async () => {
       const mgr = windowManager();
       if (!mgr) return "";
       return mgr.userAgent();
     },
-  });
-}
-
-/** Starts the device-id step without waiting for it. */
-export function startDeviceIdStep(): void {
-  void ensureDeviceId().catch(() => undefined);
+  };
 }
 
 function openWechatWindow(mgr: WindowManager | null, url: string, userAgent: string): WechatWindow {

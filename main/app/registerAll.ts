@@ -4,19 +4,19 @@ import { appHandlers } from "./appHandlers";
 import { docHandlers } from "../files/docFiles";
 import { treeHandlers } from "../tree/handlers";
 import { tagHandlers } from "../tags";
-import { cloudHandlers } from "../cloud/handlers";
 import { gitHandlers } from "../git/handlers";
 import { userDataDir } from "../platform/paths";
 import { wireAi } from "../ai/wiring";
 import { clockHandlers } from "../clocks/handlers";
+import type { CloudWiring } from "./cloudWiring";
 
-export function registerAllHandlers(): void {
+export function registerAllHandlers(cloud: CloudWiring): void {
   registerHandlers(appHandlers);
-  registerHandlers(docHandlers);
-  registerHandlers(treeHandlers);
+  registerHandlers(cloud.documentHandlers(docHandlers));
+  registerHandlers(cloud.documentHandlers(treeHandlers));
   registerHandlers(tagHandlers);
-  registerHandlers(cloudHandlers);
-  registerHandlers(gitHandlers());
+  registerHandlers(cloud.handlers);
+  registerHandlers(gitHandlers(cloud.scheduleSync));
   registerHandlers(wireAi(userDataDir()));
   registerHandlers(clockHandlers);
 }

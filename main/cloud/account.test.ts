@@ -4,50 +4,30 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { readSettings, saveSettings } from "../settings/settings";
-import { makeDevice, tempRoot, useDevice, startTestCloud, freshPhone, loginDevice, type Device } from "../sync/devices.testkit";
-import { cloudFetch, dropLoginState } from "./fetch";
-import { setHostEventSender } from "./events";
-import { resolveCloudServer, DEFAULT_CLOUD_SERVER, cloudServer } from "./server";
-import { ensureDeviceId, readToken } from "./session";
+import { makeDevice, tempRoot, useDevice, startTestCloud, freshPhone, loginDevice, type Device, type DeviceOptions } from "../sync/devices.testkit";
+import { resolveCloudServer, DEFAULT_CLOUD_SERVER, cloudServer } from "./address";
 import { OWNER_REL, ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "./owner";
-import {
-  cloudClaimWorkspace,
-  cloudLogin,
-  cloudLogout,
-  cloudMe,
-  cloudSendCode,
-  cloudSetServer,
-  cloudStatus,
-  cloudWechatBind,
-  cloudWechatLogin,
-  cloudWorkspaceOwner,
-  setWechatTiming,
-  setWechatWindowLayer,
-  wechatUserAgent,
-  type WechatWindow,
-} from "./account";
+import { wechatUserAgent, type WechatWindow } from "./account";
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let root = "";
 let dev: Device;
 let n = 0;
-const events: { event: string; payload: any }[] = [];
 
 beforeAll(async () => {
   cloud = await startTestCloud();
   root = await tempRoot("account");
-  setHostEventSender((event, payload) => events.push({ event, payload }));
 });
 afterAll(async () => {
   await cloud.close();
   await fs.rm(root, { recursive: true, force: true });
 });
-beforeEach(async () => {
-  events.length = 0;
-  dev = await makeDevice(root, `dev${++n}`);
+async function newDevice(opts: DeviceOptions = {}): Promise<void> {
+  dev = await makeDevice(root, `dev${++n}`, opts);
   useDevice(dev);
-  await cloudSetServer(cloud.url);
-});
+  await dev.account.cloudSetServer(cloud.url);
+}
+beforeEach(() => newDevice());
 
 const settingsText = () => fs.readFile(dev.settingsFile, "utf8");
 
@@ -66,12 +46,12 @@ describe("service address", () => {
   });
 
   it("stores the trimmed address and lets the environment win", async () => {
-    await cloudSetServer("  http://x.example/  ");
+    await dev.account.cloudSetServer("  http://x.example/  ");
     expect((await readSettings()).cloudServer).toBe("http://x.example/");
     expect(await cloudServer()).toBe("http://x.example");
     process.env.OV_CLOUD_SERVER = "http://y.example//";
     expect(await cloudServer()).toBe("http://y.example");
-    await cloudSetServer(undefined);
+    await dev.account.cloudSetServer(undefined);
     expect((await readSettings()).cloudServer).toBe("");
   });
 });
@@ -82,8 +62,8 @@ describe("one request", () => {
     await new Promise<void>((r) => dead.listen(0, "127.0.0.1", r));
     const port = (dead.address() as AddressInfo).port;
     await new Promise((r) => dead.close(r));
-    await cloudSetServer(`http://127.0.0.1:${port}/`);
-    const res = await cloudFetch("/api/docs");
+    await dev.account.cloudSetServer(`http://127.0.0.1:${port}/`);
+    const res = await dev.client.fetch("/api/docs");
     expect(res.ok).toBe(false);
     expect(!res.ok && res.error).toMatch(new RegExp(`^连不上云端（http://127\\.0\\.0\\.1:${port}）：.+`));
   });
@@ -92,62 +72,62 @@ describe("one request", () => {
     ["status with the service's error", "/api/nope", "没有这个接口"],
     ["a refusal of a bad body", "/api/auth/sms-code", "手机号格式不对"],
   ])("%s", async (_name, p, error) => {
-    const res = await cloudFetch(p, { method: "POST", body: { phone: "x" } });
+    const res = await dev.client.fetch(p, { method: "POST", body: { phone: "x" } });
     expect(res).toEqual({ ok: false, error });
   });
 
   it("a 401 while logged out changes nothing and sends nothing", async () => {
     const before = await settingsText();
-    const res = await cloudFetch("/api/docs", { token: "abcdefghijklmnopqrstuvwxyz" });
+    const res = await dev.client.fetch("/api/docs", { token: "abcdefghijklmnopqrstuvwxyz" });
     expect(res).toEqual({ ok: false, error: "登录已失效", kicked: true });
     expect(await settingsText()).toBe(before);
-    expect(events).toEqual([]);
+    expect(dev.events).toEqual([]);
   });
 
   it("a 401 while logged in drops the login, keeps other keys and tells the page", async () => {
     const userId = await loginDevice(dev, cloud.url, freshPhone());
     await saveSettings({ cloudLastSyncAt: 5 });
     await cloud.killSessions(userId);
-    const res = await cloudMe();
+    const res = await dev.account.cloudMe();
     expect(res.ok).toBe(false);
     const s = await readSettings();
     expect([s.cloudToken, s.cloudUserId, s.cloudPhone]).toEqual(["", "", ""]);
     expect(s.cloudLastSyncAt).toBe(5);
     expect(s.cloudServer).toBe(cloud.url);
-    expect(events).toEqual([{ event: "cloud-kicked", payload: { reason: !res.ok ? res.error : "" } }]);
+    expect(dev.events).toEqual([{ event: "cloud-kicked", payload: { reason: !res.ok ? res.error : "" } }]);
   });
 
   it("a 401 for a token that is no longer the stored one leaves the newer login alone", async () => {
     const phone = freshPhone();
     await loginDevice(dev, cloud.url, phone);
-    const old = await readToken();
-    await cloudLogout();
+    const old = await dev.session.readToken();
+    await dev.account.cloudLogout();
     await loginDevice(dev, cloud.url, phone);
-    const res = await cloudFetch("/api/docs", { token: old });
+    const res = await dev.client.fetch("/api/docs", { token: old });
     expect(res).toMatchObject({ ok: false, kicked: true });
-    expect(await readToken()).not.toBe("");
-    expect(events).toEqual([]);
+    expect(await dev.session.readToken()).not.toBe("");
+    expect(dev.events).toEqual([]);
   });
 
   it("a logout whose token the service already ended raises no login-dropped notice", async () => {
     const userId = await loginDevice(dev, cloud.url, freshPhone());
     await cloud.killSessions(userId);
-    expect(await cloudLogout()).toBe(true);
-    expect(await readToken()).toBe("");
-    expect(events).toEqual([]);
+    expect(await dev.account.cloudLogout()).toBe(true);
+    expect(await dev.session.readToken()).toBe("");
+    expect(dev.events).toEqual([]);
   });
 
   it("dropping without a stored token does nothing", async () => {
-    await dropLoginState("x");
-    expect(events).toEqual([]);
+    await dev.client.dropLoginState("x");
+    expect(dev.events).toEqual([]);
   });
 });
 
 describe("device id", () => {
   it("is made once and kept", async () => {
-    const id = await ensureDeviceId();
+    const id = await dev.session.ensureDeviceId();
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await ensureDeviceId()).toBe(id);
+    expect(await dev.session.ensureDeviceId()).toBe(id);
     expect((await readSettings()).deviceId).toBe(id);
   });
 });
@@ -155,50 +135,50 @@ describe("device id", () => {
 describe("SMS login", () => {
   it("stores the token protected and uses it", async () => {
     const phone = freshPhone();
-    const sent = await cloudSendCode(phone);
+    const sent = await dev.account.cloudSendCode(phone);
     expect(sent.ok && sent.devCode).toMatch(/^\d+$/);
-    const res = await cloudLogin(phone, sent.ok ? sent.devCode : "");
+    const res = await dev.account.cloudLogin(phone, sent.ok ? sent.devCode : "");
     expect(res).toMatchObject({ ok: true, isNew: true });
-    const token = await readToken();
+    const token = await dev.session.readToken();
     expect(token.length).toBeGreaterThan(16);
     const text = await settingsText();
     expect(text).not.toContain(token);
     expect((await readSettings()).cloudToken).toMatch(/^enc:v1:/);
-    const me = await cloudMe();
+    const me = await dev.account.cloudMe();
     expect(me.ok && me.data.phone).toBe(phone);
-    expect(await cloudStatus()).toMatchObject({ server: cloud.url, loggedIn: true, phone, userId: res.ok ? res.userId : "" });
+    expect(await dev.account.cloudStatus()).toMatchObject({ server: cloud.url, loggedIn: true, phone, userId: res.ok ? res.userId : "" });
   });
 
   it("answers the service's refusal", async () => {
     const phone = freshPhone();
-    await cloudSendCode(phone);
-    expect(await cloudLogin(phone, "000000x")).toEqual({ ok: false, error: "验证码不对" });
-    expect(await readToken()).toBe("");
+    await dev.account.cloudSendCode(phone);
+    expect(await dev.account.cloudLogin(phone, "000000x")).toEqual({ ok: false, error: "验证码不对" });
+    expect(await dev.session.readToken()).toBe("");
   });
 
   it("accepts a clear-text token of an old settings file and protects it at the next login", async () => {
     const phone = freshPhone();
     await loginDevice(dev, cloud.url, phone);
-    const token = await readToken();
+    const token = await dev.session.readToken();
     await saveSettings({ cloudToken: token });
-    const me = await cloudMe();
+    const me = await dev.account.cloudMe();
     expect(me.ok).toBe(true);
-    expect((await cloudStatus()).loggedIn).toBe(true);
+    expect((await dev.account.cloudStatus()).loggedIn).toBe(true);
     await loginDevice(dev, cloud.url, phone);
     expect((await readSettings()).cloudToken).toMatch(/^enc:v1:/);
-    expect(await settingsText()).not.toContain(await readToken());
+    expect(await settingsText()).not.toContain(await dev.session.readToken());
   });
 
   it("logout ends the session in the cloud and here, and keeps the owner", async () => {
     await loginDevice(dev, cloud.url, freshPhone());
-    const token = await readToken();
-    expect(await cloudLogout()).toBe(true);
+    const token = await dev.session.readToken();
+    expect(await dev.account.cloudLogout()).toBe(true);
     const s = await readSettings();
     expect([s.cloudToken, s.cloudUserId, s.cloudPhone]).toEqual(["", "", ""]);
-    const res = await cloudFetch("/api/auth/me", { token });
+    const res = await dev.client.fetch("/api/auth/me", { token });
     expect(res.ok).toBe(false);
     expect(await readWorkspaceOwner()).not.toBeNull();
-    expect(await cloudMe()).toEqual({ ok: false, error: "还没登录" });
+    expect(await dev.account.cloudMe()).toEqual({ ok: false, error: "还没登录" });
   });
 });
 
@@ -232,21 +212,21 @@ describe("workspace owner", () => {
     const phoneB = freshPhone();
     const b = await loginDevice(dev, cloud.url, phoneB);
     expect(await readWorkspaceOwner()).toEqual(first);
-    expect(await cloudWorkspaceOwner()).toEqual({ owner: first, loggedIn: true, userId: b, workspace: dev.workspace });
+    expect(await dev.account.cloudWorkspaceOwner()).toEqual({ owner: first, loggedIn: true, userId: b, workspace: dev.workspace });
 
-    const claimed = await cloudClaimWorkspace();
+    const claimed = await dev.account.cloudClaimWorkspace();
     expect(claimed).toMatchObject({ ok: true, owner: { userId: b, label: ownerLabel(phoneB, b) } });
     expect((await readWorkspaceOwner())?.userId).toBe(b);
 
-    await cloudLogout();
-    expect(await cloudClaimWorkspace()).toEqual({ ok: false, error: "还没登录" });
+    await dev.account.cloudLogout();
+    expect(await dev.account.cloudClaimWorkspace()).toEqual({ ok: false, error: "还没登录" });
   });
 
   it("reports an owner file that cannot be written", async () => {
     await loginDevice(dev, cloud.url, freshPhone());
     await fs.rm(path.join(dev.workspace, ".ovet"), { recursive: true, force: true });
     await fs.writeFile(path.join(dev.workspace, ".ovet"), "a file in the way");
-    const res = await cloudClaimWorkspace();
+    const res = await dev.account.cloudClaimWorkspace();
     expect(res.ok).toBe(false);
     expect(!res.ok && res.error).toMatch(/^写不进去：/);
   });
@@ -265,29 +245,35 @@ describe("WeChat login", () => {
   let closes = 0;
   let onOpen: (url: string) => void = () => {};
 
-  beforeEach(() => {
+  // A device whose login window is this stand-in, polling fast.
+  const wechatDevice = (limitMs = 3000) =>
+    newDevice({
+      wechatPollMs: 20,
+      wechatLimitMs: limitMs,
+      wechat: {
+        shellToken: "HeadlessShell/1.2.3",
+        defaultUserAgent: () => "Mozilla/5.0 (X11) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessShell/1.2.3 Chrome/120.0 Brelvo/0.3.2 Safari/537.36",
+        open(url, ua): WechatWindow {
+          opened.push({ url, ua });
+          setTimeout(() => onOpen(url), 30);
+          let closed = false;
+          return {
+            close: () => {
+              closed = true;
+              closes++;
+            },
+            isClosed: () => closed || closedByUser,
+          };
+        },
+      },
+    });
+
+  beforeEach(async () => {
     opened = [];
     closedByUser = false;
     closes = 0;
-    setWechatTiming({ pollMs: 20, limitMs: 3000 });
-    setWechatWindowLayer({
-      shellToken: "HeadlessShell/1.2.3",
-      defaultUserAgent: () => "Mozilla/5.0 (X11) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessShell/1.2.3 Chrome/120.0 Brelvo/0.3.2 Safari/537.36",
-      open(url, ua): WechatWindow {
-        opened.push({ url, ua });
-        setTimeout(() => onOpen(url), 30);
-        let closed = false;
-        return {
-          close: () => {
-            closed = true;
-            closes++;
-          },
-          isClosed: () => closed || closedByUser,
-        };
-      },
-    });
+    await wechatDevice();
   });
-  afterAll(() => setWechatTiming({ pollMs: 1500, limitMs: 600000 }));
 
   const scan = (action: string, openId: string) => async (url: string) => {
     const state = new URL(url).searchParams.get("state");
@@ -308,24 +294,24 @@ describe("WeChat login", () => {
 
   it("logs in a WeChat account without a phone and closes the window", async () => {
     onOpen = scan("noPhone", `wx_${n}`);
-    const res = await cloudWechatLogin();
+    const res = await dev.account.cloudWechatLogin();
     expect(res).toMatchObject({ ok: true, isNew: true, phone: "" });
     expect(opened[0].url).toContain("/dev/wechat?state=");
     expect(opened[0].ua).toBe("Mozilla/5.0 (X11) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36");
     expect(closes).toBe(1);
-    expect(await readToken()).not.toBe("");
+    expect(await dev.session.readToken()).not.toBe("");
     const owner = await readWorkspaceOwner();
     expect(owner?.label).toBe(res.ok && !res.needBind ? res.userId : "?");
   });
 
   it("asks for a binding without storing a login, and the binding logs in", async () => {
     onOpen = scan("confirm", `wx_new_${n}`);
-    const res = await cloudWechatLogin();
+    const res = await dev.account.cloudWechatLogin();
     expect(res).toMatchObject({ ok: true, needBind: true, label: "小明" });
-    expect(await readToken()).toBe("");
+    expect(await dev.session.readToken()).toBe("");
     const phone = freshPhone();
-    const sent = await cloudSendCode(phone);
-    const bound = await cloudWechatBind(res.ok && res.needBind ? res.ticket : "", phone, sent.ok ? sent.devCode : "");
+    const sent = await dev.account.cloudSendCode(phone);
+    const bound = await dev.account.cloudWechatBind(res.ok && res.needBind ? res.ticket : "", phone, sent.ok ? sent.devCode : "");
     expect(bound).toMatchObject({ ok: true, isNew: true });
     expect((await readSettings()).cloudPhone).toBe(phone);
   });
@@ -334,15 +320,15 @@ describe("WeChat login", () => {
     ["the user closes the window", () => (closedByUser = true), 3000, "登录窗口关了（还没扫码）"],
     ["the time runs out", () => {}, 150, "等太久了（10 分钟没扫完），再点一次「微信登录」"],
   ])("%s", async (_name, act, limit, error) => {
-    setWechatTiming({ limitMs: limit });
+    await wechatDevice(limit);
     onOpen = () => act();
-    expect(await cloudWechatLogin()).toEqual({ ok: false, error });
-    expect(await readToken()).toBe("");
+    expect(await dev.account.cloudWechatLogin()).toEqual({ ok: false, error });
+    expect(await dev.session.readToken()).toBe("");
   });
 
   it("ends on another status with the service's error", async () => {
     onOpen = scan("deny", "wx_any");
-    expect(await cloudWechatLogin()).toEqual({ ok: false, error: "在微信里取消了登录" });
+    expect(await dev.account.cloudWechatLogin()).toEqual({ ok: false, error: "在微信里取消了登录" });
     expect(closes).toBe(1);
   });
 });
@@ -350,13 +336,11 @@ describe("WeChat login", () => {
 describe("bridge table", () => {
   it("has a handler for every cloud operation and nothing else", async () => {
     const { METHOD_NAMES } = await import("../../bridge/api");
-    const { cloudHandlers } = await import("./handlers");
-    expect(Object.keys(cloudHandlers).sort()).toEqual(METHOD_NAMES.filter((m) => m.startsWith("cloud")).sort());
+    expect(Object.keys(dev.handlers).sort()).toEqual(METHOD_NAMES.filter((m) => m.startsWith("cloud")).sort());
   });
 
   it("answers the page's status record through the table", async () => {
-    const { cloudHandlers } = await import("./handlers");
-    expect(await cloudHandlers.cloudStatus!()).toEqual({
+    expect(await dev.handlers.cloudStatus!()).toEqual({
       server: cloud.url,
       loggedIn: false,
       phone: "",

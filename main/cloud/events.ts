@@ -1,27 +1,27 @@
-// Host events to the page go through one sender that the window layer installs.
+// Host events of the cloud account and the sync, sent to the page through the window's sender.
 import { EVENTS } from "../../bridge/api";
-import type { KickedEvent, SyncStateEvent } from "../../bridge/types";
+import type { CloudWroteEvent, KickedEvent, SyncStateEvent } from "../../bridge/types";
 
 export type HostEventSender = (event: string, payload: unknown) => void;
 
-let sender: HostEventSender = () => {};
-
-export function setHostEventSender(fn: HostEventSender): void {
-  sender = fn;
+export interface CloudEvents {
+  kicked(payload: KickedEvent): void;
+  syncState(payload: SyncStateEvent): void;
+  /** A sync or restore wrote these workspace files. */
+  wrote(payload: CloudWroteEvent): void;
 }
 
-function send(event: string, payload: unknown): void {
-  try {
-    sender(event, payload);
-  } catch {
-    // A page that is gone must not fail the host operation.
-  }
-}
-
-export function sendKicked(payload: KickedEvent): void {
-  send(EVENTS.kicked, payload);
-}
-
-export function sendSyncState(payload: SyncStateEvent): void {
-  send(EVENTS.syncState, payload);
+export function createCloudEvents(sender: HostEventSender): CloudEvents {
+  const send = (event: string, payload: unknown) => {
+    try {
+      sender(event, payload);
+    } catch {
+      // A page that is gone must not fail the host operation.
+    }
+  };
+  return {
+    kicked: (payload) => send(EVENTS.kicked, payload),
+    syncState: (payload) => send(EVENTS.syncState, payload),
+    wrote: (payload) => send(EVENTS.cloudWrote, payload),
+  };
 }

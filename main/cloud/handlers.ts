@@ -1,34 +1,25 @@
-// Bridge handlers of the cloud account and the sync engine; the integrator registers them once.
+// Bridge handlers of the cloud account and the sync engine. Built once at start by
+// main/app/cloudWiring.ts, which hands the table to the bridge registry.
 import type { Handlers } from "../../bridge/registry";
-import {
-  cloudClaimWorkspace,
-  cloudLogin,
-  cloudLogout,
-  cloudMe,
-  cloudSendCode,
-  cloudSetServer,
-  cloudStatus,
-  cloudWechatBind,
-  cloudWechatLogin,
-  cloudWorkspaceOwner,
-} from "./account";
-import { cloudPrecheck, cloudRestore, runCloudBackup } from "../sync/engine";
-import { cloudSyncChoice, cloudSyncNow } from "../sync/auto";
+import type { Account } from "./account";
+import type { SyncEngine } from "../sync/engine";
 
-export const cloudHandlers: Partial<Handlers> = {
-  cloudStatus,
-  cloudSetServer,
-  cloudSendCode,
-  cloudLogin,
-  cloudLogout,
-  cloudWechatLogin,
-  cloudWechatBind,
-  cloudMe,
-  cloudBackup: runCloudBackup,
-  cloudRestore,
-  cloudWorkspaceOwner,
-  cloudClaimWorkspace,
-  cloudSyncNow,
-  cloudPrecheck,
-  cloudSyncChoice,
-};
+export function createCloudHandlers(account: Account, engine: SyncEngine): Partial<Handlers> {
+  return {
+    cloudStatus: account.cloudStatus,
+    cloudSetServer: account.cloudSetServer,
+    cloudSendCode: account.cloudSendCode,
+    cloudLogin: account.cloudLogin,
+    cloudLogout: account.cloudLogout,
+    cloudWechatLogin: account.cloudWechatLogin,
+    cloudWechatBind: account.cloudWechatBind,
+    cloudMe: account.cloudMe,
+    cloudBackup: engine.backup,
+    cloudRestore: engine.restore,
+    cloudWorkspaceOwner: account.cloudWorkspaceOwner,
+    cloudClaimWorkspace: account.cloudClaimWorkspace,
+    cloudSyncNow: engine.syncTracked,
+    cloudPrecheck: engine.precheck,
+    cloudSyncChoice: engine.choice,
+  };
+}

@@ -6,7 +6,6 @@ import { writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
 import { newDocId } from "../../common/ids";
 import { dataDir, getWorkspaceDir, resolveInWorkspace } from "./workspacePath";
 import { listDocEntries } from "../tree/listing";
-import { scheduleAutoSync } from "../sync/autoSyncHook";
 
 const docIdCache = new Map<string, string>();
 const knownDocStamps = new Map<string, number>();
@@ -75,7 +74,6 @@ export async function writeDoc(relPath: string, record: unknown): Promise<true> 
   docIdCache.set(abs, copy.id as string);
   await writeJsonAtomic(abs, orderDocFile(copy));
   await rememberDocStamp(abs);
-  scheduleAutoSync();
   return true;
 }
 

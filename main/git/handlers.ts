@@ -1,12 +1,11 @@
 // Bridge methods of the version history, over the current workspace folder.
 import type { Handlers } from "../../bridge/registry";
 import { getWorkspaceDir } from "../files/workspacePath";
-import { scheduleAutoSync } from "../sync/autoSyncHook";
 import { createGitService } from "./service";
 
-export function gitHandlers(): Partial<Handlers> {
-  // A restore changed documents on disk: the next sync pushes them as this machine's change.
-  const git = createGitService({ root: getWorkspaceDir, onRestored: scheduleAutoSync });
+/** `scheduleSync` asks for an automatic sync: a restore changed documents on disk, and the next sync pushes them as this machine's change. */
+export function gitHandlers(scheduleSync: () => void): Partial<Handlers> {
+  const git = createGitService({ root: getWorkspaceDir, onRestored: scheduleSync });
   return {
     commitNotes: () => git.commitNotes(),
     gitHistory: () => git.gitHistory(),

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import { startCloudServer } from "../../cloud/server";
 import { docRecord, freshPhone, loginDevice, makeDevice, putFile, readJson, startTestCloud, tempRoot, useDevice } from "../sync/devices.testkit";
-import { runCloudSync } from "../sync/engine";
 import { createGitService } from "./service";
 import { gitEnv, tempDir } from "./testRepo.testkit";
 
@@ -29,6 +28,7 @@ it("restore, sync, and the cloud holds the restored content", async () => {
   await loginDevice(a, cloud.url, phone);
   const git = createGitService({ root: () => a.workspace, env: gitEnv(tempDir("home")) });
 
+  const runCloudSync = () => a.engine.sync();
   await putFile(a, "note.ovdoc.json", docRecord(ID, "first version"));
   expect(await runCloudSync()).toMatchObject({ ok: true, pushed: 1 });
   expect((await git.commitNotes()).committed).toBe(true);
@@ -45,6 +45,6 @@ it("restore, sync, and the cloud holds the restored content", async () => {
 
   // Another machine sees what the cloud holds.
   useDevice(b);
-  expect(await runCloudSync()).toMatchObject({ ok: true, pulled: 1 });
+  expect(await b.engine.sync()).toMatchObject({ ok: true, pulled: 1 });
   expect(textOf(await readJson(b, "note.ovdoc.json"))).toBe("first version");
 });

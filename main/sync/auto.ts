@@ -1,119 +1,110 @@
-// Recorded syncs, the automatic trigger after document writes, and its retries.
-import { saveSettings } from "../settings/settings";
-import { sendSyncState } from "../cloud/events";
-import { readToken } from "../cloud/session";
-import { setAutoSyncScheduler } from "./autoSyncHook";
-import { runCloudBackup, runCloudSync, type BackupAnswer, type SyncAnswer } from "./engine";
+// The automatic sync: armed 5 s after a document write, retried 30 s apart at most 3 times.
+// Runs never overlap; a trigger that fires during a run does nothing.
 
-export async function recordSyncResult(result: { ok: boolean; error?: string }): Promise<void> {
-  const at = Date.now();
-  if (result.ok) {
-    await saveSettings({ cloudLastSyncAt: at, cloudLastSyncError: "", cloudLastSyncFailAt: 0 });
-    sendSyncState({ ok: true, at });
-  } else {
-    const error = result.error ?? "";
-    await saveSettings({ cloudLastSyncError: error, cloudLastSyncFailAt: at });
-    sendSyncState({ ok: false, at, error });
-  }
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
-export async function runCloudSyncTracked(): Promise<SyncAnswer> {
-  let result: SyncAnswer;
-  try {
-    result = await runCloudSync();
-  } catch (err) {
-    // The run failed as a whole; it is still recorded so the account menu shows it.
-    await recordSyncResult({ ok: false, error: (err as Error).message || String(err) }).catch(() => undefined);
-    throw err;
-  }
-  await recordSyncResult(result);
-  return result;
+const systemClock: Clock = {
+  setTimeout(fn, ms) {
+    const t = setTimeout(fn, ms);
+    // The timers never hold up the program's exit.
+    t.unref?.();
+    return t;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface AutoSyncOptions {
+  /** One recorded sync; a thrown error counts as a failure. */
+  run(): Promise<{ ok: boolean }>;
+  /** Whether a login is stored; without one, triggers do nothing. */
+  hasLogin(): Promise<boolean>;
+  delayMs?: number;
+  retryMs?: number;
+  maxRetries?: number;
+  clock?: Clock;
 }
 
-export const cloudSyncNow = runCloudSyncTracked;
-
-export async function cloudSyncChoice(choice: unknown): Promise<SyncAnswer | BackupAnswer | { ok: true }> {
-  if (choice === "pull") return runCloudSyncTracked();
-  if (choice === "push") return runCloudBackup();
-  return { ok: true };
+export interface AutoSync {
+  /** Called after a document write: (re)arms the trigger. */
+  schedule(): void;
+  /** Stops every timer and forgets the retry count (workspace change, quitting). */
+  stop(): void;
+  info(): { armed: boolean; retryArmed: boolean; retryCount: number; running: boolean };
+  /** Settles once the run under way and the work of the last timer that fired have finished. */
+  idle(): Promise<void>;
 }
 
-// ---- automatic runs ----------------------------------------------------------------------------
+export function createAutoSync(opts: AutoSyncOptions): AutoSync {
+  const delayMs = opts.delayMs ?? 5000;
+  const retryMs = opts.retryMs ?? 30000;
+  const maxRetries = opts.maxRetries ?? 3;
+  const clock = opts.clock ?? systemClock;
 
-let delayMs = 5000;
-let retryMs = 30000;
-const MAX_RETRIES = 3;
+  let running = false;
+  let autoTimer: unknown = null;
+  let retryTimer: unknown = null;
+  let retryCount = 0;
+  let work: Promise<void> = Promise.resolve();
+  let active: Promise<void> = Promise.resolve();
 
-let setUp = false;
-let running = false;
-let autoTimer: ReturnType<typeof setTimeout> | null = null;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-let retryCount = 0;
+  const hasLogin = () => opts.hasLogin().catch(() => false);
 
-/** Connects the trigger that document writers call; before this, triggers do nothing. */
-export function installAutoSync(): void {
-  setUp = true;
-  setAutoSyncScheduler(scheduleAutoSync);
-}
-
-export function setAutoSyncDelays(delays: { delayMs?: number; retryMs?: number }): void {
-  if (delays.delayMs !== undefined) delayMs = delays.delayMs;
-  if (delays.retryMs !== undefined) retryMs = delays.retryMs;
-}
-
-/** Stops every timer and forgets the counts (workspace change, tests). */
-export function resetAutoSync(): void {
-  if (autoTimer) clearTimeout(autoTimer);
-  if (retryTimer) clearTimeout(retryTimer);
-  autoTimer = retryTimer = null;
-  retryCount = 0;
-}
-
-export function autoSyncInfo(): { armed: boolean; retryArmed: boolean; retryCount: number; running: boolean } {
-  return { armed: !!autoTimer, retryArmed: !!retryTimer, retryCount, running };
-}
-
-async function runAutomatic(): Promise<void> {
-  running = true;
-  try {
-    const result = await runCloudSyncTracked();
-    if (result.ok) retryCount = 0;
-    else scheduleAutoSyncRetry();
-  } catch {
-    scheduleAutoSyncRetry();
-  } finally {
-    running = false;
-  }
-}
-
-export function scheduleAutoSync(): void {
-  if (autoTimer) clearTimeout(autoTimer);
-  autoTimer = setTimeout(() => {
-    autoTimer = null;
-    void (async () => {
-      if (running || !setUp) return;
-      if (!(await readToken().catch(() => ""))) return;
-      if (running) return;
-      await runAutomatic();
-    })();
-  }, delayMs);
-  autoTimer.unref?.();
-}
-
-export function scheduleAutoSyncRetry(): void {
-  if (retryTimer || retryCount >= MAX_RETRIES) return;
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    void (async () => {
-      if (running || !setUp) return;
-      if (!(await readToken().catch(() => ""))) {
-        retryCount = 0;
-        return;
+  function runAutomatic(): Promise<void> {
+    running = true;
+    active = (async () => {
+      try {
+        const result = await opts.run();
+        if (result.ok) retryCount = 0;
+        else scheduleRetry();
+      } catch {
+        scheduleRetry();
+      } finally {
+        running = false;
       }
-      if (running) return;
-      retryCount++;
-      await runAutomatic();
     })();
-  }, retryMs);
-  retryTimer.unref?.();
+    return active;
+  }
+
+  function scheduleRetry(): void {
+    if (retryTimer !== null || retryCount >= maxRetries) return;
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      work = (async () => {
+        if (running) return;
+        if (!(await hasLogin())) {
+          retryCount = 0;
+          return;
+        }
+        if (running) return;
+        retryCount++;
+        await runAutomatic();
+      })();
+    }, retryMs);
+  }
+
+  return {
+    schedule() {
+      if (autoTimer !== null) clock.clearTimeout(autoTimer);
+      autoTimer = clock.setTimeout(() => {
+        autoTimer = null;
+        work = (async () => {
+          if (running) return;
+          if (!(await hasLogin())) return;
+          if (running) return;
+          await runAutomatic();
+        })();
+      }, delayMs);
+    },
+    stop() {
+      if (autoTimer !== null) clock.clearTimeout(autoTimer);
+      if (retryTimer !== null) clock.clearTimeout(retryTimer);
+      autoTimer = retryTimer = null;
+      retryCount = 0;
+    },
+    info: () => ({ armed: autoTimer !== null, retryArmed: retryTimer !== null, retryCount, running }),
+    idle: () => Promise.all([work, active]).then(() => undefined),
+  };
 }

@@ -4,39 +4,79 @@ import os from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { setWorkspaceDir } from "../files/workspacePath";
+import { rememberDocId } from "../files/docFiles";
 import { setSettingsFile } from "../settings/settings";
-import { setDataFolder } from "../cloud/secretStore";
-import { cloudLogin, cloudSendCode, cloudSetServer } from "../cloud/account";
-import { startCloudServer } from "../../cloud/server";
+import { createSecretStore, keyFileBackend } from "../platform/secretStore";
+import { createCloudEvents } from "../cloud/events";
+import { createSession } from "../cloud/session";
+import { createCloudClient } from "../cloud/client";
+import { createAccount, type WechatWindowLayer } from "../cloud/account";
+import { createCloudHandlers } from "../cloud/handlers";
+import { startCloudServer, type CloudServerOptions } from "../../cloud/server";
+import { createSyncEngine } from "./engine";
 
-export interface Device {
-  name: string;
-  workspace: string;
-  dataDir: string;
-  settingsFile: string;
+export interface DeviceOptions {
+  wechat?: WechatWindowLayer;
+  wechatPollMs?: number;
+  wechatLimitMs?: number;
+  /** Request time limit of the device's cloud client. */
+  timeoutMs?: number;
 }
+
+const noWindow: WechatWindowLayer = {
+  open: () => {
+    throw new Error("no login window in this test");
+  },
+  defaultUserAgent: () => "",
+};
 
 export async function tempRoot(label: string): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), `brelvo-${label}-`));
 }
 
-export async function makeDevice(root: string, name: string): Promise<Device> {
+/** One installation: its folders and the services the host builds at start, as the host wires them. */
+export async function makeDevice(root: string, name: string, opts: DeviceOptions = {}) {
   const dataDir = path.join(root, name, "data");
   const workspace = path.join(root, name, "workspace");
   await fs.mkdir(dataDir, { recursive: true });
   await fs.mkdir(workspace, { recursive: true });
-  return { name, workspace, dataDir, settingsFile: path.join(dataDir, "settings.json") };
+  const events: { event: string; payload: any }[] = [];
+  const secrets = createSecretStore({ dataDir, backend: keyFileBackend(dataDir) });
+  const cloudEvents = createCloudEvents((event, payload) => events.push({ event, payload }));
+  const session = createSession(secrets);
+  const client = createCloudClient({ session, events: cloudEvents, timeoutMs: opts.timeoutMs });
+  const account = createAccount({
+    client,
+    session,
+    wechat: opts.wechat ?? noWindow,
+    wechatPollMs: opts.wechatPollMs,
+    wechatLimitMs: opts.wechatLimitMs,
+  });
+  const engine = createSyncEngine({ client, session, events: cloudEvents, rememberDocId });
+  return {
+    name,
+    workspace,
+    dataDir,
+    settingsFile: path.join(dataDir, "settings.json"),
+    events,
+    session,
+    client,
+    account,
+    engine,
+    handlers: createCloudHandlers(account, engine),
+  };
 }
+
+export type Device = Awaited<ReturnType<typeof makeDevice>>;
 
 export function useDevice(dev: Device): void {
   setSettingsFile(dev.settingsFile);
   setWorkspaceDir(dev.workspace);
-  setDataFolder(dev.dataDir);
 }
 
-export async function startTestCloud() {
+export async function startTestCloud(opts: CloudServerOptions = {}) {
   delete process.env.OV_CLOUD_SERVER;
-  return startCloudServer({ db: ":memory:", dev: true, singleSession: false, smsIntervalMs: 0, log: () => {} });
+  return startCloudServer({ db: ":memory:", dev: true, singleSession: false, smsIntervalMs: 0, log: () => {}, ...opts });
 }
 
 let phoneSeq = 0;
@@ -48,10 +88,10 @@ export function freshPhone(): string {
 /** Logs the device in with the service's development code. */
 export async function loginDevice(dev: Device, serverUrl: string, phone: string): Promise<string> {
   useDevice(dev);
-  await cloudSetServer(serverUrl);
-  const sent = await cloudSendCode(phone);
+  await dev.account.cloudSetServer(serverUrl);
+  const sent = await dev.account.cloudSendCode(phone);
   if (!sent.ok) throw new Error(sent.error);
-  const res = await cloudLogin(phone, sent.devCode);
+  const res = await dev.account.cloudLogin(phone, sent.devCode);
   if (!res.ok) throw new Error(res.error);
   return res.userId;
 }

@@ -6,17 +6,13 @@ import { resolveInWorkspace } from "../files/workspacePath";
 import { listDocFiles } from "./walk";
 import { hashOf, parseSyncState, SYNC_STATE_REL, TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, type LocalItem, type SyncState } from "./plan";
 
-// The document layer keeps an id cache per file; the integrator connects it here.
-let rememberDocId: (absPath: string, id: string) => void = () => {};
+/** The document layer's id cache per file, told about every file a sync reads or writes. */
+export type RememberDocId = (absPath: string, id: string) => void;
 
-export function setDocIdRememberer(fn: (absPath: string, id: string) => void): void {
-  rememberDocId = fn;
-}
-
-export function noteDocId(absPath: string, raw: string): void {
+export function noteDocId(remember: RememberDocId, absPath: string, raw: string): void {
   try {
     const id = JSON.parse(raw)?.id;
-    if (typeof id === "string" && id) rememberDocId(absPath, id);
+    if (typeof id === "string" && id) remember(absPath, id);
   } catch {
     // not a document record; nothing to remember
   }
@@ -27,7 +23,7 @@ function asRecord(value: unknown): Record<string, unknown> | null {
 }
 
 /** A document file's raw text and id; a file without an id gets one written into it first. */
-async function readLocalDoc(relPath: string, title: string): Promise<LocalItem> {
+async function readLocalDoc(relPath: string, title: string, remember: RememberDocId): Promise<LocalItem> {
   const abs = resolveInWorkspace(relPath);
   let raw = await fs.readFile(abs, "utf8");
   const record = asRecord(JSON.parse(raw));
@@ -39,7 +35,7 @@ async function readLocalDoc(relPath: string, title: string): Promise<LocalItem> 
     await writeJsonAtomic(abs, { id, ...rest });
     raw = await fs.readFile(abs, "utf8");
   }
-  rememberDocId(abs, id as string);
+  remember(abs, id as string);
   return { id: id as string, relPath, title, raw, hash: hashOf(raw) };
 }
 
@@ -51,13 +47,13 @@ export interface LocalSet {
   count: number;
 }
 
-export async function buildLocalSet(root: string): Promise<LocalSet> {
+export async function buildLocalSet(root: string, remember: RememberDocId): Promise<LocalSet> {
   const byId = new Map<string, LocalItem>();
   const unreadable: string[] = [];
   let count = 0;
   for (const entry of await listDocFiles(root)) {
     try {
-      const item = await readLocalDoc(entry.relPath, entry.title);
+      const item = await readLocalDoc(entry.relPath, entry.title, remember);
       byId.set(item.id, item);
       count++;
     } catch {

@@ -2,11 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readSettings, saveSettings } from "../settings/settings";
-import { cloudFetch } from "../cloud/fetch";
-import { setHostEventSender } from "../cloud/events";
-import { readToken } from "../cloud/session";
-import { cloudLogout, cloudSetServer } from "../cloud/account";
-import { cloudHandlers } from "../cloud/handlers";
 import { startCloudServer } from "../../cloud/server";
 import {
   docRecord,
@@ -20,8 +15,7 @@ import {
   useDevice,
   type Device,
 } from "./devices.testkit";
-import { cloudPrecheck, cloudRestore, runCloudBackup, runCloudSync, type SyncAnswer } from "./engine";
-import { cloudSyncChoice, cloudSyncNow } from "./auto";
+import type { SyncAnswer } from "./engine";
 import { hashOf, TAGS_CLOUD_ID } from "./plan";
 
 let cloud: Awaited<ReturnType<typeof startCloudServer>>;
@@ -30,14 +24,12 @@ let a: Device;
 let b: Device;
 let phone = "";
 let n = 0;
-const events: { event: string; payload: any }[] = [];
 const MAX_BODY = 64 * 1024;
 
 beforeAll(async () => {
   delete process.env.OV_CLOUD_SERVER;
   cloud = await startCloudServer({ db: ":memory:", dev: true, singleSession: false, smsIntervalMs: 0, maxBodyBytes: MAX_BODY, log: () => {} });
   root = await tempRoot("sync");
-  setHostEventSender((event, payload) => events.push({ event, payload }));
 });
 afterAll(async () => {
   await cloud.close();
@@ -45,7 +37,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   n++;
-  events.length = 0;
   phone = freshPhone();
   a = await makeDevice(root, `a${n}`);
   b = await makeDevice(root, `b${n}`);
@@ -58,13 +49,15 @@ const ID2 = "doc_" + "2".repeat(32);
 
 async function syncOn(dev: Device): Promise<SyncAnswer & { ok: true }> {
   useDevice(dev);
-  const res = await runCloudSync();
+  const res = await dev.engine.sync();
   if (!res.ok) throw new Error(`sync failed: ${res.error}`);
   return res;
 }
 
+/** A request with the first device's login (both devices share the account); leaves that device in use. */
 async function cloudCall(method: string, p: string, body?: Record<string, unknown>) {
-  const res = await cloudFetch(p, { method, body, token: await readToken() });
+  useDevice(a);
+  const res = await a.client.fetch(p, { method, body, token: await a.session.readToken() });
   if (!res.ok) throw new Error(res.error);
   return res.data as any;
 }
@@ -179,7 +172,7 @@ describe("two devices", () => {
     await expect(fs.access(path.join(a.workspace, "..", "逃.ovdoc.json"))).rejects.toThrow();
     await expect(fs.access("/tmp/brelvo-escape.ovdoc.json")).rejects.toThrow();
     expect(await listAll(a)).toEqual([".ovet/owner.json", ".ovet/sync.json"]);
-    expect(await cloudRestore()).toMatchObject({ ok: true, restored: 0, failures: [line(id)] });
+    expect(await a.engine.restore()).toMatchObject({ ok: true, restored: 0, failures: [line(id)] });
   });
 
   it("gives a document without an id one before sending it", async () => {
@@ -261,7 +254,7 @@ describe("one run at a time", () => {
   it("queues manual, automatic-style and choice runs so the state is written by one run at a time", async () => {
     for (let i = 0; i < 5; i++) await putFile(a, `q${i}.ovdoc.json`, docRecord(`doc_${String(i).repeat(32)}`, `q${i}`));
     useDevice(a);
-    const [first, second, third] = await Promise.all([runCloudSync(), cloudSyncNow(), cloudSyncChoice("pull")]);
+    const [first, second, third] = await Promise.all([a.engine.sync(), a.engine.syncTracked(), a.engine.choice("pull")]);
     expect(first).toMatchObject({ ok: true, pushed: 5 });
     expect(second).toMatchObject({ ok: true, pushed: 0, skipped: 5 });
     expect(third).toMatchObject({ ok: true, pushed: 0, skipped: 5 });
@@ -273,30 +266,31 @@ describe("one run at a time", () => {
 describe("recorded syncs and events", () => {
   it("records a success and a failure and tells the page", async () => {
     useDevice(a);
-    const ok = await cloudSyncNow();
+    const ok = await a.engine.syncTracked();
     expect(ok.ok).toBe(true);
     let s = await readSettings();
     expect(s.cloudLastSyncError).toBe("");
     expect(s.cloudLastSyncFailAt).toBe(0);
-    expect(events.at(-1)).toEqual({ event: "cloud-sync-state", payload: { ok: true, at: s.cloudLastSyncAt } });
+    expect(a.events.at(-1)).toEqual({ event: "cloud-sync-state", payload: { ok: true, at: s.cloudLastSyncAt } });
 
-    await cloudSetServer("http://127.0.0.1:9");
-    const bad = await cloudHandlers.cloudSyncNow!();
+    await a.account.cloudSetServer("http://127.0.0.1:9");
+    const bad = await a.handlers.cloudSyncNow!();
     expect(bad.ok).toBe(false);
     s = await readSettings();
     const error = !bad.ok ? bad.error : "";
     expect(error).toMatch(/^连不上云端（http:\/\/127\.0\.0\.1:9）：/);
     expect(s.cloudLastSyncError).toBe(error);
-    expect(events.at(-1)).toEqual({ event: "cloud-sync-state", payload: { ok: false, at: s.cloudLastSyncFailAt, error } });
-    expect(JSON.stringify(events)).not.toContain(await readToken());
+    expect(a.events.at(-1)).toEqual({ event: "cloud-sync-state", payload: { ok: false, at: s.cloudLastSyncFailAt, error } });
+    expect(JSON.stringify(a.events)).not.toContain(await a.session.readToken());
   });
 
   it("answers 还没登录 for every operation without a login", async () => {
     useDevice(a);
-    await cloudLogout();
-    const answers = await Promise.all([runCloudSync(), runCloudBackup(), cloudRestore(), cloudPrecheck(), cloudSyncChoice("push")]);
+    await a.account.cloudLogout();
+    const e = a.engine;
+    const answers = await Promise.all([e.sync(), e.backup(), e.restore(), e.precheck(), e.choice("push")]);
     for (const res of answers) expect(res).toMatchObject({ ok: false, error: "还没登录" });
-    expect(await cloudSyncChoice("skip")).toEqual({ ok: true });
+    expect(await a.engine.choice("skip")).toEqual({ ok: true });
   });
 });
 
@@ -306,14 +300,14 @@ describe("backup, restore and pre-check", () => {
     await putFile(a, ".ovet/tags.json", []);
     await fs.writeFile(path.join(a.workspace, "坏.ovdoc.json"), "{ not json");
     useDevice(a);
-    const res = await runCloudBackup();
+    const res = await a.engine.backup();
     expect(res).toEqual({ ok: true, total: 3, uploaded: 2, failed: 1, failures: ["坏.ovdoc.json（读不出来）"] });
     expect((await readSettings()).cloudLastBackupAt).toBeGreaterThan(0);
     await expect(fs.access(path.join(a.workspace, ".ovet/sync.json"))).rejects.toThrow();
 
     // Restoring on the other device writes the files exactly and leaves its state alone.
     useDevice(b);
-    expect(await cloudRestore()).toEqual({ ok: true, total: 2, restored: 2, failed: 0, failures: [] });
+    expect(await b.engine.restore()).toEqual({ ok: true, total: 2, restored: 2, failed: 0, failures: [] });
     expect(await readJson(b, "一.ovdoc.json")).toEqual(docRecord(ID1, "one"));
     expect(hashOf(await fs.readFile(path.join(b.workspace, ".ovet/tags.json"), "utf8"))).toBe(hashOf("[]"));
     await expect(fs.access(path.join(b.workspace, ".ovet/sync.json"))).rejects.toThrow();
@@ -321,24 +315,24 @@ describe("backup, restore and pre-check", () => {
 
   it("asks only when the cloud wrote more than 30 s after the newest local change", async () => {
     useDevice(a);
-    expect(await cloudPrecheck()).toMatchObject({ ok: true, needAsk: false, cloudLastWriteAt: 0, localLastModifiedAt: 0 });
+    expect(await a.engine.precheck()).toMatchObject({ ok: true, needAsk: false, cloudLastWriteAt: 0, localLastModifiedAt: 0 });
     await putFile(b, "一.ovdoc.json", docRecord(ID1, "one"));
     await syncOn(b);
     await putFile(a, "本地.ovdoc.json", docRecord(ID2, "local"));
     const file = path.join(a.workspace, "本地.ovdoc.json");
     useDevice(a);
     await fs.utimes(file, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
-    const asked = await cloudPrecheck();
+    const asked = await a.engine.precheck();
     expect(asked).toMatchObject({ ok: true, needAsk: true, cloudDocCount: 1, cloudLastWriteIp: expect.any(String) });
     await fs.utimes(file, new Date(), new Date());
-    expect(await cloudPrecheck()).toMatchObject({ ok: true, needAsk: false });
+    expect(await a.engine.precheck()).toMatchObject({ ok: true, needAsk: false });
   });
 
   it("reports a pre-check that dropped the login as kicked", async () => {
     useDevice(a);
     const me = await cloudCall("GET", "/api/auth/me");
     await cloud.killSessions(me.userId);
-    const res = await cloudPrecheck();
+    const res = await a.engine.precheck();
     expect(res).toMatchObject({ ok: false, kicked: true });
     expect((await readSettings()).cloudToken).toBe("");
     await saveSettings({});

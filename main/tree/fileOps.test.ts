@@ -3,12 +3,15 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { setAutoSyncScheduler } from "../sync/autoSyncHook";
-import { createDir, createDoc, moveDir, moveDoc, renameDir, renameDoc } from "./fileOps";
+import type { Handlers } from "../../bridge/registry";
+import { withSyncTriggers } from "../sync/triggers";
 import { treeHandlers } from "./handlers";
 
 let root = "";
 let syncs = 0;
+// Through the table as it is registered, so the syncs the operations ask for are counted.
+const ops = withSyncTriggers(treeHandlers, () => void syncs++) as Handlers;
+const { createDir, createDoc, moveDir, moveDoc, renameDir, renameDoc } = ops;
 
 async function put(files: Record<string, string | null>): Promise<void> {
   for (const [rel, content] of Object.entries(files)) {
@@ -30,10 +33,8 @@ beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-ops-"));
   setWorkspaceDir(root);
   syncs = 0;
-  setAutoSyncScheduler(() => void syncs++);
 });
 afterEach(async () => {
-  setAutoSyncScheduler(() => {});
   await fs.rm(root, { recursive: true, force: true });
 });
 

@@ -5,7 +5,6 @@ import { randomBytes } from "node:crypto";
 import trash from "trash";
 import { toFileJson } from "../files/atomicWrite";
 import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
-import { scheduleAutoSync } from "../sync/autoSyncHook";
 import { emptyDoc } from "../../common/doc/docJson";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { newDocId } from "../../common/ids";
@@ -190,7 +189,6 @@ export async function createDoc(dirRel: unknown, name: unknown, root: string = g
   const tries = [...nameTries(base, DOC_EXT, CREATE_TRIES)].map((n) => path.join(dirAbs, n));
   const dest = await createFileExclusive(dirAbs, tries, toFileJson(newDocRecord(title, Date.now())));
   if (!dest) throw new Error(MSG.tooManyDocs);
-  scheduleAutoSync();
   return toRelPath(dest, root);
 }
 
@@ -199,7 +197,6 @@ export async function renameDoc(relPath: unknown, newName: unknown, root: string
   await requireDoc(src);
   const base = safeEntryName(newName, DEFAULT_DOC_NAME);
   const dest = await placeEntry(src, path.dirname(src), base, DOC_EXT, false);
-  scheduleAutoSync();
   return toRelPath(dest, root);
 }
 
@@ -224,7 +221,6 @@ export async function deleteDoc(relPath: unknown, root: string = getWorkspaceDir
   const abs = resolveInWorkspace(str(relPath), root);
   await requireDoc(abs);
   await toTrash(abs);
-  scheduleAutoSync();
   return true;
 }
 

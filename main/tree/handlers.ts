@@ -1,4 +1,5 @@
-// Bridge methods of the document tree; the integrator registers this table once.
+// Bridge methods of the document tree, registered once by main/app/registerAll.ts (where the
+// operations that ask for an automatic sync get their trigger).
 import type { Handlers } from "../../bridge/registry";
 import { listTree } from "./listing";
 import { createDir, createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc } from "./fileOps";

@@ -3,8 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { setAutoSyncScheduler } from "../sync/autoSyncHook";
-import { deleteDir, deleteDoc } from "./fileOps";
+import type { Handlers } from "../../bridge/registry";
+import { withSyncTriggers } from "../sync/triggers";
+import { treeHandlers } from "./handlers";
 
 // The trash library reads XDG_DATA_HOME once, when it first loads its Linux part: set it before anything runs.
 const xdg = await vi.hoisted(async () => {
@@ -18,6 +19,8 @@ const xdg = await vi.hoisted(async () => {
 
 let root = "";
 let syncs = 0;
+// Through the table as it is registered, so the syncs the operations ask for are counted.
+const { deleteDir, deleteDoc } = withSyncTriggers(treeHandlers, () => void syncs++) as Handlers;
 const roots: string[] = [];
 
 beforeEach(async () => {
@@ -25,7 +28,6 @@ beforeEach(async () => {
   roots.push(root);
   setWorkspaceDir(root);
   syncs = 0;
-  setAutoSyncScheduler(() => void syncs++);
 });
 afterAll(async () => {
   await fs.rm(xdg, { recursive: true, force: true });

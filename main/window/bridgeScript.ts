@@ -1,5 +1,5 @@
 // The script placed in the page before any of its own scripts: it defines the frozen `window.api`.
-import { METHOD_NAMES, EVENTS } from "../../bridge/api";
+import { METHOD_NAMES, EVENT_SUBSCRIPTIONS } from "../../bridge/api";
 
 export interface BridgeNames {
   binding: string;
@@ -8,7 +8,7 @@ export interface BridgeNames {
 }
 
 export function bridgeScript(names: BridgeNames): string {
-  const cfg = JSON.stringify({ ...names, methods: METHOD_NAMES, events: EVENTS });
+  const cfg = JSON.stringify({ ...names, methods: METHOD_NAMES, subscriptions: EVENT_SUBSCRIPTIONS });
   return `(() => {
   const cfg = ${cfg};
   const send = globalThis[cfg.binding];
@@ -16,7 +16,7 @@ export function bridgeScript(names: BridgeNames): string {
   if (window.top !== window || typeof send !== "function") return;
   const pending = new Map();
   let nextId = 1;
-  const listeners = new Map([[cfg.events.kicked, new Set()], [cfg.events.syncState, new Set()]]);
+  const listeners = new Map(Object.values(cfg.subscriptions).map((name) => [name, new Set()]));
   const hidden = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: false });
   hidden(cfg.reply, (id, ok, text) => {
     const p = pending.get(id);
@@ -46,8 +46,7 @@ export function bridgeScript(names: BridgeNames): string {
     listeners.get(name).add(entry);
     return () => { listeners.get(name).delete(entry); };
   };
-  api.onCloudKicked = subscribe(cfg.events.kicked);
-  api.onCloudSyncState = subscribe(cfg.events.syncState);
+  for (const [key, name] of Object.entries(cfg.subscriptions)) api[key] = subscribe(name);
   Object.defineProperty(globalThis, "api", { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
   window.addEventListener("resize", () => { try { send(JSON.stringify({ id: 0, method: "__resize", args: [] })); } catch (e) {} });
 })();`;
