@@ -9,6 +9,8 @@ import { userDataDir } from "../platform/paths";
 import { wireAi } from "../ai/wiring";
 import { clockHandlers } from "../clocks/handlers";
 import type { CloudWiring } from "./cloudWiring";
+import { searchHandlers } from "../search/handlers";
+import { sectionHandlers } from "../sections/handlers";
 
 export function registerAllHandlers(cloud: CloudWiring): void {
   registerHandlers(appHandlers);
@@ -19,4 +21,6 @@ export function registerAllHandlers(cloud: CloudWiring): void {
   registerHandlers(gitHandlers(cloud.scheduleSync));
   registerHandlers(wireAi(userDataDir()));
   registerHandlers(clockHandlers);
+  registerHandlers(searchHandlers);
+  registerHandlers(sectionHandlers);
 }

@@ -6,6 +6,7 @@ import { writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
 import { newDocId } from "../../common/ids";
 import { dataDir, getWorkspaceDir, resolveInWorkspace } from "./workspacePath";
 import { listDocEntries } from "../tree/listing";
+import { workspaceIndex } from "../index/workspaceIndex";
 
 const docIdCache = new Map<string, string>();
 const knownDocStamps = new Map<string, number>();
@@ -33,6 +34,7 @@ export async function readDocFile(abs: string): Promise<DocRecord> {
   }
   const withId = { ...record, id: newDocId() };
   await writeJsonAtomic(abs, orderDocFile(withId));
+  await workspaceIndex.noteWritten(abs, withId);
   docIdCache.set(abs, withId.id);
   return orderDocFile(withId) as DocRecord;
 }
@@ -73,6 +75,7 @@ export async function writeDoc(relPath: string, record: unknown): Promise<true> 
   if (!hasId(copy)) copy.id = docIdCache.get(abs) ?? (await idOnDisk(abs)) ?? newDocId();
   docIdCache.set(abs, copy.id as string);
   await writeJsonAtomic(abs, orderDocFile(copy));
+  await workspaceIndex.noteWritten(abs, copy);
   await rememberDocStamp(abs);
   return true;
 }

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import { newDocId } from "../../common/ids";
 import { writeJsonAtomic, writeTextAtomic } from "../files/atomicWrite";
 import { resolveInWorkspace } from "../files/workspacePath";
+import { workspaceIndex } from "../index/workspaceIndex";
 import { noteDocId, type RememberDocId } from "./local";
 import { conflictRelPath, isDocumentPath, TAGS_CLOUD_ID, TAGS_REL, type LocalItem } from "./plan";
 
@@ -27,6 +28,7 @@ export async function writePulled(remember: RememberDocId, id: string, relPath: 
   const abs = pullTarget(id, relPath);
   await writeTextAtomic(abs, content);
   if (id !== TAGS_CLOUD_ID) noteDocId(remember, abs, content);
+  await workspaceIndex.noteWritten(abs, content);
 }
 
 /**

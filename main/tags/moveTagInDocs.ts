@@ -5,6 +5,7 @@ import { writeJsonAtomic } from "../files/atomicWrite";
 import { orderDocFile, readDocFile } from "../files/docFiles";
 import { getWorkspaceDir } from "../files/workspacePath";
 import { walkDocs } from "./walkDocs";
+import { workspaceIndex } from "../index/workspaceIndex";
 
 function textList(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
@@ -39,6 +40,7 @@ export async function moveTagInDocs(rawPlan: unknown, root: string = getWorkspac
     if (!sections) continue;
     try {
       await writeJsonAtomic(entry.abs, orderDocFile({ ...record, doc }));
+      await workspaceIndex.noteWritten(entry.abs, { ...record, doc });
       files++;
     } catch {
       /* skipped, not counted */

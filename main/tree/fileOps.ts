@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import trash from "trash";
 import { toFileJson } from "../files/atomicWrite";
 import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import { workspaceIndex } from "../index/workspaceIndex";
 import { emptyDoc } from "../../common/doc/docJson";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { newDocId } from "../../common/ids";
@@ -189,6 +190,7 @@ export async function createDoc(dirRel: unknown, name: unknown, root: string = g
   const tries = [...nameTries(base, DOC_EXT, CREATE_TRIES)].map((n) => path.join(dirAbs, n));
   const dest = await createFileExclusive(dirAbs, tries, toFileJson(newDocRecord(title, Date.now())));
   if (!dest) throw new Error(MSG.tooManyDocs);
+  await workspaceIndex.noteWritten(dest);
   return toRelPath(dest, root);
 }
 
@@ -197,6 +199,7 @@ export async function renameDoc(relPath: unknown, newName: unknown, root: string
   await requireDoc(src);
   const base = safeEntryName(newName, DEFAULT_DOC_NAME);
   const dest = await placeEntry(src, path.dirname(src), base, DOC_EXT, false);
+  await workspaceIndex.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
@@ -208,6 +211,7 @@ export async function moveDoc(relPath: unknown, targetDirRel: unknown, root: str
   await fs.mkdir(targetAbs, { recursive: true });
   const base = path.basename(src).slice(0, -DOC_EXT.length);
   const dest = await placeEntry(src, targetAbs, base, DOC_EXT, false);
+  await workspaceIndex.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
@@ -221,6 +225,7 @@ export async function deleteDoc(relPath: unknown, root: string = getWorkspaceDir
   const abs = resolveInWorkspace(str(relPath), root);
   await requireDoc(abs);
   await toTrash(abs);
+  workspaceIndex.noteRemoved(abs);
   return true;
 }
 
@@ -245,6 +250,7 @@ export async function renameDir(relPath: unknown, newName: unknown, root: string
   await requireDir(src);
   const base = safeEntryName(newName, DEFAULT_RENAMED_DIR_NAME);
   const dest = await placeEntry(src, path.dirname(src), base, "", true);
+  await workspaceIndex.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
@@ -258,6 +264,7 @@ export async function moveDir(relPath: unknown, targetParentRel: unknown, root: 
   if (path.dirname(src) === targetAbs) return toRelPath(src, root);
   await fs.mkdir(targetAbs, { recursive: true });
   const dest = await placeEntry(src, targetAbs, path.basename(src), "", true);
+  await workspaceIndex.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
@@ -265,5 +272,6 @@ export async function deleteDir(relPath: unknown, root: string = getWorkspaceDir
   const abs = resolveDirNotRoot(relPath, root, MSG.deleteRoot);
   await requireDir(abs);
   await toTrash(abs);
+  workspaceIndex.noteRemoved(abs);
   return true;
 }

@@ -1,0 +1,200 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SectionHit } from "../../bridge/types";
+import { createWorkspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
+import { line, makeWorkspace, readJson, record, removeWorkspaces, section, text } from "../index/testDocs.testkit";
+import { nextSource, sourceRefs } from "./peers";
+import { cutSection, readSection, writeSection } from "./sourceSections";
+import { GROUP_HIT_LIMIT, searchByTags } from "./tagSearch";
+
+const A = "tag_aaaaaaaa";
+const B = "tag_bbbbbbbb";
+const C = "tag_cccccccc";
+const LIBRARY = { version: 1, tags: [{ id: A, name: "A", children: [{ id: B, name: "B", children: [] }] }, { id: C, name: "C", children: [] }] };
+
+let root = "";
+let index: WorkspaceIndex;
+beforeEach(() => {
+  index = createWorkspaceIndex({ root: () => root });
+});
+afterEach(() => index.close());
+afterAll(removeWorkspaces);
+
+const anchors = (hits: SectionHit[]) => hits.map((h) => h.anchorId);
+
+describe("searchByTags", () => {
+  it("counts ancestors as carried and passes over copies, condition sections and what is inside them", async () => {
+    root = await makeWorkspace({
+      ".ovet/tags.json": LIBRARY,
+      "x.ovdoc.json": record(
+        1,
+        section({ tags: [A, C] }, line("blk_ac", "A and C")),
+        section({ tags: [B] }, line("blk_b", "B only", [section({ tags: [C] }, line("blk_nested", "nested C"))])),
+        section({ tags: [C], source: { relPath: "y.ovdoc.json", anchorId: "blk_y" } }, line("blk_y", "copy"), section({ tags: [C] }, line("blk_incopy", "in copy"))),
+        section({ tags: ["tag_index"], indexGroups: [[C]] }, section({ query: true, qi: 0, tags: [C] }, section({ tags: [C] }, line("blk_inquery", "in condition")))),
+      ),
+    });
+    const [a, ac, c] = await searchByTags([[A], [A, C], [C]], index);
+    expect(anchors(a)).toEqual(["blk_ac", "blk_b"]);
+    expect(anchors(ac)).toEqual(["blk_ac"]);
+    expect(anchors(c)).toEqual(["blk_ac", "blk_nested"]);
+    expect(a[1]).toEqual({
+      relPath: "x.ovdoc.json",
+      title: "x",
+      updatedAt: 1,
+      tags: [B],
+      items: [{ id: "blk_b", text: "B only", depth: 0 }],
+      anchorId: "blk_b",
+      content: [line("blk_b", "B only", [section({ tags: [C] }, line("blk_nested", "nested C"))])],
+    });
+  });
+
+  it("lists newest documents first, a document's sections in their order, and answers empty groups with nothing", async () => {
+    root = await makeWorkspace({
+      ".ovet/tags.json": LIBRARY,
+      "old.ovdoc.json": record(10, section({ tags: [A] }, line("blk_o1", "o1")), section({ tags: [A] }, line("blk_o2", "o2"))),
+      "new.ovdoc.json": record(30, section({ tags: [A] }, line("blk_n", "n"))),
+      "mid.ovdoc.json": { ...record(20, section({ tags: [A] }, line("blk_m", "m"))) },
+      "nostamp.ovdoc.json": { ...record(0, section({ tags: [A] }, line("blk_z", "z"))), updatedAt: "yesterday" },
+    });
+    const [empty, a, alsoEmpty] = await searchByTags([[], [A], "not a group"], index);
+    expect(empty).toEqual([]);
+    expect(alsoEmpty).toEqual([]);
+    expect(anchors(a)).toEqual(["blk_n", "blk_m", "blk_o1", "blk_o2", "blk_z"]);
+    expect(a.at(-1)!.updatedAt).toBe(0);
+  });
+
+  it(`reads every document and keeps each group's ${GROUP_HIT_LIMIT} newest hits`, async () => {
+    // Whatever the listing order, the newest matching sections are never missed.
+    const many = (n: number, at: number, p: string, tags: string[]) =>
+      record(at, ...Array.from({ length: n }, (_, i) => section({ tags }, line(`blk_${p}${i}`, `${p}${i}`))));
+    root = await makeWorkspace({
+      ".ovet/tags.json": LIBRARY,
+      "a.ovdoc.json": many(150, 1, "a", [C]),
+      "b.ovdoc.json": many(100, 2, "b", [C]),
+      "c.ovdoc.json": many(3, 3, "c", [A]),
+      "d.ovdoc.json": many(120, 4, "d", [B]),
+    });
+    const [c, a] = await searchByTags([[C], [A]], index);
+    expect(c).toHaveLength(GROUP_HIT_LIMIT);
+    expect(anchors(c).slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `blk_b${i}`));
+    expect(anchors(c).slice(100)).toEqual(Array.from({ length: 100 }, (_, i) => `blk_a${i}`));
+    expect(a).toHaveLength(123);
+    expect(anchors(a).slice(0, 2)).toEqual(["blk_d0", "blk_d1"]);
+    expect(anchors(a).slice(-3)).toEqual(["blk_c0", "blk_c1", "blk_c2"]);
+  });
+});
+
+describe("reading, writing back and cutting a source section", () => {
+  const src = () =>
+    record(
+      5,
+      section({ tags: [A], source: { relPath: "y.ovdoc.json", anchorId: "blk_s" } }, line("blk_s", "a copy that holds the id first")),
+      section({ tags: [A, 7], collapsed: true, extra: "kept" }, line("blk_s", "source", [line("blk_sub", "sub")]), line("blk_s2", "second")),
+      section({ tags: [C] }, line("blk_other", "other", [section({ tags: [B] }, line("blk_deep", "deep"))])),
+    );
+
+  beforeEach(async () => {
+    root = await makeWorkspace({ "d/s.ovdoc.json": src(), "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } } });
+  });
+
+  it("reads the first section that is no copy and holds the line among its own lines", async () => {
+    for (const id of ["blk_s", "blk_sub", "blk_s2"]) {
+      expect(await readSection("d/s.ovdoc.json", id, index)).toEqual({
+        title: "s",
+        tags: [A],
+        items: [
+          { id: "blk_s", text: "source", depth: 0 },
+          { id: "blk_sub", text: "sub", depth: 1 },
+          { id: "blk_s2", text: "second", depth: 0 },
+        ],
+        content: src().doc.content[1].content,
+      });
+    }
+    expect((await readSection("d/s.ovdoc.json", "blk_deep", index))?.tags).toEqual([B]);
+  });
+
+  it.each<[string, string, string]>([
+    ["no path", "", "blk_s"],
+    ["no anchor", "d/s.ovdoc.json", ""],
+    ["a missing document", "d/none.ovdoc.json", "blk_s"],
+    ["an id held only by a copy", "d/s.ovdoc.json", "blk_nowhere"],
+  ])("answers null, false and false for %s, writing nothing", async (_n, rel, id) => {
+    const before = await fs.readFile(path.join(root, "d/s.ovdoc.json"), "utf8");
+    expect(await readSection(rel, id, index)).toBeNull();
+    expect(await writeSection(rel, id, { tags: [C], content: [] }, index)).toBe(false);
+    expect(await cutSection(rel, id, index)).toBe(false);
+    expect(await fs.readFile(path.join(root, "d/s.ovdoc.json"), "utf8")).toBe(before);
+  });
+
+  it("refuses a path outside the workspace", async () => {
+    await expect(readSection("../s.ovdoc.json", "blk_s", index)).rejects.toThrow("路径越出工作区：../s.ovdoc.json");
+    await expect(writeSection("../s.ovdoc.json", "blk_s", {}, index)).rejects.toThrow("路径越出工作区");
+  });
+
+  it("writes tags (text only) and content, keeps the other attributes, stamps the document and reads back", async () => {
+    const before = Date.now();
+    const content = [line("blk_new", "new text")];
+    expect(await writeSection("d/s.ovdoc.json", "blk_sub", { tags: [C, 3, B], content }, index)).toBe(true);
+    const file = await readJson(root, "d/s.ovdoc.json");
+    expect(file.doc.content[1]).toEqual({ type: "tagLine", attrs: { tags: [C, B], collapsed: true, extra: "kept" }, content });
+    expect(file.doc.content[0]).toEqual(src().doc.content[0]);
+    expect(file.updatedAt).toBeGreaterThanOrEqual(before);
+    expect(await fs.readFile(path.join(root, "d/s.ovdoc.json"), "utf8")).toBe(JSON.stringify(file, null, 2));
+    expect((await readSection("d/s.ovdoc.json", "blk_new", index))?.items).toEqual([{ id: "blk_new", text: "new text", depth: 0 }]);
+    // tags or content that are not lists leave that part alone
+    expect(await writeSection("d/s.ovdoc.json", "blk_new", { tags: "x" }, index)).toBe(true);
+    expect((await readJson(root, "d/s.ovdoc.json")).doc.content[1].attrs.tags).toEqual([C, B]);
+  });
+
+  it("cuts a nested section, leaving its holder a line, and a last section, leaving the document one empty section", async () => {
+    expect(await cutSection("d/s.ovdoc.json", "blk_deep", index)).toBe(true);
+    expect((await readJson(root, "d/s.ovdoc.json")).doc.content[2]).toEqual(section({ tags: [C] }, line("blk_other", "other")));
+    expect(await cutSection("one.ovdoc.json", "blk_only", index)).toBe(true);
+    const one = await readJson(root, "one.ovdoc.json");
+    expect(one.id).toMatch(/^doc_[0-9a-f]{32}$/);
+    expect(one.doc.content).toEqual([
+      { type: "tagLine", attrs: { tags: [], collapsed: false, indexGroups: [] }, content: [{ type: "outlineItem", attrs: { id: expect.stringMatching(/^blk_[0-9a-z]{8}$/), collapsed: false }, content: [text()] }] },
+    ]);
+    expect(await cutSection("one.ovdoc.json", "blk_only", index)).toBe(false);
+  });
+});
+
+describe("same-source peers", () => {
+  const copy = (anchor: string, from = "a.ovdoc.json") => section({ source: { relPath: from, anchorId: anchor } }, line(anchor, "copy"));
+
+  beforeEach(async () => {
+    root = await makeWorkspace({
+      // listing order is the file system's; folders keep the documents apart
+      "1/a.ovdoc.json": record(1, section({}, line("blk_g", "source")), section({}, line("blk_alone", "no copies")), section({}, section({}, line("blk_inner", "x")))),
+      "2/b.ovdoc.json": record(1, copy("blk_g", "1/a.ovdoc.json"), section({}, line("blk_b", "b", [copy("blk_g", "1/a.ovdoc.json")]))),
+      "3/c.ovdoc.json": record(1, copy("blk_g", "1/a.ovdoc.json"), copy("blk_g", "elsewhere.ovdoc.json"), section({ source: { relPath: "1/a.ovdoc.json", anchorId: "" } }, line("blk_e", "e"))),
+    });
+  });
+
+  it("lists every own section as a source and the copies naming the document", async () => {
+    const refs = await sourceRefs("1/a.ovdoc.json", index);
+    expect(Object.keys(refs).sort()).toEqual(["blk_alone", "blk_g", "blk_inner"]);
+    expect(refs.blk_alone).toEqual([{ relPath: "1/a.ovdoc.json", nth: 0, isSource: true }]);
+    const members = refs.blk_g.map((p) => `${p.relPath}#${p.nth}${p.isSource ? "*" : ""}`).sort();
+    expect(members).toEqual(["1/a.ovdoc.json#0*", "2/b.ovdoc.json#0", "2/b.ovdoc.json#1", "3/c.ovdoc.json#0"]);
+  });
+
+  it("jumps through the group sources first, then copies, in a cycle", async () => {
+    const order = (await sourceRefs("1/a.ovdoc.json", index)).blk_g.filter((p) => !p.isSource).map((p) => p.relPath);
+    let at = { relPath: "1/a.ovdoc.json", nth: 0 };
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const next = await nextSource("1/a.ovdoc.json", "blk_g", at.relPath, at.nth, index);
+      expect(next?.anchorId).toBe("blk_g");
+      at = { relPath: next!.relPath, nth: next!.nth };
+      seen.push(`${at.relPath}#${at.nth}`);
+    }
+    const copies = order.map((p, i) => `${p}#${order.slice(0, i).filter((q) => q === p).length}`);
+    expect(seen).toEqual([...copies, "1/a.ovdoc.json#0", copies[0]]);
+    expect(await nextSource("1/a.ovdoc.json", "blk_g", "nowhere", 9, index)).toEqual({ relPath: copies[0].split("#")[0], anchorId: "blk_g", nth: 0 });
+    expect(await nextSource("1/a.ovdoc.json", "blk_alone", "1/a.ovdoc.json", 0, index)).toBeNull();
+    expect(await nextSource("", "blk_g", "1/a.ovdoc.json", 0, index)).toBeNull();
+  });
+});
