@@ -2,6 +2,8 @@
 // Everything here points into the parsed record; nothing is copied, so it must not be mutated.
 import type { DocNode, SectionLine } from "../../bridge/types";
 import { lineText } from "../../common/lineText";
+import { isConditionSection, isCopySection } from "../../common/doc/sectionKinds";
+import { OUTLINE_ITEM, OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
 
 /** Where a section points: its source for a copy, or null. */
 export interface SourceLink {
@@ -48,13 +50,12 @@ export interface DocFacts {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
-export function hasSource(attrs: Record<string, unknown> | undefined): boolean {
-  return attrs?.source != null;
-}
+const NO_ATTRS: Record<string, unknown> = {};
 
 /** Copies and condition sections are generated: searches pass over them with everything inside. */
 export function isGeneratedSection(node: DocNode): boolean {
-  return node.type === "tagLine" && (hasSource(node.attrs) || node.attrs?.query === true);
+  const attrs = node.attrs ?? NO_ATTRS;
+  return node.type === TAG_LINE && (isCopySection(attrs) || isConditionSection(attrs));
 }
 
 export function textTags(v: unknown): string[] {
@@ -79,7 +80,7 @@ function children(node: DocNode): DocNode[] {
 /** The id of a section's first child when that child is a line. */
 export function firstLineId(section: DocNode): string {
   const first = Array.isArray(section.content) ? section.content[0] : undefined;
-  if (!isNode(first) || first.type !== "outlineItem") return "";
+  if (!isNode(first) || first.type !== OUTLINE_ITEM) return "";
   const id = first.attrs?.id;
   return typeof id === "string" ? id : "";
 }
@@ -95,7 +96,7 @@ export function idText(v: unknown): string {
 export function ownLines(section: DocNode, visit: (line: DocNode, depth: number) => void): void {
   const walk = (list: DocNode[], depth: number) => {
     for (const n of list) {
-      if (n.type !== "outlineItem") continue;
+      if (n.type !== OUTLINE_ITEM) continue;
       visit(n, depth);
       walk(children(n), depth + 1);
     }
@@ -130,19 +131,19 @@ export function docFactsOf(record: unknown): DocFacts {
   // Depth first, a node before its children; `generated` marks the inside of copies and conditions.
   const walk = (node: DocNode, generated: boolean) => {
     let inner = generated;
-    if (node.type === "outlineItem") {
+    if (node.type === OUTLINE_ITEM) {
       items.push(node);
       texts.push(lineText(node));
       const clock = clockOf(node.attrs);
       if (clock) clocks.push(clock);
-    } else if (node.type === "tagLine") {
-      if (hasSource(node.attrs)) {
+    } else if (node.type === TAG_LINE) {
+      if (isCopySection(node.attrs ?? NO_ATTRS)) {
         const link = sourceLink(node.attrs);
         refs.push({ copy: true, relPath: link?.relPath ?? "", anchorId: link?.anchorId ?? "" });
       } else refs.push({ copy: false, relPath: "", anchorId: firstLineId(node) });
       if (isGeneratedSection(node)) inner = true;
       else if (!generated) sections.push({ node, tags: textTags(node.attrs?.tags) });
-    } else if (node.type === "outlineText" || node.type === "text") {
+    } else if (node.type === OUTLINE_TEXT || node.type === "text") {
       return;
     }
     const list = node.content;

@@ -5,7 +5,6 @@ import { setWorkspaceDir } from "../files/workspacePath";
 import { writeDoc } from "../files/docFiles";
 import { createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc } from "../tree/fileOps";
 import { moveTagInDocs } from "../tags/moveTagInDocs";
-import { setAutoSyncScheduler } from "../sync/autoSyncHook";
 import { searchDocs } from "../search/searchDocs";
 import { searchByTags } from "../sections/tagSearch";
 import { cutSection, readSection, writeSection } from "../sections/sourceSections";
@@ -232,7 +231,6 @@ describe("the program's own writes keep the index current", () => {
   beforeEach(async () => {
     root = await makeWorkspace(mixed());
     setWorkspaceDir(root);
-    setAutoSyncScheduler(() => {});
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 60_000);
     await sameAnswers(workspaceIndex, root);

@@ -1,6 +1,7 @@
 // Reading, writing back and cutting a source section, found by a line id among its own lines.
 import type { DocNode, DocRecord, SectionRead } from "../../bridge/types";
 import { newOutlineItem } from "../../common/doc/docJson";
+import { OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { orderDocFile, readDocFile } from "../files/docFiles";
 import { resolveInWorkspace } from "../files/workspacePath";
@@ -65,7 +66,7 @@ function holderOf(list: DocNode[], target: DocNode): { list: DocNode[]; owner: D
   const walk = (nodes: DocNode[], owner: DocNode | null): { list: DocNode[]; owner: DocNode | null } | null => {
     for (const n of nodes) {
       if (n === target) return { list: nodes, owner };
-      if (n && typeof n === "object" && Array.isArray(n.content) && n.type !== "outlineText") {
+      if (n && typeof n === "object" && Array.isArray(n.content) && n.type !== OUTLINE_TEXT) {
         const found = walk(n.content, n);
         if (found) return found;
       }
@@ -76,7 +77,7 @@ function holderOf(list: DocNode[], target: DocNode): { list: DocNode[]; owner: D
 }
 
 function emptySection(): DocNode {
-  return { type: "tagLine", attrs: { tags: [], collapsed: false, indexGroups: [] }, content: [newOutlineItem("") as DocNode] };
+  return { type: TAG_LINE, attrs: { tags: [], collapsed: false, indexGroups: [] }, content: [newOutlineItem("") as DocNode] };
 }
 
 export async function cutSection(relPath: unknown, anchorId: unknown, index: WorkspaceIndex = workspaceIndex): Promise<boolean> {
@@ -90,7 +91,7 @@ export async function cutSection(relPath: unknown, anchorId: unknown, index: Wor
   if (!holder) return false;
   holder.list.splice(holder.list.indexOf(found.node), 1);
   // No section is left without a line, no document without a section.
-  if (holder.owner?.type === "tagLine" && holder.list.length === 0) holder.list.push(newOutlineItem("") as DocNode);
+  if (holder.owner?.type === TAG_LINE && holder.list.length === 0) holder.list.push(newOutlineItem("") as DocNode);
   if (top.length === 0) top.push(emptySection());
   await writeRecord(read.abs, read.record, index);
   return true;
