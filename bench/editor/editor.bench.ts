@@ -277,23 +277,29 @@ async function measureRun(s: Subject, shape: Shape, doc: GeneratedDoc): Promise<
     await pressAt(page, "Backspace");
   }
 
-  // scrolling: steady wheel steps from the top, about 4,000 px a second for 5 s
+  // scrolling: steady wheel steps from the top to the bottom in 8 s, whatever the length; each
+  // step goes as far as the time since the last one asks, so a slow page does not slow the wheel
   const box = await page.evaluate((sel) => {
     const ed = document.querySelector(sel) as HTMLElement;
     let el: HTMLElement | null = ed;
     while (el && !(el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-    (el ?? document.scrollingElement!).scrollTop = 0;
+    const sc = el ?? (document.scrollingElement as HTMLElement);
+    sc.scrollTop = 0;
     const r = (el ?? ed).getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 300) };
+    return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 300), height: sc.scrollHeight - sc.clientHeight };
   }, s.editorSel);
   await page.mouse.move(box.x, box.y);
   await sleep(800);
+  const SCROLL_MS = 8000;
+  const speed = box.height / SCROLL_MS; // px per ms
   const t1 = await frameMark(page);
-  const endAt = Date.now() + 5000;
-  while (Date.now() < endAt) {
-    const t = Date.now();
-    await page.mouse.wheel(0, 67);
-    const rest = 16 - (Date.now() - t);
+  const startAt = Date.now();
+  let last = startAt;
+  while (Date.now() - startAt < SCROLL_MS) {
+    const now = Date.now();
+    await page.mouse.wheel(0, Math.max(1, Math.round(speed * (now - last))));
+    last = now;
+    const rest = 16 - (Date.now() - now);
     if (rest > 0) await sleep(rest);
   }
   const t2 = await frameMark(page);
@@ -346,7 +352,7 @@ const FIGURES: Figure[] = [
   { label: "Backspace on a character, p95", unit: "ms", of: (r) => pct(r.bsChar, 95), pooled: (r) => r.bsChar, target: "≤ 1.2× baseline", meets: within(1.2) },
   { label: "Backspace on an empty line, p95", unit: "ms", of: (r) => pct(r.bsEmpty, 95), pooled: (r) => r.bsEmpty, target: "≤ 1.2× baseline", meets: within(1.2) },
   { label: "fold / unfold the big line, median", unit: "ms", of: (r) => median(r.fold) },
-  { label: "scrolling: dropped frames", unit: "%", of: (r) => r.scroll.droppedPct, target: "≤ 2 %", meets: (a) => a <= 2 },
+  { label: "scrolling top to bottom in 8 s: dropped frames", unit: "%", of: (r) => r.scroll.droppedPct, target: "≤ 2 %", meets: (a) => a <= 2 },
   { label: "scrolling: longest frame", unit: "ms", of: (r) => r.scroll.longestMs },
   { label: "longest frame around an autosave", unit: "ms", of: (r) => r.saveLongest, target: "≤ 16 ms block", meets: (a) => a <= 2 * (1000 / 60) + 1 },
   { label: "a key pressed as a save starts", unit: "ms", of: (r) => median(r.keyInSave) },
