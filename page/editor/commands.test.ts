@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   applyBold,
   applyItemFontSize,
@@ -10,43 +10,11 @@ import {
   outdentItem,
   splitItemAtCursor,
   toggleDone,
-  type Command,
 } from "./commands";
-import { outlineEditor, tidyOutline, type TestEditor } from "./testing/outline";
+import { tidyOutline, type TestEditor } from "./testing/outline";
+import { editorFor, table } from "./testing/commandTable";
 
 const SRC = `{"source":{"relPath":"other.ovdoc.json","anchorId":"s1"}}`;
-
-interface Row {
-  name: string;
-  doc: string;
-  want?: string; // absent: the document and selection stay as they are
-  acted?: boolean; // default true
-}
-
-let open: TestEditor[] = [];
-afterEach(() => {
-  for (const t of open) t.destroy();
-  open = [];
-});
-
-function table(title: string, cmd: Command, rows: Row[]) {
-  describe(title, () => {
-    it.each(rows.map((r) => [r.name, r] as const))("%s", (_name, row) => {
-      const t = outlineEditor(row.doc);
-      open.push(t);
-      const before = t.dump();
-      const { acted, dispatches } = t.run(cmd);
-      expect(acted).toBe(row.acted ?? true);
-      if (row.want === undefined) {
-        expect(t.dump()).toBe(before);
-        expect(dispatches).toBe(0);
-      } else {
-        expect(t.dump()).toBe(tidyOutline(row.want));
-        expect(dispatches).toBe(1);
-      }
-    });
-  });
-}
 
 table("splitItemAtCursor", splitItemAtCursor, [
   {
@@ -276,8 +244,7 @@ table("applyItemFontSize 2", applyItemFontSize(2), [
 
 describe("marks with an empty range", () => {
   it("bold in an empty line drops a stored colour: the next text is bold without colour", () => {
-    const t = outlineEditor(`#\n  - a |`);
-    open.push(t);
+    const t = editorFor(`#\n  - a |`);
     expect(t.run(applyTextColor("red")).acted).toBe(true);
     expect(t.editor.state.storedMarks?.map((m) => m.attrs.color)).toEqual(["red"]);
     expect(t.run(applyBold).acted).toBe(true);
@@ -286,8 +253,7 @@ describe("marks with an empty range", () => {
   });
 
   it("bold twice in an empty line leaves plain text", () => {
-    const t = outlineEditor(`#\n  - a |`);
-    open.push(t);
+    const t = editorFor(`#\n  - a |`);
     t.run(applyBold);
     t.run(applyBold);
     t.editor.view.dispatch(t.editor.state.tr.insertText("x"));
@@ -295,8 +261,7 @@ describe("marks with an empty range", () => {
   });
 
   it("an out-of-range size level declines", () => {
-    const t = outlineEditor(`#\n  - a x|`);
-    open.push(t);
+    const t = editorFor(`#\n  - a x|`);
     expect(t.run(applyItemFontSize(5)).acted).toBe(false);
   });
 });
@@ -309,26 +274,22 @@ describe("keys bound on the line node", () => {
   };
 
   it("Enter splits the line before the kit's own Enter runs", () => {
-    const t = outlineEditor(`#\n  - a ab|cd\n    - k kid`);
-    open.push(t);
+    const t = editorFor(`#\n  - a ab|cd\n    - k kid`);
     expect(press(t, "Enter")).toBe(true);
     expect(t.dump()).toBe(tidyOutline(`#\n  - a ab\n    - k kid\n  - * |cd`));
   });
 
   it("Backspace in an empty line removes it; in the last line of a section it is kept", () => {
-    const t = outlineEditor(`#\n  - a ab\n  - b |`);
-    open.push(t);
+    const t = editorFor(`#\n  - a ab\n  - b |`);
     expect(press(t, "Backspace")).toBe(true);
     expect(t.dump()).toBe(tidyOutline(`#\n  - a ab|`));
-    const u = outlineEditor(`#\n  - a |`);
-    open.push(u);
+    const u = editorFor(`#\n  - a |`);
     expect(press(u, "Backspace")).toBe(true);
     expect(u.dump()).toBe(tidyOutline(`#\n  - a |`));
   });
 
   it("one undo takes back a whole command", () => {
-    const t = outlineEditor(`#\n  - p parent\n    - a fi|rst\n    - c third`);
-    open.push(t);
+    const t = editorFor(`#\n  - p parent\n    - a fi|rst\n    - c third`);
     const before = t.dump();
     t.run(outdentItem);
     expect(t.dump()).not.toBe(before);
