@@ -1,12 +1,13 @@
 // Commands on single lines. Each makes its whole change in one transaction.
 import type { Node as PMNode, Schema } from "@tiptap/pm/model";
 import { EditorState, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
+import type { EditorView } from "@tiptap/pm/view";
 import { newItemNode } from "./nodes";
 import { blockSelectionOf } from "./blockSelection";
 import { inIndexSection, inIndexStructure } from "../../common/doc/sectionKinds";
 import { caretLine, firstChildIndex, nearestText } from "./docPos";
 
-export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void) => boolean;
+export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void, view?: EditorView) => boolean;
 
 export const FONT_LEVELS = [1, 2, 3, 4] as const;
 export type FontLevel = (typeof FONT_LEVELS)[number];

@@ -2,14 +2,18 @@
 import { Mark, Node, type Extensions } from "@tiptap/core";
 import StarterKit from "@tiptap/starter-kit";
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
-import type { Node as PMNode } from "@tiptap/pm/model";
 import { findTagColor } from "../../common/tagColors";
 import { newLineId } from "../../common/ids";
 import { NoScrollHistory } from "./history";
 import { OutlineItemView } from "./OutlineItemView";
 import { TagLineView } from "../sections/tagLine/TagLineView";
 import { BlockSelection } from "./blockSelection";
-import { insertSiblingItem, deleteEmptyItem } from "./commands";
+import { chainCommands } from "@tiptap/pm/commands";
+import { insertSiblingItem, deleteEmptyItem, type Command } from "./commands";
+import { backspaceAtLineStart, deleteAtLineEnd } from "./lineBounds";
+import { clearEverything, enterOverEverything, ReplaceAll } from "./replaceAll";
+import { eachChangedNode } from "./changedRanges";
+import { newItemNode } from "./nodes";
 
 export const TaggedDocument = Node.create({
   name: "doc",
@@ -144,14 +148,21 @@ export const OutlineItem = Node.create({
   },
 
   addKeyboardShortcuts() {
+    const run = (cmd: Command) => () => cmd(this.editor.view.state, this.editor.view.dispatch, this.editor.view);
+    const backspace = chainCommands(clearEverything, deleteEmptyItem, backspaceAtLineStart);
+    const forwardDelete = chainCommands(clearEverything, deleteAtLineEnd);
     return {
-      Enter: () => insertSiblingItem(this.editor.view.state, this.editor.view.dispatch),
-      Backspace: () => deleteEmptyItem(this.editor.view.state, this.editor.view.dispatch),
+      Enter: run(chainCommands(enterOverEverything, insertSiblingItem)),
+      Backspace: run(backspace),
+      "Mod-Backspace": run(backspace),
+      "Shift-Backspace": run(backspace),
+      Delete: run(forwardDelete),
+      "Mod-Delete": run(forwardDelete),
     };
   },
 
   addProseMirrorPlugins() {
-    return [lineIdPlugin()];
+    return [lineIdPlugin(), sectionFillerPlugin()];
   },
 });
 
@@ -240,20 +251,6 @@ export const OutlineStarterKit = StarterKit.configure({
 
 const lineIdKey = new PluginKey("ovdocLineIds");
 
-/** Ranges of the new document touched by a batch of transactions. */
-function changedRanges(trs: readonly Transaction[]): [number, number][] {
-  let ranges: [number, number][] = [];
-  for (const tr of trs) {
-    for (const map of tr.mapping.maps) {
-      ranges = ranges.map(([a, b]) => [map.map(a, -1), map.map(b, 1)]);
-      map.forEach((_os, _oe, ns, ne) => {
-        ranges.push([ns, ne]);
-      });
-    }
-  }
-  return ranges;
-}
-
 /** Gives every line that came into being without an id a fresh one, looking only at changed ranges. */
 function lineIdPlugin(): Plugin {
   return new Plugin({
@@ -262,18 +259,35 @@ function lineIdPlugin(): Plugin {
       if (!trs.some((t) => t.docChanged)) return null;
       const item = state.schema.nodes.outlineItem;
       let tr: Transaction | null = null;
-      const size = state.doc.content.size;
-      for (const [a, b] of changedRanges(trs)) {
-        const from = Math.max(0, Math.min(a, size));
-        const to = Math.max(from, Math.min(b, size));
-        state.doc.nodesBetween(from, to, (node: PMNode, pos: number) => {
-          if (node.type === item && !node.attrs.id) {
-            tr ??= state.tr;
-            tr.setNodeAttribute(pos, "id", newLineId());
-          }
-          return node.type !== state.schema.nodes.outlineText;
-        });
-      }
+      eachChangedNode(state.doc, trs, (node, pos) => {
+        if (node.type === item && !node.attrs.id) {
+          tr ??= state.tr;
+          tr.setNodeAttribute(pos, "id", newLineId());
+        }
+        return node.type !== state.schema.nodes.outlineText;
+      });
+      return tr;
+    },
+  });
+}
+
+const fillerKey = new PluginKey("ovdocSectionFiller");
+
+/** A section that a change left without any child gets one new empty line, in the same undo step. */
+function sectionFillerPlugin(): Plugin {
+  return new Plugin({
+    key: fillerKey,
+    appendTransaction(trs, _old, state) {
+      if (!trs.some((t) => t.docChanged)) return null;
+      const { tagLine, outlineText } = state.schema.nodes;
+      const empty = new Set<number>();
+      eachChangedNode(state.doc, trs, (node, pos) => {
+        if (node.type === tagLine && node.childCount === 0) empty.add(pos);
+        return node.type !== outlineText;
+      });
+      if (!empty.size) return null;
+      const tr = state.tr;
+      for (const pos of [...empty].sort((a, b) => b - a)) tr.insert(pos + 1, newItemNode(state.schema));
       return tr;
     },
   });
@@ -290,6 +304,7 @@ export function outlineExtensions(extra: Extensions = []): Extensions {
     TextColor,
     ItemBold,
     BlockSelection,
+    ReplaceAll,
     TaggedDocument,
     ...extra,
   ];
