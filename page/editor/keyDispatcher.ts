@@ -83,9 +83,13 @@ export function isForeignTarget(target: EventTarget | null): boolean {
   return !!el.closest(".tag-picker, .clock-popover");
 }
 
+/** An input method is composing, or is about to take this key. */
+function composing(e: KeyboardEvent, editor: Editor): boolean {
+  return e.isComposing || e.keyCode === 229 || editor.view.composing;
+}
+
 /** Plain characters never match a binding; everything else might. */
 function mayBeBound(e: KeyboardEvent): boolean {
-  if (e.isComposing || e.keyCode === 229) return false;
   return e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey;
 }
 
@@ -113,6 +117,12 @@ export function installKeyDispatcher(
 ): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || editor.isDestroyed || !isActive() || isForeignTarget(e.target)) return;
+    if (composing(e, editor)) {
+      // The keys belong to the input method; a command now would redraw the line under it and
+      // leave its raw letters behind. Tab still may not move the focus away.
+      if (e.key === "Tab") e.preventDefault();
+      return;
+    }
     if (mayBeBound(e)) syncSelection(editor);
     if (dispatchEditorKey(e, editor, readMap(), env)) {
       e.preventDefault();
