@@ -29,10 +29,16 @@ function node(s: Shape, id: string): unknown {
     ],
   };
 }
-function section(lines: Shape[], id: string): unknown {
-  return { type: "tagLine", attrs: { tags: [] }, content: lines.map((l, i) => node(l, `${id}${i}`)) };
+function section(lines: Shape[], id: string, tags: string[] = []): unknown {
+  return { type: "tagLine", attrs: { tags }, content: lines.map((l, i) => node(l, `${id}${i}`)) };
 }
-const docOf = (...sections: Shape[][]) => ({ type: "doc", content: sections.map((s, i) => section(s, `blk_${"abcdefgh"[i]}`)) });
+/** Sections of lines; a section given as `{tags, lines}` carries tags. */
+type SectionShape = Shape[] | { tags: string[]; lines: Shape[] };
+const docOf = (...sections: SectionShape[]) => ({
+  type: "doc",
+  content: sections.map((s, i) => (Array.isArray(s) ? section(s, `blk_${"abcdefgh"[i]}`) : section(s.lines, `blk_${"abcdefgh"[i]}`, s.tags))),
+});
+const tagsOnDisk = (rel: string): string[][] => disk(rel).doc.content.map((s: any) => s.attrs.tags);
 
 /** The saved tree back in the same short form: texts only. */
 function shapeOf(doc: any): Shape[][] {
@@ -117,7 +123,15 @@ const DOCS: Record<string, unknown> = {
   "click.ovdoc.json": docOf(["short", ["parent", "child"], "last"]),
   "fail.ovdoc.json": docOf(["keep"]),
   "F/nested.ovdoc.json": docOf(["deep"]),
+  "kids.ovdoc.json": docOf(["above", ["", "kid"]]),
+  "selected.ovdoc.json": docOf({ tags: ["tag_t1"], lines: ["one", ["two", "kid"]] }),
+  "ime.ovdoc.json": docOf(["one", "two"]),
 };
+const TWO_SECTIONS = () => docOf({ tags: ["tag_t1"], lines: ["one"] }, { tags: ["tag_t2"], lines: ["two"] });
+const BOUND_KEYS = ["Backspace", "Delete"] as const;
+const ALL_KEYS = ["Delete", "Backspace", "z", "Enter", "字"] as const;
+for (const k of BOUND_KEYS) DOCS[`bound-${k}.ovdoc.json`] = TWO_SECTIONS();
+ALL_KEYS.forEach((_k, i) => (DOCS[`all-${i}.ovdoc.json`] = TWO_SECTIONS()));
 
 beforeAll(async () => {
   cloud = await startCloud();
@@ -353,6 +367,85 @@ describe("line keys", () => {
     // the status bar counts follow once typing pauses: 7 lines, 9 characters
     await expect.poll(() => page.locator(".statusbar").textContent(), { timeout: 2000 }).toMatch(/7 条\s*9 字/);
     await page.screenshot({ path: path.join(SHOTS, "editor-keys.png") });
+  });
+});
+
+describe("keys change only what the user sees", () => {
+  it("Backspace in an empty line with children moves the caret to the line above; the next key types there", async () => {
+    await open("kids.ovdoc.json");
+    await caretAtEnd("blk_a1");
+    await page.keyboard.press("Backspace");
+    expect(await caret()).toEqual({ id: "blk_a0", offset: "above".length });
+    await page.keyboard.type("Q");
+    await waitShape("kids.ovdoc.json", [["aboveQ", ["", "kid"]]]);
+  });
+
+  it("a line or a section selected as a whole is outlined", async () => {
+    await open("selected.ovdoc.json");
+    const outlines = await page.evaluate(() => {
+      const editor = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor;
+      // the section at 0, then its first line at 1
+      return [0, 1].map((pos) => {
+        editor.commands.setNodeSelection(pos);
+        const el = document.querySelector(".ovdoc-editor .ProseMirror-selectednode") as HTMLElement | null;
+        return el ? [el.className.split(" ")[0], getComputedStyle(el).outlineStyle] : null;
+      });
+    });
+    expect(outlines).toEqual([
+      ["node-tagLine", "solid"],
+      ["outline-item", "solid"],
+    ]);
+  });
+
+  it.each([
+    ["Backspace", "at the start of a section's first line", "blk_b0", "Home", [["one!"], ["two"]]],
+    ["Delete", "at the end of a section's last line", "blk_a0", "End", [["one"], ["!two"]]],
+  ] as const)("%s %s moves the caret into the neighbour; both sections keep their tags", async (key, _where, id, to, want) => {
+    const rel = `bound-${key}.ovdoc.json`;
+    await open(rel);
+    await textOf(id).click();
+    await page.keyboard.press(to);
+    await page.keyboard.press(key);
+    await page.keyboard.type("!");
+    await waitShape(rel, want as unknown as Shape[][]);
+    expect(tagsOnDisk(rel)).toEqual([["tag_t1"], ["tag_t2"]]);
+  });
+
+  it.each(ALL_KEYS.map((k, i) => [k, i] as const))("select all, then %s: one untagged section with the typed line, undone in one step", async (key, i) => {
+    const rel = `all-${i}.ovdoc.json`;
+    await open(rel);
+    await textOf("blk_b0").click();
+    await page.keyboard.press("Control+a");
+    if (key === "字") {
+      // as an input method does: its keydown first, then the composition, then the commit
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Process", code: "KeyZ", windowsVirtualKeyCode: 229 });
+      await cdp.send("Input.imeSetComposition", { text: "zi", selectionStart: 2, selectionEnd: 2 });
+      await cdp.send("Input.insertText", { text: "字" });
+      await cdp.detach();
+    } else await page.keyboard.press(key);
+    const want: Shape[][] = [key === "Enter" ? ["", ""] : [key.length === 1 ? key : ""]];
+    await waitShape(rel, want);
+    expect(tagsOnDisk(rel)).toEqual([[]]);
+    await page.keyboard.press("Control+z");
+    await waitShape(rel, [["one"], ["two"]]);
+    expect(tagsOnDisk(rel)).toEqual([["tag_t1"], ["tag_t2"]]);
+    expect(disk(rel).doc.content.map((sec: any) => sec.content[0].attrs.id)).toEqual(["blk_a0", "blk_b0"]);
+  });
+
+  it("bound keys do nothing while an input method composes; the composed text lands as typed", async () => {
+    await open("ime.ovdoc.json");
+    await caretAtEnd("blk_a1");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    for (const key of ["Tab", "Alt+w", "Alt+r", "Alt+2", "Control+Enter"]) await page.keyboard.press(key);
+    await cdp.send("Input.insertText", { text: "你" });
+    await cdp.detach();
+    await waitShape("ime.ovdoc.json", [["one", "two你"]]);
+    const second = disk("ime.ovdoc.json").doc.content[0].content[1];
+    expect(second.attrs).toMatchObject({ done: false, size: null });
+    expect(second.content[0].content).toEqual([{ type: "text", text: "two你" }]);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor"))).toBe(true);
   });
 });
 
