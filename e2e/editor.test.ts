@@ -118,7 +118,6 @@ const DOCS: Record<string, unknown> = {
   "reload.ovdoc.json": docOf(["disk line"]),
   "undo.ovdoc.json": docOf(["one", ["two", "two-a"]]),
   "outside.ovdoc.json": docOf(["mine"]),
-  "sync.ovdoc.json": docOf(["index"]),
   "keys.ovdoc.json": docOf(["A", "B", "C"]),
   "click.ovdoc.json": docOf(["short", ["parent", "child"], "last"]),
   "fail.ovdoc.json": docOf(["keep"]),
@@ -127,6 +126,14 @@ const DOCS: Record<string, unknown> = {
   "selected.ovdoc.json": docOf({ tags: ["tag_t1"], lines: ["one", ["two", "kid"]] }),
   "ime.ovdoc.json": docOf(["one", "two"]),
 };
+const NOTICE_ROWS = [
+  [["index"], 0],
+  [["index", "index"], 0],
+  [["index", "typed"], 1],
+  [["typed", "index"], 1],
+  [["typed"], 1],
+] as const;
+NOTICE_ROWS.forEach((_row, i) => (DOCS[`sync-${i}.ovdoc.json`] = docOf(["index"])));
 const TWO_SECTIONS = () => docOf({ tags: ["tag_t1"], lines: ["one"] }, { tags: ["tag_t2"], lines: ["two"] });
 const BOUND_KEYS = ["Backspace", "Delete"] as const;
 const ALL_KEYS = ["Delete", "Backspace", "z", "Enter", "字"] as const;
@@ -296,19 +303,14 @@ describe("saved-document notices", () => {
     }, steps);
   }
 
-  let text = "index";
-  it.each([
-    [["index"], 0],
-    [["index", "index"], 0],
-    [["index", "typed"], 1],
-    [["typed", "index"], 1],
-    [["typed"], 1],
-  ] as const)("%j announces %i save(s)", async (steps, want) => {
-    if (text === "index") await open("sync.ovdoc.json");
+  // each row edits a document of its own
+  it.each(NOTICE_ROWS.map((row, i) => [...row, i] as const))("%j announces %i save(s)", async (steps, want, i) => {
+    const rel = `sync-${i}.ovdoc.json`;
+    await open(rel);
     expect(await notices([...steps])).toBe(want);
-    for (const step of steps) text = (step === "index" ? "i" : "t") + text;
+    const text = steps.reduce<string>((t, step) => (step === "index" ? "i" : "t") + t, "index");
     // index-only saves are written all the same
-    await waitShape("sync.ovdoc.json", [[text]], 500);
+    await waitShape(rel, [[text]], 500);
   });
 });
 
@@ -458,7 +460,7 @@ describe("caret placement", () => {
     ["between the bullet and the text", "blk_a2", "gap", 0],
     ["left of a parent line", "blk_a1", "toggle", 0],
   ] as const)("a press %s puts the caret in that line", async (_name, id, where, offset) => {
-    if ((await page.locator('.outline-item[data-id="blk_a1_0"]').count()) === 0) await open("click.ovdoc.json");
+    await open("click.ovdoc.json");
     const row = page.locator(`.outline-item[data-id="${id}"] > .outline-row`);
     const box = (await row.boundingBox())!;
     const text = (await textOf(id).boundingBox())!;
