@@ -19,10 +19,11 @@ table("clearEverything", clearEverything, [
   },
   { name: "a range that leaves text out", doc: `# {"tags":["t1"]}\n  - a o[ne\n# {"tags":["t2"]}\n  - b two]`, acted: false },
   { name: "a caret", doc: `#\n  - a one|`, acted: false },
+  { name: "the whole text of a document's only line: left to the kit", doc: `# {"tags":["t1"]}\n  - a [one]`, acted: false },
 ]);
 
 table("enterOverEverything", enterOverEverything, [
-  { name: "an empty line, and the caret in a new one below", doc: `# {"tags":["t1"]}\n  - a [one]`, want: `#\n  - *\n  - * |` },
+  { name: "an empty line, and the caret in a new one below", doc: `# {"tags":["t1"]}\n  - a [one\n  - b two]`, want: `#\n  - *\n  - * |` },
 ]);
 
 describe("keys over a select-all", () => {

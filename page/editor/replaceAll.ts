@@ -9,11 +9,14 @@ import type { Command } from "./commands";
 import { lineStart } from "./docPos";
 import { newItemNode } from "./nodes";
 
-/** The selection reaches from before the first text to after the last one. */
+/**
+ * Select-all, or a selection from the first text to the last across lines. The whole text of a
+ * document's only line is no such case: the kit replaces it inside the line, which stays.
+ */
 export function coversEverything(state: EditorState): boolean {
   const sel = state.selection;
   if (sel instanceof AllSelection) return true;
-  if (sel.empty) return false;
+  if (sel.empty || sel.$from.sameParent(sel.$to)) return false;
   return sel.from <= Selection.atStart(state.doc).from && sel.to >= Selection.atEnd(state.doc).to;
 }
 
