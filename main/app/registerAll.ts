@@ -11,6 +11,7 @@ import { clockHandlers } from "../clocks/handlers";
 import type { CloudWiring } from "./cloudWiring";
 import { searchHandlers } from "../search/handlers";
 import { sectionHandlers } from "../sections/handlers";
+import { trashHandlers } from "../trash/handlers";
 
 export function registerAllHandlers(cloud: CloudWiring): void {
   registerHandlers(appHandlers);
@@ -23,4 +24,5 @@ export function registerAllHandlers(cloud: CloudWiring): void {
   registerHandlers(clockHandlers);
   registerHandlers(searchHandlers);
   registerHandlers(sectionHandlers);
+  registerHandlers(trashHandlers());
 }

@@ -6,6 +6,7 @@ import trash from "trash";
 import { toFileJson } from "../files/atomicWrite";
 import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
 import { workspaceIndex } from "../index/workspaceIndex";
+import { noteTrashed } from "../trash/macJournal";
 import { emptyDoc } from "../../common/doc/docJson";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { newDocId } from "../../common/ids";
@@ -216,9 +217,11 @@ export async function moveDoc(relPath: unknown, targetDirRel: unknown, root: str
 }
 
 async function toTrash(abs: string): Promise<void> {
+  const before = await fs.lstat(abs, { bigint: true });
   // Glob patterns off: a name with brackets or stars must mean only itself.
   await trash(abs, { glob: false });
   if (await lstatOrNull(abs)) throw new Error(`未能移到回收站：${path.basename(abs)}`);
+  await noteTrashed(abs, before);
 }
 
 export async function deleteDoc(relPath: unknown, root: string = getWorkspaceDir()): Promise<true> {

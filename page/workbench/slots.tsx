@@ -25,8 +25,6 @@ export function SettingsDialog() {
   return null;
 }
 
-export function TrashDialog() {
-  return null;
-}
+export { TrashDialog } from "./trash/TrashDialog";
 
 export { HistoryDialog } from "./history/HistoryDialog";

@@ -1,0 +1,72 @@
+// The recycle bin in the real program: delete a document and a category from the tree, see them
+// in the dialog, bring them back, and find them in their places again.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let run: AppRun;
+let page: Page;
+let ws = "";
+// The program's own recycle bin; the user's trash is never touched.
+const xdg = tempDir("ovet-trash-xdg-");
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: xdg } });
+  page = run.page;
+  page.setDefaultTimeout(10000);
+  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  mkdirSync(path.join(ws, "工作", "旧项目"), { recursive: true });
+  writeFileSync(path.join(ws, "工作", "周报.ovdoc.json"), JSON.stringify({ id: "doc_" + "4".repeat(32), version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [] } }));
+  writeFileSync(path.join(ws, "工作", "旧项目", "总结.ovdoc.json"), "{}");
+  await loginViaApi(run);
+  await page.waitForSelector(".sidebar-tree");
+});
+afterAll(async () => {
+  await run?.stop();
+  await cloud?.close();
+});
+
+const row = (relPath: string) => page.locator(`.tree-row[title^="${relPath}（"]`);
+
+async function menuEntry(relPath: string, label: string): Promise<void> {
+  await row(relPath).click({ button: "right" });
+  await page.locator(".tree-menu .tree-menu-item", { hasText: new RegExp(`^${label}$`) }).click();
+}
+
+describe("recycle bin", () => {
+  it("a deleted document and category come back from the dialog into their places", async () => {
+    await row("工作").click();
+    await row("工作/周报.ovdoc.json").waitFor();
+    await menuEntry("工作/周报.ovdoc.json", "删除");
+    await row("工作/周报.ovdoc.json").waitFor({ state: "detached" });
+    await menuEntry("工作/旧项目", "删除分类");
+    await row("工作/旧项目").waitFor({ state: "detached" });
+    expect(existsSync(path.join(ws, "工作", "周报.ovdoc.json"))).toBe(false);
+
+    await page.getByRole("button", { name: "回收站", exact: true }).click();
+    const dialog = page.locator(".trash-dialog");
+    await expect.poll(() => dialog.locator(".trash-name").allTextContents()).toEqual(["旧项目", "周报"]);
+    expect(await dialog.locator(".modal-hint").textContent()).toContain("东西其实躺在系统的回收站里");
+    expect(await dialog.locator(".trash-row").first().locator(".trash-kind").textContent()).toBe("分类");
+
+    await dialog.locator(".trash-row", { hasText: "周报" }).getByRole("button", { name: "还原" }).click();
+    await expect.poll(() => dialog.locator(".trash-name").allTextContents()).toEqual(["旧项目"]);
+    await row("工作/周报.ovdoc.json").waitFor();
+    expect(JSON.parse(readFileSync(path.join(ws, "工作", "周报.ovdoc.json"), "utf8")).id).toBe("doc_" + "4".repeat(32));
+
+    await dialog.locator(".trash-row", { hasText: "旧项目" }).getByRole("button", { name: "还原" }).click();
+    await expect.poll(() => dialog.locator(".modal-empty").textContent()).toBe("回收站里没有删掉的笔记。");
+    await row("工作/旧项目").waitFor();
+    expect(readFileSync(path.join(ws, "工作", "旧项目", "总结.ovdoc.json"), "utf8")).toBe("{}");
+
+    // The backdrop closes it; reopened, the bin reads empty.
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "回收站", exact: true }).click();
+    await expect.poll(() => dialog.locator(".modal-empty").textContent()).toBe("回收站里没有删掉的笔记。");
+  });
+});
