@@ -1,8 +1,7 @@
 // Bridge method of the clock scan.
 import type { Handlers } from "../../bridge/registry";
-import { getWorkspaceDir } from "../files/workspacePath";
 import { scanClocks } from "./scan";
 
 export const clockHandlers: Partial<Handlers> = {
-  scanClocks: () => scanClocks(getWorkspaceDir()),
+  scanClocks: () => scanClocks(),
 };

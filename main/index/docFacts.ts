@@ -2,6 +2,7 @@
 // Everything here points into the parsed record; nothing is copied, so it must not be mutated.
 import type { DocNode, SectionLine } from "../../bridge/types";
 import { lineText } from "../../common/lineText";
+import { itemClockOf } from "../../common/clocks";
 import { isConditionSection, isCopySection } from "../../common/doc/sectionKinds";
 import { OUTLINE_ITEM, OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
 
@@ -112,10 +113,8 @@ export function sectionLines(section: DocNode): SectionLine[] {
 }
 
 function clockOf(attrs: Record<string, unknown> | undefined): ClockMark | null {
-  const start = attrs?.clockStart;
-  const end = attrs?.clockEnd;
-  if (typeof start !== "number" || typeof end !== "number" || !Number.isFinite(start) || !Number.isFinite(end) || end <= start) return null;
-  return { id: idText(attrs?.id), start, end };
+  const clock = itemClockOf(attrs);
+  return clock && { id: idText(attrs?.id), start: clock.start, end: clock.end };
 }
 
 /** Facts of a parsed record; a value that is no record counts as a document without content. */
