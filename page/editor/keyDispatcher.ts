@@ -74,13 +74,14 @@ export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, 
   return e.key === "Tab";
 }
 
-/** Key presses typed into fields, the tag picker or the clock popover never reach the editor. */
+/** Key presses typed into fields, the tag picker, the clock popover or a dialog never reach the editor. */
 export function isForeignTarget(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).closest !== "function") return false;
   const el = target as HTMLElement;
   const tag = el.tagName;
   if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return true;
-  return !!el.closest(".tag-picker, .clock-popover");
+  // nor do presses inside a dialog over the workbench (the settings dialog records keys)
+  return !!el.closest(".tag-picker, .clock-popover, [role=\"dialog\"]");
 }
 
 /** An input method is composing, or is about to take this key. */

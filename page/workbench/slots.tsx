@@ -21,9 +21,7 @@ export { GitButtons } from "./history/GitButtons";
 export { AiButton } from "../ai/AiButton";
 export { AiPane } from "../ai/AiPane";
 
-export function SettingsDialog() {
-  return null;
-}
+export { SettingsDialog } from "./settings/SettingsDialog";
 
 export { TrashDialog } from "./trash/TrashDialog";
 
