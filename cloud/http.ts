@@ -38,6 +38,14 @@ export function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   });
 }
 
+/** PostgreSQL cannot keep a NUL character in text; it is refused, naming the field, on every engine. */
+function refuseNul(body: Body): Body {
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === "string" && value.includes("\u0000")) throw new CloudError(400, `字段 ${name} 不能含 NUL 字符`);
+  }
+  return body;
+}
+
 export function parseJsonObject(raw: Buffer): Body {
   const text = raw.toString("utf8");
   if (text.trim() === "") return {};
@@ -50,11 +58,18 @@ export function parseJsonObject(raw: Buffer): Body {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new CloudError(400, "请求内容必须是 JSON 对象");
   }
-  return value as Body;
+  return refuseNul(value as Body);
 }
 
 export function parseForm(raw: Buffer): Body {
-  return Object.fromEntries(new URLSearchParams(raw.toString("utf8")));
+  return refuseNul(Object.fromEntries(new URLSearchParams(raw.toString("utf8"))));
+}
+
+/** A query parameter, under the same rules as body fields. */
+export function queryParam(url: URL, name: string): string | null {
+  const v = url.searchParams.get(name);
+  if (v !== null && v.includes("\u0000")) throw new CloudError(400, `参数 ${name} 不能含 NUL 字符`);
+  return v;
 }
 
 /** A required text field; `allowEmpty` keeps "" (a document may have no path). */
@@ -97,7 +112,7 @@ export function sendHtml(res: ServerResponse, status: number, html: string) {
     ...COMMON_HEADERS,
     "Content-Type": "text/html; charset=utf-8",
     "Content-Length": String(Buffer.byteLength(html)),
-    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   });
   res.end(html);
 }
@@ -106,7 +121,30 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function clientIp(req: IncomingMessage): string {
-  const ip = req.socket.remoteAddress ?? "";
+/**
+ * The client's address. Behind a load balancer (`trustProxy`) it is the last address the balancer
+ * added to X-Forwarded-For; anything before that the client could have written itself.
+ */
+export function clientIp(req: IncomingMessage, trustProxy = false): string {
+  let ip = req.socket.remoteAddress ?? "";
+  if (trustProxy) {
+    const forwarded = req.headers["x-forwarded-for"];
+    const list = (Array.isArray(forwarded) ? forwarded.join(",") : (forwarded ?? "")).split(",").map((s) => s.trim()).filter(Boolean);
+    if (list.length) ip = list[list.length - 1];
+  }
   return ip.startsWith("::ffff:") ? ip.slice(7) : ip;
+}
+
+const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+export function isLoopbackName(host: string): boolean {
+  return LOOPBACK_NAMES.has(host.toLowerCase());
+}
+
+/** The host name of a Host header ("127.0.0.1:8787" → "127.0.0.1", "[::1]:80" → "[::1]"). */
+export function hostNameOf(header: string | undefined): string {
+  const h = (header ?? "").trim();
+  if (h.startsWith("[")) return h.slice(0, h.indexOf("]") + 1);
+  const colon = h.indexOf(":");
+  return colon >= 0 ? h.slice(0, colon) : h;
 }

@@ -10,8 +10,13 @@ const MAIN = join(process.cwd(), "cloud", "main.ts");
 const dir = mkdtempSync(join(tmpdir(), "brelvo-cloud-cli-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function runCli(args: string[]) {
-  const child = spawn(TSX, [MAIN, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+const SECRET = "cli-test-secret";
+
+/** `secret` null: started without one. */
+function runCli(args: string[], secret: string | null = SECRET) {
+  const env: NodeJS.ProcessEnv = { ...process.env, OV_CLOUD_DEV_SECRET: secret ?? undefined };
+  if (secret === null) delete env.OV_CLOUD_DEV_SECRET;
+  const child = spawn(TSX, [MAIN, ...args], { stdio: ["ignore", "pipe", "pipe"], env });
   let out = "";
   let err = "";
   child.stdout.on("data", (d) => (out += d));
@@ -32,25 +37,39 @@ describe("cloud command line", () => {
     const db = join(dir, "cli.sqlite");
     const first = runCli(["--port", "0", "--dev", "--db", db]);
     const url = await first.listening;
-    const s = await devLogin(cloudClient(url), "13900000040");
+    const s = await devLogin(cloudClient(url, SECRET), "13900000040");
     first.child.kill("SIGTERM");
     expect(await first.exited).toBe(0);
     expect(first.output().out).toBe(`cloud: ${url}\n`);
 
     const second = runCli(["--dev", `--db=${db}`]);
-    const me = await cloudClient(await second.listening)("GET", "/api/auth/me", { token: s.token });
+    const me = await cloudClient(await second.listening, SECRET)("GET", "/api/auth/me", { token: s.token });
     expect(me.json.userId).toBe(s.userId);
     second.child.kill("SIGINT");
     expect(await second.exited).toBe(0);
   });
 
+  it("in development mode without a secret makes one, prints it, and answers codes only with it", async () => {
+    const run = runCli(["--port", "0", "--dev"], null);
+    const url = await run.listening;
+    // Standard error may arrive after the address line.
+    for (let i = 0; i < 100 && !/OV_CLOUD_DEV_SECRET=\S+\n/.test(run.output().err); i++) await new Promise((r) => setTimeout(r, 20));
+    const secret = /OV_CLOUD_DEV_SECRET=(\S+)\n/.exec(run.output().err)?.[1] ?? "";
+    expect(secret.length).toBeGreaterThan(20);
+    expect((await cloudClient(url)("POST", "/api/auth/sms-code", { body: { phone: "13900000041" } })).status).toBe(403);
+    expect((await devLogin(cloudClient(url, secret), "13900000041")).token).toBeTruthy();
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toBe(0);
+  });
+
   it.each([
-    [["--bogus"], "unknown argument: --bogus"],
-    [["--port", "x"], "--port needs a non-negative number"],
-  ])("refuses %j", async (args, message) => {
+    [["--bogus"], 2, "unknown argument: --bogus"],
+    [["--port", "x"], 2, "--port needs a non-negative number"],
+    [["--dev", "--host", "0.0.0.0"], 1, "development mode listens on 127.0.0.1 only"],
+  ])("refuses %j", async (args, code, message) => {
     const run = runCli(args);
     run.listening.catch(() => undefined);
-    expect(await run.exited).toBe(2);
+    expect(await run.exited).toBe(code);
     expect(run.output().err).toContain(message);
   });
 });

@@ -1,5 +1,8 @@
 // tsx cloud/main.ts [--port N] [--host H] [--db PATH-or-postgres-URL] [--dev]
 //                   [--public-url URL] [--max-body-bytes N] [--token-ttl-days N] [--sms-interval-sec N] [--single-session]
+//                   [--sms-per-phone-hour N] [--sms-per-address-hour N] [--trust-proxy]
+// In development mode the secret comes from OV_CLOUD_DEV_SECRET (never an argument, which others
+// on the machine could read); without it one is made and printed on standard error.
 import { startCloudServer, type CloudServerOptions } from "./server";
 
 function parseArgs(argv: string[]): CloudServerOptions {
@@ -41,6 +44,15 @@ function parseArgs(argv: string[]): CloudServerOptions {
       case "--sms-interval-sec":
         opts.smsIntervalMs = num(flag, value()) * 1000;
         break;
+      case "--sms-per-phone-hour":
+        opts.smsLimits = { ...opts.smsLimits, perPhoneHour: num(flag, value()) };
+        break;
+      case "--sms-per-address-hour":
+        opts.smsLimits = { ...opts.smsLimits, perAddressHour: num(flag, value()) };
+        break;
+      case "--trust-proxy":
+        opts.trustProxy = true;
+        break;
       default:
         throw new Error(`unknown argument: ${a}`);
     }
@@ -57,7 +69,11 @@ async function main() {
     process.exit(2);
   }
   if (!opts.db) console.error("cloud: no --db given, the data lives in memory only");
+  if (opts.dev && process.env.OV_CLOUD_DEV_SECRET) opts.devSecret = process.env.OV_CLOUD_DEV_SECRET;
   const server = await startCloudServer(opts);
+  if (opts.dev && !opts.devSecret) {
+    console.error(`cloud: development mode; start the program with OV_CLOUD_DEV_SECRET=${server.devSecret}`);
+  }
   console.log(`cloud: ${server.url}`);
   let stopping = false;
   const stop = () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startCloudServer, type CloudServerHandle } from "./server";
 import { cloudClient, devLogin, type Call } from "./testClient";
 import { pgUnavailableReason, startTestPg, type TestPg } from "./testPg";
@@ -10,6 +10,7 @@ const DAY = 24 * 3600_000;
 function storageSuite(setup: () => Promise<{ db: string; teardown(): Promise<void> }>) {
   let server: CloudServerHandle;
   let call: Call;
+  let db = "";
   let teardown = async () => {};
   let clock = 1_800_000_000_000;
   let phoneSeq = 0;
@@ -21,8 +22,11 @@ function storageSuite(setup: () => Promise<{ db: string; teardown(): Promise<voi
   beforeAll(async () => {
     const s = await setup();
     teardown = s.teardown;
-    server = await startCloudServer({ db: s.db, dev: true, now: () => clock, maxBodyBytes: MAX_BODY, singleSession: true });
-    call = cloudClient(server.url);
+    db = s.db;
+    // Logins here come from one address far more often than a person's would.
+    const smsLimits = { perAddressHour: 100_000, perPhoneHour: 1000 };
+    server = await startCloudServer({ db: s.db, dev: true, now: () => clock, maxBodyBytes: MAX_BODY, singleSession: true, smsLimits });
+    call = cloudClient(server.url, server.devSecret);
   });
   afterAll(async () => {
     await server?.close();
@@ -114,6 +118,138 @@ function storageSuite(setup: () => Promise<{ db: string; teardown(): Promise<voi
     ])("refuses %s with 400", async (_name, path, o, error) => {
       const r = await call("POST", path, o);
       expect(r).toMatchObject({ status: 400, json: { error } });
+    });
+  });
+
+  describe("phone numbers", () => {
+    it("takes one mainland number in every usual form as one account", async () => {
+      const n = phone().slice(3);
+      const forms = [`138${n}`, `+86138${n}`, `86138${n}`, `0086 138 ${n}`, `+86 138-${n.slice(0, 4)}-${n.slice(4)}`, `(+86) 138${n}`];
+      const ids = new Set<string>();
+      for (const form of forms) {
+        const s = await devLogin(call, form);
+        expect(s.phone).toBe(`138${n}`);
+        ids.add(s.userId);
+        advance(61_000);
+      }
+      expect(ids.size).toBe(1);
+      // The resend rule knows the number in any form, too.
+      expect((await call("POST", "/api/auth/sms-code", { body: { phone: `+86138${n}` } })).status).toBe(200);
+      expect((await call("POST", "/api/auth/sms-code", { body: { phone: `138${n}` } })).status).toBe(429);
+      advance(61_000);
+    });
+
+    it.each([
+      ["+4915112345678", "+4915112345678"],
+      ["004915112345678", "+4915112345678"],
+      ["8612345", "8612345"],
+    ])("keeps %s as %s", async (given, stored) => {
+      expect((await devLogin(call, given)).phone).toBe(stored);
+      advance(61_000);
+    });
+  });
+
+  describe("input with a NUL character", () => {
+    it.each([
+      ["deviceId", "/api/auth/login/sms", { phone: "13900000000", code: "123456", deviceId: "d\u0000" }],
+      ["phone", "/api/auth/sms-code", { phone: "139\u00000000000" }],
+      ["deviceId", "/api/auth/oauth/wechat/state", { deviceId: "\u0000" }],
+      ["ticket", "/api/auth/oauth/wechat/bind", { ticket: "t\u0000", phone: "13900000000", code: "1", deviceId: "d" }],
+    ])("is refused with 400 naming %s (%s)", async (field, path, body) => {
+      expect(await call("POST", path, { body })).toMatchObject({ status: 400, json: { error: `字段 ${field} 不能含 NUL 字符` } });
+    });
+
+    it.each(["relPath", "title", "content"])("in a document's %s is refused with 400 and nothing is stored", async (field) => {
+      const s = await devLogin(call, phone());
+      const body: Record<string, unknown> = { relPath: "a.ovdoc.json", title: "a", content: "{}", baseRev: 0, [field]: "x\u0000y" };
+      expect(await call("PUT", "/api/docs/doc_nul", { token: s.token, body })).toMatchObject({
+        status: 400,
+        json: { error: `字段 ${field} 不能含 NUL 字符` },
+      });
+      expect((await call("GET", "/api/docs", { token: s.token })).json.docs).toEqual([]);
+    });
+
+    it("in a query is refused with 400", async () => {
+      expect(await call("GET", "/api/auth/oauth/wechat/poll?state=a%00b")).toMatchObject({
+        status: 400,
+        json: { error: "参数 state 不能含 NUL 字符" },
+      });
+    });
+  });
+
+  describe("code login under attack", () => {
+    // A server of its own with the default limits, on the same storage; each test comes from an
+    // address of its own, as a load balancer in front would tell.
+    let guard: CloudServerHandle;
+    let guardClock = 1_900_000_000_000;
+    let address = 0;
+    let from: Call;
+    beforeAll(async () => {
+      guard = await startCloudServer({ db, dev: true, now: () => guardClock, trustProxy: true });
+    });
+    afterAll(() => guard?.close());
+    beforeEach(() => {
+      address++;
+      const client = cloudClient(guard.url, guard.devSecret);
+      from = (method, path, o = {}) => client(method, path, { ...o, headers: { "X-Forwarded-For": `203.0.113.${address}`, ...o.headers } });
+    });
+    const sendCode = async (p: string) => (await from("POST", "/api/auth/sms-code", { body: { phone: p } })).json.devCode as string;
+    const guess = (p: string, code: string) => from("POST", "/api/auth/login/sms", { body: { phone: p, code, deviceId: "d" } });
+    const wrongFor = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0");
+
+    it("compares at most five guesses of a burst of 200, and the right code sent last gets no way in", async () => {
+      const p = phone();
+      const code = await sendCode(p);
+      const codes = [...Array.from({ length: 199 }, (_, i) => wrongFor(code, i)), code];
+      const replies = await Promise.all(codes.map((c) => guess(p, c)));
+      const texts = replies.map((r) => (r.status === 200 ? "ok" : r.json.error));
+      expect(texts.filter((t) => t === "ok")).toEqual([]);
+      const compared = texts.filter((t) => t === "验证码不对" || t === "验证码错了太多次，请重新获取");
+      expect(compared.length).toBeLessThanOrEqual(5);
+      expect(new Set(texts)).toEqual(new Set(["验证码不对", "验证码错了太多次，请重新获取", "请先获取验证码"]));
+      // Voiding the code does not lift the resend interval.
+      expect((await from("POST", "/api/auth/sms-code", { body: { phone: p } })).status).toBe(429);
+      guardClock += 60_000;
+      expect((await guess(p, await sendCode(p))).status).toBe(200);
+    });
+
+    it("locks a phone for 15 minutes after ten wrong codes in an hour, whatever the code", async () => {
+      const p = phone();
+      const answers: string[] = [];
+      for (let round = 0; round < 2; round++) {
+        const code = await sendCode(p);
+        for (let i = 0; i < 5; i++) answers.push((await guess(p, wrongFor(code, i))).json.error);
+        guardClock += 60_000;
+      }
+      expect(answers.slice(0, 4)).toEqual(Array(4).fill("验证码不对"));
+      expect(answers[4]).toBe("验证码错了太多次，请重新获取");
+      const locked = await from("POST", "/api/auth/sms-code", { body: { phone: p } });
+      expect(locked).toMatchObject({ status: 429, json: { error: "验证码错了太多次，请 14 分钟后再试" } });
+      expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(answers[9]).toBe("验证码错了太多次，请 15 分钟后再试");
+      guardClock += 14 * 60_000;
+      const code = await sendCode(p);
+      expect(code).toMatch(/^\d{6}$/);
+      expect((await guess(p, code)).status).toBe(200);
+    });
+
+    it("sends one phone at most ten codes an hour, and one address at most thirty", async () => {
+      const p = phone();
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        statuses.push((await from("POST", "/api/auth/sms-code", { body: { phone: p } })).status);
+        guardClock += 61_000;
+      }
+      expect(statuses).toEqual([...Array(10).fill(200), 429]);
+      guardClock += 3600_000;
+      address++;
+      const many: number[] = [];
+      for (let i = 0; i < 31; i++) many.push((await from("POST", "/api/auth/sms-code", { body: { phone: phone() } })).status);
+      expect(many).toEqual([...Array(30).fill(200), 429]);
+      const refused = await from("POST", "/api/auth/sms-code", { body: { phone: phone() } });
+      expect(refused.json.error).toMatch(/^这个网络这一小时要的验证码太多了，请 \d+ 分钟后再试$/);
+      address++;
+      expect((await from("POST", "/api/auth/sms-code", { body: { phone: phone() } })).status).toBe(200);
     });
   });
 

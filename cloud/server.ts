@@ -1,11 +1,15 @@
 // The cloud service: accounts, sessions and documents over HTTP + JSON.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { legalPage, scanDonePage, scanPage } from "./devPages";
 import {
   clientIp,
+  hostNameOf,
+  isLoopbackName,
   parseForm,
   parseJsonObject,
+  queryParam,
   readBody,
   revField,
   sendHtml,
@@ -13,7 +17,7 @@ import {
   textField,
   type Body,
 } from "./http";
-import { CloudError, CloudService, type Caller, type ScanAction, type SmsSender } from "./service";
+import { CloudError, CloudService, DEFAULT_SMS_LIMITS, type Caller, type ScanAction, type SmsLimits, type SmsSender } from "./service";
 import { openStore } from "./store";
 
 export interface CloudServerOptions {
@@ -21,14 +25,23 @@ export interface CloudServerOptions {
   host?: string;
   /** SQLite file path or ":memory:" (default), or a postgres:// address. */
   db?: string;
-  /** Answers SMS codes as `devCode` and serves the stand-in WeChat scan page. */
+  /**
+   * Development mode, for one machine: listens on a loopback address only, answers SMS codes as
+   * `devCode` and serves the stand-in WeChat scan page, all only to requests carrying `devSecret`.
+   */
   dev?: boolean;
+  /** The development secret (header X-Brelvo-Dev-Secret); made at random when not given. */
+  devSecret?: string;
   maxBodyBytes?: number;
   tokenTtlMs?: number;
   /** Clock of every expiry decision; tests move it instead of sleeping. */
   now?: () => number;
   /** Shortest gap between two SMS codes to one phone. */
   smsIntervalMs?: number;
+  /** Hourly limits on code requests and wrong codes; any left out keep their defaults. */
+  smsLimits?: Partial<SmsLimits>;
+  /** Behind a load balancer: the client's address is the one the balancer adds to X-Forwarded-For. */
+  trustProxy?: boolean;
   smsSender?: SmsSender;
   /** A login ends the account's other sessions (default true). */
   singleSession?: boolean;
@@ -41,6 +54,8 @@ export interface CloudServerOptions {
 export interface CloudServerHandle {
   url: string;
   port: number;
+  /** The development secret in development mode, else "". */
+  devSecret: string;
   close(): Promise<void>;
   /** Ends every session of the user on the server side; answers how many. */
   killSessions(userId: string): Promise<number>;
@@ -49,6 +64,7 @@ export interface CloudServerHandle {
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
 export const DEFAULT_SMS_INTERVAL_MS = 60_000;
+export const DEV_SECRET_HEADER = "x-brelvo-dev-secret";
 
 const DOC_ID = /^[A-Za-z0-9_-]{1,200}$/;
 const MAX = { phone: 40, code: 40, deviceId: 200, ticket: 200, state: 200, relPath: 4096, title: 1024, userId: 100 };
@@ -74,18 +90,32 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   const dev = opts.dev ?? false;
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const log = opts.log ?? ((line: string) => console.error(line));
+  const host = opts.host ?? "127.0.0.1";
+  const loopback = isLoopbackName(host);
+  if (dev && !loopback) throw new Error("development mode listens on 127.0.0.1 only");
+  const devSecret = dev ? opts.devSecret || randomBytes(24).toString("base64url") : "";
   const store = await openStore(opts.db ?? ":memory:");
   const service = new CloudService(store, {
     dev,
     now: opts.now ?? Date.now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     smsIntervalMs: opts.smsIntervalMs ?? DEFAULT_SMS_INTERVAL_MS,
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...opts.smsLimits },
     smsSender: opts.smsSender,
     singleSession: opts.singleSession ?? false,
   });
   let baseUrl = "";
 
   const ok = (json: unknown): Answer => ({ json });
+  const secretBytes = Buffer.from(devSecret);
+  // What only the program on this machine may have in development mode: codes, WeChat states, dev calls.
+  const requireDevSecret = (c: Ctx) => {
+    if (!dev) return;
+    const given = Buffer.from(String(c.req.headers[DEV_SECRET_HEADER] ?? ""));
+    if (given.length !== secretBytes.length || !timingSafeEqual(given, secretBytes)) {
+      throw new CloudError(403, "开发模式的云端只回答本机 Brelvo 的请求（缺少开发密钥）");
+    }
+  };
   const deviceIdOf = (b: Body) => textField(b, "deviceId", { max: MAX.deviceId });
   const docIdOf = (ctx: Ctx) => {
     let id: string;
@@ -112,8 +142,9 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
       path: /^\/api\/auth\/sms-code$/,
       methods: {
         POST: async (c) => {
+          requireDevSecret(c);
           const b = await c.body();
-          const r = await service.sendSmsCode(textField(b, "phone", { max: MAX.phone }));
+          const r = await service.sendSmsCode(textField(b, "phone", { max: MAX.phone }), c.ip);
           return ok({ ok: true, ...r });
         },
       },
@@ -132,14 +163,17 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     {
       path: /^\/api\/auth\/oauth\/wechat\/state$/,
       methods: {
-        POST: async (c) => ok(await service.wechatState(deviceIdOf(await c.body()), baseUrl)),
+        POST: async (c) => {
+          requireDevSecret(c);
+          return ok(await service.wechatState(deviceIdOf(await c.body()), baseUrl));
+        },
       },
     },
     {
       path: /^\/api\/auth\/oauth\/wechat\/poll$/,
       methods: {
         GET: async (c) => {
-          const state = c.url.searchParams.get("state");
+          const state = queryParam(c.url, "state");
           if (!state) throw new CloudError(400, "缺少参数：state");
           if (state.length > MAX.state) return ok({ status: "expired", error: "二维码过期了，再点一次「微信登录」" });
           return ok(await service.wechatPoll(state));
@@ -217,7 +251,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
         path: /^\/dev\/wechat$/,
         methods: {
           GET: async (c) => {
-            const state = c.url.searchParams.get("state") ?? "";
+            const state = queryParam(c.url, "state") ?? "";
             return { html: scanPage(state, await service.wechatScannable(state)) };
           },
         },
@@ -241,6 +275,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
         path: /^\/api\/dev\/wechat\/scan$/,
         methods: {
           POST: async (c) => {
+            requireDevSecret(c);
             await scan(await c.body());
             return ok({ ok: true });
           },
@@ -250,6 +285,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
         path: /^\/api\/dev\/kill-sessions$/,
         methods: {
           POST: async (c) => {
+            requireDevSecret(c);
             const userId = textField(await c.body(), "userId", { max: MAX.userId });
             return ok({ ok: true, killed: await service.killSessions(userId) });
           },
@@ -259,6 +295,9 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // On a loopback address only loopback names are answered, so a web page cannot reach the
+    // service through a name of its own that resolves here (DNS rebinding).
+    if (loopback && !isLoopbackName(hostNameOf(req.headers.host))) throw new CloudError(403, "只回答发给本机地址的请求");
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://cloud.invalid");
@@ -279,7 +318,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     const ctx: Ctx = {
       req,
       url,
-      ip: clientIp(req),
+      ip: clientIp(req, opts.trustProxy),
       params,
       body: async () => parseJsonObject(await rawBody()),
       form: async () => parseForm(await rawBody()),
@@ -310,7 +349,6 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     });
   });
 
-  const host = opts.host ?? "127.0.0.1";
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -332,6 +370,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   return {
     url,
     port,
+    devSecret,
     killSessions: (userId) => service.killSessions(userId),
     close: () =>
       (closing ??= new Promise<void>((resolve) => {

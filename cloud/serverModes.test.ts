@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +14,7 @@ const dirs: string[] = [];
 async function serve(o: CloudServerOptions) {
   const s = await startCloudServer(o);
   open.push(s);
-  return { server: s, call: cloudClient(s.url) };
+  return { server: s, call: cloudClient(s.url, s.devSecret) };
 }
 function tempDir() {
   const d = mkdtempSync(join(tmpdir(), "brelvo-cloud-"));
@@ -25,6 +26,18 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+/** A GET with a Host header of the test's choosing (fetch will not send one). */
+function getWithHost(url: string, host: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { ...headers, Host: host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 describe("agreement pages", () => {
   it("serves the user agreement and privacy policy in every mode, nothing else under /legal", async () => {
     const { server } = await serve({});
@@ -32,9 +45,52 @@ describe("agreement pages", () => {
       const res = await fetch(server.url + path);
       expect(res.status).toBe(200);
       expect(res.headers.get("content-type")).toMatch(/text\/html/);
+      expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
       expect(await res.text()).toContain(`<h1>${title}</h1>`);
     }
     expect((await fetch(server.url + "/legal/other")).status).toBe(404);
+  });
+});
+
+describe("development mode, for one machine", () => {
+  it("listens on a loopback address only", async () => {
+    await expect(startCloudServer({ dev: true, host: "0.0.0.0" })).rejects.toThrow("development mode listens on 127.0.0.1 only");
+  });
+
+  it("answers only requests sent to a loopback name, so no web page can reach it by a name of its own", async () => {
+    const { server } = await serve({ dev: true });
+    const path = "/legal/agreement";
+    expect(await getWithHost(server.url + path, `127.0.0.1:${server.port}`)).toBe(200);
+    expect(await getWithHost(server.url + path, `localhost:${server.port}`)).toBe(200);
+    for (const host of [`rebind.example:${server.port}`, "127.0.0.1.example", "evil"]) {
+      expect(await getWithHost(server.url + path, host)).toBe(403);
+    }
+  });
+
+  it("gives codes, WeChat states and its own endpoints only to whoever holds the secret", async () => {
+    const { server } = await serve({ dev: true });
+    const bare = cloudClient(server.url);
+    const wrong = cloudClient(server.url, server.devSecret.slice(0, -1) + "x");
+    for (const call of [bare, wrong]) {
+      const replies = await Promise.all([
+        call("POST", "/api/auth/sms-code", { body: { phone: "13900000050" } }),
+        call("POST", "/api/auth/oauth/wechat/state", { body: { deviceId: "d" } }),
+        call("POST", "/api/dev/wechat/scan", { body: { state: "x" } }),
+        call("POST", "/api/dev/kill-sessions", { body: { userId: "u" } }),
+      ]);
+      expect(replies.map((r) => [r.status, r.json.devCode])).toEqual(Array(4).fill([403, undefined]));
+      expect(replies[0].json.error).toBe("开发模式的云端只回答本机 Brelvo 的请求（缺少开发密钥）");
+    }
+    const s = await devLogin(cloudClient(server.url, server.devSecret), "13900000050");
+    expect(s.token).toBeTruthy();
+  });
+
+  it("sends frame-ancestors 'none' with its scan page too", async () => {
+    const { call, server } = await serve({ dev: true });
+    const { authUrl } = (await call("POST", "/api/auth/oauth/wechat/state", { body: { deviceId: "d" } })).json;
+    const res = await fetch(authUrl);
+    expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(authUrl.startsWith(server.url)).toBe(true);
   });
 });
 

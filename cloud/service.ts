@@ -17,11 +17,25 @@ export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
 }
 
+/** How often codes may be asked for and guessed. Every count lives in the database. */
+export interface SmsLimits {
+  /** Codes one phone may be sent within an hour. */
+  perPhoneHour: number;
+  /** Codes one client address may ask for within an hour. */
+  perAddressHour: number;
+  /** Wrong codes for one phone within an hour before the phone is locked. */
+  missesBeforeLock: number;
+  lockMs: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = { perPhoneHour: 10, perAddressHour: 30, missesBeforeLock: 10, lockMs: 15 * 60_000 };
+
 export interface ServiceOptions {
   dev: boolean;
   now: () => number;
   tokenTtlMs: number;
   smsIntervalMs: number;
+  smsLimits: SmsLimits;
   smsSender?: SmsSender;
   /** A new login ends the account's other sessions. */
   singleSession: boolean;
@@ -30,6 +44,7 @@ export interface ServiceOptions {
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_MAX_MISSES = 5;
 export const WECHAT_TTL_MS = 10 * 60_000;
+const HOUR = 3600_000;
 
 // Why a token stopped working, as the program shows it ("{text}，请重新登录。").
 export const REVOKE_TEXT: Record<string, string> = {
@@ -61,11 +76,20 @@ export interface Caller {
 
 export type ScanAction = "confirm" | "noPhone" | "deny";
 
+/**
+ * One form per phone before anything is stored, limited or compared: blanks, "-" and brackets go,
+ * and a mainland mobile number loses its country code ("+8613…", "008613…", "8613…" → "13…").
+ * Other numbers with a country code keep their "+".
+ */
 export function normalisePhone(raw: string): string {
-  const phone = raw.replace(/[\s-]/g, "");
+  let phone = raw.replace(/[\s\-()]/g, "");
+  if (phone.startsWith("00")) phone = "+" + phone.slice(2);
   if (!/^\+?[0-9]{3,20}$/.test(phone)) throw new CloudError(400, "手机号格式不对");
-  return phone;
+  const mainland = /^(?:\+?86)(1[0-9]{10})$/.exec(phone);
+  return mainland ? mainland[1] : phone;
 }
+
+const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000));
 
 export class CloudService {
   constructor(
@@ -77,45 +101,77 @@ export class CloudService {
     return sha256(`${phone}:${code}`);
   }
 
-  async sendSmsCode(rawPhone: string): Promise<{ devCode?: string }> {
+  /** Refuses while the phone is locked after too many wrong codes. */
+  private async refuseLocked(phone: string, now: number): Promise<void> {
+    const until = await this.store.blockedUntil(`lock:${phone}`);
+    if (until > now) {
+      throw new CloudError(429, `验证码错了太多次，请 ${minutesLeft(until, now)} 分钟后再试`, {
+        retryAfter: Math.ceil((until - now) / 1000),
+      });
+    }
+  }
+
+  async sendSmsCode(rawPhone: string, address: string): Promise<{ devCode?: string }> {
     const phone = normalisePhone(rawPhone);
     if (!this.o.dev && !this.o.smsSender) throw new CloudError(503, "短信服务没有配置，发不了验证码");
     const now = this.o.now();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    const saved = await this.store.saveSmsCode(
-      { phone, codeHash: this.codeHash(phone, code), sentAt: now, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0 },
-      now - this.o.smsIntervalMs,
-    );
-    if (!saved) {
-      const last = await this.store.getSmsCode(phone);
-      const wait = Math.max(1, Math.ceil(((last?.sentAt ?? now) + this.o.smsIntervalMs - now) / 1000));
+    const limits = this.o.smsLimits;
+    await this.store.forgetOldLimits(now - 24 * HOUR);
+    const fromAddress = await this.store.countInWindow(`sms-address:${address}`, now, HOUR);
+    if (fromAddress.count > limits.perAddressHour) {
+      throw new CloudError(429, `这个网络这一小时要的验证码太多了，请 ${minutesLeft(fromAddress.windowStart + HOUR, now)} 分钟后再试`, {
+        retryAfter: Math.ceil((fromAddress.windowStart + HOUR - now) / 1000),
+      });
+    }
+    await this.refuseLocked(phone, now);
+    // The resend interval is kept apart from the code, so voiding a code never lifts it.
+    const slot = await this.store.claimInterval(`sms-interval:${phone}`, now, this.o.smsIntervalMs);
+    if (!slot.ok) {
+      const wait = Math.max(1, Math.ceil((slot.last + this.o.smsIntervalMs - now) / 1000));
       throw new CloudError(429, `验证码发得太频繁，请 ${wait} 秒后再试`, { retryAfter: wait });
     }
+    const toPhone = await this.store.countInWindow(`sms-phone:${phone}`, now, HOUR);
+    if (toPhone.count > limits.perPhoneHour) {
+      throw new CloudError(429, `这个手机号这一小时要的验证码太多了，请 ${minutesLeft(toPhone.windowStart + HOUR, now)} 分钟后再试`, {
+        retryAfter: Math.ceil((toPhone.windowStart + HOUR - now) / 1000),
+      });
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    await this.store.saveSmsCode({ phone, codeHash: this.codeHash(phone, code), sentAt: now, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0 });
     if (this.o.dev) return { devCode: code };
     try {
       await this.o.smsSender!.send(phone, code);
     } catch (err) {
       await this.store.deleteSmsCode(phone);
+      await this.store.forgetLimit(`sms-interval:${phone}`);
       throw new CloudError(502, `短信没发出去：${(err as Error)?.message ?? String(err)}`);
     }
     return {};
   }
 
-  /** Uses up a valid code or refuses with the reason. */
+  /**
+   * Uses up a valid code or refuses with the reason. Each guess first takes one of the code's five
+   * tries in a single atomic step and only then is compared, so a burst of parallel guesses gets
+   * no more than five comparisons.
+   */
   private async takeSmsCode(phone: string, code: string) {
     const now = this.o.now();
-    if (await this.store.consumeSmsCode(phone, this.codeHash(phone, code), now)) return;
-    const row = await this.store.getSmsCode(phone);
-    if (!row) throw new CloudError(400, "请先获取验证码");
-    if (row.expiresAt <= now) {
+    await this.refuseLocked(phone, now);
+    const tried = await this.store.trySmsCode(phone, this.codeHash(phone, code), now, SMS_MAX_MISSES);
+    if (tried === "ok") return;
+    if (tried === "none") throw new CloudError(400, "请先获取验证码");
+    if (tried === "expired") throw new CloudError(400, "验证码已过期，请重新获取");
+    if (tried === "spent") throw new CloudError(400, "验证码错了太多次，请重新获取");
+    // A miss: counted per phone for the hour; too many lock the phone for a while.
+    const misses = await this.store.countInWindow(`sms-miss:${phone}`, now, HOUR);
+    if (misses.count >= this.o.smsLimits.missesBeforeLock) {
+      await this.store.blockUntil(`lock:${phone}`, now + this.o.smsLimits.lockMs);
       await this.store.deleteSmsCode(phone);
-      throw new CloudError(400, "验证码已过期，请重新获取");
+      throw new CloudError(429, `验证码错了太多次，请 ${minutesLeft(now + this.o.smsLimits.lockMs, now)} 分钟后再试`, {
+        retryAfter: Math.ceil(this.o.smsLimits.lockMs / 1000),
+      });
     }
-    const misses = await this.store.countSmsMiss(phone);
-    if (misses >= SMS_MAX_MISSES) {
-      await this.store.deleteSmsCode(phone);
-      throw new CloudError(400, "验证码错了太多次，请重新获取");
-    }
+    if (tried === "lastMiss") throw new CloudError(400, "验证码错了太多次，请重新获取");
     throw new CloudError(400, "验证码不对");
   }
 

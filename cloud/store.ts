@@ -58,15 +58,29 @@ export interface Doc extends DocMeta {
 
 export type PutResult = { ok: true; rev: number } | { ok: false; currentRev: number };
 
+/**
+ * One guess at a phone's code: "ok" (it matched and is used up), "miss", "lastMiss" (a miss that
+ * used the last try; the code is gone), "spent" (no tries left), "expired", "none" (no code).
+ */
+export type CodeTry = "ok" | "miss" | "lastMiss" | "spent" | "expired" | "none";
+
 export interface CloudStore {
-  /** Stores a fresh code unless the last one was sent after minSentAt; false = too soon. */
-  saveSmsCode(code: SmsCode, minSentAt: number): Promise<boolean>;
-  getSmsCode(phone: string): Promise<SmsCode | undefined>;
-  /** Deletes the code when it matches and is still valid; true when it did. */
-  consumeSmsCode(phone: string, codeHash: string, now: number): Promise<boolean>;
-  /** Counts one wrong try and answers the tries so far. */
-  countSmsMiss(phone: string): Promise<number>;
+  /** Stores a fresh code for the phone, replacing any earlier one. */
+  saveSmsCode(code: SmsCode): Promise<void>;
+  /** Takes one try of the phone's code and compares it, in one transaction. */
+  trySmsCode(phone: string, codeHash: string, now: number, maxTries: number): Promise<CodeTry>;
   deleteSmsCode(phone: string): Promise<void>;
+
+  /** Counts one event under `key` in a window of `windowMs` that starts at its first event. */
+  countInWindow(key: string, now: number, windowMs: number): Promise<{ count: number; windowStart: number }>;
+  /** Takes the slot under `key` unless it was taken less than `intervalMs` ago. */
+  claimInterval(key: string, now: number, intervalMs: number): Promise<{ ok: boolean; last: number }>;
+  blockUntil(key: string, until: number): Promise<void>;
+  /** 0 when the key is not blocked. */
+  blockedUntil(key: string): Promise<number>;
+  forgetLimit(key: string): Promise<void>;
+  /** Drops counts and blocks that ended before `before`. */
+  forgetOldLimits(before: number): Promise<void>;
 
   getUser(id: string): Promise<User | undefined>;
   findOrCreateUserByPhone(phone: string, newId: string, now: number): Promise<{ user: User; created: boolean }>;
@@ -132,6 +146,12 @@ const SCHEMA = [
     expires_at INT8 NOT NULL,
     attempts INT8 NOT NULL DEFAULT 0
   )`,
+  `CREATE TABLE IF NOT EXISTS limits (
+    limit_key TEXT PRIMARY KEY,
+    window_start INT8 NOT NULL,
+    hits INT8 NOT NULL DEFAULT 0,
+    blocked_until INT8 NOT NULL DEFAULT 0
+  )`,
   `CREATE TABLE IF NOT EXISTS wechat_logins (
     state TEXT PRIMARY KEY,
     device_id TEXT NOT NULL,
@@ -161,7 +181,6 @@ const USER_COLS = `id, phone, wechat_open_id AS "wechatOpenId", wechat_name AS "
   last_write_at AS "lastWriteAt", last_write_ip AS "lastWriteIp"`;
 const SESSION_COLS = `user_id AS "userId", device_id AS "deviceId", created_at AS "createdAt", expires_at AS "expiresAt",
   revoked_at AS "revokedAt", revoke_reason AS "revokeReason"`;
-const SMS_COLS = `phone, code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", attempts`;
 const WECHAT_COLS = `state, device_id AS "deviceId", status, open_id AS "openId", wechat_name AS "wechatName",
   user_id AS "userId", is_new AS "isNew", ticket_hash AS "ticketHash", created_at AS "createdAt", expires_at AS "expiresAt"`;
 const DOC_META_COLS = `id, rev, rel_path AS "relPath", title, updated_at AS "updatedAt", deleted_at AS "deletedAt"`;
@@ -182,10 +201,16 @@ const WECHAT_SET: Record<string, string> = {
 // How long revoked or expired sessions stay known, so that their owner is told why.
 const SESSION_MEMORY_MS = 30 * 24 * 3600_000;
 
+// Any number; instances starting together on one PostgreSQL take turns creating the tables.
+const SCHEMA_LOCK = 72_710_203;
+
 export async function openStore(db: string): Promise<CloudStore> {
   const driver = await openDriver(db);
   try {
-    for (const stmt of SCHEMA) await driver.run(stmt);
+    await driver.tx(async (t) => {
+      if (driver.kind === "postgres") await t.get(`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`);
+      for (const stmt of SCHEMA) await t.run(stmt);
+    });
   } catch (err) {
     await driver.close();
     throw err;
@@ -196,41 +221,93 @@ export async function openStore(db: string): Promise<CloudStore> {
 class SqlStore implements CloudStore {
   constructor(private readonly q: SqlDriver) {}
 
-  async saveSmsCode(c: SmsCode, minSentAt: number) {
-    await this.q.run(`DELETE FROM sms_codes WHERE expires_at < ?`, [minSentAt - 24 * 3600_000]);
-    const n = await this.q.run(
+  async saveSmsCode(c: SmsCode) {
+    await this.q.run(`DELETE FROM sms_codes WHERE expires_at < ?`, [c.sentAt - 24 * 3600_000]);
+    await this.q.run(
       `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, attempts = 0
-       WHERE sms_codes.sent_at <= ?`,
-      [c.phone, c.codeHash, c.sentAt, c.expiresAt, minSentAt],
+         expires_at = excluded.expires_at, attempts = 0`,
+      [c.phone, c.codeHash, c.sentAt, c.expiresAt],
     );
-    return n === 1;
   }
 
-  getSmsCode(phone: string) {
-    return this.q.get<SmsCode>(`SELECT ${SMS_COLS} FROM sms_codes WHERE phone = ?`, [phone]);
-  }
-
-  async consumeSmsCode(phone: string, codeHash: string, now: number) {
-    const n = await this.q.run(`DELETE FROM sms_codes WHERE phone = ? AND code_hash = ? AND expires_at > ?`, [
-      phone,
-      codeHash,
-      now,
-    ]);
-    return n === 1;
-  }
-
-  async countSmsMiss(phone: string) {
-    const r = await this.q.get<{ attempts: number }>(
-      `UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? RETURNING attempts`,
-      [phone],
-    );
-    return r?.attempts ?? 0;
+  trySmsCode(phone: string, codeHash: string, now: number, maxTries: number): Promise<CodeTry> {
+    return this.q.tx(async (t) => {
+      // Taking the try locks the row; the comparison happens only with a try in hand.
+      const taken = await t.get<{ codeHash: string; attempts: number }>(
+        `UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND expires_at > ? AND attempts < ?
+         RETURNING code_hash AS "codeHash", attempts`,
+        [phone, now, maxTries],
+      );
+      if (!taken) {
+        const row = await t.get<{ expiresAt: number }>(`SELECT expires_at AS "expiresAt" FROM sms_codes WHERE phone = ?`, [phone]);
+        if (!row) return "none";
+        if (row.expiresAt > now) return "spent";
+        await t.run(`DELETE FROM sms_codes WHERE phone = ?`, [phone]);
+        return "expired";
+      }
+      if (taken.codeHash === codeHash) {
+        await t.run(`DELETE FROM sms_codes WHERE phone = ?`, [phone]);
+        return "ok";
+      }
+      if (taken.attempts >= maxTries) {
+        await t.run(`DELETE FROM sms_codes WHERE phone = ?`, [phone]);
+        return "lastMiss";
+      }
+      return "miss";
+    });
   }
 
   async deleteSmsCode(phone: string) {
     await this.q.run(`DELETE FROM sms_codes WHERE phone = ?`, [phone]);
+  }
+
+  async countInWindow(key: string, now: number, windowMs: number) {
+    const r = await this.q.get<{ count: number; windowStart: number }>(
+      `INSERT INTO limits (limit_key, window_start, hits) VALUES (?, ?, 1)
+       ON CONFLICT (limit_key) DO UPDATE SET
+         hits = CASE WHEN limits.window_start <= ? THEN 1 ELSE limits.hits + 1 END,
+         window_start = CASE WHEN limits.window_start <= ? THEN excluded.window_start ELSE limits.window_start END
+       RETURNING hits AS "count", window_start AS "windowStart"`,
+      [key, now, now - windowMs, now - windowMs],
+    );
+    if (!r) throw new Error("limit row missing after upsert");
+    return r;
+  }
+
+  async claimInterval(key: string, now: number, intervalMs: number) {
+    const r = await this.q.get<{ at: number }>(
+      `INSERT INTO limits (limit_key, window_start, hits) VALUES (?, ?, 1)
+       ON CONFLICT (limit_key) DO UPDATE SET window_start = excluded.window_start, hits = limits.hits + 1
+       WHERE limits.window_start <= ?
+       RETURNING window_start AS "at"`,
+      [key, now, now - intervalMs],
+    );
+    if (r) return { ok: true, last: now };
+    const cur = await this.q.get<{ at: number }>(`SELECT window_start AS "at" FROM limits WHERE limit_key = ?`, [key]);
+    return { ok: false, last: cur?.at ?? now };
+  }
+
+  async blockUntil(key: string, until: number) {
+    await this.q.run(
+      `INSERT INTO limits (limit_key, window_start, hits, blocked_until) VALUES (?, ?, 0, ?)
+       ON CONFLICT (limit_key) DO UPDATE SET
+         blocked_until = CASE WHEN limits.blocked_until > excluded.blocked_until THEN limits.blocked_until ELSE excluded.blocked_until END`,
+      [key, until, until],
+    );
+  }
+
+  async blockedUntil(key: string) {
+    const r = await this.q.get<{ until: number }>(`SELECT blocked_until AS "until" FROM limits WHERE limit_key = ?`, [key]);
+    return r?.until ?? 0;
+  }
+
+  async forgetLimit(key: string) {
+    await this.q.run(`DELETE FROM limits WHERE limit_key = ?`, [key]);
+  }
+
+  async forgetOldLimits(before: number) {
+    await this.q.run(`DELETE FROM limits WHERE window_start < ? AND blocked_until < ?`, [before, before]);
   }
 
   getUser(id: string) {

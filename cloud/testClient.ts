@@ -14,9 +14,10 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export function cloudClient(base: string) {
+/** `devSecret`: sent with every request, as the program on this machine sends it to a development service. */
+export function cloudClient(base: string, devSecret = "") {
   return async function call(method: string, path: string, o: CallOptions = {}): Promise<Reply> {
-    const headers: Record<string, string> = { ...o.headers };
+    const headers: Record<string, string> = devSecret ? { "X-Brelvo-Dev-Secret": devSecret, ...o.headers } : { ...o.headers };
     if (o.token !== undefined) headers.Authorization = `Bearer ${o.token}`;
     let body: string | undefined;
     if (o.raw !== undefined) body = o.raw;

@@ -1,11 +1,14 @@
 // Starts the real program headless with a temp data folder and attaches to its page over CDP.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, mkdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 
 export const REPO = path.resolve(import.meta.dirname, "..");
+/** The test cloud's development secret, handed to every program started here as the launcher hands it. */
+const DEV_SECRET = randomBytes(18).toString("base64url");
 export const FIXTURES = path.join(REPO, "test", "fixtures");
 
 export interface AppRun {
@@ -39,6 +42,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
     OV_USER_DATA_DIR: dataDir,
     OV_DOCUMENTS_DIR: docsDir,
     OV_HEADLESS: "1",
+    OV_CLOUD_DEV_SECRET: DEV_SECRET,
     OV_REMOTE_DEBUGGING_PORT: "0",
     OV_DIALOG_HELPER: path.join(FIXTURES, "dialog-helper.mjs"),
     PATH: `${path.join(FIXTURES, "bin")}${path.delimiter}${process.env.PATH}`,
@@ -98,7 +102,7 @@ export async function waitForValue<T>(get: () => Promise<T | undefined> | T | un
 /** A real cloud service on 127.0.0.1 for one test file. */
 export async function startCloud(opts: { singleSession?: boolean } = {}) {
   const { startCloudServer } = await import("../cloud/server");
-  return startCloudServer({ db: ":memory:", dev: true, smsIntervalMs: 0, ...opts });
+  return startCloudServer({ db: ":memory:", dev: true, devSecret: DEV_SECRET, smsIntervalMs: 0, smsLimits: { perAddressHour: 10_000 }, ...opts });
 }
 
 /** Logs the running program in with the development code, then reloads so the workbench shows. */

@@ -1,6 +1,9 @@
 // `npm start`: brings up the local cloud service in development mode unless a cloud address
-// is configured, then opens the program pointed at it.
+// is configured, then opens the program pointed at it. The development service answers codes
+// only to whoever holds the secret made here, which only the program gets (through its
+// environment, not an argument list others on the machine could read).
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { readFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,12 +21,23 @@ function configuredServer(dataDir: string): string {
   }
 }
 
-function startLocalCloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startLocalCloud(dataDir: string, secret: string): Promise<{ child: ChildProcess; url: string }> {
   mkdirSync(dataDir, { recursive: true });
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(root, "cloud", "main.ts"), "--dev", "--port", "0", "--db", path.join(dataDir, "cloud-dev.sqlite")],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+    [
+      "--import",
+      "tsx",
+      path.join(root, "cloud", "main.ts"),
+      "--dev",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      "0",
+      "--db",
+      path.join(dataDir, "cloud-dev.sqlite"),
+    ],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, OV_CLOUD_DEV_SECRET: secret } },
   );
   return new Promise((resolve, reject) => {
     let out = "";
@@ -41,9 +55,11 @@ async function main(): Promise<void> {
   const env = { ...process.env };
   let cloud: ChildProcess | null = null;
   if (!configuredServer(dataDir)) {
-    const local = await startLocalCloud(dataDir);
+    const secret = randomBytes(24).toString("base64url");
+    const local = await startLocalCloud(dataDir, secret);
     cloud = local.child;
     env.OV_CLOUD_SERVER = local.url;
+    env.OV_CLOUD_DEV_SECRET = secret;
     console.log(`local cloud service (development mode): ${local.url}`);
   }
   const host = spawn(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), "index.mjs")], { env, stdio: "inherit" });

@@ -4,7 +4,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { readSettings, saveSettings } from "../settings/settings";
-import { makeDevice, tempRoot, useDevice, startTestCloud, freshPhone, loginDevice, type Device, type DeviceOptions } from "../sync/devices.testkit";
+import { makeDevice, tempRoot, useDevice, startTestCloud, freshPhone, loginDevice, TEST_DEV_SECRET, type Device, type DeviceOptions } from "../sync/devices.testkit";
 import { resolveCloudServer, DEFAULT_CLOUD_SERVER, cloudServer } from "./address";
 import { OWNER_REL, ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "./owner";
 import { wechatUserAgent, type WechatWindow } from "./account";
@@ -74,6 +74,28 @@ describe("one request", () => {
   ])("%s", async (_name, p, error) => {
     const res = await dev.client.fetch(p, { method: "POST", body: { phone: "x" } });
     expect(res).toEqual({ ok: false, error });
+  });
+
+  it("hands the development secret to a service on this machine's own names only", async () => {
+    const seen: (string | undefined)[] = [];
+    const spy = createServer((req, res) => {
+      seen.push(req.headers["x-brelvo-dev-secret"] as string | undefined);
+      res.end("{}");
+    });
+    await new Promise<void>((r) => spy.listen(0, "127.0.0.2", r));
+    const port = (spy.address() as AddressInfo).port;
+    try {
+      // 127.0.0.2 stands for any other address: only 127.0.0.1, localhost and [::1] get the secret.
+      await dev.account.cloudSetServer(`http://127.0.0.2:${port}`);
+      await dev.client.fetch("/api/auth/sms-code", { method: "POST", body: { phone: "1" } });
+      expect(seen).toEqual([undefined]);
+      await dev.client.fetch("/api/auth/me");
+      expect(seen).toEqual([undefined, undefined]);
+    } finally {
+      spy.close();
+    }
+    await dev.account.cloudSetServer(cloud.url);
+    expect((await dev.account.cloudSendCode(freshPhone())).ok).toBe(true);
   });
 
   it("a 401 while logged out changes nothing and sends nothing", async () => {
@@ -279,7 +301,7 @@ describe("WeChat login", () => {
     const state = new URL(url).searchParams.get("state");
     await fetch(`${cloud.url}/api/dev/wechat/scan`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", "X-Brelvo-Dev-Secret": TEST_DEV_SECRET },
       body: JSON.stringify({ state, action, openId, name: "小明" }),
     });
   };

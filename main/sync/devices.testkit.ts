@@ -15,6 +15,9 @@ import { createCloudHandlers } from "../cloud/handlers";
 import { startCloudServer, type CloudServerOptions } from "../../cloud/server";
 import { createSyncEngine } from "./engine";
 
+/** The development secret of the test service; every device hands it over as the launcher would. */
+export const TEST_DEV_SECRET = "brelvo-test-dev-secret";
+
 export interface DeviceOptions {
   wechat?: WechatWindowLayer;
   wechatPollMs?: number;
@@ -44,7 +47,7 @@ export async function makeDevice(root: string, name: string, opts: DeviceOptions
   const secrets = createSecretStore({ dataDir, backend: keyFileBackend(dataDir) });
   const cloudEvents = createCloudEvents((event, payload) => events.push({ event, payload }));
   const session = createSession(secrets);
-  const client = createCloudClient({ session, events: cloudEvents, timeoutMs: opts.timeoutMs });
+  const client = createCloudClient({ session, events: cloudEvents, timeoutMs: opts.timeoutMs, devSecret: TEST_DEV_SECRET });
   const account = createAccount({
     client,
     session,
@@ -76,7 +79,16 @@ export function useDevice(dev: Device): void {
 
 export async function startTestCloud(opts: CloudServerOptions = {}) {
   delete process.env.OV_CLOUD_SERVER;
-  return startCloudServer({ db: ":memory:", dev: true, singleSession: false, smsIntervalMs: 0, log: () => {}, ...opts });
+  return startCloudServer({
+    db: ":memory:",
+    dev: true,
+    devSecret: TEST_DEV_SECRET,
+    singleSession: false,
+    smsIntervalMs: 0,
+    smsLimits: { perAddressHour: 100_000, perPhoneHour: 1000 },
+    log: () => {},
+    ...opts,
+  });
 }
 
 let phoneSeq = 0;

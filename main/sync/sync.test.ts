@@ -9,6 +9,7 @@ import {
   listAll,
   loginDevice,
   makeDevice,
+  startTestCloud,
   putFile,
   readJson,
   tempRoot,
@@ -28,7 +29,7 @@ const MAX_BODY = 64 * 1024;
 
 beforeAll(async () => {
   delete process.env.OV_CLOUD_SERVER;
-  cloud = await startCloudServer({ db: ":memory:", dev: true, singleSession: false, smsIntervalMs: 0, maxBodyBytes: MAX_BODY, log: () => {} });
+  cloud = await startTestCloud({ maxBodyBytes: MAX_BODY });
   root = await tempRoot("sync");
 });
 afterAll(async () => {
