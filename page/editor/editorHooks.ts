@@ -14,7 +14,6 @@ export interface EditorHooks {
   // section commands run by the key dispatcher
   deletePickedSections(editor: Editor): boolean;
   deletePickedSection(editor: Editor): boolean;
-  insertSectionAtTagCaret(editor: Editor): boolean;
   indentAtTagCaret(editor: Editor): boolean;
   outdentAtTagCaret(editor: Editor): boolean;
   // picked-line commands
@@ -40,7 +39,6 @@ const decline = () => false;
 export const editorHooks: EditorHooks = {
   deletePickedSections: decline,
   deletePickedSection: decline,
-  insertSectionAtTagCaret: decline,
   indentAtTagCaret: decline,
   outdentAtTagCaret: decline,
   deleteBlockSelection: decline,

@@ -10,6 +10,7 @@ import {
   type Command,
 } from "./commands";
 import { editorHooks } from "./editorHooks";
+import { insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
 import { buildDefaultMap, matchesShortcut, type KeyLike, type ShortcutMap } from "./shortcuts";
 
 const COLOR_BINDINGS: [string, string | null][] = [
@@ -33,44 +34,55 @@ export interface DispatchEnv {
   refreshSourcePeers?: () => void;
 }
 
-function run(editor: Editor, cmd: Command): boolean {
-  return cmd(editor.view.state, editor.view.dispatch);
+/** What one key does to an editor; answers whether it acted. */
+export type KeyCommand = (editor: Editor) => boolean;
+
+/** Tries commands in order until one acts, as ProseMirror's chainCommands does. */
+export function firstOf(...cmds: KeyCommand[]): KeyCommand {
+  return (editor) => cmds.some((cmd) => cmd(editor));
 }
+
+/** An editor command run on the editor's state. */
+function onState(cmd: Command): KeyCommand {
+  return (editor) => cmd(editor.view.state, editor.view.dispatch, editor.view);
+}
+
+/** The key is the editor's even when nothing could be done. */
+function consumed(cmd: KeyCommand): KeyCommand {
+  return (editor) => (cmd(editor), true);
+}
+
+/** Enter at the tag caret adds a section; what is typed next goes into its line. */
+const enterAtTagCaret: KeyCommand = (editor) => {
+  if (!onState(insertSectionAtTagCaret)(editor)) return false;
+  editor.view.focus();
+  return true;
+};
 
 /**
  * Decides one key press for an editor. Answers whether the press is consumed; the caller
- * then prevents its default action and stops it.
+ * then prevents its default action and stops it. The first binding that matches decides.
  */
 export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, env: DispatchEnv = {}): boolean {
   const keys = (id: string) => map[id] ?? buildDefaultMap()[id];
   const is = (id: string) => matchesShortcut(e, keys(id));
+  const h = editorHooks;
 
-  if (is("toggleDone")) return run(editor, toggleDone);
-  if (is("toggleAlarm")) return editorHooks.openClockAtCaret(editor);
-  if (is("bold")) return run(editor, applyBold);
-  for (const [id, color] of COLOR_BINDINGS) if (is(id)) return run(editor, applyTextColor(color));
-  for (const [id, level] of SIZE_BINDINGS) if (is(id)) return run(editor, applyItemFontSize(level));
+  if (is("toggleDone")) return onState(toggleDone)(editor);
+  if (is("toggleAlarm")) return h.openClockAtCaret(editor);
+  if (is("bold")) return onState(applyBold)(editor);
+  for (const [id, color] of COLOR_BINDINGS) if (is(id)) return onState(applyTextColor(color))(editor);
+  for (const [id, level] of SIZE_BINDINGS) if (is(id)) return onState(applyItemFontSize(level))(editor);
 
   if (is("deleteSelection") || e.key === "Backspace") {
-    const acted =
-      editorHooks.deletePickedSections(editor) ||
-      editorHooks.deletePickedSection(editor) ||
-      editorHooks.deleteBlockSelection(editor);
+    const acted = firstOf(h.deletePickedSections, h.deletePickedSection, h.deleteBlockSelection)(editor);
     if (acted) env.refreshSourcePeers?.();
     return acted;
   }
-  if (e.key === "Enter") {
-    return editorHooks.insertSectionAtTagCaret(editor);
-  }
-  const out = is("itemOutdent");
-  if (out || is("itemIndent")) {
-    if (out) {
-      if (!editorHooks.outdentAtTagCaret(editor) && !editorHooks.outdentPickedLines(editor)) run(editor, outdentItem);
-    } else if (!editorHooks.indentAtTagCaret(editor) && !editorHooks.indentPickedLines(editor)) {
-      run(editor, indentItem);
-    }
-    return true;
-  }
+  if (e.key === "Enter") return enterAtTagCaret(editor);
+  // one key string serving both outdents
+  if (is("itemOutdent")) return consumed(firstOf(h.outdentAtTagCaret, h.outdentPickedLines, onState(outdentItem)))(editor);
+  if (is("itemIndent")) return consumed(firstOf(h.indentAtTagCaret, h.indentPickedLines, onState(indentItem)))(editor);
   return e.key === "Tab";
 }
 

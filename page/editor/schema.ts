@@ -7,6 +7,8 @@ import { newLineId } from "../../common/ids";
 import { NoScrollHistory } from "./history";
 import { OutlineItemView } from "./OutlineItemView";
 import { TagLineView } from "../sections/tagLine/TagLineView";
+import { tagCaretPlugin } from "../sections/tagLine/tagCaret";
+import type { Decoration } from "@tiptap/pm/view";
 import { BlockSelection } from "./blockSelection";
 import { chainCommands } from "@tiptap/pm/commands";
 import { insertSiblingItem, deleteEmptyItem, type Command } from "./commands";
@@ -64,7 +66,12 @@ export const TagLine = Node.create({
   },
 
   addNodeView() {
-    return (props) => new TagLineView(props.node, props.view, props.getPos as () => number | undefined);
+    return (props) =>
+      new TagLineView(props.node, props.view, props.getPos as () => number | undefined, props.decorations as readonly Decoration[]);
+  },
+
+  addProseMirrorPlugins() {
+    return [tagCaretPlugin()];
   },
 });
 

@@ -5,17 +5,16 @@ import { undoDepth } from "@tiptap/pm/history";
 import { undoNoScroll } from "../../editor/history";
 import type { TagNode } from "../../../bridge/types";
 import { useOvet } from "../../store/useOvet";
-import { editorHooks } from "../../editor/editorHooks";
-import { outlineEditor, type TestEditor } from "../../editor/testing/outline";
+import { outlineEditor, tidyOutline, type TestEditor } from "../../editor/testing/outline";
 import { sampleTree } from "../../../common/tags/testTree";
-import { caretSection, clearTagCaret, pendingCaret, setSectionPickHooks } from "./caretState";
+import { setSectionPickHooks } from "./pickHooks";
+import { hideTagCaret, insertSectionAtTagCaret, tagCaretOf } from "./tagCaret";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let open: TestEditor[] = [];
 beforeEach(() => useOvet.setState({ tagTree: sampleTree() }));
 afterEach(() => {
-  clearTagCaret();
   for (const t of open) t.destroy();
   open = [];
   vi.restoreAllMocks();
@@ -273,7 +272,7 @@ describe("tag edits", () => {
 });
 
 describe("tag caret", () => {
-  it("a press left of the middle shows the start caret; Enter adds a section above and hands it the caret", () => {
+  it("a press left of the middle shows the start caret; Enter adds a section above with the text caret in its line", () => {
     layoutStrips();
     const { t, strip, shown, root } = setup(`
 # {"tags":["A","B"]}
@@ -283,19 +282,17 @@ describe("tag caret", () => {
     release(150, 10);
     expect(shown()).toBe("‸ A › B +");
     expect(strip().querySelector(".tag-caret")?.getAttribute("title")).toBe("光标在标签前面 —— 按回车在这一行上面加一行（一级）");
-    expect(caretSection()?.anchorId).toBe("a");
+    expect(tagCaretOf(t.editor.state)).toEqual({ pos: 0, side: "start" });
     // the selection sits at the section's first text position
     expect(t.editor.state.selection.from).toBe(3);
 
     const edits = countEdits(t);
-    expect(editorHooks.insertSectionAtTagCaret(t.editor)).toBe(true);
+    expect(t.run(insertSectionAtTagCaret)).toEqual({ acted: true, dispatches: 1 });
     expect(edits()).toBe(1);
-    const after = sections(t);
-    expect(after.map((s) => s.attrs.tags)).toEqual([[], ["A", "B"]]);
-    expect(shown(0)).toBe("‸ +");
-    expect(shown(1)).toBe("A › B +");
-    expect(root.querySelectorAll(".tag-caret")).toHaveLength(1);
-    expect(pendingCaret()).toBeNull();
+    expect(t.dump()).toBe(tidyOutline(`#\n  - * |\n# {"tags":["A","B"]}\n  - a one`));
+    expect(shown(0)).toBe("+");
+    expect(root.querySelectorAll(".tag-caret")).toHaveLength(0);
+    expect(tagCaretOf(t.editor.state)).toBeNull();
   });
 
   it("a press right of the middle shows the end caret; Enter adds a section below", () => {
@@ -308,10 +305,10 @@ describe("tag caret", () => {
     press(strip(0), 300, 10);
     release(300, 10);
     expect(shown(0)).toBe("A › B + ‸");
-    expect(editorHooks.insertSectionAtTagCaret(t.editor)).toBe(true);
-    expect(sections(t).map((s) => s.attrs.tags)).toEqual([["A", "B"], [], ["E"]]);
-    expect(shown(1)).toBe("‸ +");
+    expect(t.run(insertSectionAtTagCaret).acted).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(`# {"tags":["A","B"]}\n  - a one\n#\n  - * |\n# {"tags":["E"]}\n  - b`));
     expect(shown(0)).toBe("A › B +");
+    expect(shown(1)).toBe("+");
   });
 
   it.each([
@@ -374,27 +371,39 @@ describe("tag caret", () => {
       press(strip(i), 300, 10);
       release(300, 10);
       const before = t.editor.state.doc;
-      expect(editorHooks.insertSectionAtTagCaret(t.editor)).toBe(true);
+      expect(t.run(insertSectionAtTagCaret)).toEqual({ acted: true, dispatches: 0 });
       expect(t.editor.state.doc).toBe(before);
     }
-    clearTagCaret();
-    expect(editorHooks.insertSectionAtTagCaret(t.editor)).toBe(false);
+    t.run(hideTagCaret);
+    expect(t.run(insertSectionAtTagCaret).acted).toBe(false);
   });
 
-  it("a destroyed view leaves no caret handler and no picker behind", async () => {
+  it("a destroyed view leaves no page listener and no picker behind", async () => {
     layoutStrips();
+    const added = new Set<unknown>();
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    vi.spyOn(window, "addEventListener").mockImplementation((type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | AddEventListenerOptions) => {
+      added.add(fn);
+      add(type, fn, opts);
+    });
+    vi.spyOn(window, "removeEventListener").mockImplementation((type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | EventListenerOptions) => {
+      added.delete(fn);
+      remove(type, fn, opts);
+    });
     const { t, strip } = setup(`
 # {"tags":["A"]}
   - a`);
     await click(strip().querySelector(".tag-add"));
     press(strip(), 300, 10);
     release(300, 10);
+    // a press that is still being followed when the view goes
+    press(strip(), 300, 10);
     const picker = strip().querySelector(".tag-picker-host")!;
-    expect(caretSection()).not.toBeNull();
+    expect(added.size).toBeGreaterThan(0);
     await act(async () => t.destroy());
     open = [];
-    expect(caretSection()).toBeNull();
     expect(picker.isConnected).toBe(false);
-    expect(editorHooks.insertSectionAtTagCaret(t.editor)).toBe(false);
+    expect(added.size).toBe(0);
   });
 });

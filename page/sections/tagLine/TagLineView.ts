@@ -1,29 +1,17 @@
 // The view of one section: its tag row (fold button, drag dot, chip strip) and then its content.
 // Plain DOM, since documents hold thousands of sections; only an open picker uses React.
 import type { Node as PMNode } from "@tiptap/pm/model";
-import { Selection } from "@tiptap/pm/state";
-import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
+import type { Decoration, EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { sectionTagColor } from "../tagTree";
 import { caretSideAt, pressBecomesPick, type Side } from "./caretSide";
-import {
-  clearTagCaret,
-  followGesture,
-  nextViewSeq,
-  registerCaretClearer,
-  sectionPickHooks,
-  setCaretOwner,
-  setPendingCaret,
-  takePendingCaret,
-  withdrawCaretOwner,
-  type CaretOwner,
-} from "./caretState";
+import { sectionPickHooks } from "./pickHooks";
+import { caretSideIn, hideTagCaret, showTagCaret, tagCaretOf } from "./tagCaret";
 import {
   TAG_LINE_TEXT,
   attrsAfterPick,
   chipsOf,
   hasChildren,
   isFillerOnly,
-  sectionAnchorId,
   sectionForm,
   storedTags,
   tagsAfterRemove,
@@ -32,16 +20,13 @@ import {
 import { stripChildren, stripKey } from "./chipStrip";
 import { claimOpenPicker, mountPicker, releaseOpenPicker, type PickerMount } from "./pickerMount";
 import { currentTagTree, watchTagTree } from "./tagTreeWatch";
-import { installTagLineHooks } from "./hooks";
 import { expandTagChain } from "../../../common/tags/chains";
-import { insideCopy, isCopySection, isIndexLine } from "../../../common/doc/sectionKinds";
+import { insideCopy, isCopySection } from "../../../common/doc/sectionKinds";
 import "../tagLine.css";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "../../editor/nodeViewDom";
-import { emptySectionNode, newItemNode } from "../../editor/nodes";
+import { newItemNode } from "../../editor/nodes";
 
 export const SECTION_DOT_TITLE = "按住圆点可以拖动整段（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）";
-
-installTagLineHooks();
 
 function openTitle(form: SectionForm): string {
   if (form === "index") return TAG_LINE_TEXT.indexOpenTitle;
@@ -58,22 +43,21 @@ export class TagLineView implements NodeView {
   private chips: HTMLElement;
   private folded = false;
   private form: SectionForm = "ordinary";
+  /** the tag caret on this row, as the editor's state has it */
   private caret: Side | null = null;
-  private owner: CaretOwner | null = null;
   private caretListeners: (() => void) | null = null;
   private endGesture: (() => void) | null = null;
   private picker: PickerMount | null = null;
   private repick: string | null = null;
   private shownKey = "";
   private destroyed = false;
-  private readonly seq = nextViewSeq();
-  private readonly dropClearer: () => void;
   private readonly unwatchTree: () => void;
 
   constructor(
     private node: PMNode,
     private view: EditorView,
     private getPos: () => number | undefined,
+    decorations: readonly Decoration[] = [],
   ) {
     const doc = view.dom.ownerDocument;
     this.dom = makeDiv(doc, "node-tagLine");
@@ -95,10 +79,10 @@ export class TagLineView implements NodeView {
 
     this.row.addEventListener("mousedown", this.onRowPress);
     this.chips.addEventListener("click", this.onStripClick);
-    this.dropClearer = registerCaretClearer(() => this.removeCaret());
     this.unwatchTree = watchTagTree(() => this.render());
+    this.caret = caretSideIn(decorations);
     this.render();
-    this.takePending();
+    if (this.caret) this.followCaret();
   }
 
   // ---- drawing
@@ -276,17 +260,18 @@ export class TagLineView implements NodeView {
       if (pressBecomesPick(startY, u.clientY)) startPick(u);
       else this.placeCaret(side);
     };
+    // a press that lost its release (the window lost focus) ends with the next press anywhere
     const finish = () => {
       win.removeEventListener("mousemove", onMove, true);
       win.removeEventListener("mouseup", onUp, true);
+      win.removeEventListener("mousedown", finish, true);
       win.removeEventListener("blur", finish);
-      unfollow();
       if (this.endGesture === finish) this.endGesture = null;
     };
     win.addEventListener("mousemove", onMove, true);
     win.addEventListener("mouseup", onUp, true);
+    win.addEventListener("mousedown", finish, true);
     win.addEventListener("blur", finish);
-    const unfollow = followGesture(finish);
     this.endGesture = finish;
   }
 
@@ -294,19 +279,17 @@ export class TagLineView implements NodeView {
     const at = this.here();
     if (!at) return;
     sectionPickHooks.clearPicked();
-    this.showCaret(side);
-    const { state } = this.view;
-    const sel = Selection.findFrom(state.doc.resolve(at.pos + 1), 1, true);
-    if (sel && sel.from < at.pos + at.node.nodeSize) this.view.dispatch(state.tr.setSelection(sel));
-    // Typed keys go to the page-level handling, not into a line.
-    (this.view.dom as HTMLElement).blur();
+    showTagCaret(at.pos, side)(this.view.state, this.view.dispatch);
   }
 
-  private showCaret(side: Side): void {
-    clearTagCaret();
-    this.caret = side;
-    this.owner = { insert: () => this.insertAtCaret(), outer: this.dom, anchorId: sectionAnchorId(this.node) };
-    setCaretOwner(this.owner);
+  private removeCaret(): void {
+    const caret = tagCaretOf(this.view.state);
+    if (caret && caret.pos === this.getPos()) hideTagCaret(this.view.state, this.view.dispatch);
+  }
+
+  /** The caret goes on Escape and on a press anywhere but on this row outside its content. */
+  private followCaret(): void {
+    if (this.caretListeners) return;
     const win = this.view.dom.ownerDocument.defaultView ?? window;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") this.removeCaret();
@@ -323,49 +306,29 @@ export class TagLineView implements NodeView {
       win.removeEventListener("keydown", onKey, true);
       win.removeEventListener("mousedown", onPress, true);
     };
-    this.renderStrip();
   }
 
-  private removeCaret(): void {
-    if (!this.caret) return;
-    this.caret = null;
-    if (this.owner) withdrawCaretOwner(this.owner);
-    this.owner = null;
+  private unfollowCaret(): void {
     this.caretListeners?.();
     this.caretListeners = null;
+  }
+
+  /** Draws the caret the editor's state gives this row. */
+  private setCaret(side: Side | null): void {
+    if (side === this.caret) return;
+    this.caret = side;
+    if (side) this.followCaret();
+    else this.unfollowCaret();
     this.renderStrip();
-  }
-
-  /** Enter at the caret: a new empty section above (start) or below (end), caret handed to it. */
-  private insertAtCaret(): boolean {
-    const at = this.here();
-    if (!at) return false;
-    const { state } = this.view;
-    if (isIndexLine(state.doc, at.pos)) return true;
-    const where = this.caret === "start" ? at.pos : at.pos + at.node.nodeSize;
-    const tr = state.tr.insert(where, emptySectionNode(state.schema));
-    setPendingCaret(where, "start");
-    this.removeCaret();
-    sectionPickHooks.clearPicked();
-    this.view.dispatch(tr);
-    return true;
-  }
-
-  private takePending(): void {
-    const pos = this.getPos();
-    if (pos === undefined) return;
-    const side = takePendingCaret(pos, this.seq);
-    if (side) this.showCaret(side);
   }
 
   // ---- node view protocol
 
-  update(node: PMNode): boolean {
+  update(node: PMNode, decorations: readonly Decoration[]): boolean {
     if (node.type !== this.node.type) return false;
     this.node = node;
-    if (this.owner) this.owner.anchorId = sectionAnchorId(node);
     this.render();
-    this.takePending();
+    this.setCaret(caretSideIn(decorations));
     return true;
   }
 
@@ -394,9 +357,8 @@ export class TagLineView implements NodeView {
     this.row.removeEventListener("mousedown", this.onRowPress);
     this.chips.removeEventListener("click", this.onStripClick);
     this.endGesture?.();
-    this.removeCaret();
+    this.unfollowCaret();
     this.destroyed = true;
-    this.dropClearer();
     this.unwatchTree();
     this.closePicker();
   }
