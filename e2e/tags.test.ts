@@ -100,6 +100,17 @@ function fileSections(rel: string): string[][] {
   return doc.content.map((s: any) => s.attrs.tags);
 }
 
+/** The text of every line on disk, in document order. */
+function lineTexts(rel: string): string[] {
+  const out: string[] = [];
+  const walk = (n: any) => {
+    if (n.type === "outlineItem") out.push((n.content[0].content ?? []).map((t: any) => t.text ?? "").join(""));
+    for (const c of n.content ?? []) if (c.type !== "outlineText") walk(c);
+  };
+  walk(JSON.parse(readFileSync(path.join(ws, rel), "utf8")).doc);
+  return out;
+}
+
 async function fileShows(rel: string, want: string[][]): Promise<void> {
   await waitFor(
     () => JSON.stringify(fileSections(rel)) === JSON.stringify(want),
@@ -192,19 +203,38 @@ describe("tag rows", () => {
     await page.locator(".tag-picker").waitFor({ state: "detached" });
   });
 
-  it("a press left of the middle shows the start caret; Enter adds a section above and moves the caret there", async () => {
+  it("while the caret shows no key reaches the text; Enter adds a section above whose line takes typing", async () => {
+    // typing first, so that the text has the focus when the caret is placed
+    await lines().first().locator(".outline-text").first().click();
+    await page.keyboard.type("原文");
     await pressOnRow(await chipPadding(0, 0));
     expect(await shown()).toBe("‸ 读书 | 会议");
     expect(await strip().locator(".tag-caret").getAttribute("title")).toBe("光标在标签前面 —— 按回车在这一行上面加一行（一级）");
     await page.screenshot({ path: path.join(SHOTS, "tags-caret-start.png") });
 
+    await page.keyboard.type("ab");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Process", code: "KeyZ", windowsVirtualKeyCode: 229 });
+    await cdp.send("Input.imeSetComposition", { text: "zi", selectionStart: 2, selectionEnd: 2 });
+    await cdp.send("Input.insertText", { text: "字" });
+    await cdp.detach();
+    await page.keyboard.press("Delete");
+    await page.keyboard.press("Backspace");
+    expect(await shown()).toBe("‸ 读书 | 会议");
+    expect(await lines().first().locator(".outline-text").first().textContent()).toBe("原文");
+    await waitFor(() => lineTexts(openRel).join() === "原文", 3000, () => JSON.stringify(lineTexts(openRel)));
+
     await page.keyboard.press("Enter");
     await waitFor(async () => (await lines().count()) === 2, 3000, () => "no section was added");
-    expect(await shown(0)).toBe("‸");
+    expect(await page.locator(".ovdoc-editor .tag-caret").count()).toBe(0);
     expect(await shown(1)).toBe("读书 | 会议");
-    expect(await page.locator(".ovdoc-editor .tag-caret").count()).toBe(1);
+    await page.keyboard.type("新");
     await page.screenshot({ path: path.join(SHOTS, "tags-caret-enter.png") });
     await fileShows(openRel, [[], [READ, MEET]]);
+    await waitFor(() => lineTexts(openRel).join() === "新,原文", 3000, () => JSON.stringify(lineTexts(openRel)));
+    // the later steps start from an empty new line
+    await page.keyboard.press("Backspace");
+    await waitFor(() => lineTexts(openRel).join() === ",原文", 3000, () => JSON.stringify(lineTexts(openRel)));
   });
 
   it("5 px of vertical movement still places the caret, 6 px does not", async () => {
