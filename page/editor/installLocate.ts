@@ -1,6 +1,10 @@
 // Locating a section that another part of the page asked for: up to 26 tries, 80 ms apart,
-// then the section is centred and flashed.
+// then the section is centred and flashed. A line target (a search hit) is unfolded into
+// view, and the line's own text is centred and flashed instead.
 import type { Editor } from "@tiptap/core";
+import type { Node as PMNode } from "@tiptap/pm/model";
+import type { Transaction } from "@tiptap/pm/state";
+import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { useOvet } from "../store/useOvet";
 import type { LocateTarget } from "../store/types";
 
@@ -53,17 +57,62 @@ export function createFlasher(): Flasher {
   };
 }
 
+/** Position of the first line with this id, in document order. */
+function firstLineAt(doc: PMNode, id: string): number | null {
+  let found: number | null = null;
+  doc.descendants((node, pos) => {
+    if (found !== null) return false;
+    if (node.type.name === OUTLINE_ITEM && node.attrs.id === id) {
+      found = pos;
+      return false;
+    }
+    return true;
+  });
+  return found;
+}
+
+/** Opens every folded line and section around the position; null when none is folded. */
+export function unfoldAround(doc: PMNode, pos: number, tr: () => Transaction): Transaction | null {
+  const $pos = doc.resolve(pos);
+  let out: Transaction | null = null;
+  for (let d = $pos.depth; d > 0; d--) {
+    const node = $pos.node(d);
+    if ((node.type.name === OUTLINE_ITEM || node.type.name === TAG_LINE) && node.attrs.collapsed === true) {
+      out ??= tr();
+      out.setNodeMarkup($pos.before(d), undefined, { ...node.attrs, collapsed: false });
+    }
+  }
+  return out;
+}
+
+function revealLine(editor: Editor, id: string): void {
+  const { state } = editor.view;
+  const pos = firstLineAt(state.doc, id);
+  if (pos === null) return;
+  const tr = unfoldAround(state.doc, pos, () => state.tr);
+  // Opening the way to a found line is no edit of the user's to undo.
+  if (tr) editor.view.dispatch(tr.setMeta("addToHistory", false));
+}
+
 export function installLocate(editor: Editor, target: LocateTarget, container: HTMLElement | null, flasher: Flasher): () => void {
   let tries = 0;
   let handle: ReturnType<typeof setTimeout> | null = null;
   const attempt = () => {
     handle = null;
     tries++;
+    if (target.line && !editor.isDestroyed) revealLine(editor, target.anchorId);
     const el = editor.isDestroyed ? null : findLineView(editor.view.dom as HTMLElement, target.anchorId, target.nth ?? 0);
     if (el) {
-      const section = (el.closest(".node-tagLine") as HTMLElement | null) ?? el;
-      centreInContainer(section, container);
-      flasher.flash(section);
+      if (target.line) {
+        // The mark goes on the line's own element, which the editor leaves alone; the style
+        // sheet draws it around the line's text only.
+        centreInContainer(el.querySelector<HTMLElement>(":scope > .outline-row > .outline-content > .outline-text") ?? el, container);
+        flasher.flash(el);
+      } else {
+        const section = (el.closest(".node-tagLine") as HTMLElement | null) ?? el;
+        centreInContainer(section, container);
+        flasher.flash(section);
+      }
       useOvet.getState().clearLocate();
       return;
     }

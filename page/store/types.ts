@@ -20,6 +20,8 @@ export interface LocateTarget {
   anchorId: string;
   seq: number;
   nth?: number;
+  /** the line itself is brought into view and flashed, not its section */
+  line?: boolean;
 }
 
 export type FontSize = "sm" | "md" | "lg";
@@ -49,6 +51,8 @@ export interface OvetFields {
   searchQuery: string;
   searchHits: SearchHit[];
   searching: boolean;
+  /** why the last search failed; empty when it did not */
+  searchError: string;
   settingsOpen: boolean;
   trashOpen: boolean;
   historyOpen: boolean;
@@ -90,6 +94,8 @@ export interface OvetActions {
   focusPane(pane: Pane): void;
   openFolder(relPath: string): void;
   locateSection(relPath: string, anchorId: string, nth?: number): void;
+  /** opens the document by the ordinary rule and brings the first line with this id into view */
+  openDocAtLine(relPath: string, lineId: string): void;
   clearLocate(): void;
 
   createDoc(dirRel: string, name: string): Promise<void>;

@@ -32,6 +32,7 @@ function makeBridge(over: Record<string, unknown> = {}) {
     deleteDir: async (p: string) => (log.push(`deleteDir ${p}`), true),
     createDoc: async (d: string, n: string) => (log.push(`createDoc ${d}`), `${d ? d + "/" : ""}${n}.ovdoc.json`),
     createDir: async (d: string, n: string) => (log.push(`createDir ${d}`), `${d ? d + "/" : ""}${n}`),
+    searchDocs: async (q: string) => (log.push(`searchDocs ${q}`), []),
     ...over,
   };
   return bridge as typeof bridge & { log: string[]; kicked: typeof kicked; setTree(t: TreeNode[]): void };
@@ -114,7 +115,7 @@ describe("boot", () => {
   it("actions of features still to come say so instead of acting", async () => {
     const { useOvet } = await fresh(makeBridge());
     const s = useOvet.getState();
-    for (const name of ["runSearch", "clearSearch"] as const) {
+    for (const name of ["loadSourcePeers", "refreshSourcePeers"] as const) {
       expect(() => (s[name] as () => unknown)(), name).toThrow("not built yet");
     }
   });
@@ -252,7 +253,7 @@ describe("document and folder actions", () => {
     useOvet.getState().setActiveTab("b.ovdoc.json");
     useOvet.setState({ searchQuery: "  q " });
     await useOvet.getState().deleteDoc("b.ovdoc.json");
-    expect(bridge.log).toEqual(["flush b.ovdoc.json", "deleteDoc b.ovdoc.json", "listTree"]);
+    expect(bridge.log).toEqual(["flush b.ovdoc.json", "deleteDoc b.ovdoc.json", "listTree", "searchDocs q"]);
     expect(reg.registeredFlushPaths()).not.toContain("b.ovdoc.json");
     expect(useOvet.getState().tabs.map((t) => t.relPath)).toEqual(["a.ovdoc.json", "c.ovdoc.json"]);
     expect(useOvet.getState().activeTabPath).toBe("c.ovdoc.json");

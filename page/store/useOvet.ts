@@ -13,6 +13,7 @@ import { buildDefaultMap, loadShortcutMap, saveShortcutMap, type ShortcutMap } f
 import { createTagActions } from "../sections/tagActions";
 import { flushAllDocs } from "./registries";
 import { authActions } from "./auth";
+import { searchActions } from "../workbench/search/searchActions";
 import { aiActions } from "./ai";
 import { clockActions } from "../clocks/clockActions";
 
@@ -31,6 +32,7 @@ export function initialFields(): OvetFields {
     searchQuery: "",
     searchHits: [],
     searching: false,
+    searchError: "",
     settingsOpen: false,
     trashOpen: false,
     historyOpen: false,
@@ -147,12 +149,16 @@ export const useOvet = create<OvetState>()((set, get) => {
         set({ locateTarget: nth === undefined ? { relPath, anchorId, seq: seq.locate } : { relPath, anchorId, seq: seq.locate, nth } });
       }
     },
+    openDocAtLine: (relPath, lineId) => {
+      apply(rules.openDoc(get(), relPath));
+      seq.locate += 1;
+      set({ locateTarget: { relPath, anchorId: lineId, seq: seq.locate, line: true } });
+    },
     clearLocate: () => set({ locateTarget: null }),
 
     ...fileActions(set, get),
 
-    runSearch: notBuilt,
-    clearSearch: notBuilt,
+    ...searchActions(set),
 
     setFontSize: (size) => {
       storeFontSize(size);

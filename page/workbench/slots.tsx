@@ -11,9 +11,7 @@ export function AccountBlock() {
 }
 
 /** Shown in place of the tree while the search box holds text. */
-export function SearchResults() {
-  return null;
-}
+export { SearchResults } from "./search/SearchResults";
 
 /** Toolbar: commit note, "Git" and "历史". */
 export { GitButtons } from "./history/GitButtons";
