@@ -1,4 +1,5 @@
 // The text of one outline line, computed the same way on the page and in the host's search.
+import { OUTLINE_TEXT } from "./doc/nodeNames";
 
 /** Minimal shape of a JSON tree node; both the editor JSON and file records fit it. */
 export interface LineTextNode {
@@ -20,7 +21,7 @@ export function textOfBlock(block: LineTextNode | null | undefined): string {
 /** The line's own text: its text block (the first child of type outlineText), never its children. */
 export function lineText(item: LineTextNode | null | undefined): string {
   if (!item || !Array.isArray(item.content)) return "";
-  const block = (item.content as LineTextNode[]).find((c) => c && c.type === "outlineText");
+  const block = (item.content as LineTextNode[]).find((c) => c && c.type === OUTLINE_TEXT);
   return textOfBlock(block);
 }
 

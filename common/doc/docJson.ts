@@ -1,6 +1,7 @@
 // Shared operations on the JSON form of an outline document.
 import { newLineId } from "../ids";
 import { countNonWhite, lineText } from "../lineText";
+import { DOC, TAG_LINE, OUTLINE_ITEM, OUTLINE_TEXT } from "./nodeNames";
 
 export interface JsonNode {
   type: string;
@@ -17,13 +18,13 @@ export function newLineAttrs(): { id: string; collapsed: false } {
 }
 
 export function newOutlineItem(text: string): JsonNode {
-  const block: JsonNode = { type: "outlineText" };
+  const block: JsonNode = { type: OUTLINE_TEXT };
   if (text) block.content = [{ type: "text", text }];
-  return { type: "outlineItem", attrs: newLineAttrs(), content: [block] };
+  return { type: OUTLINE_ITEM, attrs: newLineAttrs(), content: [block] };
 }
 
 export function emptyDoc(): JsonNode {
-  return { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [newOutlineItem("")] }] };
+  return { type: DOC, content: [{ type: TAG_LINE, attrs: { tags: [] }, content: [newOutlineItem("")] }] };
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -38,15 +39,15 @@ export function normalizeDoc(raw: unknown): JsonNode {
   const rec = isRecord(raw) ? raw : {};
   const content = Array.isArray(rec.content) ? (rec.content as JsonNode[]) : [];
   const first = content[0];
-  if (isRecord(first) && first.type === "tagLine") {
-    return { ...rec, type: "doc", content };
+  if (isRecord(first) && first.type === TAG_LINE) {
+    return { ...rec, type: DOC, content };
   }
   const section: JsonNode = {
-    type: "tagLine",
+    type: TAG_LINE,
     attrs: { tags: [] },
     content: content.length ? content : [newOutlineItem("")],
   };
-  return { ...rec, type: "doc", content: [section] };
+  return { ...rec, type: DOC, content: [section] };
 }
 
 /** Deep copy in which every section at any depth is unfolded. */
@@ -56,7 +57,7 @@ export function expandSectionsInContent(content: JsonNode[]): JsonNode[] {
     const stack: JsonNode[] = [copy];
     while (stack.length) {
       const n = stack.pop()!;
-      if (n.type === "tagLine") n.attrs = { ...(n.attrs ?? {}), collapsed: false };
+      if (n.type === TAG_LINE) n.attrs = { ...(n.attrs ?? {}), collapsed: false };
       if (Array.isArray(n.content)) stack.push(...n.content);
     }
     return copy;
@@ -77,12 +78,12 @@ export function collectStats(doc: JsonNode | null | undefined): DocStatsRecord {
   while (stack.length) {
     const n = stack.pop()!;
     if (!n || typeof n !== "object") continue;
-    if (n.type === "outlineItem") {
+    if (n.type === OUTLINE_ITEM) {
       items += 1;
       chars += countNonWhite(lineText(n));
     }
     if (Array.isArray(n.content)) {
-      for (const c of n.content) if (c && c.type !== "text" && c.type !== "outlineText") stack.push(c);
+      for (const c of n.content) if (c && c.type !== "text" && c.type !== OUTLINE_TEXT) stack.push(c);
     }
   }
   return { items, chars };

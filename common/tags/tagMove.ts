@@ -2,6 +2,7 @@
 // The host rewrites files with it and the page rewrites open editors with it.
 import type { DocNode, TagMove } from "../../bridge/types";
 import { isConditionSection, isCopySection } from "../doc/sectionKinds";
+import { TAG_LINE } from "../doc/nodeNames";
 
 /**
  * The list rewritten for a move: the run of old ancestors standing directly in front of
@@ -89,7 +90,7 @@ export function rewriteTagSections(
   const visit = (node: unknown): unknown => {
     if (!isRecord(node)) return node;
     let next: Record<string, unknown> = node;
-    if (node.type === "tagLine") {
+    if (node.type === TAG_LINE) {
       if (isRewriteSkipped(node.attrs)) return node;
       const change = rewriteSectionAttrs(node.attrs as Attrs | undefined, plan, opts);
       if (change) {

@@ -2,7 +2,7 @@
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { TextSelection } from "@tiptap/pm/state";
-import { nearestText } from "./docPos";
+import { lineEnd, lineStart, nearestText, ownTextEnd } from "./docPos";
 import { editorHooks } from "./editorHooks";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "./nodeViewDom";
 import { itemClockOf } from "../../common/clocks";
@@ -98,14 +98,15 @@ export class OutlineItemView implements NodeView {
     if (pos === undefined) return;
     const hit = view.posAtCoords({ left: e.clientX, top: e.clientY });
     const state = view.state;
-    const textStart = pos + 2;
-    const subtreeEnd = pos + this.node.nodeSize - 1;
+    const textStart = lineStart(pos);
+    // the end of the line's content, after its last child
+    const subtreeEnd = lineEnd(pos, this.node) + 1;
     // Beside the text the kit often answers a position just before this line; searching
     // backwards from there would land in the line above, so stay inside this line.
     let sel = hit && hit.pos >= textStart && hit.pos <= subtreeEnd ? nearestText(state.doc, hit.pos, -1) : null;
     if (!sel || sel.from < textStart || sel.from > subtreeEnd) {
       const after = !!hit && hit.pos > subtreeEnd;
-      sel = TextSelection.create(state.doc, after ? textStart + this.node.child(0).content.size : textStart);
+      sel = TextSelection.create(state.doc, after ? ownTextEnd(pos, this.node) : textStart);
     }
     view.dispatch(state.tr.setSelection(sel));
   };

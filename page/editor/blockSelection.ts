@@ -3,6 +3,8 @@ import { Extension } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { EditorState, NodeSelection, Plugin, PluginKey } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
+import { lineEnd, lineStart, lineTextEnd } from "./docPos";
+import { OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
 
 export interface LineRef {
   pos: number;
@@ -16,35 +18,32 @@ export interface BlockSel {
   highlight: LineRef[];
 }
 
-const ITEM = "outlineItem";
-
 export function blockSelectionOf(state: EditorState): BlockSel | null {
   const sel = state.selection;
   if (sel.empty || sel instanceof NodeSelection) return null;
   const { doc } = state;
   const touched: LineRef[] = [];
   doc.nodesBetween(sel.from, sel.to, (node, pos) => {
-    if (node.type.name !== ITEM) return node.type.name !== "outlineText" && !node.isInline;
-    const text = node.firstChild!;
-    // the text block spans pos+1 .. pos+1+text.nodeSize
-    if (sel.from < pos + 1 + text.nodeSize && sel.to > pos + 1) touched.push({ pos, node });
+    if (node.type.name !== OUTLINE_ITEM) return node.type.name !== OUTLINE_TEXT && !node.isInline;
+    // the text block spans pos + 1 to lineTextEnd
+    if (sel.from < lineTextEnd(pos, node) && sel.to > pos + 1) touched.push({ pos, node });
     return true;
   });
   if (touched.length < 2) return null;
   let from = Infinity;
   let to = -Infinity;
   for (const t of touched) {
-    from = Math.min(from, t.pos + 2);
-    to = Math.max(to, t.pos + t.node.nodeSize - 2);
+    from = Math.min(from, lineStart(t.pos));
+    to = Math.max(to, lineEnd(t.pos, t.node));
   }
   const lines: LineRef[] = [];
   const highlight: LineRef[] = [];
   doc.nodesBetween(from, to, (node, pos) => {
-    if (node.type.name !== ITEM) return node.type.name !== "outlineText" && !node.isInline;
-    const start = pos + 2;
-    const end = pos + node.nodeSize - 2;
+    if (node.type.name !== OUTLINE_ITEM) return node.type.name !== OUTLINE_TEXT && !node.isInline;
+    const start = lineStart(pos);
+    const end = lineEnd(pos, node);
     if (start >= from && end <= to) lines.push({ pos, node });
-    if (start < to && pos + 1 + node.firstChild!.nodeSize > from) highlight.push({ pos, node });
+    if (start < to && lineTextEnd(pos, node) > from) highlight.push({ pos, node });
     return true;
   });
   return { from, to, lines, highlight };

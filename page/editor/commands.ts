@@ -5,7 +5,8 @@ import type { EditorView } from "@tiptap/pm/view";
 import { newItemNode } from "./nodes";
 import { blockSelectionOf } from "./blockSelection";
 import { inIndexSection, inIndexStructure } from "../../common/doc/sectionKinds";
-import { caretLine, firstChildIndex, nearestText } from "./docPos";
+import { caretLine, firstChildIndex, lineStart, lineTextEnd, nearestText, ownTextEnd } from "./docPos";
+import { DOC, TAG_LINE, OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
 
 export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void, view?: EditorView) => boolean;
 
@@ -32,12 +33,12 @@ function carrySelection(tr: Transaction, sel: Selection, oldPos: number, size: n
 export const splitItemAtCursor: Command = (state, dispatch) => {
   const { $from } = state.selection;
   const block = $from.parent;
-  if (block.type.name !== "outlineText") return false;
+  if (block.type.name !== OUTLINE_TEXT) return false;
   const off = $from.parentOffset;
   if (off <= 0 || off >= block.content.size) return false;
   const d = $from.depth - 1;
   const line = $from.node(d);
-  if (line.type.name !== "outlineItem") return false;
+  if (line.type.name !== OUTLINE_ITEM) return false;
   if (dispatch) {
     const tail = block.content.cut(off);
     const lineAfter = $from.after(d);
@@ -45,7 +46,7 @@ export const splitItemAtCursor: Command = (state, dispatch) => {
     tr.delete($from.pos, $from.end());
     const at = tr.mapping.map(lineAfter);
     tr.insert(at, newItemNode(state.schema, tail));
-    tr.setSelection(TextSelection.create(tr.doc, at + 2));
+    tr.setSelection(TextSelection.create(tr.doc, lineStart(at)));
     dispatch(tr.scrollIntoView());
   }
   return true;
@@ -59,10 +60,10 @@ export const insertSiblingItem: Command = (state, dispatch) => {
   if (!line) return false;
   if (dispatch) {
     const block = $from.parent;
-    const atStart = block.type.name === "outlineText" && $from.parentOffset === 0 && block.content.size > 0;
+    const atStart = block.type.name === OUTLINE_TEXT && $from.parentOffset === 0 && block.content.size > 0;
     const at = atStart ? line.pos : line.pos + line.node.nodeSize;
     const tr = state.tr.insert(at, newItemNode(state.schema));
-    tr.setSelection(TextSelection.create(tr.doc, at + 2));
+    tr.setSelection(TextSelection.create(tr.doc, lineStart(at)));
     dispatch(tr.scrollIntoView());
   }
   return true;
@@ -73,10 +74,10 @@ export const deleteEmptyItem: Command = (state, dispatch) => {
   if (!sel.empty) return false;
   const { $from } = sel;
   const block = $from.parent;
-  if (block.type.name !== "outlineText" || block.content.size !== 0) return false;
+  if (block.type.name !== OUTLINE_TEXT || block.content.size !== 0) return false;
   const d = $from.depth - 1;
   const line = $from.node(d);
-  if (line.type.name !== "outlineItem" || line.childCount !== 1 || d < 2) return false;
+  if (line.type.name !== OUTLINE_ITEM || line.childCount !== 1 || d < 2) return false;
   const container = $from.node(d - 1);
   const index = $from.index(d - 1);
   const linePos = $from.before(d);
@@ -84,17 +85,18 @@ export const deleteEmptyItem: Command = (state, dispatch) => {
 
   let caret: number | null = null;
   let findAfter = false;
-  if (prev && prev.type.name === "outlineItem") {
+  if (prev && prev.type.name === OUTLINE_ITEM) {
     const prevPos = linePos - prev.nodeSize;
-    caret = prevPos + 2 + prev.firstChild!.content.size;
-  } else if (prev && prev.type.name === "tagLine") {
+    caret = ownTextEnd(prevPos, prev);
+  } else if (prev && prev.type.name === TAG_LINE) {
     const prevPos = linePos - prev.nodeSize;
     const first = prev.firstChild;
+    // the section's content starts one step in
     const target = first ? prevPos + 1 + first.nodeSize : prevPos + 1;
     caret = nearestText(state.doc, target, -1)?.from ?? null;
-  } else if (container.type.name === "outlineItem") {
-    caret = $from.before(d - 1) + 2 + container.firstChild!.content.size;
-  } else if (container.type.name === "tagLine" && container.childCount > 1) {
+  } else if (container.type.name === OUTLINE_ITEM) {
+    caret = ownTextEnd($from.before(d - 1), container);
+  } else if (container.type.name === TAG_LINE && container.childCount > 1) {
     findAfter = true;
   } else {
     // The last line of a section stays.
@@ -136,13 +138,13 @@ export const outdentItem: Command = (state, dispatch) => {
   const cd = line.depth - 1;
   const container = $from.node(cd);
   const kind = container.type.name;
-  if (kind !== "outlineItem" && kind !== "tagLine") return false;
-  if (kind === "tagLine" && inIndexSection(state.doc, $from.pos)) return true;
+  if (kind !== OUTLINE_ITEM && kind !== TAG_LINE) return false;
+  if (kind === TAG_LINE && inIndexSection(state.doc, $from.pos)) return true;
   if (!dispatch) return true;
   const size = line.node.nodeSize;
   const tr = state.tr;
   let newPos: number;
-  if (kind === "outlineItem") {
+  if (kind === OUTLINE_ITEM) {
     const parentEnd = $from.after(cd);
     tr.delete(line.pos, line.pos + size);
     newPos = tr.mapping.map(parentEnd);
@@ -186,7 +188,7 @@ function markRange(state: EditorState): { from: number; to: number } | null {
   const sel = state.selection;
   if (!sel.empty) return { from: sel.from, to: sel.to };
   const { $from } = sel;
-  if ($from.parent.type.name !== "outlineText") return null;
+  if ($from.parent.type.name !== OUTLINE_TEXT) return null;
   return { from: $from.start(), to: $from.end() };
 }
 
@@ -246,11 +248,11 @@ function fontTargets(state: EditorState): { pos: number; node: PMNode }[] {
   }
   const out: { pos: number; node: PMNode }[] = [];
   state.doc.nodesBetween(sel.from, sel.to, (node, pos) => {
-    if (node.type.name === "outlineItem") {
+    if (node.type.name === OUTLINE_ITEM) {
       out.push({ node, pos });
       return false;
     }
-    return node.type.name === "tagLine" || node.type.name === "doc";
+    return node.type.name === TAG_LINE || node.type.name === DOC;
   });
   return out;
 }

@@ -1,6 +1,7 @@
 // Walks over positions of the outline tree: caret line, containers, nearest text.
 import type { Node as PMNode, ResolvedPos } from "@tiptap/pm/model";
 import { Selection, TextSelection } from "@tiptap/pm/state";
+import { OUTLINE_ITEM } from "../../common/doc/nodeNames";
 
 export interface LineAt {
   node: PMNode;
@@ -14,7 +15,7 @@ export interface LineAt {
 export function lineAround($pos: ResolvedPos): LineAt | null {
   for (let d = $pos.depth; d > 0; d--) {
     const node = $pos.node(d);
-    if (node.type.name === "outlineItem") return { node, pos: $pos.before(d), depth: d };
+    if (node.type.name === OUTLINE_ITEM) return { node, pos: $pos.before(d), depth: d };
   }
   return null;
 }
@@ -26,11 +27,13 @@ export function caretLine(sel: Selection): LineAt | null {
 
 /** Index of the first child line of a container: a line's own text block comes first. */
 export function firstChildIndex(container: PMNode): number {
-  return container.type.name === "outlineItem" ? 1 : 0;
+  return container.type.name === OUTLINE_ITEM ? 1 : 0;
 }
 
 /** Text start of a line at `pos`. */
 export const lineStart = (pos: number) => pos + 2;
+/** End of the line's own text. */
+export const ownTextEnd = (pos: number, line: PMNode) => pos + 2 + line.firstChild!.content.size;
 /** Just after the line's text block. */
 export const lineTextEnd = (pos: number, line: PMNode) => pos + 1 + line.firstChild!.nodeSize;
 /** Subtree end: just inside the end of the line's last child. */

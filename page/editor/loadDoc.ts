@@ -4,6 +4,7 @@ import type { Node as PMNode, Schema } from "@tiptap/pm/model";
 import { EditorState, Selection } from "@tiptap/pm/state";
 import { normalizeDoc, type JsonNode } from "../../common/doc/docJson";
 import { newLineId } from "../../common/ids";
+import { DOC, OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
 
 /** Normalised copy of a file's tree in which every line without an id gets a fresh one. */
 export function prepareDocJson(raw: unknown): JsonNode {
@@ -15,11 +16,11 @@ export function prepareDocJson(raw: unknown): JsonNode {
 function withIds(node: JsonNode): JsonNode {
   if (!node || typeof node !== "object") return node;
   let next = node;
-  if (node.type === "outlineItem") {
+  if (node.type === OUTLINE_ITEM) {
     const id = node.attrs?.id;
     if (typeof id !== "string" || id === "") next = { ...node, attrs: { ...(node.attrs ?? {}), id: newLineId() } };
   }
-  if (Array.isArray(node.content) && node.type !== "outlineText") {
+  if (Array.isArray(node.content) && node.type !== OUTLINE_TEXT) {
     const kids = node.content.map(withIds);
     if (kids.some((k, i) => k !== node.content![i])) next = { ...next, content: kids };
   }
@@ -31,7 +32,7 @@ export function docNodeFromFile(schema: Schema, raw: unknown): PMNode | null {
   try {
     const json = prepareDocJson(raw);
     // only the nodes the schema knows go to the model; extra record fields stay out
-    const node = schema.nodeFromJSON({ type: "doc", content: json.content });
+    const node = schema.nodeFromJSON({ type: DOC, content: json.content });
     node.check();
     return node;
   } catch {

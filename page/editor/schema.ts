@@ -16,9 +16,10 @@ import { backspaceAtLineStart, deleteAtLineEnd } from "./lineBounds";
 import { clearEverything, enterOverEverything, ReplaceAll } from "./replaceAll";
 import { eachChangedNode } from "./changedRanges";
 import { newItemNode } from "./nodes";
+import { DOC, TAG_LINE, OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
 
 export const TaggedDocument = Node.create({
-  name: "doc",
+  name: DOC,
   topNode: true,
   content: "tagLine+",
 });
@@ -28,7 +29,7 @@ function stringList(v: unknown): string[] {
 }
 
 export const TagLine = Node.create({
-  name: "tagLine",
+  name: TAG_LINE,
   group: "block",
   content: "(outlineItem | tagLine)*",
   defining: true,
@@ -88,7 +89,7 @@ function numAttr(el: HTMLElement, name: string): number | null {
 }
 
 export const OutlineItem = Node.create({
-  name: "outlineItem",
+  name: OUTLINE_ITEM,
   group: "block",
   content: "outlineText (outlineItem | tagLine)*",
   defining: true,
@@ -174,7 +175,7 @@ export const OutlineItem = Node.create({
 });
 
 export const OutlineText = Node.create({
-  name: "outlineText",
+  name: OUTLINE_TEXT,
   content: "inline*",
 
   parseHTML() {

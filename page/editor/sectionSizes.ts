@@ -4,6 +4,7 @@
 import { Extension } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { TAG_LINE, OUTLINE_ITEM } from "../../common/doc/nodeNames";
 
 const SIZE_WEIGHT: Record<string, number> = { "2": 1.25, "3": 1.5, "4": 2 };
 
@@ -18,11 +19,11 @@ export interface SectionSize {
 export function visibleSize(section: PMNode): SectionSize {
   const out = { lines: 0, rows: 0 };
   const walk = (node: PMNode) => {
-    if (node.type.name === "tagLine") {
+    if (node.type.name === TAG_LINE) {
       out.rows++;
       if (node.attrs.collapsed === true) return;
       node.forEach(walk);
-    } else if (node.type.name === "outlineItem") {
+    } else if (node.type.name === OUTLINE_ITEM) {
       const size = node.attrs.size;
       out.lines += typeof size === "string" ? (SIZE_WEIGHT[size] ?? 1) : 1;
       if (node.attrs.collapsed === true) return;

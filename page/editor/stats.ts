@@ -2,13 +2,14 @@
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { countNonWhite } from "../../common/lineText";
 import type { DocStatsRecord, JsonNode } from "../../common/doc/docJson";
+import { DOC, OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
 
 /** Same numbers as collectStats over the document's JSON. */
 export function statsOfNode(doc: PMNode): DocStatsRecord {
   let items = 0;
   let chars = 0;
   doc.descendants((node) => {
-    if (node.type.name === "outlineText") {
+    if (node.type.name === OUTLINE_TEXT) {
       let text = "";
       node.forEach((c) => {
         if (c.isText) text += c.text;
@@ -16,7 +17,7 @@ export function statsOfNode(doc: PMNode): DocStatsRecord {
       chars += countNonWhite(text);
       return false;
     }
-    if (node.type.name === "outlineItem") items++;
+    if (node.type.name === OUTLINE_ITEM) items++;
     return !node.isInline;
   });
   return { items, chars };
@@ -29,16 +30,16 @@ export function statsOfNode(doc: PMNode): DocStatsRecord {
 export function clockJsonOf(doc: PMNode): JsonNode {
   const content: JsonNode[] = [];
   doc.descendants((node) => {
-    if (node.type.name === "outlineText") return false;
-    if (node.type.name === "outlineItem") {
+    if (node.type.name === OUTLINE_TEXT) return false;
+    if (node.type.name === OUTLINE_ITEM) {
       const { id, clockStart, clockEnd } = node.attrs;
       if (typeof clockStart === "number" && typeof clockEnd === "number") {
-        content.push({ type: "outlineItem", attrs: { id, clockStart, clockEnd } });
+        content.push({ type: OUTLINE_ITEM, attrs: { id, clockStart, clockEnd } });
       }
     }
     return true;
   });
-  return { type: "doc", content };
+  return { type: DOC, content };
 }
 
 type IdleHandle = { cancel(): void };

@@ -4,6 +4,7 @@ import type { Node as PmNode } from "@tiptap/pm/model";
 import type { EditorState, Transaction } from "@tiptap/pm/state";
 import type { TagMove } from "../../bridge/types";
 import { isRewriteSkipped, rewriteSectionAttrs } from "../../common/tags/tagMove";
+import { TAG_LINE } from "../../common/doc/nodeNames";
 
 export type TagRewriter = (plan: TagMove) => unknown;
 
@@ -42,7 +43,7 @@ export function tagMoveTransaction(state: EditorState, plan: TagMove): Transacti
   let changed = false;
   state.doc.descendants((node: PmNode, pos: number) => {
     if (node.isTextblock) return false;
-    if (node.type.name !== "tagLine") return true;
+    if (node.type.name !== TAG_LINE) return true;
     if (isRewriteSkipped(node.attrs)) return false;
     const change = rewriteSectionAttrs(node.attrs, plan);
     if (change) {

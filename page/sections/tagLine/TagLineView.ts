@@ -25,6 +25,7 @@ import { insideCopy, isCopySection } from "../../../common/doc/sectionKinds";
 import "../tagLine.css";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "../../editor/nodeViewDom";
 import { newItemNode } from "../../editor/nodes";
+import { TAG_LINE } from "../../../common/doc/nodeNames";
 
 export const SECTION_DOT_TITLE = "按住圆点可以拖动整段（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）";
 
@@ -146,7 +147,7 @@ export class TagLineView implements NodeView {
     const pos = this.getPos();
     if (pos === undefined) return null;
     const node = this.view.state.doc.nodeAt(pos);
-    return node && node.type.name === "tagLine" ? { pos, node } : null;
+    return node && node.type.name === TAG_LINE ? { pos, node } : null;
   }
 
   private setAttrs(patch: Record<string, unknown>): void {

@@ -7,6 +7,7 @@ import { INDEX_TAG_ID } from "../../../common/tags/constants";
 import { expandTagChain, removeTagWithDescendants, replaceChain, splitChains } from "../../../common/tags/chains";
 import { findTag, isChildOf } from "../../../common/tags/lookup";
 import { isConditionSection, isIndexSection } from "../../../common/doc/sectionKinds";
+import { OUTLINE_ITEM } from "../../../common/doc/nodeNames";
 
 export type CaretSide = "start" | "end";
 export type SectionForm = "ordinary" | "index" | "query";
@@ -106,7 +107,7 @@ export function tagsAfterRemove(tree: readonly TagNode[], stored: readonly strin
 }
 
 function isEmptyLine(node: PMNode | null | undefined): boolean {
-  return !!node && node.type.name === "outlineItem" && node.childCount === 1 && node.textContent === "";
+  return !!node && node.type.name === OUTLINE_ITEM && node.childCount === 1 && node.textContent === "";
 }
 
 /** An index or condition section whose only child is an empty line. */
@@ -121,6 +122,6 @@ export function hasChildren(node: PMNode): boolean {
 /** The id of the section's first direct line; "" when it starts with no line. */
 export function sectionAnchorId(node: PMNode): string {
   const first = node.firstChild;
-  if (!first || first.type.name !== "outlineItem") return "";
+  if (!first || first.type.name !== OUTLINE_ITEM) return "";
   return typeof first.attrs.id === "string" ? first.attrs.id : "";
 }
