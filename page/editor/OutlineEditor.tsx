@@ -1,8 +1,9 @@
 // One document in one pane. Each concern (loading, autosave, counts, outside changes, scroll,
 // unload, keys, locating) is installed by its own function that returns its remover.
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { Editor } from "@tiptap/core";
 import { Selection, type Transaction } from "@tiptap/pm/state";
+import type { Node as PMNode } from "@tiptap/pm/model";
 import { api } from "../api";
 import { useOvet } from "../store/useOvet";
 import { unlessNotBuilt } from "../store/notBuilt";
@@ -24,6 +25,7 @@ import { SectionSizeHints } from "./sectionSizes";
 import { installAutosave } from "./installAutosave";
 import { installCounts, reportCounts } from "./installCounts";
 import { installLoad } from "./installLoad";
+import { handOverOnMove, installHandover, takeHandover } from "./moveHandover";
 import { installOutsidePoll } from "./installOutsidePoll";
 import { installScrollMemory } from "./installScrollMemory";
 import { installUnloadFlush } from "./installUnloadFlush";
@@ -129,21 +131,27 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const scroll = installScrollMemory(container(), relPath);
     const locatePending = () => useOvet.getState().locateTarget?.relPath === relPath;
 
+    const onLoaded = (node: PMNode) => {
+      probe.readAt ??= performance.now();
+      probe.loadedAt = performance.now();
+      useOvet.getState().setStats(statsOfNode(node));
+      setTitle(titleFromPath(relPath));
+      scroll.restore(locatePending);
+      setLoadedSeq((n) => n + 1);
+    };
+    const handover = takeHandover(relPath);
+
     const removers = [
       attachProbe(mount, probe),
       installAutosave(editor, saver, () => showExternal(false)),
       installCounts(editor, relPath),
-      installLoad(editor, relPath, saver, {
-        onRead: () => (probe.readAt = performance.now()),
-        onLoaded: (node) => {
-          probe.loadedAt = performance.now();
-          useOvet.getState().setStats(statsOfNode(node));
-          setTitle(titleFromPath(relPath));
-          scroll.restore(locatePending);
-          setLoadedSeq((n) => n + 1);
-        },
-        onUnreadable: () => undefined,
-      }),
+      handover
+        ? installHandover(editor, saver, handover, onLoaded)
+        : installLoad(editor, relPath, saver, {
+            onRead: () => (probe.readAt = performance.now()),
+            onLoaded,
+            onUnreadable: () => undefined,
+          }),
       installRegistrations(editor, relPath, saver),
       installKeyDispatcher(
         window,
@@ -163,13 +171,27 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     return () => {
       alive = false;
       for (const remove of removers) remove();
-      void trackDocSave(relPath, saver.detach());
+      // moved away: the editor of the new path took the content, nothing goes to the old path
+      if (handedRef.current) saver.discard();
+      else void trackDocSave(relPath, saver.detach());
       editorRef.current = null;
       saverRef.current = null;
       flasherRef.current = null;
       editor.destroy();
     };
   }, [relPath]);
+
+  // Before the editor leaves the page, while it still has the focus: a document that moved
+  // hands what the editor holds to the editor of its new path.
+  const handedRef = useRef(false);
+  useLayoutEffect(
+    () => () => {
+      const editor = editorRef.current;
+      const saver = saverRef.current;
+      handedRef.current = !!editor && !!saver && handOverOnMove(relPath, editor, saver);
+    },
+    [relPath],
+  );
 
   // Counts of the active document for the status bar.
   useEffect(() => {

@@ -2,8 +2,8 @@
 // ask the host, then remap or close tabs, refresh the tree, and re-run the search.
 // A host failure rejects and stops the action at that step.
 import { api } from "../api";
-import { flushDoc, registeredFlushPaths, unregisterDocFlush } from "./registries";
-import { isInside } from "./paths";
+import { flushDoc, noteDocMoved, registeredFlushPaths, unregisterDocFlush } from "./registries";
+import { isInside, reprefix } from "./paths";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
 import type { OvetState } from "./types";
@@ -26,6 +26,7 @@ async function rerunSearch(get: Get): Promise<void> {
 
 export function fileActions(set: Set, get: Get) {
   const afterDocMove = async (oldPath: string, newPath: string) => {
+    noteDocMoved(oldPath, newPath);
     set({ ...remapDoc(get(), oldPath, newPath), clocks: rekeyDoc(get().clocks, oldPath, newPath) });
     await get().refreshTree();
     await rerunSearch(get);
@@ -33,6 +34,7 @@ export function fileActions(set: Set, get: Get) {
 
   const afterDirMove = async (oldDir: string, newDir: string) => {
     if (!newDir || newDir === oldDir) return;
+    for (const p of registeredFlushPaths()) if (isInside(p, oldDir)) noteDocMoved(p, reprefix(p, oldDir, newDir));
     set({ ...remapDir(get(), oldDir, newDir), clocks: rekeyDir(get().clocks, oldDir, newDir) });
     await get().refreshTree();
     await rerunSearch(get);

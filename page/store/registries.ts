@@ -40,6 +40,26 @@ export function registeredFlushPaths(): string[] {
   return [...flushes.keys()];
 }
 
+// Documents that an open editor shows and that just got a new path (a rename or a move). The
+// editor is taken down in the same turn, as its tab is remapped; it hands what it holds to the
+// editor of the new path instead of writing the old path again.
+const moves = new Map<string, string>();
+
+export function noteDocMoved(from: string, to: string): void {
+  if (from === to || !flushes.has(from)) return;
+  moves.set(from, to);
+  setTimeout(() => {
+    if (moves.get(from) === to) moves.delete(from);
+  }, 0);
+}
+
+/** The new path of a document that just moved, once. */
+export function takeDocMove(from: string): string | null {
+  const to = moves.get(from) ?? null;
+  moves.delete(from);
+  return to;
+}
+
 // Saves under way per document: an editor that opens a document waits for them before it reads,
 // so one mounted right after another (a tab moved, the split turned on, a rename) sees the last edit.
 const savesUnderWay = new Map<string, Set<Promise<unknown>>>();
