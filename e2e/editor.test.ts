@@ -125,6 +125,7 @@ const DOCS: Record<string, unknown> = {
   "kids.ovdoc.json": docOf(["above", ["", "kid"]]),
   "selected.ovdoc.json": docOf({ tags: ["tag_t1"], lines: ["one", ["two", "kid"]] }),
   "ime.ovdoc.json": docOf(["one", "two"]),
+  "rename me.ovdoc.json": docOf(["text"]),
 };
 const NOTICE_ROWS = [
   [["index"], 0],
@@ -447,6 +448,21 @@ describe("keys change only what the user sees", () => {
     const second = disk("ime.ovdoc.json").doc.content[0].content[1];
     expect(second.attrs).toMatchObject({ done: false, size: null });
     expect(second.content[0].content).toEqual([{ type: "text", text: "two你" }]);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor"))).toBe(true);
+  });
+});
+
+describe("rename through the title field", () => {
+  it("a click into the text that ends the rename, and the typing after it, reach the document", async () => {
+    await open("rename me.ovdoc.json");
+    await page.locator(".doc-title").fill("renamed");
+    // the click takes the focus from the title, which renames; the editor is rebuilt meanwhile
+    await caretAtEnd("blk_a0");
+    await page.keyboard.type("XY");
+    await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === "renamed.ovdoc.json");
+    await page.keyboard.type("ZW");
+    await waitShape("renamed.ovdoc.json", [["textXYZW"]]);
+    expect(existsSync(abs("rename me.ovdoc.json"))).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor"))).toBe(true);
   });
 });
