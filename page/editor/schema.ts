@@ -1,7 +1,7 @@
 // Node and mark types of an outline document, and the editor's extension list.
 import { Mark, Node, type Extensions } from "@tiptap/core";
 import StarterKit from "@tiptap/starter-kit";
-import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
+import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { findTagColor } from "../../common/tagColors";
 import { newLineId } from "../../common/ids";
 import { NoScrollHistory } from "./history";
@@ -170,7 +170,7 @@ export const OutlineItem = Node.create({
   },
 
   addProseMirrorPlugins() {
-    return [lineIdPlugin(), sectionFillerPlugin()];
+    return [lineShapePlugin()];
   },
 });
 
@@ -257,45 +257,30 @@ export const OutlineStarterKit = StarterKit.configure({
   link: { autolink: true, linkOnPaste: true, openOnClick: true },
 });
 
-const lineIdKey = new PluginKey("ovdocLineIds");
+const shapeKey = new PluginKey("ovdocLineShape");
 
-/** Gives every line that came into being without an id a fresh one, looking only at changed ranges. */
-function lineIdPlugin(): Plugin {
+/**
+ * After a change, looking only at the changed ranges: every line that came into being without an
+ * id gets a fresh one, and a section left without any child gets one new empty line, in the same
+ * undo step.
+ */
+function lineShapePlugin(): Plugin {
   return new Plugin({
-    key: lineIdKey,
+    key: shapeKey,
     appendTransaction(trs, _old, state) {
       if (!trs.some((t) => t.docChanged)) return null;
-      const item = state.schema.nodes.outlineItem;
-      let tr: Transaction | null = null;
-      eachChangedNode(state.doc, trs, (node, pos) => {
-        if (node.type === item && !node.attrs.id) {
-          tr ??= state.tr;
-          tr.setNodeAttribute(pos, "id", newLineId());
-        }
-        return node.type !== state.schema.nodes.outlineText;
-      });
-      return tr;
-    },
-  });
-}
-
-const fillerKey = new PluginKey("ovdocSectionFiller");
-
-/** A section that a change left without any child gets one new empty line, in the same undo step. */
-function sectionFillerPlugin(): Plugin {
-  return new Plugin({
-    key: fillerKey,
-    appendTransaction(trs, _old, state) {
-      if (!trs.some((t) => t.docChanged)) return null;
-      const { tagLine, outlineText } = state.schema.nodes;
+      const { outlineItem, outlineText, tagLine } = state.schema.nodes;
+      const noId: number[] = [];
       const empty = new Set<number>();
       eachChangedNode(state.doc, trs, (node, pos) => {
-        if (node.type === tagLine && node.childCount === 0) empty.add(pos);
+        if (node.type === outlineItem && !node.attrs.id) noId.push(pos);
+        else if (node.type === tagLine && node.childCount === 0) empty.add(pos);
         return node.type !== outlineText;
       });
-      if (!empty.size) return null;
+      if (!noId.length && !empty.size) return null;
       const tr = state.tr;
-      for (const pos of [...empty].sort((a, b) => b - a)) tr.insert(pos + 1, newItemNode(state.schema));
+      for (const pos of new Set(noId)) tr.setNodeAttribute(pos, "id", newLineId());
+      for (const pos of [...empty].sort((x, y) => y - x)) tr.insert(pos + 1, newItemNode(state.schema));
       return tr;
     },
   });
