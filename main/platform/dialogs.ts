@@ -16,19 +16,19 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
-async function helperFolder(helper: string, o: FolderDialogOptions): Promise<string | null> {
+async function helperFolder(helper: string, o: FolderDialogOptions, env: NodeJS.ProcessEnv): Promise<string | null> {
   const args = ["folder", "--title", o.title, "--start", o.start];
   if (o.confirm) args.push("--confirm", o.confirm);
-  const r = await runProgram(helper, args);
+  const r = await runProgram(helper, args, { env });
   const out = r.stdout.trim();
   return r.code === 0 && out ? out : null;
 }
 
-async function helperMessage(helper: string, o: MessageBoxOptions): Promise<number> {
+async function helperMessage(helper: string, o: MessageBoxOptions, env: NodeJS.ProcessEnv): Promise<number> {
   const r = await runProgram(helper, [
     "message", "--title", o.title, "--message", o.message, "--detail", o.detail ?? "",
     "--buttons", o.buttons.join(","), "--default", String(o.defaultId ?? 0), "--cancel", String(o.cancelId ?? o.buttons.length - 1),
-  ]);
+  ], { env });
   const n = Number.parseInt(r.stdout.trim(), 10);
   return r.code === 0 && Number.isInteger(n) && n >= 0 && n < o.buttons.length ? n : (o.cancelId ?? o.buttons.length - 1);
 }
@@ -67,7 +67,7 @@ async function windowsFolder(o: FolderDialogOptions): Promise<string | null> {
 
 export async function showFolderDialog(o: FolderDialogOptions, env = process.env, platform = process.platform): Promise<string | null> {
   try {
-    if (env.OV_DIALOG_HELPER) return await helperFolder(env.OV_DIALOG_HELPER, o);
+    if (env.OV_DIALOG_HELPER) return await helperFolder(env.OV_DIALOG_HELPER, o, env);
     if (platform === "win32") return await windowsFolder(o);
     if (platform === "darwin") return await macFolder(o);
     return await linuxFolder(o);
@@ -80,7 +80,7 @@ export async function showFolderDialog(o: FolderDialogOptions, env = process.env
 export async function showMessageBox(o: MessageBoxOptions, env = process.env, platform = process.platform): Promise<number> {
   const cancel = o.cancelId ?? o.buttons.length - 1;
   try {
-    if (env.OV_DIALOG_HELPER) return await helperMessage(env.OV_DIALOG_HELPER, o);
+    if (env.OV_DIALOG_HELPER) return await helperMessage(env.OV_DIALOG_HELPER, o, env);
     const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
     if (platform === "win32") {
       // Two buttons map to OK/Cancel; that is all the program asks for.
