@@ -3,6 +3,7 @@ import { describe, it, expect, afterAll } from "vitest";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { FIXTURES, launchApp, loginViaApi, startCloud, tempDir, waitFor } from "./harness";
+import { isRunning as alive } from "../main/platform/processes";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 afterAll(() => cloud?.close());
@@ -11,19 +12,6 @@ interface Start {
   pid: number;
   helperPid: number;
   cwd: string;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return true;
-  }
 }
 
 describe("the AI pane", () => {

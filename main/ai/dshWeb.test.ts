@@ -5,6 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { AI_TEXT, DSH_ARGS, createDshWeb, type DshWeb } from "./dshWeb";
+import { isRunning as alive } from "../platform/processes";
 
 const STANDIN_BIN = path.resolve(import.meta.dirname, "..", "..", "test", "fixtures", "dsh-bin");
 
@@ -16,20 +17,6 @@ interface Start {
   argv: string[];
   cwd: string;
   home: string;
-}
-
-/** A zombie left for a parent that does not reap counts as gone. */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return true;
-  }
 }
 
 function portOpen(port: number): Promise<boolean> {

@@ -1,43 +1,9 @@
 // Ending a child program together with every process it started.
 import type { ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
 import { runProgram } from "../platform/run";
+import { groupRunning } from "../platform/processes";
 
 const GRACE_MS = 2000;
-
-/** Linux: whether a live (not zombie) process of the group remains; null where /proc cannot tell. */
-function liveInGroupLinux(pgid: number): boolean | null {
-  let names: string[];
-  try {
-    names = readdirSync("/proc");
-  } catch {
-    return null;
-  }
-  for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, "utf8");
-    } catch {
-      continue;
-    }
-    // pid (comm) state ppid pgrp ...; comm may hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    if (Number(fields[2]) === pgid && fields[0] !== "Z") return true;
-  }
-  return false;
-}
-
-function groupAlive(pgid: number, platform: NodeJS.Platform): boolean {
-  try {
-    process.kill(-pgid, 0);
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === "EPERM";
-  }
-  // Orphans that exited stay as zombies until their new parent reaps them, which some init
-  // processes never do; those hold no port and need no waiting for.
-  return platform === "linux" ? (liveInGroupLinux(pgid) ?? true) : true;
-}
 
 /**
  * Windows: taskkill over the tree. Elsewhere the child leads its own process group (it was
@@ -59,8 +25,8 @@ export async function killTree(child: Pick<ChildProcess, "pid" | "kill">, platfo
     return;
   }
   const end = Date.now() + graceMs;
-  while (groupAlive(pid, platform) && Date.now() < end) await new Promise((r) => setTimeout(r, 40));
-  if (groupAlive(pid, platform)) {
+  while (groupRunning(pid, platform) && Date.now() < end) await new Promise((r) => setTimeout(r, 40));
+  if (groupRunning(pid, platform)) {
     try {
       process.kill(-pid, "SIGKILL");
     } catch {
