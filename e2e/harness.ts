@@ -29,6 +29,8 @@ export interface LaunchOptions {
   dataDir?: string;
   docsDir?: string;
   env?: Record<string, string | undefined>;
+  /** A program to run instead of the built host (an installed build's start script). */
+  command?: string;
 }
 
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
@@ -50,7 +52,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
   const dist = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
-  const proc = spawn(process.execPath, [path.join(dist, "main", "index.mjs")], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const [file, args] = opts.command ? [opts.command, []] : [process.execPath, [path.join(dist, "main", "index.mjs")]];
+  const proc = spawn(file, args, { env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   proc.stdout!.setEncoding("utf8").on("data", (d) => (out += d));
   proc.stderr!.setEncoding("utf8").on("data", (d) => (out += d));
@@ -58,9 +61,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   await waitFor(() => /^ready$/m.test(out), 30000, () => `program did not become ready:\n${out}`, exited);
   const ws = out.match(/^devtools: (ws:\/\/\S+)$/m)?.[1];
   if (!ws) throw new Error(`no devtools line:\n${out}`);
-  const browser = await chromium.connectOverCDP(ws);
-  const page = await waitForValue(async () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith("https://brelvo.localhost/")), 10000);
-  await page.waitForFunction(() => typeof (window as any).api === "object");
+  const { browser, page } = await attach(ws);
   return {
     page,
     browser,
@@ -75,6 +76,14 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
       if (proc.exitCode === null) proc.kill("SIGKILL");
     },
   };
+}
+
+/** Attaches to a running program's page through the address of its `devtools:` line. */
+export async function attach(ws: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.connectOverCDP(ws);
+  const page = await waitForValue(async () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith("https://brelvo.localhost/")), 10000);
+  await page.waitForFunction(() => typeof (window as any).api === "object");
+  return { browser, page };
 }
 
 export async function waitFor(cond: () => boolean | Promise<boolean>, ms: number, msg: () => string, abort?: Promise<void>): Promise<void> {

@@ -4,14 +4,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 declare const __OVET_VERSION__: string | undefined;
+declare const __OVET_PACKAGED__: boolean | undefined;
+
+/** Set by the package command: this run is an installed build. */
+export const PACKAGED = typeof __OVET_PACKAGED__ === "boolean" && __OVET_PACKAGED__;
 
 function hostDir(): string {
   return path.dirname(fileURLToPath(import.meta.url));
 }
 
-/** The repository (development build): two folders above the host script's folder. */
+/** The program folder (installed build: the one holding main/), or the repository in development. */
 export function appRoot(): string {
-  return path.resolve(hostDir(), "..", "..");
+  return PACKAGED ? path.resolve(hostDir(), "..") : path.resolve(hostDir(), "..", "..");
 }
 
 /** The built page stands beside the built host. */
@@ -25,5 +29,3 @@ export function appVersion(): string {
   return String(JSON.parse(readFileSync(path.join(appRoot(), "package.json"), "utf8")).version);
 }
 
-/** No installer exists yet, so every run is a development build. */
-export const PACKAGED = false;
