@@ -1,6 +1,6 @@
 // tsx cloud/main.ts [--port N] [--host H] [--db PATH-or-postgres-URL] [--dev]
 //                   [--public-url URL] [--max-body-bytes N] [--token-ttl-days N] [--sms-interval-sec N] [--single-session]
-//                   [--sms-per-phone-hour N] [--sms-per-address-hour N] [--trust-proxy]
+//                   [--sms-per-phone-hour N] [--sms-per-address-hour N] [--trust-proxy] [--releases DIR]
 // In development mode the secret comes from OV_CLOUD_DEV_SECRET (never an argument, which others
 // on the machine could read); without it one is made and printed on standard error.
 import { startCloudServer, type CloudServerOptions } from "./server";
@@ -40,6 +40,9 @@ function parseArgs(argv: string[]): CloudServerOptions {
         break;
       case "--single-session":
         opts.singleSession = true;
+        break;
+      case "--releases":
+        opts.releases = value();
         break;
       case "--sms-interval-sec":
         opts.smsIntervalMs = num(flag, value()) * 1000;

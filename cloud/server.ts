@@ -19,6 +19,7 @@ import {
 } from "./http";
 import { CloudError, CloudService, DEFAULT_SMS_LIMITS, type Caller, type ScanAction, type SmsLimits, type SmsSender } from "./service";
 import { openStore } from "./store";
+import { releaseFeed } from "./releases/feed";
 
 export interface CloudServerOptions {
   port?: number;
@@ -49,6 +50,8 @@ export interface CloudServerOptions {
   publicUrl?: string;
   /** Where internal errors are reported (never with request bodies or tokens). */
   log?: (line: string) => void;
+  /** Folder of published releases (see cloud/releases): serves the program's update feed. */
+  releases?: string;
 }
 
 export interface CloudServerHandle {
@@ -329,8 +332,11 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     else sendJson(res, answer.status ?? 200, answer.json);
   };
 
+  const feed = opts.releases ? releaseFeed(opts.releases) : null;
   const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
+    (async () => {
+      if (!(await feed?.(req, res))) await handle(req, res);
+    })().catch((err: unknown) => {
       if (res.headersSent) {
         res.destroy();
         return;

@@ -1,0 +1,91 @@
+// Publishing with the release command and serving the feed from the real service.
+import { describe, it, expect, afterAll } from "vitest";
+import { generateKeyPairSync, createHash, verify, createPublicKey } from "node:crypto";
+import { promises as fs, mkdtempSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startCloudServer, type CloudServerHandle } from "../server";
+import { makeKeyPair, publishRelease } from "./publish";
+import { packFolder } from "../../main/update/tar";
+import { releaseMessage } from "../../common/release/record";
+
+const temp = () => mkdtempSync(path.join(os.tmpdir(), "ovet-feed-"));
+const servers: CloudServerHandle[] = [];
+afterAll(() => Promise.all(servers.map((s) => s.close())));
+
+async function archiveOf(dir: string, manifest: object | null): Promise<string> {
+  const prog = path.join(dir, `p${Math.random()}`);
+  await fs.mkdir(prog);
+  if (manifest) await fs.writeFile(path.join(prog, "package.json"), JSON.stringify(manifest));
+  await fs.writeFile(path.join(prog, "x.txt"), "content");
+  const file = path.join(dir, `a${Math.random()}.tar.gz`);
+  await packFolder(prog, "Brelvo", file);
+  return file;
+}
+
+describe("the release command and the feed", () => {
+  it("signs the version, size and digest, and the service serves the record and the archive", async () => {
+    const dir = temp();
+    const keys = await makeKeyPair(path.join(dir, "keys"));
+    expect((await fs.stat(keys.privateFile)).mode & 0o777).toBe(0o600);
+    const releases = path.join(dir, "releases");
+    const archive = await archiveOf(dir, { version: "2.1.0" });
+    const record = await publishRelease({ archive, keyFile: keys.privateFile, releases });
+    const bytes = readFileSync(archive);
+    expect(record).toMatchObject({ version: "2.1.0", url: "/releases/Brelvo-2.1.0.tar.gz", size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") });
+    const pub = createPublicKey(readFileSync(keys.publicFile, "utf8"));
+    expect(verify(null, Buffer.from(releaseMessage(record)), pub, Buffer.from(record.signature, "base64"))).toBe(true);
+
+    const server = await startCloudServer({ db: ":memory:", releases });
+    servers.push(server);
+    const latest = await fetch(`${server.url}/api/releases/latest`);
+    expect(latest.status).toBe(200);
+    expect(await latest.json()).toMatchObject(record);
+    const got = await fetch(new URL(record.url, server.url));
+    expect(got.headers.get("content-length")).toBe(String(bytes.length));
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(bytes);
+    expect((await fetch(new URL(record.url, server.url), { method: "HEAD" })).status).toBe(200);
+    // The rest of the service is untouched by the feed.
+    expect((await fetch(`${server.url}/api/auth/me`)).status).toBe(401);
+  });
+
+  it.each([
+    ["/releases/Brelvo-9.9.9.tar.gz", 404],
+    ["/releases/..%2Flatest.json", 404],
+    ["/releases/../releases/latest.json", 404],
+    ["/releases/latest.json", 404],
+    ["/releases/", 404],
+  ])("GET %s answers %i and serves nothing outside the archives", async (p, status) => {
+    const dir = temp();
+    const keys = await makeKeyPair(path.join(dir, "keys"));
+    const releases = path.join(dir, "releases");
+    await publishRelease({ archive: await archiveOf(dir, { version: "1.0.0" }), keyFile: keys.privateFile, releases });
+    const server = await startCloudServer({ db: ":memory:", releases });
+    servers.push(server);
+    const res = await fetch(server.url + p);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toContain("application/json");
+  });
+
+  it("a feed with nothing published answers 404; a write to it 405", async () => {
+    const server = await startCloudServer({ db: ":memory:", releases: path.join(temp(), "empty") });
+    servers.push(server);
+    expect((await fetch(`${server.url}/api/releases/latest`)).status).toBe(404);
+    expect((await fetch(`${server.url}/api/releases/latest`, { method: "POST" })).status).toBe(405);
+  });
+
+  it("refuses what it should not publish: an older or equal version, no version inside, a key that is no Ed25519 key", async () => {
+    const dir = temp();
+    const keys = await makeKeyPair(path.join(dir, "keys"));
+    const releases = path.join(dir, "releases");
+    await publishRelease({ archive: await archiveOf(dir, { version: "1.2.0" }), keyFile: keys.privateFile, releases });
+    for (const v of ["1.2.0", "1.1.9", "1.2.0-rc.1"]) {
+      await expect(publishRelease({ archive: await archiveOf(dir, { version: v }), keyFile: keys.privateFile, releases })).rejects.toThrow("is not newer than the published 1.2.0");
+    }
+    await expect(publishRelease({ archive: await archiveOf(dir, null), keyFile: keys.privateFile, releases })).rejects.toThrow("no version inside");
+    const rsa = path.join(dir, "rsa.pem");
+    await fs.writeFile(rsa, generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey.export({ type: "pkcs8", format: "pem" }));
+    await expect(publishRelease({ archive: await archiveOf(dir, { version: "1.3.0" }), keyFile: rsa, releases })).rejects.toThrow("no Ed25519 private key");
+    expect(JSON.parse(readFileSync(path.join(releases, "latest.json"), "utf8")).version).toBe("1.2.0");
+  });
+});
