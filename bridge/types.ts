@@ -144,6 +144,8 @@ export interface UpdateState {
   state: "dev" | "latest" | "downloading" | "error";
   version: string;
   latest?: string;
+  /** Share of the newer version downloaded so far, 0 to 1, while it downloads. */
+  progress?: number;
   error?: string;
 }
 

@@ -9,7 +9,7 @@ import { migrateDocIdsOnce } from "./files/docFiles";
 import { workspaceFromSettings, pickWorkspaceIfFirstRun } from "./app/workspace";
 import { registerAllHandlers } from "./app/registerAll";
 import { pageRoot } from "./app/appInfo";
-import { runQuitHooks } from "./app/quitHooks";
+import { runQuitHooks, setQuitter } from "./app/quitHooks";
 import { settleCalls } from "../bridge/registry";
 import { openExternal } from "./app/appHandlers";
 import { startBrowser } from "./window/browserProcess";
@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     await browser.close();
     process.exit(code);
   };
+  setQuitter(() => void quit(0));
   process.on("SIGINT", () => void quit(0));
   process.on("SIGTERM", () => void quit(0));
   browser.exited.then(() => void quit(0));

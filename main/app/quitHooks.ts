@@ -15,3 +15,16 @@ export function runQuitHooks(timeoutMs = 5000): Promise<void> {
   ]);
   return running;
 }
+
+let quitter: (() => void) | null = null;
+
+/** The program's own way to quit, set once by the host at start. */
+export function setQuitter(fn: () => void): void {
+  quitter = fn;
+}
+
+/** Quits the program the ordinary way: quit hooks first, then the window. */
+export function requestQuit(): void {
+  if (!quitter) throw new Error("requestQuit: the host has not set its quit");
+  quitter();
+}

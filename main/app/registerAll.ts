@@ -7,6 +7,7 @@ import { tagHandlers } from "../tags";
 import { gitHandlers } from "../git/handlers";
 import { userDataDir } from "../platform/paths";
 import { wireAi } from "../ai/wiring";
+import { wireUpdate } from "../update/wiring";
 import { clockHandlers } from "../clocks/handlers";
 import type { CloudWiring } from "./cloudWiring";
 import { searchHandlers } from "../search/handlers";
@@ -21,6 +22,7 @@ export function registerAllHandlers(cloud: CloudWiring): void {
   registerHandlers(cloud.handlers);
   registerHandlers(gitHandlers(cloud.scheduleSync));
   registerHandlers(wireAi(userDataDir()));
+  registerHandlers(wireUpdate(userDataDir()));
   registerHandlers(clockHandlers);
   registerHandlers(searchHandlers);
   registerHandlers(sectionHandlers);

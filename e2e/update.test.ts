@@ -1,0 +1,152 @@
+// An installed build updates itself from a local release feed: packaged twice from one build
+// with a throwaway release key, unpacked, and run through its start script.
+import { describe, it, expect, afterAll, beforeAll } from "vitest";
+import { execFile, execFileSync } from "node:child_process";
+import { generateKeyPairSync } from "node:crypto";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { attach, launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { publishRelease } from "../cloud/releases/publish";
+
+const run = promisify(execFile);
+const DIST = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
+
+const base = tempDir("ovet-update-e2e-");
+const pkgDir = path.join(base, "packages");
+const releases = path.join(base, "releases");
+const programs = path.join(base, "programs");
+const program = path.join(programs, "Brelvo");
+const dataDir = path.join(base, "data");
+const docsDir = path.join(base, "docs");
+const dialogLog = path.join(base, "dialog.log");
+const keyFile = path.join(base, "release-key.pem");
+const pubFile = path.join(base, "release-key.pub");
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let app: AppRun | null = null;
+
+const archive = (v: string) => path.join(pkgDir, `Brelvo-${v}.tar.gz`);
+const installedVersion = () => JSON.parse(readFileSync(path.join(program, "package.json"), "utf8")).version;
+const prompts = () =>
+  existsSync(dialogLog) ? readFileSync(dialogLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)).filter((a) => a[0] === "message") : [];
+
+function packageVersion(version: string) {
+  return run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--version", version, "--out", pkgDir, "--public-key", pubFile, "--page-from", path.join(DIST, "page")], { cwd: REPO });
+}
+
+function start(button: number): Promise<AppRun> {
+  return launchApp({
+    dataDir,
+    docsDir,
+    command: path.join(program, "brelvo"),
+    env: { OV_CLOUD_SERVER: cloud.url, OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: String(button) },
+  });
+}
+
+async function quitByClosing(r: AppRun): Promise<void> {
+  const cdp = await r.page.context().newCDPSession(r.page);
+  await cdp.send("Page.close").catch(() => undefined);
+  await waitFor(() => r.proc.exitCode !== null, 15000, () => "the program did not quit");
+}
+
+beforeAll(async () => {
+  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+  writeFileSync(keyFile, privateKey.export({ type: "pkcs8", format: "pem" }), { mode: 0o600 });
+  writeFileSync(pubFile, publicKey.export({ type: "spki", format: "pem" }));
+  await Promise.all(["1.0.0", "1.1.0", "1.2.0"].map(packageVersion));
+  mkdirSync(programs, { recursive: true });
+  // Installed the way the README says: unpack the archive, run its start script.
+  execFileSync("tar", ["-xzf", archive("1.0.0"), "-C", programs]);
+  const { startCloudServer } = await import("../cloud/server");
+  cloud = await startCloudServer({ db: ":memory:", dev: true, smsIntervalMs: 0, releases });
+}, 120000);
+
+afterAll(async () => {
+  await app?.stop();
+  await cloud?.close();
+});
+
+describe("an installed build", () => {
+  it("refuses a tampered archive and keeps running", async () => {
+    await publishRelease({ archive: archive("1.1.0"), keyFile, releases });
+    const served = path.join(releases, "Brelvo-1.1.0.tar.gz");
+    const bytes = readFileSync(served);
+    bytes[bytes.length >> 1] ^= 0xff;
+    writeFileSync(served, bytes);
+
+    app = await start(1);
+    const { page } = app;
+    expect(await page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
+    await loginViaApi(app);
+    const rel: string = await page.evaluate(() => (window as any).api.createDoc("", "升级前"));
+    await page.reload();
+    await page.getByText("升级前", { exact: true }).first().click();
+    await page.locator(".outline-text").first().click();
+    await page.keyboard.type("written in 1.0.0");
+    await page.getByTitle("正文字号：大").click();
+    const ws: string = await page.evaluate(() => (window as any).api.getWorkspace());
+    await waitFor(() => readFileSync(path.join(ws, rel), "utf8").includes("written in 1.0.0"), 5000, () => "not saved");
+
+    expect(await page.evaluate(() => (window as any).api.checkUpdate())).toMatchObject({ ok: true, state: "downloading", version: "1.0.0", latest: "1.1.0" });
+    await waitFor(
+      () => app!.output().includes("[update] 检查更新失败（静默，不打扰用户）：下载的安装包校验不对（SHA-256 不符），已删掉"),
+      15000,
+      () => `no warning:\n${app!.output()}`,
+    );
+    expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0.tar.gz"))).toBe(false);
+    expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0.tar.gz.part"))).toBe(false);
+    expect(await page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
+    expect(prompts()).toEqual([]);
+
+    await quitByClosing(app);
+    app = null;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(installedVersion()).toBe("1.0.0");
+  }, 60000);
+
+  it("finds a newer release by itself, installs it at quit, and the next start runs it with the same notes and settings", async () => {
+    copyFileSync(archive("1.1.0"), path.join(releases, "Brelvo-1.1.0.tar.gz"));
+    app = await start(1);
+    // The automatic check comes 15 s after start; "下次再说" leaves the install for the quit.
+    await waitFor(() => prompts().length === 1, 30000, () => `no prompt:\n${app!.output()}`);
+    expect(prompts()[0]).toEqual(["message", "--title", "Brelvo有新版本", "--message", "新版本 1.1.0 已经下载好了", "--detail", "现在重启就能用上新版本，笔记不受影响。", "--buttons", "现在重启,下次再说", "--default", "0", "--cancel", "1"]);
+    expect(await app.page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
+    await quitByClosing(app);
+    app = null;
+    await waitFor(() => installedVersion() === "1.1.0", 20000, () => "the update was not installed");
+    expect(existsSync(`${program}.previous`)).toBe(true);
+
+    app = await start(1);
+    const { page } = app;
+    expect(await page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.1.0", packaged: true });
+    // Still logged in, same workspace, same document, same text size.
+    await page.getByText("升级前", { exact: true }).first().click();
+    await expect.poll(() => page.locator(".outline-text").first().textContent()).toBe("written in 1.0.0");
+    expect(await page.evaluate(() => localStorage.getItem("ovet.fontSize"))).toBe("lg");
+    // Started once: the old program folder is gone.
+    await waitFor(() => !existsSync(`${program}.previous`), 5000, () => "the old folder was kept");
+    expect(existsSync(path.join(dataDir, "update", "pending.json"))).toBe(false);
+  }, 90000);
+
+  it("'现在重启' quits, installs and starts the new version at once", async () => {
+    await publishRelease({ archive: archive("1.2.0"), keyFile, releases });
+    await app!.stop();
+    app = await start(0);
+    expect(await app.page.evaluate(() => (window as any).api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.2.0" });
+    await waitFor(() => app!.proc.exitCode !== null, 20000, () => "the program did not quit for the update");
+    app = null;
+    const log = path.join(dataDir, "update", "restart.log");
+    await waitFor(() => existsSync(log) && /^ready$/m.test(readFileSync(log, "utf8")), 30000, () => "the new version did not start");
+    const ws = readFileSync(log, "utf8").match(/^devtools: (ws:\/\/\S+)$/m)![1];
+    const restarted = await attach(ws);
+    try {
+      expect(await restarted.page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.2.0", packaged: true });
+      expect(installedVersion()).toBe("1.2.0");
+    } finally {
+      const cdp = await restarted.page.context().newCDPSession(restarted.page);
+      await cdp.send("Page.close").catch(() => undefined);
+      await restarted.browser.close().catch(() => undefined);
+    }
+  }, 90000);
+});

@@ -1,0 +1,158 @@
+// When the program checks, what the manual check answers, what is logged, and the prompt,
+// against a real feed and the dialog stand-in.
+import { describe, it, expect, afterAll } from "vitest";
+import { generateKeyPairSync } from "node:crypto";
+import http from "node:http";
+import { promises as fs, mkdtempSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startCloudServer, type CloudServerHandle } from "../../cloud/server";
+import { publishRelease } from "../../cloud/releases/publish";
+import { showMessageBox } from "../platform/dialogs";
+import { packFolder } from "./tar";
+import { UpdateService } from "./service";
+import { createAutoUpdate, UPDATE_TEXT } from "./autoUpdate";
+
+const HELPER = path.resolve(import.meta.dirname, "..", "..", "test", "fixtures", "dialog-helper.mjs");
+const temp = () => mkdtempSync(path.join(os.tmpdir(), "ovet-auto-"));
+const closers: (() => Promise<unknown>)[] = [];
+afterAll(() => Promise.all(closers.map((c) => c())));
+
+/** A real feed with one published release; counts the requests that reach it. */
+async function feed(version: string) {
+  const dir = temp();
+  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+  const keyFile = path.join(dir, "key.pem");
+  await fs.writeFile(keyFile, privateKey.export({ type: "pkcs8", format: "pem" }));
+  const prog = path.join(dir, "prog");
+  await fs.mkdir(prog);
+  await fs.writeFile(path.join(prog, "package.json"), JSON.stringify({ version }));
+  const archive = path.join(dir, "a.tar.gz");
+  await packFolder(prog, "Brelvo", archive);
+  await publishRelease({ archive, keyFile, releases: path.join(dir, "releases") });
+  const cloud: CloudServerHandle = await startCloudServer({ db: ":memory:", releases: path.join(dir, "releases") });
+  let requests = 0;
+  // In front of the service, so the test sees whether any request was made at all.
+  const front = http.createServer((req, res) => {
+    requests += 1;
+    void fetch(cloud.url + req.url).then(async (r) => {
+      res.writeHead(r.status, { "content-type": r.headers.get("content-type") ?? "" });
+      res.end(Buffer.from(await r.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((r) => front.listen(0, "127.0.0.1", r));
+  closers.push(() => cloud.close(), () => new Promise((r) => front.close(r)));
+  const url = `http://127.0.0.1:${(front.address() as { port: number }).port}/api/releases/latest`;
+  return { dir, publicPem: publicKey.export({ type: "spki", format: "pem" }).toString(), url, requests: () => requests };
+}
+
+function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; version?: string; button?: number; delay?: number; feedUrl?: string } = {}) {
+  const dialogLog = path.join(f.dir, `dialog-${Math.random()}.log`);
+  const service = new UpdateService({ currentVersion: o.version ?? "1.0.0", publicKey: f.publicPem, feedUrl: async () => o.feedUrl ?? f.url, downloadDir: path.join(f.dir, "dl") });
+  const logged: string[] = [];
+  let quits = 0;
+  const env = { ...process.env, OV_DIALOG_HELPER: HELPER, OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: String(o.button ?? 1) };
+  const auto = createAutoUpdate({
+    packaged: o.packaged ?? true,
+    version: o.version ?? "1.0.0",
+    service,
+    showMessageBox: (box) => showMessageBox(box, env),
+    log: (line) => void logged.push(line),
+    quit: () => void (quits += 1),
+    checkDelayMs: o.delay,
+  });
+  const prompts = () => {
+    try {
+      return readFileSync(dialogLog, "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    } catch {
+      return [];
+    }
+  };
+  return { auto, service, logged, quits: () => quits, prompts };
+}
+
+async function until(cond: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const PROMPT = ["message", "--title", "Brelvo有新版本", "--message", "新版本 1.1.0 已经下载好了", "--detail", "现在重启就能用上新版本，笔记不受影响。", "--buttons", "现在重启,下次再说", "--default", "0", "--cancel", "1"];
+
+describe("checking for updates", () => {
+  it("a development build answers dev and asks nothing, even after the wait", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { packaged: false, delay: 50 });
+    t.auto.setupAutoUpdate();
+    expect(await t.auto.checkUpdate()).toEqual({ ok: false, state: "dev", version: "1.0.0", error: "开发态不检查更新，装成安装包后才生效" });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(f.requests()).toBe(0);
+  });
+
+  it.each([
+    ["the current version", "1.1.0", { ok: true, state: "latest", version: "1.1.0" }],
+    ["an older version", "1.2.0", { ok: true, state: "latest", version: "1.2.0" }],
+  ])("a feed naming %s answers latest", async (_name, version, answer) => {
+    const f = await feed("1.1.0");
+    expect(await setup(f, { version }).auto.checkUpdate()).toEqual(answer);
+  });
+
+  it("a newer version answers downloading; once downloaded the prompt shows, and '下次再说' leaves the install for the quit", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { button: 1 });
+    expect(await t.auto.checkUpdate()).toMatchObject({ ok: true, state: "downloading", version: "1.0.0", latest: "1.1.0" });
+    await until(() => t.prompts().length === 1);
+    expect(t.prompts()[0]).toEqual(PROMPT);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.quits()).toBe(0);
+    expect(t.service.toInstallAtQuit()).toMatchObject({ update: { version: "1.1.0" }, restart: false });
+    // Asked again while nothing changed: the same answer, no second download or prompt.
+    expect(await t.auto.checkUpdate()).toMatchObject({ state: "downloading", latest: "1.1.0" });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(t.prompts()).toHaveLength(1);
+  });
+
+  it("'现在重启' quits and installs with a restart", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { button: 0 });
+    await t.auto.checkUpdate();
+    await until(() => t.quits() === 1);
+    expect(t.service.toInstallAtQuit()).toMatchObject({ update: { version: "1.1.0" }, restart: true });
+  });
+
+  it("a failing manual check answers error with the message, and the service's failure is logged quietly", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { feedUrl: "http://127.0.0.1:1/api/releases/latest" });
+    const r = await t.auto.checkUpdate();
+    expect(r).toMatchObject({ ok: false, state: "error", version: "1.0.0" });
+    expect(r.error).toBeTruthy();
+    expect(t.logged).toEqual([UPDATE_TEXT.serviceFailed + r.error]);
+  });
+
+  it("the automatic check runs after the wait; its failure is only logged, twice over", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { delay: 50, feedUrl: "http://127.0.0.1:1/api/releases/latest" });
+    t.auto.setupAutoUpdate();
+    await until(() => t.logged.length === 2);
+    expect(t.logged[0].startsWith(UPDATE_TEXT.serviceFailed)).toBe(true);
+    expect(t.logged[1].startsWith(UPDATE_TEXT.autoFailed)).toBe(true);
+    expect(t.prompts()).toEqual([]);
+  });
+
+  it("the automatic check finds a newer version by itself; quitting within the wait makes no check", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { delay: 50 });
+    t.auto.setupAutoUpdate();
+    await until(() => t.prompts().length === 1);
+    expect(f.requests()).toBeGreaterThan(0);
+
+    const g = await feed("1.1.0");
+    const early = setup(g, { delay: 150 });
+    early.auto.setupAutoUpdate();
+    early.auto.cancel();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(g.requests()).toBe(0);
+  });
+});

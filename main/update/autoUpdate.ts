@@ -1,0 +1,97 @@
+// When installed builds look for updates, what they log, and the prompt once a download is ready.
+import type { UpdateState } from "../../bridge/types";
+import type { MessageBoxOptions } from "../platform/dialogs";
+import type { UpdateService } from "./service";
+
+export const CHECK_DELAY_MS = 15_000;
+
+export const UPDATE_TEXT = {
+  dev: "开发态不检查更新，装成安装包后才生效",
+  serviceFailed: "[update] 检查更新失败（静默，不打扰用户）：",
+  autoFailed: "[update] 自动更新没跑起来：",
+};
+
+export function installPrompt(version: string): MessageBoxOptions {
+  return {
+    title: "Brelvo有新版本",
+    message: `新版本 ${version} 已经下载好了`,
+    detail: "现在重启就能用上新版本，笔记不受影响。",
+    buttons: ["现在重启", "下次再说"],
+    defaultId: 0,
+    cancelId: 1,
+  };
+}
+
+export interface AutoUpdateDeps {
+  packaged: boolean;
+  version: string;
+  service: UpdateService;
+  /** Shows a message box; answers the index of the button pressed. */
+  showMessageBox: (o: MessageBoxOptions) => Promise<number>;
+  log: (line: string) => void;
+  quit: () => void;
+  checkDelayMs?: number;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function createAutoUpdate(d: AutoUpdateDeps) {
+  let bound = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const promptInstallUpdate = async (version: string) => {
+    const pressed = await d.showMessageBox(installPrompt(version));
+    if (pressed === 0) d.service.quitAndInstall(d.quit);
+  };
+
+  const bindUpdateEvents = () => {
+    if (!d.packaged || bound) return;
+    bound = true;
+    d.service.autoDownload = true;
+    d.service.autoInstallOnAppQuit = true;
+    d.service.on("error", (err) => d.log(UPDATE_TEXT.serviceFailed + messageOf(err)));
+    d.service.on("update-downloaded", (info: { version: string }) => void promptInstallUpdate(info.version).catch(() => undefined));
+  };
+
+  return {
+    bindUpdateEvents,
+    promptInstallUpdate,
+
+    setupAutoUpdate(): void {
+      if (!d.packaged) return;
+      bindUpdateEvents();
+      timer = setTimeout(() => {
+        timer = null;
+        d.service.checkForUpdates().catch((err) => d.log(UPDATE_TEXT.autoFailed + messageOf(err)));
+      }, d.checkDelayMs ?? CHECK_DELAY_MS);
+      // Quitting within the wait makes no check.
+      timer.unref();
+    },
+
+    /** At quit: a check still waiting is not made. */
+    cancel(): void {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+
+    async checkUpdate(): Promise<UpdateState> {
+      const version = d.version;
+      if (!d.packaged) return { ok: false, state: "dev", version, error: UPDATE_TEXT.dev };
+      bindUpdateEvents();
+      try {
+        const r = await d.service.checkForUpdates();
+        if (!r.version || !r.newer) return { ok: true, state: "latest", version };
+        const progress = d.service.progress;
+        return {
+          ok: true,
+          state: "downloading",
+          version,
+          latest: r.version,
+          ...(progress?.version === r.version ? { progress: progress.share } : {}),
+        };
+      } catch (err) {
+        return { ok: false, state: "error", version, error: messageOf(err) };
+      }
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// Updates of the installed build, wired once at start: the check 15 s later, the manual check,
+// and the hand-over to the installer at quit.
+import type { Handlers } from "../../bridge/registry";
+import { PACKAGED, appRoot, appVersion } from "../app/appInfo";
+import { onBeforeQuit, requestQuit } from "../app/quitHooks";
+import { cloudServer } from "../cloud/address";
+import { showMessageBox } from "../platform/dialogs";
+import { createAutoUpdate } from "./autoUpdate";
+import { updateDir, updateLog } from "./install";
+import { launchInstaller } from "./installer";
+import { releasePublicKey } from "./releaseKey";
+import { UpdateService } from "./service";
+
+/** The release feed is served by the cloud service. */
+export const FEED_PATH = "/api/releases/latest";
+
+export function wireUpdate(dataDir: string): Partial<Handlers> {
+  const service = new UpdateService({
+    currentVersion: appVersion(),
+    publicKey: releasePublicKey(),
+    feedUrl: async () => `${await cloudServer()}${FEED_PATH}`,
+    downloadDir: updateDir(dataDir),
+  });
+  const auto = createAutoUpdate({
+    packaged: PACKAGED,
+    version: appVersion(),
+    service,
+    showMessageBox: (o) => showMessageBox(o),
+    log: (line) => console.warn(line),
+    quit: requestQuit,
+  });
+  onBeforeQuit(async () => {
+    auto.cancel();
+    const job = service.toInstallAtQuit();
+    if (!job) return;
+    try {
+      await launchInstaller({ update: job.update, appRoot: appRoot(), dataDir, restart: job.restart });
+    } catch (err) {
+      updateLog(dataDir, `[update] 安装程序没起来：${(err as Error).message}`);
+    }
+  });
+  auto.setupAutoUpdate();
+  return { checkUpdate: () => auto.checkUpdate() };
+}
+
