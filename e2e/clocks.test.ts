@@ -104,7 +104,9 @@ describe("line clocks", () => {
     await pop.locator('.time-toggle[data-field="end"]').click();
     const [eh, em] = timeOf(end).split(":");
     const panel = pop.locator('.time-panel[data-field="end"]');
-    await panel.locator('.time-column[data-kind="hour"] .time-option', { hasText: new RegExp(`^${eh}$`) }).click();
+    // A click on the hour already chosen would settle the time: pick the hour only when it differs.
+    const hourOption = panel.locator('.time-column[data-kind="hour"] .time-option', { hasText: new RegExp(`^${eh}$`) });
+    if (!(await hourOption.getAttribute("class"))?.includes("is-selected")) await hourOption.click();
     await panel.locator('.time-column[data-kind="minute"] .time-option', { hasText: new RegExp(`^${em}$`) }).click();
     await panel.locator('.time-column[data-kind="minute"] .time-option', { hasText: new RegExp(`^${em}$`) }).click();
     await expect.poll(() => pop.locator('input.time-input[data-field="end"]').inputValue()).toBe(timeOf(end));
