@@ -124,6 +124,11 @@ describe("an installed build", () => {
     await page.getByText("升级前", { exact: true }).first().click();
     await expect.poll(() => page.locator(".outline-text").first().textContent()).toBe("written in 1.0.0");
     expect(await page.evaluate(() => localStorage.getItem("ovet.fontSize"))).toBe("lg");
+    // The settings dialog of the installed build: its version, and the manual check finding nothing newer.
+    await page.getByRole("button", { name: "⚙ 设置" }).click();
+    await expect.poll(() => page.locator(".settings-version").textContent()).toBe("Brelvo v1.1.0");
+    await page.getByRole("button", { name: "检查更新" }).click();
+    await expect.poll(() => page.locator(".settings-update-note").textContent()).toBe("已经是最新版（v1.1.0）");
     // Started once: the old program folder is gone.
     await waitFor(() => !existsSync(`${program}.previous`), 5000, () => "the old folder was kept");
     expect(existsSync(path.join(dataDir, "update", "pending.json"))).toBe(false);
