@@ -109,7 +109,7 @@ export async function waitForValue<T>(get: () => Promise<T | undefined> | T | un
 }
 
 /** A real cloud service on 127.0.0.1 for one test file. */
-export async function startCloud(opts: { singleSession?: boolean } = {}) {
+export async function startCloud(opts: { singleSession?: boolean; releases?: string } = {}) {
   const { startCloudServer } = await import("../cloud/server");
   return startCloudServer({ db: ":memory:", dev: true, devSecret: DEV_SECRET, smsIntervalMs: 0, smsLimits: { perAddressHour: 10_000 }, ...opts });
 }

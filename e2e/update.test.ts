@@ -58,8 +58,7 @@ beforeAll(async () => {
   mkdirSync(programs, { recursive: true });
   // Installed the way the README says: unpack the archive, run its start script.
   execFileSync("tar", ["-xzf", archive("1.0.0"), "-C", programs]);
-  const { startCloudServer } = await import("../cloud/server");
-  cloud = await startCloudServer({ db: ":memory:", dev: true, smsIntervalMs: 0, releases });
+  cloud = await startCloud({ releases });
 }, 120000);
 
 afterAll(async () => {
