@@ -11,14 +11,13 @@ import { build as esbuild } from "esbuild";
 import { createPublicKey } from "node:crypto";
 import { promises as fs, readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { buildPage, HOST_BUILD, root } from "./buildParts.mjs";
 import { packFolder } from "../main/update/tar.ts";
 import { parseVersion } from "../common/release/version.ts";
 import { ARCHIVE_ROOT, archiveName } from "../common/release/record.ts";
 import { SHIPPED_KEY_FILE } from "../main/update/releaseKey.ts";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
 const { values: opt } = parseArgs({
   options: {
@@ -54,31 +53,24 @@ await fs.mkdir(dir, { recursive: true });
 if (opt["page-from"]) {
   await fs.cp(path.resolve(opt["page-from"]), path.join(dir, "page"), { recursive: true });
 } else {
-  const { build: viteBuild } = await import("vite");
-  await viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(dir, "page"), emptyOutDir: true } });
+  await buildPage(path.join(dir, "page"));
 }
 
 // The host, its start step and its installer.
 const result = await esbuild({
+  ...HOST_BUILD,
   entryPoints: {
     index: path.join(root, "main/index.ts"),
     start: path.join(root, "main/update/startMain.ts"),
     install: path.join(root, "main/update/installMain.ts"),
   },
   outdir: path.join(dir, "main"),
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
   metafile: true,
   define: {
     __OVET_VERSION__: JSON.stringify(version),
     __OVET_PACKAGED__: "true",
     __OVET_RELEASE_KEY__: JSON.stringify(keyPem),
   },
-  logLevel: "warning",
 });
 
 // The packages the built host imports, with everything they depend on, laid out as npm did.

@@ -10,7 +10,7 @@ export function AiButton() {
   return (
     <button
       type="button"
-      className={"ai-button" + (aiView ? " is-active" : "")}
+      className={"toolbar-button ai-button" + (aiView ? " is-active" : "")}
       title={aiView ? "回到笔记" : AI_BUTTON_TITLE}
       onClick={() => void toggleAi()}
     >
