@@ -58,6 +58,8 @@ export interface HostApi {
   commitNotes(): Promise<T.CommitResult>;
   gitHistory(): Promise<T.HistoryRow[]>;
   gitCommitDetail(hash: string): Promise<T.CommitDetail>;
+  /** The paths a commit changed, without counting lines: quick for any size of commit. */
+  gitCommitPaths(hash: string): Promise<string[]>;
   gitFileDiff(hash: string, relPath: string): Promise<string>;
   gitRestore(hash: string): Promise<T.RestoreResult>;
   gitFileVersions(hash: string, relPath: string): Promise<T.FileVersions>;
@@ -96,6 +98,6 @@ export const METHOD_NAMES: readonly MethodName[] = [
   "readTags", "writeTags", "moveTagInDocs", "searchByTags", "readSection", "writeSection", "cutSection",
   "sourceRefs", "nextSource",
   "scanClocks", "listTrash", "restoreTrash",
-  "commitNotes", "gitHistory", "gitCommitDetail", "gitFileDiff", "gitRestore", "gitFileVersions",
+  "commitNotes", "gitHistory", "gitCommitDetail", "gitCommitPaths", "gitFileDiff", "gitRestore", "gitFileVersions",
   "startAi",
 ];

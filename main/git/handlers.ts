@@ -10,6 +10,7 @@ export function gitHandlers(scheduleSync: () => void): Partial<Handlers> {
     commitNotes: () => git.commitNotes(),
     gitHistory: () => git.gitHistory(),
     gitCommitDetail: (hash) => git.gitCommitDetail(hash),
+    gitCommitPaths: (hash) => git.gitCommitPaths(hash),
     gitFileDiff: (hash, relPath) => git.gitFileDiff(hash, relPath),
     gitRestore: (hash) => git.gitRestore(hash),
     gitFileVersions: (hash, relPath) => git.gitFileVersions(hash, relPath),

@@ -31,13 +31,28 @@ export function machinePathspecExcludes(): string[] {
   return MACHINE_FILES.map((f) => `:(exclude,literal)${f}`);
 }
 
-/**
- * Writes the exclude lines once and answers the workspace's place inside its repository
- * ("" when the workspace is the repository's top).
- */
-export async function keepMachineStateOut(git: GitRunner, cwd: string): Promise<string> {
-  const [prefix = "", excludeRel = ""] = (await git(["rev-parse", "--show-prefix", "--git-path", "info/exclude"])).split("\n");
-  const excludeFile = path.resolve(cwd, excludeRel.trim());
+export interface RepoPlace {
+  /** the workspace's place inside its repository, "" at the top */
+  place: string;
+  excludeFile: string;
+}
+
+/** Where the workspace stands in its repository; null outside any work tree. */
+export async function repoPlace(git: GitRunner, cwd: string): Promise<RepoPlace | null> {
+  let out: string;
+  try {
+    out = await git(["rev-parse", "--is-inside-work-tree", "--show-prefix", "--git-path", "info/exclude"]);
+  } catch {
+    return null;
+  }
+  const [inside, prefix = "", exclude = ""] = out.split("\n");
+  if (inside.trim() !== "true") return null;
+  return { place: prefix.trim(), excludeFile: path.resolve(cwd, exclude.trim()) };
+}
+
+/** Writes the exclude lines the first time the repository is used; answers the workspace's place. */
+export async function keepMachineStateOut(git: GitRunner, repo: RepoPlace): Promise<string> {
+  const { place, excludeFile } = repo;
   let text = "";
   try {
     text = await fs.readFile(excludeFile, "utf8");
@@ -45,14 +60,12 @@ export async function keepMachineStateOut(git: GitRunner, cwd: string): Promise<
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
   const have = new Set(text.split(/\r?\n/));
-  const place = prefix.trim();
   const missing = excludeLines(place).filter((l) => !have.has(l));
-  if (missing.length) {
-    const lead = text === "" || text.endsWith("\n") ? "" : "\n";
-    const head = have.has(HEADER) ? [] : [HEADER];
-    await fs.mkdir(path.dirname(excludeFile), { recursive: true });
-    await fs.appendFile(excludeFile, lead + [...head, ...missing].join("\n") + "\n", "utf8");
-  }
+  if (!missing.length) return place;
+  const lead = text === "" || text.endsWith("\n") ? "" : "\n";
+  const head = have.has(HEADER) ? [] : [HEADER];
+  await fs.mkdir(path.dirname(excludeFile), { recursive: true });
+  await fs.appendFile(excludeFile, lead + [...head, ...missing].join("\n") + "\n", "utf8");
   // Repositories made before this rule may hold them already: untrack, keep the files. In a larger
   // repository they are left to its owner; the workspace's commits and checkouts pass them by.
   if (place === "") {

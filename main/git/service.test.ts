@@ -119,11 +119,12 @@ describe("reading the history", () => {
     await git.commitNotes();
     await put(root, "a.ovdoc.json", "one\nTWO\nthree\n");
     await git.commitNotes();
-    // A commit that touches nothing in the workspace is not part of its history.
+    // A commit without changed files has no statistics line.
     gitIn(root, env, "-c", "user.name=x", "-c", "user.email=x@y", "commit", "-q", "--allow-empty", "-m", "empty one");
 
     const rows = await git.gitHistory();
-    expect(rows.map((r) => [r.subject.replace(/ .*/, ""), r.files])).toEqual([["手动提交", 1], ["手动提交", 3]]);
+    expect(rows.map((r) => [r.subject.replace(/ .*/, ""), r.files])).toEqual([["empty", 0], ["手动提交", 1], ["手动提交", 3]]);
+    rows.shift();
     expect(rows.every((r) => /^[0-9a-f]{40}$/.test(r.hash) && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.time))).toBe(true);
 
     const first = await git.gitCommitDetail(rows[1].hash.slice(0, 8));
@@ -135,6 +136,8 @@ describe("reading the history", () => {
         { path: '他说"好".ovdoc.json', added: 1, removed: 0 },
       ]),
     );
+    expect((await git.gitCommitPaths(rows[1].hash)).sort()).toEqual(first.files.map((f) => f.path).sort());
+    await expect(git.gitCommitPaths("xyz")).rejects.toThrow(MSG.badHash);
     const diff = await git.gitFileDiff(rows[0].hash, "a.ovdoc.json");
     expect(diff.split("\n").filter((l) => /^[-+][^-+]/.test(l))).toEqual(["-two", "+TWO", "+three"]);
     expect(await git.gitFileDiff(rows[1].hash, '他说"好".ovdoc.json')).toContain("+q");

@@ -5,7 +5,7 @@ import { promises as fs } from "node:fs";
 import type { CommitResult, FileVersions, RestoreResult } from "../../bridge/types";
 import { resolveInWorkspace } from "../files/workspacePath";
 import { gitRunner, type GitRunner } from "./run";
-import { keepMachineStateOut, machinePathspecExcludes } from "./machineState";
+import { keepMachineStateOut, machinePathspecExcludes, repoPlace } from "./machineState";
 import {
   COMMIT_SUBJECT,
   DATE_FORMAT,
@@ -42,6 +42,7 @@ export interface GitService {
   commitNotes(): Promise<CommitResult>;
   gitHistory(): Promise<HistoryRow[]>;
   gitCommitDetail(hash: unknown): Promise<CommitDetail>;
+  gitCommitPaths(hash: unknown): Promise<string[]>;
   gitFileDiff(hash: unknown, relPath: unknown): Promise<string>;
   gitRestore(hash: unknown): Promise<RestoreResult>;
   gitFileVersions(hash: unknown, relPath: unknown): Promise<FileVersions>;
@@ -61,7 +62,7 @@ export function createGitService(opts: GitServiceOptions): GitService {
   const now = opts.now ?? (() => new Date());
 
   const ensureFolder = () => fs.mkdir(opts.root(), { recursive: true });
-  const insideWorkTree = () => git(["rev-parse", "--is-inside-work-tree"]).then(() => true, () => false);
+  const where = () => repoPlace(git, opts.root());
 
   const identityArgs = async (): Promise<string[]> => {
     try {
@@ -88,11 +89,14 @@ export function createGitService(opts: GitServiceOptions): GitService {
       let initialized = false;
       try {
         await ensureFolder();
-        if (!(await insideWorkTree())) {
+        let repo = await where();
+        if (!repo) {
           await git(["init", "-q"]);
           initialized = true;
+          repo = await where();
+          if (!repo) throw new Error(MSG.commitFailedFallback);
         }
-        const place = await keepMachineStateOut(git, opts.root());
+        const place = await keepMachineStateOut(git, repo);
         const files = await changes();
         if (files === 0) {
           return { ok: true, committed: false, initialized, time, files: 0, message: initialized ? MSG.createdNoChange : MSG.noChange };
@@ -110,8 +114,11 @@ export function createGitService(opts: GitServiceOptions): GitService {
       } catch {
         return [];
       }
-      if (!(await insideWorkTree())) return [];
-      const out = await orUserError(() => git(["log", LOG_FORMAT, DATE_FORMAT, "--shortstat", "-n", "200", ...HERE]));
+      const repo = await where();
+      if (!repo) return [];
+      // At the top every commit is the workspace's; a path limit there only makes git slower.
+      const limit = repo.place === "" ? [] : HERE;
+      const out = await orUserError(() => git(["log", LOG_FORMAT, DATE_FORMAT, "--name-only", "-z", "-n", "200", ...limit]));
       return parseHistory(out);
     },
 
@@ -121,6 +128,12 @@ export function createGitService(opts: GitServiceOptions): GitService {
         git(["show", "--numstat", "--no-renames", "--relative", SHOW_FORMAT, DATE_FORMAT, hash, ...HERE]),
       );
       return parseCommitDetail(out, hash);
+    },
+
+    async gitCommitPaths(hashArg) {
+      const hash = assertGitHash(hashArg);
+      // Names only: git compares no contents, so even a commit of thousands of files answers at once.
+      return splitZ(await orUserError(() => git(["show", "--name-only", "-z", "--no-renames", "--relative", "--format=", hash, ...HERE])));
     },
 
     async gitFileDiff(hashArg, relArg) {
@@ -151,7 +164,9 @@ export function createGitService(opts: GitServiceOptions): GitService {
       let safety = "";
       try {
         await git(["rev-parse", "--verify", "-q", `${hash}^{commit}`]);
-        const place = await keepMachineStateOut(git, opts.root());
+        const repo = await where();
+        if (!repo) throw new Error(MSG.commitFailedFallback);
+        const place = await keepMachineStateOut(git, repo);
         if ((await changes()) > 0) {
           await commitAll(COMMIT_SUBJECT.safety(time), place);
           safety = (await git(["rev-parse", "--short=7", "HEAD"])).trim();

@@ -4,24 +4,20 @@ import { assertGitHash, cutDiff, DIFF_LIMIT, formatStamp, gitErrorMessage, MSG, 
 const S = "\x1f";
 
 describe("reading git's output", () => {
-  it("history rows take the count of a statistics line, and stay at 0 without one", () => {
+  it("history rows count their paths; a commit without paths counts 0", () => {
     const out = [
-      `aaa1${S}2024-05-01 10:00:00${S}手动提交 2024-05-01 10:00:00`,
-      "",
-      " 3 files changed, 10 insertions(+), 2 deletions(-)",
-      `bbb2${S}2024-04-30 09:00:00${S}subject with ${"\u00a0"}space`,
-      `ccc3${S}2024-04-29 08:00:00${S}`,
-      " 1 file changed, 1 insertion(+)",
-      `ddd4${S}only-time`,
-    ].join("\n");
+      `\x1eaaa1${S}2024-05-01 10:00:00${S}手动提交 2024-05-01 10:00:00\na.ovdoc.json\0B/c.ovdoc.json\0他说"好".ovdoc.json\0\0`,
+      `\x1ebbb2${S}2024-04-30 09:00:00${S}empty`,
+      `\x1eccc3${S}2024-04-29 08:00:00${S}\nline\nbreak.ovdoc.json\0\0`,
+      `\x1eddd4${S}only-time\0`,
+    ].join("");
     expect(parseHistory(out)).toEqual([
       { hash: "aaa1", time: "2024-05-01 10:00:00", subject: "手动提交 2024-05-01 10:00:00", files: 3 },
-      { hash: "bbb2", time: "2024-04-30 09:00:00", subject: "subject with \u00a0space", files: 0 },
+      { hash: "bbb2", time: "2024-04-30 09:00:00", subject: "empty", files: 0 },
       { hash: "ccc3", time: "2024-04-29 08:00:00", subject: "", files: 1 },
       { hash: "ddd4", time: "only-time", subject: "", files: 0 },
     ]);
-    // A statistics line before any row belongs to nothing.
-    expect(parseHistory(" 2 files changed\n")).toEqual([]);
+    expect(parseHistory("")).toEqual([]);
   });
 
   it("commit detail: head, counted and binary rows, quoted names read back", () => {

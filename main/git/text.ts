@@ -31,10 +31,11 @@ export const FALLBACK_EMAIL = "notes@brelvo.invalid";
 export const FALLBACK_IDENTITY = ["-c", "user.name=Brelvo", "-c", `user.email=${FALLBACK_EMAIL}`];
 
 export const DIFF_LIMIT = 200 * 1024;
-export const LOG_FORMAT = "--pretty=%H%x1f%ad%x1f%s";
+export const LOG_FORMAT = "--pretty=format:%x1e%H%x1f%ad%x1f%s";
 export const SHOW_FORMAT = "--format=%H%x1f%ad%x1f%s";
 export const DATE_FORMAT = "--date=format:%Y-%m-%d %H:%M:%S";
 const SEP = "\x1f";
+const RS = "\x1e";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -59,18 +60,21 @@ export function gitErrorMessage(err: unknown): string {
   return (e && typeof e.message === "string" && e.message) || MSG.commitFailedFallback;
 }
 
+/**
+ * The listing of `git log` with LOG_FORMAT and `--name-only -z`: each commit starts with the
+ * record separator, its head line, then its changed paths ended by NUL. Counting the paths gives
+ * the number of files without git comparing their contents.
+ */
 export function parseHistory(out: string): HistoryRow[] {
   const rows: HistoryRow[] = [];
-  for (const raw of out.split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    if (line.includes(SEP)) {
-      const [hash = "", time = "", subject = ""] = line.split(SEP);
-      rows.push({ hash, time, subject, files: 0 });
-      continue;
-    }
-    const m = /(\d+) files? changed/.exec(line);
-    if (m && rows.length) rows[rows.length - 1].files = Number(m[1]);
+  for (const chunk of out.split(RS)) {
+    if (!chunk.trim()) continue;
+    const nl = chunk.indexOf("\n");
+    const head = (nl < 0 ? chunk.replace(/\0+$/, "") : chunk.slice(0, nl)).trim();
+    const [hash = "", time = "", subject = ""] = head.split(SEP);
+    if (!hash) continue;
+    const files = nl < 0 ? 0 : chunk.slice(nl + 1).split("\0").filter((p) => p !== "").length;
+    rows.push({ hash, time, subject, files });
   }
   return rows;
 }

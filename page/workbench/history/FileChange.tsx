@@ -17,8 +17,11 @@ export interface FileDiffState {
   showRaw: boolean;
 }
 
+/** A file row; counts undefined while they are still being read. */
+export type PendingFile = CommitFile | { path: string; added: undefined; removed: undefined };
+
 interface Props {
-  file: CommitFile;
+  file: PendingFile;
   diff: FileDiffState | undefined;
   onToggle(isDoc: boolean): void;
   onShowRaw(raw: boolean): void;
@@ -26,7 +29,7 @@ interface Props {
 
 export function FileChange({ file, diff, onToggle, onShowRaw }: Props) {
   const isDoc = isDocPath(file.path);
-  const counts = file.added === null ? T.binary : `+${file.added} −${file.removed ?? 0}`;
+  const counts = file.added === undefined ? "…" : file.added === null ? T.binary : `+${file.added} −${file.removed ?? 0}`;
   const word = diff?.loading ? T.toggleLoading : diff?.open ? T.toggleClose : T.toggleOpen;
   return (
     <li className="history-file">

@@ -77,6 +77,20 @@ describe("history dialog", () => {
     expect(text(".modal-error")).toBe("读不了这一次改了哪些文件：坏了");
   });
 
+  it("shows a commit's file names before their line counts are read", async () => {
+    answers.gitHistory = async () => [rowA];
+    let finish: (v: unknown) => void = () => {};
+    answers.gitCommitDetail = () => new Promise((r) => (finish = r));
+    answers.gitCommitPaths = async () => ["a.ovdoc.json", "b.ovdoc.json"];
+    act(() => root.render(<HistoryDialog />));
+    await flush();
+    await flush();
+    const counts = () => [...host.querySelectorAll(".history-file-row")].map((r) => r.textContent);
+    expect(counts()).toEqual(["a.ovdoc.json…看", "b.ovdoc.json…看"]);
+    await act(async () => finish({ info: { ...rowA, files: 2 }, files: [{ path: "a.ovdoc.json", added: 1, removed: 2 }, { path: "b.ovdoc.json", added: null, removed: null }] }));
+    expect(counts()).toEqual(["a.ovdoc.json+1 −2看", "b.ovdoc.json（二进制）看"]);
+  });
+
   it("a press on the backdrop closes it, a press inside does not", async () => {
     answers.gitHistory = async () => [];
     act(() => root.render(<HistoryDialog />));

@@ -6,9 +6,12 @@ import { api } from "../../api";
 import { useOvet } from "../../store/useOvet";
 import { flushAllDocs } from "../../store/registries";
 import { Modal } from "../dialog/Modal";
-import { FileChange, type FileDiffState } from "./FileChange";
+import { FileChange, type FileDiffState, type PendingFile } from "./FileChange";
 import { GIT_NOTE_KEY, T, errorText } from "./texts";
 import "./history.css";
+
+// A commit of thousands of files shows its first rows at once, the rest on request.
+const FILE_ROWS_AT_ONCE = 200;
 
 type Load<V> = { state: "loading" } | { state: "done"; value: V } | { state: "failed"; message: string };
 
@@ -24,6 +27,9 @@ function HistoryBody() {
   const [list, setList] = useState<Load<HistoryRow[]>>({ state: "loading" });
   const [selected, setSelected] = useState<string | null>(null);
   const [details, setDetails] = useState<Record<string, Load<CommitDetail>>>({});
+  const [paths, setPaths] = useState<Record<string, string[] | null>>({});
+  /** the commit whose whole file list is shown; others show their first rows */
+  const [showAll, setShowAll] = useState<string | null>(null);
   const [diffs, setDiffs] = useState<Record<string, FileDiffState>>({});
   const [restoring, setRestoring] = useState(false);
   const [note, setNote] = useState("");
@@ -47,10 +53,17 @@ function HistoryBody() {
   useEffect(() => {
     if (!selected) return;
     let current = true;
+    const live = () => current && alive.current;
     setDetails((d) => ({ ...d, [selected]: { state: "loading" } }));
+    setPaths((p) => ({ ...p, [selected]: null }));
+    // The names come first (git compares nothing for them), the line counts after.
+    api.gitCommitPaths(selected).then(
+      (names) => live() && setPaths((p) => ({ ...p, [selected]: names })),
+      () => undefined,
+    );
     api.gitCommitDetail(selected).then(
-      (value) => current && alive.current && setDetails((d) => ({ ...d, [selected]: { state: "done", value } })),
-      (err) => current && alive.current && setDetails((d) => ({ ...d, [selected]: { state: "failed", message: errorText(err) } })),
+      (value) => live() && setDetails((d) => ({ ...d, [selected]: { state: "done", value } })),
+      (err) => live() && setDetails((d) => ({ ...d, [selected]: { state: "failed", message: errorText(err) } })),
     );
     return () => {
       current = false;
@@ -118,6 +131,10 @@ function HistoryBody() {
   const rows = list.state === "done" ? list.value : [];
   const row = rows.find((r) => r.hash === selected) ?? null;
   const detail = selected ? details[selected] : undefined;
+  const names = selected ? paths[selected] : null;
+  // Rows with their counts once known; until then the names alone, counts pending.
+  const files: PendingFile[] | null =
+    detail?.state === "done" ? detail.value.files : names ? names.map((path) => ({ path, added: undefined, removed: undefined })) : null;
 
   let body;
   if (list.state === "loading") body = <div className="modal-empty">{T.loading}</div>;
@@ -154,15 +171,15 @@ function HistoryBody() {
             </div>
           ) : null}
           {note ? <div className={"history-note" + (restoring ? "" : " is-failed")}>{note}</div> : null}
-          {!detail || detail.state === "loading" ? (
-            <div className="modal-empty">{T.detailLoading}</div>
-          ) : detail.state === "failed" ? (
+          {detail?.state === "failed" ? (
             <div className="modal-error">{T.detailFailed(detail.message)}</div>
-          ) : detail.value.files.length === 0 ? (
+          ) : !files ? (
+            <div className="modal-empty">{T.detailLoading}</div>
+          ) : files.length === 0 ? (
             <div className="modal-empty">{T.noFiles}</div>
           ) : (
             <ul className="history-files">
-              {detail.value.files.map((f) => (
+              {(showAll === selected ? files : files.slice(0, FILE_ROWS_AT_ONCE)).map((f) => (
                 <FileChange
                   key={f.path}
                   file={f}
@@ -171,6 +188,13 @@ function HistoryBody() {
                   onShowRaw={(raw) => setShowRaw(selected!, f.path, raw)}
                 />
               ))}
+              {files.length > FILE_ROWS_AT_ONCE && showAll !== selected ? (
+                <li>
+                  <button type="button" className="history-more" onClick={() => setShowAll(selected)}>
+                    {T.moreFiles(files.length - FILE_ROWS_AT_ONCE)}
+                  </button>
+                </li>
+              ) : null}
             </ul>
           )}
         </div>

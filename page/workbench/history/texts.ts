@@ -26,6 +26,7 @@ export const T = {
   toggleOpen: "看",
   toggleClose: "收起",
   fileTitle: "点一下看这个文件改了什么",
+  moreFiles: (n: number) => `还有 ${n} 个文件，点这里全部列出来`,
   diffEmpty: "（这个文件在这一版里没有文字改动）",
   diffFailed: (m: string) => `取不到这个文件的变化：${m}`,
   showRaw: "看原始改动",
