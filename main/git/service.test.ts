@@ -26,6 +26,16 @@ beforeEach(() => {
   env = gitEnv(fresh("home"));
 });
 
+/** A repository made before the program kept its state out: the files committed by hand. */
+async function oldRepository(files: Record<string, string>, subject = "old"): Promise<string> {
+  await fs.mkdir(root, { recursive: true });
+  gitIn(root, env, "init", "-q");
+  for (const [rel, text] of Object.entries(files)) await put(root, rel, text);
+  gitIn(root, env, "add", "-A");
+  gitIn(root, env, "-c", "user.name=x", "-c", "user.email=x@y", "commit", "-qm", subject);
+  return gitIn(root, env, "rev-parse", "HEAD").trim();
+}
+
 const log = (cwd = root) => gitIn(cwd, env, "log", "--format=%s|%an <%ae>").trim().split("\n").filter(Boolean);
 
 describe("committing", () => {
@@ -66,12 +76,7 @@ describe("committing", () => {
   });
 
   it("untracks state files a repository made earlier already holds, leaving them on disk", async () => {
-    await fs.mkdir(root, { recursive: true });
-    gitIn(root, env, "init", "-q");
-    await put(root, "a.ovdoc.json", "{}");
-    await put(root, ".ovet/sync.json", '{"cursor":1}');
-    gitIn(root, env, "add", "-A");
-    gitIn(root, env, "-c", "user.name=x", "-c", "user.email=x@y", "commit", "-qm", "old");
+    await oldRepository({ "a.ovdoc.json": "{}", ".ovet/sync.json": '{"cursor":1}' });
     // Untracking alone is no change of the notes; it goes with the next commit.
     expect(await service().commitNotes()).toMatchObject({ ok: true, committed: false, message: MSG.noChange });
     await put(root, "a.ovdoc.json", "[]");
@@ -217,13 +222,7 @@ describe("restoring", () => {
   });
 
   it("leaves the machine's sync state as it is, even when the target commit holds an old one", async () => {
-    await fs.mkdir(root, { recursive: true });
-    gitIn(root, env, "init", "-q");
-    await put(root, "a.ovdoc.json", "v1");
-    await put(root, ".ovet/sync.json", "old state");
-    gitIn(root, env, "add", "-A");
-    gitIn(root, env, "-c", "user.name=x", "-c", "user.email=x@y", "commit", "-qm", "made before the rule");
-    const target = gitIn(root, env, "rev-parse", "HEAD").trim();
+    const target = await oldRepository({ "a.ovdoc.json": "v1", ".ovet/sync.json": "old state" }, "made before the rule");
     await put(root, "a.ovdoc.json", "v2");
     await put(root, ".ovet/sync.json", "new state");
     const git = service();

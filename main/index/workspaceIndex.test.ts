@@ -14,14 +14,7 @@ import * as fresh from "./freshReads.testkit";
 import { line, makeWorkspace, putFiles, record, removeWorkspaces, section, type Files } from "./testDocs.testkit";
 
 // deleteDoc moves to the desktop trash; keep it inside a temp folder.
-const xdg = await vi.hoisted(async () => {
-  const { mkdtempSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const { join } = await import("node:path");
-  const dir = mkdtempSync(join(tmpdir(), "brelvo-xdg-"));
-  process.env.XDG_DATA_HOME = dir;
-  return dir;
-});
+const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
 
 const W = "tag_work0000";
 const P = "tag_proj0000";

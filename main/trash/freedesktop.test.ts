@@ -1,29 +1,17 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { promises as fs, mkdtempSync } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
+import { tempDirs } from "../../test/tempDirs";
 import { setWorkspaceDir } from "../files/workspacePath";
 import { deleteDir, deleteDoc } from "../tree/fileOps";
 import { createTrashService } from "./service";
 import { mountPoints, parseTrashInfo, readTrashDir } from "./freedesktop";
 
 // The trash library reads XDG_DATA_HOME once, when it first loads: set it before anything runs.
-const xdg = await vi.hoisted(async () => {
-  const { mkdtempSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const { join } = await import("node:path");
-  const dir = mkdtempSync(join(tmpdir(), "brelvo-xdg-"));
-  process.env.XDG_DATA_HOME = dir;
-  return dir;
-});
+const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
 
-const made: string[] = [xdg];
-const temp = (label: string) => {
-  const d = mkdtempSync(path.join(os.tmpdir(), `brelvo-${label}-`));
-  made.push(d);
-  return d;
-};
-afterAll(() => Promise.all(made.map((d) => fs.rm(d, { recursive: true, force: true }))));
+const temp = tempDirs();
+afterAll(() => fs.rm(xdg, { recursive: true, force: true }));
 
 let root = "";
 beforeEach(() => {

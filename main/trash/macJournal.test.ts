@@ -1,17 +1,11 @@
-import { afterAll, describe, expect, it } from "vitest";
-import { promises as fs, mkdtempSync } from "node:fs";
-import os from "node:os";
+import { describe, expect, it } from "vitest";
+import { tempDirs } from "../../test/tempDirs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
 import { createTrashService } from "./service";
 import { journalFile, noteTrashed, readJournal } from "./macJournal";
 
-const made: string[] = [];
-const temp = (label: string) => {
-  const d = mkdtempSync(path.join(os.tmpdir(), `brelvo-${label}-`));
-  made.push(d);
-  return d;
-};
-afterAll(() => Promise.all(made.map((d) => fs.rm(d, { recursive: true, force: true }))));
+const temp = tempDirs();
 
 describe("a Trash that records no original places", () => {
   it("lists and restores the items the program noted, by their file identity, whatever the Trash named them", async () => {

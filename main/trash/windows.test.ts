@@ -1,17 +1,11 @@
-import { afterAll, describe, expect, it } from "vitest";
-import { promises as fs, mkdtempSync, readFileSync } from "node:fs";
-import os from "node:os";
+import { describe, expect, it } from "vitest";
+import { tempDirs } from "../../test/tempDirs";
+import { promises as fs, readFileSync } from "node:fs";
 import path from "node:path";
 import { isInRecycleBin, parseBinListing, psLiteral, readRecycleBin, restoreFromRecycleBin, restoreScript } from "./windows";
 
 const STAND_IN = path.resolve(import.meta.dirname, "../../test/fixtures/powershell");
-const made: string[] = [];
-const temp = (label: string) => {
-  const d = mkdtempSync(path.join(os.tmpdir(), `brelvo-${label}-`));
-  made.push(d);
-  return d;
-};
-afterAll(() => Promise.all(made.map((d) => fs.rm(d, { recursive: true, force: true }))));
+const temp = tempDirs();
 const env = (extra: Record<string, string> = {}) => ({ ...process.env, PATH: `${STAND_IN}${path.delimiter}${process.env.PATH}`, ...extra });
 
 describe("reading the listing", () => {

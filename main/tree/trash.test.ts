@@ -8,14 +8,7 @@ import { withSyncTriggers } from "../sync/triggers";
 import { treeHandlers } from "./handlers";
 
 // The trash library reads XDG_DATA_HOME once, when it first loads its Linux part: set it before anything runs.
-const xdg = await vi.hoisted(async () => {
-  const { mkdtempSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const { join } = await import("node:path");
-  const dir = mkdtempSync(join(tmpdir(), "brelvo-xdg-"));
-  process.env.XDG_DATA_HOME = dir;
-  return dir;
-});
+const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
 
 let root = "";
 let syncs = 0;

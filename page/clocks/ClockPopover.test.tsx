@@ -1,27 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { reactHost } from "../testing/reactHost";
 import { ClockPopover, afterStartDate, afterStartTime } from "./ClockPopover";
 import { TimeField } from "./TimeField";
 import { HOUR_MS, dateValue, stampOf, timeValue } from "./clockTime";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const $ = <T extends Element = HTMLElement>(sel: string) => host.querySelector(sel) as T;
-const $$ = (sel: string) => [...host.querySelectorAll<HTMLElement>(sel)];
+const view = reactHost();
+const $ = <T extends Element = HTMLElement>(sel: string) => view.el.querySelector(sel) as T;
+const $$ = (sel: string) => [...view.el.querySelectorAll<HTMLElement>(sel)];
 
 /** Types into a React input the way a keyboard does: the new value, then an input event. */
 function typeInto(input: HTMLInputElement, value: string) {
@@ -38,7 +25,7 @@ const click = (el: HTMLElement) => act(() => el.click());
 describe("time field typing", () => {
   function field(value = "08:00") {
     const got: string[] = [];
-    act(() => root.render(<TimeField field="start" value={value} onChange={(t) => got.push(t)} />));
+    view.render(<TimeField field="start" value={value} onChange={(t) => got.push(t)} />);
     return { got, input: $<HTMLInputElement>("input.time-input") };
   }
 
@@ -90,7 +77,7 @@ describe("clock editor", () => {
   function popover(start?: number, end?: number) {
     const saved: unknown[] = [];
     let closed = 0;
-    act(() => root.render(<ClockPopover start={start} end={end} onSave={(c) => saved.push(c ?? null)} onClose={() => closed++} />));
+    view.render(<ClockPopover start={start} end={end} onSave={(c) => saved.push(c ?? null)} onClose={() => closed++} />);
     return { saved, closed: () => closed };
   }
   const values = () => $$("input").map((i) => (i as HTMLInputElement).value);

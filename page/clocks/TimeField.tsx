@@ -115,22 +115,22 @@ export function TimeField({ field, value, onChange }: TimeFieldProps) {
       </button>
       {open ? (
         <div ref={panel} className="time-panel" data-field={field}>
-          <div className="time-column" data-kind="hour">
-            {HOURS.map((h) => (
-              <button type="button" key={h} tabIndex={-1} className={"time-option" + (h === hour ? " is-selected" : "")} onClick={() => pick("h", h)}>
-                {h}
-              </button>
-            ))}
-          </div>
-          <div className="time-column" data-kind="minute">
-            {MINUTES.map((m) => (
-              <button type="button" key={m} tabIndex={-1} className={"time-option" + (m === minute ? " is-selected" : "")} onClick={() => pick("m", m)}>
-                {m}
-              </button>
-            ))}
-          </div>
+          <TimeColumn kind="hour" options={HOURS} selected={hour} onPick={(v) => pick("h", v)} />
+          <TimeColumn kind="minute" options={MINUTES} selected={minute} onPick={(v) => pick("m", v)} />
         </div>
       ) : null}
     </span>
+  );
+}
+
+function TimeColumn({ kind, options, selected, onPick }: { kind: string; options: string[]; selected: string; onPick(v: string): void }) {
+  return (
+    <div className="time-column" data-kind={kind}>
+      {options.map((v) => (
+        <button type="button" key={v} tabIndex={-1} className={"time-option" + (v === selected ? " is-selected" : "")} onClick={() => onPick(v)}>
+          {v}
+        </button>
+      ))}
+    </div>
   );
 }

@@ -67,10 +67,10 @@ export function GitButtons() {
           {note.text}
         </span>
       ) : null}
-      <button type="button" className="git-commit" title={T.gitTitle} disabled={busy} onClick={() => void commit()}>
+      <button type="button" className="toolbar-button git-commit" title={T.gitTitle} disabled={busy} onClick={() => void commit()}>
         {busy ? T.committing : T.git}
       </button>
-      <button type="button" className="git-history" title={T.historyTitle} onClick={openHistory}>
+      <button type="button" className="toolbar-button git-history" title={T.historyTitle} onClick={openHistory}>
         {T.history}
       </button>
     </div>

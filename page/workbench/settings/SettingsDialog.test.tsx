@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { reactHost } from "../../testing/reactHost";
 
 const calls: string[] = [];
 let update: () => Promise<unknown> = async () => ({ ok: true, state: "dev", version: "1.0.0" });
@@ -18,25 +16,17 @@ const { SettingsDialog } = await import("./SettingsDialog");
 const { updateNote, versionLine } = await import("./updateNote");
 const { buildDefaultMap } = await import("../../editor/shortcuts");
 
-let root: Root;
-let host: HTMLDivElement;
-const flush = () => act(async () => {});
+const view = reactHost();
+const { flush } = view;
 beforeEach(async () => {
   calls.length = 0;
   localStorage.clear();
   useOvet.setState({ ...initialFields(), settingsOpen: true, workspace: "/home/me/大纲Brelvo", shortcuts: buildDefaultMap() });
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root.render(<SettingsDialog />));
+  view.render(<SettingsDialog />);
   await flush();
 });
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
 
-const rowOf = (id: string) => host.querySelector(`.shortcut-row[data-id="${id}"]`) as HTMLElement;
+const rowOf = (id: string) => view.el.querySelector(`.shortcut-row[data-id="${id}"]`) as HTMLElement;
 const recordButton = (id: string) => rowOf(id).querySelector(".shortcut-record") as HTMLButtonElement;
 const press = (init: KeyboardEventInit) => {
   const e = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
@@ -66,7 +56,7 @@ describe("recording a shortcut", () => {
     expect(useOvet.getState().shortcuts.bold).toBe("Ctrl+B");
     expect(recordButton("bold").textContent).toBe("CtrlB");
     click(recordButton("toggleDone"));
-    click(host.querySelector(".modal-close")!);
+    click(view.el.querySelector(".modal-close")!);
     expect(useOvet.getState().settingsOpen).toBe(false);
     // The dialog is gone, and so is its listener: the key goes on as usual.
     const e = press({ key: "j", ctrlKey: true });
@@ -77,10 +67,10 @@ describe("recording a shortcut", () => {
   it("one row records at a time, and a second click on it stops", () => {
     click(recordButton("bold"));
     click(recordButton("colorRed"));
-    expect(host.querySelectorAll(".shortcut-record.is-recording")).toHaveLength(1);
+    expect(view.el.querySelectorAll(".shortcut-record.is-recording")).toHaveLength(1);
     expect(recordButton("colorRed").classList.contains("is-recording")).toBe(true);
     click(recordButton("colorRed"));
-    expect(host.querySelectorAll(".shortcut-record.is-recording")).toHaveLength(0);
+    expect(view.el.querySelectorAll(".shortcut-record.is-recording")).toHaveLength(0);
   });
 
   it("a combination used twice warns on both rows, each naming the other; resets clear it", () => {
@@ -97,13 +87,13 @@ describe("recording a shortcut", () => {
     expect(warn("bold")).toBeNull();
     click(recordButton("toggleDone"));
     press({ key: "x", altKey: true });
-    click([...host.querySelectorAll(".settings-actions button")].find((b) => b.textContent === "全部恢复默认")!);
+    click([...view.el.querySelectorAll(".settings-actions button")].find((b) => b.textContent === "全部恢复默认")!);
     expect(useOvet.getState().shortcuts).toEqual(buildDefaultMap());
     expect(localStorage.getItem("ovet.shortcuts")).toBeNull();
   });
 
   it("fixed keys show their alternatives as separate groups, with no button", () => {
-    const undo = [...host.querySelectorAll(".shortcut-row.is-fixed")].find((r) => r.textContent!.includes("撤销 / 重做"))!;
+    const undo = [...view.el.querySelectorAll(".shortcut-row.is-fixed")].find((r) => r.textContent!.includes("撤销 / 重做"))!;
     expect(undo.querySelector(".shortcut-fixed-tag")!.textContent).toBe("固定");
     expect([...undo.querySelectorAll(".key-caps")].map((g) => [...g.querySelectorAll(".key-cap")].map((k) => k.textContent).join("+"))).toEqual(["Ctrl+Z", "Ctrl+Shift+Z"]);
     expect(undo.querySelector("button")).toBeNull();
@@ -112,28 +102,28 @@ describe("recording a shortcut", () => {
 
 describe("folder and version", () => {
   it("shows the workspace, opens it in the file manager, and the version with the development mark", () => {
-    const field = host.querySelector(".settings-folder-path") as HTMLInputElement;
+    const field = view.el.querySelector(".settings-folder-path") as HTMLInputElement;
     expect([field.value, field.title, field.readOnly]).toEqual(["/home/me/大纲Brelvo", "/home/me/大纲Brelvo", true]);
-    click([...host.querySelectorAll("button")].find((b) => b.textContent === "在资源管理器里打开")!);
+    click([...view.el.querySelectorAll("button")].find((b) => b.textContent === "在资源管理器里打开")!);
     expect(calls).toEqual(["revealWorkspace"]);
-    expect(host.querySelector(".settings-version")!.textContent).toBe("Brelvo v0.3.2（开发态）");
-    expect(host.querySelector(".settings-update-note")!.textContent).toBe("装成安装包后会自己检查更新：下载完才问你要不要现在重启。");
+    expect(view.el.querySelector(".settings-version")!.textContent).toBe("Brelvo v0.3.2（开发态）");
+    expect(view.el.querySelector(".settings-update-note")!.textContent).toBe("装成安装包后会自己检查更新：下载完才问你要不要现在重启。");
   });
 
   it("checks for updates once at a time and says what the host answered", async () => {
     let answer: (v: unknown) => void = () => {};
     update = () => new Promise((r) => (answer = r));
-    const button = [...host.querySelectorAll("button")].find((b) => b.textContent === "检查更新") as HTMLButtonElement;
+    const button = [...view.el.querySelectorAll("button")].find((b) => b.textContent === "检查更新") as HTMLButtonElement;
     click(button);
     expect(button.textContent).toBe("正在检查…");
     expect(button.disabled).toBe(true);
-    expect(host.querySelector(".settings-update-note")!.textContent).toBe("正在检查…");
+    expect(view.el.querySelector(".settings-update-note")!.textContent).toBe("正在检查…");
     await act(async () => answer({ ok: true, state: "downloading", version: "0.3.2", latest: "0.4.0" }));
-    expect(host.querySelector(".settings-update-note")!.textContent).toBe("发现新版本 v0.4.0，正在后台下载，下完会提示重启");
+    expect(view.el.querySelector(".settings-update-note")!.textContent).toBe("发现新版本 v0.4.0，正在后台下载，下完会提示重启");
     update = async () => Promise.reject(new Error("未知的操作：checkUpdate"));
     click(button);
     await flush();
-    expect(host.querySelector(".settings-update-note")!.textContent).toBe("检查失败：未知的操作：checkUpdate");
+    expect(view.el.querySelector(".settings-update-note")!.textContent).toBe("检查失败：未知的操作：checkUpdate");
   });
 
   it.each([

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { reactHost } from "../../testing/reactHost";
 import type { TrashEntry } from "../../../bridge/types";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const calls: string[] = [];
 let entries: TrashEntry[] = [];
@@ -18,19 +16,11 @@ let restoreAnswer: (p: string) => Promise<string | null> = async () => null;
 const { useOvet, initialFields } = await import("../../store/useOvet");
 const { TrashDialog, formatDeletedAt, systemKind } = await import("./TrashDialog");
 
-let root: Root;
-let host: HTMLDivElement;
-const flush = () => act(async () => {});
+const view = reactHost();
+const { flush } = view;
 beforeEach(() => {
   calls.length = 0;
   useOvet.setState({ ...initialFields(), trashOpen: true });
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
 });
 
 const at = new Date(2024, 4, 1, 9, 5).getTime();
@@ -40,10 +30,10 @@ const dir: TrashEntry = { name: "旧", relPath: "旧", deletedAt: 0, trashPath: 
 describe("recycle-bin dialog", () => {
   it("lists rows with their kind, time and button texts", async () => {
     entries = [doc, dir];
-    act(() => root.render(<TrashDialog />));
-    expect(host.querySelector(".modal-empty")?.textContent).toBe("正在读回收站…");
+    view.render(<TrashDialog />);
+    expect(view.el.querySelector(".modal-empty")?.textContent).toBe("正在读回收站…");
     await flush();
-    const rows = [...host.querySelectorAll(".trash-row")];
+    const rows = [...view.el.querySelectorAll(".trash-row")];
     expect(rows.map((r) => r.textContent)).toEqual(["计划2024-05-01 09:05还原", "分类旧时间未知还原"]);
     expect(rows.map((r) => r.querySelector("button")!.title)).toEqual(["还原到 工作/计划.ovdoc.json", "整体还原到 旧（里面的文档一起回来）"]);
     expect(rows[0].querySelector(".trash-name")!.getAttribute("title")).toBe("工作/计划.ovdoc.json");
@@ -51,26 +41,26 @@ describe("recycle-bin dialog", () => {
 
   it("a failed restore keeps the row and says so; a good one drops the row and reloads the tree", async () => {
     entries = [doc, dir];
-    act(() => root.render(<TrashDialog />));
+    view.render(<TrashDialog />);
     await flush();
     restoreAnswer = async () => null;
-    await act(async () => (host.querySelector(".trash-row button") as HTMLButtonElement).click());
-    expect(host.querySelector(".modal-error")?.textContent).toBe("「计划」没还原成功（它可能已经不在回收站里了）");
-    expect(host.querySelectorAll(".trash-row")).toHaveLength(2);
+    await act(async () => (view.el.querySelector(".trash-row button") as HTMLButtonElement).click());
+    expect(view.el.querySelector(".modal-error")?.textContent).toBe("「计划」没还原成功（它可能已经不在回收站里了）");
+    expect(view.el.querySelectorAll(".trash-row")).toHaveLength(2);
     restoreAnswer = async () => "工作/计划.ovdoc.json";
     calls.length = 0;
-    await act(async () => (host.querySelector(".trash-row button") as HTMLButtonElement).click());
+    await act(async () => (view.el.querySelector(".trash-row button") as HTMLButtonElement).click());
     await flush();
     expect(calls).toEqual(["restoreTrash /t/files/1 工作/计划.ovdoc.json", "listTree"]);
-    expect(host.querySelector(".modal-error")).toBeNull();
-    expect([...host.querySelectorAll(".trash-name")].map((n) => n.textContent)).toEqual(["旧"]);
+    expect(view.el.querySelector(".modal-error")).toBeNull();
+    expect([...view.el.querySelectorAll(".trash-name")].map((n) => n.textContent)).toEqual(["旧"]);
   });
 
   it("an empty bin says so", async () => {
     entries = [];
-    act(() => root.render(<TrashDialog />));
+    view.render(<TrashDialog />);
     await flush();
-    expect(host.querySelector(".modal-empty")?.textContent).toBe("回收站里没有删掉的笔记。");
+    expect(view.el.querySelector(".modal-empty")?.textContent).toBe("回收站里没有删掉的笔记。");
   });
 
   it.each([
