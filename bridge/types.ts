@@ -219,6 +219,34 @@ export interface KickedEvent {
 
 export type SyncStateEvent = { ok: true; at: number } | { ok: false; at: number; error: string };
 
+/** The fields of a document file the editor sets at each save; `id` "" keeps the file's id. */
+export interface DocMeta {
+  id: string;
+  version: number;
+  title: string;
+  updatedAt: number;
+}
+
+/**
+ * A document sent in pieces: a chunk id (a whole node the host already holds in file form), or a
+ * large node whose children follow.
+ */
+export type DocTree = number | { t: string; a?: Record<string, unknown>; c: DocTree[] };
+
+/** One chunk: a node's JSON as it stands `depth` levels deep in the file. */
+export type ChunkDef = [id: number, depth: number, text: string];
+
+/** A save's answer: `outsideCopy` names the copy made of a version another program wrote meanwhile. */
+export type SaveAnswer = { ok: true; outsideCopy?: string } | { ok: false; error: string; resend?: boolean };
+
+/** Unsaved content the host still holds from an earlier run, kept in a recovery folder. */
+export interface RecoveredDoc {
+  key: string;
+  relPath: string;
+  savedAt: number;
+  error: string;
+}
+
 /** Workspace paths ("/" separators) that a sync or restore wrote, each once. */
 export interface CloudWroteEvent {
   paths: string[];

@@ -1,0 +1,144 @@
+// The editor's document in the pieces a save sends: every small node becomes a chunk whose file
+// text is made once and kept (nodes are immutable, so an unchanged node is the same object at the
+// next save), and the host is sent only the chunks it does not hold yet. Making chunk texts is
+// done in slices, so a first save of a long document never holds the page up.
+import type { Node as PMNode } from "@tiptap/pm/model";
+import type { ChunkDef, DocTree } from "../../bridge/types";
+
+/** Nodes up to this size travel whole; larger ones are sent as a frame around their children. */
+export const CHUNK_MAX_SIZE = 4096;
+/** Longest stretch of chunk making before the page gets a turn. */
+export const SLICE_MS = 6;
+
+interface Chunk {
+  id: number;
+  depth: number;
+  text: string;
+}
+
+export interface DocPieces {
+  root: DocTree;
+  defs: ChunkDef[];
+  /** the chunk ids the root refers to */
+  refs: Set<number>;
+}
+
+const pads: string[] = [""];
+function pad(depth: number): string {
+  while (pads.length <= depth) pads.push(pads[pads.length - 1] + "  ");
+  return pads[depth];
+}
+
+/** A node's file text at `depth`: what JSON.stringify gives the whole record, cut out. */
+export function nodeText(node: PMNode, depth: number): string {
+  return JSON.stringify(node.toJSON(), null, 2).replace(/\n/g, "\n" + pad(depth));
+}
+
+function attrsOf(node: PMNode): Record<string, unknown> | undefined {
+  // the editing kit writes attrs whenever the node type has any
+  for (const _ in node.attrs) return node.attrs as Record<string, unknown>;
+  return undefined;
+}
+
+export type Yield = () => Promise<void>;
+
+/** A turn for the page between slices; a message port is not slowed down as timers are. */
+export const yieldToPage: Yield = () =>
+  new Promise<void>((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+
+export class DocChunker {
+  private cache = new WeakMap<PMNode, Chunk>();
+  private nextId = 1;
+  /** chunk ids the host is known to hold */
+  private held = new Set<number>();
+
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly yieldNow: Yield = yieldToPage,
+  ) {}
+
+  /** The pieces of `doc` (the file's `doc` value, one level deep); slices when `sliced`. */
+  async pieces(doc: PMNode, sliced = true): Promise<DocPieces> {
+    const fresh: { node: PMNode; depth: number }[] = [];
+    const refs = new Set<number>();
+    const defs: ChunkDef[] = [];
+    const cache = this.cache;
+    // The walk itself is cheap: it stops at every small node.
+    const tree = (node: PMNode, depth: number): DocTree => {
+      if (node.nodeSize <= CHUNK_MAX_SIZE || node.isTextblock || node.childCount === 0) {
+        const known = cache.get(node);
+        if (known && known.depth === depth) {
+          refs.add(known.id);
+          if (!this.held.has(known.id)) defs.push([known.id, depth, known.text]);
+          return known.id;
+        }
+        const id = this.nextId++;
+        fresh.push({ node, depth });
+        refs.add(id);
+        return id;
+      }
+      const c: DocTree[] = [];
+      node.forEach((child) => c.push(tree(child, depth + 2)));
+      const a = attrsOf(node);
+      return a ? { t: node.type.name, a, c } : { t: node.type.name, c };
+    };
+    const firstNew = this.nextId;
+    const root = tree(doc, 1);
+    let deadline = this.now() + SLICE_MS;
+    for (let i = 0; i < fresh.length; i++) {
+      const { node, depth } = fresh[i];
+      const chunk = { id: firstNew + i, depth, text: nodeText(node, depth) };
+      cache.set(node, chunk);
+      defs.push([chunk.id, depth, chunk.text]);
+      if (sliced && this.now() > deadline) {
+        await this.yieldNow();
+        deadline = this.now() + SLICE_MS;
+      }
+    }
+    return { root, defs, refs };
+  }
+
+  /** The host took a save of these pieces: it now holds exactly the chunks they refer to. */
+  heldAfter(pieces: DocPieces): void {
+    this.held = new Set(pieces.refs);
+  }
+
+  /** The host may hold none of the chunks (it answered that one was missing, or did not answer). */
+  forgetHeld(): void {
+    this.held.clear();
+  }
+
+  /** Chunks a save may refer to while another save of this editor is still unanswered. */
+  holdOnly(ids: Set<number>): void {
+    for (const id of [...this.held]) if (!ids.has(id)) this.held.delete(id);
+  }
+
+  get heldIds(): Set<number> {
+    return this.held;
+  }
+}
+
+/** Chunk definitions in batches of about `maxChars` characters, so no single call is large. */
+export function batches(defs: ChunkDef[], maxChars = 256 * 1024): ChunkDef[][] {
+  const out: ChunkDef[][] = [];
+  let cur: ChunkDef[] = [];
+  let size = 0;
+  for (const d of defs) {
+    if (cur.length && size + d[2].length > maxChars) {
+      out.push(cur);
+      cur = [];
+      size = 0;
+    }
+    cur.push(d);
+    size += d[2].length;
+  }
+  if (cur.length) out.push(cur);
+  return out;
+}
