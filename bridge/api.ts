@@ -32,6 +32,16 @@ export interface HostApi {
   writeDoc(relPath: string, record: T.DocRecord): Promise<true>;
   checkExternalChange(relPath: string): Promise<{ changed: boolean; mtimeMs?: number }>;
   acceptExternalChange(relPath: string): Promise<true>;
+  /** where the editor reads documents: a path of the page's own origin and the header value it needs */
+  docChannel(): Promise<{ path: string; token: string }>;
+  saveDocChunks(session: string, defs: T.ChunkDef[]): Promise<true>;
+  saveDocTree(session: string, relPath: string, meta: T.DocMeta, root: T.DocTree, defs: T.ChunkDef[]): Promise<T.SaveAnswer>;
+  closeDocSession(session: string): Promise<true>;
+  /** drops content held unwritten for a document (the user chose the file's version) */
+  dropUnsavedDoc(relPath: string): Promise<true>;
+  listRecovered(): Promise<T.RecoveredDoc[]>;
+  restoreRecovered(key: string): Promise<string>;
+  discardRecovered(key: string): Promise<true>;
   createDoc(dirRel: string, name: string): Promise<string>;
   renameDoc(relPath: string, newName: string): Promise<string>;
   deleteDoc(relPath: string): Promise<true>;
@@ -73,7 +83,7 @@ export type MethodName = keyof HostApi;
 export interface PageApi extends HostApi {
   onCloudKicked(cb: (payload: T.KickedEvent) => void): () => void;
   onCloudSyncState(cb: (payload: T.SyncStateEvent) => void): () => void;
-  /** A sync or a restore wrote files of the workspace (documents, the tag library, conflict copies). */
+  /** A sync, a restore or a recovery restore wrote files of the workspace (documents, the tag library, conflict copies). */
   onCloudWrote(cb: (payload: T.CloudWroteEvent) => void): () => void;
 }
 
@@ -93,7 +103,9 @@ export const METHOD_NAMES: readonly MethodName[] = [
   "cloudStatus", "cloudSetServer", "cloudSendCode", "cloudLogin", "cloudLogout", "cloudWechatLogin", "cloudWechatBind",
   "cloudMe", "cloudBackup", "cloudRestore", "cloudWorkspaceOwner", "cloudClaimWorkspace", "cloudSyncNow",
   "cloudPrecheck", "cloudSyncChoice",
-  "listTree", "searchDocs", "readDoc", "writeDoc", "checkExternalChange", "acceptExternalChange", "createDoc",
+  "listTree", "searchDocs", "readDoc", "writeDoc", "checkExternalChange", "acceptExternalChange",
+  "docChannel", "saveDocChunks", "saveDocTree", "closeDocSession", "dropUnsavedDoc", "listRecovered", "restoreRecovered", "discardRecovered",
+  "createDoc",
   "renameDoc", "deleteDoc", "moveDoc", "createDir", "renameDir", "moveDir", "deleteDir",
   "readTags", "writeTags", "moveTagInDocs", "searchByTags", "readSection", "writeSection", "cutSection",
   "sourceRefs", "nextSource",

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   }
 
   const cloud = wireCloud({ dataDir, env, sendEvent: sendHostEvent, windowManager });
-  registerAllHandlers(cloud);
+  const { saving } = registerAllHandlers(cloud);
 
   const executable = findBrowser(env);
   if (!executable) {
@@ -59,6 +59,8 @@ async function main(): Promise<void> {
     quitting = true;
     // A page closing sends its last saves as it goes; let them reach the disk first.
     await settleCalls(5000);
+    // Documents that would not write: more tries while the user wants to wait, else the recovery folder.
+    await saving.beforeQuit();
     await runQuitHooks();
     await browser.close();
     process.exit(code);
@@ -80,6 +82,8 @@ async function main(): Promise<void> {
     bounds,
     headless,
     openExternal: (url) => void openExternal(url),
+    docRoute: (req) => saving.route(req),
+    onPageGone: () => saving.dropSessions(),
     onReady: () => {
       console.log("ready");
       void (async () => {

@@ -13,9 +13,16 @@ import type { CloudWiring } from "./cloudWiring";
 import { searchHandlers } from "../search/handlers";
 import { sectionHandlers } from "../sections/handlers";
 import { trashHandlers } from "../trash/handlers";
+import { createDocSaving, type DocSaving } from "../saving/docSaving";
+import { showMessageBox } from "../platform/dialogs";
+import { sendHostEvent } from "./hostWindow";
 
-export function registerAllHandlers(cloud: CloudWiring): void {
+/** Registers every operation; gives the services the host's start and quit steps use. */
+export function registerAllHandlers(cloud: CloudWiring): { saving: DocSaving } {
+  // The editors' reads and saves; every document it writes asks for an automatic sync.
+  const saving = createDocSaving({ userDataDir: userDataDir(), ask: (o) => showMessageBox(o), sendEvent: sendHostEvent, scheduleSync: cloud.scheduleSync });
   registerHandlers(appHandlers);
+  registerHandlers(saving.handlers);
   registerHandlers(cloud.documentHandlers(docHandlers));
   registerHandlers(cloud.documentHandlers(treeHandlers));
   registerHandlers(tagHandlers);
@@ -27,4 +34,5 @@ export function registerAllHandlers(cloud: CloudWiring): void {
   registerHandlers(searchHandlers);
   registerHandlers(sectionHandlers);
   registerHandlers(trashHandlers());
+  return { saving };
 }

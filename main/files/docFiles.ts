@@ -2,7 +2,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { DocRecord } from "../../bridge/types";
-import { writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
+import { toFileJson, writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
 import { newDocId } from "../../common/ids";
 import { dataDir, getWorkspaceDir, resolveInWorkspace } from "./workspacePath";
 import { listDocEntries } from "../tree/listing";
@@ -25,18 +25,50 @@ function hasId(r: unknown): r is { id: string } {
   return !!r && typeof (r as { id?: unknown }).id === "string" && (r as { id: string }).id !== "";
 }
 
-export async function readDocFile(abs: string): Promise<DocRecord> {
-  const record = JSON.parse(await fs.readFile(abs, "utf8"));
+const docExtrasCache = new Map<string, Record<string, unknown>>();
+
+function rememberExtras(abs: string, record: Record<string, unknown>): void {
+  const extras: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) if (!KEY_ORDER.includes(k)) extras[k] = v;
+  docExtrasCache.set(abs, extras);
+}
+
+/** The keys beyond the five the editor writes, as last read from the file. */
+export function docExtras(abs: string): Record<string, unknown> {
+  return docExtrasCache.get(abs) ?? {};
+}
+
+/** The record and the file's text as it now stands (after the id back-fill). */
+export async function loadDocFile(abs: string): Promise<{ record: DocRecord; text: string }> {
+  const text = await fs.readFile(abs, "utf8");
+  const record = JSON.parse(text);
   if (record === null || typeof record !== "object" || Array.isArray(record)) throw new Error(`不是笔记文件：${path.basename(abs)}`);
+  rememberExtras(abs, record);
   if (hasId(record)) {
     docIdCache.set(abs, record.id);
-    return record as DocRecord;
+    return { record: record as DocRecord, text };
   }
-  const withId = { ...record, id: newDocId() };
-  await writeJsonAtomic(abs, orderDocFile(withId));
+  const withId = orderDocFile({ ...record, id: newDocId() });
+  await writeJsonAtomic(abs, withId);
   await workspaceIndex.noteWritten(abs, withId);
-  docIdCache.set(abs, withId.id);
-  return orderDocFile(withId) as DocRecord;
+  docIdCache.set(abs, withId.id as string);
+  return { record: withId as DocRecord, text: toFileJson(withId) };
+}
+
+export async function readDocFile(abs: string): Promise<DocRecord> {
+  return (await loadDocFile(abs)).record;
+}
+
+/** The id a write puts in the file: the page's, else the one known for the path, on disk, or a new one. */
+export async function chooseDocId(abs: string, id: unknown): Promise<string> {
+  const chosen = typeof id === "string" && id !== "" ? id : (docIdCache.get(abs) ?? (await idOnDisk(abs)) ?? newDocId());
+  docIdCache.set(abs, chosen);
+  return chosen;
+}
+
+/** The modification time last recorded by the program's own reads and writes. */
+export function knownDocStamp(abs: string): number | undefined {
+  return knownDocStamps.get(abs);
 }
 
 /** Writers outside this module (sync pulls) tell the cache which id a file now holds. */
@@ -72,8 +104,7 @@ export async function writeDoc(relPath: string, record: unknown): Promise<true> 
   const abs = resolveInWorkspace(relPath);
   await fs.mkdir(path.dirname(abs), { recursive: true });
   const copy: Record<string, unknown> = record && typeof record === "object" && !Array.isArray(record) ? { ...(record as object) } : {};
-  if (!hasId(copy)) copy.id = docIdCache.get(abs) ?? (await idOnDisk(abs)) ?? newDocId();
-  docIdCache.set(abs, copy.id as string);
+  copy.id = await chooseDocId(abs, copy.id);
   await writeJsonAtomic(abs, orderDocFile(copy));
   await workspaceIndex.noteWritten(abs, copy);
   await rememberDocStamp(abs);
@@ -129,9 +160,9 @@ export async function migrateDocIdsOnce(root: string = getWorkspaceDir()): Promi
   await writeTextAtomic(marker, new Date().toISOString());
 }
 
+// Reads and writes for the page go through the host's saving service (main/saving).
+// Reads and writes for the page go through the host's saving service (main/saving).
 export const docHandlers = {
-  readDoc,
-  writeDoc: (relPath: string, record: DocRecord) => writeDoc(relPath, record),
   checkExternalChange,
   acceptExternalChange,
 };

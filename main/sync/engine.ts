@@ -138,6 +138,8 @@ export function createSyncEngine(opts: SyncEngineOptions) {
       }
       try {
         await writePulled(remember, cloud.id, target, theirs.content);
+        // an open editor with nothing unsaved shows the restored content
+        events.wrote({ paths: [target] });
         restored++;
       } catch (err) {
         failures.push(`${target}（${(err as Error).message}）`);

@@ -120,7 +120,7 @@ describe("moveTagInDocs", () => {
     expect((await readJson("a.ovdoc.json")).doc.content[0].attrs.tags).toEqual(["E", "C"]);
   });
 
-  it("leaves the editor's recorded stamp alone, so the open editor sees the change", async () => {
+  it("records the stamp of what it wrote: the open editor makes the same move itself, so it is no outside change", async () => {
     const abs = await put("a.ovdoc.json", record([section({ tags: ["A", "B", "C"] })]));
     const past = new Date(Date.now() - 60_000);
     await fs.utimes(abs, past, past);
@@ -128,7 +128,8 @@ describe("moveTagInDocs", () => {
     await readDoc("a.ovdoc.json");
     expect(await checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
     await moveTagInDocs(plan, ws);
-    expect((await checkExternalChange("a.ovdoc.json")).changed).toBe(true);
+    expect((await readJson("a.ovdoc.json")).doc.content[0].attrs.tags).toEqual(["E", "C"]);
+    expect(await checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
   });
 
   it("works in the workspace current at the time of the call", async () => {

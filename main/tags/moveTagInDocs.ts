@@ -2,7 +2,7 @@
 import type { DocNode, DocRecord, TagMove } from "../../bridge/types";
 import { rewriteTagSections } from "../../common/tags/tagMove";
 import { writeJsonAtomic } from "../files/atomicWrite";
-import { orderDocFile, readDocFile } from "../files/docFiles";
+import { orderDocFile, readDocFile, rememberDocStamp } from "../files/docFiles";
 import { getWorkspaceDir } from "../files/workspacePath";
 import { walkDocs } from "./walkDocs";
 import { workspaceIndex } from "../index/workspaceIndex";
@@ -22,8 +22,9 @@ export function readTagMove(raw: unknown): TagMove {
 
 /**
  * Never fails as a whole: documents that cannot be read, parsed or written are skipped and
- * not counted. `updatedAt` and the recorded change stamps are left alone, so open editors
- * see the change on their next check.
+ * not counted. `updatedAt` is left alone. The stamps of what it wrote are recorded: an open
+ * editor makes the same move itself, and its next save must not keep this version as an
+ * outside change beside the document.
  */
 export async function moveTagInDocs(rawPlan: unknown, root: string = getWorkspaceDir()): Promise<{ files: number }> {
   const plan = readTagMove(rawPlan);
@@ -41,6 +42,7 @@ export async function moveTagInDocs(rawPlan: unknown, root: string = getWorkspac
     try {
       await writeJsonAtomic(entry.abs, orderDocFile({ ...record, doc }));
       await workspaceIndex.noteWritten(entry.abs, { ...record, doc });
+      await rememberDocStamp(entry.abs);
       files++;
     } catch {
       /* skipped, not counted */

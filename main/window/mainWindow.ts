@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { CdpSession, type CdpConnection, type CdpEvent } from "./cdp";
 import { bridgeScript, type BridgeNames } from "./bridgeScript";
-import { servePageFile } from "./pageFiles";
+import { servePageFile, type PageResponse } from "./pageFiles";
 import { APP_ORIGIN, BACKGROUND, clampToMinimum, isAllowedFrameUrl, newWindowAction, MIN_SIZE, type Bounds } from "./windowRules";
 import { dispatch } from "../../bridge/registry";
 
@@ -16,7 +16,13 @@ export interface MainWindowOptions {
   openExternal: (url: string) => unknown;
   onReady: () => void;
   onClosed: () => void;
+  /** answers the page's document reads (paths under /__ovet/ of the page's own origin) */
+  docRoute?: (req: { method: string; url: string; headers: Record<string, string> }) => Promise<PageResponse>;
+  /** the page's world went away (reload, crash): what it held in the host can go */
+  onPageGone?: () => void;
 }
+
+const DOC_ROUTE_PREFIX = "/__ovet/";
 
 const IGNORE = () => undefined;
 
@@ -58,7 +64,10 @@ export class MainWindow {
     s.on("Fetch.requestPaused", (p) => void this.onRequest(p));
     s.on("Runtime.bindingCalled", (p) => void this.onBinding(p));
     s.on("Runtime.executionContextCreated", (p) => this.onContext(p.context));
-    s.on("Runtime.executionContextsCleared", () => (this.mainContextId = 0));
+    s.on("Runtime.executionContextsCleared", () => {
+      this.mainContextId = 0;
+      this.o.onPageGone?.();
+    });
     s.on("Page.frameNavigated", (p) => {
       if (!p.frame.parentId) this.mainFrameId = p.frame.id;
     });
@@ -173,6 +182,17 @@ export class MainWindow {
     const url: string = p.request.url;
     const id = p.requestId;
     try {
+      const target = new URL(url);
+      if (target.origin === new URL(this.startUrl).origin && target.pathname.startsWith(DOC_ROUTE_PREFIX)) {
+        // Documents go only to the app's own main frame.
+        if (!this.o.docRoute || p.frameId !== this.mainFrameId) {
+          await s.send("Fetch.failRequest", { requestId: id, errorReason: "BlockedByClient" });
+          return;
+        }
+        const res = await this.o.docRoute({ method: p.request.method, url, headers: p.request.headers ?? {} });
+        await s.send("Fetch.fulfillRequest", { requestId: id, responseCode: res.status, responseHeaders: res.headers, body: res.body.toString("base64") });
+        return;
+      }
       if (!this.o.pageUrl && url.startsWith(APP_ORIGIN + "/")) {
         const res = await servePageFile(this.o.pageRoot, new URL(url).pathname);
         await s.send("Fetch.fulfillRequest", {

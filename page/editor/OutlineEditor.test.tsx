@@ -6,30 +6,46 @@ import { join } from "node:path";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { PageApi } from "../../bridge/api";
-import type { DocRecord } from "../../bridge/types";
+import type { DocRecord, SaveAnswer } from "../../bridge/types";
 import { onDocSaved } from "../store/registries";
 import { useOvet } from "../store/useOvet";
 import { OutlineEditor, INDEX_SYNC_META } from "./OutlineEditor";
+import { ChunkStore, composeDocFile } from "../../main/saving/docText";
 
-// The host cannot run here: a small stand-in bridge over real files in a temp folder.
+// The host cannot run here: a small stand-in bridge over real files in a temp folder, putting the
+// saved file together with the host's own composer, answering reads the way the host's route does.
 let dir = "";
 let known = new Map<string, number>();
 let writes: string[] = [];
+let answerNext: SaveAnswer | null = null;
+let rewritten = new Set<(e: { paths: string[] }) => void>();
+const sessions = new Map<string, ChunkStore>();
+const storeOf = (s: string) => sessions.get(s) ?? sessions.set(s, new ChunkStore()).get(s)!;
+
 function bridge(): Partial<PageApi> {
   return {
-    readDoc: async (rel: string) => {
-      const file = join(dir, rel);
-      const rec = JSON.parse(readFileSync(file, "utf8")) as DocRecord;
-      known.set(rel, statSync(file).mtimeMs);
-      return rec;
+    docChannel: async () => ({ path: "/__ovet/doc", token: "t" }),
+    saveDocChunks: async (session, defs) => {
+      storeOf(session).define(defs);
+      return true as const;
     },
-    writeDoc: async (rel: string, record: DocRecord) => {
+    saveDocTree: async (session, rel, meta, root, defs) => {
+      const store = storeOf(session);
+      store.define(defs);
       const file = join(dir, rel);
-      const id = record.id || (JSON.parse(readFileSync(file, "utf8")) as DocRecord).id;
-      writeFileSync(file, JSON.stringify({ ...record, id }, null, 2));
+      const id = meta.id || (JSON.parse(readFileSync(file, "utf8")) as DocRecord).id;
+      writeFileSync(file, composeDocFile({ ...meta, id }, store.compose(root, 1)));
       known.set(rel, statSync(file).mtimeMs);
       writes.push(rel);
-      return true as const;
+      const answer = answerNext ?? { ok: true };
+      answerNext = null;
+      return answer;
+    },
+    closeDocSession: async () => true as const,
+    dropUnsavedDoc: async () => true as const,
+    onCloudWrote: (cb) => {
+      rewritten.add(cb);
+      return () => rewritten.delete(cb);
     },
     checkExternalChange: async (rel: string) => ({ changed: Math.abs(statSync(join(dir, rel)).mtimeMs - (known.get(rel) ?? 0)) > 1 }),
     renameDoc: async (rel: string, name: string) => {
@@ -41,6 +57,20 @@ function bridge(): Partial<PageApi> {
       return true as const;
     },
   };
+}
+
+async function readRoute(url: string, init?: RequestInit): Promise<Response> {
+  const u = new URL(url, "https://brelvo.localhost");
+  if (u.pathname !== "/__ovet/doc" || (init?.headers as Record<string, string>)?.["x-ovet-token"] !== "t") return new Response("{}", { status: 403 });
+  const rel = u.searchParams.get("path")!;
+  try {
+    const text = readFileSync(join(dir, rel), "utf8");
+    JSON.parse(text);
+    known.set(rel, statSync(join(dir, rel)).mtimeMs);
+    return new Response(text, { status: 200 });
+  } catch (err) {
+    return new Response(JSON.stringify({ error: (err as Error).message }), { status: 422 });
+  }
 }
 
 const docFile = (text: string) =>
@@ -59,6 +89,9 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "ovdoc-editor-"));
   known = new Map();
   writes = [];
+  rewritten = new Set();
+  sessions.clear();
+  vi.stubGlobal("fetch", readRoute);
   (globalThis as unknown as { api: Partial<PageApi> }).api = bridge();
   (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   host = document.createElement("div");
@@ -71,6 +104,7 @@ afterEach(async () => {
   root = null;
   host.remove();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -171,19 +205,31 @@ describe("OutlineEditor", () => {
     expect(writes).toEqual([]);
   });
 
-  it("typing clears the bar and the next save writes the local version over the file", async () => {
+  it("typing keeps the bar and its buttons working; a save that kept the outside version says where", async () => {
     writeFileSync(join(dir, "n.ovdoc.json"), docFile("mine"));
     await mount("n.ovdoc.json");
     writeOutside("n.ovdoc.json", "theirs");
     await wait(2010);
-    expect(host.querySelector(".external-change")).not.toBeNull();
     const view = viewOf();
     await act(async () => view.dispatch(view.state.tr.insertText("+", 7)));
+    expect(host.querySelector(".external-change")).not.toBeNull();
+    // the host answers that it kept the other program's version beside the document
+    answerNext = { ok: true, outsideCopy: "n (冲突 2026-1-2-03-04-05).ovdoc.json" };
+    await wait(400);
     expect(host.querySelector(".external-change")).toBeNull();
-    await wait(450);
-    expect(readFileSync(join(dir, "n.ovdoc.json"), "utf8")).toContain('"mine+"');
-    await wait(2100);
+    expect(host.querySelector(".outside-copy span")?.textContent).toBe(
+      "另一个程序改过这篇笔记：它的版本已另存为「n (冲突 2026-1-2-03-04-05)」，这里的内容照常保存。",
+    );
+    // once more, and this time the bar's plain button is taken while typing goes on
+    writeOutside("n.ovdoc.json", "theirs again");
+    await wait(2000);
+    await act(async () => view.dispatch(view.state.tr.insertText("!", 8)));
+    const keep = [...host.querySelectorAll(".external-change button")].find((b) => b.textContent === "以本机为准") as HTMLButtonElement;
+    await act(async () => keep.click());
+    await wait(0);
     expect(host.querySelector(".external-change")).toBeNull();
+    await wait(400);
+    expect(readFileSync(join(dir, "n.ovdoc.json"), "utf8")).toContain('"mine+!"');
   });
 
   it("a failed rename through the title field says why", async () => {
@@ -199,5 +245,25 @@ describe("OutlineEditor", () => {
     await act(async () => input.blur());
     await wait(20);
     expect(host.querySelector(".rename-failed")?.textContent).toBe("已有同名文档：taken");
+  });
+
+  it("a document rewritten by the program is shown anew when nothing is unsaved, and left alone otherwise", async () => {
+    writeFileSync(join(dir, "n.ovdoc.json"), docFile("before"));
+    await mount("n.ovdoc.json");
+    const announce = () => act(async () => rewritten.forEach((cb) => cb({ paths: ["n.ovdoc.json"] })));
+    writeOutside("n.ovdoc.json", "pulled");
+    await announce();
+    await wait(0);
+    expect(viewOf().state.doc.textContent).toBe("pulled");
+    await wait(2000);
+    expect(host.querySelector(".external-change")).toBeNull();
+    // with a change not yet saved, the editor keeps it
+    const view = viewOf();
+    await act(async () => view.dispatch(view.state.tr.insertText("+", 9)));
+    writeOutside("n.ovdoc.json", "pulled again");
+    await announce();
+    await wait(0);
+    expect(viewOf().state.doc.textContent).toBe("pulled+");
+    expect(writes).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { titleFromPath } from "../../common/doc/docPath";
 import { outlineExtensions } from "./schema";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
 import { DocSaver } from "./docSaver";
+import { DocUpload, readDocForEditor, type ReadAnswer } from "./docChannel";
 import { statsOfNode } from "./stats";
 import { bindEditorDoc } from "./editorDoc";
 import { editorHooks } from "./editorHooks";
@@ -28,7 +29,7 @@ import { installLoad } from "./installLoad";
 import { handOverOnMove, installHandover, takeHandover } from "./moveHandover";
 import { installOutsidePoll } from "./installOutsidePoll";
 import { installScrollMemory } from "./installScrollMemory";
-import { installUnloadFlush } from "./installUnloadFlush";
+import { installRewriteReload, installUnloadFlush } from "./installUnloadFlush";
 import { createFlasher, installLocate, type Flasher } from "./installLocate";
 import "./editor.css";
 
@@ -38,6 +39,7 @@ export { findLineView } from "./installLocate";
 export const EXTERNAL_CHANGE_TEXT =
   "这篇笔记在磁盘上被外部修改过（可能是 AI 页面里的 dsh 改的）。载入会用磁盘上的新版替换当前内容； 继续在这里打字，保存时以本机为准。";
 export const SAVE_FAILED_TEXT = "保存失败，会自动重试";
+export const outsideCopyText = (name: string) => `另一个程序改过这篇笔记：它的版本已另存为「${name}」，这里的内容照常保存。`;
 
 const LINE_DRAG = "application/x-ovdoc-item";
 const SECTION_DRAGS = ["application/x-ovdoc-section", "application/x-ovdoc-sections"];
@@ -94,6 +96,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   const [external, setExternal] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const [renameError, setRenameError] = useState<string | null>(null);
+  const [outsideCopy, setOutsideCopy] = useState<string | null>(null);
   const [loadedSeq, setLoadedSeq] = useState(0);
   const fontSize = useOvet((s) => s.fontSize);
   const activeTabPath = useOvet((s) => s.activeTabPath);
@@ -114,15 +117,28 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     showExternal(false);
     setSaveFailed(false);
     setRenameError(null);
+    setOutsideCopy(null);
 
     const editor = createEditor(mount);
     editorRef.current = editor;
     bindEditorDoc(editor, relPath);
     const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null };
+    const upload = new DocUpload(relPath);
     const saver = new DocSaver(relPath, {
-      write: (p, record) => trackDocSave(p, api.writeDoc(p, record)),
+      write: (p, meta, doc, urgent) => trackDocSave(p, upload.save(meta, doc, urgent)),
       notifySaved: notifyDocSaved,
-      onFailed: (f) => alive && setSaveFailed(f),
+      onFailed: (f) => {
+        useOvet.getState().setSaveFailing(relPath, f);
+        if (alive) setSaveFailed(f);
+      },
+      onOutsideCopy: (copy) => {
+        // both versions are on disk now: the choice the bar offered is moot
+        if (alive) {
+          showExternal(false);
+          setOutsideCopy(copy);
+        }
+        void useOvet.getState().refreshTree();
+      },
       mayRetryDetached: (p) => !registeredFlushPaths().includes(p),
     });
     saverRef.current = saver;
@@ -131,9 +147,10 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const scroll = installScrollMemory(container(), relPath);
     const locatePending = () => useOvet.getState().locateTarget?.relPath === relPath;
 
-    const onLoaded = (node: PMNode) => {
+    const onLoaded = (node: PMNode, answer?: ReadAnswer) => {
       probe.readAt ??= performance.now();
       probe.loadedAt = performance.now();
+      if (!answer?.unsaved) useOvet.getState().setSaveFailing(relPath, false);
       useOvet.getState().setStats(statsOfNode(node));
       setTitle(titleFromPath(relPath));
       scroll.restore(locatePending);
@@ -143,7 +160,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
     const removers = [
       attachProbe(mount, probe),
-      installAutosave(editor, saver, () => showExternal(false)),
+      installAutosave(editor, saver, () => undefined),
       installCounts(editor, relPath),
       handover
         ? installHandover(editor, saver, handover, onLoaded)
@@ -163,6 +180,11 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       ...editorHooks.installHandlers.map((install) => install(editor, relPath)),
       installOutsidePoll(relPath, saver, () => showExternal(true)),
       installUnloadFlush(saver, scroll.store),
+      installRewriteReload(relPath, () => {
+        // a program write (sync, restore) into a document with nothing unsaved is simply shown
+        if (saver.dirty || saver.writing || saver.failed) return;
+        void loadFromDiskRef.current();
+      }),
       scroll.remove,
       flasher.remove,
     ];
@@ -172,8 +194,10 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       alive = false;
       for (const remove of removers) remove();
       // moved away: the editor of the new path took the content, nothing goes to the old path
-      if (handedRef.current) saver.discard();
-      else void trackDocSave(relPath, saver.detach());
+      if (handedRef.current) {
+        saver.discard();
+        upload.close();
+      } else void trackDocSave(relPath, saver.detach()).then((done) => done && upload.close());
       editorRef.current = null;
       saverRef.current = null;
       flasherRef.current = null;
@@ -232,7 +256,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     if (!editor || !saver) return;
     saver.discard();
     await saver.idle();
-    const record = await api.readDoc(relPath);
+    await api.dropUnsavedDoc(relPath);
+    const { record } = await readDocForEditor(relPath);
     if (editor.isDestroyed || editorRef.current !== editor) return;
     const node = docNodeFromFile(editor.schema, record.doc);
     if (!node) return;
@@ -242,6 +267,9 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     reportCounts(editor, relPath);
     showExternal(false);
   };
+
+  const loadFromDiskRef = useRef(loadFromDisk);
+  loadFromDiskRef.current = loadFromDisk;
 
   const keepLocal = async () => {
     await api.acceptExternalChange(relPath);
@@ -315,6 +343,14 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
           </button>
           <button type="button" className="is-plain" onClick={() => void keepLocal()}>
             以本机为准
+          </button>
+        </div>
+      )}
+      {outsideCopy && (
+        <div className="outside-copy" role="status">
+          <span>{outsideCopyText(titleFromPath(outsideCopy))}</span>
+          <button type="button" className="is-plain" onClick={() => setOutsideCopy(null)}>
+            知道了
           </button>
         </div>
       )}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getSchema } from "@tiptap/core";
-import type { DocRecord } from "../../bridge/types";
+import type { Node as PMNode } from "@tiptap/pm/model";
+import type { DocMeta, SaveAnswer } from "../../bridge/types";
 import { newOutlineItem } from "../../common/doc/docJson";
 import { outlineExtensions } from "./schema";
 import { DocSaver, type SaverDeps } from "./docSaver";
@@ -9,11 +10,15 @@ import { titleFromPath } from "../../common/doc/docPath";
 const schema = getSchema(outlineExtensions());
 const docWith = (text: string) =>
   schema.nodeFromJSON({ type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [newOutlineItem(text)] }] });
-const textOf = (r: DocRecord) => JSON.stringify(r.doc).match(/"text":"([^"]*)"/)?.[1] ?? "";
+interface Written extends DocMeta {
+  doc: PMNode;
+}
+const textOf = (r: Written) => r.doc.textContent;
 
 interface Harness {
   saver: DocSaver;
-  writes: { path: string; record: DocRecord }[];
+  writes: { path: string; record: Written; urgent: boolean }[];
+  answer: { next: SaveAnswer | null };
   notified: string[];
   failed: boolean[];
   fail: { next: number };
@@ -21,16 +26,18 @@ interface Harness {
 }
 
 function harness(relPath = "notes/plan.ovdoc.json", extra: Partial<SaverDeps> = {}): Harness {
-  const h = { writes: [], notified: [], failed: [], fail: { next: 0 }, gate: { hold: false, release: [] } } as unknown as Harness;
+  const h = { writes: [], notified: [], failed: [], fail: { next: 0 }, gate: { hold: false, release: [] }, answer: { next: null } } as unknown as Harness;
   const deps: SaverDeps = {
-    write: async (path, record) => {
-      if (h.gate.hold) await new Promise<void>((r) => h.gate.release.push(r));
+    write: async (path, meta, doc, urgent) => {
+      if (h.gate.hold && !urgent) await new Promise<void>((r) => h.gate.release.push(r));
       if (h.fail.next > 0) {
         h.fail.next--;
-        throw new Error("disk full");
+        return { ok: false, error: "磁盘已满" };
       }
-      h.writes.push({ path, record });
-      return true;
+      h.writes.push({ path, record: { ...meta, doc }, urgent });
+      const answer = h.answer.next ?? { ok: true };
+      h.answer.next = null;
+      return answer;
     },
     notifySaved: (p) => h.notified.push(p),
     onFailed: (f) => h.failed.push(f),
@@ -72,7 +79,6 @@ describe("DocSaver", () => {
     expect(h.writes).toHaveLength(1);
     const { path, record } = h.writes[0];
     expect(path).toBe("notes/plan.ovdoc.json");
-    expect(Object.keys(record)).toEqual(["id", "version", "title", "updatedAt", "doc"]);
     expect(record).toMatchObject({ id: "doc_abc", version: 1, title: "plan", updatedAt: 1234 });
     expect(textOf(record)).toBe("ab");
     expect(h.notified).toEqual(["notes/plan.ovdoc.json"]);
@@ -136,14 +142,16 @@ describe("DocSaver", () => {
     expect(h.notified).toHaveLength(1);
   });
 
-  it("writes never interleave; a flush with nothing pending waits for the write in flight", async () => {
+  it("writes never interleave; the write after one in flight takes the newest content", async () => {
     const h = harness();
     h.saver.markLoaded("doc_1");
     h.gate.hold = true;
     h.saver.change(docWith("one"), false);
     const a = h.saver.flush();
+    await vi.advanceTimersByTimeAsync(0); // "one" is on its way
     h.saver.change(docWith("two"), false);
     const b = h.saver.flush();
+    h.saver.change(docWith("three"), false);
     let waited = false;
     const c = h.saver.flush().then(() => (waited = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -151,11 +159,61 @@ describe("DocSaver", () => {
     expect(waited).toBe(false);
     h.gate.hold = false;
     h.gate.release.shift()!();
-    await a;
-    await b;
-    await c;
+    expect([await a, await b, await c]).toEqual([true, true, true]);
     expect(waited).toBe(true);
-    expect(h.writes.map((w) => textOf(w.record))).toEqual(["one", "two"]);
+    expect(h.writes.map((w) => textOf(w.record))).toEqual(["one", "three"]);
+  });
+
+  it("steady typing is saved at least once a second, and a pause still saves 400 ms after it", async () => {
+    const h = harness();
+    h.saver.markLoaded("doc_1");
+    let text = "";
+    // ten keys a second for three seconds: the 400 ms pause never comes
+    for (let i = 0; i < 30; i++) {
+      text += "k";
+      h.saver.change(docWith(text), false);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(h.writes.length).toBeGreaterThanOrEqual(3);
+    // no save holds content older than a second at the time it is written
+    expect(h.writes.map((w) => textOf(w.record).length)).toEqual([10, 20, 30].slice(0, h.writes.length));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(textOf(h.writes.at(-1)!.record)).toBe(text);
+  });
+
+  it("leaving the page sends the pending content at once, even past a write still unanswered", async () => {
+    const h = harness();
+    h.saver.markLoaded("doc_1");
+    h.gate.hold = true;
+    h.saver.change(docWith("slow"), false);
+    void h.saver.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    h.saver.change(docWith("last words"), false);
+    h.saver.flushUrgent();
+    // sent in this turn, no timer needed
+    expect(h.writes.map((w) => [textOf(w.record), w.urgent])).toEqual([["last words", true]]);
+  });
+
+  it("content the host held unwritten is written at once by the new editor, shown as failing until then", async () => {
+    const h = harness();
+    h.fail.next = 1;
+    h.saver.markLoadedUnsaved("doc_1", docWith("held by host"), "磁盘已满");
+    expect(h.failed).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.writes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.writes.map((w) => textOf(w.record))).toEqual(["held by host"]);
+    expect(h.failed).toEqual([true, false]);
+  });
+
+  it("an outside version kept beside the document is reported", async () => {
+    const copies: string[] = [];
+    const h = harness("a.ovdoc.json", { onOutsideCopy: (p) => copies.push(p) });
+    h.saver.markLoaded("doc_1");
+    h.answer.next = { ok: true, outsideCopy: "a (冲突 2026-1-2-03-04-05).ovdoc.json" };
+    h.saver.change(docWith("mine"), false);
+    await h.saver.flush();
+    expect(copies).toEqual(["a (冲突 2026-1-2-03-04-05).ovdoc.json"]);
   });
 
   it("the pending document is the one at change time, whatever comes later", async () => {

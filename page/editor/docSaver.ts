@@ -1,19 +1,23 @@
-// Autosave of one open document: a pending save holding the immutable document, written
-// 400 ms after the last change, one write at a time, kept and retried when a write fails.
+// Autosave of one open document: written 400 ms after the last change, and at least once a second
+// while changes keep coming; one write at a time, always of the newest content; a failed write is
+// kept (the host holds it too) and retried.
 import type { Node as PMNode } from "@tiptap/pm/model";
-import type { DocRecord } from "../../bridge/types";
-import type { JsonNode } from "../../common/doc/docJson";
+import type { DocMeta, SaveAnswer } from "../../bridge/types";
 import { titleFromPath } from "../../common/doc/docPath";
 
 export const SAVE_DELAY_MS = 400;
+export const SAVE_AT_LEAST_MS = 1000;
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 30000;
 
 export interface SaverDeps {
-  write(relPath: string, record: DocRecord): Promise<unknown>;
+  /** sends the document; `urgent` when the page is going away and no answer may be waited for */
+  write(relPath: string, meta: DocMeta, doc: PMNode, urgent: boolean): Promise<SaveAnswer>;
   notifySaved(relPath: string): void;
-  /** told whenever the failed state changes */
-  onFailed?(failed: boolean): void;
+  /** told whenever the failed state changes, with the host's reason */
+  onFailed?(failed: boolean, error: string | null): void;
+  /** another program's version was kept beside the document under this path */
+  onOutsideCopy?(copyRelPath: string): void;
   /** whether retries may continue after the editor has gone (no newer editor took the path) */
   mayRetryDetached?(relPath: string): boolean;
   now?(): number;
@@ -30,11 +34,15 @@ export class DocSaver {
   /** true once the file has been read: nothing is written before that */
   loaded = false;
   failed = false;
+  error: string | null = null;
   private pending: Pending | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  private leastTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
   private chain: Promise<unknown> = Promise.resolve();
+  /** a write waiting for the one in flight; it takes the newest content when it starts */
+  private queued: Promise<boolean> | null = null;
   private inFlight = 0;
   private detached = false;
   private writes = 0;
@@ -64,23 +72,39 @@ export class DocSaver {
     this.discard();
   }
 
+  /**
+   * The read gave content the host still holds unwritten: it is this editor's to write now,
+   * shown as failing until a write goes through.
+   */
+  markLoadedUnsaved(docId: string | undefined, doc: PMNode, error: string | null): void {
+    this.markLoaded(docId);
+    this.pending = { doc, indexOnly: false };
+    this.error = error;
+    this.setFailed(true);
+    void this.flush();
+  }
+
   /** A change of the document; `indexOnly` when made only by an index or copy refresh. */
   change(doc: PMNode, indexOnly: boolean): void {
     if (!this.loaded) return;
     const prev = this.pending;
     this.pending = { doc, indexOnly: indexOnly && (prev ? prev.indexOnly : true) };
-    this.restartTimer(SAVE_DELAY_MS);
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.pauseTimer = setTimeout(() => void this.flush(), SAVE_DELAY_MS);
+    // steady typing never pauses for 400 ms: the oldest unsaved change waits a second at most
+    this.leastTimer ??= setTimeout(() => void this.flush(), SAVE_AT_LEAST_MS);
   }
 
   discard(): void {
-    this.stopTimer();
+    this.stopTimers();
     this.stopRetry();
     this.pending = null;
   }
 
-  private stopTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+  private stopTimers(): void {
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    if (this.leastTimer !== null) clearTimeout(this.leastTimer);
+    this.pauseTimer = this.leastTimer = null;
   }
 
   private stopRetry(): void {
@@ -88,77 +112,93 @@ export class DocSaver {
     this.retryTimer = null;
   }
 
-  private restartTimer(ms: number): void {
-    this.stopTimer();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, ms);
-  }
-
   /** Writes the pending save now; resolves true when what was pending reached the disk. */
   flush(): Promise<boolean> {
-    this.stopTimer();
+    this.stopTimers();
     this.stopRetry();
-    const p = this.pending;
-    this.pending = null;
-    if (!p) return this.chain.then(() => !this.failed);
-    const run = this.chain.then(() => this.write(p));
+    if (!this.pending) return this.chain.then(() => !this.failed);
+    if (this.queued) return this.queued;
+    const run = this.chain.then(() => {
+      this.queued = null;
+      const p = this.pending;
+      this.pending = null;
+      return p ? this.write(p, false) : !this.failed;
+    });
+    this.queued = run;
     this.chain = run.catch(() => false);
     return run;
   }
 
-  private async write(p: Pending): Promise<boolean> {
-    const record: DocRecord = {
-      id: this.docId,
-      version: 1,
-      title: titleFromPath(this.relPath),
-      updatedAt: (this.deps.now ?? Date.now)(),
-      doc: p.doc.toJSON() as JsonNode,
-    };
+  /** The page is going away: the pending content leaves in this very turn. */
+  flushUrgent(): void {
+    this.stopTimers();
+    this.stopRetry();
+    const p = this.pending;
+    if (!p) return;
+    this.pending = null;
+    void this.write(p, true);
+  }
+
+  private meta(): DocMeta {
+    return { id: this.docId, version: 1, title: titleFromPath(this.relPath), updatedAt: (this.deps.now ?? Date.now)() };
+  }
+
+  private async write(p: Pending, urgent: boolean): Promise<boolean> {
     this.inFlight++;
     this.writes++;
+    let answer: SaveAnswer;
     try {
-      await this.deps.write(this.relPath, record);
-    } catch {
+      answer = await this.deps.write(this.relPath, this.meta(), p.doc, urgent);
+    } catch (err) {
+      answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    } finally {
       this.inFlight--;
-      this.keepFailed(p);
+    }
+    if (!answer.ok) {
+      this.keepFailed(p, answer.error);
       return false;
     }
-    this.inFlight--;
     this.retryDelay = RETRY_FIRST_MS;
+    this.error = null;
     this.setFailed(false);
+    if (answer.outsideCopy) this.deps.onOutsideCopy?.(answer.outsideCopy);
     if (!p.indexOnly) this.deps.notifySaved(this.relPath);
     return true;
   }
 
   /** A failed write stays pending (unless newer content superseded it) and is retried later. */
-  private keepFailed(p: Pending): void {
+  private keepFailed(p: Pending, error: string): void {
     if (this.pending) {
       // newer content wins, but an unannounced ordinary change keeps the next save announced
       this.pending = { doc: this.pending.doc, indexOnly: this.pending.indexOnly && p.indexOnly };
     } else this.pending = p;
+    this.error = error;
     this.setFailed(true);
+    if (this.pauseTimer === null && this.leastTimer === null) this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
     if (!this.mayRetry()) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
-    if (this.timer === null) {
-      this.stopRetry();
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        if (this.mayRetry()) void this.flush();
-      }, delay);
-    }
+    this.stopRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.mayRetry()) void this.flush();
+    }, delay);
   }
 
   private mayRetry(): boolean {
     return !this.detached || (this.deps.mayRetryDetached?.(this.relPath) ?? false);
   }
 
+  private toldError: string | null = null;
+
   private setFailed(v: boolean): void {
-    if (this.failed === v) return;
+    if (this.failed === v && (!v || this.toldError === this.error)) return;
     this.failed = v;
-    this.deps.onFailed?.(v);
+    this.toldError = this.error;
+    this.deps.onFailed?.(v, this.error);
   }
 
   /** Resolves once every write started so far has finished. */
@@ -169,7 +209,6 @@ export class DocSaver {
   /** The editor went away: flush once more; later retries only while no newer editor holds the path. */
   detach(): Promise<boolean> {
     this.detached = true;
-    this.deps.onFailed = undefined;
     return this.flush();
   }
 }

@@ -1,17 +1,17 @@
 // Reading the document into a new editor: after the saves of an earlier editor of the same path,
-// as one replacement that starts no save and no undo step.
+// as one replacement that starts no save and no undo step. Content the host still holds
+// unwritten comes back as this editor's own unsaved change.
 import type { Editor } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
-import { api } from "../api";
+import { readDocForEditor, type ReadAnswer } from "./docChannel";
 import { docSavesSettled } from "../store/registries";
-import type { DocRecord } from "../../bridge/types";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
 import type { DocSaver } from "./docSaver";
 
 export interface LoadCallbacks {
   /** the read answered (probe timing) */
   onRead(): void;
-  onLoaded(doc: PMNode, record: DocRecord): void;
+  onLoaded(doc: PMNode, answer: ReadAnswer): void;
   /** the file could not be read or does not fit the schema; nothing is ever written over it */
   onUnreadable(reason: string): void;
 }
@@ -27,9 +27,9 @@ export function installLoad(editor: Editor, relPath: string, saver: DocSaver, cb
   void (async () => {
     await docSavesSettled(relPath);
     if (!alive) return;
-    let record: DocRecord;
+    let answer: ReadAnswer;
     try {
-      record = await api.readDoc(relPath);
+      answer = await readDocForEditor(relPath);
     } catch (err) {
       if (!alive) return;
       cb.onRead();
@@ -38,11 +38,13 @@ export function installLoad(editor: Editor, relPath: string, saver: DocSaver, cb
     }
     if (!alive) return;
     cb.onRead();
+    const { record } = answer;
     const node = docNodeFromFile(editor.schema, record.doc);
     if (!node) return unreadable("内容不合大纲的格式");
     replaceContent(editor, node);
-    saver.markLoaded(record.id);
-    cb.onLoaded(node, record);
+    if (answer.unsaved) saver.markLoadedUnsaved(record.id, node, answer.saveError);
+    else saver.markLoaded(record.id);
+    cb.onLoaded(node, answer);
   })();
 
   return () => {

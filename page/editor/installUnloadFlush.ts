@@ -1,11 +1,20 @@
-// The page is about to go: the pending save and the scroll offset leave now.
+// The page is about to go: the pending save and the scroll offset leave now. And a document that
+// another writer of the program (sync, restore) rewrote is shown anew.
+import { api } from "../api";
 import type { DocSaver } from "./docSaver";
 
 export function installUnloadFlush(saver: DocSaver, storeScroll: () => void): () => void {
   const onUnload = () => {
-    void saver.flush();
+    // no answer can be waited for: the save is sent within this turn
+    saver.flushUrgent();
     storeScroll();
   };
   window.addEventListener("beforeunload", onUnload);
   return () => window.removeEventListener("beforeunload", onUnload);
+}
+
+export function installRewriteReload(relPath: string, reload: () => void): () => void {
+  return api.onCloudWrote(({ paths }) => {
+    if (paths.includes(relPath)) reload();
+  });
 }

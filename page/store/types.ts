@@ -48,6 +48,8 @@ export interface OvetFields {
   rightActivePath: string | null;
   folderPath: string | null;
   stats: DocStats;
+  /** documents whose saves are failing just now (the status bar stops promising autosave) */
+  failingSaves: string[];
   searchQuery: string;
   searchHits: SearchHit[];
   searching: boolean;
@@ -83,6 +85,7 @@ export interface OvetActions {
   refreshTree(): Promise<void>;
   chooseWorkspace(): Promise<void>;
   setStats(stats: DocStats): void;
+  setSaveFailing(relPath: string, failing: boolean): void;
 
   openDoc(relPath: string): void;
   openDocInNewTab(relPath: string): void;

@@ -29,6 +29,7 @@ export function initialFields(): OvetFields {
     rightActivePath: null,
     folderPath: null,
     stats: { items: 0, chars: 0 },
+    failingSaves: [],
     searchQuery: "",
     searchHits: [],
     searching: false,
@@ -131,6 +132,11 @@ export const useOvet = create<OvetState>()((set, get) => {
     },
 
     setStats: (stats) => set({ stats }),
+    setSaveFailing: (relPath, failing) => {
+      const now = get().failingSaves;
+      if (now.includes(relPath) === failing) return;
+      set({ failingSaves: failing ? [...now, relPath] : now.filter((p) => p !== relPath) });
+    },
 
     openDoc: (relPath) => apply(rules.openDoc(get(), relPath)),
     openDocInNewTab: (relPath) => apply(rules.openDocInNewTab(get(), relPath)),

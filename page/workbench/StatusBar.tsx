@@ -1,15 +1,19 @@
 import { useOvet } from "../store/useOvet";
 import "./statusBar.css";
 
-export const STATUS_HINT = "Enter 新建同级 · Tab 降级 · Alt+W 升级 · Ctrl+Shift+F 搜索 · 自动保存";
+const KEYS_HINT = "Enter 新建同级 · Tab 降级 · Alt+W 升级 · Ctrl+Shift+F 搜索";
+export const STATUS_HINT = `${KEYS_HINT} · 自动保存`;
+// never promise autosave while a save keeps failing
+export const STATUS_HINT_FAILING = `${KEYS_HINT} · 保存失败，会自动重试`;
 
 export function StatusBar() {
   const stats = useOvet((s) => s.stats);
+  const failing = useOvet((s) => s.failingSaves.length > 0);
   return (
     <footer className="statusbar">
       <span>{stats.items} 条</span>
       <span>{stats.chars} 字</span>
-      <span className="status-hint">{STATUS_HINT}</span>
+      <span className={failing ? "status-hint is-failing" : "status-hint"}>{failing ? STATUS_HINT_FAILING : STATUS_HINT}</span>
     </footer>
   );
 }

@@ -1,0 +1,265 @@
+// The host's side of saving documents: chunk sessions of the editors, the pending content held
+// until written, reads that give that content back, the recovery folder and the question at quit.
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import type { ChunkDef, DocMeta, DocRecord, DocTree, RecoveredDoc, SaveAnswer } from "../../bridge/types";
+import { EVENTS } from "../../bridge/api";
+import { DOC_READ_PATH, DOC_SAVE_ERROR_HEADER, DOC_TOKEN_HEADER, DOC_UNSAVED_HEADER } from "../../bridge/docRead";
+import type { Handlers } from "../../bridge/registry";
+import { titleFromPath } from "../../common/doc/docPath";
+import { toFileJson, writeTextAtomic } from "../files/atomicWrite";
+import { chooseDocId, docExtras, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp } from "../files/docFiles";
+import { dataDir, getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
+import { workspaceIndex } from "../index/workspaceIndex";
+import type { MessageBoxOptions } from "../platform/dialogs";
+import { ChunkStore, MissingChunkError, composeDocFile } from "./docText";
+import { createPendingSaves } from "./pendingSaves";
+import { createRecovery, RECOVERY_DIR, sha256 } from "./recovery";
+import { writeConflictCopy } from "../sync/writes";
+import { promises as fs } from "node:fs";
+
+
+export const QUIT_BUTTONS = ["等待并重试", "仍然退出"];
+export const quitMessage = (n: number) => `还有 ${n} 篇笔记没能保存`;
+export const QUIT_DETAIL_END = "仍然退出的话，没存下的内容会放进恢复文件夹，下次启动时交还给你。";
+
+export interface DocSavingDeps {
+  /** the program's own data folder, where recovery goes when the workspace takes nothing */
+  userDataDir: string;
+  ask(o: MessageBoxOptions): Promise<number>;
+  sendEvent(name: string, payload: unknown): void;
+  /** asks for an automatic sync after a document was written */
+  scheduleSync(): void;
+  retryFirstMs?: number;
+  retryMaxMs?: number;
+  quitRetryMs?: number;
+  sessionIdleMs?: number;
+}
+
+export interface RouteRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface RouteResponse {
+  status: number;
+  headers: { name: string; value: string }[];
+  body: Buffer;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref?.());
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === name) return v;
+  return undefined;
+}
+
+/** Another version of a document, kept beside it the way the sync keeps its conflict copies. */
+function keepOutsideVersion(relPath: string, text: string): Promise<string> {
+  return writeConflictCopy(rememberDocId, { id: "", relPath, title: titleFromPath(relPath), raw: text, hash: "" }, text);
+}
+
+export type DocSaving = ReturnType<typeof createDocSaving>;
+
+export function createDocSaving(deps: DocSavingDeps) {
+  const token = randomBytes(24).toString("hex");
+  const recovery = createRecovery({
+    dirs: () => [path.join(dataDir(), RECOVERY_DIR), path.join(deps.userDataDir, RECOVERY_DIR)],
+    workspace: () => getWorkspaceDir(),
+  });
+  const pending = createPendingSaves({
+    writeFile: writeTextAtomic,
+    keepOutsideVersion: (relPath, text) => keepOutsideVersion(relPath, text),
+    keepForRecovery: (doc) => recovery.keep(doc),
+    dropRecovery: (relPath) => recovery.drop(relPath),
+    afterWrite: (abs, text) => {
+      void workspaceIndex.noteWritten(abs, text);
+      deps.scheduleSync();
+    },
+    retryFirstMs: deps.retryFirstMs ?? 2000,
+    retryMaxMs: deps.retryMaxMs ?? 30000,
+  });
+
+  const sessions = new Map<string, ChunkStore>();
+  const idleMs = deps.sessionIdleMs ?? 10 * 60 * 1000;
+  function sessionFor(id: unknown): ChunkStore {
+    if (typeof id !== "string" || !id) throw new Error("bad session");
+    const now = Date.now();
+    for (const [k, s] of sessions) if (now - s.lastUsed > idleMs) sessions.delete(k);
+    let s = sessions.get(id);
+    if (!s) sessions.set(id, (s = new ChunkStore()));
+    return s;
+  }
+
+  // Saves of one path are handed to the pending store in the order they arrived.
+  const order = new Map<string, Promise<unknown>>();
+  function inOrder<T>(abs: string, job: () => Promise<T>): Promise<T> {
+    const run = (order.get(abs) ?? Promise.resolve()).then(job);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    order.set(abs, tail);
+    void tail.then(() => order.get(abs) === tail && order.delete(abs));
+    return run;
+  }
+
+  async function answer(relPath: string, text: string): Promise<SaveAnswer> {
+    try {
+      return { ok: true, ...(await pending.save(relPath, text)) };
+    } catch (err) {
+      return { ok: false, error: messageOf(err) };
+    }
+  }
+
+  function saveTree(session: string, relPath: string, meta: DocMeta, root: DocTree, defs: ChunkDef[]): Promise<SaveAnswer> {
+    const abs = resolveInWorkspace(relPath);
+    const store = sessionFor(session);
+    let docText: string;
+    try {
+      // put together at once, so saves that follow see the chunks as this one left them
+      store.define(defs ?? []);
+      docText = store.compose(root, 1);
+    } catch (err) {
+      if (err instanceof MissingChunkError) return Promise.resolve({ ok: false, error: err.message, resend: true });
+      throw err;
+    }
+    return inOrder(abs, async () => {
+      const id = await chooseDocId(abs, meta?.id);
+      const text = composeDocFile(
+        { id, version: Number(meta?.version) || 1, title: String(meta?.title ?? titleFromPath(relPath)), updatedAt: Number(meta?.updatedAt) || Date.now() },
+        docText,
+        docExtras(abs),
+      );
+      return answer(relPath, text);
+    });
+  }
+
+  function saveRecord(relPath: string, record: unknown): Promise<SaveAnswer> {
+    const abs = resolveInWorkspace(relPath);
+    return inOrder(abs, async () => {
+      await fs.mkdir(path.dirname(abs), { recursive: true });
+      const copy: Record<string, unknown> = record && typeof record === "object" && !Array.isArray(record) ? { ...(record as object) } : {};
+      copy.id = await chooseDocId(abs, copy.id);
+      return answer(relPath, toFileJson(orderDocFile(copy)));
+    });
+  }
+
+  /** The document for an editor: the content still waiting to be written, else the file. */
+  async function readForEditor(relPath: string): Promise<{ text: string; unsaved: boolean; error: string | null }> {
+    const held = pending.pendingFor(relPath);
+    if (held) return { text: held.text, unsaved: true, error: held.error };
+    const abs = resolveInWorkspace(relPath);
+    const { text } = await loadDocFile(abs);
+    await rememberDocStamp(abs);
+    return { text, unsaved: false, error: null };
+  }
+
+  async function route(req: RouteRequest): Promise<RouteResponse> {
+    const json = (status: number, value: unknown): RouteResponse => ({
+      status,
+      headers: [{ name: "Content-Type", value: "application/json; charset=utf-8" }, { name: "Cache-Control", value: "no-store" }],
+      body: Buffer.from(JSON.stringify(value)),
+    });
+    const url = new URL(req.url);
+    if (url.pathname !== DOC_READ_PATH || req.method !== "GET") return json(404, { error: "not found" });
+    if (header(req.headers, DOC_TOKEN_HEADER) !== token) return json(403, { error: "forbidden" });
+    try {
+      const doc = await readForEditor(url.searchParams.get("path") ?? "");
+      const headers = [
+        { name: "Content-Type", value: "application/json; charset=utf-8" },
+        { name: "Cache-Control", value: "no-store" },
+      ];
+      if (doc.unsaved) {
+        headers.push({ name: DOC_UNSAVED_HEADER, value: "1" });
+        headers.push({ name: DOC_SAVE_ERROR_HEADER, value: encodeURIComponent(doc.error ?? "") });
+      }
+      return { status: 200, headers, body: Buffer.from(doc.text, "utf8") };
+    } catch (err) {
+      return json(422, { error: messageOf(err) });
+    }
+  }
+
+  async function restoreRecovered(key: string): Promise<string> {
+    const entry = await recovery.get(key);
+    if (!entry) throw new Error("恢复的内容已经不在了");
+    const abs = resolveInWorkspace(entry.relPath);
+    let current: string | null = null;
+    try {
+      current = await fs.readFile(abs, "utf8");
+    } catch {
+      current = null;
+    }
+    // a document changed since is kept beside, as any outside version is
+    if (current !== null && sha256(current) !== entry.baseHash) await keepOutsideVersion(entry.relPath, current);
+    await fs.mkdir(path.dirname(abs), { recursive: true });
+    const record = orderDocFile({ ...entry.record, id: await chooseDocId(abs, entry.record.id) });
+    const saved = await answer(entry.relPath, toFileJson(record));
+    if (!saved.ok) throw new Error(saved.error);
+    await recovery.discard(key);
+    announceRewritten([entry.relPath]);
+    return entry.relPath;
+  }
+
+  function announceRewritten(paths: string[]): void {
+    if (paths.length) deps.sendEvent(EVENTS.cloudWrote, { paths });
+  }
+
+  /** Before quitting: unwritten documents get more tries while the user wants to wait, else go to recovery. */
+  async function beforeQuit(): Promise<void> {
+    for (;;) {
+      if (await pending.retryAll()) return;
+      const docs = pending.list();
+      const detail = [...docs.map((d) => `「${titleFromPath(d.relPath)}」：${d.error ?? ""}`), QUIT_DETAIL_END].join("\n");
+      const choice = await deps.ask({ title: "Brelvo", message: quitMessage(docs.length), detail, buttons: QUIT_BUTTONS, defaultId: 0, cancelId: 1 });
+      if (choice !== 0) {
+        await pending.keepAllForRecovery();
+        pending.stop();
+        return;
+      }
+      await sleep(deps.quitRetryMs ?? 3000);
+    }
+  }
+
+  const handlers: Partial<Handlers> = {
+    readDoc: async (relPath) => JSON.parse((await readForEditor(relPath)).text) as DocRecord,
+    writeDoc: async (relPath, record) => {
+      const r = await saveRecord(relPath, record);
+      if (!r.ok) throw new Error(r.error);
+      return true as const;
+    },
+    docChannel: async () => ({ path: DOC_READ_PATH, token }),
+    saveDocChunks: async (session, defs) => {
+      sessionFor(session).define(defs);
+      return true as const;
+    },
+    saveDocTree: (session, relPath, meta, root, defs) => saveTree(session, relPath, meta, root, defs),
+    closeDocSession: async (session) => {
+      sessions.delete(session);
+      return true as const;
+    },
+    dropUnsavedDoc: async (relPath) => {
+      await pending.drop(relPath);
+      return true as const;
+    },
+    listRecovered: (): Promise<RecoveredDoc[]> => recovery.list(),
+    restoreRecovered: (key) => restoreRecovered(key),
+    discardRecovered: async (key) => {
+      await recovery.discard(key);
+      return true as const;
+    },
+  };
+
+  return {
+    handlers,
+    route,
+    beforeQuit,
+    announceRewritten,
+    /** the page went away: its editors' chunk sessions with it */
+    dropSessions: () => sessions.clear(),
+    pending,
+    recovery,
+  };
+}
