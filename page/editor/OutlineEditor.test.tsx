@@ -42,6 +42,7 @@ function bridge(): Partial<PageApi> {
       return answer;
     },
     closeDocSession: async () => true as const,
+    listTree: async () => [],
     dropUnsavedDoc: async () => true as const,
     onCloudWrote: (cb) => {
       rewritten.add(cb);

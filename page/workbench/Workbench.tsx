@@ -10,6 +10,7 @@ import { StatusBar } from "./StatusBar";
 import { DocPath } from "./DocPath";
 import { FolderView } from "./FolderView";
 import { AiPane, HistoryDialog, SettingsDialog, SyncPrecheckDialog, TrashDialog } from "./slots";
+import { RecoveryOffer } from "../recovery/RecoveryOffer";
 
 function PaneView({ pane }: { pane: Pane }) {
   const folderPath = useOvet((s) => (s.activePane === pane ? s.folderPath : null));
@@ -69,6 +70,7 @@ export function Workbench() {
       <TrashDialog />
       <HistoryDialog />
       <SyncPrecheckDialog />
+      <RecoveryOffer />
     </>
   );
 }

@@ -21,6 +21,7 @@ let statusAnswer: Promise<{ loggedIn: boolean }> = new Promise(() => {});
   writeTags: async () => true,
   cloudStatus: () => statusAnswer,
   onCloudKicked: () => () => {},
+  listRecovered: async () => [],
 };
 
 const { useOvet } = await import("../store/useOvet");
