@@ -16,7 +16,7 @@ import { outlineExtensions } from "./schema";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
 import { DocSaver } from "./docSaver";
 import { DocUpload, readDocForEditor, type ReadAnswer } from "./docChannel";
-import { statsOfNode } from "./stats";
+import { statsOfNode, whenIdle } from "./stats";
 import { bindEditorDoc } from "./editorDoc";
 import { editorHooks } from "./editorHooks";
 import { inIndexStructure } from "../../common/doc/sectionKinds";
@@ -124,6 +124,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     bindEditorDoc(editor, relPath);
     const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null };
     const upload = new DocUpload(relPath);
+    let warmUp: { cancel(): void } | null = null;
     const saver = new DocSaver(relPath, {
       write: (p, meta, doc, urgent) => trackDocSave(p, upload.save(meta, doc, urgent)),
       notifySaved: notifyDocSaved,
@@ -155,6 +156,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       setTitle(titleFromPath(relPath));
       scroll.restore(locatePending);
       setLoadedSeq((n) => n + 1);
+      warmUp = whenIdle(() => void upload.warm(node));
     };
     const handover = takeHandover(relPath);
 
@@ -187,6 +189,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       }),
       scroll.remove,
       flasher.remove,
+      () => warmUp?.cancel(),
     ];
     void unlessNotBuilt(() => useOvet.getState().loadSourcePeers(relPath));
 

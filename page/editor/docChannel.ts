@@ -77,6 +77,11 @@ export class DocUpload {
     }
   }
 
+  /** After opening, while the page is idle: the first save then only sends. */
+  warm(doc: PMNode): Promise<void> {
+    return this.chunker.warm(doc);
+  }
+
   close(): void {
     void api.closeDocSession(this.session).catch(() => undefined);
   }

@@ -8,7 +8,7 @@ import type { ChunkDef, DocTree } from "../../bridge/types";
 /** Nodes up to this size travel whole; larger ones are sent as a frame around their children. */
 export const CHUNK_MAX_SIZE = 4096;
 /** Longest stretch of chunk making before the page gets a turn. */
-export const SLICE_MS = 6;
+export const SLICE_MS = 5;
 
 interface Chunk {
   id: number;
@@ -66,43 +66,54 @@ export class DocChunker {
 
   /** The pieces of `doc` (the file's `doc` value, one level deep); slices when `sliced`. */
   async pieces(doc: PMNode, sliced = true): Promise<DocPieces> {
-    const fresh: { node: PMNode; depth: number }[] = [];
+    const fresh: { node: PMNode; depth: number; id: number }[] = [];
     const refs = new Set<number>();
     const defs: ChunkDef[] = [];
     const cache = this.cache;
-    // The walk itself is cheap: it stops at every small node.
-    const tree = (node: PMNode, depth: number): DocTree => {
-      if (node.nodeSize <= CHUNK_MAX_SIZE || node.isTextblock || node.childCount === 0) {
-        const known = cache.get(node);
-        if (known && known.depth === depth) {
-          refs.add(known.id);
-          if (!this.held.has(known.id)) defs.push([known.id, depth, known.text]);
-          return known.id;
-        }
-        const id = this.nextId++;
-        fresh.push({ node, depth });
-        refs.add(id);
-        return id;
-      }
-      const c: DocTree[] = [];
-      node.forEach((child) => c.push(tree(child, depth + 2)));
-      const a = attrsOf(node);
-      return a ? { t: node.type.name, a, c } : { t: node.type.name, c };
-    };
-    const firstNew = this.nextId;
-    const root = tree(doc, 1);
     let deadline = this.now() + SLICE_MS;
-    for (let i = 0; i < fresh.length; i++) {
-      const { node, depth } = fresh[i];
-      const chunk = { id: firstNew + i, depth, text: nodeText(node, depth) };
-      cache.set(node, chunk);
-      defs.push([chunk.id, depth, chunk.text]);
+    const turn = async () => {
       if (sliced && this.now() > deadline) {
         await this.yieldNow();
         deadline = this.now() + SLICE_MS;
       }
+    };
+    const small = (node: PMNode) => node.nodeSize <= CHUNK_MAX_SIZE || node.isTextblock || node.childCount === 0;
+    const chunk = (node: PMNode, depth: number): number => {
+      const known = cache.get(node);
+      if (known && known.depth === depth) {
+        refs.add(known.id);
+        if (!this.held.has(known.id)) defs.push([known.id, depth, known.text]);
+        return known.id;
+      }
+      const id = this.nextId++;
+      fresh.push({ node, depth, id });
+      refs.add(id);
+      return id;
+    };
+    // The walk stops at every small node; only the few large ones are framed, child by child.
+    const frame = async (node: PMNode, depth: number): Promise<DocTree> => {
+      const c: DocTree[] = [];
+      for (let i = 0; i < node.childCount; i++) {
+        const child = node.child(i);
+        c.push(small(child) ? chunk(child, depth + 2) : await frame(child, depth + 2));
+        if ((i & 255) === 255) await turn();
+      }
+      const a = attrsOf(node);
+      return a ? { t: node.type.name, a, c } : { t: node.type.name, c };
+    };
+    const root = small(doc) ? chunk(doc, 1) : await frame(doc, 1);
+    for (const { node, depth, id } of fresh) {
+      const text = nodeText(node, depth);
+      cache.set(node, { id, depth, text });
+      defs.push([id, depth, text]);
+      await turn();
     }
     return { root, defs, refs };
+  }
+
+  /** Makes the chunk texts of a document now, in slices, so its first save has little left to do. */
+  async warm(doc: PMNode): Promise<void> {
+    await this.pieces(doc, true);
   }
 
   /** The host took a save of these pieces: it now holds exactly the chunks they refer to. */
@@ -125,8 +136,8 @@ export class DocChunker {
   }
 }
 
-/** Chunk definitions in batches of about `maxChars` characters, so no single call is large. */
-export function batches(defs: ChunkDef[], maxChars = 256 * 1024): ChunkDef[][] {
+/** Chunk definitions in batches of about `maxChars` characters: sending one costs the page a few ms. */
+export function batches(defs: ChunkDef[], maxChars = 64 * 1024): ChunkDef[][] {
   const out: ChunkDef[][] = [];
   let cur: ChunkDef[] = [];
   let size = 0;

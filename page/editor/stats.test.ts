@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { JsonNode } from "../../common/doc/docJson";
-import { clockJsonOf } from "./stats";
+import { collectStats, type JsonNode } from "../../common/doc/docJson";
+import { clockJsonOf, statsOfNode } from "./stats";
 import { visibleSize } from "./sectionSizes";
 import { outlineState } from "./testing/outline";
 
@@ -48,5 +48,40 @@ describe("visibleSize", () => {
     ["larger lines weigh more", ["#", '  - a x {"size": "2"}', '  - b y {"size": "4"}', '  - c z {"size": 3}'], { lines: 4.25, rows: 1 }],
   ])("%s", (_name, src, want) => {
     expect(visibleSize(outlineState(src.join("\n")).doc.child(0))).toEqual(want);
+  });
+});
+
+describe("counts after changes", () => {
+  it("come out as a full count of the changed document, with clocks in order", () => {
+    let state = outlineState(`
+      #
+        - a one {"clockStart": 5, "clockEnd": 9}
+          - b two
+      # {"tags":["t"]}
+        - c three
+          - d four {"clockStart": 1, "clockEnd": 2}
+    `);
+    const check = () => {
+      expect(statsOfNode(state.doc)).toEqual(collectStats(state.doc.toJSON() as JsonNode));
+      expect(clocksOfFullJson(clockJsonOf(state.doc))).toEqual(clocksOfFullJson(state.doc.toJSON() as JsonNode));
+    };
+    check();
+    const posOf = (id: string) => {
+      let at = -1;
+      state.doc.descendants((n, p) => {
+        if (n.type.name === "outlineItem" && n.attrs.id === id) at = p;
+        return at < 0;
+      });
+      return at;
+    };
+    const steps: (() => void)[] = [
+      () => (state = state.apply(state.tr.insertText("  more words ", posOf("b") + 2))),
+      () => (state = state.apply(state.tr.setNodeMarkup(posOf("c"), undefined, { ...state.doc.nodeAt(posOf("c"))!.attrs, clockStart: 3, clockEnd: 4 }))),
+      () => (state = state.apply(state.tr.delete(posOf("d"), posOf("d") + state.doc.nodeAt(posOf("d"))!.nodeSize))),
+    ];
+    for (const step of steps) {
+      step();
+      check();
+    }
   });
 });

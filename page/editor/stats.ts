@@ -4,23 +4,53 @@ import { countNonWhite } from "../../common/lineText";
 import type { DocStatsRecord, JsonNode } from "../../common/doc/docJson";
 import { DOC, OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
 
+// Nodes are immutable, so each node's figures are worked out once: after a change only the nodes
+// on the changed path are counted again, the rest come from here.
+const statsCache = new WeakMap<PMNode, DocStatsRecord>();
+const clockCache = new WeakMap<PMNode, JsonNode[]>();
+const NONE: JsonNode[] = [];
+
 /** Same numbers as collectStats over the document's JSON. */
-export function statsOfNode(doc: PMNode): DocStatsRecord {
-  let items = 0;
-  let chars = 0;
-  doc.descendants((node) => {
-    if (node.type.name === OUTLINE_TEXT) {
-      let text = "";
-      node.forEach((c) => {
-        if (c.isText) text += c.text;
-      });
-      chars += countNonWhite(text);
-      return false;
-    }
-    if (node.type.name === OUTLINE_ITEM) items++;
-    return !node.isInline;
+export function statsOfNode(node: PMNode): DocStatsRecord {
+  const known = statsCache.get(node);
+  if (known) return known;
+  let out: DocStatsRecord;
+  if (node.type.name === OUTLINE_TEXT) {
+    let text = "";
+    node.forEach((c) => {
+      if (c.isText) text += c.text;
+    });
+    out = { items: 0, chars: countNonWhite(text) };
+  } else {
+    let items = node.type.name === OUTLINE_ITEM ? 1 : 0;
+    let chars = 0;
+    node.forEach((child) => {
+      if (child.isInline) return;
+      const s = statsOfNode(child);
+      items += s.items;
+      chars += s.chars;
+    });
+    out = { items, chars };
+  }
+  statsCache.set(node, out);
+  return out;
+}
+
+function clockLines(node: PMNode): JsonNode[] {
+  if (node.type.name === OUTLINE_TEXT || node.isInline) return NONE;
+  const known = clockCache.get(node);
+  if (known) return known;
+  let out: JsonNode[] = NONE;
+  if (node.type.name === OUTLINE_ITEM) {
+    const { id, clockStart, clockEnd } = node.attrs;
+    if (typeof clockStart === "number" && typeof clockEnd === "number") out = [{ type: OUTLINE_ITEM, attrs: { id, clockStart, clockEnd } }];
+  }
+  node.forEach((child) => {
+    const kids = clockLines(child);
+    if (kids.length) out = out.concat(kids);
   });
-  return { items, chars };
+  clockCache.set(node, out);
+  return out;
 }
 
 /**
@@ -28,18 +58,7 @@ export function statsOfNode(doc: PMNode): DocStatsRecord {
  * walk for clocks finds in the full JSON, without serialising the whole tree on every change.
  */
 export function clockJsonOf(doc: PMNode): JsonNode {
-  const content: JsonNode[] = [];
-  doc.descendants((node) => {
-    if (node.type.name === OUTLINE_TEXT) return false;
-    if (node.type.name === OUTLINE_ITEM) {
-      const { id, clockStart, clockEnd } = node.attrs;
-      if (typeof clockStart === "number" && typeof clockEnd === "number") {
-        content.push({ type: OUTLINE_ITEM, attrs: { id, clockStart, clockEnd } });
-      }
-    }
-    return true;
-  });
-  return { type: DOC, content };
+  return { type: DOC, content: [...clockLines(doc)] };
 }
 
 type IdleHandle = { cancel(): void };
