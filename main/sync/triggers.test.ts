@@ -6,10 +6,13 @@ import type { Handlers } from "../../bridge/registry";
 import { docHandlers } from "../files/docFiles";
 import { setWorkspaceDir } from "../files/workspacePath";
 import { withSyncTriggers } from "./triggers";
+import { createDocSaving } from "../saving/docSaving";
 
 let root = "";
 let syncs = 0;
-const docs = withSyncTriggers(docHandlers, () => void syncs++) as Handlers;
+// Page reads and saves go through the saving service, which asks for the sync itself once a write is on disk.
+const saving = createDocSaving({ userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++ });
+const docs = { ...withSyncTriggers(docHandlers, () => void syncs++), ...saving.handlers } as Handlers;
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-triggers-"));
