@@ -44,6 +44,8 @@ export type PendingSaves = ReturnType<typeof createPendingSaves>;
 
 export function createPendingSaves(deps: PendingSavesDeps) {
   const entries = new Map<string, Entry>();
+  // after quitting anyway nothing is written any more: what is held stays in the recovery folder
+  let stopped = false;
 
   async function outsideVersion(e: Entry): Promise<string | undefined> {
     const known = knownDocStamp(e.abs);
@@ -60,6 +62,7 @@ export function createPendingSaves(deps: PendingSavesDeps) {
 
   async function writeNewest(e: Entry): Promise<SaveResult> {
     if (e.written >= e.seq) return {};
+    if (stopped) throw new Error(e.error ?? "stopped");
     const seq = e.seq;
     const text = e.text;
     try {
@@ -78,7 +81,7 @@ export function createPendingSaves(deps: PendingSavesDeps) {
     } catch (err) {
       e.error = messageOf(err);
       await deps.keepForRecovery(e).catch(() => undefined);
-      scheduleRetry(e);
+      if (!stopped) scheduleRetry(e);
       throw err;
     }
   }
@@ -157,6 +160,7 @@ export function createPendingSaves(deps: PendingSavesDeps) {
     },
 
     stop(): void {
+      stopped = true;
       for (const e of entries.values()) stopRetry(e);
     },
   };
