@@ -24,7 +24,7 @@ export function registerAllHandlers(cloud: CloudWiring): { saving: DocSaving } {
   registerHandlers(appHandlers);
   registerHandlers(saving.handlers);
   registerHandlers(cloud.documentHandlers(docHandlers));
-  registerHandlers(cloud.documentHandlers(treeHandlers));
+  registerHandlers(cloud.documentHandlers(saving.followTree(treeHandlers)));
   registerHandlers(tagHandlers);
   registerHandlers(cloud.handlers);
   registerHandlers(gitHandlers(cloud.scheduleSync));

@@ -252,8 +252,42 @@ export function createDocSaving(deps: DocSavingDeps) {
     },
   };
 
+  /**
+   * Tree operations as registered: content held for a document follows it when it is renamed or
+   * moved (so it is never written back under the old name) and is dropped when it is deleted.
+   */
+  function followTree(ops: Partial<Handlers>): Partial<Handlers> {
+    const out: Partial<Handlers> = { ...ops };
+    const follow = <K extends "renameDoc" | "moveDoc" | "renameDir" | "moveDir">(name: K) => {
+      const fn = ops[name] as ((rel: string, arg: string) => Promise<string>) | undefined;
+      if (!fn) return;
+      (out as Record<string, unknown>)[name] = async (rel: string, arg: string) => {
+        const to = await fn(rel, arg);
+        await pending.moved(rel, to);
+        return to;
+      };
+    };
+    const drop = <K extends "deleteDoc" | "deleteDir">(name: K) => {
+      const fn = ops[name] as ((rel: string) => Promise<true>) | undefined;
+      if (!fn) return;
+      (out as Record<string, unknown>)[name] = async (rel: string) => {
+        const done = await fn(rel);
+        await pending.gone(rel);
+        return done;
+      };
+    };
+    follow("renameDoc");
+    follow("moveDoc");
+    follow("renameDir");
+    follow("moveDir");
+    drop("deleteDoc");
+    drop("deleteDir");
+    return out;
+  }
+
   return {
     handlers,
+    followTree,
     route,
     beforeQuit,
     announceRewritten,

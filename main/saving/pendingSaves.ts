@@ -137,6 +137,26 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       return [...entries.values()].map((e) => ({ relPath: e.relPath, abs: e.abs, text: e.text, error: e.error }));
     },
 
+    /** Documents at or below `from` now stand at `to`: what is held for them goes there too. */
+    async moved(from: string, to: string): Promise<void> {
+      for (const e of [...entries.values()]) {
+        if (e.relPath !== from && !e.relPath.startsWith(from + "/")) continue;
+        const rel = to + e.relPath.slice(from.length);
+        const old = e.relPath;
+        entries.delete(e.abs);
+        e.relPath = rel;
+        e.abs = resolveInWorkspace(rel);
+        entries.set(e.abs, e);
+        await deps.dropRecovery(old).catch(() => undefined);
+        if (e.error) await deps.keepForRecovery(e).catch(() => undefined);
+      }
+    },
+
+    /** Documents at or below `relPath` were deleted by the user: nothing is held for them any more. */
+    async gone(relPath: string): Promise<void> {
+      for (const e of [...entries.values()]) if (e.relPath === relPath || e.relPath.startsWith(relPath + "/")) await this.drop(e.relPath);
+    },
+
     /** The user chose the file's version: what was held unwritten is dropped. */
     async drop(relPath: string): Promise<void> {
       const abs = resolveInWorkspace(relPath);

@@ -139,6 +139,25 @@ describe("a write that fails", () => {
   });
 });
 
+describe("tree operations on a document whose content is held", () => {
+  it("a rename takes the held content to the new name; a delete drops it", async () => {
+    put("n.ovdoc.json", record("old"));
+    blockWrites("n.ovdoc.json");
+    expect((await saveText("n.ovdoc.json", "typed")).ok).toBe(false);
+    // the tree's own rename is not what is tried here: only that the held content follows it
+    const tree = saving.followTree({ renameDoc: async () => "m.ovdoc.json", deleteDoc: async () => true as const });
+    expect(await tree.renameDoc!("n.ovdoc.json", "m")).toBe("m.ovdoc.json");
+    await waitFor(() => existsSync(path.join(ws, "m.ovdoc.json")), 3000, () => "not written under the new name");
+    expect(textOnDisk("m.ovdoc.json")).toBe("typed");
+    expect(saving.pending.list()).toEqual([]);
+    blockWrites("m.ovdoc.json");
+    expect((await saveText("m.ovdoc.json", "again")).ok).toBe(false);
+    await tree.deleteDoc!("m.ovdoc.json");
+    expect(saving.pending.list()).toEqual([]);
+    expect(await h().listRecovered()).toEqual([]);
+  });
+});
+
 describe("an outside change", () => {
   it("is kept beside the document under a conflict name with a fresh id before our version is written", async () => {
     put("n.ovdoc.json", record("mine"));
