@@ -56,7 +56,7 @@ export interface HostApi {
   moveTagInDocs(move: T.TagMove): Promise<{ files: number }>;
   searchByTags(groups: string[][]): Promise<T.SectionHit[][]>;
   readSection(relPath: string, anchorId: string): Promise<T.SectionRead | null>;
-  writeSection(relPath: string, anchorId: string, section: T.DocNode): Promise<boolean>;
+  writeSection(relPath: string, anchorId: string, section: T.SectionWrite): Promise<boolean>;
   cutSection(relPath: string, anchorId: string): Promise<boolean>;
   sourceRefs(relPath: string): Promise<Record<string, T.SourceRef[]>>;
   nextSource(relPath: string, anchorId: string, fromRelPath: string, fromIndex: number): Promise<T.NextSource | null>;

@@ -66,6 +66,12 @@ export interface SectionRead {
   content: DocNode[];
 }
 
+/** What a copy writes back into its source section. */
+export interface SectionWrite {
+  tags: string[];
+  content: DocNode[];
+}
+
 export interface SourceRef {
   relPath: string;
   nth: number;

@@ -111,14 +111,6 @@ describe("boot", () => {
     await expect(store.useOvet.getState().refreshAuth()).rejects.toThrow("network down");
     expect(store.useOvet.getState()).toMatchObject({ loggedIn: false, authReady: false });
   });
-
-  it("actions of features still to come say so instead of acting", async () => {
-    const { useOvet } = await fresh(makeBridge());
-    const s = useOvet.getState();
-    for (const name of ["loadSourcePeers", "refreshSourcePeers"] as const) {
-      expect(() => (s[name] as () => unknown)(), name).toThrow("not built yet");
-    }
-  });
 });
 
 describe("workspace switch", () => {

@@ -2,7 +2,7 @@
 import { create } from "zustand";
 import { api } from "../api";
 import type { OvetFields, OvetState, Pane } from "./types";
-import { notBuilt, unlessNotBuilt } from "./notBuilt";
+import { unlessNotBuilt } from "./notBuilt";
 import { seq } from "./registries";
 import * as rules from "./tabRules";
 import { loadSession, restorePatch, saveSession, sessionPatchOf } from "./session";
@@ -14,6 +14,7 @@ import { createTagActions } from "../sections/tagActions";
 import { flushAllDocs } from "./registries";
 import { authActions } from "./auth";
 import { searchActions } from "../workbench/search/searchActions";
+import { peerActions } from "../sections/sameSource/peerActions";
 import { aiActions } from "./ai";
 import { clockActions } from "../clocks/clockActions";
 
@@ -185,8 +186,7 @@ export const useOvet = create<OvetState>()((set, get) => {
     setTagColor: tags.setTagColor,
     moveTag: tags.moveTag,
 
-    loadSourcePeers: notBuilt,
-    refreshSourcePeers: notBuilt,
+    ...peerActions(set, get),
 
     ...clockActions(set, get),
 

@@ -168,7 +168,8 @@ describe("tag row drawing", () => {
     expect(index.className).toBe("tag-line is-index is-section-filler");
     expect(index.querySelector(".outline-toggle")!.getAttribute("title")).toBe("收起这一段的正文");
     expect(index.querySelector(".tag-chip.is-index .tag-chip-name.is-plain")?.textContent).toBe("索引");
-    expect(index.querySelector(".tag-add")).toBeNull();
+    // a manual index adds condition groups, never tags
+    expect(index.querySelector(".tag-add")?.getAttribute("title")).toBe("再加一组筛选条件");
     expect(empty.className).toBe("tag-line");
     expect(empty.hasAttribute("data-tag-color")).toBe(false);
   });

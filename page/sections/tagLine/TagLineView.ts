@@ -1,6 +1,7 @@
 // The view of one section: its tag row (fold button, drag dot, chip strip) and then its content.
 // Plain DOM, since documents hold thousands of sections; only an open picker uses React.
 import type { Node as PMNode } from "@tiptap/pm/model";
+import type { TagNode } from "../../../bridge/types";
 import type { Decoration, EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { sectionTagColor } from "../tagTree";
 import { caretSideAt, pressBecomesPick, type Side } from "./caretSide";
@@ -12,17 +13,30 @@ import {
   chipsOf,
   hasChildren,
   isFillerOnly,
+  sectionAnchorId,
   sectionForm,
   storedTags,
   tagsAfterRemove,
   type SectionForm,
 } from "./chipModel";
-import { stripChildren, stripKey } from "./chipStrip";
+import { stripChildren, stripKey, type StripModel } from "./chipStrip";
 import { claimOpenPicker, mountPicker, releaseOpenPicker, type PickerMount } from "./pickerMount";
 import { currentTagTree, watchTagTree } from "./tagTreeWatch";
 import { expandTagChain } from "../../../common/tags/chains";
-import { insideCopy, isCopySection } from "../../../common/doc/sectionKinds";
+import { insideCopy, isCopySection, isIndexSection } from "../../../common/doc/sectionKinds";
+import { INDEX_TAG_ID } from "../../../common/tags/constants";
+import { IndexDriver, indexGroupsAt } from "../index/indexDriver";
+import { groupChips, withChainAdded, withGroupAdded, withGroupRemoved, withTagRemoved } from "../index/indexModel";
+import { INDEX_TEXT } from "../index/indexText";
+import { CopyDriver } from "../sameSource/copyDriver";
+import { SourceDriver } from "../sameSource/sourceDriver";
+import { docPathOf } from "../sameSource/writeBack";
+import { onEditorChange } from "../sameSource/openEditors";
+import { jumpToNextPeer, peerBadgeOf } from "../sameSource/peerTools";
+import { currentPeers, watchPeers } from "../sameSource/peersWatch";
 import "../tagLine.css";
+import "../index/index.css";
+import "../sameSource/sameSource.css";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "../../editor/nodeViewDom";
 import { newItemNode } from "../../editor/nodes";
 import { TAG_LINE } from "../../../common/doc/nodeNames";
@@ -53,6 +67,17 @@ export class TagLineView implements NodeView {
   private shownKey = "";
   private destroyed = false;
   private readonly unwatchTree: () => void;
+  private readonly unwatchPeers: () => void;
+  /** the search and rebuild of a top-level index section */
+  private indexDriver: IndexDriver | null = null;
+  /** the refresh and write-back of a same-source copy */
+  private copyDriver: CopyDriver | null = null;
+  /** an open source section with copies follows its section on disk */
+  private sourceDriver: SourceDriver | null = null;
+  /** a condition row redraws with every change of its editor: its group may follow a section above */
+  private stopQueryWatch: (() => void) | null = null;
+  private removeGroupButton: HTMLButtonElement | null = null;
+  private readonly dot: HTMLElement;
 
   constructor(
     private node: PMNode,
@@ -68,6 +93,7 @@ export class TagLineView implements NodeView {
     this.row = makeDiv(doc, "outline-row");
     this.toggle = makeFoldToggle(doc, () => this.setAttrs({ collapsed: !this.folded }));
     const dot = makeDragDot(doc, SECTION_DOT_TITLE);
+    this.dot = dot;
 
     const body = makeDiv(doc, "tag-line-body");
     this.chips = makeDiv(doc, "tag-chips");
@@ -81,6 +107,10 @@ export class TagLineView implements NodeView {
     this.row.addEventListener("mousedown", this.onRowPress);
     this.chips.addEventListener("click", this.onStripClick);
     this.unwatchTree = watchTagTree(() => this.render());
+    this.unwatchPeers = watchPeers(() => {
+      this.syncDrivers(this.getPos());
+      this.renderStrip();
+    });
     this.caret = caretSideIn(decorations);
     this.render();
     if (this.caret) this.followCaret();
@@ -113,14 +143,119 @@ export class TagLineView implements NodeView {
     } else if (this.line.style.getPropertyValue("--tag-color")) this.line.style.removeProperty("--tag-color");
     setText(this.toggle, this.folded ? "▸" : "▾");
     setAttr(this.toggle, "title", this.folded ? TAG_LINE_TEXT.foldedTitle : openTitle(this.form));
-    if (this.form !== "ordinary" && this.picker) this.closePicker();
+    setAttr(this.dot, "title", this.form === "query" ? INDEX_TEXT.queryDotTitle : SECTION_DOT_TITLE);
+    if (this.form === "index" && this.picker) this.closePicker();
+    this.syncDrivers(pos);
     this.renderStrip(tree, stored);
     this.renderPicker(tree, stored);
   }
 
+  /** Starts or ends what keeps an index section or a copy live, as the section's kind asks. */
+  private syncDrivers(pos: number | undefined): void {
+    const a = this.node.attrs;
+    const topIndex = this.form === "index" && pos !== undefined && this.view.state.doc.resolve(pos).depth === 0;
+    if (topIndex) {
+      if (this.indexDriver) this.indexDriver.refresh();
+      else {
+        this.indexDriver = new IndexDriver({
+          view: this.view,
+          getPos: this.getPos,
+          node: () => this.node,
+          tree: currentTagTree,
+          redraw: () => this.renderStrip(),
+        });
+      }
+    } else if (this.indexDriver) {
+      this.indexDriver.destroy();
+      this.indexDriver = null;
+    }
+    if (isCopySection(a)) {
+      if (!this.copyDriver || !this.copyDriver.fits(a)) {
+        this.copyDriver?.destroy();
+        this.copyDriver = new CopyDriver({ view: this.view, getPos: this.getPos, node: () => this.node });
+      }
+    } else if (this.copyDriver) {
+      this.copyDriver.destroy();
+      this.copyDriver = null;
+    }
+    const peer = this.form === "ordinary" ? peerBadgeOf(this.node, currentPeers()) : null;
+    const docPath = peer?.kind === "source" ? docPathOf(this.view) : null;
+    const anchor = sectionAnchorId(this.node);
+    if (docPath && anchor) {
+      if (!this.sourceDriver || this.sourceDriver.relPath !== docPath || this.sourceDriver.anchorId !== anchor) {
+        this.sourceDriver?.destroy();
+        this.sourceDriver = new SourceDriver({ view: this.view, getPos: this.getPos, node: () => this.node }, docPath, anchor);
+      }
+    } else if (this.sourceDriver) {
+      this.sourceDriver.destroy();
+      this.sourceDriver = null;
+    }
+    if (this.form === "query") this.stopQueryWatch ??= onEditorChange(this.view, () => this.renderStrip());
+    else if (this.stopQueryWatch) {
+      this.stopQueryWatch();
+      this.stopQueryWatch = null;
+    }
+    const removable = this.form === "query" && this.condition()?.manual === true;
+    if (removable && !this.removeGroupButton) {
+      const b = this.row.ownerDocument.createElement("button");
+      b.type = "button";
+      b.className = "index-group-remove";
+      b.contentEditable = "false";
+      b.tabIndex = -1;
+      b.textContent = INDEX_TEXT.removeGroup;
+      b.title = INDEX_TEXT.removeGroupTitle;
+      b.addEventListener("mousedown", (e) => e.preventDefault());
+      b.addEventListener("click", (e) => {
+        e.preventDefault();
+        this.editParent((attrs, qi) => withGroupRemoved(attrs, qi));
+      });
+      this.row.append(b);
+      this.removeGroupButton = b;
+    } else if (!removable && this.removeGroupButton) {
+      this.removeGroupButton.remove();
+      this.removeGroupButton = null;
+    }
+  }
+
+  /** A condition row's parent index section and the group it shows, or null when it has none. */
+  private condition(): { parentPos: number; parent: PMNode; qi: number; group: string[]; manual: boolean } | null {
+    const pos = this.getPos();
+    if (pos === undefined) return null;
+    const doc = this.view.state.doc;
+    const $pos = doc.resolve(pos);
+    if ($pos.depth === 0) return null;
+    const parent = $pos.parent;
+    if (parent.type.name !== "tagLine" || !isIndexSection(parent.attrs)) return null;
+    const parentPos = $pos.before($pos.depth);
+    const qi = typeof this.node.attrs.qi === "number" ? this.node.attrs.qi : -1;
+    const { groups } = indexGroupsAt(doc, parentPos, parent, currentTagTree());
+    return { parentPos, parent, qi, group: groups[qi] ?? [], manual: parent.attrs.autoIndex !== true };
+  }
+
+  /** One change of the parent index section's groups, made from this condition row. */
+  private editParent(next: (attrs: PMNode["attrs"], qi: number) => string[][] | null): void {
+    const c = this.condition();
+    if (!c) return;
+    const groups = next(c.parent.attrs, c.qi);
+    if (!groups) return;
+    this.view.dispatch(this.view.state.tr.setNodeMarkup(c.parentPos, undefined, { ...c.parent.attrs, indexGroups: groups }));
+  }
+
+  private stripModel(tree: readonly TagNode[], stored: string[]): StripModel {
+    const base = { form: this.form, caret: this.caret };
+    if (this.form === "ordinary") return { ...base, chips: chipsOf(tree, stored), peer: peerBadgeOf(this.node, currentPeers()) };
+    if (this.form === "query") {
+      const c = this.condition();
+      return { ...base, chips: c ? groupChips(tree, c.group) : [], manual: !!c?.manual };
+    }
+    const pos = this.getPos();
+    const followsNothing = pos !== undefined && indexGroupsAt(this.view.state.doc, pos, this.node, tree).followsNothing;
+    return { ...base, chips: [], index: { auto: this.node.attrs.autoIndex === true, followsNothing } };
+  }
+
   private renderStrip(tree = currentTagTree(), stored = storedTags(this.node.attrs)): void {
     if (this.destroyed) return;
-    const model = { form: this.form, caret: this.caret, chips: this.form === "ordinary" ? chipsOf(tree, stored) : [] };
+    const model = this.stripModel(tree, stored);
     const key = stripKey(model);
     if (key === this.shownKey) return;
     this.shownKey = key;
@@ -133,7 +268,20 @@ export class TagLineView implements NodeView {
   }
 
   private renderPicker(tree = currentTagTree(), stored = storedTags(this.node.attrs)): void {
-    this.picker?.render({
+    if (!this.picker) return;
+    if (this.form === "query") {
+      this.picker.render({
+        activeIds: this.condition()?.group ?? [],
+        excludeIds: [INDEX_TAG_ID],
+        onPick: (chain) => {
+          this.closePicker();
+          this.editParent((attrs, qi) => withChainAdded(attrs, qi, chain));
+        },
+        onClose: this.closePicker,
+      });
+      return;
+    }
+    this.picker.render({
       activeIds: expandTagChain(tree, stored),
       onPick: (chain) => this.applyPick(chain),
       onClose: this.closePicker,
@@ -183,7 +331,7 @@ export class TagLineView implements NodeView {
   // ---- picker
 
   private openPicker(repick: string | null): void {
-    if (this.form !== "ordinary") return;
+    if (this.form === "index" || (this.form === "query" && !this.condition()?.manual)) return;
     this.repick = repick;
     if (!this.picker) {
       claimOpenPicker(this.closePicker);
@@ -206,12 +354,21 @@ export class TagLineView implements NodeView {
     if (!button || !this.chips.contains(button) || button.closest(".tag-picker-host")) return;
     e.preventDefault();
     const chip = button.closest<HTMLElement>(".tag-chip");
-    if (button.classList.contains("tag-add")) {
-      if (this.picker) this.closePicker();
+    if (button.classList.contains("tag-auto-toggle")) {
+      this.setAttrs({ autoIndex: this.node.attrs.autoIndex !== true });
+    } else if (button.classList.contains("source-jump")) {
+      const at = this.here();
+      if (at) void jumpToNextPeer(this.view, at.pos, at.node).catch((err) => console.error(err));
+    } else if (button.classList.contains("tag-add")) {
+      if (this.form === "index") {
+        if (this.node.attrs.autoIndex !== true) this.setAttrs({ indexGroups: withGroupAdded(this.node.attrs) });
+      } else if (this.picker) this.closePicker();
       else this.openPicker(null);
     } else if (button.classList.contains("tag-chip-remove") && chip) {
+      const id = chip.getAttribute("data-tag-id") ?? "";
       if (chip.classList.contains("is-index")) this.removeIndex();
-      else this.removeTag(chip.getAttribute("data-tag-id") ?? "");
+      else if (this.form === "query") this.editParent((attrs, qi) => withTagRemoved(attrs, currentTagTree(), qi, id));
+      else this.removeTag(id);
     } else if (button.classList.contains("tag-chip-name") && chip) {
       this.openPicker(chip.getAttribute("data-tag-id"));
     }
@@ -236,6 +393,8 @@ export class TagLineView implements NodeView {
     }
     if (t.closest("button, .outline-dot, .outline-toggle, .source-badge")) {
       if (this.chips.contains(t)) e.stopPropagation();
+      // the jump keeps the editor's focus where it was
+      if (t.closest(".source-jump")) e.preventDefault();
       return;
     }
     e.preventDefault();
@@ -330,6 +489,7 @@ export class TagLineView implements NodeView {
     this.node = node;
     this.render();
     this.setCaret(caretSideIn(decorations));
+    this.copyDriver?.changed(node);
     return true;
   }
 
@@ -361,6 +521,11 @@ export class TagLineView implements NodeView {
     this.unfollowCaret();
     this.destroyed = true;
     this.unwatchTree();
+    this.unwatchPeers();
+    this.indexDriver?.destroy();
+    this.copyDriver?.destroy();
+    this.sourceDriver?.destroy();
+    this.stopQueryWatch?.();
     this.closePicker();
   }
 }

@@ -1,16 +1,25 @@
 // The chip strip of a tag row, drawn as plain DOM: documents hold thousands of sections.
 import type { Side } from "./caretSide";
 import { TAG_LINE_TEXT as T, type ChipInfo, type SectionForm } from "./chipModel";
+import { INDEX_TEXT as I } from "../index/indexText";
+import { PEER_TEXT as P, type PeerBadge } from "../sameSource/peerText";
 
 export interface StripModel {
   form: SectionForm;
   caret: Side | null;
+  /** the section's tags (ordinary form) or its group's (condition form) */
   chips: ChipInfo[];
+  /** index form: the mode, and whether automatic mode finds nothing to follow */
+  index?: { auto: boolean; followsNothing: boolean };
+  /** condition form: whether the group is edited here (manual mode) */
+  manual?: boolean;
+  /** ordinary form: the same-source badge and jump button */
+  peer?: PeerBadge;
 }
 
 /** A text that changes whenever what the strip shows changes. */
 export function stripKey(m: StripModel): string {
-  return JSON.stringify([m.form, m.caret, m.chips]);
+  return JSON.stringify([m.form, m.caret, m.chips, m.index ?? null, m.manual ?? null, m.peer ?? null]);
 }
 
 function caretTitle(form: SectionForm, side: Side): string {
@@ -53,6 +62,36 @@ function chip(doc: Document, c: ChipInfo): HTMLElement {
   return box;
 }
 
+/** A chip of a condition group: a plain name, removable in manual mode. */
+function groupChip(doc: Document, c: ChipInfo, removable: boolean): HTMLElement {
+  const box = el(doc, "span", "tag-chip" + (c.unknown ? " is-unknown" : ""));
+  box.setAttribute("data-tag-id", c.id);
+  if (c.colorKey) box.setAttribute("data-tag-color", c.colorKey);
+  if (c.color) box.style.setProperty("--tag-color", c.color);
+  box.append(el(doc, "span", "tag-chip-name is-plain", c.name));
+  if (removable) box.append(el(doc, "button", "tag-chip-remove", T.remove, I.removeFromGroupTitle));
+  return box;
+}
+
+function joined(doc: Document, chips: ChipInfo[], draw: (c: ChipInfo) => HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const c of chips) {
+    if (c.before === "join") out.push(el(doc, "span", "tag-join", T.join));
+    else if (c.before === "sep") out.push(el(doc, "span", "tag-chain-sep"));
+    out.push(draw(c));
+  }
+  return out;
+}
+
+function peerTools(doc: Document, peer: NonNullable<PeerBadge>): HTMLElement[] {
+  const badge = el(doc, "span", "source-badge", P.badge, peer.kind === "copy" ? P.copyBadgeTitle(peer.relPath) : P.sourceBadgeTitle(peer.count));
+  badge.contentEditable = "false";
+  badge.draggable = true;
+  const jump = el(doc, "button", "source-jump", P.jump, peer.kind === "copy" ? P.copyJumpTitle : P.sourceJumpTitle(peer.count - 1));
+  jump.contentEditable = "false";
+  return [badge, jump];
+}
+
 function indexChip(doc: Document): HTMLElement {
   const box = el(doc, "span", "tag-chip is-index");
   box.append(
@@ -68,12 +107,17 @@ export function stripChildren(doc: Document, m: StripModel): HTMLElement[] {
   if (m.caret === "start") out.push(caretMark(doc, m.form, "start"));
   if (m.form === "index") {
     out.push(indexChip(doc));
-  } else if (m.form === "ordinary") {
-    m.chips.forEach((c) => {
-      if (c.before === "join") out.push(el(doc, "span", "tag-join", T.join));
-      else if (c.before === "sep") out.push(el(doc, "span", "tag-chain-sep"));
-      out.push(chip(doc, c));
-    });
+    const auto = !!m.index?.auto;
+    out.push(el(doc, "button", "tag-auto-toggle" + (auto ? " is-auto" : ""), auto ? I.auto : I.manual, auto ? I.autoTitle : I.manualTitle));
+    if (auto && m.index?.followsNothing) out.push(el(doc, "span", "tag-auto-hint", I.nothingAbove));
+    if (!auto) out.push(el(doc, "button", "tag-add", T.add, I.addGroupTitle));
+  } else if (m.form === "query") {
+    const label = el(doc, "span", "index-group-label", undefined, I.groupLabelTitle);
+    out.push(label, ...joined(doc, m.chips, (c) => groupChip(doc, c, !!m.manual)));
+    if (m.manual) out.push(el(doc, "button", "tag-add", T.add, I.addToGroupTitle));
+  } else {
+    if (m.peer) out.push(...peerTools(doc, m.peer));
+    out.push(...joined(doc, m.chips, (c) => chip(doc, c)));
     out.push(el(doc, "button", "tag-add", T.add, T.addTitle));
   }
   if (m.caret === "end") out.push(caretMark(doc, m.form, "end"));

@@ -1,0 +1,277 @@
+// Index sections and same-source copies in the real program: an index in manual and automatic
+// mode filled from other documents and following a section saved elsewhere; a folded condition
+// row kept folded; the rebuild limiter; copy edits reaching the source and its open editor with
+// nothing typed there lost; source edits reaching the copies; a deleted source; the jump cycle.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+
+const WORK = "tag_work0000";
+const PROJ = "tag_proj0000";
+const READ = "tag_read0000";
+const LIBRARY = [
+  { id: "tag_index", name: "索引", children: [], locked: true },
+  { id: WORK, name: "工作", children: [{ id: PROJ, name: "项目", children: [] }] },
+  { id: READ, name: "读书", children: [] },
+];
+
+const SRC = "资料.ovdoc.json";
+const IDX = "索引页.ovdoc.json";
+const CLIP = "摘抄.ovdoc.json";
+
+const line = (id: string, text: string, kids: unknown[] = []) => ({
+  type: "outlineItem",
+  attrs: { id, collapsed: false },
+  content: [{ type: "outlineText", ...(text ? { content: [{ type: "text", text }] } : {}) }, ...kids],
+});
+const sec = (attrs: Record<string, unknown>, ...content: unknown[]) => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
+const rec = (updatedAt: number, ...sections: unknown[]) => ({ id: "", version: 1, title: "", updatedAt, doc: { type: "doc", content: sections } });
+const copyOf = (relPath: string, anchorId: string, text: string, tags: string[] = []) => sec({ tags, source: { relPath, anchorId } }, line(anchorId, text));
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let run: AppRun;
+let page: Page;
+let ws = "";
+const warnings: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+  page = run.page;
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  ws = await page.evaluate(
+    async (files) => {
+      const api = (window as any).api;
+      await api.writeTags(files.library);
+      for (const [rel, record] of files.docs) await api.writeDoc(rel, record);
+      return api.getWorkspace();
+    },
+    {
+      library: LIBRARY,
+      docs: [
+        [SRC, rec(200, sec({ tags: [WORK] }, line("blk_sa", "工作笔记一")), sec({ tags: [PROJ] }, line("blk_sb", "项目计划")), sec({ tags: [READ] }, line("blk_sc", "读书心得")), sec({}, line("blk_sd", "别处的一行")))],
+        [IDX, rec(100, sec({ tags: [READ] }, line("blk_i1", "上面的段")), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), sec({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", "")))],
+        [CLIP, rec(50, sec({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ]))],
+      ],
+    },
+  );
+  await loginViaApi(run);
+  await page.locator(".sidebar").waitFor();
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await cloud?.close();
+});
+
+const disk = (rel: string) => JSON.parse(readFileSync(path.join(ws, rel), "utf8"));
+const diskText = (rel: string) => readFileSync(path.join(ws, rel), "utf8");
+
+const pane = (side: "left" | "right") => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
+const editorIn = (side: "left" | "right") => pane(side).locator(".ovdoc-editor");
+
+async function openIn(side: "left" | "right", rel: string): Promise<void> {
+  if (side === "right" && !(await page.locator(".content.is-right-pane").count())) await page.locator(".split-button").click();
+  await pane(side).click({ position: { x: 5, y: 5 } });
+  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
+  await editorIn(side).locator(".tag-line").first().waitFor();
+}
+
+/** The top-level index sections of an editor, in order. */
+const indexes = (side: "left" | "right") => editorIn(side).locator(":scope > .node-tagLine > .tag-line.is-index");
+/** The copies listed under condition row `qi` of an index, as their line texts. */
+async function listed(index: Locator, qi = 0): Promise<string[]> {
+  return index.evaluate((el, n) => {
+    const conditions = [...el.querySelectorAll(":scope > .outline-row > .tag-line-body > .outline-content > .node-tagLine > .tag-line.is-query")];
+    const cond = conditions[n];
+    if (!cond) return ["(no condition row)"];
+    return [...cond.querySelectorAll(":scope > .outline-row > .tag-line-body > .outline-content > .node-tagLine > .tag-line.is-source")].map((c) =>
+      [...c.querySelectorAll(".outline-text")].map((t) => t.textContent).join("/"),
+    );
+  }, qi);
+}
+
+async function until(what: string, cond: () => Promise<boolean>, ms = 5000): Promise<void> {
+  await waitFor(cond, ms, () => `timed out: ${what}`);
+}
+
+const pickerName = (col: number, id: string): Locator =>
+  page.locator(`.tag-picker .tag-picker-col[data-col="${col}"] .tag-picker-row[data-tag-id="${id}"] .tag-picker-name`);
+
+async function pickPath(ids: string[]): Promise<void> {
+  for (let i = 0; i < ids.length; i++) await pickerName(i, ids[i]).click();
+  await pickerName(ids.length - 1, ids[ids.length - 1]).click();
+  await page.locator(".tag-picker").waitFor({ state: "detached" });
+}
+
+/** Clicks at the end of the first line with this text in a pane and types. */
+async function typeAtEnd(side: "left" | "right", text: string, typed: string): Promise<void> {
+  const el = editorIn(side).locator(".outline-text", { hasText: new RegExp(`^${text}$`) }).first();
+  await el.click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(typed);
+}
+
+describe("index sections", () => {
+  it("fill from sections in other documents, in manual mode and in automatic mode", async () => {
+    await openIn("left", IDX);
+    const [manual, auto] = [indexes("left").nth(0), indexes("left").nth(1)];
+    await until("manual index filled", async () => JSON.stringify(await listed(manual)) === JSON.stringify(["工作笔记一", "项目计划"]));
+    // the section above it is tagged 读书, and is found itself
+    await until("automatic index filled", async () => JSON.stringify((await listed(auto)).sort()) === JSON.stringify(["上面的段", "读书心得"].sort()));
+    expect(await manual.locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-auto-toggle").textContent()).toBe("手动");
+    expect(await auto.locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-auto-toggle").getAttribute("class")).toBe("tag-auto-toggle is-auto");
+    // the condition row shows the group it searches for
+    const cond = manual.locator(".tag-line.is-query").first();
+    expect(await cond.locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-chip .tag-chip-name").allTextContents()).toEqual(["工作"]);
+    // the rebuilt index reached the file, condition row and copies included
+    await until("index saved", async () => diskText(IDX).includes('"query": true') && diskText(IDX).includes("项目计划"));
+  });
+
+  it("follows a matching section saved in another editor within about a second", async () => {
+    await openIn("right", SRC);
+    const manual = indexes("left").nth(0);
+    const reading = editorIn("right").locator(".tag-line").nth(2);
+    await reading.locator(":scope > .outline-row .tag-add").click();
+    await pickPath([WORK]);
+    const saved = Date.now();
+    await until("the new match listed", async () => (await listed(manual)).includes("读书心得"), 4000);
+    // 400 ms until the save, 600 ms until the search again, then the rebuild
+    expect(Date.now() - saved).toBeLessThan(2500);
+  });
+
+  it("keeps a folded condition row folded across rebuilds", async () => {
+    const manual = indexes("left").nth(0);
+    const cond = manual.locator(".tag-line.is-query").first();
+    await cond.locator(":scope > .outline-row > .outline-toggle").click();
+    expect(await cond.getAttribute("data-collapsed")).toBe("true");
+    // taking the tag off again in the other editor rebuilds the index without that copy
+    const reading = editorIn("right").locator(".tag-line").nth(2);
+    await reading.locator(`:scope > .outline-row .tag-chip[data-tag-id="${WORK}"] .tag-chip-remove`).click();
+    await until("the copy gone again", async () => !(await listed(manual)).includes("读书心得"));
+    expect(await manual.locator(".tag-line.is-query").first().getAttribute("data-collapsed")).toBe("true");
+    await manual.locator(".tag-line.is-query").first().locator(":scope > .outline-row > .outline-toggle").click();
+    expect(await manual.locator(".tag-line.is-query").first().getAttribute("data-collapsed")).toBe("false");
+  });
+
+  it("edits a group from its condition row: a tag picked into it, taken out again", async () => {
+    const manual = indexes("left").nth(0);
+    const cond = () => manual.locator(".tag-line.is-query").first();
+    const chips = () => cond().locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-chip .tag-chip-name").allTextContents();
+    await cond().locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-add").click();
+    // the index tag is never offered for a condition
+    expect(await page.locator('.tag-picker .tag-picker-row[data-tag-id="tag_index"]').count()).toBe(0);
+    await pickPath([READ]);
+    await until("two tags in the group", async () => JSON.stringify(await chips()) === JSON.stringify(["工作", "读书"]));
+    await until("nothing carries both", async () => (await listed(manual)).length === 0);
+    await cond().locator(`:scope > .outline-row > .tag-line-body > .tag-chips > .tag-chip[data-tag-id="${READ}"] .tag-chip-remove`).click();
+    await until("one tag again", async () => JSON.stringify(await chips()) === JSON.stringify(["工作"]));
+    await until("listed again", async () => (await listed(manual)).includes("工作笔记一"));
+  });
+
+  it("skips the sixth rebuild within two seconds with a console warning", async () => {
+    const manual = indexes("left").nth(0);
+    const add = manual.locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-add");
+    warnings.length = 0;
+    for (let i = 0; i < 6; i++) await add.click();
+    await until("the warning", async () => warnings.some((w) => w === "[索引同步] 重建索引段 2 秒内太频繁（疑似来回互推），先跳过这一轮"), 3000);
+    // the next allowed rebuild catches up: one condition row per group
+    await page.waitForTimeout(2100);
+    await add.click();
+    await until("all groups drawn", async () => (await manual.locator(":scope > .outline-row > .tag-line-body > .outline-content > .node-tagLine > .tag-line.is-query").count()) === 8);
+    // the added groups are empty: they list nothing and leave group 0 as it was
+    expect(await listed(manual)).toEqual(["工作笔记一", "项目计划"]);
+  });
+});
+
+describe("same-source sections", () => {
+  it("a line edited in a copy reaches the source file and the source's open editor, nothing typed there lost", async () => {
+    const manual = indexes("left").nth(0);
+    await until("copies listed", async () => (await listed(manual)).includes("工作笔记一"));
+    // typing in the source document first, in another section, and at once in the copy
+    await typeAtEnd("right", "别处的一行", "（右边刚打的）");
+    await typeAtEnd("left", "工作笔记一", "（在索引里改）");
+    await until(
+      "both edits in the source file",
+      async () => diskText(SRC).includes("工作笔记一（在索引里改）") && diskText(SRC).includes("别处的一行（右边刚打的）"),
+      6000,
+    );
+    expect(await editorIn("right").locator(".outline-text", { hasText: "工作笔记一（在索引里改）" }).count()).toBe(1);
+    expect(await editorIn("right").locator(".outline-text", { hasText: "别处的一行（右边刚打的）" }).count()).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(diskText(SRC)).toContain("别处的一行（右边刚打的）");
+  });
+
+  it("an edit of the source reaches its copies", async () => {
+    await typeAtEnd("right", "项目计划", "二");
+    const manual = indexes("left").nth(0);
+    await until("copy updated", async () => (await listed(manual)).includes("项目计划二"));
+    await until("the index's file follows", async () => diskText(IDX).includes("项目计划二"));
+  });
+
+  it("a copy whose source is gone becomes an ordinary section with its last content", async () => {
+    // the source document goes to the recycle bin; the document holding a copy of it opens later
+    await page.locator(".tree-doc", { hasText: "资料" }).click({ button: "right" });
+    await page.locator(".tree-menu .tree-menu-item", { hasText: /^删除$/ }).click();
+    await until("source deleted", async () => !(await page.locator(".tree-doc", { hasText: "资料" }).count()));
+    await openIn("left", CLIP);
+    const former = editorIn("left").locator(":scope > .node-tagLine > .tag-line").nth(1);
+    await until("the copy let go of its source", async () => (await former.getAttribute("data-source")) === null);
+    expect(await former.locator(".outline-text").allTextContents()).toEqual(["旧的读书心得"]);
+    expect(await former.locator(".source-badge").count()).toBe(0);
+    await until("saved as an ordinary section", async () => disk(CLIP).doc.content[1].attrs.source === null);
+    expect(disk(CLIP).doc.content[1].attrs.tags).toEqual([READ]);
+  });
+
+  it("the jump steps through the group, sources first, in a cycle", async () => {
+    const A = "甲.ovdoc.json";
+    const B = "乙.ovdoc.json";
+    const C = "丙.ovdoc.json";
+    await page.evaluate(
+      async (docs) => {
+        const api = (window as any).api;
+        for (const [rel, record] of docs) await api.writeDoc(rel, record);
+        await (window as any).api.listTree();
+      },
+      [
+        [A, rec(1, sec({}, line("blk_ja", "甲的源段")))],
+        [B, rec(1, sec({}, line("blk_jb", "乙")), copyOf(A, "blk_ja", "甲的源段"), sec({}, line("blk_jb2", "乙中")), copyOf(A, "blk_ja", "甲的源段"))],
+        [C, rec(1, copyOf(A, "blk_ja", "甲的源段"), sec({}, line("blk_jc", "丙")))],
+      ] as [string, unknown][],
+    );
+    // the tree learns of the new documents from a reload of the page
+    await page.reload();
+    await page.locator(".sidebar").waitFor();
+    const order: { relPath: string; nth: number }[] = await page.evaluate(async (a) => {
+      const refs = await (window as any).api.sourceRefs(a);
+      const g = refs["blk_ja"];
+      return [...g.filter((p: any) => p.isSource), ...g.filter((p: any) => !p.isSource)];
+    }, A);
+    expect(order.map((p) => `${p.relPath}#${p.nth}`).sort()).toEqual([`${A}#0`, `${B}#0`, `${B}#1`, `${C}#0`].sort());
+    await openIn("left", A);
+    const shownAt = async () =>
+      page.evaluate(() => {
+        const flashed = document.querySelector(".content:not(.is-right-pane) .node-tagLine.ovdoc-locate-flash");
+        const path = document.querySelector(".content:not(.is-right-pane) .doc-path-name")?.textContent ?? "";
+        if (!flashed) return null;
+        const same = [...document.querySelectorAll(".content:not(.is-right-pane) .outline-item[data-id='blk_ja']")].map((l) => l.closest(".node-tagLine"));
+        return `${path}#${same.indexOf(flashed)}`;
+      });
+    const visited: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      const flashed = editorIn("left").locator(".node-tagLine.ovdoc-locate-flash");
+      const from = step === 0 ? editorIn("left").locator(".tag-line").first() : flashed.locator(":scope > .tag-line");
+      await from.locator(":scope > .outline-row .source-jump").click();
+      const want = order[(step + 1) % order.length];
+      const name = `${path.basename(want.relPath, ".ovdoc.json")}#${want.nth}`;
+      await until(`jump ${step + 1} to ${name}`, async () => (await shownAt()) === name);
+      visited.push(name);
+    }
+    expect(visited.at(-1)).toBe("甲#0");
+    expect(await page.locator(".tab", { hasText: "乙" }).count()).toBe(1);
+  });
+});

@@ -1,0 +1,15 @@
+// Texts of the index form and the condition form of a tag row.
+export const INDEX_TEXT = {
+  auto: "自动",
+  manual: "手动",
+  autoTitle: "现在是【自动】：复刻上面那条带标签的段的标签（点一下切成【手动】）",
+  manualTitle: "现在是【手动】：条件在这下面自己加（点一下切成【自动】，自动复刻上面那条带标签的段的标签）",
+  nothingAbove: "上面还没有带标签的段",
+  addGroupTitle: "再加一组筛选条件",
+  groupLabelTitle: "这一组是筛选条件：下面挂着同时带这些标签的内容（组内全中）",
+  removeFromGroupTitle: "从这一组条件里去掉",
+  addToGroupTitle: "给这一组加标签（这一组里都要有）；再点一下收起",
+  removeGroup: "✕",
+  removeGroupTitle: "删掉这一组条件（它搜出来的那些也跟着没）",
+  queryDotTitle: "按住圆点可以拖动（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）",
+} as const;

@@ -1,0 +1,42 @@
+// Where a copy's edit and a cut of a source section go. An editor showing the source document
+// holds changes the disk does not have yet, so there the edit is made in that editor, which
+// saves it with everything typed there; the disk is written only when no editor shows it.
+import type { EditorView } from "@tiptap/pm/view";
+import { api } from "../../api";
+import { notifyDocSaved, trackDocSave } from "../../store/registries";
+import { useOvet } from "../../store/useOvet";
+import type { SectionState } from "./sourceModel";
+import { applyToSelfSource, deleteSectionByAnchor } from "./sourceCommands";
+import { docOfView, openEditorOf } from "./openEditors";
+
+export interface SourceRef {
+  relPath: string;
+  anchorId: string;
+}
+
+/** The document a view shows: its editor's path, else the active tab's. */
+export function docPathOf(view: EditorView): string | null {
+  return docOfView(view) ?? useOvet.getState().activeTabPath;
+}
+
+/** Writes a copy's state to its source; answers once it is written (or given to the source's editor). */
+export async function writeBackToSource(from: EditorView, source: SourceRef, state: SectionState): Promise<void> {
+  if (docPathOf(from) === source.relPath) {
+    applyToSelfSource(from, source.anchorId, state.tags, state.content);
+    return;
+  }
+  const open = openEditorOf(source.relPath);
+  if (open && applyToSelfSource(open.view, source.anchorId, state.tags, state.content)) return;
+  await trackDocSave(source.relPath, api.writeSection(source.relPath, source.anchorId, { tags: state.tags, content: state.content }));
+  notifyDocSaved(source.relPath);
+}
+
+/** Removes a source section, in the editor that shows its document when there is one; true when removed. */
+export async function cutSourceSection(from: EditorView, source: SourceRef): Promise<boolean> {
+  if (docPathOf(from) === source.relPath) return deleteSectionByAnchor(from, source.anchorId);
+  const open = openEditorOf(source.relPath);
+  if (open && deleteSectionByAnchor(open.view, source.anchorId)) return true;
+  const done = await trackDocSave(source.relPath, api.cutSection(source.relPath, source.anchorId));
+  if (done) notifyDocSaved(source.relPath);
+  return done;
+}
