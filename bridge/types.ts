@@ -199,6 +199,8 @@ export interface SyncResult {
   failed: number;
   /** Failure lines naming the file and the cause, first 5 only. */
   failures: string[];
+  /** Tags both sides changed; absent when there were none. */
+  tagConflicts?: TagConflict[];
 }
 
 export interface PrecheckInfo {
@@ -253,7 +255,17 @@ export interface RecoveredDoc {
   error: string;
 }
 
-/** Workspace paths ("/" separators) that a sync or restore wrote, each once. */
+/** Workspace paths ("/" separators) that a sync or restore wrote, each once, and the documents it moved. */
 export interface CloudWroteEvent {
   paths: string[];
+  moved: { from: string; to: string }[];
+}
+
+/** A tag both sides changed since the last sync: the cloud's value stands, this device's is reported. */
+export interface TagConflict {
+  id: string;
+  /** The field both changed ("name", "color", …, or "place" for its position in the tree). */
+  field: string;
+  kept: unknown;
+  local: unknown;
 }

@@ -38,7 +38,7 @@ export function wireCloud(opts: CloudWiringOptions): CloudWiring {
   const client = createCloudClient({ session, events, devSecret: opts.env.OV_CLOUD_DEV_SECRET || undefined });
   const account = createAccount({ client, session, wechat: wechatLayer(opts.windowManager) });
   const engine = createSyncEngine({ client, session, events, rememberDocId });
-  const auto = createAutoSync({ run: engine.syncTracked, hasLogin: async () => (await session.readToken()) !== "" });
+  const auto = createAutoSync({ run: engine.syncAutomatic, hasLogin: async () => (await session.readToken()) !== "" });
   return {
     handlers: createCloudHandlers(account, engine),
     scheduleSync: auto.schedule,

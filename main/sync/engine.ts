@@ -2,19 +2,20 @@
 import type { SyncResult } from "../../bridge/types";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { saveSettings } from "../settings/settings";
+import { readSettings, saveSettings } from "../settings/settings";
 import type { CloudClient } from "../cloud/client";
 import type { CloudEvents } from "../cloud/events";
 import type { Session } from "../cloud/session";
+import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../cloud/owner";
 import { buildLocalSet, readTagsItem, writeSyncState, type RememberDocId } from "./local";
 import { listDocFiles } from "./walk";
 import { isAlive, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL } from "./plan";
 import { remoteFor } from "./remote";
-import { pullStep, pushStep, startRun } from "./twoWay";
-import { exists, writePulled } from "./writes";
+import { pullStep, pushStep, startRun, wroteEvent } from "./twoWay";
+import { exists, placeRestored, writeTagsFile } from "./writes";
 
 export type SyncOutcome = { ok: true } & SyncResult;
-export type SyncAnswer = SyncOutcome | { ok: false; error: string; kicked?: boolean };
+export type SyncAnswer = SyncOutcome | { ok: false; error: string; kicked?: boolean; waitsForClaim?: boolean };
 
 export type BackupAnswer =
   | { ok: true; total: number; uploaded: number; failed: number; failures: string[] }
@@ -34,6 +35,14 @@ export type PrecheckAnswer =
   | { ok: false; error: string; kicked: boolean };
 
 const NOT_LOGGED_IN = { ok: false as const, error: "还没登录" };
+
+/** Why a folder of another account is not synced; the account menu's owner block says the same. */
+export const waitsForClaimText = (label: string) => `这个文件夹属于别的账号（${label}），改成本账号之后才会同步`;
+
+/** A run that did not start: the folder is another account's, or (automatic runs) not bound yet. */
+type Declined = { ok: false; error: string; waitsForClaim: true } | { ok: true; declined: true };
+const isDeclined = (r: unknown): r is Declined =>
+  !!r && typeof r === "object" && ("waitsForClaim" in r || "declined" in r);
 const firstFive = (lines: string[]) => lines.slice(0, 5);
 
 export async function localLastModifiedAt(): Promise<number> {
@@ -69,29 +78,61 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     return run;
   };
 
-  async function syncNow(): Promise<SyncAnswer> {
+  /**
+   * Whether the logged-in account may sync this folder. A folder of another account waits for the
+   * claim. A folder without an owner is bound to the account by an explicit step (a manual sync, a
+   * backup, a restore, the pre-check after a login or a folder change), never by an automatic run.
+   */
+  async function mayUseFolder(bind: boolean): Promise<{ ok: true; userId: string } | Declined> {
+    const settings = await readSettings();
+    const userId = typeof settings.cloudUserId === "string" ? settings.cloudUserId : "";
+    const owner = await readWorkspaceOwner();
+    if (owner && owner.userId !== userId) return { ok: false, error: waitsForClaimText(owner.label || owner.userId), waitsForClaim: true };
+    if (!owner) {
+      if (!bind) return { ok: true, declined: true };
+      try {
+        await writeWorkspaceOwner({ userId, label: ownerLabel(settings.cloudPhone, userId), boundAt: Date.now() });
+      } catch {
+        // As at a login: an owner that cannot be written does not stop the sync.
+      }
+    }
+    return { ok: true, userId };
+  }
+
+  async function syncNow(automatic: boolean): Promise<SyncAnswer | Declined> {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
+    const folder = await mayUseFolder(!automatic);
+    if (!("userId" in folder)) return folder;
     const remote = remoteFor(client, token);
     const list = await remote.list();
     if (!list.ok) return list;
-    const run = await startRun(remote, remember, list.docs);
-    await pushStep(run);
-    if (!run.kicked) await pullStep(run);
-    await writeSyncState(run.state);
+    const run = await startRun(remote, remember, list.docs, folder.userId);
+    try {
+      await pushStep(run);
+      if (!run.kicked) await pullStep(run);
+      await writeSyncState(run.state);
+    } finally {
+      const wrote = wroteEvent(run);
+      if (wrote) events.wrote(wrote);
+    }
     if (run.kicked) return run.kicked;
     await saveSettings({ cloudLastSyncAt: Date.now() });
-    return { ok: true, ...run.counts, failed: run.failures.length, failures: firstFive(run.failures) };
+    const answer: SyncOutcome = { ok: true, ...run.counts, failed: run.failures.length, failures: firstFive(run.failures) };
+    if (run.tagConflicts.length) answer.tagConflicts = run.tagConflicts;
+    return answer;
   }
 
   async function backupNow(): Promise<BackupAnswer> {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
+    const folder = await mayUseFolder(true);
+    if (!folder.ok) return { ok: false, error: folder.error };
     const remote = remoteFor(client, token);
     const list = await remote.list();
     if (!list.ok) return { ok: false, error: list.error };
     const revs = new Map(list.docs.map((d) => [d.id, d.rev]));
-    const local = await buildLocalSet(getWorkspaceDir(), remember);
+    const local = await buildLocalSet(getWorkspaceDir(), remember, { validate: true });
     const failures = [...local.unreadable];
     const items = [...local.byId.values()];
     let total = local.count + local.unreadable.length;
@@ -117,6 +158,8 @@ export function createSyncEngine(opts: SyncEngineOptions) {
   async function restoreNow(): Promise<RestoreAnswer> {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
+    const folder = await mayUseFolder(true);
+    if (!folder.ok) return { ok: false, error: folder.error };
     const remote = remoteFor(client, token);
     const list = await remote.list();
     if (!list.ok) return { ok: false, error: list.error };
@@ -124,6 +167,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     // A document already here is restored in place, so it never gets a twin under the cloud's name.
     const local = await buildLocalSet(getWorkspaceDir(), remember);
     const failures: string[] = [];
+    const written: string[] = [];
     let restored = 0;
     for (const cloud of alive) {
       const target = cloud.id === TAGS_CLOUD_ID ? TAGS_REL : (local.byId.get(cloud.id)?.relPath ?? cloud.relPath);
@@ -137,20 +181,29 @@ export function createSyncEngine(opts: SyncEngineOptions) {
         continue;
       }
       try {
-        await writePulled(remember, cloud.id, target, theirs.content);
-        // an open editor with nothing unsaved shows the restored content
-        events.wrote({ paths: [target] });
+        if (cloud.id === TAGS_CLOUD_ID) {
+          await writeTagsFile(theirs.content);
+          written.push(TAGS_REL);
+        } else {
+          // Over this document whatever it holds here, but never over another one at its path.
+          const placed = await placeRestored(remember, cloud.id, target, theirs.content);
+          if (placed) written.push(placed.relPath);
+        }
         restored++;
       } catch (err) {
         failures.push(`${target}（${(err as Error).message}）`);
       }
     }
+    if (written.length) events.wrote({ paths: written, moved: [] });
     return { ok: true, total: alive.length, restored, failed: failures.length, failures: firstFive(failures) };
   }
 
   async function precheck(): Promise<PrecheckAnswer> {
     const token = await session.readToken();
     if (!token) return { ok: false, error: "还没登录", kicked: false };
+    // As right after a login: a folder without an owner is bound to the account now.
+    const folder = await mayUseFolder(true);
+    if (!folder.ok) return { ok: false, error: folder.error, kicked: false };
     const res = await client.fetch("/api/sync/precheck", { token });
     if (!res.ok) return { ok: false, error: res.error, kicked: res.kicked === true };
     const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -178,33 +231,41 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     }
   }
 
-  const sync = (): Promise<SyncAnswer> => queued(syncNow);
+  /** A two-way sync asked for by the user (a folder without an owner is bound first). */
+  const sync = (): Promise<SyncAnswer> => queued(() => syncNow(false)) as Promise<SyncAnswer>;
 
-  /** A two-way sync whose outcome the account menu shows. */
-  async function syncTracked(): Promise<SyncAnswer> {
-    let result: SyncAnswer;
+  /** A two-way sync whose outcome the account menu shows; a folder waiting for its claim is not recorded. */
+  async function syncTracked(automatic: boolean): Promise<SyncAnswer | Declined> {
+    let result: SyncAnswer | Declined;
     try {
-      result = await sync();
+      result = await queued(() => syncNow(automatic));
     } catch (err) {
       // The run failed as a whole; it is still recorded so the account menu shows it.
       await recordSyncResult({ ok: false, error: (err as Error).message || String(err) }).catch(() => undefined);
       throw err;
     }
-    await recordSyncResult(result);
+    if (!isDeclined(result)) await recordSyncResult(result);
     return result;
   }
 
   const backup = (): Promise<BackupAnswer> => queued(backupNow);
 
   async function choice(which: unknown): Promise<SyncAnswer | BackupAnswer | { ok: true }> {
-    if (which === "pull") return syncTracked();
+    if (which === "pull") return manualSync();
     if (which === "push") return backup();
     return { ok: true };
   }
 
+  const manualSync = () => syncTracked(false) as Promise<SyncAnswer>;
+
   return {
     sync,
-    syncTracked,
+    syncTracked: manualSync,
+    /** The automatic trigger's run: a folder that is not this account's, or not bound yet, is left alone quietly. */
+    syncAutomatic: async (): Promise<{ ok: boolean }> => {
+      const r = await syncTracked(true);
+      return isDeclined(r) ? { ok: true } : r;
+    },
     backup,
     restore: (): Promise<RestoreAnswer> => queued(restoreNow),
     precheck,

@@ -10,33 +10,76 @@ import { hashOf, parseSyncState, SYNC_STATE_REL, TAGS_CLOUD_ID, TAGS_REL, TAGS_T
 export type RememberDocId = (absPath: string, id: string) => void;
 
 export function noteDocId(remember: RememberDocId, absPath: string, raw: string): void {
-  try {
-    const id = JSON.parse(raw)?.id;
-    if (typeof id === "string" && id) remember(absPath, id);
-  } catch {
-    // not a document record; nothing to remember
+  const id = docIdOf(raw);
+  if (id) remember(absPath, id);
+}
+
+
+// The program writes the id first; the fast path reads it from the first bytes.
+const ID_AT_START = /^\uFEFF?\s*\{\s*"id"\s*:\s*"((?:[^"\\]|\\.)*)"/;
+
+/** A document file's id without parsing the whole file when it comes first; "" when it has none. */
+export function docIdOf(raw: string | Buffer): string {
+  const head = typeof raw === "string" ? raw.slice(0, 400) : raw.subarray(0, 400).toString("utf8");
+  const m = ID_AT_START.exec(head);
+  if (m) {
+    try {
+      const id = JSON.parse(`"${m[1]}"`);
+      if (typeof id === "string") return id;
+    } catch {
+      // not a plain string after all: the full parse decides
+    }
   }
+  try {
+    const whole = JSON.parse(typeof raw === "string" ? raw : raw.toString("utf8"));
+    return whole && typeof whole === "object" && typeof whole.id === "string" ? whole.id : "";
+  } catch {
+    return "";
+  }
+}
+
+/** A local item whose text is decoded only when someone needs it (most of a sync only hashes). */
+function localItem(id: string, relPath: string, title: string, bytes: Buffer): LocalItem {
+  let text: string | undefined;
+  return {
+    id,
+    relPath,
+    title,
+    hash: hashOf(bytes),
+    get raw() {
+      return (text ??= bytes.toString("utf8"));
+    },
+  };
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
   return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+/** Whether the text is a document record the sync may send. */
+export function isDocRecordText(raw: string): boolean {
+  try {
+    return asRecord(JSON.parse(raw)) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** A document file's raw text and id; a file without an id gets one written into it first. */
 async function readLocalDoc(relPath: string, title: string, remember: RememberDocId): Promise<LocalItem> {
   const abs = resolveInWorkspace(relPath);
-  let raw = await fs.readFile(abs, "utf8");
-  const record = asRecord(JSON.parse(raw));
-  if (!record) throw new Error("not a document record");
-  let id = record.id;
-  if (typeof id !== "string" || !id) {
+  let bytes = await fs.readFile(abs);
+  let id = docIdOf(bytes);
+  if (!id) {
+    const record = asRecord(JSON.parse(bytes.toString("utf8")));
+    if (!record) throw new Error("not a document record");
     const { id: _old, ...rest } = record;
     id = newDocId();
     await writeJsonAtomic(abs, { id, ...rest });
-    raw = await fs.readFile(abs, "utf8");
+    bytes = await fs.readFile(abs);
   }
-  remember(abs, id as string);
-  return { id: id as string, relPath, title, raw, hash: hashOf(raw) };
+  remember(abs, id);
+  return localItem(id, relPath, title, bytes);
 }
 
 export interface LocalSet {
@@ -47,17 +90,45 @@ export interface LocalSet {
   count: number;
 }
 
-export async function buildLocalSet(root: string, remember: RememberDocId): Promise<LocalSet> {
+const PARALLEL_READS = 16;
+
+/** Runs `job` over the items with a few at a time, answering in the items' order. */
+async function inParallel<T, R>(items: T[], job: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await job(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_READS, items.length) }, worker));
+  return out;
+}
+
+/**
+ * Every document of the workspace. With `validate`, a file must also parse as a document record
+ * (backups send everything); a sync checks that only for what it is about to send.
+ */
+export async function buildLocalSet(root: string, remember: RememberDocId, opts: { validate?: boolean } = {}): Promise<LocalSet> {
+  const entries = await listDocFiles(root);
+  const read = await inParallel(entries, async (entry) => {
+    try {
+      const item = await readLocalDoc(entry.relPath, entry.title, remember);
+      if (opts.validate && !isDocRecordText(item.raw)) throw new Error("not a document record");
+      return item;
+    } catch {
+      return `${entry.relPath}（读不出来）`;
+    }
+  });
   const byId = new Map<string, LocalItem>();
   const unreadable: string[] = [];
   let count = 0;
-  for (const entry of await listDocFiles(root)) {
-    try {
-      const item = await readLocalDoc(entry.relPath, entry.title, remember);
-      byId.set(item.id, item);
+  for (const r of read) {
+    if (typeof r === "string") unreadable.push(r);
+    else {
+      byId.set(r.id, r);
       count++;
-    } catch {
-      unreadable.push(`${entry.relPath}（读不出来）`);
     }
   }
   return { byId, unreadable, count };
@@ -65,15 +136,16 @@ export async function buildLocalSet(root: string, remember: RememberDocId): Prom
 
 /** The tag library as a sync item, or null when there is none (or it is not JSON). */
 export async function readTagsItem(): Promise<LocalItem | null> {
-  let raw: string;
+  let bytes: Buffer;
   try {
-    raw = await fs.readFile(resolveInWorkspace(TAGS_REL), "utf8");
+    bytes = await fs.readFile(resolveInWorkspace(TAGS_REL));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw err;
   }
-  JSON.parse(raw);
-  return { id: TAGS_CLOUD_ID, relPath: TAGS_REL, title: TAGS_TITLE, raw, hash: hashOf(raw) };
+  const item = localItem(TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, bytes);
+  JSON.parse(item.raw.replace(/^\uFEFF/, ""));
+  return item;
 }
 
 export async function readSyncState(): Promise<SyncState> {

@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { TAGS_REL } from "../../common/tags/constants";
+import type { LineMarks } from "./lineMarks";
 
 export { TAGS_REL };
 
@@ -15,13 +16,23 @@ export interface SyncRecord {
   hash: string;
   /** The path this device last sent or took for the document; absent in older state files. */
   relPath?: string;
+  /**
+   * Set when a pull wrote over this device's file: the lines of the version it replaced. A later
+   * local version that lacks what the pull brought was written over it unseen (an editor with
+   * unsaved typing) and must not replace the cloud's version without a copy of it.
+   */
+  base?: LineMarks;
 }
 
 export interface SyncState {
+  /** The account this state belongs to; a state of another account is not used. */
+  userId?: string;
   cursor: number;
   docs: Record<string, SyncRecord>;
   /** Cloud revision already written beside a document whose push has not gone through yet. */
   copied?: Record<string, number>;
+  /** The tag library as last synced, the base of the next three-way merge. */
+  tagsBase?: unknown;
 }
 
 export interface CloudEntry {
@@ -39,8 +50,9 @@ export interface LocalItem {
   hash: string;
 }
 
-export function hashOf(raw: string): string {
-  return createHash("sha256").update(raw, "utf8").digest("hex");
+/** SHA-256 of a file's raw bytes (text counts as its UTF-8 bytes), as 64 lowercase hex digits. */
+export function hashOf(raw: string | Buffer): string {
+  return createHash("sha256").update(raw).digest("hex");
 }
 
 export function parseSyncState(text: string | null): SyncState {
@@ -59,10 +71,13 @@ export function parseSyncState(text: string | null): SyncState {
       const r = rec as Record<string, unknown>;
       const record: SyncRecord = { rev: typeof r.rev === "number" ? r.rev : 0, hash: typeof r.hash === "string" ? r.hash : "" };
       if (typeof r.relPath === "string") record.relPath = r.relPath;
+      if (r.base && typeof r.base === "object" && !Array.isArray(r.base)) record.base = r.base as LineMarks;
       docs[id] = record;
     }
   }
   const state: SyncState = { cursor, docs };
+  if (typeof v.userId === "string" && v.userId) state.userId = v.userId;
+  if (v.tagsBase !== undefined) state.tagsBase = v.tagsBase;
   if (v.copied && typeof v.copied === "object" && !Array.isArray(v.copied)) {
     const copied: Record<string, number> = {};
     for (const [id, rev] of Object.entries(v.copied as Record<string, unknown>)) if (typeof rev === "number") copied[id] = rev;

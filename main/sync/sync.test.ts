@@ -236,15 +236,14 @@ describe("tag library", () => {
     expect(await syncOn(a)).toMatchObject({ pulled: 1 });
     expect(await readJson(a, ".ovet/tags.json")).toEqual(tags("乙"));
 
+    // Both renamed one tag: merged, the cloud's name stands and this device's is reported.
     await putFile(a, ".ovet/tags.json", tags("丙 from a"));
     await putFile(b, ".ovet/tags.json", tags("丁 from b"));
     await syncOn(a);
-    expect(await syncOn(b)).toMatchObject({ pushed: 1, conflicts: 1 });
-    expect(await readJson(b, ".ovet/tags.json")).toEqual(tags("丁 from b"));
-    const copies = (await listAll(b, ".ovet")).filter((p) => p.startsWith(".ovet/tags (冲突 "));
-    expect(copies).toHaveLength(1);
-    expect(copies[0]).toMatch(/^\.ovet\/tags \(冲突 [\d-]+\)\.json$/);
-    expect(await readJson(b, copies[0])).toEqual(tags("丙 from a"));
+    const both = await syncOn(b);
+    expect(both).toMatchObject({ pushed: 0, conflicts: 0, tagConflicts: [{ id: "tag_aaaaaaaa", field: "name", kept: "丙 from a", local: "丁 from b" }] });
+    expect(await readJson(b, ".ovet/tags.json")).toEqual(tags("丙 from a"));
+    expect((await listAll(b, ".ovet")).filter((p) => p.includes("冲突"))).toEqual([]);
     useDevice(b);
     const listed = (await cloudCall("GET", "/api/docs")).docs.find((d: any) => d.id === TAGS_CLOUD_ID);
     expect(listed.relPath).toBe(".ovet/tags.json");

@@ -1,11 +1,29 @@
 // One two-way sync: a run context read once at the start, the push step, then the pull step.
-import { promises as fs } from "node:fs";
 import { titleFromPath } from "../../common/doc/docPath";
+import type { CloudWroteEvent } from "../../bridge/types";
+import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { buildLocalSet, readSyncState, readTagsItem, type RememberDocId } from "./local";
-import { hashOf, pullAction, pushAction, TAGS_CLOUD_ID, type CloudEntry, type LocalItem, type SyncState } from "./plan";
+import { buildLocalSet, isDocRecordText, readSyncState, readTagsItem, type RememberDocId } from "./local";
+import { lacksChangesOf, lineMarks, type LineMarks } from "./lineMarks";
+import {
+  cloudChanged,
+  hashOf,
+  isDocumentPath,
+  lastSyncedPath,
+  parseSyncState,
+  pullAction,
+  pushAction,
+  TAGS_CLOUD_ID,
+  TAGS_REL,
+  TAGS_TITLE,
+  type CloudEntry,
+  type LocalItem,
+  type SyncState,
+} from "./plan";
 import type { Remote } from "./remote";
-import { exists, pullTarget, writeConflictCopy, writePulled } from "./writes";
+import { baseTree, mergeLibraries, readLibrary } from "./tagLibrary";
+import type { TagConflict } from "./tagMerge";
+import { moveDocFile, placePulled, writeConflictCopy, writeTagsFile } from "./writes";
 
 export interface RunCounts {
   pushed: number;
@@ -29,9 +47,13 @@ export interface SyncRun {
   pushed: Set<string>;
   /** Set when the service refused the session; the run stops there. */
   kicked: { ok: false; error: string; kicked: true } | null;
+  /** Files this run wrote and documents it moved, for the page. */
+  wrote: { paths: Set<string>; moved: { from: string; to: string }[] };
+  /** Tags both sides changed: the cloud's value stands, this device's is reported. */
+  tagConflicts: TagConflict[];
 }
 
-export async function startRun(remote: Remote, remember: RememberDocId, cloud: CloudEntry[]): Promise<SyncRun> {
+export async function startRun(remote: Remote, remember: RememberDocId, cloud: CloudEntry[], userId: string): Promise<SyncRun> {
   const local = new Map((await buildLocalSet(getWorkspaceDir(), remember)).byId);
   let tags: LocalItem | null = null;
   try {
@@ -40,24 +62,35 @@ export async function startRun(remote: Remote, remember: RememberDocId, cloud: C
     tags = null;
   }
   if (tags) local.set(tags.id, tags);
+  let state = await readSyncState();
+  // What was synced with another account says nothing about this one.
+  if (state.userId && state.userId !== userId) state = parseSyncState(null);
+  state.userId = userId;
   return {
     remote,
     remember,
     cloud,
     cloudById: new Map(cloud.map((d) => [d.id, d])),
     local,
-    state: await readSyncState(),
+    state,
     counts: { pushed: 0, pulled: 0, conflicts: 0, skipped: 0, cloudDeleted: 0 },
     failures: [],
     pushed: new Set(),
     kicked: null,
+    wrote: { paths: new Set(), moved: [] },
+    tagConflicts: [],
   };
 }
 
+export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
+  if (!run.wrote.paths.size && !run.wrote.moved.length) return null;
+  return { paths: [...run.wrote.paths], moved: run.wrote.moved };
+}
+
 /** Records what was synced last for a document. */
-function settle(run: SyncRun, id: string, rev: number, hash: string, relPath: string): void {
+function settle(run: SyncRun, id: string, rev: number, hash: string, relPath: string, base?: LineMarks): void {
   const { state } = run;
-  state.docs[id] = { rev, hash, relPath };
+  state.docs[id] = base ? { rev, hash, relPath, base } : { rev, hash, relPath };
   if (state.copied) {
     delete state.copied[id];
     if (!Object.keys(state.copied).length) delete state.copied;
@@ -72,9 +105,119 @@ function failed(run: SyncRun, relPath: string, res: { error: string; kicked?: bo
   return !!res.kicked;
 }
 
+async function copyBeside(run: SyncRun, item: { id: string; relPath: string }, text: string): Promise<boolean> {
+  try {
+    run.wrote.paths.add(await writeConflictCopy(run.remember, item, text));
+    run.counts.conflicts++;
+    return true;
+  } catch {
+    // Without its copy the cloud's text would be lost: the push waits for the next run.
+    run.failures.push(`${item.relPath}（冲突副本写不进去）`);
+    return false;
+  }
+}
+
+/** A copy of `text` beside the document already exists (the editor's own, of an outside change). */
+function copyHere(run: SyncRun, item: LocalItem, text: string): boolean {
+  const marks = JSON.stringify(lineMarks(text));
+  const folder = item.relPath.slice(0, item.relPath.lastIndexOf("/") + 1);
+  const prefix = `${folder}${item.title} (冲突 `;
+  for (const other of run.local.values()) {
+    if (other.id === item.id || !other.relPath.startsWith(prefix)) continue;
+    if (JSON.stringify(lineMarks(other.raw)) === marks) return true;
+  }
+  return false;
+}
+
+/**
+ * A path change made elsewhere since the last sync wins over a content-only change here: this
+ * device's file moves to the cloud's path (or a free numbered form of it) before it is sent.
+ */
+async function followCloudPath(run: SyncRun, item: LocalItem, cloud: CloudEntry | undefined): Promise<void> {
+  const record = run.state.docs[item.id];
+  if (!cloud || !record) return;
+  const last = lastSyncedPath(record, cloud, item);
+  if (item.relPath !== last || !cloud.relPath || cloud.relPath === last || !isDocumentPath(cloud.relPath)) return;
+  try {
+    const to = await moveDocFile(run.remember, item.id, item.relPath, cloud.relPath);
+    if (to === item.relPath) return;
+    run.wrote.moved.push({ from: item.relPath, to });
+    item.relPath = to;
+    item.title = titleFromPath(to);
+  } catch (err) {
+    // It stays where it is; its path goes up with it.
+    run.failures.push(`${cloud.relPath}（${(err as Error).message}）`);
+  }
+}
+
+async function pushTags(run: SyncRun, item: LocalItem): Promise<void> {
+  const { state } = run;
+  const record = state.docs[item.id];
+  const cloud = run.cloudById.get(item.id);
+  const action = pushAction(item, record, cloud);
+  if (action === "skip" || action === "leaveToPull") {
+    if (action === "skip") run.counts.skipped++;
+    if (state.tagsBase === undefined && record?.hash === item.hash) state.tagsBase = readLibrary(item.raw)?.tree;
+    return;
+  }
+  let text = item.raw;
+  if (action === "pushChecked") {
+    const theirs = await run.remote.get(item.id);
+    if (!theirs.ok) {
+      failed(run, item.relPath, theirs);
+      return;
+    }
+    if (theirs.content === item.raw) {
+      run.pushed.add(item.id);
+      settle(run, item.id, theirs.rev, item.hash, TAGS_REL);
+      state.tagsBase = readLibrary(item.raw)?.tree;
+      return;
+    }
+    const merged = mergeLibraries(baseTree(state.tagsBase), item.raw, theirs.content);
+    if (merged.kind === "unmergeable") {
+      // Only when one side is not a library: the cloud's text is kept beside, as for documents.
+      const copied = state.copied?.[item.id];
+      if (hashOf(theirs.content) !== record?.hash && copied !== theirs.rev) {
+        if (!(await copyBeside(run, item, theirs.content))) return;
+        (state.copied ??= {})[item.id] = theirs.rev;
+      }
+    } else {
+      run.tagConflicts.push(...merged.conflicts);
+      if (merged.text !== item.raw) {
+        // Written only over the text this run read; a library changed meanwhile waits for the next run.
+        const now = await fs.readFile(resolveInWorkspace(TAGS_REL)).catch(() => null);
+        if (!now || hashOf(now) !== item.hash) return;
+        await writeTagsFile(merged.text);
+        run.wrote.paths.add(TAGS_REL);
+      }
+      state.tagsBase = merged.tree;
+      if (merged.text === theirs.content) {
+        run.pushed.add(item.id);
+        settle(run, item.id, theirs.rev, hashOf(merged.text), TAGS_REL);
+        return;
+      }
+      text = merged.text;
+    }
+  }
+  const put = await run.remote.put({ id: item.id, relPath: TAGS_REL, title: TAGS_TITLE, raw: text }, cloud ? cloud.rev : 0);
+  if (!put.ok) {
+    failed(run, item.relPath, put);
+    return;
+  }
+  run.counts.pushed++;
+  run.pushed.add(item.id);
+  settle(run, item.id, put.rev, hashOf(text), TAGS_REL);
+  state.tagsBase = readLibrary(text)?.tree;
+}
+
 export async function pushStep(run: SyncRun): Promise<void> {
   const { state, counts } = run;
   for (const item of run.local.values()) {
+    if (run.kicked) return;
+    if (item.id === TAGS_CLOUD_ID) {
+      await pushTags(run, item);
+      continue;
+    }
     const record = state.docs[item.id];
     const cloud = run.cloudById.get(item.id);
     const action = pushAction(item, record, cloud);
@@ -83,7 +226,10 @@ export async function pushStep(run: SyncRun): Promise<void> {
       continue;
     }
     if (action === "leaveToPull") continue;
+    // A file that is not a document record is left out of the sync, as an unreadable one is.
+    if (!isDocRecordText(item.raw)) continue;
     if (action === "pushChecked") {
+      await followCloudPath(run, item, cloud);
       const theirs = await run.remote.get(item.id);
       if (!theirs.ok) {
         // Sending now would replace a cloud text nobody has a copy of; try again next run.
@@ -94,15 +240,22 @@ export async function pushStep(run: SyncRun): Promise<void> {
       // (a re-upload by a backup, or a deletion mark over it) or was copied already.
       const copied = state.copied?.[item.id];
       if (theirs.content !== item.raw && hashOf(theirs.content) !== record?.hash && copied !== theirs.rev) {
-        try {
-          await writeConflictCopy(run.remember, item, theirs.content);
-          counts.conflicts++;
-          (state.copied ??= {})[item.id] = theirs.rev;
-        } catch {
-          // Without its copy the cloud's text would be lost: the push waits for the next run.
-          run.failures.push(`${item.relPath}（冲突副本写不进去）`);
-          continue;
-        }
+        if (!(await copyBeside(run, item, theirs.content))) continue;
+        (state.copied ??= {})[item.id] = theirs.rev;
+      }
+    } else if (action === "push" && record?.base && !cloudChanged(record, cloud)) {
+      // The last sync wrote the cloud's version over this file. A version here that lacks what it
+      // brought was written over it unseen; the cloud's version is kept beside before it is replaced.
+      const theirs = await run.remote.get(item.id);
+      if (!theirs.ok) {
+        if (failed(run, item.relPath, theirs)) return;
+        continue;
+      }
+      const pulled = lineMarks(theirs.content);
+      const here = lineMarks(item.raw);
+      const lacks = !pulled || !here || lacksChangesOf(record.base, pulled, here);
+      if (lacks && theirs.content !== item.raw && !copyHere(run, item, theirs.content)) {
+        if (!(await copyBeside(run, item, theirs.content))) continue;
       }
     }
     const put = await run.remote.put(item, cloud ? cloud.rev : 0);
@@ -116,11 +269,36 @@ export async function pushStep(run: SyncRun): Promise<void> {
   }
 }
 
+async function pullTags(run: SyncRun, cloud: CloudEntry, item: LocalItem | undefined): Promise<void> {
+  const theirs = await run.remote.get(cloud.id);
+  if (!theirs.ok) {
+    failed(run, TAGS_REL, theirs);
+    return;
+  }
+  try {
+    // Only over the library as last synced (or none); a change made meanwhile is merged next run.
+    const now = await fs.readFile(resolveInWorkspace(TAGS_REL)).catch(() => null);
+    if (now ? hashOf(now) !== item?.hash : item !== undefined) return;
+    await writeTagsFile(theirs.content);
+  } catch (err) {
+    run.failures.push(`${TAGS_REL}（${(err as Error).message}）`);
+    return;
+  }
+  run.wrote.paths.add(TAGS_REL);
+  run.counts.pulled++;
+  settle(run, cloud.id, theirs.rev, hashOf(theirs.content), TAGS_REL);
+  run.state.tagsBase = readLibrary(theirs.content)?.tree;
+}
+
 export async function pullStep(run: SyncRun): Promise<void> {
   const { state, counts } = run;
-  for (const cloud of run.cloud) {
+  // Documents this device has come first: their moves free the names new arrivals ask for.
+  const order = [...run.cloud.filter((c) => run.local.has(c.id)), ...run.cloud.filter((c) => !run.local.has(c.id))];
+  for (const cloud of order) {
+    if (run.kicked) return;
     const item = run.local.get(cloud.id);
-    const action = pullAction(cloud, state.docs[cloud.id], item, run.pushed.has(cloud.id));
+    const record = state.docs[cloud.id];
+    const action = pullAction(cloud, record, item, run.pushed.has(cloud.id));
     if (action.kind === "skip") continue;
     if (action.kind === "deleted") {
       if (action.local) counts.cloudDeleted++;
@@ -130,47 +308,47 @@ export async function pullStep(run: SyncRun): Promise<void> {
       run.failures.push(`${cloud.id}（云端没记路径）`);
       continue;
     }
+    if (cloud.id === TAGS_CLOUD_ID) {
+      await pullTags(run, cloud, item);
+      continue;
+    }
     let target = action.target;
     if (action.replaces) {
-      // Renamed elsewhere: take the new name unless something else already lives there.
-      let free = false;
+      // Renamed elsewhere: the unchanged file here takes the new name unless something else has it.
       try {
-        free = !(await exists(pullTarget(cloud.id, target)));
+        const at = await moveDocFile(run.remember, cloud.id, action.replaces, target, true);
+        if (at !== action.replaces) run.wrote.moved.push({ from: action.replaces, to: at });
+        target = at;
       } catch {
-        free = false;
+        target = action.replaces;
       }
-      if (!free) target = action.replaces;
     }
     const theirs = await run.remote.get(cloud.id);
     if (!theirs.ok) {
       if (failed(run, target, theirs)) return;
       continue;
     }
+    let placed;
     try {
-      await writePulled(run.remember, cloud.id, target, theirs.content);
+      placed = await placePulled(run.remember, cloud.id, target, theirs.content, record?.hash);
     } catch (err) {
       run.failures.push(`${target}（${(err as Error).message}）`);
       continue;
     }
+    // Changed here since this run read it: the next run sends it, with a copy of the cloud's.
+    if (!placed) continue;
+    run.wrote.paths.add(placed.relPath);
     counts.pulled++;
     const hash = hashOf(theirs.content);
-    settle(run, cloud.id, theirs.rev, hash, target);
-    if (action.replaces && target !== action.replaces) {
-      // The old name goes only while it still holds exactly what was last synced.
-      const oldAbs = resolveInWorkspace(action.replaces);
-      try {
-        if (hashOf(await fs.readFile(oldAbs, "utf8")) === item?.hash) await fs.rm(oldAbs, { force: true });
-      } catch {
-        // already gone
-      }
-    }
-    if (target !== cloud.relPath && cloud.id !== TAGS_CLOUD_ID) {
-      // This device's name wins for a document it renamed; tell the cloud.
-      const put = await run.remote.put({ id: cloud.id, relPath: target, title: titleFromPath(target), raw: theirs.content }, theirs.rev);
-      if (put.ok) settle(run, cloud.id, put.rev, hash, target);
+    const replacedOther = placed.replaced !== undefined && placed.replaced !== theirs.content;
+    settle(run, cloud.id, theirs.rev, hash, placed.relPath, replacedOther ? (lineMarks(placed.replaced!) ?? {}) : undefined);
+    if (placed.relPath !== cloud.relPath) {
+      // The name this document has here goes to the cloud, so both devices agree on it.
+      const put = await run.remote.put({ id: cloud.id, relPath: placed.relPath, title: titleFromPath(placed.relPath), raw: theirs.content }, theirs.rev);
+      if (put.ok) settle(run, cloud.id, put.rev, hash, placed.relPath, state.docs[cloud.id].base);
       else {
         state.docs[cloud.id].relPath = cloud.relPath;
-        run.failures.push(`${target}（${put.error}）`);
+        if (failed(run, placed.relPath, put)) return;
       }
     }
   }

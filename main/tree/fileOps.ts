@@ -85,7 +85,7 @@ async function usableFor(candidate: string, src: string, srcStat: BigIntStats): 
 }
 
 /** Moves a file to `dest` only if nothing is there: a hard link refuses to replace, where the disk allows one. */
-async function renameFileNoReplace(src: string, dest: string): Promise<boolean> {
+export async function renameFileNoReplace(src: string, dest: string): Promise<boolean> {
   try {
     await fs.link(src, dest);
   } catch (err) {
@@ -140,7 +140,7 @@ async function placeEntry(src: string, destDirAbs: string, base: string, ending:
  * Writes `text` under the first of `tries` (absolute paths) where nothing exists yet; the content is
  * complete before the name appears. Gives the path used, or null when every try was taken.
  */
-async function createFileExclusive(dirAbs: string, tries: Iterable<string>, text: string): Promise<string | null> {
+export async function createFileExclusive(dirAbs: string, tries: Iterable<string>, text: string): Promise<string | null> {
   const tmp = path.join(dirAbs, `.ovnew-${randomBytes(6).toString("hex")}.tmp`);
   const handle = await fs.open(tmp, "wx");
   try {

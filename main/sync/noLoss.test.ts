@@ -1,0 +1,307 @@
+// Two devices on one account against the real service: no version of a document or a tag is lost
+// when names collide, libraries change on both sides, renames meet edits, links point away, an
+// editor writes over a pull unseen, or the folder belongs to another account.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { setWorkspaceDir } from "../files/workspacePath";
+import { readWorkspaceOwner } from "../cloud/owner";
+import {
+  docRecord,
+  freshPhone,
+  listAll,
+  loginDevice,
+  makeDevice,
+  putFile,
+  readJson,
+  startTestCloud,
+  tempRoot,
+  useDevice,
+  type Device,
+} from "./devices.testkit";
+import type { SyncAnswer } from "./engine";
+import { TAGS_CLOUD_ID } from "./plan";
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let root = "";
+let a: Device;
+let b: Device;
+let n = 0;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  root = await tempRoot("noloss");
+});
+afterAll(async () => {
+  await cloud.close();
+  await fs.rm(root, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  n++;
+  const phone = freshPhone();
+  a = await makeDevice(root, `a${n}`);
+  b = await makeDevice(root, `b${n}`);
+  await loginDevice(b, cloud.url, phone);
+  await loginDevice(a, cloud.url, phone);
+});
+
+const ID_X = "doc_" + "a".repeat(32);
+const ID_Y = "doc_" + "b".repeat(32);
+
+async function syncOn(dev: Device): Promise<SyncAnswer & { ok: true }> {
+  useDevice(dev);
+  const res = await dev.engine.sync();
+  if (!res.ok) throw new Error(`sync failed: ${res.error}`);
+  return res;
+}
+
+const textOf = (rec: any): string => rec.doc.content[0].content[0].content[0].content[0].text;
+const docs = async (dev: Device) => (await listAll(dev)).filter((p) => p.endsWith(".ovdoc.json"));
+/** Every document's text on the device, by path. */
+async function texts(dev: Device): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const p of await docs(dev)) out[p] = textOf(await readJson(dev, p));
+  return out;
+}
+
+describe("a pulled document never replaces a different one at its path", () => {
+  it("two devices that each made 会议记录 end with both, under the same names on both", async () => {
+    await putFile(a, "会议记录.ovdoc.json", docRecord(ID_X, "from a"));
+    await putFile(b, "会议记录.ovdoc.json", docRecord(ID_Y, "from b"));
+    await syncOn(a);
+    expect(await syncOn(b)).toMatchObject({ pushed: 1, pulled: 1, conflicts: 0, failed: 0 });
+    expect(await texts(b)).toEqual({ "会议记录.ovdoc.json": "from b", "会议记录 2.ovdoc.json": "from a" });
+    expect((await readJson(b, "会议记录 2.ovdoc.json")).id).toBe(ID_X);
+
+    expect(await syncOn(a)).toMatchObject({ pulled: 2, failed: 0 });
+    expect(await texts(a)).toEqual(await texts(b));
+    // Both synced from then on: nothing left to do on either side.
+    for (const dev of [a, b]) expect(await syncOn(dev)).toMatchObject({ pushed: 0, pulled: 0, skipped: 2 });
+  });
+
+  it("a file here that is not a readable document stays, and the pulled one arrives beside it", async () => {
+    await putFile(a, "笔记.ovdoc.json", docRecord(ID_X, "cloud text"));
+    await syncOn(a);
+    await fs.writeFile(path.join(b.workspace, "笔记.ovdoc.json"), "{ half a file");
+    expect(await syncOn(b)).toMatchObject({ pulled: 1 });
+    expect(await fs.readFile(path.join(b.workspace, "笔记.ovdoc.json"), "utf8")).toBe("{ half a file");
+    expect(textOf(await readJson(b, "笔记 2.ovdoc.json"))).toBe("cloud text");
+  });
+});
+
+describe("the tag library merges three ways", () => {
+  const lib = (tags: unknown[]) => ({ version: 1, tags });
+  const tag = (id: string, name: string, extra: Record<string, unknown> = {}, children: unknown[] = []) => ({ id, name, children, ...extra });
+  const index = tag("tag_index", "索引", { locked: true });
+  const names = (tags: any[]): string[] => tags.flatMap((t) => [`${t.id}:${t.name}${t.color ? `/${t.color}` : ""}`, ...names(t.children)]);
+
+  it("keeps additions of both sides, drops a deletion, takes each side's change, and the cloud's where both changed", async () => {
+    await putFile(a, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "甲"), tag("tag_bbbbbbbb", "乙"), tag("tag_eeeeeeee", "戊")]));
+    await syncOn(a);
+    await syncOn(b);
+
+    await putFile(a, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "甲 from a"), tag("tag_bbbbbbbb", "乙"), tag("tag_cccccccc", "丙")]));
+    await putFile(
+      b,
+      ".ovet/tags.json",
+      lib([index, tag("tag_aaaaaaaa", "甲 from b"), tag("tag_bbbbbbbb", "乙", { color: "red" }, [tag("tag_dddddddd", "丁")]), tag("tag_eeeeeeee", "戊")]),
+    );
+    await syncOn(a);
+    const res = await syncOn(b);
+    expect(res).toMatchObject({ conflicts: 0, failed: 0 });
+    expect(res.tagConflicts).toEqual([{ id: "tag_aaaaaaaa", field: "name", kept: "甲 from a", local: "甲 from b" }]);
+    const merged = (await readJson(b, ".ovet/tags.json")).tags;
+    expect(names(merged)).toEqual(["tag_index:索引", "tag_aaaaaaaa:甲 from a", "tag_bbbbbbbb:乙/red", "tag_dddddddd:丁", "tag_cccccccc:丙"]);
+    expect((await listAll(b, ".ovet")).filter((p) => p.includes("冲突"))).toEqual([]);
+
+    // The other device takes the merge as it is.
+    expect(await syncOn(a)).toMatchObject({ pulled: 1 });
+    expect((await readJson(a, ".ovet/tags.json")).tags).toEqual(merged);
+    expect(await syncOn(b)).toMatchObject({ pushed: 0, pulled: 0 });
+  });
+
+  it("writes the conflict file only when one side is not a library", async () => {
+    await putFile(a, ".ovet/tags.json", lib([index]));
+    await syncOn(a);
+    await syncOn(b);
+    await putFile(a, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "甲")]));
+    await putFile(b, ".ovet/tags.json", { version: 1, tags: "not a list" });
+    await syncOn(a);
+    expect(await syncOn(b)).toMatchObject({ conflicts: 1 });
+    const copies = (await listAll(b, ".ovet")).filter((p) => p.startsWith(".ovet/tags (冲突 "));
+    expect(copies).toHaveLength(1);
+    expect((await readJson(b, copies[0])).tags.map((t: any) => t.id)).toEqual(["tag_index", "tag_aaaaaaaa"]);
+  });
+});
+
+describe("a path change since the last sync wins over a content-only change from the other side", () => {
+  it("an edit sent from the old path keeps the new path on both devices", async () => {
+    await putFile(a, "旧名.ovdoc.json", docRecord(ID_X, "v1"));
+    await syncOn(a);
+    await syncOn(b);
+    await fs.mkdir(path.join(a.workspace, "分类"));
+    await fs.rename(path.join(a.workspace, "旧名.ovdoc.json"), path.join(a.workspace, "分类", "新名.ovdoc.json"));
+    await syncOn(a);
+
+    await putFile(b, "旧名.ovdoc.json", docRecord(ID_X, "v2 from b"));
+    b.events.length = 0;
+    const res = await syncOn(b);
+    expect(res).toMatchObject({ pushed: 1, conflicts: 0, failed: 0 });
+    expect(await texts(b)).toEqual({ "分类/新名.ovdoc.json": "v2 from b" });
+    expect(b.events.find((e) => e.event === "cloud-wrote")?.payload.moved).toEqual([{ from: "旧名.ovdoc.json", to: "分类/新名.ovdoc.json" }]);
+
+    expect(await syncOn(a)).toMatchObject({ pulled: 1, failed: 0 });
+    expect(await texts(a)).toEqual({ "分类/新名.ovdoc.json": "v2 from b" });
+  });
+});
+
+describe("pulls stay inside the workspace", () => {
+  it("refuses, reported, a cloud path through a link to a folder outside", async () => {
+    const away = await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-away-"));
+    try {
+      await putFile(a, "外/笔记.ovdoc.json", docRecord(ID_X, "x"));
+      await syncOn(a);
+      await fs.symlink(away, path.join(b.workspace, "外"));
+      const res = await syncOn(b);
+      expect(res.failures).toEqual(["外/笔记.ovdoc.json（路径越出工作区：外/笔记.ovdoc.json）"]);
+      expect(await b.engine.restore()).toMatchObject({ restored: 0, failures: ["外/笔记.ovdoc.json（路径越出工作区：外/笔记.ovdoc.json）"] });
+      expect(await fs.readdir(away)).toEqual([]);
+    } finally {
+      await fs.rm(away, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the page hears of every file a sync or restore wrote", () => {
+  it("names pulled documents, conflict copies and the library, once per run; a run that wrote nothing says nothing", async () => {
+    await putFile(a, "一.ovdoc.json", docRecord(ID_X, "one"));
+    await putFile(a, ".ovet/tags.json", { version: 1, tags: [] });
+    await syncOn(a);
+    await syncOn(b);
+    const wrote = b.events.filter((e) => e.event === "cloud-wrote");
+    expect(wrote).toHaveLength(1);
+    expect(new Set(wrote[0].payload.paths)).toEqual(new Set(["一.ovdoc.json", ".ovet/tags.json"]));
+
+    b.events.length = 0;
+    await syncOn(b);
+    expect(b.events.filter((e) => e.event === "cloud-wrote")).toEqual([]);
+
+    const c = await makeDevice(root, `c${n}`);
+    await loginDevice(c, cloud.url, (await a.account.cloudStatus()).phone);
+    expect(await c.engine.restore()).toMatchObject({ restored: 2 });
+    expect(c.events.filter((e) => e.event === "cloud-wrote").map((e) => new Set(e.payload.paths))).toEqual([new Set(["一.ovdoc.json", ".ovet/tags.json"])]);
+  });
+});
+
+describe("an editor that writes over a pull unseen does not replace the other device's version", () => {
+  // The editor on the first device holds the version it opened; the sync pulls the other device's
+  // edit over the file, and the editor then saves what it holds plus what was typed.
+  async function pulledUnderAnEditor() {
+    await putFile(a, "共同.ovdoc.json", {
+      ...docRecord(ID_X, "line one"),
+    });
+    await syncOn(a);
+    await syncOn(b);
+    const opened = await readJson(a, "共同.ovdoc.json");
+    const fromB = await readJson(b, "共同.ovdoc.json");
+    fromB.doc.content[0].content.push({ type: "outlineItem", attrs: { id: "blk_b" }, content: [{ type: "outlineText", content: [{ type: "text", text: "added on b" }] }] });
+    await putFile(b, "共同.ovdoc.json", fromB);
+    await syncOn(b);
+    expect(await syncOn(a)).toMatchObject({ pulled: 1 });
+    return opened;
+  }
+  const typed = (rec: any, id: string, text: string) => {
+    const copy = structuredClone(rec);
+    copy.doc.content[0].content.push({ type: "outlineItem", attrs: { id }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] });
+    return copy;
+  };
+  const linesOf = (rec: any): string[] => rec.doc.content[0].content.map((i: any) => i.content[0].content?.[0]?.text ?? "");
+
+  it("keeps the pulled version beside the document before sending the editor's", async () => {
+    const opened = await pulledUnderAnEditor();
+    await putFile(a, "共同.ovdoc.json", typed(opened, "blk_a", "typed on a"));
+    expect(await syncOn(a)).toMatchObject({ pushed: 1, conflicts: 1 });
+    // The copy goes up as a document of its own at the next run.
+    expect(await syncOn(a)).toMatchObject({ pushed: 1, conflicts: 0 });
+    const all = await docs(a);
+    const copy = all.find((p) => p.startsWith("共同 (冲突 "))!;
+    expect(linesOf(await readJson(a, copy))).toEqual(["line one", "added on b"]);
+    expect((await readJson(a, copy)).id).not.toBe(ID_X);
+    expect(linesOf(await readJson(a, "共同.ovdoc.json"))).toEqual(["line one", "typed on a"]);
+    // The other device ends with both versions too.
+    await syncOn(b);
+    expect((await docs(b)).sort()).toEqual(all.sort());
+  });
+
+  it("makes no copy when the editor took the pulled version before typing", async () => {
+    await pulledUnderAnEditor();
+    await putFile(a, "共同.ovdoc.json", typed(await readJson(a, "共同.ovdoc.json"), "blk_a", "typed on a"));
+    expect(await syncOn(a)).toMatchObject({ pushed: 1, conflicts: 0 });
+    expect(await docs(a)).toEqual(["共同.ovdoc.json"]);
+  });
+
+  it("makes no second copy when the editor already kept the pulled version beside", async () => {
+    const opened = await pulledUnderAnEditor();
+    const pulled = await readJson(a, "共同.ovdoc.json");
+    await putFile(a, "共同 (冲突 2026-1-2-03-04-05).ovdoc.json", { ...pulled, id: "doc_" + "c".repeat(32) });
+    await putFile(a, "共同.ovdoc.json", typed(opened, "blk_a", "typed on a"));
+    expect(await syncOn(a)).toMatchObject({ pushed: 2, conflicts: 0 });
+    expect((await docs(a)).filter((p) => p.includes("冲突"))).toHaveLength(1);
+    expect(linesOf(await readJson(a, "共同 (冲突 2026-1-2-03-04-05).ovdoc.json"))).toEqual(["line one", "added on b"]);
+  });
+});
+
+describe("a folder of another account", () => {
+  it("is not synced with the logged-in account until it is claimed, then syncs as new to it", async () => {
+    await putFile(a, "甲的.ovdoc.json", docRecord(ID_X, "account one"));
+    await syncOn(a);
+    const other = freshPhone();
+    await a.account.cloudLogout();
+    await loginDevice(a, cloud.url, other);
+    expect((await readWorkspaceOwner())?.userId).not.toBe((await a.account.cloudStatus()).userId);
+
+    a.events.length = 0;
+    const label = (await readWorkspaceOwner())!.label;
+    const refusal = { ok: false, error: `这个文件夹属于别的账号（${label}），改成本账号之后才会同步` };
+    expect(await a.engine.syncTracked()).toMatchObject(refusal);
+    expect(await a.engine.syncAutomatic()).toEqual({ ok: true });
+    expect(await a.engine.backup()).toMatchObject(refusal);
+    expect(await a.engine.restore()).toMatchObject(refusal);
+    expect(await a.engine.precheck()).toMatchObject({ ...refusal, kicked: false });
+    expect(a.events).toEqual([]);
+    expect((await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() })).ok && (await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() }))).toMatchObject({ data: { docs: [] } });
+
+    expect(await a.account.cloudClaimWorkspace()).toMatchObject({ ok: true });
+    expect(await syncOn(a)).toMatchObject({ pushed: 1, skipped: 0 });
+  });
+
+  it("a folder without an owner waits for the pre-check; the automatic run leaves it alone", async () => {
+    await putFile(b, "云上的.ovdoc.json", docRecord(ID_X, "in the cloud"));
+    await syncOn(b);
+    useDevice(a);
+    const fresh = path.join(root, `a${n}`, "another folder");
+    await fs.mkdir(fresh);
+    setWorkspaceDir(fresh);
+    expect(await a.engine.syncAutomatic()).toEqual({ ok: true });
+    expect(await fs.readdir(fresh)).toEqual([]);
+    // As after a login: the pre-check binds the folder and asks, since the cloud is newer.
+    expect(await a.engine.precheck()).toMatchObject({ ok: true, needAsk: true, cloudDocCount: 1 });
+    expect((await readWorkspaceOwner())?.userId).toBe((await a.account.cloudStatus()).userId);
+    expect(await a.engine.choice("pull")).toMatchObject({ ok: true, pulled: 1 });
+  });
+});
+
+describe("tag library of an old state file", () => {
+  it("merges with no base when the state kept none: both sides' tags stay", async () => {
+    const lib = (ids: string[]) => ({ version: 1, tags: ids.map((id) => ({ id, name: id, children: [] })) });
+    await putFile(a, ".ovet/tags.json", lib(["tag_index", "tag_aaaaaaaa"]));
+    await syncOn(a);
+    await putFile(b, ".ovet/tags.json", lib(["tag_index", "tag_bbbbbbbb"]));
+    expect(await syncOn(b)).toMatchObject({ conflicts: 0 });
+    expect((await readJson(b, ".ovet/tags.json")).tags.map((t: any) => t.id).sort()).toEqual(["tag_aaaaaaaa", "tag_bbbbbbbb", "tag_index"]);
+    useDevice(b);
+    const listed = (await b.client.fetch<any>("/api/docs", { token: await b.session.readToken() }));
+    expect(listed.ok && listed.data.docs.some((d: any) => d.id === TAGS_CLOUD_ID)).toBe(true);
+  });
+});
