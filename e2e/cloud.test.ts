@@ -1,9 +1,10 @@
 // Login, sync between two program instances, a server-side session kill, and where the token may appear.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
 import http from "node:http";
-import { readFileSync, existsSync, readdirSync, statSync } from "node:fs";
+import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { launchApp, startCloud, loginViaApi, loginViaGate, waitFor, type AppRun } from "./harness";
+import { launchApp, startCloud, loginViaApi, loginViaGate, tempDir, waitFor, type AppRun } from "./harness";
+import { cloudClient, devLogin } from "../cloud/testClient";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
 let cloud: Cloud;
@@ -37,8 +38,8 @@ afterEach(async () => {
   while (runs.length) await runs.pop()!.stop();
 });
 
-async function start(env: Record<string, string> = {}) {
-  const run = await launchApp({ env: { OV_CLOUD_SERVER: proxyUrl, ...env } });
+async function start(env: Record<string, string> = {}, dataDir?: string) {
+  const run = await launchApp({ env: { OV_CLOUD_SERVER: proxyUrl, ...env }, dataDir });
   runs.push(run);
   return run;
 }
@@ -100,6 +101,34 @@ describe("cloud account in the real program", () => {
     expect(wsB).not.toBe(await workspaceOf(a));
     await waitFor(() => existsSync(path.join(wsB, "同步测试.ovdoc.json")), 15000, () => "the edit did not arrive");
     expect(readFileSync(path.join(wsB, "同步测试.ovdoc.json"), "utf8")).toContain("从第一台来");
+  }, 60000);
+
+  it("a folder chosen with 换位置 while logged in is asked about first, and what it pulls shows in the tree at once", async () => {
+    // Another device has put a document into the account.
+    const phone = "13900004444";
+    const other = cloudClient(cloud.url, cloud.devSecret);
+    const { token } = await devLogin(other, phone, "other-device");
+    const id = "doc_" + "e".repeat(32);
+    const content = JSON.stringify({ id, version: 1, title: "云上的笔记", updatedAt: 1, doc: { type: "doc", content: [] } });
+    expect((await other("PUT", `/api/docs/${id}`, { token, body: { relPath: "云上的笔记.ovdoc.json", title: "云上的笔记", content, baseRev: 0 } })).status).toBe(200);
+
+    // This program starts on a folder of its own and logs in; the next folder is new to the account.
+    const base = tempDir();
+    const dataDir = path.join(base, "data");
+    const first = path.join(base, "first");
+    const next = path.join(base, "next");
+    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(first);
+    writeFileSync(path.join(dataDir, "settings.json"), JSON.stringify({ workspaceDir: first }));
+    const run = await start({ OV_TEST_DIALOG_FOLDER: next }, dataDir);
+    await loginViaApi(run, phone);
+    await run.page.waitForSelector(".sidebar");
+    await run.page.getByRole("button", { name: "换位置" }).click();
+    await run.page.getByText("云端有更新，以哪边为准？").waitFor({ timeout: 10000 });
+    expect(existsSync(path.join(next, "云上的笔记.ovdoc.json"))).toBe(false);
+    await run.page.getByRole("button", { name: "拉取云端内容" }).click();
+    await run.page.locator('.tree-row[title^="云上的笔记.ovdoc.json（"]').waitFor({ timeout: 10000 });
+    expect(JSON.parse(readFileSync(path.join(next, ".ovet", "owner.json"), "utf8")).userId).toBe((await run.page.evaluate(() => window.api.cloudStatus())).userId);
   }, 60000);
 
   it("a session ended on the server returns the program to the gate with the reason", async () => {

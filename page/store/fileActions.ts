@@ -7,6 +7,8 @@ import { isInside, reprefix } from "./paths";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
 import type { OvetState } from "./types";
+import type { CloudWroteEvent } from "../../bridge/types";
+import { TAGS_REL } from "../../common/tags/constants";
 import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
 
 type Set = (patch: Partial<OvetState>) => void;
@@ -41,6 +43,13 @@ export function fileActions(set: Set, get: Get) {
   };
 
   return {
+    /** A sync or restore wrote files: tabs follow the documents it moved; the tree and tags show the rest. */
+    afterCloudWrote: async (e: CloudWroteEvent) => {
+      for (const { from, to } of e.moved) set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
+      await get().refreshTree();
+      if (e.paths.includes(TAGS_REL)) await unlessNotBuilt(() => get().loadTags());
+    },
+
     createDoc: async (dirRel: string, name: string) => {
       const relPath = await api.createDoc(dirRel, name);
       await get().refreshTree();

@@ -1,5 +1,5 @@
 // Shapes of the workbench store: fields, records and action signatures.
-import type { ClockEntry, SearchHit, SourceRef, TagNode, TreeNode } from "../../bridge/types";
+import type { ClockEntry, CloudWroteEvent, SearchHit, SourceRef, TagNode, TreeNode } from "../../bridge/types";
 
 export type Pane = "left" | "right";
 
@@ -83,6 +83,8 @@ export interface OvetFields {
 export interface OvetActions {
   init(): Promise<void>;
   refreshTree(): Promise<void>;
+  /** A sync or restore wrote files: tabs follow moved documents, the tree and the tag library reload. */
+  afterCloudWrote(e: CloudWroteEvent): Promise<void>;
   chooseWorkspace(): Promise<void>;
   setStats(stats: DocStats): void;
   setSaveFailing(relPath: string, failing: boolean): void;

@@ -6,10 +6,12 @@ import type { TreeNode } from "../../bridge/types";
 function makeBridge(over: Record<string, unknown> = {}) {
   const log: string[] = [];
   const kicked: ((p: { reason: string }) => void)[] = [];
+  const wrote: ((p: { paths: string[]; moved: { from: string; to: string }[] }) => void)[] = [];
   let tree: TreeNode[] = [];
   const bridge: Record<string, unknown> = {
     log,
     kicked,
+    wrote,
     setTree(t: TreeNode[]) {
       tree = t;
     },
@@ -24,6 +26,11 @@ function makeBridge(over: Record<string, unknown> = {}) {
       kicked.push(cb);
       return () => {};
     },
+    onCloudWrote: (cb: (p: { paths: string[]; moved: { from: string; to: string }[] }) => void) => {
+      log.push("onCloudWrote");
+      wrote.push(cb);
+      return () => {};
+    },
     renameDoc: async (p: string, n: string) => (log.push(`renameDoc ${p}`), p.replace(/[^/]*$/, `${n}.ovdoc.json`)),
     moveDoc: async (p: string, d: string) => (log.push(`moveDoc ${p}`), `${d ? d + "/" : ""}${p.split("/").pop()}`),
     deleteDoc: async (p: string) => (log.push(`deleteDoc ${p}`), true),
@@ -35,7 +42,7 @@ function makeBridge(over: Record<string, unknown> = {}) {
     searchDocs: async (q: string) => (log.push(`searchDocs ${q}`), []),
     ...over,
   };
-  return bridge as typeof bridge & { log: string[]; kicked: typeof kicked; setTree(t: TreeNode[]): void };
+  return bridge as typeof bridge & { log: string[]; kicked: typeof kicked; wrote: typeof wrote; setTree(t: TreeNode[]): void };
 }
 
 type Bridge = ReturnType<typeof makeBridge>;
@@ -65,7 +72,7 @@ describe("boot", () => {
     );
     const { useOvet } = await fresh(bridge);
     await useOvet.getState().init();
-    expect(bridge.log).toEqual(["getWorkspace", "onCloudKicked", "listTree", "readTags", "writeTags", "cloudStatus"]);
+    expect(bridge.log).toEqual(["getWorkspace", "onCloudKicked", "onCloudWrote", "listTree", "readTags", "writeTags", "cloudStatus"]);
     const s = useOvet.getState();
     expect(s.workspace).toBe("/w");
     expect(s.authReady && s.loggedIn).toBe(true);
@@ -164,6 +171,44 @@ describe("workspace switch", () => {
     // pending edits are written before the host changes folders, not after into the new one
     expect(bridge.log.slice(0, 2)).toEqual(["flush b", "chooseWorkspace"]);
     expect(JSON.parse(localStorage.getItem("ovet.session")!)).toMatchObject({ workspace: "/other", tabs: [] });
+  });
+
+  it.each([
+    [true, ["chooseWorkspace", "listTree", "readTags", "writeTags", "cloudPrecheck"]],
+    [false, ["chooseWorkspace", "listTree", "readTags", "writeTags"]],
+  ])("another folder while logged in (%s) gets the pre-check a login gets", async (loggedIn, calls) => {
+    const bridge = makeBridge({
+      cloudStatus: async () => (bridge.log.push("cloudStatus"), { loggedIn }),
+      chooseWorkspace: async () => (bridge.log.push("chooseWorkspace"), "/other"),
+      // The cloud is newer: the question is put, nothing syncs by itself.
+      cloudPrecheck: async () => (bridge.log.push("cloudPrecheck"), { ok: true, needAsk: true, cloudLastWriteAt: 5, cloudDocCount: 2 }),
+      cloudSyncNow: async () => (bridge.log.push("cloudSyncNow"), { ok: true }),
+    });
+    const { useOvet } = await fresh(bridge);
+    await useOvet.getState().init();
+    bridge.log.length = 0;
+    await useOvet.getState().chooseWorkspace();
+    await vi.waitFor(() => expect(bridge.log.filter((c) => !c.startsWith("scan"))).toEqual(calls));
+    expect(useOvet.getState().precheck).toEqual(loggedIn ? { cloudLastWriteAt: 5, cloudLastWriteIp: "", cloudDocCount: 2, localLastModifiedAt: 0 } : null);
+  });
+});
+
+describe("files written by a sync or restore", () => {
+  it("reload the tree, the tag library when it was written, and tabs follow moved documents", async () => {
+    const bridge = makeBridge();
+    const { useOvet } = await fresh(bridge);
+    await useOvet.getState().init();
+    useOvet.getState().openDoc("A/x.ovdoc.json");
+    bridge.log.length = 0;
+    bridge.setTree([doc("B/y.ovdoc.json")]);
+    bridge.wrote[0]({ paths: ["B/y.ovdoc.json"], moved: [{ from: "A/x.ovdoc.json", to: "B/y.ovdoc.json" }] });
+    await vi.waitFor(() => expect(bridge.log).toEqual(["listTree"]));
+    expect(useOvet.getState()).toMatchObject({ activeTabPath: "B/y.ovdoc.json", tabs: [{ relPath: "B/y.ovdoc.json", title: "y" }] });
+    expect(useOvet.getState().tree.map((n) => n.relPath)).toEqual(["B/y.ovdoc.json"]);
+
+    bridge.log.length = 0;
+    bridge.wrote[0]({ paths: [".ovet/tags.json"], moved: [] });
+    await vi.waitFor(() => expect(bridge.log.slice(0, 2)).toEqual(["listTree", "readTags"]));
   });
 });
 

@@ -91,6 +91,7 @@ export const useOvet = create<OvetState>()((set, get) => {
         api.onCloudKicked((payload) => {
           set({ loggedIn: false, authReady: true, kickedReason: payload?.reason ?? "" });
         });
+        api.onCloudWrote((payload) => void get().afterCloudWrote(payload).catch(() => {}));
       }
       await get().refreshTree();
       await unlessNotBuilt(() => get().loadTags());
@@ -130,6 +131,8 @@ export const useOvet = create<OvetState>()((set, get) => {
       await get().refreshTree();
       await unlessNotBuilt(() => get().loadTags());
       startClocks();
+      // A folder new to the account is asked about as after a login, instead of filling silently.
+      if (get().loggedIn) void get().runLoginPrecheck().catch(() => {});
     },
 
     setStats: (stats) => set({ stats }),

@@ -22,6 +22,7 @@ let statusAnswer: Promise<{ loggedIn: boolean }> = new Promise(() => {});
   cloudStatus: () => statusAnswer,
   onCloudKicked: () => () => {},
   listRecovered: async () => [],
+  onCloudWrote: () => () => {},
 };
 
 const { useOvet } = await import("../store/useOvet");

@@ -12,6 +12,7 @@ import {
   backupSummary,
   foreignOwnerLabel,
   ownerBlockText,
+  OWNER_WAITS_TEXT,
   restoreSummary,
   syncLine,
 } from "./accountText";
@@ -175,7 +176,14 @@ export function AccountMenu() {
         title={btn.title}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => (open ? close() : setOpen(true))}
+        onClick={() => {
+          if (open) close();
+          else {
+            setOpen(true);
+            // The folder may have changed since (换位置), and with it its owner.
+            void reload();
+          }
+        }}
       >
         <User size={15} className="account-icon" aria-hidden="true" />
         <span className="account-name">{btn.text}</span>
@@ -187,6 +195,7 @@ export function AccountMenu() {
           {foreign !== null ? (
             <div className={"account-owner" + (confirming === "claim" ? " is-confirm" : "")}>
               <p className="account-owner-text">{ownerBlockText(foreign, confirming === "claim")}</p>
+              {confirming === "claim" ? null : <p className="account-owner-wait">{OWNER_WAITS_TEXT}</p>}
               {confirming === "claim" ? (
                 <div className="account-row">
                   <button type="button" className="account-btn is-danger" disabled={busy} onClick={() => void claim()}>

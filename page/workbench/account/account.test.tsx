@@ -328,6 +328,7 @@ describe("account menu", () => {
     render(<AccountMenu />);
     await openMenu();
     expect(q(".account-owner-text")?.textContent).toBe("这个文件夹属于别的账号（****0000）");
+    expect(q(".account-owner-wait")?.textContent).toBe("改成本账号之前，这个文件夹不会和云端同步。");
     await click("改成本账号");
     expect(q(".account-owner-text")?.textContent).toBe(
       "这个文件夹属于别的账号（****0000）。改成当前账号吗？本地文件一个都不会删； 改完要推要拉，你自己点下面的备份 / 恢复。",

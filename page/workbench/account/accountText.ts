@@ -80,6 +80,9 @@ export function foreignOwnerLabel(info: WorkspaceOwner | null): string | null {
   return typeof owner.label === "string" && owner.label ? owner.label : ownerId;
 }
 
+/** Under the owner block: a folder of another account is not synced until it is claimed. */
+export const OWNER_WAITS_TEXT = "改成本账号之前，这个文件夹不会和云端同步。";
+
 export function ownerBlockText(label: string, confirming: boolean): string {
   return confirming
     ? `这个文件夹属于别的账号（${label}）。改成当前账号吗？本地文件一个都不会删； 改完要推要拉，你自己点下面的备份 / 恢复。`
