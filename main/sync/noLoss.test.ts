@@ -234,6 +234,17 @@ describe("an editor that writes over a pull unseen does not replace the other de
     expect((await docs(b)).sort()).toEqual(all.sort());
   });
 
+  it("keeps the pulled version beside even when the other device renamed the document meanwhile", async () => {
+    const opened = await pulledUnderAnEditor();
+    await putFile(a, "共同.ovdoc.json", typed(opened, "blk_a", "typed on a"));
+    await fs.rename(path.join(b.workspace, "共同.ovdoc.json"), path.join(b.workspace, "改了名.ovdoc.json"));
+    await syncOn(b);
+    expect(await syncOn(a)).toMatchObject({ pushed: 1, conflicts: 1 });
+    const copy = (await docs(a)).find((p) => p.includes("冲突"))!;
+    expect(linesOf(await readJson(a, copy))).toEqual(["line one", "added on b"]);
+    expect(linesOf(await readJson(a, "改了名.ovdoc.json"))).toEqual(["line one", "typed on a"]);
+  });
+
   it("makes no copy when the editor took the pulled version before typing", async () => {
     await pulledUnderAnEditor();
     await putFile(a, "共同.ovdoc.json", typed(await readJson(a, "共同.ovdoc.json"), "blk_a", "typed on a"));

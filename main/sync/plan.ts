@@ -17,6 +17,11 @@ export interface SyncRecord {
   /** The path this device last sent or took for the document; absent in older state files. */
   relPath?: string;
   /**
+   * Where this device keeps the document when that path is taken here by another one. Not sent:
+   * a path is sent only when the user renamed or moved the document, or when it first arrived.
+   */
+  localPath?: string;
+  /**
    * Set when a pull wrote over this device's file: the lines of the version it replaced. A later
    * local version that lacks what the pull brought was written over it unseen (an editor with
    * unsaved typing) and must not replace the cloud's version without a copy of it.
@@ -71,6 +76,7 @@ export function parseSyncState(text: string | null): SyncState {
       const r = rec as Record<string, unknown>;
       const record: SyncRecord = { rev: typeof r.rev === "number" ? r.rev : 0, hash: typeof r.hash === "string" ? r.hash : "" };
       if (typeof r.relPath === "string") record.relPath = r.relPath;
+      if (typeof r.localPath === "string") record.localPath = r.localPath;
       if (r.base && typeof r.base === "object" && !Array.isArray(r.base)) record.base = r.base as LineMarks;
       docs[id] = record;
     }
@@ -112,9 +118,9 @@ export function cloudChanged(record: SyncRecord | undefined, cloud: CloudEntry |
   return !!cloud && (!record || record.rev !== cloud.rev);
 }
 
-/** The path this device last sent or took; older state files did not keep it, so the cloud's stands in. */
+/** Where this device had the document at its last sync; older state files did not keep it, so the cloud's path stands in. */
 export function lastSyncedPath(record: SyncRecord | undefined, cloud: CloudEntry | undefined, local: LocalItem): string {
-  return record?.relPath ?? cloud?.relPath ?? local.relPath;
+  return record?.localPath ?? record?.relPath ?? cloud?.relPath ?? local.relPath;
 }
 
 export type PushAction =

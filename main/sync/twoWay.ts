@@ -18,6 +18,7 @@ import {
   TAGS_TITLE,
   type CloudEntry,
   type LocalItem,
+  type SyncRecord,
   type SyncState,
 } from "./plan";
 import type { Remote } from "./remote";
@@ -87,10 +88,12 @@ export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
   return { paths: [...run.wrote.paths], moved: run.wrote.moved };
 }
 
-/** Records what was synced last for a document. */
-function settle(run: SyncRun, id: string, rev: number, hash: string, relPath: string, base?: LineMarks): void {
+/** Records what was synced last for a document; `localPath` where this device keeps it under another name. */
+function settle(run: SyncRun, id: string, rev: number, hash: string, relPath: string, base?: LineMarks, localPath?: string): void {
   const { state } = run;
-  state.docs[id] = base ? { rev, hash, relPath, base } : { rev, hash, relPath };
+  state.docs[id] = { rev, hash, relPath };
+  if (localPath && localPath !== relPath) state.docs[id].localPath = localPath;
+  if (base) state.docs[id].base = base;
   if (state.copied) {
     delete state.copied[id];
     if (!Object.keys(state.copied).length) delete state.copied;
@@ -117,6 +120,19 @@ async function copyBeside(run: SyncRun, item: { id: string; relPath: string }, t
   }
 }
 
+/**
+ * The last sync wrote the cloud's version (`pulled`) over this file. A version here that lacks
+ * what it brought was written over it unseen (an editor with unsaved typing), and the cloud's
+ * version needs a copy beside before it is replaced, unless one is there already.
+ */
+function writtenOverUnseen(run: SyncRun, item: LocalItem, record: SyncRecord | undefined, pulled: string): boolean {
+  if (!record?.base) return false;
+  const theirs = lineMarks(pulled);
+  const here = lineMarks(item.raw);
+  const lacks = !theirs || !here || lacksChangesOf(record.base, theirs, here);
+  return lacks && !copyHere(run, item, pulled);
+}
+
 /** A copy of `text` beside the document already exists (the editor's own, of an outside change). */
 function copyHere(run: SyncRun, item: LocalItem, text: string): boolean {
   const marks = JSON.stringify(lineMarks(text));
@@ -131,23 +147,23 @@ function copyHere(run: SyncRun, item: LocalItem, text: string): boolean {
 
 /**
  * A path change made elsewhere since the last sync wins over a content-only change here: this
- * device's file moves to the cloud's path (or a free numbered form of it) before it is sent.
+ * device's file moves to the cloud's path before it is sent, and the cloud's path goes up with it.
+ * When that path is taken here by another document, the file stays where it is. Answers the path to send.
  */
-async function followCloudPath(run: SyncRun, item: LocalItem, cloud: CloudEntry | undefined): Promise<void> {
+async function followCloudPath(run: SyncRun, item: LocalItem, cloud: CloudEntry | undefined, unchanged: string): Promise<string> {
   const record = run.state.docs[item.id];
-  if (!cloud || !record) return;
-  const last = lastSyncedPath(record, cloud, item);
-  if (item.relPath !== last || !cloud.relPath || cloud.relPath === last || !isDocumentPath(cloud.relPath)) return;
+  if (!cloud || !record || !cloud.relPath || cloud.relPath === record.relPath || !isDocumentPath(cloud.relPath)) return unchanged;
   try {
-    const to = await moveDocFile(run.remember, item.id, item.relPath, cloud.relPath);
-    if (to === item.relPath) return;
-    run.wrote.moved.push({ from: item.relPath, to });
-    item.relPath = to;
-    item.title = titleFromPath(to);
-  } catch (err) {
-    // It stays where it is; its path goes up with it.
-    run.failures.push(`${cloud.relPath}（${(err as Error).message}）`);
+    const to = await moveDocFile(run.remember, item.id, item.relPath, cloud.relPath, true);
+    if (to !== item.relPath) {
+      run.wrote.moved.push({ from: item.relPath, to });
+      item.relPath = to;
+      item.title = titleFromPath(to);
+    }
+  } catch {
+    // It stays where it is.
   }
+  return cloud.relPath;
 }
 
 async function pushTags(run: SyncRun, item: LocalItem): Promise<void> {
@@ -228,8 +244,11 @@ export async function pushStep(run: SyncRun): Promise<void> {
     if (action === "leaveToPull") continue;
     // A file that is not a document record is left out of the sync, as an unreadable one is.
     if (!isDocRecordText(item.raw)) continue;
+    // The path goes up as this device last synced it, unless the user renamed or moved it here.
+    const renamedHere = item.relPath !== lastSyncedPath(record, cloud, item);
+    let sendPath = renamedHere ? item.relPath : (record?.relPath ?? item.relPath);
     if (action === "pushChecked") {
-      await followCloudPath(run, item, cloud);
+      if (!renamedHere) sendPath = await followCloudPath(run, item, cloud, sendPath);
       const theirs = await run.remote.get(item.id);
       if (!theirs.ok) {
         // Sending now would replace a cloud text nobody has a copy of; try again next run.
@@ -237,35 +256,32 @@ export async function pushStep(run: SyncRun): Promise<void> {
         continue;
       }
       // A copy saves the other side's text; none is needed when that text is the one synced last
-      // (a re-upload by a backup, or a deletion mark over it) or was copied already.
+      // (a re-upload by a backup, or a deletion mark over it) or was copied already, unless this
+      // device's version was written over that pull unseen.
       const copied = state.copied?.[item.id];
-      if (theirs.content !== item.raw && hashOf(theirs.content) !== record?.hash && copied !== theirs.rev) {
+      const syncedLast = hashOf(theirs.content) === record?.hash;
+      if (theirs.content !== item.raw && copied !== theirs.rev && (!syncedLast || writtenOverUnseen(run, item, record, theirs.content))) {
         if (!(await copyBeside(run, item, theirs.content))) continue;
         (state.copied ??= {})[item.id] = theirs.rev;
       }
     } else if (action === "push" && record?.base && !cloudChanged(record, cloud)) {
-      // The last sync wrote the cloud's version over this file. A version here that lacks what it
-      // brought was written over it unseen; the cloud's version is kept beside before it is replaced.
       const theirs = await run.remote.get(item.id);
       if (!theirs.ok) {
         if (failed(run, item.relPath, theirs)) return;
         continue;
       }
-      const pulled = lineMarks(theirs.content);
-      const here = lineMarks(item.raw);
-      const lacks = !pulled || !here || lacksChangesOf(record.base, pulled, here);
-      if (lacks && theirs.content !== item.raw && !copyHere(run, item, theirs.content)) {
+      if (theirs.content !== item.raw && writtenOverUnseen(run, item, record, theirs.content)) {
         if (!(await copyBeside(run, item, theirs.content))) continue;
       }
     }
-    const put = await run.remote.put(item, cloud ? cloud.rev : 0);
+    const put = await run.remote.put({ id: item.id, relPath: sendPath, title: titleFromPath(sendPath), raw: item.raw }, cloud ? cloud.rev : 0);
     if (!put.ok) {
       if (failed(run, item.relPath, put)) return;
       continue;
     }
     counts.pushed++;
     run.pushed.add(item.id);
-    settle(run, item.id, put.rev, item.hash, item.relPath);
+    settle(run, item.id, put.rev, item.hash, sendPath, undefined, item.relPath);
   }
 }
 
@@ -341,15 +357,16 @@ export async function pullStep(run: SyncRun): Promise<void> {
     counts.pulled++;
     const hash = hashOf(theirs.content);
     const replacedOther = placed.replaced !== undefined && placed.replaced !== theirs.content;
-    settle(run, cloud.id, theirs.rev, hash, placed.relPath, replacedOther ? (lineMarks(placed.replaced!) ?? {}) : undefined);
-    if (placed.relPath !== cloud.relPath) {
-      // The name this document has here goes to the cloud, so both devices agree on it.
+    const base = replacedOther ? (lineMarks(placed.replaced!) ?? {}) : undefined;
+    settle(run, cloud.id, theirs.rev, hash, cloud.relPath, base, placed.relPath);
+    // A name chosen here goes to the cloud when the user renamed the document here, or when it
+    // first arrived and had to take a free name, so both devices agree on it. A name kept here
+    // only because the cloud's is taken by another document stays here: sending it would have the
+    // devices trade names for ever.
+    if (placed.relPath !== cloud.relPath && (action.sendPath || !item)) {
       const put = await run.remote.put({ id: cloud.id, relPath: placed.relPath, title: titleFromPath(placed.relPath), raw: theirs.content }, theirs.rev);
-      if (put.ok) settle(run, cloud.id, put.rev, hash, placed.relPath, state.docs[cloud.id].base);
-      else {
-        state.docs[cloud.id].relPath = cloud.relPath;
-        if (failed(run, placed.relPath, put)) return;
-      }
+      if (put.ok) settle(run, cloud.id, put.rev, hash, placed.relPath, base);
+      else if (failed(run, placed.relPath, put)) return;
     }
   }
 }
