@@ -258,7 +258,8 @@ export interface RecoveredDoc {
 /** Workspace paths ("/" separators) that a sync or restore wrote, each once, and the documents it moved. */
 export interface CloudWroteEvent {
   paths: string[];
-  moved: { from: string; to: string }[];
+  /** Absent when nothing moved. */
+  moved?: { from: string; to: string }[];
 }
 
 /** A tag both sides changed since the last sync: the cloud's value stands, this device's is reported. */

@@ -58,7 +58,7 @@ function header(headers: Record<string, string>, name: string): string | undefin
 
 /** Another version of a document, kept beside it the way the sync keeps its conflict copies. */
 function keepOutsideVersion(relPath: string, text: string): Promise<string> {
-  return writeConflictCopy(rememberDocId, { id: "", relPath, title: titleFromPath(relPath), raw: text, hash: "" }, text);
+  return writeConflictCopy(rememberDocId, { id: "", relPath }, text);
 }
 
 export type DocSaving = ReturnType<typeof createDocSaving>;

@@ -194,7 +194,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
         failures.push(`${target}（${(err as Error).message}）`);
       }
     }
-    if (written.length) events.wrote({ paths: written, moved: [] });
+    if (written.length) events.wrote({ paths: written });
     return { ok: true, total: alive.length, restored, failed: failures.length, failures: firstFive(failures) };
   }
 

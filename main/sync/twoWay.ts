@@ -85,7 +85,7 @@ export async function startRun(remote: Remote, remember: RememberDocId, cloud: C
 
 export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
   if (!run.wrote.paths.size && !run.wrote.moved.length) return null;
-  return { paths: [...run.wrote.paths], moved: run.wrote.moved };
+  return run.wrote.moved.length ? { paths: [...run.wrote.paths], moved: run.wrote.moved } : { paths: [...run.wrote.paths] };
 }
 
 /** Records what was synced last for a document; `localPath` where this device keeps it under another name. */

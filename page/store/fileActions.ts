@@ -45,7 +45,7 @@ export function fileActions(set: Set, get: Get) {
   return {
     /** A sync or restore wrote files: tabs follow the documents it moved; the tree and tags show the rest. */
     afterCloudWrote: async (e: CloudWroteEvent) => {
-      for (const { from, to } of e.moved) set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
+      for (const { from, to } of e.moved ?? []) set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
       await get().refreshTree();
       if (e.paths.includes(TAGS_REL)) await unlessNotBuilt(() => get().loadTags());
     },
