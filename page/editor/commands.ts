@@ -131,36 +131,57 @@ export const indentItem: Command = (state, dispatch) => {
   return true;
 };
 
+/**
+ * Outdents the line at `linePos` of `tr.doc` inside `tr`; answers the line's new position, or
+ * null when it stays (it is not in a line or section, or it would leave an index section).
+ * `splitTop` decides what a line directly in a top-level section does: split off into a new
+ * untagged section in place, or stay.
+ */
+export function outdentLineIn(tr: Transaction, linePos: number, splitTop: boolean): number | null {
+  const line = tr.doc.nodeAt(linePos);
+  if (!line || line.type.name !== OUTLINE_ITEM) return null;
+  const $line = tr.doc.resolve(linePos);
+  const cd = $line.depth;
+  if (cd < 1) return null;
+  const container = $line.parent;
+  const kind = container.type.name;
+  if (kind !== OUTLINE_ITEM && kind !== TAG_LINE) return null;
+  if (kind === TAG_LINE && inIndexSection(tr.doc, linePos + 1)) return null;
+  const size = line.nodeSize;
+  const schema = tr.doc.type.schema;
+  // positions here are of tr.doc: map them through the steps added from now on only
+  const step = tr.steps.length;
+  if (kind === OUTLINE_ITEM) {
+    const parentEnd = $line.after(cd);
+    tr.delete(linePos, linePos + size);
+    const at = tr.mapping.slice(step).map(parentEnd);
+    tr.insert(at, line);
+    return at;
+  }
+  if (cd === 1) {
+    if (!splitTop) return null;
+    const section = schema.nodes.tagLine.create({ tags: [], collapsed: false }, line);
+    tr.replaceWith(linePos, linePos + size, section);
+    return linePos + 1;
+  }
+  const sectionEnd = $line.after(cd);
+  if (container.childCount === 1) tr.replaceWith(linePos, linePos + size, newItemNode(schema));
+  else tr.delete(linePos, linePos + size);
+  const at = tr.mapping.slice(step).map(sectionEnd);
+  tr.insert(at, line);
+  return at;
+}
+
 export const outdentItem: Command = (state, dispatch) => {
   const line = caretLine(state.selection);
   if (!line || line.depth < 2) return false;
-  const { $from } = state.selection;
-  const cd = line.depth - 1;
-  const container = $from.node(cd);
-  const kind = container.type.name;
+  const kind = state.selection.$from.node(line.depth - 1).type.name;
   if (kind !== OUTLINE_ITEM && kind !== TAG_LINE) return false;
-  if (kind === TAG_LINE && inIndexSection(state.doc, $from.pos)) return true;
-  if (!dispatch) return true;
-  const size = line.node.nodeSize;
   const tr = state.tr;
-  let newPos: number;
-  if (kind === OUTLINE_ITEM) {
-    const parentEnd = $from.after(cd);
-    tr.delete(line.pos, line.pos + size);
-    newPos = tr.mapping.map(parentEnd);
-    tr.insert(newPos, line.node);
-  } else if (cd === 1) {
-    const section = state.schema.nodes.tagLine.create({ tags: [], collapsed: false }, line.node);
-    tr.replaceWith(line.pos, line.pos + size, section);
-    newPos = line.pos + 1;
-  } else {
-    const sectionEnd = $from.after(cd);
-    if (container.childCount === 1) tr.replaceWith(line.pos, line.pos + size, newItemNode(state.schema));
-    else tr.delete(line.pos, line.pos + size);
-    newPos = tr.mapping.map(sectionEnd);
-    tr.insert(newPos, line.node);
-  }
-  carrySelection(tr, state.selection, line.pos, size, newPos);
+  const newPos = outdentLineIn(tr, line.pos, true);
+  // refused inside an index section: the key is still spent
+  if (newPos === null || !dispatch) return true;
+  carrySelection(tr, state.selection, line.pos, line.node.nodeSize, newPos);
   dispatch(tr.scrollIntoView());
   return true;
 };

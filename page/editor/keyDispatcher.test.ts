@@ -78,6 +78,15 @@ describe("dispatchEditorKey", () => {
     expect(t.dump()).toBe(tidyOutline(DOC));
   });
 
+  it("Alt+ArrowUp and Alt+ArrowDown move the caret line among its siblings", () => {
+    const t = outlineEditor(`#\n  - a one\n  - b tw|o\n    - c kid`);
+    open.push(t);
+    expect(dispatchEditorKey(ev("ArrowUp", { altKey: true }), t.editor, buildDefaultMap())).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(`#\n  - b tw|o\n    - c kid\n  - a one`));
+    expect(dispatchEditorKey(ev("ArrowDown", { altKey: true }), t.editor, buildDefaultMap())).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a one\n  - b tw|o\n    - c kid`));
+  });
+
   it("a declined clock key goes on and tries nothing later", () => {
     const t = outlineEditor(DOC);
     open.push(t);

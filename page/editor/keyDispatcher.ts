@@ -10,6 +10,7 @@ import {
   type Command,
 } from "./commands";
 import { editorHooks } from "./editorHooks";
+import { moveLines } from "./pickedLines";
 import { insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
 import { buildDefaultMap, matchesShortcut, type KeyLike, type ShortcutMap } from "./shortcuts";
 
@@ -83,6 +84,8 @@ export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, 
   // one key string serving both outdents
   if (is("itemOutdent")) return consumed(firstOf(h.outdentAtTagCaret, h.outdentPickedLines, onState(outdentItem)))(editor);
   if (is("itemIndent")) return consumed(firstOf(h.indentAtTagCaret, h.indentPickedLines, onState(indentItem)))(editor);
+  if (is("itemMoveUp")) return onState(moveLines(-1))(editor);
+  if (is("itemMoveDown")) return onState(moveLines(1))(editor);
   return e.key === "Tab";
 }
 

@@ -10,6 +10,10 @@ import { TagLineView } from "../sections/tagLine/TagLineView";
 import { tagCaretPlugin } from "../sections/tagLine/tagCaret";
 import type { Decoration } from "@tiptap/pm/view";
 import { BlockSelection } from "./blockSelection";
+import { SectionPicking } from "../sections/moves/pickedSections";
+import { installMoveHooks } from "./moveHooks";
+
+installMoveHooks();
 import { chainCommands } from "@tiptap/pm/commands";
 import { insertSiblingItem, deleteEmptyItem, type Command } from "./commands";
 import { backspaceAtLineStart, deleteAtLineEnd } from "./lineBounds";
@@ -297,6 +301,7 @@ export function outlineExtensions(extra: Extensions = []): Extensions {
     TextColor,
     ItemBold,
     BlockSelection,
+    SectionPicking,
     ReplaceAll,
     TaggedDocument,
     ...extra,

@@ -18,11 +18,13 @@ import { ev } from "./testing/keys";
 afterEach(() => localStorage.clear());
 
 describe("tables", () => {
-  it("seventeen editable bindings in table order with their defaults", () => {
+  it("the editable bindings in table order with their defaults", () => {
     expect(SHORTCUTS.map((s) => `${s.id}=${s.def}`)).toEqual([
       "searchFocus=Ctrl+Shift+F",
       "itemIndent=Tab",
       "itemOutdent=Alt+W",
+      "itemMoveUp=Alt+ArrowUp",
+      "itemMoveDown=Alt+ArrowDown",
       "deleteSelection=Delete",
       "toggleDone=Ctrl+Enter",
       "toggleAlarm=Alt+T",

@@ -22,6 +22,8 @@ export type ShortcutId =
   | "searchFocus"
   | "itemIndent"
   | "itemOutdent"
+  | "itemMoveUp"
+  | "itemMoveDown"
   | "deleteSelection"
   | "toggleDone"
   | "toggleAlarm"
@@ -48,6 +50,8 @@ export const SHORTCUTS: readonly ShortcutDef[] = Object.freeze(
       ["searchFocus", "全局", "跳到搜索框", "Ctrl+Shift+F", "光标直接进左侧搜索框"],
       ["itemIndent", ED, "这一行降级（变成子条目）", "Tab", "相当于往右缩进一层"],
       ["itemOutdent", ED, "这一行升级（升到上一层）", "Alt+W", "升到最外层 = 从这一段分出一个新标签段"],
+      ["itemMoveUp", ED, "这一行往上挪（跟上一条换位置）", "Alt+ArrowUp", "下级跟着走；框住几行就一起挪；到了这一层最上面就不动"],
+      ["itemMoveDown", ED, "这一行往下挪（跟下一条换位置）", "Alt+ArrowDown", "下级跟着走；框住几行就一起挪；到了这一层最下面就不动"],
       ["deleteSelection", ED, "删掉选中的整段 / 整行", "Delete", "先用鼠标框住要删的主题，再按它（Backspace 也照旧能删）"],
       ["toggleDone", ED, "标记这一行「已完成」", "Ctrl+Enter", "给这一行的字划一道横线，再按一次取消"],
       [

@@ -26,11 +26,16 @@ export function editorFor(src: string): TestEditor {
 }
 
 export function table(title: string, cmd: Command, rows: Row[]): void {
+  cases(title, rows.map((r) => ({ ...r, cmd })));
+}
+
+/** A table whose rows each name their own command (commands that take arguments). */
+export function cases(title: string, rows: (Row & { cmd: Command })[]): void {
   describe(title, () => {
     it.each(rows.map((r) => [r.name, r] as const))("%s", (_name, row) => {
       const t = editorFor(row.doc);
       const before = t.dump();
-      const { acted, dispatches } = t.run(cmd);
+      const { acted, dispatches } = t.run(row.cmd);
       expect(acted).toBe(row.acted ?? true);
       if (row.want === undefined) {
         expect(t.dump()).toBe(before);
