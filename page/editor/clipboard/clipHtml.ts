@@ -1,0 +1,87 @@
+// The HTML form of the editor's own copies: nodes rendered by their HTML forms (never by the
+// views on screen), ids and view state stripped, runs of lines in lists, all wrapped in one
+// element that marks the copy as ours. Parsing it back gives lines with fresh ids.
+import { DOMParser as PMDOMParser, DOMSerializer, type Node as PMNode, type Schema } from "@tiptap/pm/model";
+import { TAG_LINE } from "../../../common/doc/nodeNames";
+
+export const OWN_MARKER = "data-ovdoc-clip";
+/** Attributes that never travel: a pasted copy gets fresh ids and comes back open, not done, normal size. */
+const STRIPPED = ["id", "collapsed", "done", "size"];
+
+/** Replaces each run of `li` children by a `ul` holding them, innermost elements first. */
+export function wrapItemsInList(root: Element): void {
+  for (const child of Array.from(root.children)) wrapItemsInList(child);
+  const doc = root.ownerDocument;
+  let run: Element[] = [];
+  const flush = () => {
+    if (!run.length) return;
+    const ul = doc.createElement("ul");
+    run[0].before(ul);
+    ul.append(...run);
+    run = [];
+  };
+  for (const child of Array.from(root.childNodes)) {
+    if (child.nodeType === 1 && (child as Element).tagName === "LI") run.push(child as Element);
+    else flush();
+  }
+  flush();
+}
+
+function strip(root: Element): void {
+  for (const el of [root, ...Array.from(root.querySelectorAll("*"))]) for (const a of STRIPPED) el.removeAttribute(a);
+}
+
+/** Serialises nodes into the inner HTML of the own copy (without the marker). */
+export function serializeNodes(schema: Schema, nodes: readonly PMNode[], doc: Document = document): string {
+  const serializer = DOMSerializer.fromSchema(schema);
+  const holder = doc.createElement("div");
+  for (const n of nodes) holder.append(serializer.serializeNode(n, { document: doc }));
+  strip(holder);
+  wrapItemsInList(holder);
+  return holder.innerHTML;
+}
+
+export function wrapOwnCopy(inner: string): string {
+  return `<div ${OWN_MARKER}="1">${inner}</div>`;
+}
+
+const BLANK = /^[\s\u00a0\u200b]*$/;
+
+function dropBlankText(root: Node): void {
+  const walker = root.ownerDocument!.createTreeWalker(root, 4 /* text nodes */);
+  const blank: Node[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (BLANK.test(n.nodeValue ?? "")) blank.push(n);
+  for (const n of blank) n.parentNode?.removeChild(n);
+}
+
+export type OwnClip = { kind: "sections"; nodes: PMNode[] } | { kind: "lines"; nodes: PMNode[] };
+
+/** Sections or lines from the HTML of an own copy; null when it holds neither. */
+export function parseOwnHtml(schema: Schema, html: string): OwnClip | null {
+  try {
+    const dom = new DOMParser().parseFromString(html, "text/html");
+    const body = dom.body;
+    dropBlankText(body);
+    const parser = PMDOMParser.fromSchema(schema);
+    const opts = { preserveWhitespace: true as const };
+    // A copied line may hold sections of its own: it is sections only when a section comes first.
+    if (html.includes("data-tag-line")) {
+      const slice = parser.parseSlice(body.cloneNode(true) as HTMLElement, opts);
+      const nodes: PMNode[] = [];
+      slice.content.forEach((n) => nodes.push(n));
+      if (nodes.length && nodes[0].type.name === TAG_LINE) return { kind: "sections", nodes: nodes.filter((n) => n.type.name === TAG_LINE) };
+    }
+    const holder = dom.createElement("div");
+    holder.setAttribute("data-tag-line", "");
+    holder.append(...Array.from(body.childNodes));
+    body.append(holder);
+    const slice = parser.parseSlice(body, opts);
+    const first = slice.content.firstChild;
+    if (!first || first.type.name !== TAG_LINE) return null;
+    const nodes: PMNode[] = [];
+    first.forEach((n) => nodes.push(n));
+    return nodes.length ? { kind: "lines", nodes } : null;
+  } catch {
+    return null;
+  }
+}
