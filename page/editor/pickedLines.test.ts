@@ -30,6 +30,7 @@ table("deleteBlockSelection", deleteBlockSelection, [
   },
   { name: "a range inside one line is no block", doc: `#\n  - a A[B]C\n  - b B`, acted: false },
   { name: "a caret is no block", doc: `#\n  - a A|\n  - b B`, acted: false },
+  { name: "everything selected is left to the keys over everything", doc: `#\n  - a [A\n#\n  - b B]`, acted: false },
 ]);
 
 table("indentPickedLines", indentPickedLines, [

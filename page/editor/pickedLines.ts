@@ -9,6 +9,7 @@ import { caretLine, firstChildIndex, lineEnd, lineStart, nearestText } from "./d
 import { outdentLineIn, type Command } from "./commands";
 import { moveRunBy } from "./lineMoves";
 import { newItemNode } from "./nodes";
+import { coversEverything } from "./replaceAll";
 
 /** The block's lines whose container is not itself a line of the block, in document order. */
 export function outerLines(state: EditorState, block: BlockSel): LineRef[] {
@@ -164,6 +165,8 @@ function sectionsEmptiedBy(state: EditorState, lines: readonly LineRef[]): numbe
  * joined, even when the block reaches across a section border.
  */
 export const deleteBlockSelection: Command = (state, dispatch) => {
+  // everything selected is a fresh start, which the keys over everything make
+  if (coversEverything(state)) return false;
   const block = blockSelectionOf(state);
   if (!block || !block.lines.length) return false;
   if (!dispatch) return true;

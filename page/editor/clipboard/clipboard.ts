@@ -12,6 +12,7 @@ import { blockSelectionOf } from "../blockSelection";
 import { caretLine, lineAround, nearestText } from "../docPos";
 import { newItemNode } from "../nodes";
 import { deleteBlockSelection } from "../pickedLines";
+import { clearEverything } from "../replaceAll";
 import { deletePickedSections, pickedSectionNodes } from "../../sections/moves/pickedSections";
 import type { FoundSection } from "../../sections/moves/sectionMoves";
 import { dissolveSections, fragmentLines, itemText, sectionText } from "./clipText";
@@ -99,6 +100,7 @@ export function cutTarget(state: EditorState, target: ClipTarget): Transaction |
       return cutItem(state, target.pos, target.node.attrs.id);
     case "plain":
     case "text": {
+      if (clearEverything(state, take)) return out;
       // whole lines picked as a block go as lines, never leaving a joined line behind
       const block = blockSelectionOf(state);
       if (block && state.selection.from === block.from && state.selection.to === block.to) {
