@@ -298,9 +298,6 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    // On a loopback address only loopback names are answered, so a web page cannot reach the
-    // service through a name of its own that resolves here (DNS rebinding).
-    if (loopback && !isLoopbackName(hostNameOf(req.headers.host))) throw new CloudError(403, "只回答发给本机地址的请求");
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://cloud.invalid");
@@ -335,6 +332,9 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   const feed = opts.releases ? releaseFeed(opts.releases) : null;
   const server = createServer((req, res) => {
     (async () => {
+      // On a loopback address only loopback names are answered, so a web page cannot reach the
+      // service through a name of its own that resolves here (DNS rebinding).
+      if (loopback && !isLoopbackName(hostNameOf(req.headers.host))) throw new CloudError(403, "只回答发给本机地址的请求");
       if (!(await feed?.(req, res))) await handle(req, res);
     })().catch((err: unknown) => {
       if (res.headersSent) {

@@ -58,12 +58,15 @@ describe("development mode, for one machine", () => {
   });
 
   it("answers only requests sent to a loopback name, so no web page can reach it by a name of its own", async () => {
-    const { server } = await serve({ dev: true });
-    const path = "/legal/agreement";
-    expect(await getWithHost(server.url + path, `127.0.0.1:${server.port}`)).toBe(200);
-    expect(await getWithHost(server.url + path, `localhost:${server.port}`)).toBe(200);
-    for (const host of [`rebind.example:${server.port}`, "127.0.0.1.example", "evil"]) {
-      expect(await getWithHost(server.url + path, host)).toBe(403);
+    const releases = tempDir();
+    const { server } = await serve({ dev: true, releases });
+    for (const path of ["/legal/agreement", "/api/releases/latest"]) {
+      const expected = path === "/legal/agreement" ? 200 : 404;
+      expect(await getWithHost(server.url + path, `127.0.0.1:${server.port}`)).toBe(expected);
+      expect(await getWithHost(server.url + path, `localhost:${server.port}`)).toBe(expected);
+      for (const host of [`rebind.example:${server.port}`, "127.0.0.1.example", "evil"]) {
+        expect(await getWithHost(server.url + path, host)).toBe(403);
+      }
     }
   });
 
