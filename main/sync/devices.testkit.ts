@@ -1,4 +1,5 @@
 // Test kit: one process standing for several installations, one at a time, against the real service.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,7 +14,7 @@ import { createCloudClient } from "../cloud/client";
 import { createAccount, type WechatWindowLayer } from "../cloud/account";
 import { createCloudHandlers } from "../cloud/handlers";
 import { startCloudServer, type CloudServerOptions } from "../../cloud/server";
-import { createSyncEngine } from "./engine";
+import { createSyncEngine, type SyncAnswer } from "./engine";
 
 /** The development secret of the test service; every device hands it over as the launcher would. */
 export const TEST_DEV_SECRET = "brelvo-test-dev-secret";
@@ -106,6 +107,46 @@ export async function loginDevice(dev: Device, serverUrl: string, phone: string)
   const res = await dev.account.cloudLogin(phone, sent.devCode);
   if (!res.ok) throw new Error(res.error);
   return res.userId;
+}
+
+/**
+ * Two devices of one fresh account against one test service, made anew for every test of the
+ * file (`n` counts the tests). Read the fields inside tests, not when the file loads.
+ */
+export function twoDevicesEachTest(label: string, cloudOpts: CloudServerOptions = {}) {
+  const t = {
+    cloud: null as unknown as Awaited<ReturnType<typeof startTestCloud>>,
+    root: "",
+    a: null as unknown as Device,
+    b: null as unknown as Device,
+    phone: "",
+    n: 0,
+  };
+  beforeAll(async () => {
+    t.cloud = await startTestCloud(cloudOpts);
+    t.root = await tempRoot(label);
+  });
+  afterAll(async () => {
+    await t.cloud.close();
+    await fs.rm(t.root, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    t.n++;
+    t.phone = freshPhone();
+    t.a = await makeDevice(t.root, `a${t.n}`);
+    t.b = await makeDevice(t.root, `b${t.n}`);
+    await loginDevice(t.b, t.cloud.url, t.phone);
+    await loginDevice(t.a, t.cloud.url, t.phone);
+  });
+  return t;
+}
+
+/** One two-way sync on the device; a failed sync fails the test. */
+export async function syncOn(dev: Device): Promise<SyncAnswer & { ok: true }> {
+  useDevice(dev);
+  const res = await dev.engine.sync();
+  if (!res.ok) throw new Error(`sync failed: ${res.error}`);
+  return res;
 }
 
 export function docRecord(id: string, text: string, extra: Record<string, unknown> = {}) {

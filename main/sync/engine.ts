@@ -123,15 +123,23 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     return answer;
   }
 
-  async function backupNow(): Promise<BackupAnswer> {
+  /** What a backup or a restore starts from: a login, a folder of this account, the cloud's list. */
+  async function openTransfer() {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
     const folder = await mayUseFolder(true);
-    if (!folder.ok) return { ok: false, error: folder.error };
+    if (!folder.ok) return { ok: false as const, error: folder.error };
     const remote = remoteFor(client, token);
     const list = await remote.list();
-    if (!list.ok) return { ok: false, error: list.error };
-    const revs = new Map(list.docs.map((d) => [d.id, d.rev]));
+    if (!list.ok) return { ok: false as const, error: list.error };
+    return { ok: true as const, remote, docs: list.docs };
+  }
+
+  async function backupNow(): Promise<BackupAnswer> {
+    const open = await openTransfer();
+    if (!open.ok) return open;
+    const { remote } = open;
+    const revs = new Map(open.docs.map((d) => [d.id, d.rev]));
     const local = await buildLocalSet(getWorkspaceDir(), remember, { validate: true });
     const failures = [...local.unreadable];
     const items = [...local.byId.values()];
@@ -156,14 +164,10 @@ export function createSyncEngine(opts: SyncEngineOptions) {
   }
 
   async function restoreNow(): Promise<RestoreAnswer> {
-    const token = await session.readToken();
-    if (!token) return NOT_LOGGED_IN;
-    const folder = await mayUseFolder(true);
-    if (!folder.ok) return { ok: false, error: folder.error };
-    const remote = remoteFor(client, token);
-    const list = await remote.list();
-    if (!list.ok) return { ok: false, error: list.error };
-    const alive = list.docs.filter(isAlive);
+    const open = await openTransfer();
+    if (!open.ok) return open;
+    const { remote } = open;
+    const alive = open.docs.filter(isAlive);
     // A document already here is restored in place, so it never gets a twin under the cloud's name.
     const local = await buildLocalSet(getWorkspaceDir(), remember);
     const failures: string[] = [];

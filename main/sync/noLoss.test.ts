@@ -1,7 +1,7 @@
 // Two devices on one account against the real service: no version of a document or a tag is lost
 // when names collide, libraries change on both sides, renames meet edits, links point away, an
 // editor writes over a pull unseen, or the folder belongs to another account.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,46 +15,21 @@ import {
   makeDevice,
   putFile,
   readJson,
-  startTestCloud,
-  tempRoot,
+  syncOn,
+  twoDevicesEachTest,
   useDevice,
   type Device,
 } from "./devices.testkit";
-import type { SyncAnswer } from "./engine";
 import { TAGS_CLOUD_ID } from "./plan";
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-let root = "";
+const t = twoDevicesEachTest("noloss");
 let a: Device;
 let b: Device;
-let n = 0;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  root = await tempRoot("noloss");
-});
-afterAll(async () => {
-  await cloud.close();
-  await fs.rm(root, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  n++;
-  const phone = freshPhone();
-  a = await makeDevice(root, `a${n}`);
-  b = await makeDevice(root, `b${n}`);
-  await loginDevice(b, cloud.url, phone);
-  await loginDevice(a, cloud.url, phone);
-});
+beforeEach(() => void ({ a, b } = t));
 
 const ID_X = "doc_" + "a".repeat(32);
 const ID_Y = "doc_" + "b".repeat(32);
 
-async function syncOn(dev: Device): Promise<SyncAnswer & { ok: true }> {
-  useDevice(dev);
-  const res = await dev.engine.sync();
-  if (!res.ok) throw new Error(`sync failed: ${res.error}`);
-  return res;
-}
 
 const textOf = (rec: any): string => rec.doc.content[0].content[0].content[0].content[0].text;
 const docs = async (dev: Device) => (await listAll(dev)).filter((p) => p.endsWith(".ovdoc.json"));
@@ -187,8 +162,8 @@ describe("the page hears of every file a sync or restore wrote", () => {
     await syncOn(b);
     expect(b.events.filter((e) => e.event === "cloud-wrote")).toEqual([]);
 
-    const c = await makeDevice(root, `c${n}`);
-    await loginDevice(c, cloud.url, (await a.account.cloudStatus()).phone);
+    const c = await makeDevice(t.root, `c${t.n}`);
+    await loginDevice(c, t.cloud.url, (await a.account.cloudStatus()).phone);
     expect(await c.engine.restore()).toMatchObject({ restored: 2 });
     expect(c.events.filter((e) => e.event === "cloud-wrote").map((e) => new Set(e.payload.paths))).toEqual([new Set(["一.ovdoc.json", ".ovet/tags.json"])]);
   });
@@ -269,7 +244,7 @@ describe("a folder of another account", () => {
     await syncOn(a);
     const other = freshPhone();
     await a.account.cloudLogout();
-    await loginDevice(a, cloud.url, other);
+    await loginDevice(a, t.cloud.url, other);
     expect((await readWorkspaceOwner())?.userId).not.toBe((await a.account.cloudStatus()).userId);
 
     a.events.length = 0;
@@ -291,7 +266,7 @@ describe("a folder of another account", () => {
     await putFile(b, "云上的.ovdoc.json", docRecord(ID_X, "in the cloud"));
     await syncOn(b);
     useDevice(a);
-    const fresh = path.join(root, `a${n}`, "another folder");
+    const fresh = path.join(t.root, `a${t.n}`, "another folder");
     await fs.mkdir(fresh);
     setWorkspaceDir(fresh);
     expect(await a.engine.syncAutomatic()).toEqual({ ok: true });

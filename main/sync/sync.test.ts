@@ -1,59 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readSettings, saveSettings } from "../settings/settings";
-import { startCloudServer } from "../../cloud/server";
 import {
   docRecord,
-  freshPhone,
   listAll,
-  loginDevice,
-  makeDevice,
-  startTestCloud,
   putFile,
   readJson,
-  tempRoot,
+  syncOn,
+  twoDevicesEachTest,
   useDevice,
   type Device,
 } from "./devices.testkit";
 import type { SyncAnswer } from "./engine";
 import { hashOf, TAGS_CLOUD_ID } from "./plan";
 
-let cloud: Awaited<ReturnType<typeof startCloudServer>>;
-let root = "";
+const MAX_BODY = 64 * 1024;
+const t = twoDevicesEachTest("sync", { maxBodyBytes: MAX_BODY });
 let a: Device;
 let b: Device;
-let phone = "";
-let n = 0;
-const MAX_BODY = 64 * 1024;
-
-beforeAll(async () => {
-  delete process.env.OV_CLOUD_SERVER;
-  cloud = await startTestCloud({ maxBodyBytes: MAX_BODY });
-  root = await tempRoot("sync");
-});
-afterAll(async () => {
-  await cloud.close();
-  await fs.rm(root, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  n++;
-  phone = freshPhone();
-  a = await makeDevice(root, `a${n}`);
-  b = await makeDevice(root, `b${n}`);
-  await loginDevice(b, cloud.url, phone);
-  await loginDevice(a, cloud.url, phone);
-});
+beforeEach(() => void ({ a, b } = t));
 
 const ID1 = "doc_" + "1".repeat(32);
 const ID2 = "doc_" + "2".repeat(32);
 
-async function syncOn(dev: Device): Promise<SyncAnswer & { ok: true }> {
-  useDevice(dev);
-  const res = await dev.engine.sync();
-  if (!res.ok) throw new Error(`sync failed: ${res.error}`);
-  return res;
-}
 
 /** A request with the first device's login (both devices share the account); leaves that device in use. */
 async function cloudCall(method: string, p: string, body?: Record<string, unknown>) {
@@ -165,7 +135,7 @@ describe("two devices", () => {
     ["the sync state file", ".ovet/sync.json", () => ".ovet/sync.json（不是文档路径：.ovet/sync.json）"],
   ])("reports and refuses a cloud entry with %s", async (_name, relPath, line) => {
     useDevice(a);
-    const id = `doc_${String(n).padStart(32, "0")}`;
+    const id = `doc_${String(t.n).padStart(32, "0")}`;
     await cloudCall("PUT", `/api/docs/${id}`, { relPath, title: "t", content: JSON.stringify(docRecord(id, "evil")), baseRev: 0 });
     const res = await syncOn(a);
     expect(res.failures).toEqual([line(id)]);
@@ -331,7 +301,7 @@ describe("backup, restore and pre-check", () => {
   it("reports a pre-check that dropped the login as kicked", async () => {
     useDevice(a);
     const me = await cloudCall("GET", "/api/auth/me");
-    await cloud.killSessions(me.userId);
+    await t.cloud.killSessions(me.userId);
     const res = await a.engine.precheck();
     expect(res).toMatchObject({ ok: false, kicked: true });
     expect((await readSettings()).cloudToken).toBe("");

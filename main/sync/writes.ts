@@ -78,7 +78,8 @@ async function placeDoc(
   const abs = await pullTarget(id, relPath);
   const dir = path.dirname(abs);
   await fs.mkdir(dir, { recursive: true });
-  if (await createFileExclusive(dir, [abs], content)) {
+  // A file that is there already is not written out (and flushed) just to find that out.
+  if (!(await exists(abs)) && (await createFileExclusive(dir, [abs], content))) {
     remember(abs, id);
     return { relPath };
   }
