@@ -44,7 +44,7 @@ describe("the AI pane", () => {
     try {
       await loginViaApi(run);
       const { page } = run;
-      const rel: string = await page.evaluate(() => (window as any).api.createDoc("", "对话"));
+      const rel: string = await page.evaluate(() => window.api.createDoc("", "对话"));
       await page.reload();
       await page.getByText("对话", { exact: true }).first().click();
       await page.locator(".outline-text").first().click();

@@ -37,7 +37,7 @@ beforeAll(async () => {
   run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
   page = run.page;
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  ws = await page.evaluate(() => window.api.getWorkspace());
   const now = Date.now();
   writeFileSync(path.join(ws, "提醒.ovdoc.json"), JSON.stringify(record("doc_" + "1".repeat(32), line("blk_meet1", "开会"), line("blk_other", "别的"))));
   writeFileSync(path.join(ws, "其他.ovdoc.json"), JSON.stringify(record("doc_" + "2".repeat(32), line("blk_x", "x"))));

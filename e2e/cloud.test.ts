@@ -44,7 +44,7 @@ async function start(env: Record<string, string> = {}, dataDir?: string) {
   return run;
 }
 
-const workspaceOf = (run: AppRun) => run.page.evaluate(() => (window as any).api.getWorkspace()) as Promise<string>;
+const workspaceOf = (run: AppRun) => run.page.evaluate(() => window.api.getWorkspace()) as Promise<string>;
 
 function filesBelow(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -72,7 +72,7 @@ describe("cloud account in the real program", () => {
     const firstLine = await page.getByText(/^上次同步：/).textContent();
 
     const ws = await workspaceOf(run);
-    await page.evaluate(() => (window as any).api.writeDoc("笔记.ovdoc.json", { id: "", version: 1, title: "笔记", updatedAt: Date.now(), doc: { type: "doc", content: [] } }));
+    await page.evaluate(() => window.api.writeDoc("笔记.ovdoc.json", { id: "", version: 1, title: "笔记", updatedAt: Date.now(), doc: { type: "doc", content: [] } }));
     await page.waitForTimeout(1100); // the line shows seconds; let them move
     await expect.poll(() => page.getByText(/^上次同步：/).textContent(), { timeout: 15000 }).not.toBe(firstLine);
 
@@ -89,8 +89,8 @@ describe("cloud account in the real program", () => {
   it("a second instance on another workspace pulls the first one's edit", async () => {
     const a = await start();
     await loginViaApi(a, "13900002222");
-    await a.page.evaluate(() => (window as any).api.writeDoc("同步测试.ovdoc.json", { id: "", version: 1, title: "同步测试", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text: "从第一台来" }] }] }] }] } }));
-    const pushed = await a.page.evaluate(() => (window as any).api.cloudSyncNow());
+    await a.page.evaluate(() => window.api.writeDoc("同步测试.ovdoc.json", { id: "", version: 1, title: "同步测试", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text: "从第一台来" }] }] }] }] } }));
+    const pushed = await a.page.evaluate(() => window.api.cloudSyncNow());
     expect(pushed).toMatchObject({ ok: true });
 
     const b = await start();
@@ -134,9 +134,9 @@ describe("cloud account in the real program", () => {
   it("a session ended on the server returns the program to the gate with the reason", async () => {
     const run = await start();
     await loginViaApi(run, "13900003333");
-    const { userId } = await run.page.evaluate(() => (window as any).api.cloudStatus());
+    const { userId } = await run.page.evaluate(() => window.api.cloudStatus());
     await cloud.killSessions(userId);
-    await run.page.evaluate(() => (window as any).api.cloudSyncNow());
+    await run.page.evaluate(() => window.api.cloudSyncNow());
     await run.page.waitForSelector(".sidebar", { state: "detached", timeout: 10000 });
     await expect.poll(() => run.page.getByText(/，请重新登录。$/).count(), { timeout: 5000 }).toBe(1);
     expect(JSON.parse(readFileSync(path.join(run.dataDir, "settings.json"), "utf8")).cloudToken ?? "").toBe("");

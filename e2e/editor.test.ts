@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import type { DocNode } from "../bridge/types";
 import { launchApp, loginViaApi, REPO, startCloud, waitFor, type AppRun } from "./harness";
 
 const SHOTS = path.join(REPO, ".tmp");
@@ -16,7 +17,7 @@ let page: Page;
 let ws = "";
 
 /** A line: its text, then its children (lines, or `{sec}` for a nested section). */
-function node(s: Shape, id: string): unknown {
+function node(s: Shape, id: string): DocNode {
   if (typeof s === "string") s = [s];
   if (!Array.isArray(s)) return section(s.sec, id);
   const [text, ...kids] = s as [string, ...Shape[]];
@@ -29,12 +30,12 @@ function node(s: Shape, id: string): unknown {
     ],
   };
 }
-function section(lines: Shape[], id: string, tags: string[] = []): unknown {
+function section(lines: Shape[], id: string, tags: string[] = []): DocNode {
   return { type: "tagLine", attrs: { tags }, content: lines.map((l, i) => node(l, `${id}${i}`)) };
 }
 /** Sections of lines; a section given as `{tags, lines}` carries tags. */
 type SectionShape = Shape[] | { tags: string[]; lines: Shape[] };
-const docOf = (...sections: SectionShape[]) => ({
+const docOf = (...sections: SectionShape[]): DocNode => ({
   type: "doc",
   content: sections.map((s, i) => (Array.isArray(s) ? section(s, `blk_${"abcdefgh"[i]}`) : section(s.lines, `blk_${"abcdefgh"[i]}`, s.tags))),
 });
@@ -113,7 +114,7 @@ async function closeActiveTab(): Promise<void> {
   await page.locator(".tab.is-active .tab-close").click();
 }
 
-const DOCS: Record<string, unknown> = {
+const DOCS: Record<string, DocNode> = {
   "close.ovdoc.json": docOf(["first", "second"]),
   "reload.ovdoc.json": docOf(["disk line"]),
   "undo.ovdoc.json": docOf(["one", ["two", "two-a"]]),
@@ -145,9 +146,9 @@ beforeAll(async () => {
   cloud = await startCloud();
   run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
   page = run.page;
-  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  ws = await page.evaluate(() => window.api.getWorkspace());
   await page.evaluate(async (docs) => {
-    const api = (window as any).api;
+    const api = window.api;
     for (const [rel, doc] of Object.entries(docs)) {
       await api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
     }

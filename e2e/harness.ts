@@ -82,7 +82,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
 export async function attach(ws: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.connectOverCDP(ws);
   const page = await waitForValue(async () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith("https://brelvo.localhost/")), 10000);
-  await page.waitForFunction(() => typeof (window as any).api === "object");
+  await page.waitForFunction(() => typeof window.api === "object");
   return { browser, page };
 }
 
@@ -117,15 +117,16 @@ export async function startCloud(opts: { singleSession?: boolean; releases?: str
 /** Logs the running program in with the development code, then reloads so the workbench shows. */
 export async function loginViaApi(run: AppRun, phone = "13800138000"): Promise<void> {
   const ok = await run.page.evaluate(async (p) => {
-    const api = (window as any).api;
+    const api = window.api;
     const sent = await api.cloudSendCode(p);
     if (!sent.ok) return sent.error;
+    if (!sent.devCode) return "the service sent no development code";
     const login = await api.cloudLogin(p, sent.devCode);
     return login.ok ? "ok" : login.error;
   }, phone);
   if (ok !== "ok") throw new Error(`login failed: ${ok}`);
   await run.page.reload();
-  await run.page.waitForSelector(".sidebar, [data-workbench]", { timeout: 10000 }).catch(() => undefined);
+  await run.page.waitForSelector(".sidebar", { timeout: 10000 });
 }
 
 /** Logs in the way a person does: phone, "获取验证码" (the development code fills in), "登录 / 注册". */

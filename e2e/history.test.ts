@@ -31,7 +31,7 @@ beforeAll(async () => {
   run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: gitconfig } });
   page = run.page;
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  ws = await page.evaluate(() => window.api.getWorkspace());
   writeFileSync(path.join(ws, "计划.ovdoc.json"), JSON.stringify(doc("旧的一版"), null, 2));
   await loginViaApi(run);
   await page.waitForSelector(".sidebar-tree");

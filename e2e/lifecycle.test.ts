@@ -15,7 +15,7 @@ describe("an editor going away", () => {
     try {
       await loginViaApi(run);
       const { page } = run;
-      const rel: string = await page.evaluate(() => (window as any).api.createDoc("", "搬家"));
+      const rel: string = await page.evaluate(() => window.api.createDoc("", "搬家"));
       await page.reload();
       await page.getByText("搬家", { exact: true }).first().click();
       await page.locator(".outline-text").first().click();
@@ -40,7 +40,7 @@ describe("an editor going away", () => {
     try {
       await loginViaApi(run);
       const { page } = run;
-      await page.evaluate(() => (window as any).api.createDoc("", "重开"));
+      await page.evaluate(() => window.api.createDoc("", "重开"));
       await page.reload();
       for (let round = 1; round <= 3; round++) {
         await page.getByText("重开", { exact: true }).first().click();
@@ -62,8 +62,8 @@ describe("an editor going away", () => {
     try {
       await loginViaApi(run);
       const { page } = run;
-      const ws: string = await page.evaluate(() => (window as any).api.getWorkspace());
-      const rel: string = await page.evaluate(() => (window as any).api.createDoc("", "关窗"));
+      const ws: string = await page.evaluate(() => window.api.getWorkspace());
+      const rel: string = await page.evaluate(() => window.api.createDoc("", "关窗"));
       await page.reload();
       await page.getByText("关窗", { exact: true }).first().click();
       await page.locator(".outline-text").first().click();

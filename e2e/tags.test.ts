@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
+import type { TagNode } from "../bridge/types";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 const SHOTS = path.join(import.meta.dirname, "..", ".tmp");
@@ -13,7 +14,7 @@ const MEET = "tag_meet0000";
 const READ = "tag_read0000";
 const LIFE = "tag_life0000";
 
-const LIBRARY = [
+const LIBRARY: TagNode[] = [
   { id: "tag_index", name: "索引", children: [], locked: true },
   {
     id: WORK,
@@ -41,7 +42,7 @@ beforeAll(async () => {
   page = run.page;
   const made = await page.evaluate(
     async ({ library, closed, meet, work }) => {
-      const api = (window as any).api;
+      const api = window.api;
       await api.writeTags(library);
       const rel = await api.createDoc("", "标签测试");
       await api.writeDoc(closed, {
@@ -278,7 +279,7 @@ describe("tag rows", () => {
     const filler = Array.from({ length: 40 }, (_, i) => ({ type: "outlineItem", attrs: { id: `blk_fill${i}` }, content: [{ type: "outlineText", content: [{ type: "text", text: `第 ${i} 行` }] }] }));
     await page.evaluate(
       (content) =>
-        (window as any).api.writeDoc("底部.ovdoc.json", {
+        window.api.writeDoc("底部.ovdoc.json", {
           id: "",
           version: 1,
           title: "底部",

@@ -34,7 +34,7 @@ describe("WeChat login", () => {
     expect(contextOf(cloud.url + "/dev/wechat")).not.toBe(contextOf("https://brelvo.localhost/"));
     const ua = await scan.evaluate(() => navigator.userAgent);
     expect(ua).not.toMatch(/Brelvo/);
-    expect(await scan.evaluate(() => typeof (window as any).api)).toBe("undefined");
+    expect(await scan.evaluate(() => typeof window.api)).toBe("undefined");
     await scan.locator("#openId").fill("wx_e2e_user");
     await scan.locator("#confirm").click();
 
@@ -45,7 +45,7 @@ describe("WeChat login", () => {
     await page.waitForFunction(() => /^\d{6}$/.test((document.querySelector('input[placeholder="验证码"]') as HTMLInputElement).value));
     await page.getByRole("button", { name: "完成绑定并登录" }).click();
     await page.waitForSelector(".sidebar", { timeout: 10000 });
-    expect(await page.evaluate(() => (window as any).api.cloudStatus())).toMatchObject({ loggedIn: true, phone: "13900004444" });
+    expect(await page.evaluate(() => window.api.cloudStatus())).toMatchObject({ loggedIn: true, phone: "13900004444" });
     await page.screenshot({ path: ".tmp/wechat-after.png" }).catch(() => undefined);
   }, 60000);
 

@@ -36,7 +36,7 @@ describe("window", () => {
     expect(await page.title()).toBe("Brelvo");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
     const res = await page.evaluate(async () => {
-      const api = (window as any).api;
+      const api = window.api;
       const frozen = Object.isFrozen(api);
       await api.writeDoc("A/x.ovdoc.json", { id: "", version: 1, title: "x", updatedAt: 5, doc: { type: "doc", content: [] } });
       const back = await api.readDoc("A/x.ovdoc.json");
@@ -74,7 +74,7 @@ describe("window", () => {
       }, port);
       const good = await waitForFrame(page, `http://127.0.0.1:${port}/x`);
       expect(await good.locator("#ok").textContent()).toBe("hello");
-      expect(await good.evaluate(() => typeof (window as any).api)).toBe("undefined");
+      expect(await good.evaluate(() => typeof window.api)).toBe("undefined");
       await page.waitForTimeout(500);
       const bad = page.frames().find((f) => f.url().startsWith(`http://localhost:${port}`));
       const badText = bad ? await bad.evaluate(() => document.body?.innerText ?? "").catch(() => "") : "";
@@ -98,7 +98,7 @@ describe("window", () => {
     await page.waitForTimeout(500);
     expect(readFileSync(openLog, "utf8").trim().split("\n")).toEqual(["https://example.com/"]);
     expect(browser.contexts().flatMap((c) => c.pages()).length).toBe(pagesBefore);
-    expect(await page.evaluate(() => (window as any).api.openExternal("  mailto:x@y.z"))).toBe(false);
+    expect(await page.evaluate(() => window.api.openExternal("  mailto:x@y.z"))).toBe(false);
   });
 });
 
@@ -115,7 +115,7 @@ describe("first-run picker", () => {
     expect(readSettings(dataDir)).toMatchObject({ cloudUserId: "u1", cloudPhone: "13800000000", deviceId: "dev-1", workspaceDir: chosen });
     const args = JSON.parse(readFileSync(dialogLog, "utf8").trim());
     expect(args).toEqual(["folder", "--title", "选一个文件夹专门放你的笔记", "--start", path.join(run.docsDir, "大纲Brelvo"), "--confirm", "就用这个文件夹"]);
-    await waitFor(async () => (await run!.page.evaluate(() => (window as any).api.getWorkspace()).catch(() => "")) === chosen, 5000, () => "page does not see the new workspace");
+    await waitFor(async () => (await run!.page.evaluate(() => window.api.getWorkspace()).catch(() => "")) === chosen, 5000, () => "page does not see the new workspace");
   });
 
   it("stores the default workspace when cancelled, and the next start shows no dialog", async () => {

@@ -33,7 +33,7 @@ async function start(seed: Seed = {}, dirs: { dataDir?: string; docsDir?: string
   run = r;
   r.page.setDefaultTimeout(8000);
   await r.page.evaluate(async (s: Seed) => {
-    const api = (window as any).api;
+    const api = window.api;
     for (const d of s.dirs ?? []) {
       const parent = d.includes("/") ? d.slice(0, d.lastIndexOf("/")) : "";
       await api.createDir(parent, d.slice(d.lastIndexOf("/") + 1));
@@ -46,7 +46,7 @@ async function start(seed: Seed = {}, dirs: { dataDir?: string; docsDir?: string
 }
 
 async function workspaceOf(r: AppRun): Promise<string> {
-  return r.page.evaluate(() => (window as any).api.getWorkspace());
+  return r.page.evaluate(() => window.api.getWorkspace());
 }
 
 const row = (page: Page, relPath: string): Locator => page.locator(`.tree-row[title^="${relPath}（"]`);

@@ -1,5 +1,6 @@
 // Generated outline documents for the editor benchmarks, in the shapes people's documents take
 // and the unkind ones. Fixed seeds, so every run and both subjects get the same documents.
+import type { DocNode } from "../../bridge/types";
 
 export interface Shape {
   name: string;
@@ -9,7 +10,7 @@ export interface Shape {
 }
 
 export interface GeneratedDoc {
-  doc: { type: "doc"; content: unknown[] };
+  doc: DocNode;
   lines: number;
   /** the line whose end takes the caret: in the middle of the document */
   middleId: string;

@@ -20,7 +20,7 @@ const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
 try {
   const { page } = run;
   const { doc, middleId } = commonDoc(LINES);
-  await page.evaluate(({ doc }) => (window as any).api.writeDoc("p.ovdoc.json", { id: "", version: 1, title: "p", updatedAt: 1, doc }), { doc });
+  await page.evaluate(({ doc }) => window.api.writeDoc("p.ovdoc.json", { id: "", version: 1, title: "p", updatedAt: 1, doc }), { doc });
   await loginViaApi(run);
   await page.evaluate(`window.__name = (f) => f; window.noStats = ${!!process.env.NOSTATS}`);
   await page.locator(".tree-doc .tree-name", { hasText: /^p$/ }).click();
