@@ -1,4 +1,5 @@
-// Marker for store actions whose owning feature has not landed yet.
+// An action whose screen or service this build does not include throws NotBuiltError, so a
+// caller that can do without it (the boot, a tree refresh) skips that step and goes on.
 export class NotBuiltError extends Error {
   constructor() {
     super("not built yet");

@@ -78,7 +78,7 @@ export interface OvetFields {
   precheck: Precheck | null;
 }
 
-// Actions of features still to come: their shapes are fixed here, their bodies land later.
+// The actions, the store's only writers, grouped by the screen or service that calls them.
 
 export interface OvetActions {
   init(): Promise<void>;
