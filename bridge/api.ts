@@ -9,6 +9,9 @@ export interface HostApi {
   writeClipboard(data: { text: string; html: string }): Promise<boolean>;
   chooseWorkspace(): Promise<string>;
   revealWorkspace(): Promise<boolean>;
+  listFolders(dir: string): Promise<T.FolderListing>;
+  pendingPageDialogs(): Promise<T.PageDialogRequest[]>;
+  answerPageDialog(id: number, value: string | number | null): Promise<boolean>;
 
   cloudStatus(): Promise<T.CloudStatus>;
   cloudSetServer(server: string): Promise<boolean>;
@@ -85,9 +88,10 @@ export interface PageApi extends HostApi {
   onCloudSyncState(cb: (payload: T.SyncStateEvent) => void): () => void;
   /** A sync, a restore or a recovery restore wrote files of the workspace (documents, the tag library, conflict copies). */
   onCloudWrote(cb: (payload: T.CloudWroteEvent) => void): () => void;
+  onPageDialog(cb: (payload: T.PageDialogRequest) => void): () => void;
 }
 
-export const EVENTS = { kicked: "cloud-kicked", syncState: "cloud-sync-state", cloudWrote: "cloud-wrote" } as const;
+export const EVENTS = { kicked: "cloud-kicked", syncState: "cloud-sync-state", cloudWrote: "cloud-wrote", pageDialog: "page-dialog" } as const;
 export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
 
 /** The page's subscription for each host event. */
@@ -95,11 +99,13 @@ export const EVENT_SUBSCRIPTIONS = {
   onCloudKicked: EVENTS.kicked,
   onCloudSyncState: EVENTS.syncState,
   onCloudWrote: EVENTS.cloudWrote,
+  onPageDialog: EVENTS.pageDialog,
 } as const satisfies Record<Exclude<keyof PageApi, MethodName>, EventName>;
 
 // Listed once so the injected page script and the host registry agree on the method set.
 export const METHOD_NAMES: readonly MethodName[] = [
   "getWorkspace", "appInfo", "openExternal", "checkUpdate", "writeClipboard", "chooseWorkspace", "revealWorkspace",
+  "listFolders", "pendingPageDialogs", "answerPageDialog",
   "cloudStatus", "cloudSetServer", "cloudSendCode", "cloudLogin", "cloudLogout", "cloudWechatLogin", "cloudWechatBind",
   "cloudMe", "cloudBackup", "cloudRestore", "cloudWorkspaceOwner", "cloudClaimWorkspace", "cloudSyncNow",
   "cloudPrecheck", "cloudSyncChoice",

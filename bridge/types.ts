@@ -270,3 +270,17 @@ export interface TagConflict {
   kept: unknown;
   local: unknown;
 }
+
+/** A dialog the host asks the page to draw when the machine has no native dialog program. */
+export type PageDialogRequest =
+  | { id: number; kind: "folder"; title: string; start: string; confirm: string }
+  | { id: number; kind: "message"; title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number };
+
+/** One folder of the page's folder chooser: its absolute path, its parent and its sub-folders. */
+export interface FolderListing {
+  path: string;
+  /** null at the top of the file system */
+  parent: string | null;
+  exists: boolean;
+  folders: string[];
+}

@@ -14,13 +14,13 @@ import { searchHandlers } from "../search/handlers";
 import { sectionHandlers } from "../sections/handlers";
 import { trashHandlers } from "../trash/handlers";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
-import { showMessageBox } from "../platform/dialogs";
 import { sendHostEvent } from "./hostWindow";
+import { dialogHandlers, dialogs } from "./dialogService";
 
 /** Registers every operation; gives the services the host's start and quit steps use. */
 export function registerAllHandlers(cloud: CloudWiring): { saving: DocSaving } {
   // The editors' reads and saves; every document it writes asks for an automatic sync.
-  const saving = createDocSaving({ userDataDir: userDataDir(), ask: (o) => showMessageBox(o), sendEvent: sendHostEvent, scheduleSync: cloud.scheduleSync });
+  const saving = createDocSaving({ userDataDir: userDataDir(), ask: (o) => dialogs.message(o), sendEvent: sendHostEvent, scheduleSync: cloud.scheduleSync });
   registerHandlers(appHandlers);
   registerHandlers(saving.handlers);
   registerHandlers(cloud.documentHandlers(docHandlers));
@@ -34,5 +34,6 @@ export function registerAllHandlers(cloud: CloudWiring): { saving: DocSaving } {
   registerHandlers(searchHandlers);
   registerHandlers(sectionHandlers);
   registerHandlers(trashHandlers());
+  registerHandlers(dialogHandlers);
   return { saving };
 }

@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readSettings, saveSettings } from "../settings/settings";
 import { getWorkspaceDir, setWorkspaceDir } from "../files/workspacePath";
-import { showFolderDialog } from "../platform/dialogs";
+import { dialogs } from "./dialogService";
 
 export const DEFAULT_WORKSPACE_NAME = "大纲Brelvo";
 
@@ -27,13 +27,13 @@ export function workspaceFromSettings(stored: unknown, documents: string): strin
 export async function pickWorkspaceIfFirstRun(): Promise<void> {
   const s = await readSettings();
   if (typeof s.workspaceDir === "string" && s.workspaceDir !== "") return;
-  const picked = await showFolderDialog({ title: "选一个文件夹专门放你的笔记", start: getWorkspaceDir(), confirm: "就用这个文件夹" });
+  const picked = await dialogs.folder({ title: "选一个文件夹专门放你的笔记", start: getWorkspaceDir(), confirm: "就用这个文件夹" });
   if (picked) await adoptWorkspace(picked);
   await saveSettings({ workspaceDir: getWorkspaceDir() });
 }
 
 export async function chooseWorkspace(): Promise<string> {
-  const picked = await showFolderDialog({ title: "换一个文件夹放笔记", start: getWorkspaceDir() });
+  const picked = await dialogs.folder({ title: "换一个文件夹放笔记", start: getWorkspaceDir() });
   if (picked) {
     await adoptWorkspace(picked);
     await saveSettings({ workspaceDir: getWorkspaceDir() });

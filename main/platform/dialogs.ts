@@ -1,5 +1,8 @@
-// Native folder dialog and message box; OV_DIALOG_HELPER answers them instead when set.
+// Folder dialog and message box: OV_DIALOG_HELPER when set, else the platform's own dialog
+// program, else the page draws them (a Linux machine with neither zenity nor kdialog).
 import { runProgram, psQuote } from "./run";
+import { findOnPath } from "./onPath";
+import type { PageDialogs } from "./pageDialogs";
 
 export interface FolderDialogOptions {
   title: string;
@@ -33,14 +36,14 @@ async function helperMessage(helper: string, o: MessageBoxOptions, env: NodeJS.P
   return r.code === 0 && Number.isInteger(n) && n >= 0 && n < o.buttons.length ? n : (o.cancelId ?? o.buttons.length - 1);
 }
 
-async function linuxFolder(o: FolderDialogOptions): Promise<string | null> {
-  try {
-    const r = await runProgram("zenity", ["--file-selection", "--directory", "--title", o.title, "--filename", o.start.replace(/\/?$/, "/")]);
-    return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
-  } catch {
-    const r = await runProgram("kdialog", ["--getexistingdirectory", o.start, "--title", o.title]);
-    return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
-  }
+async function zenityFolder(o: FolderDialogOptions): Promise<string | null> {
+  const r = await runProgram("zenity", ["--file-selection", "--directory", "--title", o.title, "--filename", o.start.replace(/\/?$/, "/")]);
+  return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+}
+
+async function kdialogFolder(o: FolderDialogOptions): Promise<string | null> {
+  const r = await runProgram("kdialog", ["--getexistingdirectory", o.start, "--title", o.title]);
+  return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
 }
 
 async function macFolder(o: FolderDialogOptions): Promise<string | null> {
@@ -65,41 +68,74 @@ async function windowsFolder(o: FolderDialogOptions): Promise<string | null> {
   return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
 }
 
-export async function showFolderDialog(o: FolderDialogOptions, env = process.env, platform = process.platform): Promise<string | null> {
-  try {
-    if (env.OV_DIALOG_HELPER) return await helperFolder(env.OV_DIALOG_HELPER, o, env);
-    if (platform === "win32") return await windowsFolder(o);
-    if (platform === "darwin") return await macFolder(o);
-    return await linuxFolder(o);
-  } catch {
-    // No dialog program: treat as cancelled rather than failing the caller.
-    return null;
+export type DialogProgram = "helper" | "powershell" | "osascript" | "zenity" | "kdialog";
+
+/** The program that shows native dialogs here, or null when the page has to draw them. */
+export function nativeDialogProgram(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): DialogProgram | null {
+  if (env.OV_DIALOG_HELPER) return "helper";
+  if (platform === "win32") return "powershell";
+  if (platform === "darwin") return "osascript";
+  if (findOnPath("zenity", env)) return "zenity";
+  if (findOnPath("kdialog", env)) return "kdialog";
+  return null;
+}
+
+export interface Dialogs {
+  folder(o: FolderDialogOptions): Promise<string | null>;
+  message(o: MessageBoxOptions): Promise<number>;
+}
+
+async function nativeFolder(program: DialogProgram, env: NodeJS.ProcessEnv, o: FolderDialogOptions): Promise<string | null> {
+  switch (program) {
+    case "helper":
+      return helperFolder(env.OV_DIALOG_HELPER!, o, env);
+    case "powershell":
+      return windowsFolder(o);
+    case "osascript":
+      return macFolder(o);
+    case "zenity":
+      return zenityFolder(o);
+    case "kdialog":
+      return kdialogFolder(o);
   }
 }
 
-export async function showMessageBox(o: MessageBoxOptions, env = process.env, platform = process.platform): Promise<number> {
+async function nativeMessage(program: DialogProgram, env: NodeJS.ProcessEnv, o: MessageBoxOptions): Promise<number> {
   const cancel = o.cancelId ?? o.buttons.length - 1;
-  try {
-    if (env.OV_DIALOG_HELPER) return await helperMessage(env.OV_DIALOG_HELPER, o, env);
-    const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
-    if (platform === "win32") {
-      // Two buttons map to OK/Cancel; that is all the program asks for.
-      const script = `Add-Type -AssemblyName System.Windows.Forms; $r = [System.Windows.Forms.MessageBox]::Show(${psQuote(text)}, ${psQuote(o.title)}, 'OKCancel'); if ($r -eq 'OK') { exit 0 } else { exit 1 }`;
-      const r = await runProgram("powershell.exe", ["-NoProfile", "-NonInteractive", "-STA", "-Command", script]);
-      return r.code === 0 ? 0 : cancel;
-    }
-    if (platform === "darwin") {
-      const r = await runProgram("osascript", [
-        "-e", "on run argv",
-        "-e", "set b to button returned of (display dialog (item 1 of argv) with title (item 2 of argv) buttons {(item 4 of argv), (item 3 of argv)} default button (item 3 of argv))",
-        "-e", "if b is (item 3 of argv) then return 0",
-        "-e", "return 1", "-e", "end run", text, o.title, o.buttons[0], o.buttons[1] ?? "取消",
-      ]);
-      return r.code === 0 && r.stdout.trim() === "0" ? 0 : cancel;
-    }
-    const r = await runProgram("zenity", ["--question", "--title", o.title, "--text", text, "--ok-label", o.buttons[0], "--cancel-label", o.buttons[1] ?? "取消"]);
+  if (program === "helper") return helperMessage(env.OV_DIALOG_HELPER!, o, env);
+  const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
+  if (program === "powershell") {
+    // Two buttons map to OK/Cancel; that is all the program asks for.
+    const script = `Add-Type -AssemblyName System.Windows.Forms; $r = [System.Windows.Forms.MessageBox]::Show(${psQuote(text)}, ${psQuote(o.title)}, 'OKCancel'); if ($r -eq 'OK') { exit 0 } else { exit 1 }`;
+    const r = await runProgram("powershell.exe", ["-NoProfile", "-NonInteractive", "-STA", "-Command", script]);
     return r.code === 0 ? 0 : cancel;
-  } catch {
-    return cancel;
   }
+  if (program === "osascript") {
+    const r = await runProgram("osascript", [
+      "-e", "on run argv",
+      "-e", "set b to button returned of (display dialog (item 1 of argv) with title (item 2 of argv) buttons {(item 4 of argv), (item 3 of argv)} default button (item 3 of argv))",
+      "-e", "if b is (item 3 of argv) then return 0",
+      "-e", "return 1", "-e", "end run", text, o.title, o.buttons[0], o.buttons[1] ?? "取消",
+    ]);
+    return r.code === 0 && r.stdout.trim() === "0" ? 0 : cancel;
+  }
+  const r =
+    program === "zenity"
+      ? await runProgram("zenity", ["--question", "--title", o.title, "--text", text, "--ok-label", o.buttons[0], "--cancel-label", o.buttons[1] ?? "取消"])
+      : await runProgram("kdialog", ["--title", o.title, "--yesno", text, "--yes-label", o.buttons[0], "--no-label", o.buttons[1] ?? "取消"]);
+  return r.code === 0 ? 0 : cancel;
+}
+
+/**
+ * The dialogs of this machine, decided once. A native program that fails to start counts as a
+ * cancel; without any program the page's own dialogs answer.
+ */
+export function createDialogs(opts: { page: PageDialogs; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform }): Dialogs {
+  const env = opts.env ?? process.env;
+  const program = nativeDialogProgram(env, opts.platform ?? process.platform);
+  if (!program) return { folder: opts.page.folder, message: opts.page.message };
+  return {
+    folder: (o) => nativeFolder(program, env, o).catch(() => null),
+    message: (o) => nativeMessage(program, env, o).catch(() => o.cancelId ?? o.buttons.length - 1),
+  };
 }

@@ -8,7 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import { startCloudServer, type CloudServerHandle } from "../../cloud/server";
 import { publishRelease } from "../../cloud/releases/publish";
-import { showMessageBox } from "../platform/dialogs";
+import { createDialogs } from "../platform/dialogs";
+import { createPageDialogs } from "../platform/pageDialogs";
 import { packFolder } from "./tar";
 import { UpdateService } from "./service";
 import { createAutoUpdate, UPDATE_TEXT } from "./autoUpdate";
@@ -56,7 +57,7 @@ function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; ver
     packaged: o.packaged ?? true,
     version: o.version ?? "1.0.0",
     service,
-    showMessageBox: (box) => showMessageBox(box, env),
+    showMessageBox: (box) => createDialogs({ page: createPageDialogs(() => undefined), env }).message(box),
     log: (line) => void logged.push(line),
     quit: () => void (quits += 1),
     checkDelayMs: o.delay,

@@ -4,7 +4,7 @@ import type { Handlers } from "../../bridge/registry";
 import { PACKAGED, appRoot, appVersion } from "../app/appInfo";
 import { onBeforeQuit, requestQuit } from "../app/quitHooks";
 import { cloudServer } from "../cloud/address";
-import { showMessageBox } from "../platform/dialogs";
+import { dialogs } from "../app/dialogService";
 import { createAutoUpdate } from "./autoUpdate";
 import { updateDir, updateLog } from "./install";
 import { launchInstaller } from "./installer";
@@ -25,7 +25,7 @@ export function wireUpdate(dataDir: string): Partial<Handlers> {
     packaged: PACKAGED,
     version: appVersion(),
     service,
-    showMessageBox: (o) => showMessageBox(o),
+    showMessageBox: (o) => dialogs.message(o),
     log: (line) => console.warn(line),
     quit: requestQuit,
   });

@@ -6,6 +6,7 @@ import { isNotBuilt } from "../store/notBuilt";
 import { Workbench } from "./Workbench";
 import { LoginGate } from "./slots";
 import { matchesShortcut } from "../editor/shortcuts";
+import { PageDialogs } from "./dialogs/PageDialogs";
 import "./workbench.css";
 
 const CLOCK_TICK_MS = 10_000;
@@ -48,7 +49,11 @@ export function App() {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  if (!authReady) return <div className="app-boot">正在启动…</div>;
-  if (!loggedIn) return <LoginGate />;
-  return <Workbench />;
+  const screen = !authReady ? <div className="app-boot">正在启动…</div> : !loggedIn ? <LoginGate /> : <Workbench />;
+  return (
+    <>
+      {screen}
+      <PageDialogs />
+    </>
+  );
 }

@@ -23,6 +23,8 @@ let statusAnswer: Promise<{ loggedIn: boolean }> = new Promise(() => {});
   onCloudKicked: () => () => {},
   listRecovered: async () => [],
   onCloudWrote: () => () => {},
+  onPageDialog: () => () => {},
+  pendingPageDialogs: async () => [],
 };
 
 const { useOvet } = await import("../store/useOvet");
