@@ -133,6 +133,8 @@ export function installKeyDispatcher(
 ): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || editor.isDestroyed || !isActive() || isForeignTarget(e.target)) return;
+    // Keys pressed elsewhere (a toolbar button, the tree) are theirs: Tab moves the focus there.
+    if (!(e.target instanceof Node) || !editor.view.dom.contains(e.target)) return;
     if (composing(e, editor)) {
       // The keys belong to the input method; a command now would redraw the line under it and
       // leave its raw letters behind. Tab still may not move the focus away.
