@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { api } from "../../api";
 import { useOvet } from "../../store/useOvet";
+import { gateMessage } from "./gateText";
 import { CODE_COOLDOWN_S, codeButtonText, countdownStep, kickedLine, legalUrl, LEGAL_PATHS } from "./accountText";
 import "./account.css";
 
@@ -53,7 +54,7 @@ export function LoginGate() {
     try {
       await store.refreshAuth();
     } catch (err) {
-      setMessage(errorText(err));
+      setMessage(gateMessage(errorText(err), "登录失败"));
       return;
     }
     // Not waited for: the workbench is already shown while the cloud is compared.
@@ -72,7 +73,7 @@ export function LoginGate() {
     }
     setBusy(false);
     if (!res.ok) {
-      setMessage(res.error || "验证码没发出去");
+      setMessage(gateMessage(res.error, "验证码没发出去"));
       return;
     }
     setSecondsLeft(CODE_COOLDOWN_S);
@@ -97,7 +98,7 @@ export function LoginGate() {
     }
     setBusy(false);
     if (!res.ok) {
-      setMessage(res.error || "登录失败");
+      setMessage(gateMessage(res.error, "登录失败"));
       return;
     }
     await afterLogin();
@@ -115,7 +116,7 @@ export function LoginGate() {
     }
     setBusy(false);
     if (!res.ok) {
-      setMessage(res.error || "微信登录没成");
+      setMessage(gateMessage(res.error, "微信登录没成"));
       return;
     }
     if (res.needBind) {
@@ -139,7 +140,7 @@ export function LoginGate() {
     }
     setBusy(false);
     if (!res.ok) {
-      setMessage(res.error || "绑定没成");
+      setMessage(gateMessage(res.error, "绑定没成"));
       return;
     }
     await afterLogin();
