@@ -7,7 +7,7 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import { api } from "../api";
 import { useOvet } from "../store/useOvet";
 import { unlessNotBuilt } from "../store/notBuilt";
-import { notifyDocSaved, onDocSaved, registerDocFlush, registeredFlushPaths, trackDocSave, unregisterDocFlush } from "../store/registries";
+import { notifyDocSaved, onDocSaved, registerDocFlush, registeredFlushPaths, takeDocFocus, trackDocSave, unregisterDocFlush } from "../store/registries";
 import { FONT_SIZE_PX } from "../store/fontSize";
 import { editorTagRewriter, registerDocTagRewriter, unregisterDocTagRewriter } from "../sections/tagRewriters";
 import { emptyDoc } from "../../common/doc/docJson";
@@ -30,6 +30,7 @@ import { handOverOnMove, installHandover, takeHandover } from "./moveHandover";
 import { installOutsidePoll } from "./installOutsidePoll";
 import { installScrollMemory } from "./installScrollMemory";
 import { installRewriteReload, installUnloadFlush } from "./installUnloadFlush";
+import { focusFirstLine } from "./focusFirstLine";
 import { createFlasher, installLocate, type Flasher } from "./installLocate";
 import "./editor.css";
 
@@ -152,9 +153,10 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       probe.readAt ??= performance.now();
       probe.loadedAt = performance.now();
       if (!answer?.unsaved) useOvet.getState().setSaveFailing(relPath, false);
-      useOvet.getState().setStats(statsOfNode(node));
+      if (useOvet.getState().activeTabPath === relPath) useOvet.getState().setStats(statsOfNode(node));
       setTitle(titleFromPath(relPath));
       scroll.restore(locatePending);
+      if (takeDocFocus(relPath)) focusFirstLine(editor);
       setLoadedSeq((n) => n + 1);
       warmUp = whenIdle(() => void upload.warm(node));
     };

@@ -11,7 +11,8 @@ export const STATS_QUIET_MS = 400;
 export function reportCounts(editor: Editor, relPath: string): void {
   const doc = editor.state.doc;
   const store = useOvet.getState();
-  store.setStats(statsOfNode(doc));
+  // The status bar counts the document of the focused pane only.
+  if (store.activeTabPath === relPath) store.setStats(statsOfNode(doc));
   const collect = editorHooks.collectClocksOf;
   if (collect) void unlessNotBuilt(() => store.setDocClocks(relPath, collect(clockJsonOf(doc))));
 }

@@ -16,12 +16,18 @@ export interface ScrollMemory {
 }
 
 export function installScrollMemory(container: HTMLElement | null, relPath: string): ScrollMemory {
-  let last = container?.scrollTop ?? 0;
+  // Until the document is shown at its own offset, the pane's offset still belongs to the
+  // document shown before: none of it is recorded for this one.
+  let placed = false;
+  let last = 0;
   let alive = true;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const later = new Set<ReturnType<typeof setTimeout>>();
-  const store = () => saveScroll(useOvet.getState().workspace, relPath, last);
+  const store = () => {
+    if (placed) saveScroll(useOvet.getState().workspace, relPath, last);
+  };
   const onScroll = () => {
+    if (!placed) return;
     last = container!.scrollTop;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
@@ -34,7 +40,14 @@ export function installScrollMemory(container: HTMLElement | null, relPath: stri
   const restore = (skip: () => boolean) => {
     const c = container;
     const target = loadScroll(relPath);
-    if (!c || !(target > 1) || skip()) return;
+    placed = true;
+    if (!c || skip()) return;
+    if (!(target > 1)) {
+      // A document with no offset of its own opens at the top.
+      c.scrollTop = 0;
+      last = 0;
+      return;
+    }
     const set = () => {
       c.scrollTop = target;
       last = c.scrollTop;

@@ -104,3 +104,15 @@ export function notifyDocSaved(relPath: string): void {
 }
 
 export const seq = { search: 0, locate: 0, clockEditor: 0 };
+
+// Documents whose editor should take the focus once loaded (a document just created).
+const focusWanted = new Set<string>();
+
+export function requestDocFocus(relPath: string): void {
+  focusWanted.add(relPath);
+}
+
+/** True once for a requested path: the editor that loads it takes the focus. */
+export function takeDocFocus(relPath: string): boolean {
+  return focusWanted.delete(relPath);
+}
