@@ -1,8 +1,8 @@
 // Document and folder operations on the page. Fixed order: flush the editors concerned,
 // ask the host, then remap or close tabs, refresh the tree, and re-run the search.
-// A host failure rejects and stops the action at that step.
+// A host failure rejects and stops the action at that step; the workbench shows why.
 import { api } from "../api";
-import { flushDoc, noteDocMoved, registeredFlushPaths, unregisterDocFlush } from "./registries";
+import { flushDoc, noteDocMoved, registeredFlushPaths, requestDocFocus, unregisterDocFlush } from "./registries";
 import { isInside, reprefix } from "./paths";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
@@ -10,6 +10,7 @@ import type { OvetState } from "./types";
 import type { CloudWroteEvent } from "../../bridge/types";
 import { TAGS_REL } from "../../common/tags/constants";
 import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
+import { fileErrorText, type FileOp } from "./fileErrors";
 
 type Set = (patch: Partial<OvetState>) => void;
 type Get = () => OvetState;
@@ -42,6 +43,18 @@ export function fileActions(set: Set, get: Get) {
     await rerunSearch(get);
   };
 
+  /** The action, with its failure shown to the user before it rejects. */
+  const shown =
+    <A extends unknown[], R>(op: FileOp, act: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await act(...args);
+      } catch (err) {
+        get().showNotice(fileErrorText(op, err));
+        throw err;
+      }
+    };
+
   return {
     /** A sync or restore wrote files: tabs follow the documents it moved; the tree and tags show the rest. */
     afterCloudWrote: async (e: CloudWroteEvent) => {
@@ -50,31 +63,33 @@ export function fileActions(set: Set, get: Get) {
       if (e.paths.includes(TAGS_REL)) await unlessNotBuilt(() => get().loadTags());
     },
 
-    createDoc: async (dirRel: string, name: string) => {
+    createDoc: shown("createDoc", async (dirRel: string, name: string) => {
       const relPath = await api.createDoc(dirRel, name);
       await get().refreshTree();
+      // The new document's first line takes the focus, so typing starts there.
+      requestDocFocus(relPath);
       get().openDoc(relPath);
-    },
+    }),
 
-    createDir: async (parentRel: string, name: string) => {
+    createDir: shown("createDir", async (parentRel: string, name: string) => {
       const relPath = await api.createDir(parentRel, name);
       await get().refreshTree();
       return relPath;
-    },
+    }),
 
-    renameDoc: async (relPath: string, newName: string) => {
+    renameDoc: shown("rename", async (relPath: string, newName: string) => {
       await flushDoc(relPath);
       const next = await api.renameDoc(relPath, newName);
       await afterDocMove(relPath, next);
-    },
+    }),
 
-    moveDoc: async (relPath: string, targetDirRel: string) => {
+    moveDoc: shown("move", async (relPath: string, targetDirRel: string) => {
       await flushDoc(relPath);
       const next = await api.moveDoc(relPath, targetDirRel);
       await afterDocMove(relPath, next);
-    },
+    }),
 
-    deleteDoc: async (relPath: string) => {
+    deleteDoc: shown("delete", async (relPath: string) => {
       await flushDoc(relPath);
       await api.deleteDoc(relPath);
       unregisterDocFlush(relPath);
@@ -82,21 +97,21 @@ export function fileActions(set: Set, get: Get) {
       set({ ...patch, clocks: dropDoc(get().clocks, relPath) });
       await get().refreshTree();
       await rerunSearch(get);
-    },
+    }),
 
-    renameDir: async (relPath: string, newName: string) => {
+    renameDir: shown("rename", async (relPath: string, newName: string) => {
       await flushInside(relPath);
       const next = await api.renameDir(relPath, newName);
       await afterDirMove(relPath, next);
-    },
+    }),
 
-    moveDir: async (relPath: string, targetParentRel: string) => {
+    moveDir: shown("move", async (relPath: string, targetParentRel: string) => {
       await flushInside(relPath);
       const next = await api.moveDir(relPath, targetParentRel);
       await afterDirMove(relPath, next);
-    },
+    }),
 
-    deleteDir: async (relPath: string) => {
+    deleteDir: shown("delete", async (relPath: string) => {
       await flushInside(relPath);
       await api.deleteDir(relPath);
       for (const p of tabPathsInside(get().tabs, relPath)) {
@@ -107,6 +122,6 @@ export function fileActions(set: Set, get: Get) {
       set({ folderPath: folderAfterDelete(get().folderPath, relPath), clocks: dropDir(get().clocks, relPath) });
       await get().refreshTree();
       await rerunSearch(get);
-    },
+    }),
   };
 }
