@@ -18,7 +18,7 @@ import { ev } from "./testing/keys";
 afterEach(() => localStorage.clear());
 
 describe("tables", () => {
-  it("the editable bindings in table order with their defaults", () => {
+  it("the editable bindings in table order with their defaults, the sidebar's last", () => {
     expect(SHORTCUTS.map((s) => `${s.id}=${s.def}`)).toEqual([
       "searchFocus=Ctrl+Shift+F",
       "itemIndent=Tab",
@@ -39,6 +39,7 @@ describe("tables", () => {
       "colorGreen=Alt+G",
       "colorBlue=Alt+B",
       "colorPurple=Alt+P",
+      "toggleSidebar=Ctrl+\\",
     ]);
     expect(SHORTCUTS.every((s) => s.editable)).toBe(true);
     expect(SHORTCUTS.filter((s) => s.hint === "框选了就只改选中的字；没框选 = 这一整行").map((s) => s.id)).toEqual([

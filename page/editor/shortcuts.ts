@@ -20,6 +20,7 @@ export const COLOR_HINT = "框选了就只改选中的字；没框选 = 这一�
 
 export type ShortcutId =
   | "searchFocus"
+  | "toggleSidebar"
   | "itemIndent"
   | "itemOutdent"
   | "itemMoveUp"
@@ -72,6 +73,7 @@ export const SHORTCUTS: readonly ShortcutDef[] = Object.freeze(
       ["colorGreen", ED, "字体颜色：绿", "Alt+G", COLOR_HINT],
       ["colorBlue", ED, "字体颜色：蓝", "Alt+B", COLOR_HINT],
       ["colorPurple", ED, "字体颜色：紫", "Alt+P", COLOR_HINT],
+      ["toggleSidebar", "全局", "隐藏 / 显示左侧栏", "Ctrl+\\", "把左侧栏的宽度让给文档，分屏时两栏都更宽"],
     ] as const
   ).map(([id, group, name, def, hint]) => Object.freeze({ id, group, name, def, editable: true, hint })),
 );

@@ -32,6 +32,7 @@ describe("loading the session record", () => {
         rightActivePath: {},
         closedDirs: ["A", 1, "B"],
         scrollByDoc: { x: 120, y: 0, z: -3, w: "9", v: null },
+        sidebarHidden: "yes",
       }),
     );
     expect(loadSession()).toEqual({
@@ -48,6 +49,7 @@ describe("loading the session record", () => {
       rightActivePath: null,
       closedDirs: ["A", "B"],
       scrollByDoc: { x: 120 },
+      sidebarHidden: false,
     });
   });
 });
@@ -66,6 +68,7 @@ describe("saving the session record", () => {
       rightActivePath: null,
       closedDirs: ["A"],
       scrollByDoc: {},
+      sidebarHidden: false,
     });
     expect(localStorage.getItem(SESSION_KEY)).not.toContain("\n");
   });
@@ -108,6 +111,7 @@ describe("restoring tabs at start", () => {
     leftActivePath: null,
     rightActivePath: null,
     closedDirs: [],
+    sidebarHidden: false,
     scrollByDoc: {},
     ...over,
   });

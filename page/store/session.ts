@@ -20,6 +20,7 @@ export interface SessionRecord {
   rightActivePath: string | null;
   closedDirs: string[];
   scrollByDoc: Record<string, number>;
+  sidebarHidden: boolean;
 }
 
 export type SessionPatch = Partial<Omit<SessionRecord, "workspace">> & { workspace: string };
@@ -71,6 +72,7 @@ export function loadSession(): SessionRecord | null {
     rightActivePath: pathOrNull(r.rightActivePath),
     closedDirs: Array.isArray(r.closedDirs) ? r.closedDirs.filter((d): d is string => typeof d === "string") : [],
     scrollByDoc,
+    sidebarHidden: r.sidebarHidden === true,
   };
 }
 
@@ -91,6 +93,7 @@ export function saveSession(patch: SessionPatch): void {
     rightActivePath: pick("rightActivePath", null),
     closedDirs: pick("closedDirs", []),
     scrollByDoc: pick("scrollByDoc", {}),
+    sidebarHidden: pick("sidebarHidden", false),
   };
   try {
     storage()?.setItem(SESSION_KEY, JSON.stringify(record));

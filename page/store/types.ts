@@ -76,6 +76,10 @@ export interface OvetFields {
   authReady: boolean;
   kickedReason: string;
   precheck: Precheck | null;
+  /** the sidebar is hidden, giving its width to the panes; kept in the session */
+  sidebarHidden: boolean;
+  /** a message about something that went wrong (a failed file operation); "" for none */
+  notice: string;
 }
 
 // The actions, the store's only writers, grouped by the screen or service that calls them.
@@ -149,6 +153,10 @@ export interface OvetActions {
 
   toggleAi(): void | Promise<void>;
   retryAi(): void | Promise<void>;
+
+  toggleSidebar(): void;
+  showNotice(text: string): void;
+  clearNotice(): void;
 
   setShortcut(id: string, keys: string): void;
   resetShortcut(id: string): void;

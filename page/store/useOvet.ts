@@ -55,6 +55,8 @@ export function initialFields(): OvetFields {
     authReady: false,
     kickedReason: "",
     precheck: null,
+    sidebarHidden: loadSession()?.sidebarHidden ?? false,
+    notice: "",
   };
 }
 
@@ -196,6 +198,14 @@ export const useOvet = create<OvetState>()((set, get) => {
     ...authActions(set, get),
 
     ...aiActions(set, get),
+
+    toggleSidebar: () => {
+      const sidebarHidden = !get().sidebarHidden;
+      set({ sidebarHidden });
+      saveSession({ workspace: get().workspace, sidebarHidden });
+    },
+    showNotice: (text) => set({ notice: text }),
+    clearNotice: () => set({ notice: "" }),
 
     setShortcut: (id: string, keys: string) => putShortcuts({ ...get().shortcuts, [id]: keys }),
     resetShortcut: (id: string) => {

@@ -38,12 +38,27 @@ export function App() {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (!matchesShortcut(e, useOvet.getState().shortcuts.searchFocus)) return;
-      const box = document.querySelector<HTMLInputElement>(".sidebar-search");
-      if (!box) return;
-      e.preventDefault();
-      box.focus();
-      box.select();
+      const { shortcuts, loggedIn, aiView, toggleSidebar } = useOvet.getState();
+      if (loggedIn && !aiView && matchesShortcut(e, shortcuts.toggleSidebar)) {
+        e.preventDefault();
+        toggleSidebar();
+        return;
+      }
+      if (!matchesShortcut(e, shortcuts.searchFocus)) return;
+      const focusBox = () => {
+        const box = document.querySelector<HTMLInputElement>(".sidebar-search");
+        box?.focus();
+        box?.select();
+        return !!box;
+      };
+      if (loggedIn && useOvet.getState().sidebarHidden) {
+        // The search box lives in the sidebar: bring it back first.
+        e.preventDefault();
+        toggleSidebar();
+        requestAnimationFrame(focusBox);
+        return;
+      }
+      if (focusBox()) e.preventDefault();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

@@ -1,4 +1,6 @@
+import { useState } from "react";
 import { useOvet } from "../store/useOvet";
+import { KeyList } from "./KeyList";
 import "./statusBar.css";
 
 const KEYS_HINT = "Enter 新建同级 · Tab 降级 · Alt+W 升级 · Ctrl+Shift+F 搜索";
@@ -9,11 +11,20 @@ export const STATUS_HINT_FAILING = `${KEYS_HINT} · 保存失败，会自动重�
 export function StatusBar() {
   const stats = useOvet((s) => s.stats);
   const failing = useOvet((s) => s.failingSaves.length > 0);
+  const [keysOpen, setKeysOpen] = useState(false);
   return (
     <footer className="statusbar">
       <span>{stats.items} 条</span>
       <span>{stats.chars} 字</span>
-      <span className={failing ? "status-hint is-failing" : "status-hint"}>{failing ? STATUS_HINT_FAILING : STATUS_HINT}</span>
+      <button
+        type="button"
+        className={failing ? "status-hint is-failing" : "status-hint"}
+        title="点这里看全部快捷键和它们现在的键"
+        onClick={() => setKeysOpen(true)}
+      >
+        {failing ? STATUS_HINT_FAILING : STATUS_HINT}
+      </button>
+      {keysOpen ? <KeyList onClose={() => setKeysOpen(false)} /> : null}
     </footer>
   );
 }

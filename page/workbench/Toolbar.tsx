@@ -1,4 +1,4 @@
-import { Columns2 } from "lucide-react";
+import { Columns2, PanelLeftClose, PanelLeftOpen } from "lucide-react";
 import { useOvet } from "../store/useOvet";
 import { FONT_SIZES, SIZE_LABEL } from "../store/fontSize";
 import { AiButton, GitButtons } from "./slots";
@@ -18,8 +18,24 @@ export function Toolbar() {
   const fontSize = useOvet((s) => s.fontSize);
   const setFontSize = useOvet((s) => s.setFontSize);
   const openSettings = useOvet((s) => s.openSettings);
+  const sidebarHidden = useOvet((s) => s.sidebarHidden);
+  const toggleSidebar = useOvet((s) => s.toggleSidebar);
+  const sidebarKeys = useOvet((s) => s.shortcuts.toggleSidebar);
+  const keyNote = sidebarKeys ? `（${sidebarKeys}）` : "";
   return (
     <div className="toolbar">
+      {aiView ? null : (
+        <button
+          type="button"
+          className={"sidebar-button" + (sidebarHidden ? " is-active" : "")}
+          title={(sidebarHidden ? "显示左侧栏" : "隐藏左侧栏，把宽度让给文档") + keyNote}
+          aria-label={sidebarHidden ? "显示左侧栏" : "隐藏左侧栏"}
+          aria-pressed={sidebarHidden}
+          onClick={toggleSidebar}
+        >
+          {sidebarHidden ? <PanelLeftOpen size={16} /> : <PanelLeftClose size={16} />}
+        </button>
+      )}
       {aiView ? null : (
         <button
           type="button"

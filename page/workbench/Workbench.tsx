@@ -8,6 +8,7 @@ import { Toolbar } from "./Toolbar";
 import { TabBar } from "./TabBar";
 import { StatusBar } from "./StatusBar";
 import { DocPath } from "./DocPath";
+import { Notice } from "./Notice";
 import { FolderView } from "./FolderView";
 import { AiPane, HistoryDialog, SettingsDialog, SyncPrecheckDialog, TrashDialog } from "./slots";
 import { RecoveryOffer } from "../recovery/RecoveryOffer";
@@ -38,6 +39,7 @@ export const STORE_PROBE_KEY = "ovetStore";
 export function Workbench() {
   const aiView = useOvet((s) => s.aiView);
   const splitOn = useOvet((s) => s.splitOn);
+  const sidebarHidden = useOvet((s) => s.sidebarHidden);
   const rootRef = useRef<HTMLDivElement>(null);
   // The store, reachable from the workbench's element, so the program's own end-to-end checks
   // and benchmarks can call its actions in the real page.
@@ -52,7 +54,7 @@ export function Workbench() {
   return (
     <>
       <div ref={rootRef} className={"app" + (aiView ? " is-ai" : "")}>
-        <Sidebar />
+        {sidebarHidden ? null : <Sidebar />}
         <main className={"main" + (aiView ? " is-ai" : "")}>
           <Toolbar />
           <TabBar />
@@ -62,6 +64,7 @@ export function Workbench() {
             <PaneView pane="left" />
             {splitOn ? <PaneView pane="right" /> : null}
           </div>
+          <Notice />
           <StatusBar />
           {aiView ? <AiPane /> : null}
         </main>
