@@ -3,10 +3,13 @@ import { useEffect } from "react";
 import { ChevronRight, FileText, Folder } from "lucide-react";
 import { useOvet } from "../store/useOvet";
 import { findNode } from "../store/tree";
+import { MiddleName } from "./MiddleName";
 import "./folderView.css";
 
 export const DIR_ICON = 62;
 export const DOC_ICON = 52;
+// names up to this length wrap onto the card's three lines; longer ones are cut in the middle
+const CARD_WHOLE_NAME = 20;
 
 export function FolderView({ relPath }: { relPath: string }) {
   const tree = useOvet((s) => s.tree);
@@ -61,7 +64,7 @@ export function FolderView({ relPath }: { relPath: string }) {
               <span className="folder-card-icon">
                 <Folder size={DIR_ICON} fill="currentColor" strokeWidth={1.2} />
               </span>
-              <span className="folder-card-name">{d.name}</span>
+              <MiddleName className="folder-card-name" name={d.name} wholeUpTo={CARD_WHOLE_NAME} />
             </button>
           ))}
           {docs.map((d) => (
@@ -75,7 +78,7 @@ export function FolderView({ relPath }: { relPath: string }) {
               <span className="folder-card-icon">
                 <FileText size={DOC_ICON} strokeWidth={1.2} />
               </span>
-              <span className="folder-card-name">{d.name}</span>
+              <MiddleName className="folder-card-name" name={d.name} wholeUpTo={CARD_WHOLE_NAME} />
             </button>
           ))}
         </div>

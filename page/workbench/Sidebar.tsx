@@ -10,12 +10,12 @@ import { ClockMark } from "../clocks/ClockMark";
 import { AccountBlock, SearchResults } from "./slots";
 import { RenameInput } from "./RenameInput";
 import { DocContextMenu } from "./DocContextMenu";
+import { MiddleName } from "./MiddleName";
 import { TREE_DRAG_KIND, TREE_DRAG_TYPE, canDropInto, dropEntry, type TreeDrag } from "./treeDrag";
 import "./sidebar.css";
 
 export const INDENT = 14;
 export const INDENT_BASE = 8;
-export const DOC_EXTRA_INDENT = 44;
 export const TREE_ICON_SIZE = 15;
 
 const NEW_DIR_NAME = "新分类";
@@ -62,22 +62,28 @@ export function Sidebar() {
   const drag = useRef<TreeDrag | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
 
-  const toggleDir = useCallback(
-    (relPath: string) => {
-      setClosedDirs((prev) => {
-        const next = new Set(prev);
-        if (next.has(relPath)) next.delete(relPath);
-        else next.add(relPath);
-        const ws = useOvet.getState().workspace;
-        if (ws) saveSession({ workspace: ws, closedDirs: [...next] });
-        return next;
-      });
-    },
-    [],
-  );
+  const setDirOpen = useCallback((relPath: string, open: boolean | "toggle") => {
+    setClosedDirs((prev) => {
+      const wantOpen = open === "toggle" ? prev.has(relPath) : open;
+      if (wantOpen !== prev.has(relPath)) return prev;
+      const next = new Set(prev);
+      if (wantOpen) next.delete(relPath);
+      else next.add(relPath);
+      const ws = useOvet.getState().workspace;
+      if (ws) saveSession({ workspace: ws, closedDirs: [...next] });
+      return next;
+    });
+  }, []);
+  const toggleDir = useCallback((relPath: string) => setDirOpen(relPath, "toggle"), [setDirOpen]);
 
   const newDirIn = (parentRel: string) => {
-    quietly(createDir(parentRel, NEW_DIR_NAME).then((p) => setRenamingPath(p)));
+    quietly(
+      createDir(parentRel, NEW_DIR_NAME).then((p) => {
+        // The rename field must be seen to be typed into: a collapsed parent opens first.
+        if (parentRel !== "") setDirOpen(parentRel, true);
+        setRenamingPath(p);
+      }),
+    );
   };
 
   const drop = useCallback((e: DragEvent, targetDir: string) => {
@@ -211,9 +217,13 @@ export function Sidebar() {
   );
 }
 
-/** Row indent; "--depth" draws one faint guide per enclosing folder, under its toggle. */
-function rowStyle(depth: number, extra: number): React.CSSProperties {
-  return { paddingLeft: INDENT_BASE + depth * INDENT + extra, ["--depth" as string]: depth };
+/**
+ * Row indent, one for documents and folders of a level; "--depth" draws one faint guide per
+ * enclosing folder, under its toggle. A document keeps the toggle's place empty, so its icon
+ * and name line up with its sibling folders'.
+ */
+function rowStyle(depth: number): React.CSSProperties {
+  return { paddingLeft: INDENT_BASE + depth * INDENT, ["--depth" as string]: depth };
 }
 
 const TreeNodeView = memo(function TreeNodeView({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: TreeCtx }) {
@@ -232,10 +242,15 @@ function DocRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
   const active = useOvet((s) => s.activeTabPath === node.relPath);
   const running = useOvet((s) => hasRunningClock(s.clocks, node.relPath, s.clockNow));
   const openDoc = useOvet((s) => s.openDoc);
-  const style = rowStyle(depth, DOC_EXTRA_INDENT);
+  const style = rowStyle(depth);
   const renaming = ctx.renamingPath === node.relPath;
   const title = `${node.relPath}（可拖到分类里；右键：在新标签中打开 / 改名 / 删除）`;
-  const icon = <FileText className="tree-icon" size={TREE_ICON_SIZE} />;
+  const icon = (
+    <>
+      <span className="tree-toggle-space" aria-hidden />
+      <FileText className="tree-icon" size={TREE_ICON_SIZE} />
+    </>
+  );
   if (renaming) {
     return (
       <div className={"tree-row tree-doc is-renaming" + (active ? " is-active" : "")} style={style} title={title}>
@@ -260,7 +275,7 @@ function DocRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
       onContextMenu={(e) => ctx.openMenu(e, node)}
     >
       {icon}
-      <span className="tree-name">{node.name}</span>
+      <MiddleName className="tree-name" name={node.name} />
       {running ? <ClockMark size={TREE_ICON_SIZE} /> : null}
     </button>
   );
@@ -283,7 +298,7 @@ function DirRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
     <>
       <div
         className={"tree-row tree-dir" + (isTarget ? " is-drop-target" : "")}
-        style={rowStyle(depth, 0)}
+        style={rowStyle(depth)}
         role="button"
         tabIndex={0}
         title={`${node.relPath}（点一下在主区看里面的文件夹和文件；把文档或分类拖进来 = 移进这个分类；右键新建子分类 / 改名 / 删除）`}
@@ -336,7 +351,7 @@ function DirRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
         {renaming ? (
           <RenameInput initial={node.name} onCommit={(t) => ctx.commitRename(node, t)} onCancel={ctx.cancelRename} />
         ) : (
-          <span className="tree-name">{node.name}</span>
+          <MiddleName className="tree-name" name={node.name} />
         )}
         <button
           type="button"

@@ -82,12 +82,12 @@ function dragEvent(type: string, dt: ReturnType<typeof fakeDrag>) {
 }
 
 describe("sidebar", () => {
-  it("indents rows by depth and marks the active document", () => {
+  it("indents documents and folders of one level alike, and marks the active document", () => {
     useOvet.setState({ tree, activeTabPath: "A/x.ovdoc.json" });
     render(<Sidebar />);
     const rows = qa(".tree-row");
     expect(rows.map((r) => r.querySelector(".tree-name")?.textContent)).toEqual(["A", "S", "x", "a"]);
-    expect(rows.map((r) => r.style.paddingLeft)).toEqual(["8px", "22px", "66px", "52px"]);
+    expect(rows.map((r) => r.style.paddingLeft)).toEqual(["8px", "22px", "22px", "8px"]);
     expect(rows[2].classList.contains("is-active")).toBe(true);
   });
 
