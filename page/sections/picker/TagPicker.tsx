@@ -18,7 +18,7 @@
 // Keys: Up / Down move between tags of a column, Right opens the focused tag's level,
 // Left goes back a level, Enter or Space on a name acts like a click, Alt+Up / Alt+Down
 // move the focused tag among its siblings, Escape closes.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import type { TagNode } from "../../../bridge/types";
 import { useOvet } from "../../store/useOvet";
@@ -96,6 +96,12 @@ export function TagPicker(props: TagPickerProps) {
 
   const columns = useMemo(() => pickerColumns(tree, openIds, excludeIds), [tree, openIds, excludeIds]);
   const active = useMemo(() => new Set(activeIds), [activeIds]);
+
+  // The deepest column opened is the one being worked in: keep it in view.
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    if (el && el.scrollWidth > el.clientWidth) el.scrollLeft = el.scrollWidth - el.clientWidth;
+  }, [columns.length]);
 
   // Escape closes the picker from anywhere; a press outside its controls too.
   useEffect(() => {
