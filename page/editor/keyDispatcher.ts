@@ -104,6 +104,17 @@ function composing(e: KeyboardEvent, editor: Editor): boolean {
   return e.isComposing || e.keyCode === 229 || editor.view.composing;
 }
 
+/**
+ * A control focused outside the editor (a toolbar button, the tree, a dialog) keeps its keys,
+ * so Tab moves the focus on from there. With nothing focused (a press on a tag row's chips
+ * leaves the focus on the page itself) the keys are the editor's.
+ */
+function ownsKeysOf(target: EventTarget | null, editor: Editor): boolean {
+  if (!(target instanceof Node)) return false;
+  const doc = target.ownerDocument ?? (target as Document);
+  return editor.view.dom.contains(target) || target === doc.body || target === doc.documentElement || target === doc;
+}
+
 /** Plain characters never match a binding; everything else might. */
 function mayBeBound(e: KeyboardEvent): boolean {
   return e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey;
@@ -133,8 +144,7 @@ export function installKeyDispatcher(
 ): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || editor.isDestroyed || !isActive() || isForeignTarget(e.target)) return;
-    // Keys pressed elsewhere (a toolbar button, the tree) are theirs: Tab moves the focus there.
-    if (!(e.target instanceof Node) || !editor.view.dom.contains(e.target)) return;
+    if (!ownsKeysOf(e.target, editor)) return;
     if (composing(e, editor)) {
       // The keys belong to the input method; a command now would redraw the line under it and
       // leave its raw letters behind. Tab still may not move the focus away.
