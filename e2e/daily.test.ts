@@ -188,10 +188,12 @@ describe("the workbench", () => {
     const before = await contentOf("短文.ovdoc.json");
     await page.locator(".sidebar-title").focus();
     const seen: string[] = [];
-    for (let i = 0; i < 40; i++) {
+    // Up to the document's title; after it the editor keeps Tab to itself.
+    for (let i = 0; i < 80 && !seen.at(-1)?.startsWith("input.doc-title"); i++) {
       await page.keyboard.press("Tab");
       seen.push(await focusedDescr());
     }
+    expect(seen.at(-1)).toMatch(/^input\.doc-title/);
     // Every stop is a different control until the order wraps; the search box is left again.
     const searchAt = seen.findIndex((d) => d.startsWith("input.sidebar-search"));
     expect(searchAt).toBeGreaterThanOrEqual(0);
@@ -220,6 +222,21 @@ describe("the workbench", () => {
     await tab.focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => store<string>("(s) => s.activeTabPath")).toBe("一行.ovdoc.json");
+  });
+
+  it("a tree row's menu opens from the keyboard at the row, with its first entry focused", async () => {
+    const r = row("大字.ovdoc.json");
+    await r.focus();
+    await page.keyboard.press("Shift+F10");
+    const menu = page.locator(".tree-menu");
+    await menu.waitFor();
+    const [m, rb] = [(await menu.boundingBox())!, (await r.boundingBox())!];
+    expect(m.y).toBeGreaterThanOrEqual(rb.y);
+    expect(m.y).toBeLessThanOrEqual(rb.y + rb.height + 2);
+    expect(await focusedDescr()).toMatch(/^button\.tree-menu-item\|.*在新标签中打开|^button\.tree-menu-item\|另开一个标签/);
+    await page.keyboard.press("Enter");
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(() => store<string>("(s) => s.activeTabPath")).toBe("大字.ovdoc.json");
   });
 
   it("a new document takes the focus on its first line", async () => {

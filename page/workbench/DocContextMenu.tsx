@@ -22,6 +22,11 @@ export function DocContextMenu({
   const ref = useRef<HTMLDivElement>(null);
   const { openDocInNewTab, deleteDir, deleteDoc } = useOvet.getState();
 
+  // The first entry takes the focus, so the keyboard can go on in the menu.
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>(".tree-menu-item")?.focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     const onPress = (e: globalThis.MouseEvent) => {
       if (ref.current && !ref.current.contains(e.target as Node)) onClose();

@@ -120,7 +120,10 @@ export function Sidebar() {
       openMenu: (e, node) => {
         e.preventDefault();
         e.stopPropagation();
-        setMenu({ x: e.clientX, y: e.clientY, node });
+        // The menu key (or Shift+F10) on a focused row gives no pointer: open under the row.
+        const fromKeys = e.clientX === 0 && e.clientY === 0;
+        const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+        setMenu(fromKeys ? { x: r.left + 24, y: r.bottom, node } : { x: e.clientX, y: e.clientY, node });
       },
       drop,
     }),
