@@ -49,7 +49,9 @@ describe("key file form", () => {
   });
 
   it.each([
-    ["tampered text", (s: string) => s.slice(0, -2) + (s.endsWith("A") ? "BB" : "AA")],
+    // One character inside the payload: the last one may hold only padding bits, and changing
+    // those alone leaves the bytes as they were.
+    ["tampered text", (s: string) => s.slice(0, -8) + (s.at(-8) === "A" ? "B" : "A") + s.slice(-7)],
     ["unknown form", () => "enc:v1:nope:xyz"],
     ["unknown version", () => "enc:v9:aes:xyz"],
   ])("reads %s as no token", async (_name, change) => {
