@@ -9,6 +9,7 @@ describe("gateMessage", () => {
     ["a stale WeChat ticket", "缺少字段：ticket", "绑定没成", "微信绑定已经失效了，请重新微信扫码。"],
     ["a field the user never sees", "缺少字段：deviceId", "登录失败", "登录没成，请再试一次。"],
     ["a too long phone", "字段 phone 太长（最多 32 个字符）", "登录失败", "手机号太长了，请检查一下。"],
+    ["a character the service refuses", "字段 code 不能含 NUL 字符", "登录失败", "验证码里有不能用的字符，请检查一下。"],
     ["a malformed request", "请求内容不是合法的 JSON", "登录失败", "登录没成，请再试一次。"],
     ["a field of the wrong type", "字段 phone 必须是文本", "登录失败", "登录没成，请再试一次。"],
     ["no connection", "连不上云端（http://127.0.0.1:9）：fetch failed", "登录失败", "连不上云端服务（http://127.0.0.1:9），请检查网络后再试。"],

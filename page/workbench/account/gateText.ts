@@ -13,7 +13,7 @@ const FIELD_NAME: Record<string, string> = { phone: "手机号", code: "验证�
 const TRY_AGAIN = "登录没成，请再试一次。";
 
 // Answers about the request itself: nothing the user typed is wrong, so the gate says to retry.
-const REQUEST_FAULTS = [/^缺少参数/, /^请求内容/, /^请求地址不合法/, /^没有这个接口/, /^不支持这种请求方法/, /^字段 \w+ 必须是/];
+const REQUEST_FAULTS = [/^缺少参数/, /^参数 \w+ 不能含/, /^请求内容/, /^请求地址不合法/, /^没有这个接口/, /^不支持这种请求方法/, /^字段 \w+ 必须是/];
 
 export function gateMessage(error: string | undefined | null, fallback: string): string {
   const text = (error ?? "").trim();
@@ -22,6 +22,8 @@ export function gateMessage(error: string | undefined | null, fallback: string):
   if (missing) return FIELD_MISSING[missing[1]] ?? TRY_AGAIN;
   const tooLong = text.match(/^字段 (\w+) 太长/);
   if (tooLong) return FIELD_NAME[tooLong[1]] ? `${FIELD_NAME[tooLong[1]]}太长了，请检查一下。` : TRY_AGAIN;
+  const badChar = text.match(/^字段 (\w+) 不能含/);
+  if (badChar) return FIELD_NAME[badChar[1]] ? `${FIELD_NAME[badChar[1]]}里有不能用的字符，请检查一下。` : TRY_AGAIN;
   if (REQUEST_FAULTS.some((re) => re.test(text))) return TRY_AGAIN;
   const unreachable = text.match(/^连不上云端（(.*)）：/);
   if (unreachable) return `连不上云端服务（${unreachable[1]}），请检查网络后再试。`;
