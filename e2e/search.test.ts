@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renameSync } from "node:fs";
 import type { Page } from "playwright-core";
+import type { DocNode, DocRecord } from "../bridge/types";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -11,13 +12,13 @@ let run: AppRun;
 let page: Page;
 let ws = "";
 
-const line = (id: string, text: string, kids: unknown[] = [], collapsed = false) => ({
+const line = (id: string, text: string, kids: DocNode[] = [], collapsed = false): DocNode => ({
   type: "outlineItem",
   attrs: { id, collapsed },
   content: [{ type: "outlineText", content: [{ type: "text", text }] }, ...kids],
 });
-const docRecord = (...sections: unknown[]) => ({ id: "", version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: sections } });
-const sec = (...content: unknown[]) => ({ type: "tagLine", attrs: { tags: [] }, content });
+const docRecord = (...sections: DocNode[]): DocRecord => ({ id: "", version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: sections } });
+const sec = (...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: [] }, content });
 
 beforeAll(async () => {
   cloud = await startCloud();
@@ -28,7 +29,7 @@ beforeAll(async () => {
   const deep = line("blk_parent", "收起来的上级", [line("blk_target", "要找的 Needle 在这里")], true);
   ws = await page.evaluate(
     async ({ long, other }) => {
-      const api = (window as any).api;
+      const api = window.api;
       await api.writeDoc("长文档.ovdoc.json", long);
       await api.writeDoc("其他/周计划 Needle.ovdoc.json", other);
       return api.getWorkspace();

@@ -15,7 +15,7 @@ beforeAll(async () => {
   run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
   page = run.page;
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  ws = await page.evaluate(() => window.api.getWorkspace());
   const line = { type: "outlineItem", attrs: { id: "blk_task1" }, content: [{ type: "outlineText", content: [{ type: "text", text: "写周报" }] }] };
   writeFileSync(path.join(ws, "待办.ovdoc.json"), JSON.stringify({ id: "doc_" + "5".repeat(32), version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [line] }] } }));
   await loginViaApi(run);

@@ -18,7 +18,7 @@ beforeAll(async () => {
   run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: xdg } });
   page = run.page;
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => (window as any).api.getWorkspace());
+  ws = await page.evaluate(() => window.api.getWorkspace());
   mkdirSync(path.join(ws, "工作", "旧项目"), { recursive: true });
   writeFileSync(path.join(ws, "工作", "周报.ovdoc.json"), JSON.stringify({ id: "doc_" + "4".repeat(32), version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [] } }));
   writeFileSync(path.join(ws, "工作", "旧项目", "总结.ovdoc.json"), "{}");

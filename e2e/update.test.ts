@@ -76,18 +76,18 @@ describe("an installed build", () => {
 
     app = await start(1);
     const { page } = app;
-    expect(await page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
+    expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
     await loginViaApi(app);
-    const rel: string = await page.evaluate(() => (window as any).api.createDoc("", "升级前"));
+    const rel: string = await page.evaluate(() => window.api.createDoc("", "升级前"));
     await page.reload();
     await page.getByText("升级前", { exact: true }).first().click();
     await page.locator(".outline-text").first().click();
     await page.keyboard.type("written in 1.0.0");
     await page.getByTitle("正文字号：大").click();
-    const ws: string = await page.evaluate(() => (window as any).api.getWorkspace());
+    const ws: string = await page.evaluate(() => window.api.getWorkspace());
     await waitFor(() => readFileSync(path.join(ws, rel), "utf8").includes("written in 1.0.0"), 5000, () => "not saved");
 
-    expect(await page.evaluate(() => (window as any).api.checkUpdate())).toMatchObject({ ok: true, state: "downloading", version: "1.0.0", latest: "1.1.0" });
+    expect(await page.evaluate(() => window.api.checkUpdate())).toMatchObject({ ok: true, state: "downloading", version: "1.0.0", latest: "1.1.0" });
     await waitFor(
       () => app!.output().includes("[update] 检查更新失败（静默，不打扰用户）：下载的安装包校验不对（SHA-256 不符），已删掉"),
       15000,
@@ -95,7 +95,7 @@ describe("an installed build", () => {
     );
     expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0.tar.gz"))).toBe(false);
     expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0.tar.gz.part"))).toBe(false);
-    expect(await page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
+    expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
     expect(prompts()).toEqual([]);
 
     await quitByClosing(app);
@@ -110,7 +110,7 @@ describe("an installed build", () => {
     // The automatic check comes 15 s after start; "下次再说" leaves the install for the quit.
     await waitFor(() => prompts().length === 1, 30000, () => `no prompt:\n${app!.output()}`);
     expect(prompts()[0]).toEqual(["message", "--title", "Brelvo有新版本", "--message", "新版本 1.1.0 已经下载好了", "--detail", "现在重启就能用上新版本，笔记不受影响。", "--buttons", "现在重启,下次再说", "--default", "0", "--cancel", "1"]);
-    expect(await app.page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
+    expect(await app.page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
     await quitByClosing(app);
     app = null;
     await waitFor(() => installedVersion() === "1.1.0", 20000, () => "the update was not installed");
@@ -118,7 +118,7 @@ describe("an installed build", () => {
 
     app = await start(1);
     const { page } = app;
-    expect(await page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.1.0", packaged: true });
+    expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.1.0", packaged: true });
     // Still logged in, same workspace, same document, same text size.
     await page.getByText("升级前", { exact: true }).first().click();
     await expect.poll(() => page.locator(".outline-text").first().textContent()).toBe("written in 1.0.0");
@@ -137,7 +137,7 @@ describe("an installed build", () => {
     await publishRelease({ archive: archive("1.2.0"), keyFile, releases });
     await app!.stop();
     app = await start(0);
-    expect(await app.page.evaluate(() => (window as any).api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.2.0" });
+    expect(await app.page.evaluate(() => window.api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.2.0" });
     await waitFor(() => app!.proc.exitCode !== null, 20000, () => "the program did not quit for the update");
     app = null;
     const log = path.join(dataDir, "update", "restart.log");
@@ -145,7 +145,7 @@ describe("an installed build", () => {
     const ws = readFileSync(log, "utf8").match(/^devtools: (ws:\/\/\S+)$/m)![1];
     const restarted = await attach(ws);
     try {
-      expect(await restarted.page.evaluate(() => (window as any).api.appInfo())).toEqual({ version: "1.2.0", packaged: true });
+      expect(await restarted.page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.2.0", packaged: true });
       expect(installedVersion()).toBe("1.2.0");
     } finally {
       const cdp = await restarted.page.context().newCDPSession(restarted.page);
