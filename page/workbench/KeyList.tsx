@@ -2,7 +2,8 @@
 // bar's hint without opening the settings.
 import { useRef } from "react";
 import { useOvet } from "../store/useOvet";
-import { FIXED_SHORTCUTS, SHORTCUTS, formatKeys } from "../editor/shortcuts";
+import { FIXED_SHORTCUTS, SHORTCUTS } from "../editor/shortcuts";
+import { KeyCaps } from "./settings/KeyCaps";
 import { useModalFocus } from "./dialogs/useModalFocus";
 import "./dialogs/pageDialogs.css";
 import "./keyList.css";
@@ -14,9 +15,7 @@ function Keys({ keys }: { keys: string }) {
       {keys.split(" / ").map((alt, i) => (
         <span key={i} className="key-list-alt">
           {i > 0 ? <span className="key-list-or">或</span> : null}
-          {formatKeys(alt).map((k, j) => (
-            <kbd key={j}>{k}</kbd>
-          ))}
+          <KeyCaps keys={alt} />
         </span>
       ))}
     </span>
