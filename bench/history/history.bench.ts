@@ -171,7 +171,7 @@ try {
   await page.evaluate("globalThis.__name ??= (fn) => fn");
   // Start-up work of the page (tree, tags, the clock scan) is over before anything is timed.
   await page.evaluate(async () => {
-    const api = (window as any).api;
+    const api = window.api;
     for (let calm = 0; calm < 3; ) {
       const t0 = performance.now();
       await api.getWorkspace();
@@ -202,7 +202,7 @@ try {
   };
 
   // An ordinary commit of 10 files, and the largest commit in the list (a restore's).
-  const listed: { hash: string; subject: string; files: number }[] = await page.evaluate(() => (window as any).api.gitHistory());
+  const listed: { hash: string; subject: string; files: number }[] = await page.evaluate(() => window.api.gitHistory());
   const ordinary = listed.map((r, i) => ({ ...r, i })).filter((r) => r.files === FILES_PER_COMMIT_IN_PAGE).slice(0, RUNS + 1);
   const largest = listed.map((r, i) => ({ ...r, i })).reduce((a, r) => (r.files > a.files ? r : a));
   const namesShown = `!!document.querySelector(".history-file-row")`;
@@ -247,12 +247,12 @@ try {
     await page.locator(".modal-close").click();
     const bridgeHistory = await page.evaluate(async () => {
       const t0 = performance.now();
-      await (window as any).api.gitHistory();
+      await window.api.gitHistory();
       return performance.now() - t0;
     });
     const scan = await page.evaluate(async () => {
       const t0 = performance.now();
-      await (window as any).api.scanClocks();
+      await window.api.scanClocks();
       return performance.now() - t0;
     });
     if (i < 0) continue;
