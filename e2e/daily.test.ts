@@ -198,7 +198,7 @@ describe("the workbench", () => {
     const searchAt = seen.findIndex((d) => d.startsWith("input.sidebar-search"));
     expect(searchAt).toBeGreaterThanOrEqual(0);
     expect(seen[searchAt + 1]).not.toMatch(/^input\.sidebar-search/);
-    for (const want of [/^button\.sidebar-button/, /^button\.split-button/, /^button\.font-size-button/, /^button\.settings-button/, /^div\.tab( |$)/, /^button\.tab-new/, /^button\.status-hint/]) {
+    for (const want of [/^button\.[^|]*sidebar-button/, /^button\.split-button/, /^button\.font-size-button/, /^button\.settings-button/, /^div\.tab( |$)/, /^button\.tab-new/, /^button\.status-hint/]) {
       expect(seen.some((d) => want.test(d)), `${want} reached in ${seen.join("\n")}`).toBe(true);
     }
     // The focused control shows it.

@@ -27,7 +27,7 @@ export function Toolbar() {
       {aiView ? null : (
         <button
           type="button"
-          className={"sidebar-button" + (sidebarHidden ? " is-active" : "")}
+          className={"toolbar-button sidebar-button" + (sidebarHidden ? " is-active" : "")}
           title={(sidebarHidden ? "显示左侧栏" : "隐藏左侧栏，把宽度让给文档") + keyNote}
           aria-label={sidebarHidden ? "显示左侧栏" : "隐藏左侧栏"}
           aria-pressed={sidebarHidden}
