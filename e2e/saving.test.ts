@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, w
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import type { MethodName } from "../bridge/api";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
 let cloud: Cloud;
@@ -37,8 +38,8 @@ async function start(d: Dirs, env: Record<string, string> = {}, login = true): P
   return run;
 }
 
-const api = <T,>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([f, a]) => (window as any).api[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+const api = <T,>(page: Page, fn: MethodName, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([f, a]) => (window.api[f] as (...x: unknown[]) => Promise<unknown>)(...a), [fn, args] as const) as Promise<T>;
 
 /** A document of `lines` lines in one section, written through the host, then shown in the tree. */
 async function makeDoc(page: Page, name: string, lines: string[] = [""]): Promise<string> {

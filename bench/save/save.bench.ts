@@ -135,7 +135,7 @@ function saveOnce(page: Page): Promise<{ block: number; written: number }> {
 function plainSave(page: Page, rel: string): Promise<{ block: number; written: number }> {
   return page.evaluate(async (rel) => {
     const probe = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
-    const api = (window as any).api;
+    const api = window.api;
     const t0 = performance.now();
     const record = { id: "", version: 1, title: "plain", updatedAt: Date.now(), doc: probe.editor.state.doc.toJSON() };
     const sent = api.writeDoc(rel, record);
@@ -216,7 +216,7 @@ async function main(): Promise<void> {
   try {
     await loginViaApi(run);
     const { page } = run;
-    const ws: string = await page.evaluate(() => (window as any).api.getWorkspace());
+    const ws: string = await page.evaluate(() => window.api.getWorkspace());
     mkdirSync(path.join(ws, "bench"), { recursive: true });
     const shapes: [string, (n: number) => object][] = [
       ["common", common],
