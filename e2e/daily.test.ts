@@ -6,6 +6,7 @@ import path from "node:path";
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { DocNode, TagNode } from "../bridge/types";
+import { FIXED_SHORTCUTS, SHORTCUTS } from "../page/editor/shortcuts";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -434,7 +435,7 @@ describe("the workbench", () => {
     expect(await rowOf("加粗：选中的字 / 这一整行").locator("kbd").allTextContents()).toEqual(["Alt", "K"]);
     expect(await rowOf("隐藏 / 显示左侧栏").locator("kbd").allTextContents()).toEqual(["Ctrl", "\\"]);
     expect(await rowOf("撤销 / 重做").locator("kbd").allTextContents()).toEqual(["Ctrl", "Z", "Ctrl", "Shift", "Z"]);
-    expect(await list.locator(".key-list-name").count()).toBe(18 + 7);
+    expect(await list.locator(".key-list-name").count()).toBe(SHORTCUTS.length + FIXED_SHORTCUTS.length);
     await page.keyboard.press("Escape");
     await list.waitFor({ state: "detached" });
     await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().resetShortcut("bold"));
