@@ -7,6 +7,8 @@ import type { CloudClient } from "./client";
 import { cloudServer } from "./address";
 import type { Session } from "./session";
 import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner, type WorkspaceOwnerRecord } from "./owner";
+import { parseSyncState } from "../sync/plan";
+import { writeSyncState } from "../sync/local";
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -197,7 +199,10 @@ export function createAccount(opts: AccountOptions) {
       boundAt: Date.now(),
     };
     try {
+      const before = await readWorkspaceOwner();
       await writeWorkspaceOwner(owner);
+      // What this folder synced with another account says nothing about this one.
+      if (before && before.userId !== userId) await writeSyncState({ ...parseSyncState(null), userId });
     } catch (err) {
       return { ok: false, error: `写不进去：${(err as Error).message}` };
     }

@@ -258,6 +258,10 @@ describe("a folder of another account", () => {
     expect(a.events).toEqual([]);
     expect((await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() })).ok && (await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() }))).toMatchObject({ data: { docs: [] } });
 
+    // A state file of an older version names no account; the claim starts it afresh all the same.
+    const state = await readJson(a, ".ovet/sync.json");
+    delete state.userId;
+    await putFile(a, ".ovet/sync.json", state);
     expect(await a.account.cloudClaimWorkspace()).toMatchObject({ ok: true });
     expect(await syncOn(a)).toMatchObject({ pushed: 1, skipped: 0 });
   });
