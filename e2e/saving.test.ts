@@ -230,6 +230,35 @@ describe("another program's version", () => {
     }
   }, 60000);
 
+  it("shows its bar where the user types, far down a long document, and keeping this side writes it", async () => {
+    const d = dirs();
+    const run = await start(d);
+    try {
+      const { page } = run;
+      const ws = await api<string>(page, "getWorkspace");
+      const rel = await makeDoc(page, "长的", Array.from({ length: 200 }, (_, i) => `第 ${i} 行`));
+      await openAtFirstLine(page, rel);
+      await page.keyboard.press("Control+End");
+      await page.locator(".content").evaluate((c) => (c.scrollTop = c.scrollHeight));
+      const theirs = JSON.parse(readFileSync(fileOf(ws, rel), "utf8"));
+      theirs.doc.content[0].content[0].content[0].content[0].text = "外面改的";
+      writeFileSync(fileOf(ws, rel), JSON.stringify(theirs, null, 2));
+      const t = Date.now() / 1000 + 5;
+      utimesSync(fileOf(ws, rel), t, t);
+      await page.locator(".external-change").waitFor({ timeout: 3000 });
+      const inView = await page.evaluate(() => {
+        const n = document.querySelector(".external-change")!.getBoundingClientRect();
+        const c = document.querySelector(".content")!.getBoundingClientRect();
+        return n.top >= c.top - 1 && n.bottom <= c.bottom + 1 && (document.querySelector(".content") as HTMLElement).scrollTop > 500;
+      });
+      expect(inView).toBe(true);
+      await page.locator(".external-change button", { hasText: "以本机为准" }).click();
+      await waitFor(() => firstLine(fileOf(ws, rel)) === "第 0 行", 3000, () => "this side's text was not written");
+    } finally {
+      await run.stop();
+    }
+  }, 60000);
+
   it("a cloud restore into an open document with nothing unsaved is shown without the bar", async () => {
     const d = dirs();
     const run = await start(d);

@@ -233,6 +233,18 @@ describe("OutlineEditor", () => {
     expect(readFileSync(join(dir, "n.ovdoc.json"), "utf8")).toContain('"mine+!"');
   });
 
+  it("keeping this side's text after an outside change writes it at once, without a key typed", async () => {
+    writeFileSync(join(dir, "n.ovdoc.json"), docFile("mine"));
+    await mount("n.ovdoc.json");
+    writeOutside("n.ovdoc.json", "theirs");
+    await wait(2010);
+    const keep = [...host.querySelectorAll(".external-change button")].find((b) => b.textContent === "以本机为准") as HTMLButtonElement;
+    await act(async () => keep.click());
+    await wait(20);
+    expect(readFileSync(join(dir, "n.ovdoc.json"), "utf8")).toContain('"mine"');
+    expect(host.querySelector(".external-change")).toBeNull();
+  });
+
   it("a failed rename through the title field says why", async () => {
     writeFileSync(join(dir, "n.ovdoc.json"), docFile("x"));
     writeFileSync(join(dir, "taken.ovdoc.json"), docFile("y"));

@@ -276,9 +276,16 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   const loadFromDiskRef = useRef(loadFromDisk);
   loadFromDiskRef.current = loadFromDisk;
 
+  // Keeping this side's text means writing it now: until then the disk holds the version the
+  // user just turned down, and closing the tab would keep that one.
   const keepLocal = async () => {
+    const editor = editorRef.current;
+    const saver = saverRef.current;
     await api.acceptExternalChange(relPath);
     showExternal(false);
+    if (!editor || !saver || editor.isDestroyed) return;
+    saver.change(editor.state.doc, false);
+    await saver.flush();
   };
 
   const onWrapMouseDown = (e: React.MouseEvent<HTMLDivElement>) => {
@@ -340,6 +347,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
           {renameError}
         </div>
       )}
+      {(external || outsideCopy || saveFailed) && (
+        <div className="editor-notices">
       {external && (
         <div className="external-change">
           <span>{EXTERNAL_CHANGE_TEXT}</span>
@@ -362,6 +371,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       {saveFailed && (
         <div className="save-failed" role="status">
           {SAVE_FAILED_TEXT}
+        </div>
+      )}
         </div>
       )}
       <div className="editor" ref={mountRef} />
