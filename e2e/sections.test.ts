@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { pickPath } from "./tagPicker";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 const WORK = "tag_work0000";
@@ -99,14 +100,6 @@ async function until(what: string, cond: () => Promise<boolean>, ms = 5000): Pro
   await waitFor(cond, ms, () => `timed out: ${what}`);
 }
 
-const pickerName = (col: number, id: string): Locator =>
-  page.locator(`.tag-picker .tag-picker-col[data-col="${col}"] .tag-picker-row[data-tag-id="${id}"] .tag-picker-name`);
-
-async function pickPath(ids: string[]): Promise<void> {
-  for (let i = 0; i < ids.length; i++) await pickerName(i, ids[i]).click();
-  await pickerName(ids.length - 1, ids[ids.length - 1]).click();
-  await page.locator(".tag-picker").waitFor({ state: "detached" });
-}
 
 /** Clicks at the end of the first line with this text in a pane and types. */
 async function typeAtEnd(side: "left" | "right", text: string, typed: string): Promise<void> {
@@ -137,7 +130,7 @@ describe("index sections", () => {
     const manual = indexes("left").nth(0);
     const reading = editorIn("right").locator(".tag-line").nth(2);
     await reading.locator(":scope > .outline-row .tag-add").click();
-    await pickPath([WORK]);
+    await pickPath(page, [WORK]);
     const saved = Date.now();
     await until("the new match listed", async () => (await listed(manual)).includes("读书心得"), 4000);
     // 400 ms until the save, 600 ms until the search again, then the rebuild
@@ -165,7 +158,7 @@ describe("index sections", () => {
     await cond().locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-add").click();
     // the index tag is never offered for a condition
     expect(await page.locator('.tag-picker .tag-picker-row[data-tag-id="tag_index"]').count()).toBe(0);
-    await pickPath([READ]);
+    await pickPath(page, [READ]);
     await until("two tags in the group", async () => JSON.stringify(await chips()) === JSON.stringify(["工作", "读书"]));
     await until("nothing carries both", async () => (await listed(manual)).length === 0);
     await cond().locator(`:scope > .outline-row > .tag-line-body > .tag-chips > .tag-chip[data-tag-id="${READ}"] .tag-chip-remove`).click();

@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { TagNode } from "../bridge/types";
+import { pickerName, pickPath } from "./tagPicker";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 const SHOTS = path.join(import.meta.dirname, "..", ".tmp");
@@ -120,15 +121,6 @@ async function fileShows(rel: string, want: string[][]): Promise<void> {
   );
 }
 
-const pickerName = (col: number, id: string): Locator =>
-  page.locator(`.tag-picker .tag-picker-col[data-col="${col}"] .tag-picker-row[data-tag-id="${id}"] .tag-picker-name`);
-
-/** One click per level of the path, and a second click on its last tag picks it. */
-async function pickPath(ids: string[]): Promise<void> {
-  for (let i = 0; i < ids.length; i++) await pickerName(i, ids[i]).click();
-  await pickerName(ids.length - 1, ids[ids.length - 1]).click();
-  await page.locator(".tag-picker").waitFor({ state: "detached" });
-}
 
 /** A point right of the add button, on the strip itself. */
 async function rightOfChips(i: number): Promise<{ x: number; y: number }> {
@@ -152,9 +144,9 @@ async function pressOnRow(at: { x: number; y: number }, dy = 0): Promise<void> {
 describe("tag rows", () => {
   it("picking 工作 › 项目 and then 读书 shows two chains", async () => {
     await strip().locator(".tag-add").click();
-    await pickPath([WORK, PROJ]);
+    await pickPath(page, [WORK, PROJ]);
     await strip().locator(".tag-add").click();
-    await pickPath([READ]);
+    await pickPath(page, [READ]);
     expect(await shown()).toBe("工作 › 项目 | 读书");
     // the section takes the colour of its first chain's last tag (项目 has none)
     expect(await lines().first().getAttribute("data-tag-color")).toBeNull();
@@ -166,7 +158,7 @@ describe("tag rows", () => {
   it("re-picking 项目 as 工作 › 会议 replaces only that chain", async () => {
     await strip().locator(`.tag-chip[data-tag-id="${PROJ}"] .tag-chip-name`).click();
     await page.locator(".tag-picker").waitFor();
-    await pickPath([WORK, MEET]);
+    await pickPath(page, [WORK, MEET]);
     expect(await shown()).toBe("工作 › 会议 | 读书");
     await fileShows(openRel, [[WORK, MEET, READ]]);
   });
@@ -179,12 +171,12 @@ describe("tag rows", () => {
 
   it("moving 会议 to the top level in the picker rewrites an open and a closed document", async () => {
     await strip().locator(".tag-add").click();
-    await pickPath([WORK, MEET]);
+    await pickPath(page, [WORK, MEET]);
     expect(await shown()).toBe("读书 | 工作 › 会议");
     await fileShows(openRel, [[READ, WORK, MEET]]);
 
     await strip().locator(".tag-add").click();
-    await pickerName(0, WORK).click();
+    await pickerName(page, 0, WORK).click();
     const dot = page.locator(`.tag-picker-col[data-col="1"] .tag-picker-row[data-tag-id="${MEET}"] .tag-picker-dot`);
     const target = (await page.locator(`.tag-picker-col[data-col="0"] .tag-picker-row[data-tag-id="${READ}"]`).boundingBox())!;
     const from = (await dot.boundingBox())!;
@@ -259,7 +251,7 @@ describe("tag rows", () => {
     const row = page.locator('.tag-picker-col[data-col="0"] .tag-picker-row', { hasText: "旅行" });
     await row.waitFor();
     const id = (await row.getAttribute("data-tag-id"))!;
-    await pickPath([id]);
+    await pickPath(page, [id]);
     expect(await shown(0)).toBe("旅行");
     // the new section's line takes typed text as usual
     await lines().first().locator(".outline-text").first().click();

@@ -2,7 +2,9 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { afterAll, afterEach, beforeEach } from "vitest";
 import type { DocNode } from "../../bridge/types";
+import { createWorkspaceIndex, type WorkspaceIndex } from "./workspaceIndex";
 
 export type Piece = string | { text: string; marks: string[] };
 
@@ -57,3 +59,21 @@ export async function removeWorkspaces(): Promise<void> {
 }
 
 export const readJson = async (root: string, rel: string) => JSON.parse(await fs.readFile(path.join(root, rel), "utf8"));
+
+/** A fresh index for every test, over the workspace the test makes with `use`. */
+export function indexPerTest(): { root: string; index: WorkspaceIndex; use(files: Files): Promise<string> } {
+  const ws = {
+    root: "",
+    index: null as unknown as WorkspaceIndex,
+    async use(files: Files) {
+      ws.root = await makeWorkspace(files);
+      return ws.root;
+    },
+  };
+  beforeEach(() => {
+    ws.index = createWorkspaceIndex({ root: () => ws.root });
+  });
+  afterEach(() => ws.index.close());
+  afterAll(removeWorkspaces);
+  return ws;
+}

@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SearchHit } from "../../bridge/types";
-import { createWorkspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
-import { line, makeWorkspace, record, removeWorkspaces, section } from "../index/testDocs.testkit";
+import { indexPerTest, line, record, section } from "../index/testDocs.testkit";
 import { SEARCH_HIT_LIMIT, searchDocs } from "./searchDocs";
 
-let root = "";
-let index: WorkspaceIndex;
-beforeEach(() => {
-  index = createWorkspaceIndex({ root: () => root });
-});
-afterEach(() => index.close());
-afterAll(removeWorkspaces);
+const ws = indexPerTest();
 
 const hit = (relPath: string, itemId: string | null, text: string): SearchHit => ({
   relPath,
@@ -57,14 +50,14 @@ describe("searchDocs", () => {
     ["a query of blanks finds nothing", { "x.ovdoc.json": record(1, section({}, line("blk_1", "   "))) }, "   ", []],
     ["an unreadable document gives only its title hit", { "key broken.ovdoc.json": '{"doc": "key', "key.txt": "key" }, "key", [hit("key broken.ovdoc.json", null, "key broken")]],
   ])("%s", async (_name, files, query, want) => {
-    root = await makeWorkspace(files);
-    expect(await searchDocs(query, index)).toEqual(want);
+    await ws.use(files);
+    expect(await searchDocs(query, ws.index)).toEqual(want);
   });
 
   it(`stops at ${SEARCH_HIT_LIMIT} hits, title hits included`, async () => {
     const rows = (n: number, p: string) => Array.from({ length: n }, (_, i) => line(`blk_${p}${i}`, `row ${i}`));
-    root = await makeWorkspace({ "row a.ovdoc.json": record(1, section({}, ...rows(150, "a"))), "b.ovdoc.json": record(1, section({}, ...rows(150, "b"))) });
-    const hits = await searchDocs("row", index);
+    await ws.use({ "row a.ovdoc.json": record(1, section({}, ...rows(150, "a"))), "b.ovdoc.json": record(1, section({}, ...rows(150, "b"))) });
+    const hits = await searchDocs("row", ws.index);
     expect(hits).toHaveLength(SEARCH_HIT_LIMIT);
     const first = hits[0].relPath;
     const titles = hits.filter((h) => h.itemId === null);

@@ -1,9 +1,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { SectionHit } from "../../bridge/types";
-import { createWorkspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
-import { line, makeWorkspace, readJson, record, removeWorkspaces, section, text } from "../index/testDocs.testkit";
+import { indexPerTest, line, readJson, record, section, text } from "../index/testDocs.testkit";
 import { nextSource, sourceRefs } from "./peers";
 import { cutSection, readSection, writeSection } from "./sourceSections";
 import { GROUP_HIT_LIMIT, searchByTags } from "./tagSearch";
@@ -13,19 +12,13 @@ const B = "tag_bbbbbbbb";
 const C = "tag_cccccccc";
 const LIBRARY = { version: 1, tags: [{ id: A, name: "A", children: [{ id: B, name: "B", children: [] }] }, { id: C, name: "C", children: [] }] };
 
-let root = "";
-let index: WorkspaceIndex;
-beforeEach(() => {
-  index = createWorkspaceIndex({ root: () => root });
-});
-afterEach(() => index.close());
-afterAll(removeWorkspaces);
+const ws = indexPerTest();
 
 const anchors = (hits: SectionHit[]) => hits.map((h) => h.anchorId);
 
 describe("searchByTags", () => {
   it("counts ancestors as carried and passes over copies, condition sections and what is inside them", async () => {
-    root = await makeWorkspace({
+    await ws.use({
       ".ovet/tags.json": LIBRARY,
       "x.ovdoc.json": record(
         1,
@@ -35,7 +28,7 @@ describe("searchByTags", () => {
         section({ tags: ["tag_index"], indexGroups: [[C]] }, section({ query: true, qi: 0, tags: [C] }, section({ tags: [C] }, line("blk_inquery", "in condition")))),
       ),
     });
-    const [a, ac, c] = await searchByTags([[A], [A, C], [C]], index);
+    const [a, ac, c] = await searchByTags([[A], [A, C], [C]], ws.index);
     expect(anchors(a)).toEqual(["blk_ac", "blk_b"]);
     expect(anchors(ac)).toEqual(["blk_ac"]);
     expect(anchors(c)).toEqual(["blk_ac", "blk_nested"]);
@@ -51,14 +44,14 @@ describe("searchByTags", () => {
   });
 
   it("lists newest documents first, a document's sections in their order, and answers empty groups with nothing", async () => {
-    root = await makeWorkspace({
+    await ws.use({
       ".ovet/tags.json": LIBRARY,
       "old.ovdoc.json": record(10, section({ tags: [A] }, line("blk_o1", "o1")), section({ tags: [A] }, line("blk_o2", "o2"))),
       "new.ovdoc.json": record(30, section({ tags: [A] }, line("blk_n", "n"))),
       "mid.ovdoc.json": { ...record(20, section({ tags: [A] }, line("blk_m", "m"))) },
       "nostamp.ovdoc.json": { ...record(0, section({ tags: [A] }, line("blk_z", "z"))), updatedAt: "yesterday" },
     });
-    const [empty, a, alsoEmpty] = await searchByTags([[], [A], "not a group"], index);
+    const [empty, a, alsoEmpty] = await searchByTags([[], [A], "not a group"], ws.index);
     expect(empty).toEqual([]);
     expect(alsoEmpty).toEqual([]);
     expect(anchors(a)).toEqual(["blk_n", "blk_m", "blk_o1", "blk_o2", "blk_z"]);
@@ -69,14 +62,14 @@ describe("searchByTags", () => {
     // Whatever the listing order, the newest matching sections are never missed.
     const many = (n: number, at: number, p: string, tags: string[]) =>
       record(at, ...Array.from({ length: n }, (_, i) => section({ tags }, line(`blk_${p}${i}`, `${p}${i}`))));
-    root = await makeWorkspace({
+    await ws.use({
       ".ovet/tags.json": LIBRARY,
       "a.ovdoc.json": many(150, 1, "a", [C]),
       "b.ovdoc.json": many(100, 2, "b", [C]),
       "c.ovdoc.json": many(3, 3, "c", [A]),
       "d.ovdoc.json": many(120, 4, "d", [B]),
     });
-    const [c, a] = await searchByTags([[C], [A]], index);
+    const [c, a] = await searchByTags([[C], [A]], ws.index);
     expect(c).toHaveLength(GROUP_HIT_LIMIT);
     expect(anchors(c).slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `blk_b${i}`));
     expect(anchors(c).slice(100)).toEqual(Array.from({ length: 100 }, (_, i) => `blk_a${i}`));
@@ -96,12 +89,12 @@ describe("reading, writing back and cutting a source section", () => {
     );
 
   beforeEach(async () => {
-    root = await makeWorkspace({ "d/s.ovdoc.json": src(), "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } } });
+    await ws.use({ "d/s.ovdoc.json": src(), "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } } });
   });
 
   it("reads the first section that is no copy and holds the line among its own lines", async () => {
     for (const id of ["blk_s", "blk_sub", "blk_s2"]) {
-      expect(await readSection("d/s.ovdoc.json", id, index)).toEqual({
+      expect(await readSection("d/s.ovdoc.json", id, ws.index)).toEqual({
         title: "s",
         tags: [A],
         items: [
@@ -112,7 +105,7 @@ describe("reading, writing back and cutting a source section", () => {
         content: src().doc.content[1].content,
       });
     }
-    expect((await readSection("d/s.ovdoc.json", "blk_deep", index))?.tags).toEqual([B]);
+    expect((await readSection("d/s.ovdoc.json", "blk_deep", ws.index))?.tags).toEqual([B]);
   });
 
   it.each<[string, string, string]>([
@@ -121,43 +114,43 @@ describe("reading, writing back and cutting a source section", () => {
     ["a missing document", "d/none.ovdoc.json", "blk_s"],
     ["an id held only by a copy", "d/s.ovdoc.json", "blk_nowhere"],
   ])("answers null, false and false for %s, writing nothing", async (_n, rel, id) => {
-    const before = await fs.readFile(path.join(root, "d/s.ovdoc.json"), "utf8");
-    expect(await readSection(rel, id, index)).toBeNull();
-    expect(await writeSection(rel, id, { tags: [C], content: [] }, index)).toBe(false);
-    expect(await cutSection(rel, id, index)).toBe(false);
-    expect(await fs.readFile(path.join(root, "d/s.ovdoc.json"), "utf8")).toBe(before);
+    const before = await fs.readFile(path.join(ws.root, "d/s.ovdoc.json"), "utf8");
+    expect(await readSection(rel, id, ws.index)).toBeNull();
+    expect(await writeSection(rel, id, { tags: [C], content: [] }, ws.index)).toBe(false);
+    expect(await cutSection(rel, id, ws.index)).toBe(false);
+    expect(await fs.readFile(path.join(ws.root, "d/s.ovdoc.json"), "utf8")).toBe(before);
   });
 
   it("refuses a path outside the workspace", async () => {
-    await expect(readSection("../s.ovdoc.json", "blk_s", index)).rejects.toThrow("路径越出工作区：../s.ovdoc.json");
-    await expect(writeSection("../s.ovdoc.json", "blk_s", {}, index)).rejects.toThrow("路径越出工作区");
+    await expect(readSection("../s.ovdoc.json", "blk_s", ws.index)).rejects.toThrow("路径越出工作区：../s.ovdoc.json");
+    await expect(writeSection("../s.ovdoc.json", "blk_s", {}, ws.index)).rejects.toThrow("路径越出工作区");
   });
 
   it("writes tags (text only) and content, keeps the other attributes, stamps the document and reads back", async () => {
     const before = Date.now();
     const content = [line("blk_new", "new text")];
-    expect(await writeSection("d/s.ovdoc.json", "blk_sub", { tags: [C, 3, B], content }, index)).toBe(true);
-    const file = await readJson(root, "d/s.ovdoc.json");
+    expect(await writeSection("d/s.ovdoc.json", "blk_sub", { tags: [C, 3, B], content }, ws.index)).toBe(true);
+    const file = await readJson(ws.root, "d/s.ovdoc.json");
     expect(file.doc.content[1]).toEqual({ type: "tagLine", attrs: { tags: [C, B], collapsed: true, extra: "kept" }, content });
     expect(file.doc.content[0]).toEqual(src().doc.content[0]);
     expect(file.updatedAt).toBeGreaterThanOrEqual(before);
-    expect(await fs.readFile(path.join(root, "d/s.ovdoc.json"), "utf8")).toBe(JSON.stringify(file, null, 2));
-    expect((await readSection("d/s.ovdoc.json", "blk_new", index))?.items).toEqual([{ id: "blk_new", text: "new text", depth: 0 }]);
+    expect(await fs.readFile(path.join(ws.root, "d/s.ovdoc.json"), "utf8")).toBe(JSON.stringify(file, null, 2));
+    expect((await readSection("d/s.ovdoc.json", "blk_new", ws.index))?.items).toEqual([{ id: "blk_new", text: "new text", depth: 0 }]);
     // tags or content that are not lists leave that part alone
-    expect(await writeSection("d/s.ovdoc.json", "blk_new", { tags: "x" }, index)).toBe(true);
-    expect((await readJson(root, "d/s.ovdoc.json")).doc.content[1].attrs.tags).toEqual([C, B]);
+    expect(await writeSection("d/s.ovdoc.json", "blk_new", { tags: "x" }, ws.index)).toBe(true);
+    expect((await readJson(ws.root, "d/s.ovdoc.json")).doc.content[1].attrs.tags).toEqual([C, B]);
   });
 
   it("cuts a nested section, leaving its holder a line, and a last section, leaving the document one empty section", async () => {
-    expect(await cutSection("d/s.ovdoc.json", "blk_deep", index)).toBe(true);
-    expect((await readJson(root, "d/s.ovdoc.json")).doc.content[2]).toEqual(section({ tags: [C] }, line("blk_other", "other")));
-    expect(await cutSection("one.ovdoc.json", "blk_only", index)).toBe(true);
-    const one = await readJson(root, "one.ovdoc.json");
+    expect(await cutSection("d/s.ovdoc.json", "blk_deep", ws.index)).toBe(true);
+    expect((await readJson(ws.root, "d/s.ovdoc.json")).doc.content[2]).toEqual(section({ tags: [C] }, line("blk_other", "other")));
+    expect(await cutSection("one.ovdoc.json", "blk_only", ws.index)).toBe(true);
+    const one = await readJson(ws.root, "one.ovdoc.json");
     expect(one.id).toMatch(/^doc_[0-9a-f]{32}$/);
     expect(one.doc.content).toEqual([
       { type: "tagLine", attrs: { tags: [], collapsed: false, indexGroups: [] }, content: [{ type: "outlineItem", attrs: { id: expect.stringMatching(/^blk_[0-9a-z]{8}$/), collapsed: false }, content: [text()] }] },
     ]);
-    expect(await cutSection("one.ovdoc.json", "blk_only", index)).toBe(false);
+    expect(await cutSection("one.ovdoc.json", "blk_only", ws.index)).toBe(false);
   });
 });
 
@@ -165,7 +158,7 @@ describe("same-source peers", () => {
   const copy = (anchor: string, from = "a.ovdoc.json") => section({ source: { relPath: from, anchorId: anchor } }, line(anchor, "copy"));
 
   beforeEach(async () => {
-    root = await makeWorkspace({
+    await ws.use({
       // listing order is the file system's; folders keep the documents apart
       "1/a.ovdoc.json": record(1, section({}, line("blk_g", "source")), section({}, line("blk_alone", "no copies")), section({}, section({}, line("blk_inner", "x")))),
       "2/b.ovdoc.json": record(1, copy("blk_g", "1/a.ovdoc.json"), section({}, line("blk_b", "b", [copy("blk_g", "1/a.ovdoc.json")]))),
@@ -174,7 +167,7 @@ describe("same-source peers", () => {
   });
 
   it("lists every own section as a source and the copies naming the document", async () => {
-    const refs = await sourceRefs("1/a.ovdoc.json", index);
+    const refs = await sourceRefs("1/a.ovdoc.json", ws.index);
     expect(Object.keys(refs).sort()).toEqual(["blk_alone", "blk_g", "blk_inner"]);
     expect(refs.blk_alone).toEqual([{ relPath: "1/a.ovdoc.json", nth: 0, isSource: true }]);
     const members = refs.blk_g.map((p) => `${p.relPath}#${p.nth}${p.isSource ? "*" : ""}`).sort();
@@ -182,19 +175,19 @@ describe("same-source peers", () => {
   });
 
   it("jumps through the group sources first, then copies, in a cycle", async () => {
-    const order = (await sourceRefs("1/a.ovdoc.json", index)).blk_g.filter((p) => !p.isSource).map((p) => p.relPath);
+    const order = (await sourceRefs("1/a.ovdoc.json", ws.index)).blk_g.filter((p) => !p.isSource).map((p) => p.relPath);
     let at = { relPath: "1/a.ovdoc.json", nth: 0 };
     const seen: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const next = await nextSource("1/a.ovdoc.json", "blk_g", at.relPath, at.nth, index);
+      const next = await nextSource("1/a.ovdoc.json", "blk_g", at.relPath, at.nth, ws.index);
       expect(next?.anchorId).toBe("blk_g");
       at = { relPath: next!.relPath, nth: next!.nth };
       seen.push(`${at.relPath}#${at.nth}`);
     }
     const copies = order.map((p, i) => `${p}#${order.slice(0, i).filter((q) => q === p).length}`);
     expect(seen).toEqual([...copies, "1/a.ovdoc.json#0", copies[0]]);
-    expect(await nextSource("1/a.ovdoc.json", "blk_g", "nowhere", 9, index)).toEqual({ relPath: copies[0].split("#")[0], anchorId: "blk_g", nth: 0 });
-    expect(await nextSource("1/a.ovdoc.json", "blk_alone", "1/a.ovdoc.json", 0, index)).toBeNull();
-    expect(await nextSource("", "blk_g", "1/a.ovdoc.json", 0, index)).toBeNull();
+    expect(await nextSource("1/a.ovdoc.json", "blk_g", "nowhere", 9, ws.index)).toEqual({ relPath: copies[0].split("#")[0], anchorId: "blk_g", nth: 0 });
+    expect(await nextSource("1/a.ovdoc.json", "blk_alone", "1/a.ovdoc.json", 0, ws.index)).toBeNull();
+    expect(await nextSource("", "blk_g", "1/a.ovdoc.json", 0, ws.index)).toBeNull();
   });
 });

@@ -1,26 +1,10 @@
-// One store subscription for all section views: documents can hold thousands of sections,
-// and only a change of the library concerns them.
+// Section views redraw when the tag library changes.
 import type { TagNode } from "../../../bridge/types";
 import { useOvet } from "../../store/useOvet";
-
-const watchers = new Set<() => void>();
-let unsubscribe: (() => void) | null = null;
+import { storeWatcher } from "../storeWatch";
 
 export function currentTagTree(): TagNode[] {
   return useOvet.getState().tagTree;
 }
 
-export function watchTagTree(fn: () => void): () => void {
-  watchers.add(fn);
-  unsubscribe ??= useOvet.subscribe((s, prev) => {
-    if (s.tagTree === prev.tagTree) return;
-    for (const w of [...watchers]) w();
-  });
-  return () => {
-    watchers.delete(fn);
-    if (!watchers.size && unsubscribe) {
-      unsubscribe();
-      unsubscribe = null;
-    }
-  };
-}
+export const watchTagTree = storeWatcher((s) => s.tagTree);
