@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { editorHooks } from "../../editor/editorHooks";
+import { onDocSaved } from "../../store/registries";
+import { outlineEditor, type TestEditor } from "../../editor/testing/outline";
+import { cutSourceSection, writeBackToSource } from "./writeBack";
+import "./openEditors";
+
+const A = "a.ovdoc.json";
+const B = "b.ovdoc.json";
+
+// The host's side, recording what reaches the disk through it.
+function host() {
+  const calls: string[] = [];
+  (globalThis as { api?: unknown }).api = {
+    writeSection: async (relPath: string, anchorId: string) => (calls.push(`writeSection ${relPath} ${anchorId}`), true),
+    cutSection: async (relPath: string, anchorId: string) => (calls.push(`cutSection ${relPath} ${anchorId}`), true),
+  };
+  return calls;
+}
+
+let open: { t: TestEditor; remove: () => void }[] = [];
+afterEach(() => {
+  for (const o of open) {
+    for (const r of [o.remove]) r();
+    o.t.destroy();
+  }
+  open = [];
+});
+
+/** A real editor registered for a document, as a mounted editor registers itself. */
+function mounted(relPath: string, src: string): TestEditor {
+  const t = outlineEditor(src);
+  const removers = editorHooks.installHandlers.map((install) => install(t.editor, relPath));
+  open.push({ t, remove: () => removers.forEach((r) => r()) });
+  return t;
+}
+
+const SOURCE = `
+# {"tags":["A"]}
+  - s source line
+# {"tags":["B"]}
+  - o other section
+`;
+const COPIES = `
+# {"tags":["A"],"source":{"relPath":"${A}","anchorId":"s"}}
+  - s source line
+`;
+const texts = (t: TestEditor) => {
+  const out: string[] = [];
+  t.editor.state.doc.descendants((n) => {
+    if (n.type.name === "outlineItem") out.push(n.firstChild!.textContent);
+    return true;
+  });
+  return out;
+};
+const typeAtEndOf = (t: TestEditor, id: string, s: string) => {
+  let at = -1;
+  t.editor.state.doc.descendants((n, p) => {
+    if (n.type.name === "outlineItem" && n.attrs.id === id) at = p + 2 + n.firstChild!.content.size;
+    return true;
+  });
+  t.editor.view.dispatch(t.editor.state.tr.insertText(s, at));
+};
+const state = { tags: ["A"], content: [{ type: "outlineItem", attrs: { id: "s", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "from the copy" }] }] }] };
+
+describe("an edit through a copy goes where the source's latest state is", () => {
+  it("into the open editor of the source, beside what was just typed there, and not to the disk", async () => {
+    const calls = host();
+    const source = mounted(A, SOURCE);
+    const copies = mounted(B, COPIES);
+    typeAtEndOf(source, "o", " typed just now");
+    await writeBackToSource(copies.editor.view, { relPath: A, anchorId: "s" }, state);
+    expect(texts(source)).toEqual(["from the copy", "other section typed just now"]);
+    expect(calls).toEqual([]);
+  });
+
+  it("to the disk when no editor shows the source, and the source's copies are told", async () => {
+    const calls = host();
+    const copies = mounted(B, COPIES);
+    const saved: string[] = [];
+    const stop = onDocSaved((p) => saved.push(p));
+    await writeBackToSource(copies.editor.view, { relPath: A, anchorId: "s" }, state);
+    stop();
+    expect(calls).toEqual([`writeSection ${A} s`]);
+    expect(saved).toEqual([A]);
+  });
+
+  it("a cut removes the section in the source's open editor, keeping what was typed there", async () => {
+    const calls = host();
+    const source = mounted(A, SOURCE);
+    const copies = mounted(B, COPIES);
+    typeAtEndOf(source, "o", " typed just now");
+    expect(await cutSourceSection(copies.editor.view, { relPath: A, anchorId: "s" })).toBe(true);
+    expect(texts(source)).toEqual(["other section typed just now"]);
+    expect(calls).toEqual([]);
+  });
+
+  it("a cut goes to the disk when no editor shows the source", async () => {
+    const calls = host();
+    const copies = mounted(B, COPIES);
+    expect(await cutSourceSection(copies.editor.view, { relPath: A, anchorId: "s" })).toBe(true);
+    expect(calls).toEqual([`cutSection ${A} s`]);
+  });
+});
