@@ -41,7 +41,8 @@ async function timeEach<T>(n: number, f: (i: number) => Promise<T>): Promise<num
 
 function rgOnce(root: string, q: string): number {
   const t = performance.now();
-  spawnSync("rg", ["-i", "-F", "--no-messages", q, root], { maxBuffer: 1 << 28 });
+  const r = spawnSync("rg", ["-i", "-F", "--no-messages", q, root], { maxBuffer: 1 << 28 });
+  if (r.error) throw new Error(`the comparison needs ripgrep (rg): ${r.error.message}`);
   return performance.now() - t;
 }
 
