@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
+import type { DocNode, DocRecord, TagNode } from "../bridge/types";
 import { pickPath } from "./tagPicker";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 const WORK = "tag_work0000";
 const PROJ = "tag_proj0000";
 const READ = "tag_read0000";
-const LIBRARY = [
+const LIBRARY: TagNode[] = [
   { id: "tag_index", name: "索引", children: [], locked: true },
   { id: WORK, name: "工作", children: [{ id: PROJ, name: "项目", children: [] }] },
   { id: READ, name: "读书", children: [] },
@@ -22,13 +23,13 @@ const SRC = "资料.ovdoc.json";
 const IDX = "索引页.ovdoc.json";
 const CLIP = "摘抄.ovdoc.json";
 
-const line = (id: string, text: string, kids: unknown[] = []) => ({
+const line = (id: string, text: string, kids: DocNode[] = []): DocNode => ({
   type: "outlineItem",
   attrs: { id, collapsed: false },
   content: [{ type: "outlineText", ...(text ? { content: [{ type: "text", text }] } : {}) }, ...kids],
 });
-const sec = (attrs: Record<string, unknown>, ...content: unknown[]) => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
-const rec = (updatedAt: number, ...sections: unknown[]) => ({ id: "", version: 1, title: "", updatedAt, doc: { type: "doc", content: sections } });
+const sec = (attrs: Record<string, unknown>, ...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
+const rec = (updatedAt: number, ...sections: DocNode[]): DocRecord => ({ id: "", version: 1, title: "", updatedAt, doc: { type: "doc", content: sections } });
 const copyOf = (relPath: string, anchorId: string, text: string, tags: string[] = []) => sec({ tags, source: { relPath, anchorId } }, line(anchorId, text));
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -46,14 +47,14 @@ beforeAll(async () => {
   });
   ws = await page.evaluate(
     async (files) => {
-      const api = (window as any).api;
+      const api = window.api;
       await api.writeTags(files.library);
       for (const [rel, record] of files.docs) await api.writeDoc(rel, record);
       return api.getWorkspace();
     },
     {
       library: LIBRARY,
-      docs: [
+      docs: <[string, DocRecord][]>[
         [SRC, rec(200, sec({ tags: [WORK] }, line("blk_sa", "工作笔记一")), sec({ tags: [PROJ] }, line("blk_sb", "项目计划")), sec({ tags: [READ] }, line("blk_sc", "读书心得")), sec({}, line("blk_sd", "别处的一行")))],
         [IDX, rec(100, sec({ tags: [READ] }, line("blk_i1", "上面的段")), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), sec({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", "")))],
         [CLIP, rec(50, sec({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ]))],
@@ -226,23 +227,23 @@ describe("same-source sections", () => {
     const C = "丙.ovdoc.json";
     await page.evaluate(
       async (docs) => {
-        const api = (window as any).api;
+        const api = window.api;
         for (const [rel, record] of docs) await api.writeDoc(rel, record);
-        await (window as any).api.listTree();
+        await api.listTree();
       },
       [
         [A, rec(1, sec({}, line("blk_ja", "甲的源段")))],
         [B, rec(1, sec({}, line("blk_jb", "乙")), copyOf(A, "blk_ja", "甲的源段"), sec({}, line("blk_jb2", "乙中")), copyOf(A, "blk_ja", "甲的源段"))],
         [C, rec(1, copyOf(A, "blk_ja", "甲的源段"), sec({}, line("blk_jc", "丙")))],
-      ] as [string, unknown][],
+      ] as [string, DocRecord][],
     );
     // the tree learns of the new documents from a reload of the page
     await page.reload();
     await page.locator(".sidebar").waitFor();
     const order: { relPath: string; nth: number }[] = await page.evaluate(async (a) => {
-      const refs = await (window as any).api.sourceRefs(a);
+      const refs = await window.api.sourceRefs(a);
       const g = refs["blk_ja"];
-      return [...g.filter((p: any) => p.isSource), ...g.filter((p: any) => !p.isSource)];
+      return [...g.filter((p) => p.isSource), ...g.filter((p) => !p.isSource)];
     }, A);
     expect(order.map((p) => `${p.relPath}#${p.nth}`).sort()).toEqual([`${A}#0`, `${B}#0`, `${B}#1`, `${C}#0`].sort());
     await openIn("left", A);
