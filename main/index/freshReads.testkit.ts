@@ -4,6 +4,8 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ClockEntry, DocNode, NextSource, SearchHit, SectionHit, SectionLine, SectionRead, SourceRef, TagNode } from "../../bridge/types";
 import { tagAncestorIds } from "../../common/tags/lookup";
+import { TAGS_REL } from "../../common/tags/constants";
+import { titleFromPath } from "../../common/doc/docPath";
 import { listDocEntries } from "../tree/listing";
 
 type Doc = { relPath: string; title: string; record: any | null };
@@ -104,7 +106,7 @@ export async function freshSearchByTags(root: string, groups: string[][]): Promi
   if (groups.every((g) => g.length === 0)) return groups.map(() => []);
   let library: TagNode[] = [];
   try {
-    const parsed = JSON.parse(await fs.readFile(path.join(root, ".ovet", "tags.json"), "utf8"));
+    const parsed = JSON.parse(await fs.readFile(path.join(root, TAGS_REL), "utf8"));
     if (Array.isArray(parsed?.tags)) library = parsed.tags;
   } catch {
     library = [];
@@ -140,7 +142,7 @@ export async function freshReadSection(root: string, relPath: string, anchorId: 
   }
   const s = sourceIn(record, anchorId);
   if (!s) return null;
-  return { title: path.basename(relPath).replace(/\.ovdoc\.json$/, ""), tags: strings(s.attrs?.tags), items: linesOf(s), content: Array.isArray(s.content) ? s.content : [] };
+  return { title: titleFromPath(relPath), tags: strings(s.attrs?.tags), items: linesOf(s), content: Array.isArray(s.content) ? s.content : [] };
 }
 
 export async function freshSourceRefs(root: string, target: string): Promise<Record<string, SourceRef[]>> {
