@@ -1,16 +1,17 @@
 // This machine's own state (what it last synced, which account owns the folder, one-time markers,
-// half-written temporary files) stays out of the repository: a restore must never put back
-// another moment's idea of what this machine has synced.
+// content it could not save yet, half-written temporary files) stays out of the repository: a
+// restore must never put back another moment's idea of what this machine has synced or still owes.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { SYNC_STATE_REL } from "../sync/plan";
 import { OWNER_REL } from "../cloud/owner";
 import { DATA_DIR } from "../files/workspacePath";
 import { MIGRATION_MARKER } from "../files/docFiles";
+import { RECOVERY_DIR } from "../saving/recovery";
 import type { GitRunner } from "./run";
 
-/** Workspace paths of the machine's own files. */
-export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`];
+/** Workspace paths of the machine's own files and folders. */
+export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`, `${DATA_DIR}/${RECOVERY_DIR}`];
 /** Temporary files of the crash-safe writers, anywhere in the workspace. */
 const TEMP_PATTERNS = ["**/.*.tmp"];
 

@@ -70,6 +70,7 @@ describe("committing", () => {
     await put(root, ".ovet/sync.json", "{}");
     await put(root, ".ovet/owner.json", "{}");
     await put(root, ".ovet/doc-ids.done", "x");
+    await put(root, ".ovet/recovery/0a1b2c3d4e5f60718293a4b5.json", "{}");
     await put(root, "B/.c.ovdoc.json.0a1b2c3d4e5f.tmp", "half");
     await service().commitNotes();
     expect(gitIn(root, env, "ls-files").trim().split("\n")).toEqual([".ovet/tags.json", "a.ovdoc.json"]);
@@ -230,6 +231,20 @@ describe("restoring", () => {
     expect((await git.gitRestore(target)).ok).toBe(true);
     expect(await fs.readFile(path.join(root, "a.ovdoc.json"), "utf8")).toBe("v1");
     expect(await fs.readFile(path.join(root, ".ovet/sync.json"), "utf8")).toBe("new state");
+  });
+
+  it("never brings back unsaved content the recovery folder held at the target commit", async () => {
+    // Content that is in the document by now must not be offered again as "could not be saved".
+    const kept = ".ovet/recovery/0a1b2c3d4e5f60718293a4b5.json";
+    const target = await oldRepository({ "a.ovdoc.json": "v1", [kept]: '{"record":"stale"}' }, "made before the rule");
+    await fs.rm(path.join(root, kept));
+    await put(root, "a.ovdoc.json", "v2");
+    const git = service();
+    await git.commitNotes();
+    expect(gitIn(root, env, "ls-tree", "-r", "--name-only", "HEAD").trim()).toBe("a.ovdoc.json");
+    expect((await git.gitRestore(target)).ok).toBe(true);
+    expect(await fs.readFile(path.join(root, "a.ovdoc.json"), "utf8")).toBe("v1");
+    expect(await files(root)).toEqual(["a.ovdoc.json"]);
   });
 
   it("refuses what is not a commit, naming no safety commit when none was made", async () => {
