@@ -147,7 +147,8 @@ describe("tree operations on a document whose content is held", () => {
     // the tree's own rename is not what is tried here: only that the held content follows it
     const tree = saving.followTree({ renameDoc: async () => "m.ovdoc.json", deleteDoc: async () => true as const });
     expect(await tree.renameDoc!("n.ovdoc.json", "m")).toBe("m.ovdoc.json");
-    await waitFor(() => existsSync(path.join(ws, "m.ovdoc.json")), 3000, () => "not written under the new name");
+    // the file appears before its write is settled: wait until nothing is held any more
+    await waitFor(() => saving.pending.list().length === 0, 3000, () => "not written under the new name");
     expect(textOnDisk("m.ovdoc.json")).toBe("typed");
     expect(saving.pending.list()).toEqual([]);
     blockWrites("m.ovdoc.json");
