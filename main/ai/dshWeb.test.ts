@@ -126,6 +126,16 @@ describe("starting the agent's web service", () => {
     expect(t.starts()).toHaveLength(2);
   });
 
+  it("a service whose own process ended leaves no process of its tree holding a port", async () => {
+    const t = setup();
+    await t.service.start(t.workspace, t.home);
+    const [s] = t.starts();
+    process.kill(s.pid, "SIGKILL");
+    await until(() => t.service.child === null);
+    await until(() => !alive(s.helperPid));
+    expect(await portOpen(s.helperPort)).toBe(false);
+  });
+
   it("stopping ends the whole process tree, and every port it held closes", async () => {
     const t = setup();
     await t.service.start(t.workspace, t.home);

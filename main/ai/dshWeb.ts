@@ -126,8 +126,12 @@ export function createDshWeb(o: DshWebOptions = {}): DshWeb {
       proc.on("error", (err) => fail(AI_TEXT.cannotStart(err.message)));
       proc.on("exit", (code) => {
         if (!settled) return fail(AI_TEXT.exited(code));
-        // A service that ended later is forgotten, so the next request starts a new one.
-        if (child === proc) forget();
+        // A service that ended later is forgotten, so the next request starts a new one, and
+        // what it started is ended with it: a worker left behind would keep its port.
+        if (child === proc) {
+          forget();
+          void killTree(proc, platform);
+        }
       });
     });
   };
