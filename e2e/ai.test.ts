@@ -122,4 +122,39 @@ describe("the AI pane", () => {
       await run.stop();
     }
   }, 90000);
+
+  it("an agent that ended on its own is started again when the AI view is shown again", async () => {
+    cloud ??= await startCloud();
+    const base = tempDir();
+    const dshLog = path.join(base, "dsh.log");
+    const run = await launchApp({
+      env: {
+        OV_CLOUD_SERVER: cloud.url,
+        PATH: [path.join(FIXTURES, "dsh-bin"), path.join(FIXTURES, "bin"), process.env.PATH].join(path.delimiter),
+        DSH_STANDIN_LOG: dshLog,
+      },
+    });
+    const starts = (): Start[] => (existsSync(dshLog) ? readFileSync(dshLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)) : []);
+    try {
+      await loginViaApi(run);
+      const { page } = run;
+      const aiButton = page.locator(".ai-button");
+      const frame = page.frameLocator("iframe.ai-frame");
+      await aiButton.click();
+      await frame.locator("#title").waitFor({ timeout: 10000 });
+      const before = await page.locator("iframe.ai-frame").getAttribute("src");
+      const [first] = starts();
+      // The agent dies by itself (a crash), its helper with it once the host notices.
+      process.kill(first.pid, "SIGKILL");
+      await waitFor(() => !alive(first.pid) && !alive(first.helperPid), 8000, () => "the dead agent's helper still runs");
+      await aiButton.click();
+      await aiButton.click();
+      await waitFor(() => starts().length === 2, 10000, () => "no new start after the agent ended");
+      await expect.poll(() => page.locator("iframe.ai-frame").getAttribute("src"), { timeout: 10000 }).not.toBe(before);
+      await frame.locator("#title").waitFor({ timeout: 10000 });
+      expect(await frame.locator("#cwd").textContent()).toBe(starts()[1].cwd);
+    } finally {
+      await run.stop();
+    }
+  }, 60000);
 });

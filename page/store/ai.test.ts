@@ -38,7 +38,7 @@ async function fresh() {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the AI view", () => {
-  it("the first showing writes open documents, then starts; later showings reuse the address", async () => {
+  it("the first showing writes open documents, then starts; later showings show the known address at once", async () => {
     const { bridge, s, reg } = await fresh();
     reg.registerDocFlush("a.ovdoc.json", () => void bridge.log.push("flush a"));
     const shown = s().toggleAi();
@@ -53,9 +53,32 @@ describe("the AI view", () => {
     await s().toggleAi();
     expect(s().aiView).toBe(false);
     expect(s().aiUrl).toBe("http://127.0.0.1:4000/");
-    await s().toggleAi();
+    const again = s().toggleAi();
     expect(s().aiView).toBe(true);
-    expect(bridge.log.filter((l) => l.startsWith("startAi"))).toHaveLength(1);
+    expect(s().aiUrl).toBe("http://127.0.0.1:4000/");
+    await tick();
+    // the host is asked whether that service still runs; it does
+    expect(bridge.log).toEqual(["flush a", "startAi /w", "flush a", "startAi /w"]);
+    bridge.pending[1]({ ok: true, url: "http://127.0.0.1:4000/" });
+    await again;
+    expect(s()).toMatchObject({ aiUrl: "http://127.0.0.1:4000/", aiStarting: false, aiError: null });
+  });
+
+  it.each([
+    ["has been started anew", { ok: true, url: "http://127.0.0.1:4002/" }, { aiUrl: "http://127.0.0.1:4002/", aiError: null }],
+    ["cannot be started again", { ok: false, error: "dsh web 退出了（code 3）" }, { aiError: "dsh web 退出了（code 3）" }],
+  ])("showing again after the service ended: one that %s replaces the dead address", async (_name, answer, after) => {
+    const { bridge, s } = await fresh();
+    const shown = s().toggleAi();
+    await tick();
+    bridge.pending[0]({ ok: true, url: "http://127.0.0.1:4000/" });
+    await shown;
+    await s().toggleAi();
+    const again = s().toggleAi();
+    await tick();
+    bridge.pending[1](answer);
+    await again;
+    expect(s()).toMatchObject({ aiView: true, aiStarting: false, ...after });
   });
 
   it.each([

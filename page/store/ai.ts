@@ -37,7 +37,9 @@ export function aiActions(set: Set, get: Get) {
         return;
       }
       set({ aiView: true });
-      if (!get().aiUrl) return retryAi();
+      // A known address stays on screen while the host is asked again: it answers a running
+      // service's address at once, and starts a new one when that service has ended since.
+      return retryAi();
     },
   };
 }
