@@ -83,6 +83,34 @@ describe("line clocks", () => {
     await tabOf("快过期").locator(".tab-close").click();
   }, 40_000);
 
+  it("keys after a press inside the clock editor stay in it, never in the line behind; Escape closes the panel, then the editor", async () => {
+    await openDoc("其他", "x");
+    const text = page.locator('.outline-item[data-id="blk_x"] .outline-text');
+    const pop = page.locator(".clock-popover");
+    const inPopover = () => page.evaluate(() => !!document.activeElement?.closest(".clock-popover"));
+    await text.click();
+    await page.keyboard.press("Alt+T");
+    await pop.waitFor();
+    // the pick panel's toggle, then a press on the tip text: neither hands the keys to the editor
+    await pop.locator('.time-toggle[data-field="start"]').click();
+    await pop.locator('.time-panel[data-field="start"]').waitFor();
+    await page.keyboard.type("12");
+    expect(await inPopover()).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await pop.locator(".time-panel").count()).toBe(0);
+    expect(await pop.count()).toBe(1);
+    await pop.locator(".clock-popover-tip").click();
+    await page.keyboard.type("34");
+    expect(await inPopover()).toBe(true);
+    await page.keyboard.press("Escape");
+    await pop.waitFor({ state: "detached" });
+    expect(await text.textContent()).toBe("x");
+    await page.waitForTimeout(600);
+    expect(lineOnDisk("其他", "blk_x").clockStart ?? null).toBeNull();
+    expect(disk("其他").doc.content[0].content[0].content[0].content[0].text).toBe("x");
+    await tabOf("其他").locator(".tab-close").click();
+  }, 30_000);
+
   it("set with Alt+T, rings a minute later: marks, one opening, a notice that shows the line", async () => {
     await openDoc("提醒", "开会");
     await page.locator('.outline-item[data-id="blk_meet1"] .outline-text').click();

@@ -78,6 +78,11 @@ export function ClockPopover({ start, end, onSave, onClose }: ClockPopoverProps)
       ref={root}
       className="clock-popover"
       tabIndex={-1}
+      onMouseDown={(e) => {
+        // The popover lies inside the editor: a press on anything but a field would hand the
+        // focus to the editor's text, and the next keys would land in a line behind the popover.
+        if (!(e.target instanceof Element && e.target.closest("input, select, textarea"))) e.preventDefault();
+      }}
       onKeyDown={(e) => {
         if (e.key === "Escape") {
           e.preventDefault();

@@ -25,6 +25,7 @@ export function TimeField({ field, value, onChange }: TimeFieldProps) {
   const [minute, setMinute] = useState("00");
   const box = useRef<HTMLSpanElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => setText(value), [value]);
 
@@ -37,6 +38,8 @@ export function TimeField({ field, value, onChange }: TimeFieldProps) {
   };
 
   const openPanel = () => {
+    // keys go to this field while its panel is open, so the first Escape closes the panel only
+    input.current?.focus({ preventScroll: true });
     const [h = "00", m = "00"] = (parseTime(value) ?? "00:00").split(":");
     setHour(h);
     setMinute(m);
@@ -89,6 +92,7 @@ export function TimeField({ field, value, onChange }: TimeFieldProps) {
       }}
     >
       <input
+        ref={input}
         className="time-input"
         data-field={field}
         inputMode="numeric"
