@@ -1,6 +1,8 @@
 // The frame of the workbench's modal dialogs: a backdrop that closes on a press, a head with the
-// title and a close button. Presses inside the dialog never reach the backdrop.
-import type { ReactNode } from "react";
+// title and a close button. Presses inside the dialog never reach the backdrop; Escape closes
+// unless something inside took it first, and the keyboard stays in the dialog while it is open.
+import { useRef, type ReactNode } from "react";
+import { useModalFocus } from "../dialogs/useModalFocus";
 import "./modal.css";
 
 export interface ModalProps {
@@ -12,14 +14,22 @@ export interface ModalProps {
 }
 
 export function Modal({ title, onClose, className, children }: ModalProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useModalFocus(boxRef);
   return (
     <div
       className="modal-backdrop"
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}
+      onKeyDown={(e) => {
+        if (e.key !== "Escape" || e.defaultPrevented || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        onClose();
+      }}
     >
-      <div className={"modal" + (className ? ` ${className}` : "")} role="dialog" aria-modal="true" aria-label={title}>
+      {/* Focusable itself, so a press on its text keeps the focus (and Escape) inside. */}
+      <div ref={boxRef} tabIndex={-1} className={"modal" + (className ? ` ${className}` : "")} role="dialog" aria-modal="true" aria-label={title}>
         <div className="modal-head">
           <h2 className="modal-title">{title}</h2>
           <button type="button" className="modal-close" title="关闭" onClick={onClose}>

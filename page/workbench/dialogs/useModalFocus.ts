@@ -1,23 +1,35 @@
-// Keeps the keyboard inside a modal: focus that lands outside it (a screen behind that focuses
-// its own field as it appears) comes back, to the control last focused inside or else the one
-// marked data-initial-focus, and Tab / Shift+Tab wrap around its controls.
-import { useEffect, type RefObject } from "react";
+// Keeps the keyboard inside a modal: focus moves into it as it opens, focus that lands outside it
+// (a screen behind that focuses its own field as it appears) comes back, to the control last
+// focused inside or else the one marked data-initial-focus, and Tab / Shift+Tab wrap around its
+// controls. Only the newest open modal does this (a message box over the settings), and closing
+// one gives the focus back to what had it before it opened.
+import { useEffect, useState, type RefObject } from "react";
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
 
+/** Open modals, oldest first; the page has one keyboard, so this is the page's. */
+const open: HTMLElement[] = [];
+
 export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
+  // Read while rendering: by the time effects run, autoFocus inside the modal has already moved it.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
     const box = ref.current;
     if (!box) return;
-    let last: HTMLElement | null = box.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    open.push(box);
+    const onTop = () => open[open.length - 1] === box;
     const controls = () => [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const firstControl = () => box.querySelector<HTMLElement>("[data-initial-focus]") ?? controls()[0] ?? box;
+    let last: HTMLElement | null = box.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    if (!last) firstControl().focus();
     const onFocusIn = (e: FocusEvent) => {
+      if (!onTop()) return;
       const t = e.target as HTMLElement;
       if (box.contains(t)) last = t;
-      else (last && box.contains(last) ? last : (box.querySelector<HTMLElement>("[data-initial-focus]") ?? controls()[0]))?.focus();
+      else (last && box.contains(last) ? last : firstControl()).focus();
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Tab") return;
+      if (e.key !== "Tab" || !onTop()) return;
       const all = controls();
       if (!all.length) return;
       const at = all.indexOf(document.activeElement as HTMLElement);
@@ -31,6 +43,12 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
     return () => {
       document.removeEventListener("focusin", onFocusIn);
       window.removeEventListener("keydown", onKey, true);
+      const was = open.indexOf(box);
+      if (was >= 0) open.splice(was, 1);
+      // Only take the focus back from the closing modal, never from a field focused since.
+      const now = document.activeElement;
+      const fromBox = !now || now === document.body || box.contains(now) || !now.isConnected;
+      if (fromBox && opener?.isConnected && opener !== document.body) opener.focus();
     };
   }, [ref]);
 }

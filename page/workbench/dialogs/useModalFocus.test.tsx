@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { useRef } from "react";
+import { reactHost } from "../../testing/reactHost";
+import { useModalFocus } from "./useModalFocus";
+
+function Box({ name, buttons }: { name: string; buttons: string[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  return (
+    <div ref={ref} data-box={name}>
+      {buttons.map((b) => (
+        <button key={b} type="button" id={b}>
+          {b}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Screen({ outer, inner }: { outer: boolean; inner: boolean }) {
+  return (
+    <>
+      <button type="button" id="opener">
+        opener
+      </button>
+      {outer ? <Box name="outer" buttons={["o1", "o2"]} /> : null}
+      {inner ? <Box name="inner" buttons={["i1", "i2", "i3"]} /> : null}
+    </>
+  );
+}
+
+const focused = () => document.activeElement?.id;
+const tab = (shiftKey = false) => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true }));
+const byId = (id: string) => document.getElementById(id)!;
+
+describe("useModalFocus with one modal over another", () => {
+  const view = reactHost();
+
+  it("only the newest modal holds the keys, and each closing gives the focus back to what opened it", () => {
+    view.render(<Screen outer={false} inner={false} />);
+    byId("opener").focus();
+    view.render(<Screen outer inner={false} />);
+    expect(focused()).toBe("o1");
+    byId("o2").focus();
+
+    view.render(<Screen outer inner />);
+    expect(focused()).toBe("i1");
+    const round: (string | undefined)[] = [];
+    for (let i = 0; i < 4; i++) {
+      tab();
+      round.push(focused());
+    }
+    expect(round).toEqual(["i2", "i3", "i1", "i2"]);
+    tab(true);
+    tab(true);
+    expect(focused()).toBe("i3");
+    // Focus taken outside the top modal, even into the one below, comes back to the top one.
+    byId("o1").focus();
+    expect(focused()).toBe("i3");
+
+    view.render(<Screen outer inner={false} />);
+    expect(focused()).toBe("o2");
+    tab();
+    expect(focused()).toBe("o1");
+    byId("opener").focus();
+    expect(focused()).toBe("o1");
+
+    view.render(<Screen outer={false} inner={false} />);
+    expect(focused()).toBe("opener");
+  });
+});
