@@ -17,11 +17,11 @@ import { WindowManager } from "./window/windowManager";
 import { initialBounds, DEFAULT_BOUNDS } from "./window/windowRules";
 import { sendHostEvent, setHostWindow, windowManager } from "./app/hostWindow";
 import { wireCloud } from "./app/cloudWiring";
-import { warnIfNoCjkFont } from "./platform/cjkFont";
+import { warnIfFontsMissing } from "./platform/cjkFont";
 
 async function main(): Promise<void> {
   const env = process.env;
-  warnIfNoCjkFont();
+  warnIfFontsMissing();
   const dataDir = userDataDir(env);
   setSettingsFile(path.join(dataDir, "settings.json"));
 

@@ -1,23 +1,35 @@
 import { describe, expect, it } from "vitest";
-import { CJK_FONT_MISSING, cjkFontWarning } from "./cjkFont";
+import { CJK_FONT_MISSING, EMOJI_FONT_MISSING, fontWarnings } from "./cjkFont";
 
-describe("cjkFontWarning", () => {
+type Listing = Record<string, { code: number; stdout: string } | "missing">;
+const fcList = (listing: Listing) => async (_file: string, args: string[]) => {
+  const r = listing[args[0]];
+  if (r === "missing") throw new Error("spawn fc-list ENOENT");
+  return r ?? { code: 0, stdout: "" };
+};
+const has = (family: string) => ({ code: 0, stdout: `${family}\n` });
+
+describe("fontWarnings", () => {
   it.each([
-    ["a Chinese font is listed", "linux", async () => ({ code: 0, stdout: "Noto Sans CJK SC\n" }), null],
-    ["fontconfig lists none", "linux", async () => ({ code: 0, stdout: "\n" }), CJK_FONT_MISSING],
-    ["fontconfig fails", "linux", async () => ({ code: 1, stdout: "" }), CJK_FONT_MISSING],
-    ["fontconfig is missing", "linux", async () => Promise.reject(new Error("spawn fc-list ENOENT")), CJK_FONT_MISSING],
-    ["other platforms bring their own fonts", "win32", async () => ({ code: 1, stdout: "" }), null],
-  ] as const)("%s", async (_case, platform, run, want) => {
-    expect(await cjkFontWarning(platform, run)).toBe(want);
+    ["both fonts are listed", "linux", { ":lang=zh": has("Noto Sans CJK SC"), ":charset=23f0": has("Noto Color Emoji") }, []],
+    ["no emoji font", "linux", { ":lang=zh": has("Noto Sans CJK SC"), ":charset=23f0": { code: 0, stdout: "\n" } }, [EMOJI_FONT_MISSING]],
+    ["no Chinese font", "linux", { ":lang=zh": { code: 0, stdout: "\n" }, ":charset=23f0": has("Noto Color Emoji") }, [CJK_FONT_MISSING]],
+    ["fontconfig fails", "linux", { ":lang=zh": { code: 1, stdout: "" }, ":charset=23f0": { code: 1, stdout: "" } }, [CJK_FONT_MISSING, EMOJI_FONT_MISSING]],
+    ["fontconfig is missing", "linux", { ":lang=zh": "missing", ":charset=23f0": "missing" }, [CJK_FONT_MISSING, EMOJI_FONT_MISSING]],
+    ["other platforms bring their own fonts", "win32", {}, []],
+  ] as const)("%s", async (_case, platform, listing, want) => {
+    expect(await fontWarnings(platform, fcList(listing as Listing))).toEqual(want);
   });
 
-  it("asks fontconfig for Chinese fonts on this machine", async () => {
+  it("asks fontconfig for Chinese fonts and for a font drawing the clock emoji", async () => {
     const asked: string[][] = [];
-    await cjkFontWarning("linux", async (file, args) => {
+    await fontWarnings("linux", async (file, args) => {
       asked.push([file, ...args]);
       return { code: 0, stdout: "x" };
     });
-    expect(asked).toEqual([["fc-list", ":lang=zh", "family"]]);
+    expect(asked).toEqual([
+      ["fc-list", ":lang=zh", "family"],
+      ["fc-list", ":charset=23f0", "family"],
+    ]);
   });
 });
