@@ -159,6 +159,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       if (takeDocFocus(relPath)) focusFirstLine(editor);
       setLoadedSeq((n) => n + 1);
       warmUp = whenIdle(() => void upload.warm(node));
+      for (const fn of editorHooks.loadSettledHandlers) fn(editor);
     };
     const handover = takeHandover(relPath);
 
@@ -171,7 +172,9 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         : installLoad(editor, relPath, saver, {
             onRead: () => (probe.readAt = performance.now()),
             onLoaded,
-            onUnreadable: () => undefined,
+            onUnreadable: () => {
+              for (const fn of editorHooks.loadSettledHandlers) fn(editor);
+            },
           }),
       installRegistrations(editor, relPath, saver),
       installKeyDispatcher(

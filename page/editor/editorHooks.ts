@@ -32,6 +32,8 @@ export interface EditorHooks {
   dropLinesAtEnd: ((editor: Editor, event: DragEvent) => boolean) | null;
   // page-level handlers of other features, installed per editor; each returns its remover
   installHandlers: ((editor: Editor, relPath: string) => () => void)[];
+  // told once the editor's first read is over, whether its document was shown or found unreadable
+  loadSettledHandlers: ((editor: Editor) => void)[];
 }
 
 const decline = () => false;
@@ -52,6 +54,7 @@ export const editorHooks: EditorHooks = {
   dropSectionsAtEnd: null,
   dropLinesAtEnd: null,
   installHandlers: [],
+  loadSettledHandlers: [],
 };
 
 /** Other parts of the page plug their implementations in here. */

@@ -1,5 +1,6 @@
-// Which document each mounted editor shows, found from either side, and the changes made in one
-// editor for the section views inside it. Every editor registers itself as it mounts.
+// Which document each mounted editor shows, found from either side, whether its first read is
+// over, and the changes made in one editor for the section views inside it. Every editor
+// registers itself as it mounts.
 import type { Editor } from "@tiptap/core";
 import type { EditorView } from "@tiptap/pm/view";
 import { editorHooks } from "../../editor/editorHooks";
@@ -7,6 +8,28 @@ import { editorHooks } from "../../editor/editorHooks";
 const byPath = new Map<string, Editor>();
 const pathOf = new WeakMap<EditorView, string>();
 const listeners = new WeakMap<EditorView, Set<() => void>>();
+// An editor is told its read is over even when that comes before it registered (a handed-over document).
+const settled = new WeakSet<Editor>();
+const waiting = new WeakMap<Editor, (() => void)[]>();
+
+function settle(editor: Editor): void {
+  settled.add(editor);
+  for (const fn of waiting.get(editor) ?? []) fn();
+  waiting.delete(editor);
+}
+
+/**
+ * Resolves once the editor shows its document (or found it unreadable), or once it is gone:
+ * before that its content is not the document's, and nothing may be read from or put into it.
+ */
+export function editorLoadSettled(editor: Editor): Promise<void> {
+  if (settled.has(editor) || editor.isDestroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let list = waiting.get(editor);
+    if (!list) waiting.set(editor, (list = []));
+    list.push(resolve);
+  });
+}
 
 /** The mounted editor of a document, if one shows it. */
 export function openEditorOf(relPath: string): Editor | null {
@@ -42,7 +65,11 @@ function register(editor: Editor, relPath: string): () => void {
     editor.off("update", onUpdate);
     // an editor that goes after a newer one took the path leaves the newer one registered
     if (byPath.get(relPath) === editor) byPath.delete(relPath);
+    // waiting ends with the editor
+    for (const fn of waiting.get(editor) ?? []) fn();
+    waiting.delete(editor);
   };
 }
 
 editorHooks.installHandlers.push(register);
+editorHooks.loadSettledHandlers.push(settle);

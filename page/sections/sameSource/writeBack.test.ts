@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { editorHooks } from "../../editor/editorHooks";
-import { onDocSaved } from "../../store/registries";
+import { onDocSaved, trackDocSave } from "../../store/registries";
 import { outlineEditor, type TestEditor } from "../../editor/testing/outline";
 import { cutSourceSection, writeBackToSource } from "./writeBack";
 import "./openEditors";
@@ -28,13 +28,15 @@ afterEach(() => {
   open = [];
 });
 
-/** A real editor registered for a document, as a mounted editor registers itself. */
-function mounted(relPath: string, src: string): TestEditor {
+/** A real editor registered for a document, as a mounted editor registers itself; `loaded` false: its read is not over yet. */
+function mounted(relPath: string, src: string, loaded = true): TestEditor {
   const t = outlineEditor(src);
   const removers = editorHooks.installHandlers.map((install) => install(t.editor, relPath));
   open.push({ t, remove: () => removers.forEach((r) => r()) });
+  if (loaded) loadSettled(t);
   return t;
 }
+const loadSettled = (t: TestEditor) => editorHooks.loadSettledHandlers.forEach((fn) => fn(t.editor));
 
 const SOURCE = `
 # {"tags":["A"]}
@@ -101,5 +103,48 @@ describe("an edit through a copy goes where the source's latest state is", () =>
     const copies = mounted(B, COPIES);
     expect(await cutSourceSection(copies.editor.view, { relPath: A, anchorId: "s" })).toBe(true);
     expect(calls).toEqual([`cutSection ${A} s`]);
+  });
+
+  it.each<[string, "write" | "cut"]>([
+    ["a write-back", "write"],
+    ["a cut", "cut"],
+  ])("%s waits for a source editor still reading its document, then goes into it", async (_n, op) => {
+    const calls = host();
+    const source = mounted(A, "# {}\n  - x loading", false);
+    const copies = mounted(B, COPIES);
+    const done = op === "write" ? writeBackToSource(copies.editor.view, { relPath: A, anchorId: "s" }, state) : cutSourceSection(copies.editor.view, { relPath: A, anchorId: "s" });
+    await new Promise((r) => setTimeout(r, 20));
+    // the read answers: the editor now shows the document
+    source.editor.commands.setContent(outlineEditor(SOURCE).editor.getJSON());
+    loadSettled(source);
+    await done;
+    expect(texts(source)).toEqual(op === "write" ? ["from the copy", "other section"] : ["other section"]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, "write" | "cut"]>([
+    ["a write-back", "write"],
+    ["a cut", "cut"],
+  ])("%s never reaches the disk behind a source editor that no longer holds the section", async (_n, op) => {
+    const calls = host();
+    const source = mounted(A, "# {}\n  - o the section was deleted here");
+    const copies = mounted(B, COPIES);
+    if (op === "write") await writeBackToSource(copies.editor.view, { relPath: A, anchorId: "s" }, state);
+    else expect(await cutSourceSection(copies.editor.view, { relPath: A, anchorId: "s" })).toBe(false);
+    expect(texts(source)).toEqual(["the section was deleted here"]);
+    expect(calls).toEqual([]);
+  });
+
+  it("reaches the disk only after the last save of a source editor that just closed", async () => {
+    const calls = host();
+    const copies = mounted(B, COPIES);
+    let finish!: () => void;
+    void trackDocSave(A, new Promise<void>((r) => (finish = () => (calls.push("the closed editor's save"), r()))));
+    const done = writeBackToSource(copies.editor.view, { relPath: A, anchorId: "s" }, state);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toEqual([]);
+    finish();
+    await done;
+    expect(calls).toEqual(["the closed editor's save", `writeSection ${A} s`]);
   });
 });

@@ -1,13 +1,15 @@
 // Where a copy's edit and a cut of a source section go. An editor showing the source document
 // holds changes the disk does not have yet, so there the edit is made in that editor, which
-// saves it with everything typed there; the disk is written only when no editor shows it.
+// saves it with everything typed there; the disk is written only when no editor shows it. An
+// editor still reading its document is waited for, and one whose document lacks the section
+// (deleted there, not saved yet) is the newest state: the disk is not written behind it.
 import type { EditorView } from "@tiptap/pm/view";
 import { api } from "../../api";
-import { notifyDocSaved, trackDocSave } from "../../store/registries";
+import { docSavesSettled, notifyDocSaved, trackDocSave } from "../../store/registries";
 import { useOvet } from "../../store/useOvet";
 import type { SectionState } from "./sourceModel";
 import { applyToSelfSource, deleteSectionByAnchor } from "./sourceCommands";
-import { docOfView, openEditorOf } from "./openEditors";
+import { docOfView, editorLoadSettled, openEditorOf } from "./openEditors";
 
 export interface SourceRef {
   relPath: string;
@@ -19,14 +21,34 @@ export function docPathOf(view: EditorView): string | null {
   return docOfView(view) ?? useOvet.getState().activeTabPath;
 }
 
+/**
+ * The loaded editor that shows a document, waited for while it reads; null when none shows it
+ * (after the saves of an editor that just closed, so the disk holds its last state).
+ */
+async function sourceEditor(relPath: string): Promise<EditorView | null> {
+  for (;;) {
+    const open = openEditorOf(relPath);
+    if (!open) break;
+    await editorLoadSettled(open);
+    if (!open.isDestroyed) return open.view;
+  }
+  await docSavesSettled(relPath);
+  // an editor may have opened the document meanwhile
+  const late = openEditorOf(relPath);
+  return late ? sourceEditor(relPath) : null;
+}
+
 /** Writes a copy's state to its source; answers once it is written (or given to the source's editor). */
 export async function writeBackToSource(from: EditorView, source: SourceRef, state: SectionState): Promise<void> {
   if (docPathOf(from) === source.relPath) {
     applyToSelfSource(from, source.anchorId, state.tags, state.content);
     return;
   }
-  const open = openEditorOf(source.relPath);
-  if (open && applyToSelfSource(open.view, source.anchorId, state.tags, state.content)) return;
+  const open = await sourceEditor(source.relPath);
+  if (open) {
+    applyToSelfSource(open, source.anchorId, state.tags, state.content);
+    return;
+  }
   await trackDocSave(source.relPath, api.writeSection(source.relPath, source.anchorId, { tags: state.tags, content: state.content }));
   notifyDocSaved(source.relPath);
 }
@@ -34,8 +56,8 @@ export async function writeBackToSource(from: EditorView, source: SourceRef, sta
 /** Removes a source section, in the editor that shows its document when there is one; true when removed. */
 export async function cutSourceSection(from: EditorView, source: SourceRef): Promise<boolean> {
   if (docPathOf(from) === source.relPath) return deleteSectionByAnchor(from, source.anchorId);
-  const open = openEditorOf(source.relPath);
-  if (open && deleteSectionByAnchor(open.view, source.anchorId)) return true;
+  const open = await sourceEditor(source.relPath);
+  if (open) return deleteSectionByAnchor(open, source.anchorId);
   const done = await trackDocSave(source.relPath, api.cutSection(source.relPath, source.anchorId));
   if (done) notifyDocSaved(source.relPath);
   return done;
