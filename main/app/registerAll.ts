@@ -11,7 +11,7 @@ import { wireUpdate } from "../update/wiring";
 import { clockHandlers } from "../clocks/handlers";
 import type { CloudWiring } from "./cloudWiring";
 import { searchHandlers } from "../search/handlers";
-import { sectionHandlers } from "../sections/handlers";
+import { createSectionHandlers } from "../sections/handlers";
 import { trashHandlers } from "../trash/handlers";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
 import { sendHostEvent } from "./hostWindow";
@@ -32,7 +32,7 @@ export function registerAllHandlers(cloud: CloudWiring): { saving: DocSaving } {
   registerHandlers(wireUpdate(userDataDir()));
   registerHandlers(clockHandlers);
   registerHandlers(searchHandlers);
-  registerHandlers(sectionHandlers);
+  registerHandlers(createSectionHandlers(saving));
   registerHandlers(trashHandlers());
   registerHandlers(dialogHandlers);
   return { saving };

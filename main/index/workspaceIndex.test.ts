@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setWorkspaceDir } from "../files/workspacePath";
@@ -8,6 +9,7 @@ import { moveTagInDocs } from "../tags/moveTagInDocs";
 import { searchDocs } from "../search/searchDocs";
 import { searchByTags } from "../sections/tagSearch";
 import { cutSection, readSection, writeSection } from "../sections/sourceSections";
+import { createDocSaving } from "../saving/docSaving";
 import { nextSource, sourceRefs } from "../sections/peers";
 import { createWorkspaceIndex, workspaceIndex, type WorkspaceIndex } from "./workspaceIndex";
 import * as fresh from "./freshReads.testkit";
@@ -221,6 +223,8 @@ describe("the workspace index answers as fresh reads do", () => {
 
 describe("the program's own writes keep the index current", () => {
   let root = "";
+  const saving = createDocSaving({ userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
+  afterAll(() => saving.pending.stop());
   beforeEach(async () => {
     root = await makeWorkspace(mixed());
     setWorkspaceDir(root);
@@ -243,8 +247,8 @@ describe("the program's own writes keep the index current", () => {
     ["a document deleted", () => deleteDoc("sub/deep/c.ovdoc.json")],
     ["a folder deleted", () => deleteDir("sub")],
     ["a tag move", () => moveTagInDocs({ dragId: M, oldAncestors: [W, P], newAncestors: [R] }, root)],
-    ["a section write-back", () => writeSection("sub/b.ovdoc.json", "blk_b2", { tags: [L], content: [line("blk_b1", "written alpha")] })],
-    ["a section cut", () => cutSection("sub/b.ovdoc.json", "blk_b4")],
+    ["a section write-back", () => writeSection(saving, "sub/b.ovdoc.json", "blk_b2", { tags: [L], content: [line("blk_b1", "written alpha")] })],
+    ["a section cut", () => cutSection(saving, "sub/b.ovdoc.json", "blk_b4")],
   ])("%s", async (_name, write) => {
     await write();
     await sameAnswers(workspaceIndex, root);

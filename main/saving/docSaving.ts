@@ -147,6 +147,36 @@ export function createDocSaving(deps: DocSavingDeps) {
     });
   }
 
+  /**
+   * Changes a document that no editor shows (a copy's write-back, a cut through a copy), in line
+   * with the saves of its path and written as they are. The change is made to the content still
+   * waiting to be written when there is some, else to the file as read now; a file that is
+   * missing or cannot be read as a document is left as it is. Answers false then, or when
+   * `change` declines; a failed write fails.
+   */
+  async function editDoc(relPath: string, change: (record: DocRecord) => boolean): Promise<boolean> {
+    const abs = resolveInWorkspace(relPath);
+    return inOrder(abs, async () => {
+      const held = pending.pendingFor(relPath);
+      let record: DocRecord;
+      if (held) record = JSON.parse(held.text) as DocRecord;
+      else {
+        try {
+          record = (await loadDocFile(abs)).record;
+        } catch {
+          return false;
+        }
+        // what was just read is in what is written: no version of another program to keep aside
+        await rememberDocStamp(abs);
+      }
+      if (!change(record)) return false;
+      record.updatedAt = Date.now();
+      const saved = await answer(relPath, toFileJson(orderDocFile(record as unknown as Record<string, unknown>)));
+      if (!saved.ok) throw new Error(saved.error);
+      return true;
+    });
+  }
+
   /** The document for an editor: the content still waiting to be written, else the file. */
   async function readForEditor(relPath: string): Promise<{ text: string; unsaved: boolean; error: string | null }> {
     const held = pending.pendingFor(relPath);
@@ -287,6 +317,7 @@ export function createDocSaving(deps: DocSavingDeps) {
 
   return {
     handlers,
+    editDoc,
     followTree,
     route,
     beforeQuit,

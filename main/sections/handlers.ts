@@ -1,14 +1,17 @@
-// Bridge methods of tag search and same-source sections.
+// Bridge methods of tag search and same-source sections; write-backs and cuts are made by the
+// saving service.
 import type { Handlers } from "../../bridge/registry";
 import { nextSource, sourceRefs } from "./peers";
-import { cutSection, readSection, writeSection } from "./sourceSections";
+import { cutSection, readSection, writeSection, type DocEditor } from "./sourceSections";
 import { searchByTags } from "./tagSearch";
 
-export const sectionHandlers: Partial<Handlers> = {
-  searchByTags: (groups) => searchByTags(groups),
-  readSection: (relPath, anchorId) => readSection(relPath, anchorId),
-  writeSection: (relPath, anchorId, section) => writeSection(relPath, anchorId, section),
-  cutSection: (relPath, anchorId) => cutSection(relPath, anchorId),
-  sourceRefs: (relPath) => sourceRefs(relPath),
-  nextSource: (relPath, anchorId, fromRelPath, fromIndex) => nextSource(relPath, anchorId, fromRelPath, fromIndex),
-};
+export function createSectionHandlers(docs: DocEditor): Partial<Handlers> {
+  return {
+    searchByTags: (groups) => searchByTags(groups),
+    readSection: (relPath, anchorId) => readSection(relPath, anchorId),
+    writeSection: (relPath, anchorId, section) => writeSection(docs, relPath, anchorId, section),
+    cutSection: (relPath, anchorId) => cutSection(docs, relPath, anchorId),
+    sourceRefs: (relPath) => sourceRefs(relPath),
+    nextSource: (relPath, anchorId, fromRelPath, fromIndex) => nextSource(relPath, anchorId, fromRelPath, fromIndex),
+  };
+}

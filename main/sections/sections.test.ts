@@ -1,11 +1,15 @@
 import { promises as fs } from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SectionHit } from "../../bridge/types";
-import { indexPerTest, line, readJson, record, section, text } from "../index/testDocs.testkit";
+import { FILE_TIME, indexPerTest, line, putFiles, readJson, record, section, text } from "../index/testDocs.testkit";
+import { waitFor } from "../../e2e/harness";
 import { nextSource, sourceRefs } from "./peers";
 import { cutSection, readSection, writeSection } from "./sourceSections";
 import { GROUP_HIT_LIMIT, searchByTags } from "./tagSearch";
+import { setWorkspaceDir } from "../files/workspacePath";
+import { createDocSaving, type DocSaving } from "../saving/docSaving";
 
 const A = "tag_aaaaaaaa";
 const B = "tag_bbbbbbbb";
@@ -88,9 +92,14 @@ describe("reading, writing back and cutting a source section", () => {
       section({ tags: [C] }, line("blk_other", "other", [section({ tags: [B] }, line("blk_deep", "deep"))])),
     );
 
+  // write-backs and cuts are written by the saving service, as the program wires them
+  let saving: DocSaving;
   beforeEach(async () => {
     await ws.use({ "d/s.ovdoc.json": src(), "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } } });
+    setWorkspaceDir(ws.root);
+    saving = createDocSaving({ userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, retryFirstMs: 50, retryMaxMs: 100 });
   });
+  afterEach(() => saving.pending.stop());
 
   it("reads the first section that is no copy and holds the line among its own lines", async () => {
     for (const id of ["blk_s", "blk_sub", "blk_s2"]) {
@@ -116,20 +125,20 @@ describe("reading, writing back and cutting a source section", () => {
   ])("answers null, false and false for %s, writing nothing", async (_n, rel, id) => {
     const before = await fs.readFile(path.join(ws.root, "d/s.ovdoc.json"), "utf8");
     expect(await readSection(rel, id, ws.index)).toBeNull();
-    expect(await writeSection(rel, id, { tags: [C], content: [] }, ws.index)).toBe(false);
-    expect(await cutSection(rel, id, ws.index)).toBe(false);
+    expect(await writeSection(saving, rel, id, { tags: [C], content: [] })).toBe(false);
+    expect(await cutSection(saving, rel, id)).toBe(false);
     expect(await fs.readFile(path.join(ws.root, "d/s.ovdoc.json"), "utf8")).toBe(before);
   });
 
   it("refuses a path outside the workspace", async () => {
     await expect(readSection("../s.ovdoc.json", "blk_s", ws.index)).rejects.toThrow("路径越出工作区：../s.ovdoc.json");
-    await expect(writeSection("../s.ovdoc.json", "blk_s", {}, ws.index)).rejects.toThrow("路径越出工作区");
+    await expect(writeSection(saving, "../s.ovdoc.json", "blk_s", {})).rejects.toThrow("路径越出工作区");
   });
 
   it("writes tags (text only) and content, keeps the other attributes, stamps the document and reads back", async () => {
     const before = Date.now();
     const content = [line("blk_new", "new text")];
-    expect(await writeSection("d/s.ovdoc.json", "blk_sub", { tags: [C, 3, B], content }, ws.index)).toBe(true);
+    expect(await writeSection(saving, "d/s.ovdoc.json", "blk_sub", { tags: [C, 3, B], content })).toBe(true);
     const file = await readJson(ws.root, "d/s.ovdoc.json");
     expect(file.doc.content[1]).toEqual({ type: "tagLine", attrs: { tags: [C, B], collapsed: true, extra: "kept" }, content });
     expect(file.doc.content[0]).toEqual(src().doc.content[0]);
@@ -137,20 +146,73 @@ describe("reading, writing back and cutting a source section", () => {
     expect(await fs.readFile(path.join(ws.root, "d/s.ovdoc.json"), "utf8")).toBe(JSON.stringify(file, null, 2));
     expect((await readSection("d/s.ovdoc.json", "blk_new", ws.index))?.items).toEqual([{ id: "blk_new", text: "new text", depth: 0 }]);
     // tags or content that are not lists leave that part alone
-    expect(await writeSection("d/s.ovdoc.json", "blk_new", { tags: "x" }, ws.index)).toBe(true);
+    expect(await writeSection(saving, "d/s.ovdoc.json", "blk_new", { tags: "x" })).toBe(true);
     expect((await readJson(ws.root, "d/s.ovdoc.json")).doc.content[1].attrs.tags).toEqual([C, B]);
   });
 
+  // the last column: what reading the section answers
+  it.each<[string, string, "fails" | "null"]>([
+    ["not JSON", '{ "doc": ', "fails"],
+    ["JSON that is no record", "[1, 2]", "null"],
+    ["text that is not UTF-8", "\u00ff", "fails"],
+  ])("never writes over a file that cannot be read (%s)", async (_n, content, read) => {
+    const abs = path.join(ws.root, "d/s.ovdoc.json");
+    const bytes = content === "\u00ff" ? Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) : Buffer.from(content);
+    await fs.writeFile(abs, bytes);
+    // a file that does not parse says nothing about its sections: its copies are not told the source is gone
+    if (read === "fails") await expect(readSection("d/s.ovdoc.json", "blk_s", ws.index)).rejects.toThrow("读不了这篇笔记：d/s.ovdoc.json");
+    else expect(await readSection("d/s.ovdoc.json", "blk_s", ws.index)).toBeNull();
+    expect(await writeSection(saving, "d/s.ovdoc.json", "blk_s", { tags: [C], content: [line("blk_s", "x")] })).toBe(false);
+    expect(await cutSection(saving, "d/s.ovdoc.json", "blk_s")).toBe(false);
+    expect(await fs.readFile(abs)).toEqual(bytes);
+  });
+
+  it("writes as a save does: what another program changed before is kept in, and a later save makes no copy aside", async () => {
+    const h = saving.handlers as Required<typeof saving.handlers>;
+    // an editor read the document once (its file time is an old one) ...
+    await h.readDoc("d/s.ovdoc.json");
+    // ... another program changed it since ...
+    const changed = src();
+    changed.doc.content[2].content![0] = line("blk_other", "changed outside");
+    await putFiles(ws.root, { "d/s.ovdoc.json": changed });
+    const later = new Date(FILE_TIME.getTime() + 60_000);
+    await fs.utimes(path.join(ws.root, "d/s.ovdoc.json"), later, later);
+    expect(await writeSection(saving, "d/s.ovdoc.json", "blk_s", { tags: [C], content: [line("blk_s", "through a copy")] })).toBe(true);
+    const file = await readJson(ws.root, "d/s.ovdoc.json");
+    expect(file.doc.content[1].content).toEqual([line("blk_s", "through a copy")]);
+    expect(file.doc.content[2].content[0]).toEqual(line("blk_other", "changed outside"));
+    await h.writeDoc("d/s.ovdoc.json", file);
+    expect((await fs.readdir(path.join(ws.root, "d"))).sort()).toEqual(["s.ovdoc.json"]);
+  });
+
+  it("goes into content held unwritten, so both reach the file once it can be written", async () => {
+    const h = saving.handlers as Required<typeof saving.handlers>;
+    const abs = path.join(ws.root, "d/s.ovdoc.json");
+    const typed = src();
+    typed.doc.content[2].content![0] = line("blk_other", "typed in the editor");
+    // the editor's save cannot be written: a folder stands in the file's place
+    await fs.rm(abs);
+    await fs.mkdir(abs);
+    await expect(h.writeDoc("d/s.ovdoc.json", typed)).rejects.toThrow();
+    // the write-back is made to what is held, and fails the same way
+    await expect(writeSection(saving, "d/s.ovdoc.json", "blk_s", { tags: [C], content: [line("blk_s", "through a copy")] })).rejects.toThrow();
+    await fs.rm(abs, { recursive: true });
+    await waitFor(async () => (await fs.readFile(abs, "utf8").catch(() => "")).includes("through a copy"), 3000, () => "the held content was never written");
+    const file = await readJson(ws.root, "d/s.ovdoc.json");
+    expect(file.doc.content[1].content).toEqual([line("blk_s", "through a copy")]);
+    expect(file.doc.content[2].content[0]).toEqual(line("blk_other", "typed in the editor"));
+  });
+
   it("cuts a nested section, leaving its holder a line, and a last section, leaving the document one empty section", async () => {
-    expect(await cutSection("d/s.ovdoc.json", "blk_deep", ws.index)).toBe(true);
+    expect(await cutSection(saving, "d/s.ovdoc.json", "blk_deep")).toBe(true);
     expect((await readJson(ws.root, "d/s.ovdoc.json")).doc.content[2]).toEqual(section({ tags: [C] }, line("blk_other", "other")));
-    expect(await cutSection("one.ovdoc.json", "blk_only", ws.index)).toBe(true);
+    expect(await cutSection(saving, "one.ovdoc.json", "blk_only")).toBe(true);
     const one = await readJson(ws.root, "one.ovdoc.json");
     expect(one.id).toMatch(/^doc_[0-9a-f]{32}$/);
     expect(one.doc.content).toEqual([
       { type: "tagLine", attrs: { tags: [], collapsed: false, indexGroups: [] }, content: [{ type: "outlineItem", attrs: { id: expect.stringMatching(/^blk_[0-9a-z]{8}$/), collapsed: false }, content: [text()] }] },
     ]);
-    expect(await cutSection("one.ovdoc.json", "blk_only", ws.index)).toBe(false);
+    expect(await cutSection(saving, "one.ovdoc.json", "blk_only")).toBe(false);
   });
 });
 

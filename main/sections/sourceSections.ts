@@ -1,10 +1,8 @@
 // Reading, writing back and cutting a source section, found by a line id among its own lines.
+// Writes go through the saving service, so they keep its order, its stamps and its refusals.
 import type { DocNode, DocRecord, SectionRead } from "../../bridge/types";
 import { newOutlineItem } from "../../common/doc/docJson";
 import { OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
-import { writeJsonAtomic } from "../files/atomicWrite";
-import { orderDocFile, readDocFile } from "../files/docFiles";
-import { resolveInWorkspace } from "../files/workspacePath";
 import { docFactsOf, sectionLines, textTags } from "../index/docFacts";
 import { workspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
 
@@ -13,8 +11,11 @@ const given = (v: unknown): v is string => typeof v === "string" && v !== "";
 export async function readSection(relPath: unknown, anchorId: unknown, index: WorkspaceIndex = workspaceIndex): Promise<SectionRead | null> {
   if (!given(relPath) || !given(anchorId)) return null;
   const doc = await index.document(relPath);
-  const s = doc?.facts?.sectionOfLine(anchorId);
-  if (!doc || !s) return null;
+  if (!doc) return null;
+  // A document that cannot be read says nothing about its sections: its copies keep their source.
+  if (!doc.facts) throw new Error(`读不了这篇笔记：${relPath}`);
+  const s = doc.facts.sectionOfLine(anchorId);
+  if (!s) return null;
   return {
     title: doc.title,
     tags: s.tags,
@@ -23,42 +24,25 @@ export async function readSection(relPath: unknown, anchorId: unknown, index: Wo
   };
 }
 
-/** The record as read (ids back-filled) and its absolute path, or null when it cannot be read. */
-async function readRecord(relPath: string, index: WorkspaceIndex): Promise<{ abs: string; record: DocRecord } | null> {
-  const abs = resolveInWorkspace(relPath, index.root());
-  try {
-    return { abs, record: await readDocFile(abs) };
-  } catch {
-    return null;
-  }
+/** Changes to documents as the saving service makes them (main/saving). */
+export interface DocEditor {
+  editDoc(relPath: string, change: (record: DocRecord) => boolean): Promise<boolean>;
 }
 
-async function writeRecord(abs: string, record: DocRecord, index: WorkspaceIndex): Promise<void> {
-  record.updatedAt = Date.now();
-  const ordered = orderDocFile(record);
-  await writeJsonAtomic(abs, ordered);
-  await index.noteWritten(abs, ordered);
-}
-
-export async function writeSection(
-  relPath: unknown,
-  anchorId: unknown,
-  section: unknown,
-  index: WorkspaceIndex = workspaceIndex,
-): Promise<boolean> {
+/** Sets the source section's tags (text entries) and content where given as lists; other attributes stay. */
+export async function writeSection(docs: DocEditor, relPath: unknown, anchorId: unknown, section: unknown): Promise<boolean> {
   if (!given(relPath) || !given(anchorId)) return false;
-  const read = await readRecord(relPath, index);
-  if (!read) return false;
-  const found = docFactsOf(read.record).sectionOfLine(anchorId);
-  if (!found) return false;
-  const node = found.node;
   const next = (section ?? {}) as { tags?: unknown; content?: unknown };
-  const attrs = { ...(node.attrs ?? {}) };
-  if (Array.isArray(next.tags)) attrs.tags = textTags(next.tags);
-  node.attrs = attrs;
-  if (Array.isArray(next.content)) node.content = next.content as DocNode[];
-  await writeRecord(read.abs, read.record, index);
-  return true;
+  return docs.editDoc(relPath, (record) => {
+    const found = docFactsOf(record).sectionOfLine(anchorId);
+    if (!found) return false;
+    const node = found.node;
+    const attrs = { ...(node.attrs ?? {}) };
+    if (Array.isArray(next.tags)) attrs.tags = textTags(next.tags);
+    node.attrs = attrs;
+    if (Array.isArray(next.content)) node.content = next.content as DocNode[];
+    return true;
+  });
 }
 
 /** The list that holds `target`, searched through the whole tree. */
@@ -80,20 +64,19 @@ function emptySection(): DocNode {
   return { type: TAG_LINE, attrs: { tags: [], collapsed: false, indexGroups: [] }, content: [newOutlineItem("") as DocNode] };
 }
 
-export async function cutSection(relPath: unknown, anchorId: unknown, index: WorkspaceIndex = workspaceIndex): Promise<boolean> {
+/** Removes the source section; what it leaves empty gets one empty line, or the document one empty section. */
+export async function cutSection(docs: DocEditor, relPath: unknown, anchorId: unknown): Promise<boolean> {
   if (!given(relPath) || !given(anchorId)) return false;
-  const read = await readRecord(relPath, index);
-  if (!read) return false;
-  const found = docFactsOf(read.record).sectionOfLine(anchorId);
-  const top = read.record.doc?.content;
-  if (!found || !Array.isArray(top)) return false;
-  const holder = holderOf(top, found.node);
-  if (!holder) return false;
-  holder.list.splice(holder.list.indexOf(found.node), 1);
-  // No section is left without a line, no document without a section.
-  if (holder.owner?.type === TAG_LINE && holder.list.length === 0) holder.list.push(newOutlineItem("") as DocNode);
-  if (top.length === 0) top.push(emptySection());
-  await writeRecord(read.abs, read.record, index);
-  return true;
+  return docs.editDoc(relPath, (record) => {
+    const found = docFactsOf(record).sectionOfLine(anchorId);
+    const top = record.doc?.content;
+    if (!found || !Array.isArray(top)) return false;
+    const holder = holderOf(top, found.node);
+    if (!holder) return false;
+    holder.list.splice(holder.list.indexOf(found.node), 1);
+    // No section is left without a line, no document without a section.
+    if (holder.owner?.type === TAG_LINE && holder.list.length === 0) holder.list.push(newOutlineItem("") as DocNode);
+    if (top.length === 0) top.push(emptySection());
+    return true;
+  });
 }
-
