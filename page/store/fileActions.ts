@@ -2,7 +2,7 @@
 // ask the host, then remap or close tabs, refresh the tree, and re-run the search.
 // A host failure rejects and stops the action at that step; the workbench shows why.
 import { api } from "../api";
-import { flushDoc, noteDocMoved, registeredFlushPaths, requestDocFocus, unregisterDocFlush } from "./registries";
+import { flushDoc, noteDocMoved, notifyDocSaved, registeredFlushPaths, requestDocFocus, unregisterDocFlush } from "./registries";
 import { isInside, reprefix } from "./paths";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
@@ -27,10 +27,15 @@ async function rerunSearch(get: Get): Promise<void> {
   await unlessNotBuilt(() => get().runSearch(q));
 }
 
+// Index sections search again on a saved-document notice, so their copies name documents by
+// their new paths (or drop those of deleted ones) before anyone edits through a stale one.
+const announcePlaceChanged = (relPath: string) => notifyDocSaved(relPath);
+
 export function fileActions(set: Set, get: Get) {
   const afterDocMove = async (oldPath: string, newPath: string) => {
     noteDocMoved(oldPath, newPath);
     set({ ...remapDoc(get(), oldPath, newPath), clocks: rekeyDoc(get().clocks, oldPath, newPath) });
+    announcePlaceChanged(newPath);
     await get().refreshTree();
     await rerunSearch(get);
   };
@@ -39,6 +44,7 @@ export function fileActions(set: Set, get: Get) {
     if (!newDir || newDir === oldDir) return;
     for (const p of registeredFlushPaths()) if (isInside(p, oldDir)) noteDocMoved(p, reprefix(p, oldDir, newDir));
     set({ ...remapDir(get(), oldDir, newDir), clocks: rekeyDir(get().clocks, oldDir, newDir) });
+    announcePlaceChanged(newDir);
     await get().refreshTree();
     await rerunSearch(get);
   };
@@ -95,6 +101,7 @@ export function fileActions(set: Set, get: Get) {
       unregisterDocFlush(relPath);
       const patch = closeTab(get(), relPath);
       set({ ...patch, clocks: dropDoc(get().clocks, relPath) });
+      announcePlaceChanged(relPath);
       await get().refreshTree();
       await rerunSearch(get);
     }),
@@ -120,6 +127,7 @@ export function fileActions(set: Set, get: Get) {
         if (patch) set(patch);
       }
       set({ folderPath: folderAfterDelete(get().folderPath, relPath), clocks: dropDir(get().clocks, relPath) });
+      announcePlaceChanged(relPath);
       await get().refreshTree();
       await rerunSearch(get);
     }),

@@ -1,0 +1,118 @@
+// Where an edit made through a same-source copy lands in the real program when the source
+// document is not open: in its file as it stands (another program's change kept, no copy put
+// aside), never over a file that cannot be read, and under the document's new name after a rename.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import type { DocRecord, TagNode } from "../bridge/types";
+import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+
+const WORK = "tag_work0000";
+const SRC = "资料.ovdoc.json";
+const IDX = "索引页.ovdoc.json";
+const OTHER = "别的.ovdoc.json";
+
+const line = (id: string, text: string) => ({
+  type: "outlineItem",
+  attrs: { id, collapsed: false },
+  content: [{ type: "outlineText", ...(text ? { content: [{ type: "text", text }] } : {}) }],
+});
+const sec = (attrs: Record<string, unknown>, ...content: unknown[]) => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
+const rec = (updatedAt: number, ...sections: unknown[]) => ({ id: "", version: 1, title: "", updatedAt, doc: { type: "doc", content: sections } });
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let run: AppRun;
+let page: Page;
+let ws = "";
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+  page = run.page;
+  ws = await page.evaluate(
+    async (files) => {
+      const api = window.api;
+      await api.writeTags(files.library);
+      for (const [rel, record] of files.docs) await api.writeDoc(rel, record);
+      return api.getWorkspace();
+    },
+    {
+      library: [
+        { id: "tag_index", name: "索引", children: [], locked: true },
+        { id: WORK, name: "工作", children: [] },
+      ] as TagNode[],
+      docs: [
+        [SRC, rec(200, sec({ tags: [WORK] }, line("blk_s", "源段")), sec({}, line("blk_x", "别处")))],
+        [IDX, rec(100, sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")))],
+        [OTHER, rec(50, sec({}, line("blk_o", "另一篇")))],
+      ] as [string, DocRecord][],
+    },
+  );
+  await loginViaApi(run);
+  await page.locator(".sidebar").waitFor();
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await cloud?.close();
+});
+
+const until = (what: string, cond: () => boolean | Promise<boolean>, ms = 5000) => waitFor(cond, ms, () => `timed out: ${what}`);
+const diskText = (rel: string) => readFileSync(path.join(ws, rel), "utf8");
+const editor = () => page.locator(".content:not(.is-right-pane) .ovdoc-editor");
+const copy = () => editor().locator(".tag-line.is-query .tag-line.is-source").first();
+
+async function open(rel: string): Promise<void> {
+  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
+  await editor().locator(".tag-line").first().waitFor();
+}
+
+async function typeInCopy(typed: string): Promise<void> {
+  await copy().locator(".outline-text").first().click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(typed);
+}
+
+describe("an edit through a copy whose source is not open", () => {
+  it("reaches the file as another program left it, and opening it shows no outside change", async () => {
+    // the source was open once, then another program changed it
+    await open(SRC);
+    await open(OTHER);
+    const changed = JSON.parse(diskText(SRC));
+    changed.doc.content[1].content[0].content[0].content[0].text = "别处（外面改的）";
+    writeFileSync(path.join(ws, SRC), JSON.stringify(changed, null, 2));
+    await open(IDX);
+    await until("the copy listed", async () => (await copy().count()) === 1);
+    await typeInCopy("（索引里改）");
+    await until("the edit in the source file", () => diskText(SRC).includes("源段（索引里改）"));
+    expect(diskText(SRC)).toContain("别处（外面改的）");
+    await open(SRC);
+    await until("the source shows the edit", async () => (await editor().locator(".outline-text", { hasText: "源段（索引里改）" }).count()) === 1);
+    await page.waitForTimeout(2500); // one outside-change poll
+    expect(await page.locator(".external-change, .outside-copy").count()).toBe(0);
+    expect(readdirSync(ws).filter((f) => f.includes("冲突"))).toEqual([]);
+  });
+
+  it("follows the source under its new name after a rename", async () => {
+    await open(IDX);
+    await page.locator(".tree-doc", { hasText: "资料" }).click({ button: "right" });
+    await page.locator(".tree-menu .tree-menu-item", { hasText: /^重命名$/ }).click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("资料二");
+    await page.keyboard.press("Enter");
+    await until("the copy names the new path", async () => (await copy().getAttribute("data-doc")) === "资料二.ovdoc.json", 4000);
+    await typeInCopy("二");
+    await until("the edit in the renamed file", () => diskText("资料二.ovdoc.json").includes("源段（索引里改）二"));
+    expect(readdirSync(ws).filter((f) => f.endsWith(".ovdoc.json")).sort()).toEqual([OTHER, IDX, "资料二.ovdoc.json"].sort());
+  });
+
+  it("never writes over a source file that cannot be read", async () => {
+    const broken = '{ "doc": ';
+    writeFileSync(path.join(ws, "资料二.ovdoc.json"), broken);
+    await typeInCopy("三");
+    // the write-back is 400 ms after the last key; the index searches again 600 ms after it
+    await page.waitForTimeout(2000);
+    expect(diskText("资料二.ovdoc.json")).toBe(broken);
+  });
+});
