@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import type { DocNode } from "../bridge/types";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -56,6 +57,21 @@ beforeAll(async () => {
     }
     Object.defineProperty(Seen, "permission", { get: () => Real.permission });
     (window as any).Notification = Seen;
+  });
+  // An index listing a section of another document: the clock editor opened in the copy.
+  await page.evaluate(async () => {
+    const id = (n: string) => "doc_" + n.repeat(32);
+    await window.api.writeTags([
+      { id: "tag_index", name: "索引", children: [], locked: true },
+      { id: "tag_goal0000", name: "目标", children: [] },
+    ]);
+    const doc = (docId: string, section: DocNode) => ({ id: docId, version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [section] } });
+    const text = (lineId: string, t: string): DocNode => ({ type: "outlineItem", attrs: { id: lineId }, content: [{ type: "outlineText", ...(t ? { content: [{ type: "text", text: t }] } : {}) }] });
+    await window.api.writeDoc("季度.ovdoc.json", doc(id("4"), { type: "tagLine", attrs: { tags: ["tag_goal0000"] }, content: [text("blk_goal1", "季度目标")] }));
+    const index: DocNode = { type: "tagLine", attrs: { tags: ["tag_index"], indexGroups: [["tag_goal0000"]] }, content: [text("blk_idx1", "")] };
+    // Lines below the index, so the copy has sections after it that could hide the editor.
+    const after = [1, 2, 3, 4].map((n): DocNode => ({ type: "tagLine", attrs: { tags: [] }, content: [text(`blk_after${n}`, `下面第${n}段`)] }));
+    await window.api.writeDoc("总览.ovdoc.json", { ...doc(id("5"), index), doc: { type: "doc", content: [index, ...after] } });
   });
   await loginViaApi(run);
   await page.waitForSelector(".sidebar-tree");
@@ -110,6 +126,39 @@ describe("line clocks", () => {
     expect(disk("其他").doc.content[0].content[0].content[0].content[0].text).toBe("x");
     await tabOf("其他").locator(".tab-close").click();
   }, 30_000);
+
+  it("the clock editor opened in a copy listed in an index is drawn over what follows, takes the keys, and its clock reaches the source", async () => {
+    await openDoc("总览", "季度目标");
+    const copyLine = page.locator('.editor-wrap .tag-line.is-source .outline-item[data-id="blk_goal1"] .outline-text');
+    await copyLine.click();
+    await page.keyboard.press("Alt+t");
+    const popover = page.locator(".clock-popover");
+    await popover.waitFor();
+    // What a press at the popover's controls would reach: the popover itself, not the sections below.
+    const hits = await popover.evaluate((el) =>
+      [...el.querySelectorAll("button, input")].map((c) => {
+        const r = c.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    );
+    expect(hits.length).toBeGreaterThan(2);
+    expect(hits.every(Boolean)).toBe(true);
+
+    // Typed with the keys: a start three hours on, an end an hour later.
+    const from = Math.ceil((Date.now() + 3 * 3600_000) / 60_000) * 60_000;
+    const to = from + 3600_000;
+    for (const [field, at] of [["start", from], ["end", to]] as const) {
+      await popover.locator(`input.clock-date[data-field="${field}"]`).fill(dateOf(at));
+      await popover.locator(`input.time-input[data-field="${field}"]`).click();
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type(timeOf(at).replace(":", ""));
+    }
+    await popover.getByRole("button", { name: "确定" }).click();
+    await popover.waitFor({ state: "detached" });
+    const sourceLine = () => disk("季度").doc.content[0].content[0].attrs;
+    await waitFor(() => typeof sourceLine().clockStart === "number", 5000, () => JSON.stringify(sourceLine()));
+    expect([sourceLine().clockStart, sourceLine().clockEnd]).toEqual([from, to]);
+  });
 
   it("set with Alt+T, rings a minute later: marks, one opening, a notice that shows the line", async () => {
     await openDoc("提醒", "开会");

@@ -45,7 +45,6 @@ export function installClockPopover(editor: Editor): () => void {
     mounted = null;
     const hadFocus = m.host.contains(doc.activeElement);
     m.row?.classList.remove("has-clock-popover");
-    m.host.closest(".node-tagLine")?.classList.remove("is-popover-open");
     m.host.remove();
     // Unmounted after the current event: a save or a close may come from inside the popover.
     queueMicrotask(() => m.root.unmount());
@@ -61,12 +60,10 @@ export function installClockPopover(editor: Editor): () => void {
     if (!row) return unmount();
     if (m.host.parentElement !== row) {
       m.row?.classList.remove("has-clock-popover");
-      m.host.closest(".node-tagLine")?.classList.remove("is-popover-open");
       row.append(m.host);
       m.row = row;
+      // Sections skipped while off screen (see clocks.css) would clip the popover.
       row.classList.add("has-clock-popover");
-      // A section skipped while off screen would clip the popover.
-      row.closest(".ovdoc-editor > .node-tagLine")?.classList.add("is-popover-open");
     }
     const text = row.querySelector<HTMLElement>(".outline-text");
     m.host.style.top = text ? `${text.offsetTop + text.offsetHeight}px` : "100%";
