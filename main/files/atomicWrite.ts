@@ -1,25 +1,62 @@
 // Crash-safe writes: a temporary file beside the target, flushed, then renamed over it.
-// Writes to one path are queued so they never interleave and the newest content stays.
-import { promises as fs } from "node:fs";
+// Writes to one path are queued so they never interleave and the newest content stays. The
+// queue is one per process on purpose: two writers of one file must wait for each other.
+import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
 const queues = new Map<string, Promise<unknown>>();
 
+/** The user made this file read-only; a rename would replace it with a writable copy. */
+export class ReadOnlyFileError extends Error {
+  readonly code = "EREADONLY";
+  constructor(readonly file: string) {
+    super(`文件是只读的：${path.basename(file)}`);
+  }
+}
+
+async function statOrNull(file: string): Promise<Stats | null> {
+  try {
+    return await fs.stat(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw err;
+  }
+}
+
+/**
+ * Whether the user may not change this file. The mode bits are asked as well as access(),
+ * because the superuser passes access() for a file nobody may write.
+ */
+export async function isReadOnlyFile(file: string, st?: Stats | null): Promise<boolean> {
+  const s = st === undefined ? await statOrNull(file) : st;
+  if (!s) return false;
+  if ((s.mode & 0o222) === 0) return true;
+  try {
+    await fs.access(file, fs.constants.W_OK);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 async function writeNow(file: string, data: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
+  const before = await statOrNull(file);
+  if (await isReadOnlyFile(file, before)) throw new ReadOnlyFileError(file);
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
-  const handle = await fs.open(tmp, "w");
   try {
+    const handle = await fs.open(tmp, "wx");
     try {
       await handle.writeFile(data, "utf8");
       await handle.sync();
+      // The replacement keeps the permissions the file had (a private file stays private).
+      if (before && process.platform !== "win32") await handle.chmod(before.mode & 0o7777);
     } finally {
       await handle.close();
     }
     await fs.rename(tmp, file);
   } catch (err) {
-    // a full disk or a failed rename leaves nothing behind
     await fs.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
