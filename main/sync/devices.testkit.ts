@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { rememberDocId } from "../files/docFiles";
+import { createDocStore } from "../files/docFiles";
 import { setSettingsFile } from "../settings/settings";
 import { createSecretStore, keyFileBackend } from "../platform/secretStore";
 import { createCloudEvents } from "../cloud/events";
@@ -56,7 +56,14 @@ export async function makeDevice(root: string, name: string, opts: DeviceOptions
     wechatPollMs: opts.wechatPollMs,
     wechatLimitMs: opts.wechatLimitMs,
   });
-  const engine = createSyncEngine({ client, session, events: cloudEvents, rememberDocId });
+  const docs = createDocStore({ root: () => workspace });
+  const engine = createSyncEngine({
+    client,
+    session,
+    events: cloudEvents,
+    rememberDocId: docs.rememberDocId,
+    settleDuplicateIds: docs.settleDuplicateIds,
+  });
   return {
     name,
     workspace,
@@ -67,6 +74,7 @@ export async function makeDevice(root: string, name: string, opts: DeviceOptions
     client,
     account,
     engine,
+    docs,
     handlers: createCloudHandlers(account, engine),
   };
 }

@@ -7,7 +7,7 @@ import type { CloudClient } from "../cloud/client";
 import type { CloudEvents } from "../cloud/events";
 import type { Session } from "../cloud/session";
 import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../cloud/owner";
-import { buildLocalSet, readTagsItem, writeSyncState, type RememberDocId } from "./local";
+import { buildLocalSet, readTagsItem, writeSyncState, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { listDocFiles } from "./walk";
 import { isAlive, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL } from "./plan";
 import { remoteFor } from "./remote";
@@ -63,12 +63,14 @@ export interface SyncEngineOptions {
   session: Session;
   events: CloudEvents;
   rememberDocId: RememberDocId;
+  /** Tells apart files that carry one id before anything is synced. */
+  settleDuplicateIds: SettleDuplicateIds;
 }
 
 export type SyncEngine = ReturnType<typeof createSyncEngine>;
 
 export function createSyncEngine(opts: SyncEngineOptions) {
-  const { client, session, events, rememberDocId: remember } = opts;
+  const { client, session, events, rememberDocId: remember, settleDuplicateIds: settle } = opts;
 
   // Every run that writes the workspace or the state file waits for the one before it.
   let queue: Promise<unknown> = Promise.resolve();
@@ -107,7 +109,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const remote = remoteFor(client, token);
     const list = await remote.list();
     if (!list.ok) return list;
-    const run = await startRun(remote, remember, list.docs, folder.userId);
+    const run = await startRun(remote, remember, settle, list.docs, folder.userId);
     try {
       await pushStep(run);
       if (!run.kicked) await pullStep(run);
@@ -140,7 +142,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     if (!open.ok) return open;
     const { remote } = open;
     const revs = new Map(open.docs.map((d) => [d.id, d.rev]));
-    const local = await buildLocalSet(getWorkspaceDir(), remember, { validate: true });
+    const local = await buildLocalSet(getWorkspaceDir(), remember, settle, { validate: true });
     const failures = [...local.unreadable];
     const items = [...local.byId.values()];
     let total = local.count + local.unreadable.length;
@@ -169,7 +171,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const { remote } = open;
     const alive = open.docs.filter(isAlive);
     // A document already here is restored in place, so it never gets a twin under the cloud's name.
-    const local = await buildLocalSet(getWorkspaceDir(), remember);
+    const local = await buildLocalSet(getWorkspaceDir(), remember, settle);
     const failures: string[] = [];
     const written: string[] = [];
     let restored = 0;

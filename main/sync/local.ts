@@ -110,7 +110,11 @@ async function inParallel<T, R>(items: T[], job: (item: T) => Promise<R>): Promi
  * Every document of the workspace. With `validate`, a file must also parse as a document record
  * (backups send everything); a sync checks that only for what it is about to send.
  */
-export async function buildLocalSet(root: string, remember: RememberDocId, opts: { validate?: boolean } = {}): Promise<LocalSet> {
+/** The document layer gives every second file of one id a fresh id, so each file is its own document. */
+export type SettleDuplicateIds = (root: string) => Promise<unknown>;
+
+export async function buildLocalSet(root: string, remember: RememberDocId, settleDuplicates: SettleDuplicateIds, opts: { validate?: boolean } = {}): Promise<LocalSet> {
+  await settleDuplicates(root);
   const entries = await listDocFiles(root);
   const read = await inParallel(entries, async (entry) => {
     try {

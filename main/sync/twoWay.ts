@@ -3,7 +3,7 @@ import { titleFromPath } from "../../common/doc/docPath";
 import type { CloudWroteEvent } from "../../bridge/types";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { buildLocalSet, isDocRecordText, readSyncState, readTagsItem, type RememberDocId } from "./local";
+import { buildLocalSet, isDocRecordText, readSyncState, readTagsItem, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { lacksChangesOf, lineMarks, type LineMarks } from "./lineMarks";
 import {
   cloudChanged,
@@ -54,8 +54,8 @@ export interface SyncRun {
   tagConflicts: TagConflict[];
 }
 
-export async function startRun(remote: Remote, remember: RememberDocId, cloud: CloudEntry[], userId: string): Promise<SyncRun> {
-  const local = new Map((await buildLocalSet(getWorkspaceDir(), remember)).byId);
+export async function startRun(remote: Remote, remember: RememberDocId, settleIds: SettleDuplicateIds, cloud: CloudEntry[], userId: string): Promise<SyncRun> {
+  const local = new Map((await buildLocalSet(getWorkspaceDir(), remember, settleIds)).byId);
   let tags: LocalItem | null = null;
   try {
     tags = await readTagsItem();

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocNode, TagMove } from "../../bridge/types";
-import { checkExternalChange, readDoc } from "../files/docFiles";
+import { createDocStore, useDocStore, type DocStore } from "../files/docFiles";
 import { setWorkspaceDir } from "../files/workspacePath";
 import { tagHandlers } from "./index";
 import { moveTagInDocs } from "./moveTagInDocs";
@@ -31,8 +31,11 @@ const record = (doc: DocNode[], extra: Record<string, unknown> = {}) => ({
 });
 
 let ws: string;
+let docs: DocStore;
 beforeEach(async () => {
   ws = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-move-"));
+  docs = createDocStore({ root: () => ws });
+  useDocStore(docs);
 });
 afterEach(async () => {
   await fs.rm(ws, { recursive: true, force: true });
@@ -124,12 +127,11 @@ describe("moveTagInDocs", () => {
     const abs = await put("a.ovdoc.json", record([section({ tags: ["A", "B", "C"] })]));
     const past = new Date(Date.now() - 60_000);
     await fs.utimes(abs, past, past);
-    setWorkspaceDir(ws);
-    await readDoc("a.ovdoc.json");
-    expect(await checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
+    await docs.readDoc("a.ovdoc.json");
+    expect(await docs.checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
     await moveTagInDocs(plan, ws);
     expect((await readJson("a.ovdoc.json")).doc.content[0].attrs.tags).toEqual(["E", "C"]);
-    expect(await checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
+    expect(await docs.checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
   });
 
   it("works in the workspace current at the time of the call", async () => {

@@ -3,12 +3,18 @@ import { promises as fs, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { setWorkspaceDir, resolveInWorkspace } from "../../main/files/workspacePath";
-import { readDoc, writeDoc, checkExternalChange, acceptExternalChange, migrateDocIdsOnce, orderDocFile } from "../../main/files/docFiles";
+import { createDocStore, orderDocFile, READ_ONLY, type DocStore } from "../../main/files/docFiles";
+import { UNREADABLE } from "../../main/files/docText";
 
 let ws: string;
+let docs: DocStore;
+let readDoc: DocStore["readDoc"], writeDoc: DocStore["writeDoc"], checkExternalChange: DocStore["checkExternalChange"];
+let acceptExternalChange: DocStore["acceptExternalChange"], migrateDocIdsOnce: DocStore["migrateDocIdsOnce"];
 beforeEach(() => {
   ws = mkdtempSync(path.join(os.tmpdir(), "ovet-docs-"));
   setWorkspaceDir(ws);
+  docs = createDocStore({ root: () => ws });
+  ({ readDoc, writeDoc, checkExternalChange, acceptExternalChange, migrateDocIdsOnce } = docs);
 });
 
 const read = async (rel: string) => JSON.parse(await fs.readFile(path.join(ws, rel), "utf8"));
@@ -42,7 +48,7 @@ describe("document ids", () => {
   });
 
   it("writeDoc: page id wins, then the cache, then the file on disk, then a new id", async () => {
-    await put("disk.ovdoc.json", { id: "doc_disk", version: 1 });
+    await put("disk.ovdoc.json", { id: "doc_disk", version: 1, doc: { type: "doc" } });
     await writeDoc("disk.ovdoc.json", { id: "", version: 1, title: "d", updatedAt: 1, doc: { type: "doc" } });
     expect((await read("disk.ovdoc.json")).id).toBe("doc_disk");
 
@@ -50,7 +56,7 @@ describe("document ids", () => {
     const fresh = (await read("fresh.ovdoc.json")).id;
     expect(fresh).toMatch(/^doc_[0-9a-f]{32}$/);
     // The remembered id survives a file that lost its id on disk.
-    await put("fresh.ovdoc.json", { version: 1 });
+    await put("fresh.ovdoc.json", { version: 1, doc: { type: "doc" } });
     await writeDoc("fresh.ovdoc.json", { id: "", version: 1, title: "f", updatedAt: 2, doc: { type: "doc" } });
     expect((await read("fresh.ovdoc.json")).id).toBe(fresh);
 
@@ -100,9 +106,9 @@ describe("change stamps", () => {
 
 describe("id migration", () => {
   it("gives every document an id once, skips broken and dot entries, then writes the marker", async () => {
-    await put("a.ovdoc.json", { version: 1 });
-    await put("D/b.ovdoc.json", { version: 1 });
-    await put(".hidden/c.ovdoc.json", { version: 1 });
+    await put("a.ovdoc.json", { version: 1, doc: { type: "doc" } });
+    await put("D/b.ovdoc.json", { version: 1, doc: { type: "doc" } });
+    await put(".hidden/c.ovdoc.json", { version: 1, doc: { type: "doc" } });
     await fs.writeFile(path.join(ws, "broken.ovdoc.json"), "not json");
     await migrateDocIdsOnce(ws);
     expect((await read("a.ovdoc.json")).id).toMatch(/^doc_/);
@@ -111,7 +117,7 @@ describe("id migration", () => {
     const marker = await fs.readFile(path.join(ws, ".ovet", "doc-ids.done"), "utf8");
     expect(marker).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     // With the marker present, a new file without id stays as it is.
-    await put("later.ovdoc.json", { version: 1 });
+    await put("later.ovdoc.json", { version: 1, doc: { type: "doc" } });
     await migrateDocIdsOnce(ws);
     expect((await read("later.ovdoc.json")).id).toBeUndefined();
   });
@@ -120,5 +126,117 @@ describe("id migration", () => {
     const gone = path.join(ws, "missing-root");
     await migrateDocIdsOnce(gone);
     await expect(fs.access(path.join(gone, ".ovet", "doc-ids.done"))).rejects.toThrow();
+  });
+});
+
+const gbk = (text: string) => Buffer.from(text, "utf8").map((b) => (b > 0x7f ? 0xc4 : b));
+
+describe("files the program cannot read", () => {
+  // [name, bytes on disk, the reason the page shows]
+  const damaged: [string, Buffer, string][] = [
+    ["GBK text", Buffer.concat([Buffer.from('{"version":1,"title":"'), Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from('","doc":{"type":"doc","content":[]}}')]), UNREADABLE.encoding],
+    ["not JSON", Buffer.from("{nope"), UNREADABLE.json],
+    ["empty", Buffer.from(""), UNREADABLE.empty],
+    ["a list", Buffer.from("[1,2]"), UNREADABLE.notRecord],
+    ["no doc", Buffer.from('{"id":"doc_x","version":1,"title":"t","items":[1,2,3]}'), UNREADABLE.noDoc],
+    ["doc a list", Buffer.from('{"id":"doc_x","doc":[1]}'), UNREADABLE.docNotRecord],
+    ["doc a text", Buffer.from('{"doc":"hello"}'), UNREADABLE.docNotRecord],
+    ["content a record", Buffer.from('{"doc":{"type":"doc","content":{"a":1}}}'), UNREADABLE.contentNotList],
+  ];
+
+  it.each(damaged)("%s: reading fails with the reason, and neither writing nor the id migration touches it", async (_name, bytes, reason) => {
+    const abs = path.join(ws, "bad.ovdoc.json");
+    await fs.writeFile(abs, bytes);
+    await expect(readDoc("bad.ovdoc.json")).rejects.toThrow(reason);
+    await expect(writeDoc("bad.ovdoc.json", { id: "", version: 1, title: "bad", updatedAt: 1, doc: { type: "doc", content: [] } })).rejects.toThrow(reason);
+    await migrateDocIdsOnce(ws);
+    expect(await fs.readFile(abs)).toEqual(bytes);
+  });
+
+  it.each([
+    ["a byte-order mark", Buffer.from('\uFEFF{"id":"doc_b","doc":{"type":"doc","content":[]}}')],
+    ["a document without content", Buffer.from('{"id":"doc_b","doc":{"type":"doc"}}')],
+  ])("%s still reads", async (_name, bytes) => {
+    await fs.writeFile(path.join(ws, "ok.ovdoc.json"), bytes);
+    expect((await readDoc("ok.ovdoc.json")).id).toBe("doc_b");
+  });
+
+  it("a file that turned bad on disk after it was read is not written over", async () => {
+    await put("t.ovdoc.json", { id: "doc_t", version: 1, doc: { type: "doc", content: [] } });
+    await readDoc("t.ovdoc.json");
+    const bytes = gbk('{"id":"doc_t","title":"改过","doc":{"type":"doc","content":[]}}');
+    await fs.writeFile(path.join(ws, "t.ovdoc.json"), bytes);
+    await expect(writeDoc("t.ovdoc.json", { id: "doc_t", version: 1, title: "t", updatedAt: 2, doc: { type: "doc", content: [] } })).rejects.toThrow(UNREADABLE.encoding);
+    expect(await fs.readFile(path.join(ws, "t.ovdoc.json"))).toEqual(bytes);
+  });
+});
+
+describe("keys the program does not know", () => {
+  it("stay in the file through every save, after doc, even when another program added them later", async () => {
+    await put("u.ovdoc.json", { id: "doc_u", plugin: { x: [1, 2] }, version: 1, title: "u", updatedAt: 1, doc: { type: "doc", content: [] }, z: null });
+    await readDoc("u.ovdoc.json");
+    const save = (n: number) => writeDoc("u.ovdoc.json", { id: "doc_u", version: 1, title: "u", updatedAt: n, doc: { type: "doc", content: [] } });
+    await save(2);
+    expect(await read("u.ovdoc.json")).toEqual({ id: "doc_u", version: 1, title: "u", updatedAt: 2, doc: { type: "doc", content: [] }, plugin: { x: [1, 2] }, z: null });
+    const text = await fs.readFile(path.join(ws, "u.ovdoc.json"), "utf8");
+    await fs.writeFile(path.join(ws, "u.ovdoc.json"), text.replace('"z": null', '"z": "set by another program"'));
+    await save(3);
+    const disk = await read("u.ovdoc.json");
+    expect(Object.keys(disk)).toEqual(["id", "version", "title", "updatedAt", "doc", "plugin", "z"]);
+    expect(disk.z).toBe("set by another program");
+    expect(disk.updatedAt).toBe(3);
+  });
+});
+
+describe("read-only documents", () => {
+  it("read, answer read-only, and are neither saved over nor given an id on disk", async () => {
+    const abs = path.join(ws, "ro.ovdoc.json");
+    const text = JSON.stringify({ version: 1, title: "ro", doc: { type: "doc", content: [] } });
+    await fs.writeFile(abs, text);
+    await fs.chmod(abs, 0o444);
+    const first = await readDoc("ro.ovdoc.json");
+    expect(first.id).toMatch(/^doc_[0-9a-f]{32}$/);
+    expect((await readDoc("ro.ovdoc.json")).id).toBe(first.id);
+    expect(await docs.docAccess("ro.ovdoc.json")).toEqual({ readOnly: true, reason: READ_ONLY.file });
+    await expect(writeDoc("ro.ovdoc.json", { ...first, updatedAt: 9 })).rejects.toThrow(READ_ONLY.file);
+    await migrateDocIdsOnce(ws);
+    expect(await fs.readFile(abs, "utf8")).toBe(text);
+    expect((await fs.stat(abs)).mode & 0o777).toBe(0o444);
+    expect(await docs.docAccess("new/sub/fresh.ovdoc.json")).toEqual({ readOnly: false, reason: "" });
+  });
+});
+
+describe("two files with one id", () => {
+  const body = (text: string) => ({ type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] });
+  const twin = "doc_" + "a".repeat(32);
+
+  it("the copy made later gets a fresh id when neither is open; content and unknown keys stay", async () => {
+    await put("orig.ovdoc.json", { id: twin, version: 1, title: "orig", updatedAt: 1, doc: body("one"), extra: 7 });
+    await new Promise((r) => setTimeout(r, 20));
+    await fs.copyFile(path.join(ws, "orig.ovdoc.json"), path.join(ws, "copy.ovdoc.json"));
+    // The original is edited after the copy was made: age, not the last change, decides.
+    await fs.utimes(path.join(ws, "orig.ovdoc.json"), new Date(), new Date());
+    expect(await docs.settleDuplicateIds()).toEqual(["copy.ovdoc.json"]);
+    const copy = await read("copy.ovdoc.json");
+    expect((await read("orig.ovdoc.json")).id).toBe(twin);
+    expect(copy.id).toMatch(/^doc_[0-9a-f]{32}$/);
+    expect(copy.id).not.toBe(twin);
+    expect(copy).toMatchObject({ doc: body("one"), extra: 7 });
+    expect(await docs.settleDuplicateIds()).toEqual([]);
+  });
+
+  it("the file an editor holds keeps the id, and that editor's later saves of the other keep the new one", async () => {
+    await put("renamed.ovdoc.json", { id: twin, version: 1, title: "renamed", updatedAt: 1, doc: body("moved away") });
+    await new Promise((r) => setTimeout(r, 20));
+    await put("open.ovdoc.json", { id: twin, version: 1, title: "open", updatedAt: 1, doc: body("still open") });
+    await readDoc("renamed.ovdoc.json");
+    await readDoc("open.ovdoc.json");
+    expect(await docs.settleDuplicateIds()).toEqual(["renamed.ovdoc.json"]);
+    const fresh = (await read("renamed.ovdoc.json")).id;
+    // An editor that read the file before still sends the old id.
+    await writeDoc("renamed.ovdoc.json", { id: twin, version: 1, title: "renamed", updatedAt: 2, doc: body("typed") });
+    expect((await read("renamed.ovdoc.json")).id).toBe(fresh);
+    expect((await read("open.ovdoc.json")).id).toBe(twin);
+    expect(await checkExternalChange("open.ovdoc.json")).toEqual({ changed: false });
   });
 });
