@@ -2,17 +2,35 @@
 // messages ended by a NUL byte, with flattened target sessions.
 import type { Readable, Writable } from "node:stream";
 import { EventEmitter } from "node:events";
+import type { Command, EventMethod, Events, ParamsOf, ResultOf } from "./protocol";
 
 export interface CdpEvent {
   method: string;
-  params: any;
+  params: unknown;
   sessionId?: string;
 }
 
+/** Parameters may be left out when every one of them is optional. */
+export type ParamsArg<M extends Command> = {} extends ParamsOf<M> ? [params?: ParamsOf<M>] : [params: ParamsOf<M>];
+
 interface Pending {
-  resolve: (value: any) => void;
+  resolve: (value: unknown) => void;
   reject: (err: Error) => void;
   method: string;
+}
+
+interface Message {
+  id?: unknown;
+  method?: unknown;
+  params?: unknown;
+  sessionId?: string;
+  result?: unknown;
+  error?: { message?: string };
+}
+
+/** The event's parameters, typed by its method name. */
+export function eventOf<E extends EventMethod>(e: CdpEvent, method: E): Events[E] | null {
+  return e.method === method ? (e.params as Events[E]) : null;
 }
 
 export class CdpConnection extends EventEmitter {
@@ -23,6 +41,8 @@ export class CdpConnection extends EventEmitter {
 
   constructor(private readonly out: Writable, input: Readable) {
     super();
+    // Every session and window listens here; their number is not a leak.
+    this.setMaxListeners(0);
     input.setEncoding("utf8");
     input.on("data", (chunk: string) => this.onData(chunk));
     input.on("close", () => this.close(new Error("browser connection closed")));
@@ -34,13 +54,18 @@ export class CdpConnection extends EventEmitter {
     return this.closedError !== null;
   }
 
-  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+  send<M extends Command>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>> {
+    return this.sendTo(undefined, method, ...params);
+  }
+
+  /** A command to one flattened target session (none: the browser itself). */
+  sendTo<M extends Command>(sessionId: string | undefined, method: M, ...[params]: ParamsArg<M>): Promise<ResultOf<M>> {
     if (this.closedError) return Promise.reject(new Error(`${method}: ${this.closedError.message}`));
     const id = this.nextId++;
-    const message: Record<string, unknown> = { id, method, params };
+    const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
       this.out.write(JSON.stringify(message) + "\0");
     });
   }
@@ -61,17 +86,17 @@ export class CdpConnection extends EventEmitter {
       const raw = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
       if (!raw) continue;
-      let msg: any;
+      let msg: Message;
       try {
         msg = JSON.parse(raw);
       } catch {
         continue;
       }
-      this.onMessage(msg);
+      if (msg && typeof msg === "object") this.onMessage(msg);
     }
   }
 
-  private onMessage(msg: any): void {
+  private onMessage(msg: Message): void {
     if (typeof msg.id === "number") {
       const p = this.pending.get(msg.id);
       if (!p) return;
@@ -91,13 +116,13 @@ export class CdpConnection extends EventEmitter {
 export class CdpSession {
   constructor(readonly conn: CdpConnection, readonly sessionId: string) {}
 
-  send<T = any>(method: string, params: object = {}): Promise<T> {
-    return this.conn.send<T>(method, params, this.sessionId);
+  send<M extends Command>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>> {
+    return this.conn.sendTo(this.sessionId, method, ...params);
   }
 
-  on(method: string, handler: (params: any) => void): () => void {
+  on<E extends EventMethod>(method: E, handler: (params: Events[E]) => void): () => void {
     const listener = (e: CdpEvent) => {
-      if (e.sessionId === this.sessionId && e.method === method) handler(e.params);
+      if (e.sessionId === this.sessionId && e.method === method) handler(e.params as Events[E]);
     };
     this.conn.on("event", listener);
     return () => this.conn.off("event", listener);

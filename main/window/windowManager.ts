@@ -1,6 +1,6 @@
 // Owns the browser: the main window, the host's own isolated windows, and refusing every other window.
 import type { CdpConnection, CdpEvent } from "./cdp";
-import { CdpSession } from "./cdp";
+import { CdpSession, eventOf } from "./cdp";
 import { MainWindow, type MainWindowOptions } from "./mainWindow";
 import { newWindowAction } from "./windowRules";
 
@@ -39,7 +39,7 @@ export class WindowManager {
     const end = Date.now() + timeoutMs;
     while (Date.now() < end) {
       const { targetInfos } = await this.conn.send("Target.getTargets");
-      const page = targetInfos.find((t: any) => t.type === "page");
+      const page = targetInfos.find((t) => t.type === "page");
       if (page) return page.targetId;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -113,24 +113,26 @@ export class WindowManager {
 
   private async onEvent(e: CdpEvent): Promise<void> {
     if (e.sessionId) return;
-    if (e.method === "Target.targetDestroyed") {
-      const done = this.closedWaiters.get(e.params.targetId);
+    const destroyed = eventOf(e, "Target.targetDestroyed");
+    if (destroyed) {
+      const done = this.closedWaiters.get(destroyed.targetId);
       if (done) {
-        this.closedWaiters.delete(e.params.targetId);
+        this.closedWaiters.delete(destroyed.targetId);
         done();
       }
       return;
     }
     // Only targets paused at birth by auto-attach are ours to judge; explicit attaches report here too.
-    if (e.method !== "Target.attachedToTarget" || !e.params.waitingForDebugger) return;
-    const info = e.params.targetInfo;
-    const session = new CdpSession(this.conn, e.params.sessionId);
+    const attached = eventOf(e, "Target.attachedToTarget");
+    if (!attached || !attached.waitingForDebugger) return;
+    const info = attached.targetInfo;
+    const session = new CdpSession(this.conn, attached.sessionId);
     const isMain = this.main && info.targetId === this.main.targetId;
     const isOwn = info.browserContextId && this.ownContexts.has(info.browserContextId);
     if (info.type === "page" && !isOwn && this.main?.isClosed && process.platform === "darwin" && !info.openerId) {
       // macOS keeps the program running; the window the browser opens on activation becomes the main window.
       await session.send("Runtime.runIfWaitingForDebugger").catch(IGNORE);
-      await this.conn.send("Target.detachFromTarget", { sessionId: e.params.sessionId }).catch(IGNORE);
+      await this.conn.send("Target.detachFromTarget", { sessionId: attached.sessionId }).catch(IGNORE);
       await this.adopt(info.targetId).catch(IGNORE);
       return;
     }
@@ -143,6 +145,6 @@ export class WindowManager {
       return;
     }
     await session.send("Runtime.runIfWaitingForDebugger").catch(IGNORE);
-    if (!isMain) await this.conn.send("Target.detachFromTarget", { sessionId: e.params.sessionId }).catch(IGNORE);
+    if (!isMain) await this.conn.send("Target.detachFromTarget", { sessionId: attached.sessionId }).catch(IGNORE);
   }
 }

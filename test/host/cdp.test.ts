@@ -16,25 +16,25 @@ describe("protocol client", () => {
     const { conn, sent, reply, fromBrowser } = pair();
     const events: any[] = [];
     conn.on("event", (e) => events.push(e));
-    const a = conn.send("A.one", { x: 1 });
-    const b = conn.send("B.two", {}, "S1");
+    const a = conn.send("Target.setDiscoverTargets", { discover: true });
+    const b = conn.sendTo("S1", "Page.reload");
     await new Promise((r) => setImmediate(r));
-    expect(sent.map((m) => [m.method, m.sessionId])).toEqual([["A.one", undefined], ["B.two", "S1"]]);
+    expect(sent.map((m) => [m.method, m.params, m.sessionId])).toEqual([["Target.setDiscoverTargets", { discover: true }, undefined], ["Page.reload", {}, "S1"]]);
     const whole = JSON.stringify({ id: sent[1].id, error: { message: "nope" } }) + "\0" + JSON.stringify({ method: "E.vt", params: { k: 1 }, sessionId: "S1" }) + "\0";
     fromBrowser.write(whole.slice(0, 10));
     fromBrowser.write(whole.slice(10));
     reply({ id: sent[0].id, result: { ok: true } });
     await expect(a).resolves.toEqual({ ok: true });
-    await expect(b).rejects.toThrow("B.two: nope");
+    await expect(b).rejects.toThrow("Page.reload: nope");
     expect(events).toEqual([{ method: "E.vt", params: { k: 1 }, sessionId: "S1" }]);
   });
 
   it("fails every waiting and later request when the browser goes away", async () => {
     const { conn, fromBrowser } = pair();
-    const waiting = conn.send("Page.navigate", {});
+    const waiting = conn.send("Page.navigate", { url: "about:blank" });
     fromBrowser.end();
     fromBrowser.destroy();
     await expect(waiting).rejects.toThrow(/Page.navigate/);
-    await expect(conn.send("Runtime.evaluate")).rejects.toThrow(/closed/);
+    await expect(conn.send("Runtime.evaluate", { expression: "0" })).rejects.toThrow(/closed/);
   });
 });
