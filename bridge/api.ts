@@ -12,6 +12,7 @@ export interface HostApi {
   listFolders(dir: string): Promise<T.FolderListing>;
   pendingPageDialogs(): Promise<T.PageDialogRequest[]>;
   answerPageDialog(id: number, value: string | number | null): Promise<boolean>;
+  takeHostNotices(): Promise<T.HostNotice[]>;
 
   cloudStatus(): Promise<T.CloudStatus>;
   cloudSetServer(server: string): Promise<boolean>;
@@ -35,6 +36,7 @@ export interface HostApi {
   writeDoc(relPath: string, record: T.DocRecord): Promise<true>;
   checkExternalChange(relPath: string): Promise<{ changed: boolean; mtimeMs?: number }>;
   acceptExternalChange(relPath: string): Promise<true>;
+  docAccess(relPath: string): Promise<T.DocAccess>;
   /** where the editor reads documents: a path of the page's own origin and the header value it needs */
   docChannel(): Promise<{ path: string; token: string }>;
   saveDocChunks(session: string, defs: T.ChunkDef[]): Promise<true>;
@@ -82,16 +84,26 @@ export interface HostApi {
 
 export type MethodName = keyof HostApi;
 
-/** The page-side object: host operations plus the two event subscriptions. */
+/** The page-side object: host operations plus the event subscriptions. */
 export interface PageApi extends HostApi {
   onCloudKicked(cb: (payload: T.KickedEvent) => void): () => void;
   onCloudSyncState(cb: (payload: T.SyncStateEvent) => void): () => void;
   /** A sync, a restore or a recovery restore wrote files of the workspace (documents, the tag library, conflict copies). */
   onCloudWrote(cb: (payload: T.CloudWroteEvent) => void): () => void;
   onPageDialog(cb: (payload: T.PageDialogRequest) => void): () => void;
+  onHostNotice(cb: (payload: T.HostNotice) => void): () => void;
+  /** The host is about to quit; the host waits (a few seconds at most) for what the callback returns. */
+  onHostQuitting(cb: () => unknown): () => void;
 }
 
-export const EVENTS = { kicked: "cloud-kicked", syncState: "cloud-sync-state", cloudWrote: "cloud-wrote", pageDialog: "page-dialog" } as const;
+export const EVENTS = {
+  kicked: "cloud-kicked",
+  syncState: "cloud-sync-state",
+  cloudWrote: "cloud-wrote",
+  pageDialog: "page-dialog",
+  notice: "host-notice",
+  quitting: "host-quitting",
+} as const;
 export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
 
 /** The page's subscription for each host event. */
@@ -100,22 +112,27 @@ export const EVENT_SUBSCRIPTIONS = {
   onCloudSyncState: EVENTS.syncState,
   onCloudWrote: EVENTS.cloudWrote,
   onPageDialog: EVENTS.pageDialog,
+  onHostNotice: EVENTS.notice,
+  onHostQuitting: EVENTS.quitting,
 } as const satisfies Record<Exclude<keyof PageApi, MethodName>, EventName>;
 
-// Listed once so the injected page script and the host registry agree on the method set.
-export const METHOD_NAMES: readonly MethodName[] = [
-  "getWorkspace", "appInfo", "openExternal", "checkUpdate", "writeClipboard", "chooseWorkspace", "revealWorkspace",
-  "listFolders", "pendingPageDialogs", "answerPageDialog",
-  "cloudStatus", "cloudSetServer", "cloudSendCode", "cloudLogin", "cloudLogout", "cloudWechatLogin", "cloudWechatBind",
-  "cloudMe", "cloudBackup", "cloudRestore", "cloudWorkspaceOwner", "cloudClaimWorkspace", "cloudSyncNow",
-  "cloudPrecheck", "cloudSyncChoice",
-  "listTree", "searchDocs", "readDoc", "writeDoc", "checkExternalChange", "acceptExternalChange",
-  "docChannel", "saveDocChunks", "saveDocTree", "closeDocSession", "dropUnsavedDoc", "listRecovered", "restoreRecovered", "discardRecovered",
-  "createDoc",
-  "renameDoc", "deleteDoc", "moveDoc", "createDir", "renameDir", "moveDir", "deleteDir",
-  "readTags", "writeTags", "moveTagInDocs", "searchByTags", "readSection", "writeSection", "cutSection",
-  "sourceRefs", "nextSource",
-  "scanClocks", "listTrash", "restoreTrash",
-  "commitNotes", "gitHistory", "gitCommitDetail", "gitCommitPaths", "gitFileDiff", "gitRestore", "gitFileVersions",
-  "startAi",
-];
+// Listed once so the injected page script and the host registry agree on the method set; a name
+// missing here or not in the table fails the type check.
+const METHODS = {
+  getWorkspace: 1, appInfo: 1, openExternal: 1, checkUpdate: 1, writeClipboard: 1, chooseWorkspace: 1, revealWorkspace: 1,
+  listFolders: 1, pendingPageDialogs: 1, answerPageDialog: 1, takeHostNotices: 1,
+  cloudStatus: 1, cloudSetServer: 1, cloudSendCode: 1, cloudLogin: 1, cloudLogout: 1, cloudWechatLogin: 1, cloudWechatBind: 1,
+  cloudMe: 1, cloudBackup: 1, cloudRestore: 1, cloudWorkspaceOwner: 1, cloudClaimWorkspace: 1, cloudSyncNow: 1,
+  cloudPrecheck: 1, cloudSyncChoice: 1,
+  listTree: 1, searchDocs: 1, readDoc: 1, writeDoc: 1, checkExternalChange: 1, acceptExternalChange: 1, docAccess: 1,
+  docChannel: 1, saveDocChunks: 1, saveDocTree: 1, closeDocSession: 1, dropUnsavedDoc: 1, listRecovered: 1, restoreRecovered: 1, discardRecovered: 1,
+  createDoc: 1,
+  renameDoc: 1, deleteDoc: 1, moveDoc: 1, createDir: 1, renameDir: 1, moveDir: 1, deleteDir: 1,
+  readTags: 1, writeTags: 1, moveTagInDocs: 1, searchByTags: 1, readSection: 1, writeSection: 1, cutSection: 1,
+  sourceRefs: 1, nextSource: 1,
+  scanClocks: 1, listTrash: 1, restoreTrash: 1,
+  commitNotes: 1, gitHistory: 1, gitCommitDetail: 1, gitCommitPaths: 1, gitFileDiff: 1, gitRestore: 1, gitFileVersions: 1,
+  startAi: 1,
+} as const satisfies Record<MethodName, 1>;
+
+export const METHOD_NAMES = Object.keys(METHODS) as readonly MethodName[];

@@ -284,3 +284,15 @@ export interface FolderListing {
   exists: boolean;
   folders: string[];
 }
+
+/** Whether the page may change a document; when not, the reason to show. */
+export interface DocAccess {
+  readOnly: boolean;
+  reason: string;
+}
+
+/** Something the host tells the user once (a damaged settings file, a page reloaded after a crash). */
+export interface HostNotice {
+  id: string;
+  text: string;
+}

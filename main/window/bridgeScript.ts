@@ -25,10 +25,13 @@ export function bridgeScript(names: BridgeNames): string {
     if (ok) p.resolve(text === undefined || text === null ? undefined : JSON.parse(text));
     else p.reject(new Error(text));
   });
+  // Answers once every listener's work is done, so the host can wait for it (quitting).
   hidden(cfg.event, (name, text) => {
     const set = listeners.get(name);
-    if (!set) return;
-    for (const cb of [...set]) { try { cb(JSON.parse(text)); } catch (e) { setTimeout(() => { throw e; }); } }
+    if (!set) return Promise.resolve(0);
+    const payload = JSON.parse(text);
+    const runs = [...set].map((cb) => Promise.resolve().then(() => cb(payload)).catch((e) => { setTimeout(() => { throw e; }); }));
+    return Promise.all(runs).then(() => runs.length);
   });
   const api = {};
   for (const method of cfg.methods) {
