@@ -1,11 +1,25 @@
 // The main window: one page target driven over the pipe. Serves the page, carries the bridge,
-// keeps the window rules and refuses new windows.
+// keeps the window rules, refuses new windows, keeps the main frame on the app, and brings the
+// page back when its renderer crashes or stops answering.
 import { randomBytes } from "node:crypto";
-import { CdpSession, type CdpConnection, type CdpEvent } from "./cdp";
+import { CdpSession, eventOf, type CdpConnection, type CdpEvent } from "./cdp";
+import type { ExecutionContext, Events } from "./protocol";
 import { bridgeScript, type BridgeNames } from "./bridgeScript";
 import { servePageFile, type PageResponse } from "./pageFiles";
-import { APP_ORIGIN, BACKGROUND, clampToMinimum, isAllowedFrameUrl, newWindowAction, MIN_SIZE, type Bounds } from "./windowRules";
+import { APP_ORIGIN, BACKGROUND, clampToMinimum, isAllowedFrameUrl, isAppAddress, newWindowAction, MIN_SIZE, type Bounds } from "./windowRules";
+import { EVENTS } from "../../bridge/api";
 import { dispatch } from "../../bridge/registry";
+
+export type PageTrouble = "crashed" | "hung" | "left";
+
+export interface PageWatch {
+  /** how often the page is asked whether it still answers */
+  pingMs: number;
+  /** how long an unanswered question may wait before the page counts as hung */
+  hungMs: number;
+}
+
+export const DEFAULT_PAGE_WATCH: PageWatch = { pingMs: 3000, hungMs: 15000 };
 
 export interface MainWindowOptions {
   conn: CdpConnection;
@@ -20,11 +34,16 @@ export interface MainWindowOptions {
   docRoute?: (req: { method: string; url: string; headers: Record<string, string> }) => Promise<PageResponse>;
   /** the page's world went away (reload, crash): what it held in the host can go */
   onPageGone?: () => void;
+  /** The page was brought back after it crashed, hung or was navigated away from the app. */
+  onRecovered?: (trouble: PageTrouble) => void;
+  watch?: PageWatch;
 }
 
 const DOC_ROUTE_PREFIX = "/__ovet/";
 
 const IGNORE = () => undefined;
+// A main frame that keeps leaving (an app page that fails to load) is brought back at most this often.
+const RETURN_GAP_MS = 1000;
 
 export class MainWindow {
   session!: CdpSession;
@@ -33,16 +52,26 @@ export class MainWindow {
   private mainFrameId = "";
   private mainContextId = 0;
   private readyFired = false;
+  private appRequested = false;
   private closed = false;
+  private recovering = false;
+  private lastReturn = 0;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private pingSince = 0;
+  // A crash is reported twice (to the target and to the browser) and handled once, until the app runs again.
+  private crashHandled = false;
+  private hangCrash = false;
   private readonly names: BridgeNames;
   private readonly startUrl: string;
-  /** Targets the host opened itself (the WeChat window); every other new page is refused. */
-  readonly ownTargets = new Set<string>();
+  private readonly appBase: string;
+  private readonly watch: PageWatch;
 
   constructor(private readonly o: MainWindowOptions) {
     const tag = randomBytes(8).toString("hex");
     this.names = { binding: `__ovb_${tag}`, reply: `__ovr_${tag}`, event: `__ove_${tag}` };
     this.startUrl = o.pageUrl ?? `${APP_ORIGIN}/`;
+    this.appBase = this.startUrl.replace(/\/?$/, "/");
+    this.watch = o.watch ?? DEFAULT_PAGE_WATCH;
   }
 
   get isClosed(): boolean {
@@ -52,6 +81,14 @@ export class MainWindow {
   /** The page's own top frame; any other frame is an embedded web view. */
   get frameId(): string {
     return this.mainFrameId;
+  }
+
+  private get appOrigin(): string {
+    return new URL(this.startUrl).origin;
+  }
+
+  private isAppUrl(url: string): boolean {
+    return url.startsWith(this.appBase);
   }
 
   async open(targetId: string): Promise<void> {
@@ -68,20 +105,20 @@ export class MainWindow {
       this.mainContextId = 0;
       this.o.onPageGone?.();
     });
-    s.on("Page.frameNavigated", (p) => {
-      if (!p.frame.parentId) this.mainFrameId = p.frame.id;
-    });
+    s.on("Page.frameNavigated", (p) => this.onNavigated(p.frame));
     s.on("Page.loadEventFired", () => void this.onLoaded());
     s.on("Page.windowOpen", (p) => {
-      if (newWindowAction(String(p.url ?? "")) === "external") this.o.openExternal(String(p.url));
+      if (newWindowAction(String(p.url ?? "")) === "external") this.openOutside(String(p.url));
     });
     s.on("Page.javascriptDialogOpening", () => void s.send("Page.handleJavaScriptDialog", { accept: false }).catch(IGNORE));
+    s.on("Inspector.targetCrashed", () => this.onCrashed());
 
     const { frameTree } = await s.send("Page.getFrameTree");
     this.mainFrameId = frameTree.frame.id;
     await Promise.all([
       s.send("Page.enable"),
       s.send("Runtime.enable"),
+      s.send("Inspector.enable"),
       s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       s.send("Runtime.addBinding", { name: this.names.binding }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.names) }),
@@ -96,20 +133,67 @@ export class MainWindow {
     } catch {
       this.windowId = 0;
     }
+    this.appRequested = true;
     await s.send("Page.navigate", { url: this.startUrl });
+    this.startWatching();
   }
 
   /** Sends a host event to the page; dropped when the window is gone. */
   emit(name: string, payload: unknown): void {
-    if (this.closed || !this.mainContextId) return;
-    const expr = `globalThis[${JSON.stringify(this.names.event)}](${JSON.stringify(name)}, ${JSON.stringify(JSON.stringify(payload ?? null))})`;
-    void this.session.send("Runtime.evaluate", { expression: expr, contextId: this.mainContextId }).catch(IGNORE);
+    void this.ask(name, payload).catch(IGNORE);
   }
 
-  async bounds(): Promise<Bounds | null> {
+  /**
+   * Sends a host event and waits until the page's listeners have done their work (or the time is
+   * up). Gives false when the page could not be asked or did not finish in time.
+   */
+  async request(name: string, payload: unknown, timeoutMs: number): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), timeoutMs)));
+    try {
+      return await Promise.race([this.ask(name, payload).then(() => true, () => false), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Asks the page to write everything its editors hold, before the program quits. */
+  flushPage(timeoutMs: number): Promise<boolean> {
+    return this.request(EVENTS.quitting, null, timeoutMs);
+  }
+
+  private async ask(name: string, payload: unknown): Promise<void> {
+    if (this.closed || !this.mainContextId) throw new Error("no page");
+    const expr = `globalThis[${JSON.stringify(this.names.event)}](${JSON.stringify(name)}, ${JSON.stringify(JSON.stringify(payload ?? null))})`;
+    const r = await this.session.send("Runtime.evaluate", { expression: expr, contextId: this.mainContextId, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
+  }
+
+  /** A second start of the program asked for this window. */
+  async bringToFront(): Promise<void> {
+    if (this.closed) return;
+    if (this.windowId) {
+      const b = await this.bounds().catch(() => null);
+      if (b?.windowState === "minimized") await this.o.conn.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } }).catch(IGNORE);
+    }
+    await this.o.conn.send("Target.activateTarget", { targetId: this.targetId }).catch(IGNORE);
+    await this.session.send("Page.bringToFront").catch(IGNORE);
+  }
+
+  async bounds(): Promise<(Bounds & { windowState?: string }) | null> {
     if (!this.windowId) return null;
     const { bounds } = await this.o.conn.send("Browser.getWindowBounds", { windowId: this.windowId });
     return bounds;
+  }
+
+  stopWatching(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  private openOutside(url: string): void {
+    // The app's own address in the system browser would be a second, bridgeless copy of the app.
+    if (!isAppAddress(url, this.o.pageUrl)) this.o.openExternal(url);
   }
 
   private async applyBounds(b: Bounds): Promise<void> {
@@ -136,7 +220,7 @@ export class MainWindow {
 
   private async keepMinimum(): Promise<void> {
     const b = await this.bounds().catch(() => null);
-    if (!b || (b as { windowState?: string }).windowState !== "normal") return;
+    if (!b || b.windowState !== "normal") return;
     if (b.width < MIN_SIZE.width || b.height < MIN_SIZE.height) await this.applyBounds(clampToMinimum({ width: b.width, height: b.height }));
   }
 
@@ -148,12 +232,82 @@ export class MainWindow {
     this.o.onReady();
   }
 
-  private onContext(ctx: any): void {
-    const aux = ctx.auxData ?? {};
-    if (aux.frameId === this.mainFrameId && aux.isDefault && (ctx.origin === new URL(this.startUrl).origin)) this.mainContextId = ctx.id;
+  private onNavigated(frame: Events["Page.frameNavigated"]["frame"]): void {
+    if (frame.parentId) return;
+    this.mainFrameId = frame.id;
+    // The window shows the app and nothing else: any other document in the main frame (an error
+    // page, a web address, a data: address) has no bridge, so the app is loaded again.
+    if (this.appRequested && !this.isAppUrl(frame.url)) void this.recover("left");
   }
 
-  private async onBinding(p: { name: string; payload: string; executionContextId: number }): Promise<void> {
+  /** Loads the app again; the page's unsaved work is with the host, which tells the user. */
+  private async recover(trouble: PageTrouble): Promise<void> {
+    if (this.closed || this.recovering) return;
+    const wait = this.lastReturn + RETURN_GAP_MS - Date.now();
+    this.recovering = true;
+    try {
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      if (this.closed) return;
+      this.lastReturn = Date.now();
+      this.mainContextId = 0;
+      await this.session.send("Page.navigate", { url: this.startUrl });
+    } catch {
+      return;
+    } finally {
+      this.recovering = false;
+      this.pingSince = 0;
+    }
+    this.o.onRecovered?.(trouble);
+  }
+
+  /**
+   * Asks the page a trivial question now and then; a renderer whose main thread answers nothing
+   * for `hungMs` is stuck. It is crashed on purpose (the browser does that on another thread of
+   * the renderer), and the crash brings the app back like any other.
+   */
+  private startWatching(): void {
+    const { pingMs, hungMs } = this.watch;
+    this.pingTimer = setInterval(() => {
+      if (this.closed || this.recovering || this.crashHandled) return;
+      if (this.pingSince) {
+        if (Date.now() - this.pingSince >= hungMs) void this.endHang();
+        return;
+      }
+      const asked = (this.pingSince = Date.now());
+      const answered = () => {
+        if (this.pingSince === asked) this.pingSince = 0;
+      };
+      this.session.send("Runtime.evaluate", { expression: "0", returnByValue: true }).then(answered, answered);
+    }, pingMs);
+    this.pingTimer.unref?.();
+  }
+
+  private async endHang(): Promise<void> {
+    this.pingSince = 0;
+    this.hangCrash = true;
+    void this.session.send("Page.crash").catch(IGNORE);
+    // Normally the crash is reported at once; without a report, load the app anyway.
+    await new Promise((r) => setTimeout(r, 2000));
+    if (this.hangCrash) this.onCrashed();
+  }
+
+  private onCrashed(): void {
+    if (this.crashHandled) return;
+    this.crashHandled = true;
+    const trouble: PageTrouble = this.hangCrash ? "hung" : "crashed";
+    this.hangCrash = false;
+    void this.recover(trouble);
+  }
+
+  private onContext(ctx: ExecutionContext): void {
+    const aux = ctx.auxData ?? {};
+    if (aux.frameId === this.mainFrameId && aux.isDefault && ctx.origin === this.appOrigin) {
+      this.mainContextId = ctx.id;
+      this.crashHandled = false;
+    }
+  }
+
+  private async onBinding(p: Events["Runtime.bindingCalled"]): Promise<void> {
     // Only the app's own main frame, in its main world, may call the host.
     if (p.name !== this.names.binding || p.executionContextId !== this.mainContextId || !this.mainContextId) return;
     let msg: { id: number; method: string; args: unknown[] };
@@ -177,9 +331,9 @@ export class MainWindow {
     await this.session.send("Runtime.evaluate", { expression: expr, contextId: p.executionContextId }).catch(IGNORE);
   }
 
-  private async onRequest(p: any): Promise<void> {
+  private async onRequest(p: Events["Fetch.requestPaused"]): Promise<void> {
     const s = this.session;
-    const url: string = p.request.url;
+    const url = p.request.url;
     const id = p.requestId;
     try {
       const target = new URL(url);
@@ -205,11 +359,12 @@ export class MainWindow {
       }
       if (p.resourceType === "Document") {
         const isMain = p.frameId === this.mainFrameId;
-        const allowed = isMain ? url.startsWith(this.startUrl.replace(/\/?$/, "/")) || url === "about:blank" : isAllowedFrameUrl(url);
+        const allowed = isMain ? this.isAppUrl(url) : isAllowedFrameUrl(url);
         if (!allowed) {
           // The main window never leaves the app; a web link goes to the system browser instead.
-          if (isMain && newWindowAction(url) === "external") this.o.openExternal(url);
-          await s.send("Fetch.failRequest", { requestId: id, errorReason: "BlockedByClient" });
+          // An aborted navigation leaves the app as it is, where a blocked one would show an error page.
+          if (isMain && newWindowAction(url) === "external") this.openOutside(url);
+          await s.send("Fetch.failRequest", { requestId: id, errorReason: isMain ? "Aborted" : "BlockedByClient" });
           return;
         }
       }
@@ -221,13 +376,18 @@ export class MainWindow {
 
   private onBrowserEvent(e: CdpEvent): void {
     if (e.sessionId) return;
-    if (e.method === "Target.targetDestroyed" && e.params.targetId === this.targetId) this.markClosed();
-    if (e.method === "Target.detachedFromTarget" && this.session && e.params.sessionId === this.session.sessionId) this.markClosed();
+    const crashed = eventOf(e, "Target.targetCrashed");
+    if (crashed && crashed.targetId === this.targetId) this.onCrashed();
+    const destroyed = eventOf(e, "Target.targetDestroyed");
+    if (destroyed && destroyed.targetId === this.targetId) this.markClosed();
+    const detached = eventOf(e, "Target.detachedFromTarget");
+    if (detached && this.session && detached.sessionId === this.session.sessionId) this.markClosed();
   }
 
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopWatching();
     this.o.onClosed();
   }
 }

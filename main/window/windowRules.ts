@@ -59,7 +59,28 @@ export function externalUrl(url: unknown): string | null {
   return /^https?:\/\//i.test(t) ? t : null;
 }
 
-// frame-src adds the loopback AI service, which the page embeds.
+function defaultPort(u: URL): string {
+  return u.protocol === "https:" ? "443" : "80";
+}
+
+/** Whether an address is the app itself (or the development page server standing in for it). */
+export function isAppAddress(url: string, pageUrl?: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  // A trailing dot names the same host; any scheme or port on the app's host is the app's.
+  const host = u.hostname.replace(/\.$/, "");
+  if (host === new URL(APP_ORIGIN).hostname) return true;
+  if (!pageUrl) return false;
+  const dev = new URL(pageUrl);
+  return host === dev.hostname && (u.port || defaultPort(u)) === (dev.port || defaultPort(dev));
+}
+
+// frame-src adds the loopback AI service, which the page embeds. The page never needs a <base>
+// or a form that posts anywhere, so neither may be used to send it, or what it holds, elsewhere.
 export const CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -67,4 +88,6 @@ export const CONTENT_POLICY = [
   "img-src 'self' data:",
   "connect-src 'self' ws://localhost:* http://localhost:* ws://127.0.0.1:* http://127.0.0.1:*",
   "frame-src http://127.0.0.1:*",
+  "base-uri 'none'",
+  "form-action 'none'",
 ].join("; ");

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { parseVerifyBounds, initialBounds, isAllowedFrameUrl, newWindowAction, externalUrl } from "../../main/window/windowRules";
+import { parseVerifyBounds, initialBounds, isAllowedFrameUrl, newWindowAction, externalUrl, isAppAddress } from "../../main/window/windowRules";
 import { pageFileFor } from "../../main/window/pageFiles";
 
 describe("window rules", () => {
@@ -51,6 +51,20 @@ describe("window rules", () => {
     ["", null],
   ])("externalUrl(%j)", (url, expected) => {
     expect(externalUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    ["https://brelvo.localhost/", undefined, true],
+    ["HTTPS://BRELVO.LOCALHOST/#/x", undefined, true],
+    ["https://brelvo.localhost./", undefined, true],
+    ["http://brelvo.localhost:8080/", undefined, true],
+    ["https://brelvo.localhost.example.com/", undefined, false],
+    ["https://example.com/?u=https://brelvo.localhost/", undefined, false],
+    ["http://localhost:5173/", "http://localhost:5173/", true],
+    ["http://localhost:5174/", "http://localhost:5173/", false],
+    ["not an address", undefined, false],
+  ])("isAppAddress(%s, dev page %s) is %s", (url, pageUrl, expected) => {
+    expect(isAppAddress(url, pageUrl)).toBe(expected);
   });
 
   it("page files never leave the page folder", () => {
