@@ -31,6 +31,8 @@ export interface LaunchOptions {
   env?: Record<string, string | undefined>;
   /** A program to run instead of the built host (an installed build's start script). */
   command?: string;
+  /** the program leads a process group of its own, as when started from a terminal */
+  ownGroup?: boolean;
 }
 
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
@@ -53,7 +55,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
   const dist = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
   const [file, args] = opts.command ? [opts.command, []] : [process.execPath, [path.join(dist, "main", "index.mjs")]];
-  const proc = spawn(file, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+  const proc = spawn(file, args, { env, stdio: ["ignore", "pipe", "pipe"], detached: opts.ownGroup ?? false });
   let out = "";
   proc.stdout!.setEncoding("utf8").on("data", (d) => (out += d));
   proc.stderr!.setEncoding("utf8").on("data", (d) => (out += d));

@@ -1,41 +1,73 @@
 // The host process: settings, workspace, bridge, and the window made from an installed Chromium.
-import { promises as fs } from "node:fs";
+// Every host service is made here once and handed to the parts that use it.
 import path from "node:path";
 import { userDataDir, documentsDir } from "./platform/paths";
 import { findBrowser, browserMissingMessage } from "./platform/browserFinder";
-import { setSettingsFile, readSettings } from "./settings/settings";
+import { createSettingsStore, readSettings, useSettingsStore } from "./settings/settings";
 import { setWorkspaceDir, getWorkspaceDir } from "./files/workspacePath";
-import { migrateDocIdsOnce } from "./files/docFiles";
-import { workspaceFromSettings, pickWorkspaceIfFirstRun } from "./app/workspace";
+import { createDocStore, useDocStore } from "./files/docFiles";
+import { prepareWorkspace } from "./files/workspaceAccess";
+import { createWorkspaceSwitch, workspaceFromSettings } from "./app/workspace";
 import { registerAllHandlers } from "./app/registerAll";
 import { pageRoot } from "./app/appInfo";
-import { runQuitHooks, setQuitter } from "./app/quitHooks";
+import { createQuitHooks } from "./app/quitHooks";
+import { createHostNotices, NOTICE } from "./app/notices";
+import { alreadyRunningLine, claimInstance } from "./app/singleInstance";
 import { settleCalls } from "../bridge/registry";
 import { openExternal } from "./app/appHandlers";
 import { startBrowser } from "./window/browserProcess";
 import { WindowManager } from "./window/windowManager";
 import { initialBounds, DEFAULT_BOUNDS } from "./window/windowRules";
-import { sendHostEvent, setHostWindow, windowManager } from "./app/hostWindow";
+import { createHostWindow } from "./app/hostWindow";
 import { wireCloud } from "./app/cloudWiring";
+import { createDialogService } from "./app/dialogService";
 import { warnIfFontsMissing } from "./platform/cjkFont";
+
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
 async function main(): Promise<void> {
   const env = process.env;
   warnIfFontsMissing();
   const dataDir = userDataDir(env);
-  setSettingsFile(path.join(dataDir, "settings.json"));
+  const hostWindow = createHostWindow();
 
-  const settings = await readSettings();
-  setWorkspaceDir(workspaceFromSettings(settings.workspaceDir, documentsDir(env)));
-  try {
-    await fs.mkdir(getWorkspaceDir(), { recursive: true });
-  } catch (err) {
-    console.error(`Brelvo: cannot create the workspace folder ${getWorkspaceDir()}: ${(err as Error).message}`);
-    process.exit(1);
+  // A second start on the same data folder shows the running window instead.
+  const instance = await claimInstance(dataDir, () => hostWindow.main()?.bringToFront());
+  if (!instance) {
+    console.log(alreadyRunningLine(dataDir));
+    process.exit(0);
   }
 
-  const cloud = wireCloud({ dataDir, env, sendEvent: sendHostEvent, windowManager });
-  const { saving } = registerAllHandlers(cloud);
+  const notices = createHostNotices((name, payload) => hostWindow.send(name, payload));
+  useSettingsStore(
+    createSettingsStore(path.join(dataDir, "settings.json"), (d) => notices.add(NOTICE.settingsDamaged(path.basename(d.backup), d.workspaceDir !== null))),
+  );
+  const settings = await readSettings();
+  setWorkspaceDir(workspaceFromSettings(settings.workspaceDir, documentsDir(env)));
+  // An unwritable workspace still opens, its documents read-only, and the user is told why.
+  const access = await prepareWorkspace(getWorkspaceDir());
+  if (!access.writable) notices.add(NOTICE.workspaceReadOnly(getWorkspaceDir(), access.reason));
+
+  const docs = createDocStore({ root: getWorkspaceDir });
+  useDocStore(docs);
+  const quit = createQuitHooks();
+  const pageUrl = env.OV_PAGE_URL || undefined;
+  const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs });
+  const dialogs = createDialogService(hostWindow.send);
+  const workspace = createWorkspaceSwitch(dialogs.dialogs);
+  // The quit below is made once the browser exists; the update service asks for it only later.
+  const { saving } = registerAllHandlers({
+    docs,
+    cloud,
+    notices,
+    workspace,
+    pageUrl,
+    dataDir,
+    quit,
+    requestQuit: () => void quitNow(0),
+    sendEvent: hostWindow.send,
+    dialogs,
+  });
 
   const executable = findBrowser(env);
   if (!executable) {
@@ -55,53 +87,56 @@ async function main(): Promise<void> {
     height: bounds.height ?? DEFAULT_BOUNDS.height,
   });
 
-  let quitting = false;
-  const quit = async (code = 0) => {
-    if (quitting) return;
-    quitting = true;
-    // A page closing sends its last saves as it goes; let them reach the disk first.
-    await settleCalls(5000);
-    // Documents that would not write: more tries while the user wants to wait, else the recovery folder.
-    await saving.beforeQuit();
-    await runQuitHooks();
-    await browser.close();
+  quit.add({ phase: "page", name: "the page writes what its editors hold", run: () => hostWindow.main()?.flushPage(4000) });
+  // A page closing sends its last saves as it goes; they reach the disk before anything stops.
+  quit.add({ phase: "documents", name: "document writes under way", run: () => settleCalls(5000), timeoutMs: 6000 });
+  // Documents that would not write: more tries while the user wants to wait, else the recovery folder.
+  quit.add({ phase: "documents", name: "documents that would not write", run: () => saving.beforeQuit(), timeoutMs: null });
+  quit.add({ phase: "browser", name: "the browser closes", run: () => browser.close(), timeoutMs: 6000 });
+
+  const quitNow = async (code = 0) => {
+    await quit.run();
+    await instance.release();
     process.exit(code);
   };
-  setQuitter(() => void quit(0));
-  process.on("SIGINT", () => void quit(0));
-  process.on("SIGTERM", () => void quit(0));
-  browser.exited.then(() => void quit(0));
+  // Ctrl+C in the terminal, logout and shutdown are ordinary quits; a repeated signal changes nothing.
+  for (const signal of QUIT_SIGNALS) process.on(signal, () => void quitNow(0));
+  browser.exited.then(() => void quitNow(0));
 
   const manager = new WindowManager(browser.conn);
   await manager.start();
   const devtools = await browser.devtoolsUrl;
   if (devtools) console.log(`devtools: ${devtools}`);
 
-  manager.onMainWindow = (w) => setHostWindow(w, manager);
+  manager.onMainWindow = (w) => hostWindow.attach(w, manager);
   const opened = manager.openMain({
     pageRoot: pageRoot(),
-    pageUrl: env.OV_PAGE_URL || undefined,
+    pageUrl,
     bounds,
     headless,
-    openExternal: (url) => void openExternal(url),
+    openExternal: (url) => void openExternal(url, pageUrl),
     docRoute: (req) => saving.route(req),
     onPageGone: () => saving.dropSessions(),
     onReady: () => {
       console.log("ready");
       void (async () => {
         const before = getWorkspaceDir();
-        await pickWorkspaceIfFirstRun();
+        await workspace.pickIfFirstRun();
         // The page read the workspace while the picker was open; show it the chosen folder.
         if (getWorkspaceDir() !== before) await manager.main?.session.send("Page.reload").catch(() => undefined);
       })();
     },
+    onRecovered: (trouble) => {
+      if (trouble === "crashed") notices.add(NOTICE.pageCrashed);
+      if (trouble === "hung") notices.add(NOTICE.pageHung);
+    },
     onClosed: () => {
-      if (process.platform !== "darwin") void quit(0);
+      if (process.platform !== "darwin") void quitNow(0);
     },
   });
   // Device id and id migration run beside the window, never blocking it.
   cloud.startDeviceIdStep();
-  void migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
+  if (access.writable) void docs.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
   await opened;
 }
 

@@ -11,13 +11,15 @@ import { createCloudHandlers } from "../cloud/handlers";
 import { createSyncEngine } from "../sync/engine";
 import { createAutoSync } from "../sync/auto";
 import { withSyncTriggers } from "../sync/triggers";
-import { rememberDocId } from "../files/docFiles";
+import type { DocStore } from "../files/docFiles";
 
 export interface CloudWiringOptions {
   dataDir: string;
   env: NodeJS.ProcessEnv;
   sendEvent: HostEventSender;
   windowManager: () => WindowManager | null;
+  /** the document layer: its id cache, and telling apart files that share an id */
+  docs: Pick<DocStore, "rememberDocId" | "settleDuplicateIds">;
 }
 
 export interface CloudWiring {
@@ -37,7 +39,13 @@ export function wireCloud(opts: CloudWiringOptions): CloudWiring {
   const session = createSession(secrets);
   const client = createCloudClient({ session, events, devSecret: opts.env.OV_CLOUD_DEV_SECRET || undefined });
   const account = createAccount({ client, session, wechat: wechatLayer(opts.windowManager) });
-  const engine = createSyncEngine({ client, session, events, rememberDocId });
+  const engine = createSyncEngine({
+    client,
+    session,
+    events,
+    rememberDocId: opts.docs.rememberDocId,
+    settleDuplicateIds: opts.docs.settleDuplicateIds,
+  });
   const auto = createAutoSync({ run: engine.syncAutomatic, hasLogin: async () => (await session.readToken()) !== "" });
   return {
     handlers: createCloudHandlers(account, engine),

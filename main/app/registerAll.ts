@@ -1,39 +1,51 @@
 // Every bridge operation, registered once before the window exists.
 import { registerHandlers } from "../../bridge/registry";
-import { appHandlers } from "./appHandlers";
-import { docHandlers } from "../files/docFiles";
+import { createAppHandlers, type AppHandlerDeps } from "./appHandlers";
+import type { DocStore } from "../files/docFiles";
 import { treeHandlers } from "../tree/handlers";
 import { tagHandlers } from "../tags";
 import { gitHandlers } from "../git/handlers";
-import { userDataDir } from "../platform/paths";
 import { wireAi } from "../ai/wiring";
 import { wireUpdate } from "../update/wiring";
 import { clockHandlers } from "../clocks/handlers";
 import type { CloudWiring } from "./cloudWiring";
+import type { QuitHooks } from "./quitHooks";
 import { searchHandlers } from "../search/handlers";
 import { createSectionHandlers } from "../sections/handlers";
 import { trashHandlers } from "../trash/handlers";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
-import { sendHostEvent } from "./hostWindow";
-import { dialogHandlers, dialogs } from "./dialogService";
+import type { DialogService } from "./dialogService";
+
+export interface HandlerDeps extends AppHandlerDeps {
+  docs: DocStore;
+  cloud: CloudWiring;
+  dataDir: string;
+  quit: QuitHooks;
+  /** quits the program the ordinary way, through every quit step */
+  requestQuit(): void;
+  /** host events to the page */
+  sendEvent(name: string, payload: unknown): void;
+  dialogs: DialogService;
+}
 
 /** Registers every operation; gives the services the host's start and quit steps use. */
-export function registerAllHandlers(cloud: CloudWiring): { saving: DocSaving } {
+export function registerAllHandlers(deps: HandlerDeps): { saving: DocSaving } {
+  const { cloud } = deps;
   // The editors' reads and saves; every document it writes asks for an automatic sync.
-  const saving = createDocSaving({ userDataDir: userDataDir(), ask: (o) => dialogs.message(o), sendEvent: sendHostEvent, scheduleSync: cloud.scheduleSync });
-  registerHandlers(appHandlers);
+  const saving = createDocSaving({ userDataDir: deps.dataDir, ask: (o) => deps.dialogs.dialogs.message(o), sendEvent: deps.sendEvent, scheduleSync: cloud.scheduleSync });
+  registerHandlers(createAppHandlers(deps));
   registerHandlers(saving.handlers);
-  registerHandlers(cloud.documentHandlers(docHandlers));
+  registerHandlers(cloud.documentHandlers(deps.docs.handlers));
   registerHandlers(cloud.documentHandlers(saving.followTree(treeHandlers)));
   registerHandlers(tagHandlers);
   registerHandlers(cloud.handlers);
   registerHandlers(gitHandlers(cloud.scheduleSync));
-  registerHandlers(wireAi(userDataDir()));
-  registerHandlers(wireUpdate(userDataDir()));
+  registerHandlers(wireAi(deps.dataDir, deps.quit, deps.workspace));
+  registerHandlers(wireUpdate(deps.dataDir, deps.quit, deps.requestQuit, deps.dialogs.dialogs));
   registerHandlers(clockHandlers);
   registerHandlers(searchHandlers);
   registerHandlers(createSectionHandlers(saving));
   registerHandlers(trashHandlers());
-  registerHandlers(dialogHandlers);
+  registerHandlers(deps.dialogs.handlers);
   return { saving };
 }

@@ -2,9 +2,9 @@
 // and the hand-over to the installer at quit.
 import type { Handlers } from "../../bridge/registry";
 import { PACKAGED, appRoot, appVersion } from "../app/appInfo";
-import { onBeforeQuit, requestQuit } from "../app/quitHooks";
+import type { QuitHooks } from "../app/quitHooks";
 import { cloudServer } from "../cloud/address";
-import { dialogs } from "../app/dialogService";
+import type { Dialogs } from "../platform/dialogs";
 import { createAutoUpdate } from "./autoUpdate";
 import { updateDir, updateLog } from "./install";
 import { launchInstaller } from "./installer";
@@ -14,7 +14,8 @@ import { UpdateService } from "./service";
 /** The release feed is served by the cloud service. */
 export const FEED_PATH = "/api/releases/latest";
 
-export function wireUpdate(dataDir: string): Partial<Handlers> {
+/** `requestQuit` quits the program the ordinary way, through every quit step (the update installs at quit). */
+export function wireUpdate(dataDir: string, quit: QuitHooks, requestQuit: () => void, dialogs: Dialogs): Partial<Handlers> {
   const service = new UpdateService({
     currentVersion: appVersion(),
     publicKey: releasePublicKey(),
@@ -29,15 +30,19 @@ export function wireUpdate(dataDir: string): Partial<Handlers> {
     log: (line) => console.warn(line),
     quit: requestQuit,
   });
-  onBeforeQuit(async () => {
-    auto.cancel();
-    const job = service.toInstallAtQuit();
-    if (!job) return;
-    try {
-      await launchInstaller({ update: job.update, appRoot: appRoot(), dataDir, restart: job.restart });
-    } catch (err) {
-      updateLog(dataDir, `[update] 安装程序没起来：${(err as Error).message}`);
-    }
+  quit.add({
+    phase: "services",
+    name: "a downloaded update goes to the installer",
+    run: async () => {
+      auto.cancel();
+      const job = service.toInstallAtQuit();
+      if (!job) return;
+      try {
+        await launchInstaller({ update: job.update, appRoot: appRoot(), dataDir, restart: job.restart });
+      } catch (err) {
+        updateLog(dataDir, `[update] 安装程序没起来：${(err as Error).message}`);
+      }
+    },
   });
   auto.setupAutoUpdate();
   return { checkUpdate: () => auto.checkUpdate() };

@@ -30,14 +30,16 @@ const BLANK_PAGE = "data:text/html,<html style='background:%23f7f7f8'><title>Bre
 /** Profile preferences the window needs: no restore offer after a kill, no translation bar. */
 export function prepareProfile(profileDir: string): void {
   const file = path.join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, any> = {};
+  let prefs: Record<string, unknown> = {};
   try {
-    prefs = JSON.parse(readFileSync(file, "utf8"));
+    const read: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (read && typeof read === "object" && !Array.isArray(read)) prefs = read as Record<string, unknown>;
   } catch {
     /* a new profile has no preferences yet */
   }
-  prefs.profile = { ...(prefs.profile ?? {}), exit_type: "Normal", exited_cleanly: true };
-  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
+  const section = (key: string) => (prefs[key] && typeof prefs[key] === "object" ? (prefs[key] as object) : {});
+  prefs.profile = { ...section("profile"), exit_type: "Normal", exited_cleanly: true };
+  prefs.translate = { ...section("translate"), enabled: false };
   try {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(prefs));
@@ -82,6 +84,9 @@ export function startBrowser(o: BrowserOptions): BrowserHandle {
   const child = spawn(o.executable, browserArgs(o, isRoot), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     windowsHide: false,
+    // Its own process group: a terminal's Ctrl+C reaches the host alone, which then closes the
+    // browser after the page has written its work. The pipe's end closes it if the host dies.
+    detached: process.platform !== "win32",
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
@@ -115,6 +120,19 @@ export function startBrowser(o: BrowserOptions): BrowserHandle {
     exited.then(() => resolve(null));
   });
   if (o.debuggingPort === undefined) child.stderr?.resume();
+  const kill = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    // The whole group, helpers included, when the browser leads one of its own.
+    if (process.platform !== "win32" && child.pid) {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+        return;
+      } catch {
+        /* falls back to the browser alone */
+      }
+    }
+    child.kill();
+  };
   return {
     child,
     conn,
@@ -124,10 +142,8 @@ export function startBrowser(o: BrowserOptions): BrowserHandle {
       // Ask the browser to close so it saves its profile cleanly; kill it if it does not.
       await Promise.race([conn.send("Browser.close").catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
       await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
-      if (child.exitCode === null && child.signalCode === null) child.kill();
+      kill();
     },
-    kill: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill();
-    },
+    kill,
   };
 }
