@@ -58,9 +58,15 @@ async function treeLevel(abs: string, relDir: string, isTop: boolean): Promise<T
   return nodes.filter((n): n is TreeNode => n !== null).sort(compareTreeNodes);
 }
 
-/** The workspace as a tree; the workspace folder is created when missing. */
+/** The workspace as a tree; the workspace folder is created when missing, and is empty when it cannot be. */
 export async function listTree(root: string = getWorkspaceDir()): Promise<TreeNode[]> {
-  await fs.mkdir(root, { recursive: true });
+  try {
+    await fs.mkdir(root, { recursive: true });
+  } catch (err) {
+    // The host told the user at start that the folder cannot be made.
+    if (["EROFS", "EACCES", "EPERM", "ENOENT", "ENOTDIR"].includes((err as NodeJS.ErrnoException).code ?? "")) return [];
+    throw err;
+  }
   return treeLevel(root, "", true);
 }
 

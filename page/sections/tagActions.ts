@@ -69,7 +69,9 @@ export function createTagActions(deps: TagActionDeps): TagActions {
       const read = T.normalizeTagTree(raw);
       const tree = T.ensureIndexTag(read);
       deps.setTree(tree);
-      if (tree !== read) await deps.api.writeTags(tree);
+      // The built-in tag is in the tree either way; a workspace that cannot be written (the host
+      // has told the user) must not keep the program from starting.
+      if (tree !== read) await deps.api.writeTags(tree).catch(() => undefined);
     },
 
     async createTag(parentId, name) {

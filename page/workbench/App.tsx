@@ -1,5 +1,5 @@
 // Root screen: boot text until the login state is known, then the login gate or the workbench.
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { useOvet } from "../store/useOvet";
 import { FONT_SIZE_PX } from "../store/fontSize";
 import { isNotBuilt } from "../store/notBuilt";
@@ -23,10 +23,11 @@ export function App() {
   const authReady = useOvet((s) => s.authReady);
   const loggedIn = useOvet((s) => s.loggedIn);
   const fontSize = useOvet((s) => s.fontSize);
+  const [bootError, setBootError] = useState("");
 
   useEffect(() => {
-    // A failed boot keeps the boot text; there is nothing to show beyond it.
-    useOvet.getState().init().catch(() => {});
+    // A failed boot says why instead of leaving the boot text up for ever.
+    useOvet.getState().init().catch((err: unknown) => setBootError(err instanceof Error ? err.message : String(err)));
     tick();
     const timer = setInterval(tick, CLOCK_TICK_MS);
     return () => clearInterval(timer);
@@ -64,7 +65,7 @@ export function App() {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  const screen = !authReady ? <div className="app-boot">正在启动…</div> : !loggedIn ? <LoginGate /> : <Workbench />;
+  const screen = !authReady ? <div className="app-boot">{bootError ? `启动失败：${bootError}` : "正在启动…"}</div> : !loggedIn ? <LoginGate /> : <Workbench />;
   return (
     <>
       {screen}

@@ -1,0 +1,98 @@
+// Starting with a workspace that cannot be written, and with a damaged settings file.
+import { describe, it, expect, afterAll, afterEach } from "vitest";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { launchApp, startCloud, loginViaApi, tempDir, type AppRun } from "./harness";
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+const runs: AppRun[] = [];
+const mounts: string[] = [];
+afterEach(async () => {
+  while (runs.length) await runs.pop()!.stop();
+});
+afterAll(() => {
+  cloud?.close();
+  for (const m of mounts) execFileSync("umount", [m], { stdio: "ignore" });
+});
+
+async function start(dataDir: string): Promise<AppRun> {
+  cloud ??= await startCloud();
+  const run = await launchApp({ dataDir, env: { OV_CLOUD_SERVER: cloud.url } });
+  runs.push(run);
+  return run;
+}
+
+function dataDirWith(settings: string | Buffer): string {
+  const dataDir = path.join(tempDir(), "data");
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(path.join(dataDir, "settings.json"), settings);
+  return dataDir;
+}
+
+/** A folder on a file system mounted read-only, holding what `fill` put there; null where none can be mounted. */
+function readOnlyFolder(fill: (dir: string) => void): string | null {
+  const dir = path.join(tempDir(), "ro");
+  mkdirSync(dir);
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", dir], { stdio: "ignore" });
+  } catch {
+    return null;
+  }
+  mounts.push(dir);
+  fill(dir);
+  execFileSync("mount", ["-o", "remount,ro", dir]);
+  return dir;
+}
+
+const doc = (text: string) =>
+  JSON.stringify({ id: "doc_" + "b".repeat(32), version: 1, title: "看看", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] } });
+
+describe("a workspace that cannot be written", () => {
+  it("on a read-only disk: the program starts, says so, and shows the documents", async (ctx) => {
+    const ro = readOnlyFolder((dir) => {
+      mkdirSync(path.join(dir, "ws"));
+      writeFileSync(path.join(dir, "ws", "看看.ovdoc.json"), doc("on a read-only disk"));
+    });
+    if (!ro) return ctx.skip("a read-only tmpfs cannot be mounted here (needs root)");
+    const ws = path.join(ro, "ws");
+    const run = await start(dataDirWith(JSON.stringify({ workspaceDir: ws })));
+    const { page } = run;
+    await page.getByText(`放笔记的文件夹不能写入（所在的磁盘只读）：${ws}。文档只能看，不能改。`).waitFor({ timeout: 10000 });
+    await page.getByPlaceholder("输入手机号").waitFor();
+    await loginViaApi(run);
+    await page.waitForSelector(".sidebar", { timeout: 10000 });
+    await page.getByText("看看", { exact: true }).first().click();
+    await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toBe("on a read-only disk");
+  });
+
+  it("whose folder cannot be made: the program starts, says so, and shows an empty workspace", async () => {
+    const base = tempDir();
+    writeFileSync(path.join(base, "a-file"), "");
+    const ws = path.join(base, "a-file", "notes");
+    const run = await start(dataDirWith(JSON.stringify({ workspaceDir: ws })));
+    const { page } = run;
+    await page.getByText(`放笔记的文件夹不能写入（文件夹建不起来）：${ws}。文档只能看，不能改。`).waitFor({ timeout: 10000 });
+    await loginViaApi(run);
+    await page.waitForSelector(".sidebar", { timeout: 10000 });
+    expect(await page.evaluate(() => (window as any).api.listTree())).toEqual([]);
+  });
+});
+
+describe("a damaged settings file", () => {
+  it("is kept as settings.json.bad, the user is told, and the workspace it named is still used", async () => {
+    const ws = path.join(tempDir(), "my notes");
+    mkdirSync(ws);
+    writeFileSync(path.join(ws, "留着.ovdoc.json"), doc("still here"));
+    const damaged = Buffer.from(`{"workspaceDir": ${JSON.stringify(ws)}, "cloudPhone": "13800000000", "deviceId": "dev-`);
+    const dataDir = dataDirWith(damaged);
+    const run = await start(dataDir);
+    const { page } = run;
+    await page.getByText("设置文件读不出来，已经原样另存为 settings.json.bad。需要重新登录。").waitFor({ timeout: 10000 });
+    expect(readFileSync(path.join(dataDir, "settings.json.bad"))).toEqual(damaged);
+    expect(await page.evaluate(() => (window as any).api.getWorkspace())).toBe(ws);
+    await loginViaApi(run);
+    await page.getByText("留着", { exact: true }).first().waitFor({ timeout: 10000 });
+    expect(JSON.parse(readFileSync(path.join(dataDir, "settings.json"), "utf8")).workspaceDir).toBe(ws);
+  });
+});
