@@ -2,7 +2,7 @@
 import path from "node:path";
 import type { Handlers } from "../../bridge/registry";
 import { getWorkspaceDir } from "../files/workspacePath";
-import { onBeforeQuit } from "../app/quitHooks";
+import type { QuitHooks } from "../app/quitHooks";
 import { onWorkspaceChange } from "../app/workspace";
 import { createDshWeb } from "./dshWeb";
 
@@ -11,10 +11,10 @@ export function ovetDshHome(dataDir: string): string {
   return path.join(dataDir, "dsh");
 }
 
-export function wireAi(dataDir: string): Partial<Handlers> {
+export function wireAi(dataDir: string, quit: QuitHooks): Partial<Handlers> {
   const service = createDshWeb();
   const home = ovetDshHome(dataDir);
-  onBeforeQuit(() => service.stop());
+  quit.add({ phase: "services", name: "the AI service stops", run: () => service.stop() });
   // A service over the old folder must not go on serving it; the next start is for the new one.
   onWorkspaceChange(() => void service.stop());
   return { startAi: () => service.start(getWorkspaceDir(), home) };

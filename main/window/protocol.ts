@@ -13,6 +13,7 @@ export interface TargetInfo {
   type: string;
   url: string;
   openerId?: string;
+  openerFrameId?: string;
   browserContextId?: string;
 }
 
@@ -35,6 +36,7 @@ type HeaderEntry = { name: string; value: string };
 
 export interface Commands {
   "Browser.close": { params: Record<string, never>; result: object };
+  "Browser.grantPermissions": { params: { permissions: string[]; origin?: string }; result: object };
   "Browser.getVersion": { params: Record<string, never>; result: { userAgent: string } };
   "Browser.getWindowForTarget": { params: { targetId?: string }; result: { windowId: number; bounds: WindowBounds } };
   "Browser.getWindowBounds": { params: { windowId: number }; result: { bounds: WindowBounds & Bounds } };
