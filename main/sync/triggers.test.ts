@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Handlers } from "../../bridge/registry";
-import { docHandlers } from "../files/docFiles";
+import { createDocStore, useDocStore } from "../files/docFiles";
 import { setWorkspaceDir } from "../files/workspacePath";
 import { withSyncTriggers } from "./triggers";
 import { createDocSaving } from "../saving/docSaving";
@@ -12,11 +12,13 @@ let root = "";
 let syncs = 0;
 // Page reads and saves go through the saving service, which asks for the sync itself once a write is on disk.
 const saving = createDocSaving({ userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++ });
-const docs = { ...withSyncTriggers(docHandlers, () => void syncs++), ...saving.handlers } as Handlers;
+const store = createDocStore({ root: () => root });
+const docs = { ...withSyncTriggers(store.handlers, () => void syncs++), ...saving.handlers } as Handlers;
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-triggers-"));
   setWorkspaceDir(root);
+  useDocStore(store);
 });
 afterAll(() => fs.rm(root, { recursive: true, force: true }));
 
