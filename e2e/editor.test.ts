@@ -271,7 +271,8 @@ describe("unreadable file", () => {
     const before = readFileSync(abs("broken.ovdoc.json"));
     const mtime = statSync(abs("broken.ovdoc.json")).mtimeMs;
     await open("broken.ovdoc.json");
-    await page.locator(".ovdoc-editor").click();
+    // The outline is hidden under the message that says why; the user clicks where it would be.
+    await page.locator(".editor-wrap .doc-blocked").click();
     await page.keyboard.type("typed");
     await page.keyboard.press("Enter");
     await page.keyboard.press("Tab");

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act } from "react";
@@ -56,6 +56,10 @@ function bridge(): Partial<PageApi> {
     acceptExternalChange: async (rel: string) => {
       known.set(rel, statSync(join(dir, rel)).mtimeMs);
       return true as const;
+    },
+    docAccess: async (rel: string) => {
+      const readOnly = (statSync(join(dir, rel)).mode & 0o222) === 0;
+      return { readOnly, reason: readOnly ? "文件设成了只读" : "" };
     },
   };
 }
@@ -152,11 +156,13 @@ describe("OutlineEditor", () => {
     expect(Object.keys(saved)).toEqual(["id", "version", "title", "updatedAt", "doc"]);
   });
 
-  it("never writes over a file it could not read", async () => {
+  it("never writes over a file it could not read, and says why instead of showing an empty outline", async () => {
     writeFileSync(join(dir, "n.ovdoc.json"), "{ not json");
     await mount("n.ovdoc.json");
     const view = viewOf();
     expect(view.editable).toBe(false);
+    expect(host.querySelector(".doc-blocked")?.textContent).toMatch(/^这篇文档读不了：.+。文件原样留着，没有改动。$/);
+    expect(host.querySelector(".editor-wrap")?.classList.contains("is-unreadable")).toBe(true);
     view.dispatch(view.state.tr.insertText("typed", 3));
     await wait(500);
     await act(async () => root!.unmount());
@@ -164,6 +170,26 @@ describe("OutlineEditor", () => {
     await wait(20);
     expect(readFileSync(join(dir, "n.ovdoc.json"), "utf8")).toBe("{ not json");
     expect(writes).toEqual([]);
+  });
+
+  it("a read-only file opens locked with a message, and no change of any kind reaches it", async () => {
+    const file = join(dir, "n.ovdoc.json");
+    writeFileSync(file, docFile("look only"));
+    chmodSync(file, 0o444);
+    await mount("n.ovdoc.json");
+    const view = viewOf();
+    expect(view.state.doc.textContent).toBe("look only");
+    expect(view.editable).toBe(false);
+    expect(host.querySelector(".doc-blocked")?.textContent).toBe("只能看，不能改：文件设成了只读。");
+    view.dispatch(view.state.tr.insertText("typed", 3));
+    view.dispatch(view.state.tr.insertText("synced", 3).setMeta(INDEX_SYNC_META, true));
+    expect(view.state.doc.textContent).toBe("look only");
+    await wait(1500);
+    await act(async () => root!.unmount());
+    root = null;
+    await wait(20);
+    expect(writes).toEqual([]);
+    expect(readFileSync(file, "utf8")).toBe(docFile("look only"));
   });
 
   it("an index-sync-only change is saved but not announced; an ordinary one is announced", async () => {

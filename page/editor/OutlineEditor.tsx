@@ -32,6 +32,8 @@ import { installScrollMemory } from "./installScrollMemory";
 import { installRewriteReload, installUnloadFlush } from "./installUnloadFlush";
 import { focusFirstLine } from "./focusFirstLine";
 import { createFlasher, installLocate, type Flasher } from "./installLocate";
+import { installReadOnly, unreadableText } from "./readOnly";
+import { DocBlocked, type Blocked } from "./DocBlocked";
 import "./editor.css";
 
 export { INDEX_SYNC_META } from "./installAutosave";
@@ -98,6 +100,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   const [saveFailed, setSaveFailed] = useState(false);
   const [renameError, setRenameError] = useState<string | null>(null);
   const [outsideCopy, setOutsideCopy] = useState<string | null>(null);
+  const [blocked, setBlocked] = useState<Blocked | null>(null);
   const [loadedSeq, setLoadedSeq] = useState(0);
   const fontSize = useOvet((s) => s.fontSize);
   const activeTabPath = useOvet((s) => s.activeTabPath);
@@ -119,6 +122,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     setSaveFailed(false);
     setRenameError(null);
     setOutsideCopy(null);
+    setBlocked(null);
 
     const editor = createEditor(mount);
     editorRef.current = editor;
@@ -172,10 +176,12 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         : installLoad(editor, relPath, saver, {
             onRead: () => (probe.readAt = performance.now()),
             onLoaded,
-            onUnreadable: () => {
+            onUnreadable: (reason) => {
               for (const fn of editorHooks.loadSettledHandlers) fn(editor);
+              if (alive) setBlocked({ kind: "unreadable", text: unreadableText(reason) });
             },
           }),
+      installReadOnly(editor, relPath, (text) => alive && setBlocked({ kind: "readOnly", text })),
       installRegistrations(editor, relPath, saver),
       installKeyDispatcher(
         window,
@@ -271,7 +277,10 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     if (!node) return;
     replaceContent(editor, node);
     saver.markLoaded(record.id);
-    editor.setEditable(true);
+    // A file mended outside can be edited again; one the program may not change stays locked.
+    const readOnly = blocked?.kind === "readOnly";
+    if (!readOnly) setBlocked(null);
+    editor.setEditable(!readOnly);
     reportCounts(editor, relPath);
     showExternal(false);
   };
@@ -323,7 +332,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
   return (
     <div
-      className="editor-wrap"
+      className={blocked?.kind === "unreadable" ? "editor-wrap is-unreadable" : "editor-wrap"}
       ref={wrapRef}
       style={style}
       data-pane={pane}
@@ -371,6 +380,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
           </button>
         </div>
       )}
+      <DocBlocked blocked={blocked} />
       {saveFailed && (
         <div className="save-failed" role="status">
           {SAVE_FAILED_TEXT}
