@@ -64,6 +64,7 @@ describe("a workspace that cannot be written", () => {
     await page.waitForSelector(".sidebar", { timeout: 10000 });
     await page.getByText("看看", { exact: true }).first().click();
     await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toBe("on a read-only disk");
+    await expect.poll(() => page.locator(".doc-blocked").textContent(), { timeout: 5000 }).toBe("只能看，不能改：所在的磁盘只读。");
   });
 
   it("whose folder cannot be made: the program starts, says so, and shows an empty workspace", async () => {
