@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Handlers } from "../../bridge/registry";
 import { getWorkspaceDir } from "../files/workspacePath";
 import type { QuitHooks } from "../app/quitHooks";
-import { onWorkspaceChange } from "../app/workspace";
+import type { WorkspaceSwitch } from "../app/workspace";
 import { createDshWeb } from "./dshWeb";
 
 /** The agent's home folder belongs to this program: "dsh" in its data folder. */
@@ -11,11 +11,11 @@ export function ovetDshHome(dataDir: string): string {
   return path.join(dataDir, "dsh");
 }
 
-export function wireAi(dataDir: string, quit: QuitHooks): Partial<Handlers> {
+export function wireAi(dataDir: string, quit: QuitHooks, workspace: WorkspaceSwitch): Partial<Handlers> {
   const service = createDshWeb();
   const home = ovetDshHome(dataDir);
   quit.add({ phase: "services", name: "the AI service stops", run: () => service.stop() });
   // A service over the old folder must not go on serving it; the next start is for the new one.
-  onWorkspaceChange(() => void service.stop());
+  workspace.onChange(() => void service.stop());
   return { startAi: () => service.start(getWorkspaceDir(), home) };
 }

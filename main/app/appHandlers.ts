@@ -4,11 +4,12 @@ import { getWorkspaceDir } from "../files/workspacePath";
 import { externalUrl, isAppAddress } from "../window/windowRules";
 import { openInBrowser, showFolder } from "../platform/shell";
 import { appVersion, PACKAGED } from "./appInfo";
-import { chooseWorkspace } from "./workspace";
+import type { WorkspaceSwitch } from "./workspace";
 import type { HostNotices } from "./notices";
 
 export interface AppHandlerDeps {
   notices: HostNotices;
+  workspace: WorkspaceSwitch;
   /** a development page server's address, whose pages are the app's own as well */
   pageUrl?: string;
 }
@@ -30,7 +31,7 @@ export function createAppHandlers(deps: AppHandlerDeps): Partial<Handlers> {
       await showFolder(getWorkspaceDir());
       return true;
     },
-    chooseWorkspace: () => chooseWorkspace(),
+    chooseWorkspace: () => deps.workspace.choose(),
     takeHostNotices: async () => deps.notices.take(),
   };
 }
