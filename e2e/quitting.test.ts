@@ -82,6 +82,11 @@ describe("quitting by a signal", () => {
 describe("a second start on the same data folder", () => {
   it("brings the running window forward and ends with a clear line, leaving the first one running", async () => {
     const run = await start();
+    const cdp = await run.page.context().newCDPSession(run.page);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget" as never)) as { windowId: number };
+    const windowState = async () => ((await cdp.send("Browser.getWindowBounds" as never, { windowId } as never)) as { bounds: { windowState: string } }).bounds.windowState;
+    await cdp.send("Browser.setWindowBounds" as never, { windowId, bounds: { windowState: "minimized" } } as never);
+    expect(await windowState()).toBe("minimized");
     const dist = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
     const second = spawnSync(process.execPath, [path.join(dist, "main", "index.mjs")], {
       env: { ...process.env, OV_USER_DATA_DIR: run.dataDir, OV_DOCUMENTS_DIR: run.docsDir, OV_HEADLESS: "1" },
@@ -91,6 +96,7 @@ describe("a second start on the same data folder", () => {
     expect(second.status).toBe(0);
     expect(second.stdout.trim()).toBe(`Brelvo is already running with the data folder ${run.dataDir}; its window was brought to the front.`);
     expect(second.stderr).toBe("");
+    await expect.poll(windowState, { timeout: 3000 }).toBe("normal");
     expect(await run.page.evaluate(() => (window as any).api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
   }, 60000);
 });
@@ -112,16 +118,16 @@ describe("a page that crashes or hangs", () => {
     const run = await start();
     await loginViaApi(run);
     await run.page.evaluate(() => void setTimeout(() => { for (;;); }, 0));
-    const page = await waitForPage(run, 40000);
+    const page = await waitForPage(run, 45000);
     await expect.poll(() => page.getByText("页面很久没有响应，已经重新载入。").count(), { timeout: 10000 }).toBe(1);
-  }, 70000);
+  }, 80000);
 });
 
 /** Waits until the page was replaced (a hang ends only when the host acts) and attaches to it. */
 async function waitForPage(run: AppRun, ms: number): Promise<Page> {
   const end = Date.now() + ms;
-  // The host waits 15 s for an answer before it acts.
-  await new Promise((r) => setTimeout(r, 15000));
+  // The host waits 20 s for an answer before it acts.
+  await new Promise((r) => setTimeout(r, 20000));
   while (Date.now() < end) {
     await new Promise((r) => setTimeout(r, 1000));
     try {

@@ -19,7 +19,9 @@ export interface PageWatch {
   hungMs: number;
 }
 
-export const DEFAULT_PAGE_WATCH: PageWatch = { pingMs: 3000, hungMs: 15000 };
+// A page busy with real work (a paste of a huge outline) answers within seconds; twenty seconds
+// without an answer is a page that will not come back by itself.
+export const DEFAULT_PAGE_WATCH: PageWatch = { pingMs: 3000, hungMs: 20000 };
 
 export interface MainWindowOptions {
   conn: CdpConnection;
