@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { writeDoc } from "../files/docFiles";
+import { createDocStore, useDocStore } from "../files/docFiles";
 import { createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc } from "../tree/fileOps";
 import { moveTagInDocs } from "../tags/moveTagInDocs";
 import { searchDocs } from "../search/searchDocs";
@@ -223,11 +223,15 @@ describe("the workspace index answers as fresh reads do", () => {
 
 describe("the program's own writes keep the index current", () => {
   let root = "";
+  // the store the host makes at start, which the saving service writes through
+  const docs = createDocStore({ root: () => root });
+  const { writeDoc } = docs;
   const saving = createDocSaving({ userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
   afterAll(() => saving.pending.stop());
   beforeEach(async () => {
     root = await makeWorkspace(mixed());
     setWorkspaceDir(root);
+    useDocStore(docs);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 60_000);
     await sameAnswers(workspaceIndex, root);
