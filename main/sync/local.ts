@@ -1,7 +1,8 @@
 // Reading this device's side: the document set, the tag library and the sync state file.
 import { promises as fs } from "node:fs";
 import { newDocId } from "../../common/ids";
-import { writeJsonAtomic } from "../files/atomicWrite";
+import { isReadOnlyFile, writeJsonAtomic } from "../files/atomicWrite";
+import { parseDocText } from "../files/docText";
 import { resolveInWorkspace } from "../files/workspacePath";
 import { listDocFiles } from "./walk";
 import { hashOf, parseSyncState, SYNC_STATE_REL, TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, type LocalItem, type SyncState } from "./plan";
@@ -65,12 +66,20 @@ export function isDocRecordText(raw: string): boolean {
   }
 }
 
-/** A document file's raw text and id; a file without an id gets one written into it first. */
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * A document file's raw text and id; a file without an id gets one written into it first, when
+ * it reads as a document and may be changed. Text that is not UTF-8 is not read at all: decoded
+ * anyway, it would reach the other devices with its characters replaced.
+ */
 async function readLocalDoc(relPath: string, title: string, remember: RememberDocId): Promise<LocalItem> {
   const abs = resolveInWorkspace(relPath);
   let bytes = await fs.readFile(abs);
+  utf8.decode(bytes);
   let id = docIdOf(bytes);
   if (!id) {
+    if (!parseDocText(bytes).ok || (await isReadOnlyFile(abs))) throw new Error("a file without an id that may not be changed");
     const record = asRecord(JSON.parse(bytes.toString("utf8")));
     if (!record) throw new Error("not a document record");
     const { id: _old, ...rest } = record;

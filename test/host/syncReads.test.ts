@@ -1,6 +1,8 @@
-// Two files of one id reach another device as two documents, through the real sync and service.
+// What a sync reads of this device's files, through the real sync and service: two files of one id
+// reach another device as two documents; files it may not change are left as they are.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
+import path from "node:path";
 import { docRecord, freshPhone, listAll, loginDevice, makeDevice, putFile, readJson, startTestCloud, tempRoot, useDevice, type Device } from "../../main/sync/devices.testkit";
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -41,5 +43,21 @@ describe("a document copied by another program", () => {
     expect((await listAll(b)).filter((p) => !p.startsWith(".ovet/"))).toEqual(["会议 副本.ovdoc.json", "会议.ovdoc.json"]);
     expect(await readJson(b, "会议.ovdoc.json")).toEqual(docRecord(id, "original"));
     expect(await readJson(b, "会议 副本.ovdoc.json")).toEqual(docRecord(copyId, "copy, then edited"));
+  });
+});
+
+describe("files a sync may not change", () => {
+  it("text that is not UTF-8 and a read-only file without an id are left byte for byte and not sent", async () => {
+    const a = await makeDevice(root, "c");
+    await loginDevice(a, cloud.url, freshPhone());
+    const gbk = Buffer.concat([Buffer.from('{"version":1,"title":"'), Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from('","doc":{"type":"doc","content":[]}}')]);
+    const locked = JSON.stringify({ version: 1, title: "锁", doc: { type: "doc", content: [] } });
+    await fs.writeFile(path.join(a.workspace, "旧编码.ovdoc.json"), gbk);
+    await fs.writeFile(path.join(a.workspace, "锁.ovdoc.json"), locked);
+    await fs.chmod(path.join(a.workspace, "锁.ovdoc.json"), 0o444);
+    const res = await syncOn(a);
+    expect(res.pushed).toBe(0);
+    expect(await fs.readFile(path.join(a.workspace, "旧编码.ovdoc.json"))).toEqual(gbk);
+    expect(await fs.readFile(path.join(a.workspace, "锁.ovdoc.json"), "utf8")).toBe(locked);
   });
 });
