@@ -15,7 +15,8 @@ export class ReadOnlyFileError extends Error {
   }
 }
 
-async function statOrNull(file: string): Promise<Stats | null> {
+/** The file's state, or null when there is none. */
+export async function statOrNull(file: string): Promise<Stats | null> {
   try {
     return await fs.stat(file);
   } catch (err) {

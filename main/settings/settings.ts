@@ -1,9 +1,9 @@
 // settings.json in the per-user data folder: one flat object, changed only by read-merge-write.
 // A file that cannot be read is kept beside as settings.json.bad before anything replaces it.
-import { promises as fs, constants as fsc } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
 import { writeJsonAtomic } from "../files/atomicWrite";
+import { keepCopyAside } from "../files/keepAside";
 
 export interface Settings {
   workspaceDir?: string;
@@ -71,17 +71,6 @@ export function salvageWorkspaceDir(text: string): string | null {
   }
 }
 
-async function freeBackupName(file: string): Promise<string> {
-  for (let n = 1; ; n++) {
-    const candidate = n === 1 ? `${file}.bad` : `${file}.bad.${n}`;
-    try {
-      await fs.access(candidate);
-    } catch {
-      return candidate;
-    }
-  }
-}
-
 export function createSettingsStore(file: string, onDamaged: (d: DamagedSettings) => void = () => undefined): SettingsStore {
   let chain: Promise<unknown> = Promise.resolve();
   // The damaged file already kept, by its stamp, so it is kept once however often it is read.
@@ -92,15 +81,7 @@ export function createSettingsStore(file: string, onDamaged: (d: DamagedSettings
     const st = await fs.stat(file);
     const stamp = `${st.mtimeMs}:${st.size}`;
     if (stamp === keptStamp) return;
-    const target = await freeBackupName(file);
-    const tmp = path.join(path.dirname(file), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
-    try {
-      await fs.copyFile(file, tmp, fsc.COPYFILE_EXCL);
-      await fs.rename(tmp, target);
-    } catch (err) {
-      await fs.rm(tmp, { force: true }).catch(() => undefined);
-      throw err;
-    }
+    const target = await keepCopyAside(file);
     keptStamp = stamp;
     salvaged = salvageWorkspaceDir(text);
     onDamaged({ backup: target, workspaceDir: salvaged });

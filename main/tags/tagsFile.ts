@@ -1,10 +1,10 @@
 // The tag library file: `.ovet/tags.json`, `{version: 1, tags}`, always written whole.
-import { promises as fs, constants as fsc } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
 import type { TagNode } from "../../bridge/types";
 import { TAGS_REL } from "../../common/tags/constants";
 import { writeJsonAtomic } from "../files/atomicWrite";
+import { keepCopyAside } from "../files/keepAside";
 import { getWorkspaceDir } from "../files/workspacePath";
 
 export function tagsFilePath(root: string = getWorkspaceDir()): string {
@@ -37,33 +37,13 @@ export async function readTags(root: string = getWorkspaceDir()): Promise<TagNod
   return state.kind === "ok" ? state.tags : [];
 }
 
-async function freeBackupName(file: string): Promise<string> {
-  for (let n = 1; ; n++) {
-    const candidate = n === 1 ? `${file}.bad` : `${file}.bad.${n}`;
-    try {
-      await fs.access(candidate);
-    } catch {
-      return candidate;
-    }
-  }
-}
-
 /**
  * A library file that does not read as a library would be replaced by the next write; the
  * user's tags may still be in it, so a byte copy is kept beside it first. An older copy is
  * never overwritten. When the copy cannot be made, the write fails and the file stays.
  */
 async function keepUnreadable(file: string): Promise<void> {
-  if ((await examine(file)).kind !== "bad") return;
-  const target = await freeBackupName(file);
-  const tmp = path.join(path.dirname(file), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
-  try {
-    await fs.copyFile(file, tmp, fsc.COPYFILE_EXCL);
-    await fs.rename(tmp, target);
-  } catch (err) {
-    await fs.rm(tmp, { force: true });
-    throw err;
-  }
+  if ((await examine(file)).kind === "bad") await keepCopyAside(file);
 }
 
 export async function writeTags(tags: TagNode[], root: string = getWorkspaceDir()): Promise<true> {
