@@ -46,6 +46,7 @@ const DOC_ROUTE_PREFIX = "/__ovet/";
 const IGNORE = () => undefined;
 // A main frame that keeps leaving (an app page that fails to load) is brought back at most this often.
 const RETURN_GAP_MS = 1000;
+const MAX_RECOVER_TRIES = 5;
 
 export class MainWindow {
   session!: CdpSession;
@@ -242,24 +243,27 @@ export class MainWindow {
     if (this.appRequested && !this.isAppUrl(frame.url)) void this.recover("left");
   }
 
-  /** Loads the app again; the page's unsaved work is with the host, which tells the user. */
-  private async recover(trouble: PageTrouble): Promise<void> {
+  /** Loads the app again, then tells the host, which tells the user; a refused load is tried again. */
+  private async recover(trouble: PageTrouble, attempt = 1): Promise<void> {
     if (this.closed || this.recovering) return;
     const wait = this.lastReturn + RETURN_GAP_MS - Date.now();
     this.recovering = true;
+    let loaded = false;
     try {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       if (this.closed) return;
       this.lastReturn = Date.now();
       this.mainContextId = 0;
       await this.session.send("Page.navigate", { url: this.startUrl });
+      loaded = true;
     } catch {
-      return;
+      /* tried again below */
     } finally {
       this.recovering = false;
       this.pingSince = 0;
     }
-    this.o.onRecovered?.(trouble);
+    if (loaded) this.o.onRecovered?.(trouble);
+    else if (attempt < MAX_RECOVER_TRIES) void this.recover(trouble, attempt + 1);
   }
 
   /**
