@@ -31,7 +31,7 @@ function hasId(r: unknown): r is { id: string } {
 async function readDocText(abs: string): Promise<{ record: Record<string, unknown>; text: string }> {
   const parsed = parseDocText(await fs.readFile(abs));
   if (!parsed.ok) throw new UnreadableDocError(parsed.reason);
-  return parsed;
+  return { record: parsed.record, text: parsed.text };
 }
 
 /**
@@ -149,11 +149,11 @@ export function createDocStore(deps: DocStoreDeps) {
 
   /**
    * The id a write puts in the file: the page's (an id replaced to tell two files apart gives its
-   * successor), else the one known for the path, the file's, or a new one. Fails, with the reason,
-   * when the file on disk cannot be read: it is never written over.
+   * successor), else the one known for the path, the file's, or a new one.
    */
   async function chooseDocId(abs: string, id: unknown): Promise<string> {
-    const disk = await onDisk(abs);
+    // A file that cannot be read has no id to give; the write itself refuses it.
+    const disk = await onDisk(abs).catch(() => null);
     let chosen = typeof id === "string" && id !== "" ? id : docIdCache.get(abs) || disk?.id || newDocId();
     const moved = reassigned.get(abs);
     if (moved && chosen === moved.from) chosen = moved.to;
@@ -194,6 +194,22 @@ export function createDocStore(deps: DocStoreDeps) {
 
     chooseDocId,
 
+    /**
+     * Writes a document's whole text. A file on disk that is not a readable document is never
+     * written over: the write fails with the reason, and whoever holds the text keeps it.
+     */
+    async writeDocText(abs: string, text: string): Promise<void> {
+      try {
+        await onDisk(abs);
+      } catch (err) {
+        // Other faults (a folder in the file's place) are the write's own to meet.
+        if (err instanceof UnreadableDocError) throw new Error(`没有写进去，磁盘上的文件读不了：${err.reason}`);
+      }
+      await writeTextAtomic(abs, text);
+      const st = await statOrNull(abs);
+      if (st) facts.set(abs, { mtimeMs: st.mtimeMs, size: st.size, id: docIdCache.get(abs) ?? "", extras: facts.get(abs)?.extras ?? {} });
+    },
+
     /** The keys beyond the five the editor writes, as the file on disk has them. */
     docExtras: (abs: string): Record<string, unknown> => facts.get(abs)?.extras ?? {},
 
@@ -224,7 +240,7 @@ export function createDocStore(deps: DocStoreDeps) {
       for (const [k, v] of Object.entries(store.docExtras(abs))) if (!(k in copy)) copy[k] = v;
       await fs.mkdir(path.dirname(abs), { recursive: true });
       const ordered = orderDocFile(copy);
-      await writeJsonAtomic(abs, ordered);
+      await store.writeDocText(abs, toFileJson(ordered));
       await workspaceIndex.noteWritten(abs, ordered);
       const st = await statOrNull(abs);
       if (st) remember(abs, st, ordered);
@@ -339,6 +355,7 @@ function docs(): DocStore {
 
 export const loadDocFile = (abs: string) => docs().loadDocFile(abs);
 export const chooseDocId = (abs: string, id: unknown) => docs().chooseDocId(abs, id);
+export const writeDocText = (abs: string, text: string) => docs().writeDocText(abs, text);
 export const docExtras = (abs: string) => docs().docExtras(abs);
 export const knownDocStamp = (abs: string) => docs().knownDocStamp(abs);
 export const rememberDocStamp = (abs: string) => docs().rememberDocStamp(abs);

@@ -1,7 +1,8 @@
 // What a document file's bytes hold: a document record, or the reason the program cannot read it.
 // A file the program cannot read is never written over, so these reasons are the user's to see.
 
-export type DocText = { ok: true; record: Record<string, unknown> } | { ok: false; reason: string };
+/** The record, and the text it was read from (without a byte-order mark). */
+export type DocText = { ok: true; record: Record<string, unknown>; text: string } | { ok: false; reason: string };
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -40,7 +41,7 @@ export function parseDocText(bytes: Uint8Array): DocText {
   if (!isRecord(value.doc)) return { ok: false, reason: UNREADABLE.docNotRecord };
   // A document without content is empty, not damaged; anything else in its place is kept.
   if ("content" in value.doc && !Array.isArray(value.doc.content)) return { ok: false, reason: UNREADABLE.contentNotList };
-  return { ok: true, record: value };
+  return { ok: true, record: value, text };
 }
 
 /** A document file that exists but cannot be read as one. */

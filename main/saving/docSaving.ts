@@ -7,8 +7,8 @@ import { EVENTS } from "../../bridge/api";
 import { DOC_READ_PATH, DOC_SAVE_ERROR_HEADER, DOC_TOKEN_HEADER, DOC_UNSAVED_HEADER } from "../../bridge/docRead";
 import type { Handlers } from "../../bridge/registry";
 import { titleFromPath } from "../../common/doc/docPath";
-import { toFileJson, writeTextAtomic } from "../files/atomicWrite";
-import { chooseDocId, docExtras, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp } from "../files/docFiles";
+import { toFileJson } from "../files/atomicWrite";
+import { chooseDocId, docExtras, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp, writeDocText } from "../files/docFiles";
 import { dataDir, getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
 import { workspaceIndex } from "../index/workspaceIndex";
 import type { MessageBoxOptions } from "../platform/dialogs";
@@ -70,7 +70,8 @@ export function createDocSaving(deps: DocSavingDeps) {
     workspace: () => getWorkspaceDir(),
   });
   const pending = createPendingSaves({
-    writeFile: writeTextAtomic,
+    // never over a file on disk that cannot be read as a document
+    writeFile: writeDocText,
     keepOutsideVersion: (relPath, text) => keepOutsideVersion(relPath, text),
     keepForRecovery: (doc) => recovery.keep(doc),
     dropRecovery: (relPath) => recovery.drop(relPath),

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TagMove, TagNode } from "../../bridge/types";
 import { tag } from "../../common/tags/testTree";
 import { setWorkspaceDir } from "../../main/files/workspacePath";
+import { createDocStore, useDocStore } from "../../main/files/docFiles";
 import { tagHandlers } from "../../main/tags";
 import { createTagActions, rewriteTagUsage, type TagActionDeps } from "./tagActions";
 import type { TagRewriter } from "./tagRewriters";
@@ -46,6 +47,7 @@ function actions(api: TagActionDeps["api"] = hostApi) {
 beforeEach(async () => {
   ws = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-tagact-"));
   setWorkspaceDir(ws);
+  useDocStore(createDocStore({ root: () => ws }));
   tagsFile = path.join(ws, ".ovet", "tags.json");
   log = [];
   tree = [];

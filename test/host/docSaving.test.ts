@@ -5,6 +5,7 @@ import { promises as fs, mkdtempSync, existsSync, readdirSync, readFileSync, uti
 import os from "node:os";
 import path from "node:path";
 import { setWorkspaceDir } from "../../main/files/workspacePath";
+import { createDocStore, useDocStore } from "../../main/files/docFiles";
 import { createDocSaving, QUIT_BUTTONS, type DocSaving } from "../../main/saving/docSaving";
 import type { ChunkDef, DocMeta, DocTree, SaveAnswer } from "../../bridge/types";
 import type { MessageBoxOptions } from "../../main/platform/dialogs";
@@ -39,6 +40,8 @@ beforeEach(() => {
   userData = path.join(base, "data");
   mkdirSync(ws);
   setWorkspaceDir(ws);
+  // the document store the host makes at start
+  useDocStore(createDocStore({ root: () => ws }));
   asked = [];
   answers = [];
   events = [];
