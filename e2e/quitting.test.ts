@@ -102,14 +102,18 @@ describe("a second start on the same data folder", () => {
 });
 
 describe("a page that crashes or hangs", () => {
-  it("a crashed page is loaded again with a notice, and the bridge answers", async () => {
+  it("a crashed page is loaded again with a notice, the bridge answers, and what was typed is back", async () => {
     const run = await start();
     await loginViaApi(run);
+    await typeInto(run.page, "崩溃", "typed before the crash");
+    // What the editor has sent is with the host (or on disk) from here on.
+    await run.page.waitForTimeout(1600);
     const cdp = await run.page.context().newCDPSession(run.page);
     await cdp.send("Page.crash" as never).catch(() => undefined);
     const page = await reattach(run);
     await expect.poll(() => page.getByText("页面崩溃了，已经重新载入。").count(), { timeout: 10000 }).toBe(1);
     expect(await page.evaluate(() => (window as any).api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
+    await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toBe("typed before the crash");
     await page.getByRole("button", { name: "关闭" }).click();
     expect(await page.getByText("页面崩溃了，已经重新载入。").count()).toBe(0);
   }, 60000);
