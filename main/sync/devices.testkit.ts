@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { createDocStore } from "../files/docFiles";
+import { createDocStore, useDocStore } from "../files/docFiles";
 import { setSettingsFile } from "../settings/settings";
 import { createSecretStore, keyFileBackend } from "../platform/secretStore";
 import { createCloudEvents } from "../cloud/events";
@@ -84,6 +84,7 @@ export type Device = Awaited<ReturnType<typeof makeDevice>>;
 export function useDevice(dev: Device): void {
   setSettingsFile(dev.settingsFile);
   setWorkspaceDir(dev.workspace);
+  useDocStore(dev.docs);
 }
 
 export async function startTestCloud(opts: CloudServerOptions = {}) {

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { appendFileSync, promises as fs } from "node:fs";
 import path from "node:path";
-import { readDoc, writeDoc } from "../files/docFiles";
 import { createDoc, moveDoc, renameDoc } from "../tree/fileOps";
 import { listDocEntries } from "../tree/listing";
 import { freshPhone, loginDevice, makeDevice, tempRoot, TEST_DEV_SECRET, useDevice, type Device } from "./devices.testkit";
@@ -117,7 +116,7 @@ describe("random rounds on two devices", () => {
     const docsOf = async (dev: Device) => (await listDocEntries(dev.workspace)).map((e) => e.relPath);
     const save = async (dev: Device, relPath: string, record: unknown) => {
       useDevice(dev);
-      await writeDoc(relPath, record);
+      await dev.docs.writeDoc(relPath, record);
       versions.push({ device: dev.name, lines: linesOf(record) });
       trace(dev.name, "save", relPath, linesOf(record).join(" "));
     };
@@ -135,22 +134,22 @@ describe("random rounds on two devices", () => {
         const folder = rnd.pick(FOLDERS);
         await fs.mkdir(path.join(dev.workspace, folder), { recursive: true });
         const rel = await createDoc(folder, rnd.pick(NAMES), dev.workspace);
-        await save(dev, rel, withLine(await readDoc(rel), tag()));
+        await save(dev, rel, withLine(await dev.docs.readDoc(rel), tag()));
         return null;
       }
       const rel = rnd.pick(docs);
       if (op <= 2) {
-        await save(dev, rel, withLine(await readDoc(rel), tag()));
+        await save(dev, rel, withLine(await dev.docs.readDoc(rel), tag()));
       } else if (op === 3) {
         await renameDoc(rel, rnd.pick(NAMES), dev.workspace);
       } else if (op === 4) {
         await moveDoc(rel, rnd.pick(FOLDERS), dev.workspace);
       } else if (op === 5) {
-        for (const line of linesOf(await readDoc(rel))) deleted.add(line);
+        for (const line of linesOf(await dev.docs.readDoc(rel))) deleted.add(line);
         await fs.rm(path.join(dev.workspace, ...rel.split("/")));
       } else {
         // An editor holds the document with typing it has not saved; it saves after the sync.
-        const opened = await readDoc(rel);
+        const opened = await dev.docs.readDoc(rel);
         const typing = tag();
         held.add(`${dev.name}:${rel}`);
         return async () => {
