@@ -359,33 +359,33 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
           {renameError}
         </div>
       )}
-      {(external || outsideCopy || saveFailed) && (
+      {(external || outsideCopy || saveFailed || blocked) && (
         <div className="editor-notices">
-      {external && (
-        <div className="external-change">
-          <span>{EXTERNAL_CHANGE_TEXT}</span>
-          <button type="button" onClick={() => void loadFromDisk()}>
-            载入新内容
-          </button>
-          <button type="button" className="is-plain" onClick={() => void keepLocal()}>
-            以本机为准
-          </button>
-        </div>
-      )}
-      {outsideCopy && (
-        <div className="outside-copy" role="status">
-          <span>{outsideCopyText(titleFromPath(outsideCopy))}</span>
-          <button type="button" className="is-plain" onClick={() => setOutsideCopy(null)}>
-            知道了
-          </button>
-        </div>
-      )}
-      <DocBlocked blocked={blocked} />
-      {saveFailed && (
-        <div className="save-failed" role="status">
-          {SAVE_FAILED_TEXT}
-        </div>
-      )}
+          {external && (
+            <div className="external-change">
+              <span>{EXTERNAL_CHANGE_TEXT}</span>
+              <button type="button" onClick={() => void loadFromDisk()}>
+                载入新内容
+              </button>
+              <button type="button" className="is-plain" onClick={() => void keepLocal()}>
+                以本机为准
+              </button>
+            </div>
+          )}
+          {outsideCopy && (
+            <div className="outside-copy" role="status">
+              <span>{outsideCopyText(titleFromPath(outsideCopy))}</span>
+              <button type="button" className="is-plain" onClick={() => setOutsideCopy(null)}>
+                知道了
+              </button>
+            </div>
+          )}
+          <DocBlocked blocked={blocked} />
+          {saveFailed && (
+            <div className="save-failed" role="status">
+              {SAVE_FAILED_TEXT}
+            </div>
+          )}
         </div>
       )}
       <div className="editor" ref={mountRef} />
