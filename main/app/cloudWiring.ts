@@ -9,7 +9,7 @@ import { createCloudClient } from "../cloud/client";
 import { createAccount, type WechatWindow, type WechatWindowLayer } from "../cloud/account";
 import { createCloudHandlers } from "../cloud/handlers";
 import { createSyncEngine } from "../sync/engine";
-import { createAutoSync } from "../sync/auto";
+import { AUTO_SYNC_EVERY_MS, createAutoSync } from "../sync/auto";
 import { withSyncTriggers } from "../sync/triggers";
 import type { DocStore } from "../files/docFiles";
 
@@ -46,7 +46,7 @@ export function wireCloud(opts: CloudWiringOptions): CloudWiring {
     rememberDocId: opts.docs.rememberDocId,
     settleDuplicateIds: opts.docs.settleDuplicateIds,
   });
-  const auto = createAutoSync({ run: engine.syncAutomatic, hasLogin: async () => (await session.readToken()) !== "" });
+  const auto = createAutoSync({ run: engine.syncAutomatic, hasLogin: async () => (await session.readToken()) !== "", everyMs: AUTO_SYNC_EVERY_MS });
   return {
     handlers: createCloudHandlers(account, engine),
     scheduleSync: auto.schedule,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import { createAutoSync, type AutoSync, type Clock } from "./auto";
-import { docRecord, freshPhone, loginDevice, makeDevice, putFile, startTestCloud, tempRoot, useDevice, type Device } from "./devices.testkit";
+import { writeWorkspaceOwner } from "../cloud/owner";
+import { docRecord, freshPhone, listAll, loginDevice, makeDevice, putFile, startTestCloud, syncOn, tempRoot, useDevice, type Device } from "./devices.testkit";
 
 // Time moves only when a test says so; the syncs themselves are real, against the real service.
 function manualClock() {
@@ -38,6 +39,7 @@ const RETRY = 30000;
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let root = "";
 let dev: Device;
+let phone = "";
 let n = 0;
 let clock: ReturnType<typeof manualClock>;
 let auto: AutoSync;
@@ -56,7 +58,8 @@ beforeEach(async () => {
   runs = [];
   clock = manualClock();
   dev = await makeDevice(root, `d${++n}`);
-  await loginDevice(dev, cloud.url, freshPhone());
+  phone = freshPhone();
+  await loginDevice(dev, cloud.url, phone);
   auto = createAutoSync({
     delayMs: DELAY,
     retryMs: RETRY,
@@ -153,5 +156,143 @@ describe("automatic sync", () => {
     await slow.idle();
     expect(started).toBe(1);
     expect(slow.info()).toMatchObject({ armed: false, running: false });
+  });
+});
+
+describe("the minute timer", () => {
+  // Not a multiple of the retry delay, so every run below has a time of its own.
+  const EVERY = 100_000;
+  let other: Device;
+  let minute: AutoSync;
+  /** When each run started (clock time) and how it ended. */
+  let ticks: { at: number; ok: boolean }[];
+
+  beforeEach(async () => {
+    ticks = [];
+    other = await makeDevice(root, `o${n}`);
+    await loginDevice(other, cloud.url, phone);
+    minute = createAutoSync({
+      delayMs: DELAY,
+      retryMs: RETRY,
+      everyMs: EVERY,
+      clock,
+      hasLogin: async () => (await dev.session.readToken()) !== "",
+      run: async () => {
+        const at = clock.now();
+        useDevice(dev);
+        const res = await dev.engine.syncAutomatic();
+        ticks.push({ at, ok: res.ok });
+        return res;
+      },
+    });
+  });
+  const tick = (ms: number) => clock.advance(ms, () => minute.idle());
+  const docsOf = async (d: Device) => (await listAll(d)).filter((p) => p.endsWith(".ovdoc.json"));
+
+  it("brings the other device's change to a device that writes nothing, and does nothing without a login", async () => {
+    await putFile(other, "那边写的.ovdoc.json", docRecord("doc_" + "c".repeat(32), "from the other device"));
+    await syncOn(other);
+    useDevice(dev);
+    await tick(EVERY - 1);
+    expect(ticks).toEqual([]);
+    expect(await docsOf(dev)).toEqual([]);
+    await tick(1);
+    expect(ticks).toEqual([{ at: EVERY, ok: true }]);
+    expect(await docsOf(dev)).toEqual(["那边写的.ovdoc.json"]);
+    await tick(EVERY);
+    expect(ticks.map((r) => r.at)).toEqual([EVERY, 2 * EVERY]);
+
+    useDevice(dev);
+    await dev.account.cloudLogout();
+    await tick(EVERY * 3);
+    expect(ticks).toHaveLength(2);
+    // Still armed: a later login is synced again without a restart.
+    expect(minute.info().periodArmed).toBe(true);
+  });
+
+  it("on the real clock, a reading device takes up an edit of a document it has", async () => {
+    const id = "doc_" + "e".repeat(32);
+    await putFile(other, "共读.ovdoc.json", docRecord(id, "first"));
+    await syncOn(other);
+    await syncOn(dev);
+    await putFile(other, "共读.ovdoc.json", docRecord(id, "edited over there"));
+    await syncOn(other);
+    // Nothing else switches devices while this timer runs.
+    const real = createAutoSync({
+      everyMs: 150,
+      hasLogin: async () => true,
+      run: () => {
+        useDevice(dev);
+        return dev.engine.syncAutomatic();
+      },
+    });
+    try {
+      await expect.poll(async () => JSON.parse(await fs.readFile(`${dev.workspace}/共读.ovdoc.json`, "utf8")), { timeout: 5000, interval: 50 }).toEqual(docRecord(id, "edited over there"));
+    } finally {
+      real.stop();
+      await real.idle();
+    }
+    expect(dev.events.filter((e) => e.event === "cloud-wrote").at(-1)?.payload).toEqual({ paths: ["共读.ovdoc.json"] });
+  });
+
+  it("leaves a folder of another account alone until it is claimed", async () => {
+    await putFile(other, "那边写的.ovdoc.json", docRecord("doc_" + "d".repeat(32), "from the other device"));
+    await syncOn(other);
+    useDevice(dev);
+    await writeWorkspaceOwner({ userId: "someone-else", label: "****0000", boundAt: 1 });
+    const stateEvents = () => dev.events.filter((e) => e.event === "cloud-sync-state").length;
+    const before = stateEvents();
+    await tick(EVERY * 2);
+    expect(await docsOf(dev)).toEqual([]);
+    expect(stateEvents()).toBe(before);
+
+    useDevice(dev);
+    expect(await dev.account.cloudClaimWorkspace()).toMatchObject({ ok: true });
+    await tick(EVERY);
+    expect(await docsOf(dev)).toEqual(["那边写的.ovdoc.json"]);
+  });
+
+  it("fails under the retry rules of the other triggers, and a later success starts them afresh", async () => {
+    useDevice(dev);
+    await dev.account.cloudSetServer("http://127.0.0.1:9");
+    await tick(EVERY * 3 + 1);
+    // The minute's failure is retried 3 times 30 s apart; after that only the minute tries again.
+    expect(ticks).toEqual([EVERY, EVERY + RETRY, EVERY + 2 * RETRY, EVERY + 3 * RETRY, 2 * EVERY, 3 * EVERY].map((at) => ({ at, ok: false })));
+    expect(minute.info()).toMatchObject({ retryArmed: false, retryCount: 3 });
+
+    useDevice(dev);
+    await dev.account.cloudSetServer(cloud.url);
+    await tick(EVERY);
+    expect(ticks.at(-1)).toEqual({ at: 4 * EVERY, ok: true });
+    expect(minute.info().retryCount).toBe(0);
+  });
+
+  it("skips a tick that falls into a run under way", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let started = 0;
+    const slow = createAutoSync({
+      everyMs: EVERY,
+      clock,
+      hasLogin: async () => true,
+      run: async () => {
+        started++;
+        await gate;
+        return { ok: true };
+      },
+    });
+    const turn = () => new Promise<void>((r) => setImmediate(r));
+    slow.schedule();
+    await clock.advance(DELAY, turn);
+    expect(slow.info().running).toBe(true);
+    await clock.advance(EVERY, turn);
+    release();
+    await slow.idle();
+    expect(started).toBe(1);
+    await clock.advance(EVERY, turn);
+    await slow.idle();
+    expect(started).toBe(2);
+    slow.stop();
+    expect(slow.info()).toMatchObject({ armed: false, retryArmed: false, periodArmed: false });
   });
 });

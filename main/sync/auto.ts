@@ -1,4 +1,5 @@
-// The automatic sync: armed 5 s after a document write, retried 30 s apart at most 3 times.
+// The automatic sync: armed 5 s after a document write, and every minute while logged in so a
+// device that only reads still receives the others' changes; retried 30 s apart at most 3 times.
 // Runs never overlap; a trigger that fires during a run does nothing.
 
 export interface Clock {
@@ -24,15 +25,20 @@ export interface AutoSyncOptions {
   delayMs?: number;
   retryMs?: number;
   maxRetries?: number;
+  /** A run this often besides the triggers; none when left out. */
+  everyMs?: number;
   clock?: Clock;
 }
+
+/** How often a device syncs while logged in, with or without writes of its own. */
+export const AUTO_SYNC_EVERY_MS = 60_000;
 
 export interface AutoSync {
   /** Called after a document write: (re)arms the trigger. */
   schedule(): void;
   /** Stops every timer and forgets the retry count (workspace change, quitting). */
   stop(): void;
-  info(): { armed: boolean; retryArmed: boolean; retryCount: number; running: boolean };
+  info(): { armed: boolean; retryArmed: boolean; periodArmed: boolean; retryCount: number; running: boolean };
   /** Settles once the run under way and the work of the last timer that fired have finished. */
   idle(): Promise<void>;
 }
@@ -46,6 +52,7 @@ export function createAutoSync(opts: AutoSyncOptions): AutoSync {
   let running = false;
   let autoTimer: unknown = null;
   let retryTimer: unknown = null;
+  let periodTimer: unknown = null;
   let retryCount = 0;
   let work: Promise<void> = Promise.resolve();
   let active: Promise<void> = Promise.resolve();
@@ -85,26 +92,37 @@ export function createAutoSync(opts: AutoSyncOptions): AutoSync {
     }, retryMs);
   }
 
+  /** Starts an automatic run unless one is under way or nobody is logged in. */
+  const runIfIdle = async () => {
+    if (running) return;
+    if (!(await hasLogin())) return;
+    if (running) return;
+    await runAutomatic();
+  };
+
+  function armPeriod(): void {
+    if (opts.everyMs === undefined) return;
+    periodTimer = clock.setTimeout(() => {
+      armPeriod();
+      work = runIfIdle();
+    }, opts.everyMs);
+  }
+  armPeriod();
+
   return {
     schedule() {
       if (autoTimer !== null) clock.clearTimeout(autoTimer);
       autoTimer = clock.setTimeout(() => {
         autoTimer = null;
-        work = (async () => {
-          if (running) return;
-          if (!(await hasLogin())) return;
-          if (running) return;
-          await runAutomatic();
-        })();
+        work = runIfIdle();
       }, delayMs);
     },
     stop() {
-      if (autoTimer !== null) clock.clearTimeout(autoTimer);
-      if (retryTimer !== null) clock.clearTimeout(retryTimer);
-      autoTimer = retryTimer = null;
+      for (const t of [autoTimer, retryTimer, periodTimer]) if (t !== null) clock.clearTimeout(t);
+      autoTimer = retryTimer = periodTimer = null;
       retryCount = 0;
     },
-    info: () => ({ armed: autoTimer !== null, retryArmed: retryTimer !== null, retryCount, running }),
+    info: () => ({ armed: autoTimer !== null, retryArmed: retryTimer !== null, periodArmed: periodTimer !== null, retryCount, running }),
     idle: () => Promise.all([work, active]).then(() => undefined),
   };
 }
