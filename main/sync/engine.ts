@@ -7,9 +7,9 @@ import type { CloudClient } from "../cloud/client";
 import type { CloudEvents } from "../cloud/events";
 import type { Session } from "../cloud/session";
 import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../cloud/owner";
-import { buildLocalSet, readTagsItem, writeSyncState, type RememberDocId, type SettleDuplicateIds } from "./local";
+import { buildLocalSet, readSyncStateText, readTagsItem, writeSyncState, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { listDocFiles } from "./walk";
-import { isAlive, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL } from "./plan";
+import { isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
 import { remoteFor } from "./remote";
 import { pullStep, pushStep, startRun, wroteEvent } from "./twoWay";
 import { exists, placeRestored, writeTagsFile } from "./writes";
@@ -101,6 +101,20 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     return { ok: true, userId };
   }
 
+  /**
+   * The state a run ended with that could not be written (a full disk), and the state file's text
+   * it started from. While the file still holds that text, the next run starts from the held state:
+   * otherwise it would take this device's own pushes for changes made elsewhere.
+   */
+  let unwritten: { folder: string; startText: string | null; state: SyncState } | null = null;
+
+  async function stateToStartFrom(): Promise<{ folder: string; startText: string | null; state: SyncState }> {
+    const folder = getWorkspaceDir();
+    const startText = await readSyncStateText();
+    const held = unwritten && unwritten.folder === folder && unwritten.startText === startText ? unwritten.state : null;
+    return { folder, startText, state: held ? structuredClone(held) : parseSyncState(startText) };
+  }
+
   async function syncNow(automatic: boolean): Promise<SyncAnswer | Declined> {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
@@ -109,15 +123,26 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const remote = remoteFor(client, token);
     const list = await remote.list();
     if (!list.ok) return list;
-    const run = await startRun(remote, remember, settle, list.docs, folder.userId);
+    const start = await stateToStartFrom();
+    const run = await startRun(remote, remember, settle, list.docs, folder.userId, start.state);
+    let failure: unknown = null;
     try {
       await pushStep(run);
       if (!run.kicked) await pullStep(run);
-      await writeSyncState(run.state);
-    } finally {
-      const wrote = wroteEvent(run);
-      if (wrote) events.wrote(wrote);
+    } catch (err) {
+      failure = err;
     }
+    // What was sent or taken is recorded even when the run broke off.
+    try {
+      await writeSyncState(run.state);
+      unwritten = null;
+    } catch (err) {
+      unwritten = { folder: start.folder, startText: start.startText, state: run.state };
+      failure ??= err;
+    }
+    const wrote = wroteEvent(run);
+    if (wrote) events.wrote(wrote);
+    if (failure) throw failure;
     if (run.kicked) return run.kicked;
     await saveSettings({ cloudLastSyncAt: Date.now() });
     const answer: SyncOutcome = { ok: true, ...run.counts, failed: run.failures.length, failures: firstFive(run.failures) };

@@ -161,12 +161,17 @@ export async function readTagsItem(): Promise<LocalItem | null> {
   return item;
 }
 
-export async function readSyncState(): Promise<SyncState> {
+/** The state file's text; null when it is missing or cannot be read. */
+export async function readSyncStateText(): Promise<string | null> {
   try {
-    return parseSyncState(await fs.readFile(resolveInWorkspace(SYNC_STATE_REL), "utf8"));
+    return await fs.readFile(resolveInWorkspace(SYNC_STATE_REL), "utf8");
   } catch {
-    return parseSyncState(null);
+    return null;
   }
+}
+
+export async function readSyncState(): Promise<SyncState> {
+  return parseSyncState(await readSyncStateText());
 }
 
 export async function writeSyncState(state: SyncState): Promise<void> {

@@ -8,6 +8,7 @@ import {
   precheckNeedsAsk,
   pullAction,
   pushAction,
+  sameDocument,
   TAGS_CLOUD_ID,
   type CloudEntry,
   type LocalItem,
@@ -107,6 +108,23 @@ describe("state and list parsing", () => {
   it("hashes the raw text exactly", () => {
     expect(hashOf("abc")).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
     expect(hashOf('{"a":1}')).not.toBe(hashOf('{ "a": 1 }'));
+  });
+});
+
+describe("one document in two texts", () => {
+  const doc = { id: "doc_1", version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [{ type: "text", text: "a" }] } };
+  it.each([
+    ["the same text", JSON.stringify(doc), true],
+    ["saved at another time", JSON.stringify({ ...doc, updatedAt: 99 }), true],
+    ["laid out and ordered otherwise", JSON.stringify({ doc: doc.doc, updatedAt: 5, title: "", version: 1, id: "doc_1" }, null, 2), true],
+    ["another word in it", JSON.stringify({ ...doc, doc: { type: "doc", content: [{ type: "text", text: "b" }] } }), false],
+    ["another title", JSON.stringify({ ...doc, title: "t" }), false],
+    ["a key more", JSON.stringify({ ...doc, extra: 1 }), false],
+    ["not JSON", "{", false],
+    ["a list", "[1]", false],
+  ])("%s", (_name, other, same) => {
+    expect(sameDocument(JSON.stringify(doc), other)).toBe(same);
+    expect(sameDocument(other, JSON.stringify(doc))).toBe(same);
   });
 });
 

@@ -177,6 +177,32 @@ export function pullAction(
   return { kind: "pull", target: cloud.relPath };
 }
 
+/** JSON text with every object's keys in order, so equal values give equal texts. */
+export const canonicalJson = (value: unknown): string =>
+  JSON.stringify(value, (_k, v) => (v && typeof v === "object" && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : v));
+
+/**
+ * Two texts of one document that differ at most in when it was saved (or in layout): a copy of
+ * either would hold nothing the other lacks.
+ */
+export function sameDocument(a: string, b: string): boolean {
+  if (a === b) return true;
+  const parse = (text: string): Record<string, unknown> | null => {
+    try {
+      const v = JSON.parse(text) as unknown;
+      return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+  const x = parse(a);
+  const y = parse(b);
+  if (!x || !y) return false;
+  const { updatedAt: _x, ...restX } = x;
+  const { updatedAt: _y, ...restY } = y;
+  return canonicalJson(restX) === canonicalJson(restY);
+}
+
 /** A path the cloud may make us write: a document file, never inside a dot folder. */
 export function isDocumentPath(relPath: string): boolean {
   if (!relPath.endsWith(DOC_EXT)) return false;

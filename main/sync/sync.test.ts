@@ -78,12 +78,15 @@ describe("two devices", () => {
     expect((await readJson(a, copies[0])).id).toBe(copy.id);
   });
 
-  it("makes no copy when both sides wrote the same text", async () => {
+  it.each([
+    ["the same text", 1],
+    ["the same document saved at another time", 2],
+  ])("makes no copy when both sides wrote %s", async (_name, savedAt) => {
     await putFile(a, "同.ovdoc.json", docRecord(ID1, "base"));
     await syncOn(a);
     await syncOn(b);
     await putFile(a, "同.ovdoc.json", docRecord(ID1, "same"));
-    await putFile(b, "同.ovdoc.json", docRecord(ID1, "same"));
+    await putFile(b, "同.ovdoc.json", docRecord(ID1, "same", { updatedAt: savedAt }));
     await syncOn(a);
     expect(counts(await syncOn(b))).toEqual({ ...zero, pushed: 1 });
     expect(await listAll(b)).toEqual([".ovet/owner.json", ".ovet/sync.json", "同.ovdoc.json"]);
@@ -111,6 +114,26 @@ describe("two devices", () => {
     expect((await readJson(a, ".ovet/sync.json")).copied).toBeUndefined();
     expect(await syncOn(b)).toMatchObject({ pulled: 2 });
     expect(await readJson(b, "大.ovdoc.json")).toEqual(docRecord(ID1, "a edit"));
+  });
+
+  it("a push whose state could not be written is not taken for a change elsewhere at the next run", async () => {
+    // The state file cannot be written (a directory stands in its place, as a full disk would refuse it).
+    const stateFile = path.join(a.workspace, ".ovet", "sync.json");
+    await fs.mkdir(stateFile, { recursive: true });
+    const copies = async () => (await listAll(a)).filter((p) => p.includes("冲突"));
+    for (const text of ["v1", "v2", "v3"]) {
+      await putFile(a, "满.ovdoc.json", docRecord(ID1, text));
+      useDevice(a);
+      await expect(a.engine.sync()).rejects.toThrow();
+      expect(await copies()).toEqual([]);
+    }
+    expect((await cloudCall("GET", `/api/docs/${ID1}`)).content).toContain("v3");
+    await fs.rm(stateFile, { recursive: true });
+    await putFile(a, "满.ovdoc.json", docRecord(ID1, "v4"));
+    expect(counts(await syncOn(a))).toEqual({ ...zero, pushed: 1 });
+    expect(await copies()).toEqual([]);
+    expect(await syncOn(b)).toMatchObject({ pulled: 1, conflicts: 0 });
+    expect(await readJson(b, "满.ovdoc.json")).toEqual(docRecord(ID1, "v4"));
   });
 
   it("counts a cloud deletion and keeps the local file", async () => {

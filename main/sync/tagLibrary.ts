@@ -2,6 +2,7 @@
 // list in older files. Free of I/O.
 import type { TagNode } from "../../bridge/types";
 import { toFileJson } from "../files/atomicWrite";
+import { canonicalJson } from "./plan";
 import { asTagTree, mergeTagTrees, type TagConflict } from "./tagMerge";
 
 interface Library {
@@ -38,9 +39,6 @@ export type LibraryMerge =
   | { kind: "merged"; text: string; tree: TagNode[]; conflicts: TagConflict[] }
   | { kind: "unmergeable" };
 
-const canonical = (value: unknown): string =>
-  JSON.stringify(value, (_k, v) => (v && typeof v === "object" && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort()) : v));
-
 /**
  * Merges this device's library text with the cloud's against the last synced tree. When the
  * result is the cloud's tree the cloud's own text is kept, so nothing needs sending back.
@@ -50,7 +48,7 @@ export function mergeLibraries(base: TagNode[], localText: string, cloudText: st
   const cloud = readLibrary(cloudText);
   if (!local || !cloud) return { kind: "unmergeable" };
   const { tags, conflicts } = mergeTagTrees(base, local.tree, cloud.tree);
-  if (canonical(tags) === canonical(cloud.tree)) return { kind: "merged", text: cloudText, tree: cloud.tree, conflicts };
-  if (canonical(tags) === canonical(local.tree)) return { kind: "merged", text: localText, tree: local.tree, conflicts };
+  if (canonicalJson(tags) === canonicalJson(cloud.tree)) return { kind: "merged", text: cloudText, tree: cloud.tree, conflicts };
+  if (canonicalJson(tags) === canonicalJson(local.tree)) return { kind: "merged", text: localText, tree: local.tree, conflicts };
   return { kind: "merged", text: local.write(tags), tree: tags, conflicts };
 }

@@ -3,7 +3,7 @@ import { titleFromPath } from "../../common/doc/docPath";
 import type { CloudWroteEvent } from "../../bridge/types";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { buildLocalSet, isDocRecordText, readSyncState, readTagsItem, type RememberDocId, type SettleDuplicateIds } from "./local";
+import { buildLocalSet, isDocRecordText, readTagsItem, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { lacksChangesOf, lineMarks, type LineMarks } from "./lineMarks";
 import {
   cloudChanged,
@@ -13,6 +13,7 @@ import {
   parseSyncState,
   pullAction,
   pushAction,
+  sameDocument,
   TAGS_CLOUD_ID,
   TAGS_REL,
   TAGS_TITLE,
@@ -54,7 +55,15 @@ export interface SyncRun {
   tagConflicts: TagConflict[];
 }
 
-export async function startRun(remote: Remote, remember: RememberDocId, settleIds: SettleDuplicateIds, cloud: CloudEntry[], userId: string): Promise<SyncRun> {
+/** `state` is what the last run left: the state file, or what a run could not write into it. */
+export async function startRun(
+  remote: Remote,
+  remember: RememberDocId,
+  settleIds: SettleDuplicateIds,
+  cloud: CloudEntry[],
+  userId: string,
+  state: SyncState,
+): Promise<SyncRun> {
   const local = new Map((await buildLocalSet(getWorkspaceDir(), remember, settleIds)).byId);
   let tags: LocalItem | null = null;
   try {
@@ -63,7 +72,6 @@ export async function startRun(remote: Remote, remember: RememberDocId, settleId
     tags = null;
   }
   if (tags) local.set(tags.id, tags);
-  let state = await readSyncState();
   // What was synced with another account says nothing about this one.
   if (state.userId && state.userId !== userId) state = parseSyncState(null);
   state.userId = userId;
@@ -260,7 +268,7 @@ export async function pushStep(run: SyncRun): Promise<void> {
       // device's version was written over that pull unseen.
       const copied = state.copied?.[item.id];
       const syncedLast = hashOf(theirs.content) === record?.hash;
-      if (theirs.content !== item.raw && copied !== theirs.rev && (!syncedLast || writtenOverUnseen(run, item, record, theirs.content))) {
+      if (!sameDocument(theirs.content, item.raw) && copied !== theirs.rev && (!syncedLast || writtenOverUnseen(run, item, record, theirs.content))) {
         if (!(await copyBeside(run, item, theirs.content))) continue;
         (state.copied ??= {})[item.id] = theirs.rev;
       }
@@ -270,7 +278,7 @@ export async function pushStep(run: SyncRun): Promise<void> {
         if (failed(run, item.relPath, theirs)) return;
         continue;
       }
-      if (theirs.content !== item.raw && writtenOverUnseen(run, item, record, theirs.content)) {
+      if (!sameDocument(theirs.content, item.raw) && writtenOverUnseen(run, item, record, theirs.content)) {
         if (!(await copyBeside(run, item, theirs.content))) continue;
       }
     }
