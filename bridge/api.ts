@@ -57,7 +57,7 @@ export interface HostApi {
   deleteDir(relPath: string): Promise<true>;
 
   readTags(): Promise<T.TagNode[]>;
-  writeTags(tags: T.TagNode[]): Promise<true>;
+  writeTags(tags: T.TagNode[]): Promise<T.TagsWritten>;
   moveTagInDocs(move: T.TagMove): Promise<{ files: number }>;
   searchByTags(groups: string[][]): Promise<T.SectionHit[][]>;
   readSection(relPath: string, anchorId: string): Promise<T.SectionRead | null>;

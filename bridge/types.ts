@@ -262,6 +262,12 @@ export interface CloudWroteEvent {
   moved?: { from: string; to: string }[];
 }
 
+/**
+ * What writing the tag library did: true, or it replaced a file that was no library (an
+ * unreadable one kept under `keptAs`, relative to the workspace; null for an empty file).
+ */
+export type TagsWritten = true | { keptAs: string | null };
+
 /** A tag both sides changed since the last sync: the cloud's value stands, this device's is reported. */
 export interface TagConflict {
   id: string;

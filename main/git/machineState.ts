@@ -8,10 +8,11 @@ import { OWNER_REL } from "../cloud/owner";
 import { DATA_DIR } from "../files/workspacePath";
 import { MIGRATION_MARKER } from "../files/docFiles";
 import { RECOVERY_DIR } from "../saving/recovery";
+import { TAGS_RESTART_REL } from "../../common/tags/constants";
 import type { GitRunner } from "./run";
 
 /** Workspace paths of the machine's own files and folders. */
-export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`, `${DATA_DIR}/${RECOVERY_DIR}`];
+export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`, `${DATA_DIR}/${RECOVERY_DIR}`, TAGS_RESTART_REL];
 /** Temporary files of the crash-safe writers, anywhere in the workspace. */
 const TEMP_PATTERNS = ["**/.*.tmp"];
 

@@ -7,7 +7,7 @@ import type { CloudClient } from "../cloud/client";
 import type { CloudEvents } from "../cloud/events";
 import type { Session } from "../cloud/session";
 import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../cloud/owner";
-import { buildLocalSet, readSyncStateText, readTagsItem, writeSyncState, type RememberDocId, type SettleDuplicateIds } from "./local";
+import { buildLocalSet, clearTagsRestart, readSyncStateText, readTagsItem, writeSyncState, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { listDocFiles } from "./walk";
 import { isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
 import { remoteFor } from "./remote";
@@ -143,6 +143,8 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const wrote = wroteEvent(run);
     if (wrote) events.wrote(wrote);
     if (failure) throw failure;
+    // The fresh library has met the cloud's: from now on a tag missing here was deleted here.
+    if (run.tagsRestart !== null && run.state.docs[TAGS_CLOUD_ID]) await clearTagsRestart(run.tagsRestart);
     if (run.kicked) return run.kicked;
     await saveSettings({ cloudLastSyncAt: Date.now() });
     const answer: SyncOutcome = { ok: true, ...run.counts, failed: run.failures.length, failures: firstFive(run.failures) };

@@ -5,6 +5,8 @@ import { isReadOnlyFile, writeJsonAtomic } from "../files/atomicWrite";
 import { parseDocText } from "../files/docText";
 import { resolveInWorkspace } from "../files/workspacePath";
 import { listDocFiles } from "./walk";
+import { TAGS_RESTART_REL } from "../../common/tags/constants";
+import { readLibrary } from "./tagLibrary";
 import { hashOf, parseSyncState, SYNC_STATE_REL, TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, type LocalItem, type SyncState } from "./plan";
 
 /** The document layer's id cache per file, told about every file a sync reads or writes. */
@@ -147,7 +149,10 @@ export async function buildLocalSet(root: string, remember: RememberDocId, settl
   return { byId, unreadable, count };
 }
 
-/** The tag library as a sync item, or null when there is none (or it is not JSON). */
+/**
+ * The tag library as a sync item, or null when there is none. A file that is not a library
+ * throws: sending it would wipe the account's tags.
+ */
 export async function readTagsItem(): Promise<LocalItem | null> {
   let bytes: Buffer;
   try {
@@ -157,8 +162,18 @@ export async function readTagsItem(): Promise<LocalItem | null> {
     throw err;
   }
   const item = localItem(TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, bytes);
-  JSON.parse(item.raw.replace(/^\uFEFF/, ""));
+  if (!readLibrary(item.raw)) throw new Error("not a tag library");
   return item;
+}
+
+/** The note that the library started afresh here, as its text; null when there is none. */
+export async function readTagsRestart(): Promise<string | null> {
+  return fs.readFile(resolveInWorkspace(TAGS_RESTART_REL), "utf8").catch(() => null);
+}
+
+/** Drops that note once a sync has merged the fresh library, unless the library started afresh again meanwhile. */
+export async function clearTagsRestart(seen: string): Promise<void> {
+  if ((await readTagsRestart()) === seen) await fs.rm(resolveInWorkspace(TAGS_RESTART_REL), { force: true });
 }
 
 /** The state file's text; null when it is missing or cannot be read. */

@@ -21,6 +21,7 @@ import {
   type Device,
 } from "./devices.testkit";
 import { TAGS_CLOUD_ID } from "./plan";
+import { writeTags } from "../tags/tagsFile";
 
 const t = twoDevicesEachTest("noloss");
 let a: Device;
@@ -96,17 +97,78 @@ describe("the tag library merges three ways", () => {
     expect(await syncOn(b)).toMatchObject({ pushed: 0, pulled: 0 });
   });
 
-  it("writes the conflict file only when one side is not a library", async () => {
+  const cloudLibrary = async () => {
+    useDevice(a);
+    const res = await a.client.fetch<any>(`/api/docs/${TAGS_CLOUD_ID}`, { token: await a.session.readToken() });
+    if (!res.ok) throw new Error(res.error);
+    return JSON.parse(res.data.content);
+  };
+
+  it("writes the conflict file only when the cloud's is not a library", async () => {
     await putFile(a, ".ovet/tags.json", lib([index]));
     await syncOn(a);
     await syncOn(b);
-    await putFile(a, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "甲")]));
-    await putFile(b, ".ovet/tags.json", { version: 1, tags: "not a list" });
-    await syncOn(a);
-    expect(await syncOn(b)).toMatchObject({ conflicts: 1 });
+    await putFile(a, ".ovet/tags.json", { version: 1, tags: "not a list" });
+    // Sent as another device's program might have sent it: the program itself never sends that.
+    useDevice(a);
+    const listed = await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() });
+    const rev = listed.ok ? listed.data.docs.find((d: any) => d.id === TAGS_CLOUD_ID).rev : 0;
+    const put = await a.client.fetch("/api/docs/" + TAGS_CLOUD_ID, {
+      method: "PUT",
+      token: await a.session.readToken(),
+      body: { relPath: ".ovet/tags.json", title: "标签库", content: JSON.stringify({ version: 1, tags: "not a list" }), baseRev: rev },
+    });
+    expect(put.ok).toBe(true);
+    await putFile(b, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "甲")]));
+    expect(await syncOn(b)).toMatchObject({ conflicts: 1, pushed: 1 });
     const copies = (await listAll(b, ".ovet")).filter((p) => p.startsWith(".ovet/tags (冲突 "));
     expect(copies).toHaveLength(1);
-    expect((await readJson(b, copies[0])).tags.map((t: any) => t.id)).toEqual(["tag_index", "tag_aaaaaaaa"]);
+    expect((await readJson(b, copies[0])).tags).toBe("not a list");
+    expect((await cloudLibrary()).tags.map((t: any) => t.id)).toEqual(["tag_index", "tag_aaaaaaaa"]);
+  });
+
+  it("never sends a library this device cannot read, nor one that started afresh in its place", async () => {
+    const full = lib([index, tag("tag_aaaaaaaa", "工作", { color: "red" }), tag("tag_bbbbbbbb", "读书")]);
+    await putFile(a, ".ovet/tags.json", full);
+    await syncOn(a);
+    await syncOn(b);
+    const file = path.join(a.workspace, ".ovet", "tags.json");
+    // Cut short, as a crash mid-copy or a full disk leaves it: not read, not sent, not replaced.
+    const cut = (await fs.readFile(file)).subarray(0, 60);
+    await fs.writeFile(file, cut);
+    expect(await syncOn(a)).toMatchObject({ pushed: 0, pulled: 0, conflicts: 0 });
+    expect(await fs.readFile(file)).toEqual(cut);
+
+    // The program starts the library afresh with only 索引, keeping the damaged file beside.
+    useDevice(a);
+    expect(await writeTags([index as never])).toEqual({ keptAs: ".ovet/tags.json.bad" });
+    expect(await fs.readFile(`${file}.bad`)).toEqual(cut);
+    // The next sync takes the account's tags back instead of sending their deletion.
+    const res = await syncOn(a);
+    expect(res).toMatchObject({ pushed: 0, pulled: 0, conflicts: 0 });
+    expect((await readJson(a, ".ovet/tags.json")).tags).toEqual(full.tags);
+    expect(a.events.filter((e) => e.event === "cloud-wrote").at(-1)?.payload.paths).toContain(".ovet/tags.json");
+    expect((await cloudLibrary()).tags).toEqual(full.tags);
+    expect((await syncOn(b)).pulled).toBe(0);
+    expect((await readJson(b, ".ovet/tags.json")).tags).toEqual(full.tags);
+
+    // Once merged, a deletion here is a deletion again.
+    await putFile(a, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "工作", { color: "red" })]));
+    expect(await syncOn(a)).toMatchObject({ pushed: 1 });
+    expect(await syncOn(b)).toMatchObject({ pulled: 1 });
+    expect(names((await readJson(b, ".ovet/tags.json")).tags)).toEqual(["tag_index:索引", "tag_aaaaaaaa:工作/red"]);
+  });
+
+  it("a library started afresh with a tag of its own keeps it beside the account's", async () => {
+    await putFile(a, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "工作")]));
+    await syncOn(a);
+    await fs.writeFile(path.join(a.workspace, ".ovet", "tags.json"), "");
+    useDevice(a);
+    expect(await writeTags([index, tag("tag_cccccccc", "新的")] as never)).toEqual({ keptAs: null });
+    expect(await syncOn(a)).toMatchObject({ pushed: 1 });
+    expect(names((await cloudLibrary()).tags)).toEqual(["tag_index:索引", "tag_aaaaaaaa:工作", "tag_cccccccc:新的"]);
+    expect(await syncOn(b)).toMatchObject({ pulled: 1 });
+    expect(names((await readJson(b, ".ovet/tags.json")).tags)).toEqual(["tag_index:索引", "tag_aaaaaaaa:工作", "tag_cccccccc:新的"]);
   });
 });
 

@@ -3,7 +3,7 @@ import { titleFromPath } from "../../common/doc/docPath";
 import type { CloudWroteEvent } from "../../bridge/types";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { buildLocalSet, isDocRecordText, readTagsItem, type RememberDocId, type SettleDuplicateIds } from "./local";
+import { buildLocalSet, isDocRecordText, readTagsItem, readTagsRestart, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { lacksChangesOf, lineMarks, type LineMarks } from "./lineMarks";
 import {
   cloudChanged,
@@ -53,6 +53,8 @@ export interface SyncRun {
   wrote: { paths: Set<string>; moved: { from: string; to: string }[] };
   /** Tags both sides changed: the cloud's value stands, this device's is reported. */
   tagConflicts: TagConflict[];
+  /** The note that the library started afresh here, when this run read it with the library. */
+  tagsRestart: string | null;
 }
 
 /** `state` is what the last run left: the state file, or what a run could not write into it. */
@@ -75,6 +77,13 @@ export async function startRun(
   // What was synced with another account says nothing about this one.
   if (state.userId && state.userId !== userId) state = parseSyncState(null);
   state.userId = userId;
+  // A library that started afresh here lacks the tags for want of a file, not because they
+  // were deleted: it merges with the cloud's as one never synced.
+  const tagsRestart = tags ? await readTagsRestart() : null;
+  if (tagsRestart !== null) {
+    delete state.docs[TAGS_CLOUD_ID];
+    delete state.tagsBase;
+  }
   return {
     remote,
     remember,
@@ -88,6 +97,7 @@ export async function startRun(
     kicked: null,
     wrote: { paths: new Set(), moved: [] },
     tagConflicts: [],
+    tagsRestart,
   };
 }
 

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readTags, tagsFilePath, writeTags } from "./tagsFile";
+import { TAGS_RESTART_REL } from "../../common/tags/constants";
 
 let ws: string;
 let file: string;
@@ -96,5 +97,25 @@ describe("an unreadable library file is kept before it is replaced", () => {
     await writeTags(library, ws);
     await writeTags(library, ws);
     expect(await listBad()).toEqual([]);
+  });
+});
+
+describe("a library that starts afresh is said so and noted for the sync", () => {
+  const marker = () => path.join(ws, ...TAGS_RESTART_REL.split("/"));
+  const noted = () => fs.access(marker()).then(() => true, () => false);
+
+  it.each([
+    ["no file", null, true, true],
+    ["an empty file", "", { keptAs: null }, true],
+    ["an unreadable file", "{ cut sh", { keptAs: ".ovet/tags.json.bad" }, true],
+    ["a readable library", JSON.stringify({ version: 1, tags: library }), true, false],
+  ])("%s", async (_n, text, answer, restarted) => {
+    if (text !== null) await putLibrary(text);
+    expect(await writeTags(library, ws)).toEqual(answer);
+    expect(await noted()).toBe(restarted);
+    // The next write replaces a library: nothing to say, nothing new to note.
+    await fs.rm(marker(), { force: true });
+    expect(await writeTags(library, ws)).toBe(true);
+    expect(await noted()).toBe(false);
   });
 });

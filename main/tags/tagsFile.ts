@@ -1,8 +1,8 @@
 // The tag library file: `.ovet/tags.json`, `{version: 1, tags}`, always written whole.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { TagNode } from "../../bridge/types";
-import { TAGS_REL } from "../../common/tags/constants";
+import type { TagNode, TagsWritten } from "../../bridge/types";
+import { TAGS_REL, TAGS_RESTART_REL } from "../../common/tags/constants";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { keepCopyAside } from "../files/keepAside";
 import { getWorkspaceDir } from "../files/workspacePath";
@@ -37,20 +37,32 @@ export async function readTags(root: string = getWorkspaceDir()): Promise<TagNod
   return state.kind === "ok" ? state.tags : [];
 }
 
-/**
- * A library file that does not read as a library would be replaced by the next write; the
- * user's tags may still be in it, so a byte copy is kept beside it first. An older copy is
- * never overwritten. When the copy cannot be made, the write fails and the file stays.
- */
-async function keepUnreadable(file: string): Promise<void> {
-  if ((await examine(file)).kind === "bad") await keepCopyAside(file);
+async function fileExists(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    () => true,
+    () => false,
+  );
 }
 
-export async function writeTags(tags: TagNode[], root: string = getWorkspaceDir()): Promise<true> {
+/**
+ * Writes the library whole. When it replaces a file that was no library (missing, empty or
+ * unreadable), the library starts afresh: that is noted for the sync, and for a file that
+ * existed the answer says so, naming the copy kept of an unreadable one.
+ */
+export async function writeTags(tags: TagNode[], root: string = getWorkspaceDir()): Promise<TagsWritten> {
   if (!Array.isArray(tags)) throw new Error("tags must be a list");
   const file = tagsFilePath(root);
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await keepUnreadable(file);
+  const before = await examine(file);
+  let answer: TagsWritten = true;
+  if (before.kind === "bad") {
+    // The user's tags may still be in it: a byte copy is kept beside it first, or nothing is written.
+    const kept = await keepCopyAside(file);
+    answer = { keptAs: path.relative(root, kept).split(path.sep).join("/") };
+  } else if (before.kind === "missing" && (await fileExists(file))) {
+    answer = { keptAs: null };
+  }
+  if (before.kind !== "ok") await writeJsonAtomic(path.join(root, ...TAGS_RESTART_REL.split("/")), { at: Date.now() });
   await writeJsonAtomic(file, { version: 1, tags });
-  return true;
+  return answer;
 }

@@ -17,6 +17,7 @@ let tagsFile: string;
 let log: string[];
 let tree: TagNode[];
 let rewriters: TagRewriter[];
+let notices: string[];
 
 const hostApi: TagActionDeps["api"] = {
   readTags: async () => tagHandlers.readTags!(),
@@ -40,6 +41,7 @@ function actions(api: TagActionDeps["api"] = hostApi) {
     flushAllDocs: async () => {
       log.push("flush");
     },
+    notify: (text) => void notices.push(text),
     rewriters: () => rewriters,
   });
 }
@@ -52,6 +54,7 @@ beforeEach(async () => {
   log = [];
   tree = [];
   rewriters = [];
+  notices = [];
 });
 afterEach(async () => {
   await fs.rm(ws, { recursive: true, force: true });
@@ -95,12 +98,26 @@ describe("loadTags", () => {
     expect(log).toEqual([]);
   });
 
-  it("keeps an unreadable library file aside when the fresh one replaces it", async () => {
+  it("keeps an unreadable library file aside when the fresh one replaces it, and says so", async () => {
     await fs.mkdir(path.dirname(tagsFile), { recursive: true });
     await fs.writeFile(tagsFile, '{"tags": [{"id": "tag_12345678", "name": "工作"');
     await actions().loadTags();
     expect(tree).toEqual([index]);
     expect(await fs.readFile(tagsFile + ".bad", "utf8")).toBe('{"tags": [{"id": "tag_12345678", "name": "工作"');
+    expect(notices).toEqual(["标签库文件读不出来，原文件已另存为「.ovet/tags.json.bad」；这里先用一个新的标签库，云端的标签不会因此被删，同步时会合并回来。"]);
+  });
+
+  it.each([
+    ["an empty library file", "", ["标签库文件是空的；这里先用一个新的标签库，云端的标签不会因此被删，同步时会合并回来。"]],
+    ["no library file", null, []],
+  ])("says of %s what it is", async (_n, text, said) => {
+    if (text !== null) {
+      await fs.mkdir(path.dirname(tagsFile), { recursive: true });
+      await fs.writeFile(tagsFile, text);
+    }
+    await actions().loadTags();
+    expect(tree).toEqual([index]);
+    expect(notices).toEqual(said);
   });
 });
 

@@ -10,8 +10,16 @@ export interface TagActionDeps {
   getTree(): TagNode[];
   setTree(tree: TagNode[]): void;
   flushAllDocs(): Promise<void>;
+  /** Tells the user something about the library file (a notice). */
+  notify(text: string): void;
   /** The open-editor rewriters; the page-wide registry when left out. */
   rewriters?: () => Iterable<TagRewriter>;
+}
+
+/** What the user reads when the library file was no library and a fresh one took its place. */
+export function libraryRestartText(keptAs: string | null): string {
+  const what = keptAs === null ? "标签库文件是空的" : `标签库文件读不出来，原文件已另存为「${keptAs}」`;
+  return `${what}；这里先用一个新的标签库，云端的标签不会因此被删，同步时会合并回来。`;
 }
 
 export type TagUsageDeps = Pick<TagActionDeps, "api" | "flushAllDocs" | "rewriters">;
@@ -53,9 +61,13 @@ export interface TagActions {
 }
 
 export function createTagActions(deps: TagActionDeps): TagActions {
+  const write = async (tree: TagNode[]) => {
+    const written = await deps.api.writeTags(tree);
+    if (written !== true) deps.notify(libraryRestartText(written.keptAs));
+  };
   const commit = async (next: TagNode[]) => {
     deps.setTree(next);
-    await deps.api.writeTags(next);
+    await write(next);
   };
   const change = async (op: (tree: TagNode[]) => TagNode[]) => {
     const before = deps.getTree();
@@ -71,7 +83,7 @@ export function createTagActions(deps: TagActionDeps): TagActions {
       deps.setTree(tree);
       // The built-in tag is in the tree either way; a workspace that cannot be written (the host
       // has told the user) must not keep the program from starting.
-      if (tree !== read) await deps.api.writeTags(tree).catch(() => undefined);
+      if (tree !== read) await write(tree).catch(() => undefined);
     },
 
     async createTag(parentId, name) {

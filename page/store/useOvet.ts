@@ -72,6 +72,7 @@ export const useOvet = create<OvetState>()((set, get) => {
     getTree: () => get().tagTree,
     setTree: (tagTree) => set({ tagTree }),
     flushAllDocs,
+    notify: (text) => get().showNotice(text),
   });
   const putShortcuts = (shortcuts: ShortcutMap) => {
     saveShortcutMap(shortcuts);

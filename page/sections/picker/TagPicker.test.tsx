@@ -298,6 +298,9 @@ describe("creating", () => {
         tree = next;
       },
       flushAllDocs: async () => {},
+      notify: (text) => {
+        throw new Error(`unexpected notice: ${text}`);
+      },
       rewriters: () => [],
     });
     const createTag = vi.fn(actions.createTag);
