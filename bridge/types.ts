@@ -260,6 +260,8 @@ export interface CloudWroteEvent {
   paths: string[];
   /** Absent when nothing moved. */
   moved?: { from: string; to: string }[];
+  /** Tags this device and another both changed, merged into the library written; absent when none. */
+  tagConflicts?: TagConflict[];
 }
 
 /**

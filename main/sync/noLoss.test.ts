@@ -87,6 +87,8 @@ describe("the tag library merges three ways", () => {
     const res = await syncOn(b);
     expect(res).toMatchObject({ conflicts: 0, failed: 0 });
     expect(res.tagConflicts).toEqual([{ id: "tag_aaaaaaaa", field: "name", kept: "甲 from a", local: "甲 from b" }]);
+    // The page hears of them with the library it reloads.
+    expect(b.events.filter((e) => e.event === "cloud-wrote").at(-1)?.payload).toEqual({ paths: [".ovet/tags.json"], tagConflicts: res.tagConflicts });
     const merged = (await readJson(b, ".ovet/tags.json")).tags;
     expect(names(merged)).toEqual(["tag_index:索引", "tag_aaaaaaaa:甲 from a", "tag_bbbbbbbb:乙/red", "tag_dddddddd:丁", "tag_cccccccc:丙"]);
     expect((await listAll(b, ".ovet")).filter((p) => p.includes("冲突"))).toEqual([]);

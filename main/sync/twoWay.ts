@@ -103,7 +103,10 @@ export async function startRun(
 
 export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
   if (!run.wrote.paths.size && !run.wrote.moved.length) return null;
-  return run.wrote.moved.length ? { paths: [...run.wrote.paths], moved: run.wrote.moved } : { paths: [...run.wrote.paths] };
+  const event: CloudWroteEvent = { paths: [...run.wrote.paths] };
+  if (run.wrote.moved.length) event.moved = run.wrote.moved;
+  if (run.tagConflicts.length) event.tagConflicts = run.tagConflicts;
+  return event;
 }
 
 /** Records what was synced last for a document; `localPath` where this device keeps it under another name. */
@@ -216,7 +219,6 @@ async function pushTags(run: SyncRun, item: LocalItem): Promise<void> {
         (state.copied ??= {})[item.id] = theirs.rev;
       }
     } else {
-      run.tagConflicts.push(...merged.conflicts);
       if (merged.text !== item.raw) {
         // Written only over the text this run read; a library changed meanwhile waits for the next run.
         const now = await fs.readFile(resolveInWorkspace(TAGS_REL)).catch(() => null);
@@ -224,6 +226,7 @@ async function pushTags(run: SyncRun, item: LocalItem): Promise<void> {
         await writeTagsFile(merged.text);
         run.wrote.paths.add(TAGS_REL);
       }
+      run.tagConflicts.push(...merged.conflicts);
       state.tagsBase = merged.tree;
       if (merged.text === theirs.content) {
         run.pushed.add(item.id);

@@ -11,6 +11,8 @@ import type { CloudWroteEvent } from "../../bridge/types";
 import { TAGS_REL } from "../../common/tags/constants";
 import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
 import { fileErrorText, type FileOp } from "./fileErrors";
+import { tagConflictText } from "../workbench/account/accountText";
+import { findTag } from "../../common/tags/lookup";
 
 type Set = (patch: Partial<OvetState>) => void;
 type Get = () => OvetState;
@@ -67,6 +69,7 @@ export function fileActions(set: Set, get: Get) {
       for (const { from, to } of e.moved ?? []) set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
       await get().refreshTree();
       if (e.paths.includes(TAGS_REL)) await unlessNotBuilt(() => get().loadTags());
+      if (e.tagConflicts?.length) get().showNotice(tagConflictText(e.tagConflicts, (id) => findTag(get().tagTree, id)?.name));
     },
 
     createDoc: shown("createDoc", async (dirRel: string, name: string) => {

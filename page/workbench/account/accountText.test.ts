@@ -12,6 +12,7 @@ import {
   legalUrl,
   maskedPhone,
   syncLine,
+  tagConflictText,
 } from "./accountText";
 
 const status = (over: Partial<CloudStatus> = {}): CloudStatus => ({
@@ -133,4 +134,23 @@ describe("owner block", () => {
 it("legal pages sit under the service address, whatever slashes it ends in", () => {
   expect(legalUrl("https://cloud.example.cn//", "privacy")).toBe("https://cloud.example.cn/legal/privacy");
   expect(legalUrl("http://127.0.0.1:9", "agreement")).toBe("http://127.0.0.1:9/legal/agreement");
+});
+
+describe("tag conflicts of a sync", () => {
+  const names: Record<string, string> = { tag_a: "甲 from a", tag_b: "乙" };
+  const nameOf = (id: string) => names[id];
+  const head = "这台和另一台同时改了标签，按云端的为准：";
+  it.each([
+    ["a name", [{ id: "tag_a", field: "name", kept: "甲 from a", local: "甲 from b" }], "「甲 from a」（这台改的名字是「甲 from b」）"],
+    ["a colour and a place", [{ id: "tag_b", field: "color", kept: "red", local: "blue" }, { id: "tag_b", field: "place", kept: {}, local: {} }], "「乙」的颜色、「乙」的位置"],
+    ["a tag gone from the library since", [{ id: "tag_x", field: "color", kept: null, local: "red" }], "「tag_x」的颜色"],
+    ["another field", [{ id: "tag_a", field: "locked", kept: true, local: false }], "「甲 from a」的 locked"],
+    [
+      "more than three",
+      ["name", "color", "place", "icon"].map((field) => ({ id: "tag_b", field, kept: "x", local: "y" })),
+      "「乙」（这台改的名字是「y」）、「乙」的颜色、「乙」的位置 等 4 处",
+    ],
+  ])("%s", (_n, conflicts, text) => {
+    expect(tagConflictText(conflicts, nameOf)).toBe(head + text);
+  });
 });

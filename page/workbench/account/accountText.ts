@@ -1,5 +1,5 @@
 // What the login gate, the account menu and the pre-check dialog write, as plain functions.
-import type { CloudStatus, SyncStateEvent, TransferResult, WorkspaceOwner } from "../../../bridge/types";
+import type { CloudStatus, SyncStateEvent, TagConflict, TransferResult, WorkspaceOwner } from "../../../bridge/types";
 
 /** Seconds before another code may be requested. */
 export const CODE_COOLDOWN_S = 60;
@@ -110,4 +110,23 @@ export const LEGAL_PATHS = { agreement: "/legal/agreement", privacy: "/legal/pri
 
 export function legalUrl(server: string, which: keyof typeof LEGAL_PATHS): string {
   return server.replace(/\/+$/, "") + LEGAL_PATHS[which];
+}
+
+const CONFLICTS_SHOWN = 3;
+
+/**
+ * Tags changed both here and on another device since the last sync: the cloud's value was kept;
+ * the notice names what this device had. `nameOf` gives a tag's name in the merged library.
+ */
+export function tagConflictText(conflicts: TagConflict[], nameOf: (id: string) => string | undefined): string {
+  const part = (c: TagConflict): string => {
+    const name = nameOf(c.id) ?? (typeof c.kept === "string" && c.field === "name" ? c.kept : c.id);
+    if (c.field === "name") return typeof c.local === "string" ? `「${name}」（这台改的名字是「${c.local}」）` : `「${name}」的名字`;
+    if (c.field === "color") return `「${name}」的颜色`;
+    if (c.field === "place") return `「${name}」的位置`;
+    return `「${name}」的 ${c.field}`;
+  };
+  const shown = conflicts.slice(0, CONFLICTS_SHOWN).map(part).join("、");
+  const more = conflicts.length > CONFLICTS_SHOWN ? ` 等 ${conflicts.length} 处` : "";
+  return `这台和另一台同时改了标签，按云端的为准：${shown}${more}`;
 }
