@@ -1,7 +1,8 @@
-// Login, sync between two program instances, a server-side session kill, and where the token may appear.
+// Login, sync between two program instances (same names, tag libraries changed on both, a damaged
+// library), a server-side session kill, and where the token may appear.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
 import http from "node:http";
-import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSync } from "node:fs";
+import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSync, truncateSync } from "node:fs";
 import path from "node:path";
 import { launchApp, startCloud, loginViaApi, loginViaGate, tempDir, waitFor, type AppRun } from "./harness";
 import { cloudClient, devLogin } from "../cloud/testClient";
@@ -38,11 +39,19 @@ afterEach(async () => {
   while (runs.length) await runs.pop()!.stop();
 });
 
-async function start(env: Record<string, string> = {}, dataDir?: string) {
-  const run = await launchApp({ env: { OV_CLOUD_SERVER: proxyUrl, ...env }, dataDir });
+async function start(env: Record<string, string> = {}, dataDir?: string, docsDir?: string) {
+  const run = await launchApp({ env: { OV_CLOUD_SERVER: proxyUrl, ...env }, dataDir, docsDir });
   runs.push(run);
   return run;
 }
+
+const doc = (id: string, text: string) => ({
+  id,
+  version: 1,
+  title: "新文档",
+  updatedAt: 1,
+  doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] },
+});
 
 const workspaceOf = (run: AppRun) => run.page.evaluate(() => window.api.getWorkspace()) as Promise<string>;
 
@@ -140,5 +149,87 @@ describe("cloud account in the real program", () => {
     await run.page.waitForSelector(".sidebar", { state: "detached", timeout: 10000 });
     await expect.poll(() => run.page.getByText(/，请重新登录。$/).count(), { timeout: 5000 }).toBe(1);
     expect(JSON.parse(readFileSync(path.join(run.dataDir, "settings.json"), "utf8")).cloudToken ?? "").toBe("");
+  }, 60000);
+
+  it("a document of the same name made on the second computer before its login stays; the account's arrives beside it", async () => {
+    const phone = "13900005555";
+    const a = await start();
+    await loginViaApi(a, phone);
+    await a.page.evaluate((d) => window.api.writeDoc("新文档.ovdoc.json", d), doc("", "from A 甲"));
+    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 2 });
+
+    // The second computer's folder already holds its own 新文档.
+    const base = tempDir();
+    const docsDir = path.join(base, "docs");
+    const wsB = path.join(docsDir, "大纲Brelvo");
+    mkdirSync(wsB, { recursive: true });
+    writeFileSync(path.join(wsB, "新文档.ovdoc.json"), JSON.stringify(doc("doc_" + "b".repeat(32), "from B 乙 offline"), null, 2));
+    const b = await start({}, path.join(base, "data"), docsDir);
+    await loginViaGate(b, phone);
+    const treeNames = (run: AppRun) => run.page.locator(".tree-doc .tree-name").allTextContents();
+    await expect.poll(() => treeNames(b), { timeout: 15000 }).toEqual(["新文档", "新文档 2"]);
+    const texts = (ws: string) =>
+      Object.fromEntries(readdirSync(ws).filter((n) => n.endsWith(".ovdoc.json")).map((n) => [n, JSON.parse(readFileSync(path.join(ws, n), "utf8")).doc.content[0].content[0].content[0].content[0].text]));
+    expect(texts(wsB)).toEqual({ "新文档.ovdoc.json": "from B 乙 offline", "新文档 2.ovdoc.json": "from A 甲" });
+
+    // The first computer ends with both under the same names, its open document following its new name.
+    await a.page.reload();
+    await a.page.locator(".tree-doc", { hasText: "新文档" }).first().click();
+    await a.page.locator(".ovdoc-editor .outline-text", { hasText: "from A 甲" }).waitFor();
+    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, conflicts: 0 });
+    expect(texts(await workspaceOf(a))).toEqual(texts(wsB));
+    await expect.poll(() => treeNames(a), { timeout: 10000 }).toEqual(["新文档", "新文档 2"]);
+    await a.page.locator(".ovdoc-editor .outline-text", { hasText: "from A 甲" }).waitFor();
+  }, 60000);
+
+  const index = { id: "tag_index", name: "索引", locked: true, children: [] };
+  const tagOf = (id: string, name: string) => ({ id, name, children: [] });
+
+  it("tags changed on both computers keep both sides' new tags, the cloud's name stands, and the page says what this one had", async () => {
+    const phone = "13900007777";
+    const a = await start();
+    await loginViaApi(a, phone);
+    await a.page.evaluate((t) => window.api.writeTags(t), [index, tagOf("tag_aaaaaaaa", "工作")]);
+    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+    const b = await start();
+    await loginViaApi(b, phone);
+    expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+
+    await a.page.evaluate((t) => window.api.writeTags(t), [index, tagOf("tag_aaaaaaaa", "工作 A"), tagOf("tag_cccccccc", "甲加的")]);
+    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 1 });
+    await b.page.evaluate((t) => window.api.writeTags(t), [index, tagOf("tag_aaaaaaaa", "工作 B"), tagOf("tag_dddddddd", "乙加的")]);
+    const res = await b.page.evaluate(() => window.api.cloudSyncNow());
+    expect(res).toMatchObject({ ok: true, conflicts: 0, tagConflicts: [{ id: "tag_aaaaaaaa", field: "name", kept: "工作 A", local: "工作 B" }] });
+    await b.page.getByRole("alert").filter({ hasText: "这台和另一台同时改了标签，按云端的为准：「工作 A」（这台改的名字是「工作 B」）" }).waitFor({ timeout: 5000 });
+    const names = (tags: { name: string }[]) => tags.map((t) => t.name).sort();
+    expect(names(await b.page.evaluate(() => window.api.readTags()))).toEqual(["乙加的", "工作 A", "甲加的", "索引"]);
+    expect(readdirSync(path.join(await workspaceOf(b), ".ovet")).filter((n) => n.includes("冲突"))).toEqual([]);
+  }, 60000);
+
+  it("a damaged tag library is kept aside, the user is told, and the next sync brings the account's tags back", async () => {
+    const phone = "13900008888";
+    const a = await start();
+    await loginViaApi(a, phone);
+    const tags = [index, tagOf("tag_aaaaaaaa", "工作"), tagOf("tag_bbbbbbbb", "读书")];
+    await a.page.evaluate((t) => window.api.writeTags(t), tags);
+    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+    const ws = await workspaceOf(a);
+    await a.stop();
+    const file = path.join(ws, ".ovet", "tags.json");
+    truncateSync(file, 60);
+    const cut = readFileSync(file);
+
+    const again = await start({}, a.dataDir, a.docsDir);
+    await again.page.getByRole("alert").filter({ hasText: "标签库文件读不出来，原文件已另存为「.ovet/tags.json.bad」；这里先用一个新的标签库，云端的标签不会因此被删，同步时会合并回来。" }).waitFor({ timeout: 10000 });
+    expect(readFileSync(file + ".bad")).toEqual(cut);
+    expect(await again.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 0 });
+    expect(JSON.parse(readFileSync(file, "utf8")).tags).toEqual(tags);
+    await expect.poll(() => again.page.evaluate(() => window.api.readTags()), { timeout: 5000 }).toEqual(tags);
+
+    // The account still has them: a new computer gets them all.
+    const other = await start();
+    await loginViaApi(other, phone);
+    expect(await other.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+    expect(await other.page.evaluate(() => window.api.readTags())).toEqual(tags);
   }, 60000);
 });
