@@ -46,7 +46,11 @@ export function wireCloud(opts: CloudWiringOptions): CloudWiring {
     rememberDocId: opts.docs.rememberDocId,
     settleDuplicateIds: opts.docs.settleDuplicateIds,
   });
-  const auto = createAutoSync({ run: engine.syncAutomatic, hasLogin: async () => (await session.readToken()) !== "", everyMs: AUTO_SYNC_EVERY_MS });
+  const auto = createAutoSync({
+    run: engine.syncAutomatic,
+    hasLogin: async () => (await session.readToken()) !== "",
+    every: { ms: AUTO_SYNC_EVERY_MS, run: engine.syncPeriodic },
+  });
   return {
     handlers: createCloudHandlers(account, engine),
     scheduleSync: auto.schedule,

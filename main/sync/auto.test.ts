@@ -174,7 +174,6 @@ describe("the minute timer", () => {
     minute = createAutoSync({
       delayMs: DELAY,
       retryMs: RETRY,
-      everyMs: EVERY,
       clock,
       hasLogin: async () => (await dev.session.readToken()) !== "",
       run: async () => {
@@ -183,6 +182,16 @@ describe("the minute timer", () => {
         const res = await dev.engine.syncAutomatic();
         ticks.push({ at, ok: res.ok });
         return res;
+      },
+      every: {
+        ms: EVERY,
+        run: async () => {
+          const at = clock.now();
+          useDevice(dev);
+          const res = await dev.engine.syncPeriodic();
+          ticks.push({ at, ok: res.ok });
+          return res;
+        },
       },
     });
   });
@@ -219,11 +228,14 @@ describe("the minute timer", () => {
     await syncOn(other);
     // Nothing else switches devices while this timer runs.
     const real = createAutoSync({
-      everyMs: 150,
       hasLogin: async () => true,
-      run: () => {
-        useDevice(dev);
-        return dev.engine.syncAutomatic();
+      run: () => Promise.reject(new Error("no write in this test")),
+      every: {
+        ms: 150,
+        run: () => {
+          useDevice(dev);
+          return dev.engine.syncPeriodic();
+        },
       },
     });
     try {
@@ -252,6 +264,30 @@ describe("the minute timer", () => {
     expect(await docsOf(dev)).toEqual(["那边写的.ovdoc.json"]);
   });
 
+  it("waits while the login's question of which side wins is open, also after 先不同步, until a write's sync has run", async () => {
+    await putFile(other, "那边写的.ovdoc.json", docRecord("doc_" + "f".repeat(32), "from the other device"));
+    await syncOn(other);
+    useDevice(dev);
+    expect(await dev.engine.precheck()).toMatchObject({ ok: true, needAsk: true });
+    await tick(EVERY * 2);
+    expect(await docsOf(dev)).toEqual([]);
+    useDevice(dev);
+    expect(await dev.engine.choice("skip")).toEqual({ ok: true });
+    await tick(EVERY);
+    expect(await docsOf(dev)).toEqual([]);
+
+    // A document written here is synced 5 s later, as the dialog promises; from then on the minute runs too.
+    await putFile(dev, "这边写的.ovdoc.json", docRecord("doc_" + "9".repeat(32), "here"));
+    minute.schedule();
+    await tick(DELAY);
+    expect(await docsOf(dev)).toEqual(["这边写的.ovdoc.json", "那边写的.ovdoc.json"]);
+    await putFile(other, "又一篇.ovdoc.json", docRecord("doc_" + "8".repeat(32), "later"));
+    await syncOn(other);
+    useDevice(dev);
+    await tick(EVERY);
+    expect(await docsOf(dev)).toContain("又一篇.ovdoc.json");
+  });
+
   it("fails under the retry rules of the other triggers, and a later success starts them afresh", async () => {
     useDevice(dev);
     await dev.account.cloudSetServer("http://127.0.0.1:9");
@@ -271,16 +307,12 @@ describe("the minute timer", () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     let started = 0;
-    const slow = createAutoSync({
-      everyMs: EVERY,
-      clock,
-      hasLogin: async () => true,
-      run: async () => {
-        started++;
-        await gate;
-        return { ok: true };
-      },
-    });
+    const run = async () => {
+      started++;
+      await gate;
+      return { ok: true };
+    };
+    const slow = createAutoSync({ every: { ms: EVERY, run }, clock, hasLogin: async () => true, run });
     const turn = () => new Promise<void>((r) => setImmediate(r));
     slow.schedule();
     await clock.advance(DELAY, turn);

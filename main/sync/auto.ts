@@ -25,8 +25,8 @@ export interface AutoSyncOptions {
   delayMs?: number;
   retryMs?: number;
   maxRetries?: number;
-  /** A run this often besides the triggers; none when left out. */
-  everyMs?: number;
+  /** A run this often besides the triggers (its own, so it can hold back where a write's may not); none when left out. */
+  every?: { ms: number; run(): Promise<{ ok: boolean }> };
   clock?: Clock;
 }
 
@@ -59,11 +59,11 @@ export function createAutoSync(opts: AutoSyncOptions): AutoSync {
 
   const hasLogin = () => opts.hasLogin().catch(() => false);
 
-  function runAutomatic(): Promise<void> {
+  function runAutomatic(run: () => Promise<{ ok: boolean }> = opts.run): Promise<void> {
     running = true;
     active = (async () => {
       try {
-        const result = await opts.run();
+        const result = await run();
         if (result.ok) retryCount = 0;
         else scheduleRetry();
       } catch {
@@ -93,19 +93,20 @@ export function createAutoSync(opts: AutoSyncOptions): AutoSync {
   }
 
   /** Starts an automatic run unless one is under way or nobody is logged in. */
-  const runIfIdle = async () => {
+  const runIfIdle = async (run: () => Promise<{ ok: boolean }>) => {
     if (running) return;
     if (!(await hasLogin())) return;
     if (running) return;
-    await runAutomatic();
+    await runAutomatic(run);
   };
 
   function armPeriod(): void {
-    if (opts.everyMs === undefined) return;
+    const every = opts.every;
+    if (!every) return;
     periodTimer = clock.setTimeout(() => {
       armPeriod();
-      work = runIfIdle();
-    }, opts.everyMs);
+      work = runIfIdle(every.run);
+    }, every.ms);
   }
   armPeriod();
 
@@ -114,7 +115,7 @@ export function createAutoSync(opts: AutoSyncOptions): AutoSync {
       if (autoTimer !== null) clock.clearTimeout(autoTimer);
       autoTimer = clock.setTimeout(() => {
         autoTimer = null;
-        work = runIfIdle();
+        work = runIfIdle(opts.run);
       }, delayMs);
     },
     stop() {

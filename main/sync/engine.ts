@@ -115,6 +115,12 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     return { folder, startText, state: held ? structuredClone(held) : parseSyncState(startText) };
   }
 
+  /**
+   * Set while the login's pre-check waits for the user to say which side wins (or after "先不同步"),
+   * until a sync or a backup has run: the minute's sync must not answer that question for them.
+   */
+  let awaitingChoice = false;
+
   async function syncNow(automatic: boolean): Promise<SyncAnswer | Declined> {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
@@ -147,6 +153,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     if (run.tagsRestart !== null && run.state.docs[TAGS_CLOUD_ID]) await clearTagsRestart(run.tagsRestart);
     if (run.kicked) return run.kicked;
     await saveSettings({ cloudLastSyncAt: Date.now() });
+    awaitingChoice = false;
     const answer: SyncOutcome = { ok: true, ...run.counts, failed: run.failures.length, failures: firstFive(run.failures) };
     if (run.tagConflicts.length) answer.tagConflicts = run.tagConflicts;
     return answer;
@@ -189,6 +196,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
       else failures.push(`${item.relPath}（${put.error}）`);
     }
     await saveSettings({ cloudLastBackupAt: Date.now() });
+    awaitingChoice = false;
     return { ok: true, total, uploaded, failed: failures.length, failures: firstFive(failures) };
   }
 
@@ -242,9 +250,11 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
     const cloudLastWriteAt = num(res.data.lastWriteAt);
     const local = await localLastModifiedAt();
+    const needAsk = precheckNeedsAsk(cloudLastWriteAt, local);
+    awaitingChoice = needAsk;
     return {
       ok: true,
-      needAsk: precheckNeedsAsk(cloudLastWriteAt, local),
+      needAsk,
       cloudLastWriteAt,
       cloudLastWriteIp: typeof res.data.lastWriteIp === "string" ? res.data.lastWriteIp : "",
       cloudDocCount: num(res.data.docCount),
@@ -291,14 +301,18 @@ export function createSyncEngine(opts: SyncEngineOptions) {
 
   const manualSync = () => syncTracked(false) as Promise<SyncAnswer>;
 
+  async function syncAutomatic(): Promise<{ ok: boolean }> {
+    const r = await syncTracked(true);
+    return isDeclined(r) ? { ok: true } : r;
+  }
+
   return {
     sync,
     syncTracked: manualSync,
     /** The automatic trigger's run: a folder that is not this account's, or not bound yet, is left alone quietly. */
-    syncAutomatic: async (): Promise<{ ok: boolean }> => {
-      const r = await syncTracked(true);
-      return isDeclined(r) ? { ok: true } : r;
-    },
+    syncAutomatic,
+    /** The minute's run: as the automatic one, but none while the login's question is open. */
+    syncPeriodic: async (): Promise<{ ok: boolean }> => (awaitingChoice ? { ok: true } : syncAutomatic()),
     backup,
     restore: (): Promise<RestoreAnswer> => queued(restoreNow),
     precheck,
