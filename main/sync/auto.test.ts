@@ -54,6 +54,16 @@ afterAll(async () => {
   await cloud.close();
   await fs.rm(root, { recursive: true, force: true });
 });
+/** A run that notes in `into` the clock's time it started at and how it ended. */
+const noted =
+  (into: { at: number; ok: boolean }[], job: () => Promise<{ ok: boolean }>) =>
+  async (): Promise<{ ok: boolean }> => {
+    const at = clock.now();
+    const res = await job();
+    into.push({ at, ok: res.ok });
+    return res;
+  };
+
 beforeEach(async () => {
   runs = [];
   clock = manualClock();
@@ -65,12 +75,7 @@ beforeEach(async () => {
     retryMs: RETRY,
     clock,
     hasLogin: async () => (await dev.session.readToken()) !== "",
-    run: async () => {
-      const at = clock.now();
-      const res = await dev.engine.syncTracked();
-      runs.push({ at, ok: res.ok });
-      return res;
-    },
+    run: noted(runs, () => dev.engine.syncTracked()),
   });
 });
 
@@ -176,23 +181,8 @@ describe("the minute timer", () => {
       retryMs: RETRY,
       clock,
       hasLogin: async () => (await dev.session.readToken()) !== "",
-      run: async () => {
-        const at = clock.now();
-        useDevice(dev);
-        const res = await dev.engine.syncAutomatic();
-        ticks.push({ at, ok: res.ok });
-        return res;
-      },
-      every: {
-        ms: EVERY,
-        run: async () => {
-          const at = clock.now();
-          useDevice(dev);
-          const res = await dev.engine.syncPeriodic();
-          ticks.push({ at, ok: res.ok });
-          return res;
-        },
-      },
+      run: noted(ticks, () => (useDevice(dev), dev.engine.syncAutomatic())),
+      every: { ms: EVERY, run: noted(ticks, () => (useDevice(dev), dev.engine.syncPeriodic())) },
     });
   });
   const tick = (ms: number) => clock.advance(ms, () => minute.idle());
