@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import type { DocNode, DocRecord, TagNode } from "../bridge/types";
+import type { DocRecord, TagNode } from "../bridge/types";
 import { pickPath } from "./tagPicker";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { waitFor } from "./harness";
+import { copyOf, line, rec, sec, startWithDocs, type SectionRun } from "./sectionDocs";
 
 const WORK = "tag_work0000";
 const PROJ = "tag_proj0000";
@@ -23,51 +24,25 @@ const SRC = "资料.ovdoc.json";
 const IDX = "索引页.ovdoc.json";
 const CLIP = "摘抄.ovdoc.json";
 
-const line = (id: string, text: string, kids: DocNode[] = []): DocNode => ({
-  type: "outlineItem",
-  attrs: { id, collapsed: false },
-  content: [{ type: "outlineText", ...(text ? { content: [{ type: "text", text }] } : {}) }, ...kids],
-});
-const sec = (attrs: Record<string, unknown>, ...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
-const rec = (updatedAt: number, ...sections: DocNode[]): DocRecord => ({ id: "", version: 1, title: "", updatedAt, doc: { type: "doc", content: sections } });
-const copyOf = (relPath: string, anchorId: string, text: string, tags: string[] = []) => sec({ tags, source: { relPath, anchorId } }, line(anchorId, text));
-
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let app: SectionRun;
 let page: Page;
 let ws = "";
 const warnings: string[] = [];
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
+  app = await startWithDocs(LIBRARY, [
+    [SRC, rec(200, sec({ tags: [WORK] }, line("blk_sa", "工作笔记一")), sec({ tags: [PROJ] }, line("blk_sb", "项目计划")), sec({ tags: [READ] }, line("blk_sc", "读书心得")), sec({}, line("blk_sd", "别处的一行")))],
+    [IDX, rec(100, sec({ tags: [READ] }, line("blk_i1", "上面的段")), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), sec({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", "")))],
+    [CLIP, rec(50, sec({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ]))],
+  ]);
+  ({ page, ws } = app);
   page.on("console", (m) => {
     if (m.type() === "warning") warnings.push(m.text());
   });
-  ws = await page.evaluate(
-    async (files) => {
-      const api = window.api;
-      await api.writeTags(files.library);
-      for (const [rel, record] of files.docs) await api.writeDoc(rel, record);
-      return api.getWorkspace();
-    },
-    {
-      library: LIBRARY,
-      docs: <[string, DocRecord][]>[
-        [SRC, rec(200, sec({ tags: [WORK] }, line("blk_sa", "工作笔记一")), sec({ tags: [PROJ] }, line("blk_sb", "项目计划")), sec({ tags: [READ] }, line("blk_sc", "读书心得")), sec({}, line("blk_sd", "别处的一行")))],
-        [IDX, rec(100, sec({ tags: [READ] }, line("blk_i1", "上面的段")), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), sec({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", "")))],
-        [CLIP, rec(50, sec({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ]))],
-      ],
-    },
-  );
-  await loginViaApi(run);
-  await page.locator(".sidebar").waitFor();
 });
 
 afterAll(async () => {
-  await run?.stop();
-  await cloud?.close();
+  await app?.stop();
 });
 
 const disk = (rel: string) => JSON.parse(readFileSync(path.join(ws, rel), "utf8"));

@@ -5,57 +5,35 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import type { DocRecord, TagNode } from "../bridge/types";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { waitFor } from "./harness";
+import { line, rec, sec, startWithDocs, type SectionRun } from "./sectionDocs";
 
 const WORK = "tag_work0000";
 const SRC = "资料.ovdoc.json";
 const IDX = "索引页.ovdoc.json";
 const OTHER = "别的.ovdoc.json";
 
-const line = (id: string, text: string) => ({
-  type: "outlineItem",
-  attrs: { id, collapsed: false },
-  content: [{ type: "outlineText", ...(text ? { content: [{ type: "text", text }] } : {}) }],
-});
-const sec = (attrs: Record<string, unknown>, ...content: unknown[]) => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
-const rec = (updatedAt: number, ...sections: unknown[]) => ({ id: "", version: 1, title: "", updatedAt, doc: { type: "doc", content: sections } });
-
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let app: SectionRun;
 let page: Page;
 let ws = "";
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
-  ws = await page.evaluate(
-    async (files) => {
-      const api = window.api;
-      await api.writeTags(files.library);
-      for (const [rel, record] of files.docs) await api.writeDoc(rel, record);
-      return api.getWorkspace();
-    },
-    {
-      library: [
-        { id: "tag_index", name: "索引", children: [], locked: true },
-        { id: WORK, name: "工作", children: [] },
-      ] as TagNode[],
-      docs: [
-        [SRC, rec(200, sec({ tags: [WORK] }, line("blk_s", "源段")), sec({}, line("blk_x", "别处")))],
-        [IDX, rec(100, sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")))],
-        [OTHER, rec(50, sec({}, line("blk_o", "另一篇")))],
-      ] as [string, DocRecord][],
-    },
+  app = await startWithDocs(
+    [
+      { id: "tag_index", name: "索引", children: [], locked: true },
+      { id: WORK, name: "工作", children: [] },
+    ],
+    [
+      [SRC, rec(200, sec({ tags: [WORK] }, line("blk_s", "源段")), sec({}, line("blk_x", "别处")))],
+      [IDX, rec(100, sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")))],
+      [OTHER, rec(50, sec({}, line("blk_o", "另一篇")))],
+    ],
   );
-  await loginViaApi(run);
-  await page.locator(".sidebar").waitFor();
+  ({ page, ws } = app);
 });
 
 afterAll(async () => {
-  await run?.stop();
-  await cloud?.close();
+  await app?.stop();
 });
 
 const until = (what: string, cond: () => boolean | Promise<boolean>, ms = 5000) => waitFor(cond, ms, () => `timed out: ${what}`);
