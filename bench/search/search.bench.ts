@@ -101,14 +101,25 @@ async function main(): Promise<void> {
   writeFileSync(bigAbs, bigText);
   await sleep(2100); // past the window in which a just-written file is read again
   await index.documents();
+  // the saving service hands over the text it wrote; the document is worked out at the next query
   const keep: number[] = [];
+  const nextQuery: number[] = [];
+  const warmQuery: number[] = [];
   for (let i = 0; i < 10; i++) {
     writeFileSync(bigAbs, bigText);
-    const t = performance.now();
-    await index.noteWritten(bigAbs, big);
+    let t = performance.now();
+    await index.noteWritten(bigAbs, bigText);
     keep.push(performance.now() - t);
+    t = performance.now();
+    await searchDocs(prefixes[5], index);
+    nextQuery.push(performance.now() - t);
+    t = performance.now();
+    await searchDocs(prefixes[5], index);
+    warmQuery.push(performance.now() - t);
   }
-  row(`index kept current after saving a 20,000-line document (${(bigText.length / 1e6).toFixed(1)} MB), median / p95`, `${fmt(median(keep))} / ${fmt(pct(keep, 95))}`, "< 20 ms");
+  row(`index kept current after saving a 20,000-line document (${(bigText.length / 1e6).toFixed(1)} MB), at the save, median / p95`, `${fmt(median(keep))} / ${fmt(pct(keep, 95))}`, "< 20 ms");
+  row("the next searchDocs in the host after that save, median / p95", `${fmt(median(nextQuery))} / ${fmt(pct(nextQuery, 95))}`);
+  row("a searchDocs in the host with nothing changed, median / p95", `${fmt(median(warmQuery))} / ${fmt(pct(warmQuery, 95))}`);
   await index.close();
 
   // ---- baselines over the same folder

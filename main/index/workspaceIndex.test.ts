@@ -242,6 +242,7 @@ describe("the program's own writes keep the index current", () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ["a save", () => writeDoc("a.ovdoc.json", { ...record(999, section({ tags: [R] }, line("blk_s", "saved alpha"))), id: "" })],
+    ["an editor's save, known by its text", async () => saving.handlers.writeDoc!("a.ovdoc.json", record(999, section({ tags: [W] }, line("blk_e", "typed alpha"))))],
     ["a save to a new path", () => writeDoc("made/new.ovdoc.json", record(999, section({ tags: [W] }, line("blk_s2", "alpha new"))))],
     ["a new document", () => createDoc("sub", "alpha 新")],
     ["a rename", () => renameDoc("sub/b.ovdoc.json", "bee")],

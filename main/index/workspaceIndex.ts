@@ -24,6 +24,17 @@ interface Entry {
   /** false: read so soon after its last change that the same stamp may hide another change */
   settled: boolean;
   facts: DocFacts | null;
+  /** text the program wrote, worked out into facts only when a query first needs them */
+  text?: string;
+}
+
+// A save of a large document is not parsed again on the spot: the next query that needs it does.
+function factsOfEntry(e: Entry, factsOfText: (text: string) => DocFacts | null): DocFacts | null {
+  if (e.text !== undefined) {
+    e.facts = factsOfText(e.text);
+    delete e.text;
+  }
+  return e.facts;
 }
 
 export interface WorkspaceIndex {
@@ -166,13 +177,13 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
         const stamp = found[i];
         if (!stamp) continue; // gone between listing and stat
         const e = entries.get(listed[i].abs);
-        if (e && e.settled && sameStamp(e.stamp, stamp)) facts[i] = e.facts;
+        if (e && e.settled && sameStamp(e.stamp, stamp)) facts[i] = factsOfEntry(e, factsOfText);
         else stale.push(i);
       }
       for (let k = 0; k < stale.length; k += READ_BATCH) {
         await Promise.all(
           stale.slice(k, k + READ_BATCH).map(async (i) => {
-            facts[i] = (await current(listed[i].abs, found[i]!, takenAt)).facts;
+            facts[i] = factsOfEntry(await current(listed[i].abs, found[i]!, takenAt), factsOfText);
           }),
         );
       }
@@ -191,7 +202,7 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
       if (!stamp) return null;
       const e = await current(abs, stamp, takenAt);
       const rel = toRelPath(abs, ws);
-      return { abs, relPath: rel, title: titleFromPath(rel), facts: e.facts };
+      return { abs, relPath: rel, title: titleFromPath(rel), facts: factsOfEntry(e, factsOfText) };
     },
 
     async noteWritten(abs, content) {
@@ -208,6 +219,11 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
         install(abs, ticket, null);
         return;
       }
+      // What the program wrote is known, so the entry needs no second read.
+      if (typeof content === "string") {
+        install(abs, ticket, { stamp, settled: true, facts: null, text: content });
+        return;
+      }
       let facts: DocFacts | null;
       if (content === undefined) {
         try {
@@ -215,8 +231,7 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
         } catch {
           facts = null;
         }
-      } else facts = typeof content === "string" ? factsOfText(content) : docFactsOf(content);
-      // What the program wrote is known, so the entry needs no second read.
+      } else facts = docFactsOf(content);
       install(abs, ticket, { stamp, settled: true, facts });
     },
 
@@ -241,7 +256,7 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
           const moved = dest + key.slice(src.length);
           const ticket = ++tickets;
           try {
-            install(moved, ticket, { stamp: stampOf(await fs.stat(moved)), settled: true, facts: e.facts });
+            install(moved, ticket, { stamp: stampOf(await fs.stat(moved)), settled: true, facts: e.facts, ...(e.text !== undefined ? { text: e.text } : {}) });
           } catch {
             install(moved, ticket, null);
           }
