@@ -130,7 +130,8 @@ export class OutlineItemView implements NodeView {
   stopEvent(event: Event): boolean {
     const t = event.target as Element | null;
     if (!t || !(t instanceof Element)) return false;
-    return !!t.closest(".outline-toggle, .outline-clock, .clock-popover");
+    // the bullet is a drag handle: the kit would take its press for a text selection
+    return !!t.closest(".outline-toggle, .outline-dot, .outline-clock, .clock-popover");
   }
 
   /** Only mutations inside the content area matter to the editor. */
