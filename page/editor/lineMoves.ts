@@ -124,15 +124,14 @@ function movingLines(doc: PMNode, ids: readonly string[]): FoundLine[] {
 }
 
 /**
- * Several lines beside or into the line `targetId`. Refused onto index structure, onto one of
- * the moving lines, and into the span the moving lines cover.
+ * Lines (as they stand now) beside or into the line at `target`. Refused onto index structure,
+ * onto one of the moving lines, and into the span the moving lines cover.
  */
-export function moveItems(ids: readonly string[], targetId: string, mode: DropMode): Command {
+export function moveLinesTo(lines: readonly FoundLine[], target: FoundLine, mode: DropMode): Command {
   return (state, dispatch) => {
-    const moving = movingLines(state.doc, ids);
-    if (!moving.length || !targetId) return false;
-    const target = findItemById(state.doc, targetId);
-    if (!target || moving.some((l) => l.node.attrs.id === targetId)) return false;
+    const moving = outermostItems(lines);
+    if (!moving.length) return false;
+    if (moving.some((l) => l.pos === target.pos)) return false;
     if (inIndexStructure(state.doc, target.pos)) return false;
     const at = insertionPoint(target, mode);
     const first = moving[0].pos;
@@ -143,9 +142,31 @@ export function moveItems(ids: readonly string[], targetId: string, mode: DropMo
   };
 }
 
+/** Lines to the end of the document; see `moveItemsToEnd`. */
+export function moveLinesToEnd(lines: readonly FoundLine[]): Command {
+  return (state, dispatch) => {
+    const moving = outermostItems(lines);
+    if (!moving.length || alreadyLast(state.doc, moving)) return false;
+    const at = state.doc.content.size;
+    dispatch?.(relocate(state, moving, at, (f) => state.schema.nodes.tagLine.create(null, f)));
+    return true;
+  };
+}
+
+/** Several lines, found by id, beside or into the line `targetId`. */
+export function moveItems(ids: readonly string[], targetId: string, mode: DropMode): Command {
+  return (state, dispatch, view) => {
+    const moving = movingLines(state.doc, ids);
+    if (!moving.length || !targetId) return false;
+    const target = findItemById(state.doc, targetId);
+    if (!target || moving.some((l) => l.node.attrs.id === targetId)) return false;
+    return moveLinesTo(moving, target, mode)(state, dispatch, view);
+  };
+}
+
 /** One line with its sub-lines beside or into another line. */
 export function moveItem(dragId: string, targetId: string, mode: DropMode): Command {
-  return (state, dispatch) => (!dragId || dragId === targetId ? false : moveItems([dragId], targetId, mode)(state, dispatch));
+  return (state, dispatch, view) => (!dragId || dragId === targetId ? false : moveItems([dragId], targetId, mode)(state, dispatch, view));
 }
 
 /** The last top-level section, when it is a plain untagged one. */
@@ -176,13 +197,7 @@ function alreadyLast(doc: PMNode, moving: readonly FoundLine[]): boolean {
  * already stand last in an untagged last section stay where they are.
  */
 export function moveItemsToEnd(ids: readonly string[]): Command {
-  return (state, dispatch) => {
-    const moving = movingLines(state.doc, ids);
-    if (!moving.length || alreadyLast(state.doc, moving)) return false;
-    const at = state.doc.content.size;
-    dispatch?.(relocate(state, moving, at, (f) => state.schema.nodes.tagLine.create(null, f)));
-    return true;
-  };
+  return (state, dispatch, view) => moveLinesToEnd(movingLines(state.doc, ids))(state, dispatch, view);
 }
 
 export function moveItemToEnd(dragId: string): Command {

@@ -1,0 +1,207 @@
+// Dragging lines by their bullets. One set of listeners on the editor's element serves every
+// line. A drop on the upper half of a line puts the dragged lines before it, on the lower half
+// into it (or after it at the end of a level); anywhere else in the editor, at the end of the
+// document. Lines picked as a block travel together. A drag from another editor is refused:
+// lines are never looked up in a document they did not come from.
+import type { Node as PMNode } from "@tiptap/pm/model";
+import type { EditorView } from "@tiptap/pm/view";
+import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
+import { blockSelectionOf } from "./blockSelection";
+import { ITEM_TYPE, ITEMS_TYPE, hasType, isFromEditor, posOfContent, readItemsDrag, writeItemsDrag, writeOrigin } from "./dragTypes";
+import { findItemById, moveLinesTo, moveLinesToEnd, type DropMode, type FoundLine } from "./lineMoves";
+
+interface LineRefId {
+  pos: number;
+  id: string;
+}
+
+/** The line whose view is `el`, as it stands in the document now. */
+export function lineOfElement(view: EditorView, el: Element): FoundLine | null {
+  const content = el.querySelector(":scope > .outline-row > .outline-content");
+  const pos = posOfContent(view, content);
+  if (pos === null || pos < 0) return null;
+  const node = view.state.doc.nodeAt(pos);
+  return node && node.type.name === OUTLINE_ITEM ? { pos, node } : null;
+}
+
+/** Whether a line holds no text anywhere in its subtree (white space counts as none). */
+function blank(line: PMNode): boolean {
+  return !/\S/.test(line.textContent);
+}
+
+/**
+ * The drop mode over a line: its upper half (children included) is "before"; below that,
+ * "after" at the end of a level, or before a nested section or a blank line; else "inside".
+ */
+export function dropModeOf(view: EditorView, el: Element, line: FoundLine, y: number): DropMode {
+  const box = el.getBoundingClientRect();
+  if (y < box.top + box.height / 2) return "before";
+  const $pos = view.state.doc.resolve(line.pos);
+  const next = $pos.index() + 1 < $pos.parent.childCount ? $pos.parent.child($pos.index() + 1) : null;
+  if (!next || next.type.name === TAG_LINE || (next.type.name === OUTLINE_ITEM && blank(next))) return "after";
+  return "inside";
+}
+
+/** A picked line, looked up again: the one at its old place if it still stands there, else by id. */
+function refind(view: EditorView, ref: LineRefId): FoundLine | null {
+  const node = view.state.doc.nodeAt(ref.pos);
+  if (node && node.type.name === OUTLINE_ITEM && node.attrs.id === ref.id) return { pos: ref.pos, node };
+  return findItemById(view.state.doc, ref.id);
+}
+
+interface DragState {
+  dragged: LineRefId | null;
+  batch: LineRefId[] | null;
+}
+
+const states = new WeakMap<EditorView, DragState>();
+
+function movingOf(view: EditorView, dt: DataTransfer | null, st: DragState): FoundLine[] {
+  const batchIds = dt ? readItemsDrag(dt.getData(ITEMS_TYPE)) : null;
+  if (batchIds && st.batch) {
+    const found = st.batch.map((r) => refind(view, r)).filter((l): l is FoundLine => !!l);
+    if (found.length) return found;
+  }
+  const one = st.dragged && refind(view, st.dragged);
+  return one ? [one] : [];
+}
+
+/** A line drag dropped outside any line: the dragged lines go to the end of the document. */
+export function dropLinesAtEnd(view: EditorView, e: DragEvent): boolean {
+  const st = states.get(view);
+  if (!st || !hasType(e.dataTransfer, ITEM_TYPE) || !isFromEditor(e.dataTransfer, view)) return false;
+  const moving = movingOf(view, e.dataTransfer, st);
+  moveLinesToEnd(moving)(view.state, view.dispatch);
+  return true;
+}
+
+/** Installs line dragging on one editor; answers its removal. */
+export function installLineDrag(view: EditorView, relPath: string): () => void {
+  const dom = view.dom as HTMLElement;
+  const st: DragState = { dragged: null, batch: null };
+  states.set(view, st);
+  let hinted: HTMLElement | null = null;
+  let draggedEl: HTMLElement | null = null;
+
+  const bulletLine = (t: EventTarget | null): HTMLElement | null => {
+    const el = t instanceof Element ? t : null;
+    const dot = el?.closest(".outline-dot");
+    const row = dot?.parentElement;
+    const item = row?.parentElement;
+    return item && row!.classList.contains("outline-row") && item.classList.contains("outline-item") && dom.contains(item) ? item : null;
+  };
+  const hint = (el: HTMLElement | null, mode: DropMode | null) => {
+    if (hinted && hinted !== el) hinted.removeAttribute("data-drop-hint");
+    hinted = el;
+    if (el && mode && el.getAttribute("data-drop-hint") !== mode) el.setAttribute("data-drop-hint", mode);
+    if (el && !mode) el.removeAttribute("data-drop-hint");
+  };
+  const endDrag = () => {
+    hint(null, null);
+    draggedEl?.setAttribute("data-dragging", "false");
+    draggedEl = null;
+  };
+
+  // the block's lines, noted before the press could change the selection
+  const onDown = (e: MouseEvent) => {
+    st.batch = null;
+    const item = e.button === 0 ? bulletLine(e.target) : null;
+    if (!item) return;
+    const block = blockSelectionOf(view.state);
+    if (!block || block.highlight.length < 2) return;
+    st.batch = block.highlight
+      .map((l) => ({ pos: l.pos, id: typeof l.node.attrs.id === "string" ? l.node.attrs.id : "" }))
+      .filter((r) => r.id);
+  };
+
+  const onStart = (e: DragEvent) => {
+    const item = bulletLine(e.target);
+    if (!item || !e.dataTransfer) return;
+    // the kit's own dragging of selected content must not run
+    e.stopPropagation();
+    const line = lineOfElement(view, item);
+    const id = line && typeof line.node.attrs.id === "string" ? line.node.attrs.id : "";
+    if (!line || !id) {
+      e.preventDefault();
+      return;
+    }
+    st.dragged = { pos: line.pos, id };
+    const inBatch = !!st.batch && st.batch.length > 1 && st.batch.some((r) => r.pos === line.pos);
+    if (!inBatch) st.batch = null;
+    const dt = e.dataTransfer;
+    dt.setData(ITEM_TYPE, id);
+    if (inBatch) dt.setData(ITEMS_TYPE, writeItemsDrag(st.batch!.map((r) => r.id)));
+    writeOrigin(dt, view, relPath);
+    dt.effectAllowed = "move";
+    draggedEl = item;
+    item.setAttribute("data-dragging", "true");
+  };
+
+  const targetLine = (t: EventTarget | null): HTMLElement | null => {
+    const el = t instanceof Element ? t.closest(".outline-item") : null;
+    return el && dom.contains(el) ? (el as HTMLElement) : null;
+  };
+
+  const onOver = (e: DragEvent) => {
+    if (!hasType(e.dataTransfer, ITEM_TYPE)) return;
+    if (!isFromEditor(e.dataTransfer, view)) {
+      // from another editor: no drop here
+      e.stopPropagation();
+      e.dataTransfer!.dropEffect = "none";
+      return hint(null, null);
+    }
+    const el = targetLine(e.target);
+    const line = el && lineOfElement(view, el);
+    if (!el || !line) return hint(null, null);
+    e.preventDefault();
+    e.stopPropagation();
+    e.dataTransfer!.dropEffect = "move";
+    hint(el, dropModeOf(view, el, line, e.clientY));
+  };
+
+  const onLeave = (e: DragEvent) => {
+    if (!hinted || !hasType(e.dataTransfer, ITEM_TYPE)) return;
+    const to = e.relatedTarget instanceof Node ? e.relatedTarget : null;
+    if (!to || !hinted.contains(to)) hint(null, null);
+  };
+
+  const onDrop = (e: DragEvent) => {
+    if (!hasType(e.dataTransfer, ITEM_TYPE)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const own = isFromEditor(e.dataTransfer, view);
+    const el = targetLine(e.target);
+    const target = el && lineOfElement(view, el);
+    const mode = el && target ? dropModeOf(view, el, target, e.clientY) : null;
+    endDrag();
+    if (!own) return;
+    const moving = movingOf(view, e.dataTransfer, st);
+    if (target && mode) moveLinesTo(moving, target, mode)(view.state, view.dispatch);
+    // on a tag row or anywhere else outside the lines
+    else moveLinesToEnd(moving)(view.state, view.dispatch);
+  };
+
+  const onEnd = (e: DragEvent) => {
+    if (!bulletLine(e.target)) return;
+    endDrag();
+    st.dragged = null;
+    st.batch = null;
+  };
+
+  dom.addEventListener("mousedown", onDown, true);
+  dom.addEventListener("dragstart", onStart, true);
+  dom.addEventListener("dragover", onOver, true);
+  dom.addEventListener("dragleave", onLeave, true);
+  dom.addEventListener("drop", onDrop, true);
+  dom.addEventListener("dragend", onEnd, true);
+  return () => {
+    endDrag();
+    states.delete(view);
+    dom.removeEventListener("mousedown", onDown, true);
+    dom.removeEventListener("dragstart", onStart, true);
+    dom.removeEventListener("dragover", onOver, true);
+    dom.removeEventListener("dragleave", onLeave, true);
+    dom.removeEventListener("drop", onDrop, true);
+    dom.removeEventListener("dragend", onEnd, true);
+  };
+}
