@@ -88,3 +88,17 @@ export function collectStats(doc: JsonNode | null | undefined): DocStatsRecord {
   }
   return { items, chars };
 }
+
+/** Deep copy in which every line at any depth has a fresh id: a copy that is no same-source copy. */
+export function withFreshLineIds(content: readonly JsonNode[]): JsonNode[] {
+  return content.map((node) => {
+    const copy: JsonNode = structuredClone(node);
+    const stack: JsonNode[] = [copy];
+    while (stack.length) {
+      const n = stack.pop()!;
+      if (n.type === OUTLINE_ITEM) n.attrs = { ...(n.attrs ?? {}), id: newLineId() };
+      if (Array.isArray(n.content)) stack.push(...n.content);
+    }
+    return copy;
+  });
+}
