@@ -121,6 +121,7 @@ describe("cut", () => {
     ["the only direct line of a section leaves a new empty line", `#\n  - a A|\n    - k K`, `#\n  - * |`],
     ["a line nested under another adds no line", `#\n  - p P\n    - a A|`, `#\n  - p P|`],
     ["a line beside a nested section still leaves a line", `#\n  - a A|\n  #\n    - n N`, `#\n  - * |\n  #\n    - n N`],
+    ["a later line leaves the caret at the line before", `#\n  - p P\n  - a A|`, `#\n  - p P|`],
   ])("%s", (_name, doc, want) => {
     const t = editorFor(doc);
     expect(copy(t, "cut")).not.toBeNull();

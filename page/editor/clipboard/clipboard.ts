@@ -76,14 +76,19 @@ export function cutItem(state: EditorState, pos: number, id: unknown): Transacti
   const $pos = state.doc.resolve(pos);
   const parent = $pos.parent;
   const tr = state.tr.delete(pos, pos + node.nodeSize);
+  let filled = false;
   if (parent.type.name === TAG_LINE) {
     let otherLine = false;
     parent.forEach((c) => {
       if (c !== node && c.type.name === OUTLINE_ITEM) otherLine = true;
     });
-    if (!otherLine) tr.insert($pos.start(), newItemNode(state.schema));
+    if (!otherLine) {
+      tr.insert($pos.start(), newItemNode(state.schema));
+      filled = true;
+    }
   }
-  const sel = nearestText(tr.doc, Math.min(pos, tr.doc.content.size), -1);
+  // the caret goes where the line was: into the new empty line when there is one
+  const sel = filled ? nearestText(tr.doc, $pos.start() + 2, 1) : nearestText(tr.doc, Math.min(pos, tr.doc.content.size), -1);
   if (sel) tr.setSelection(sel);
   return tr;
 }
