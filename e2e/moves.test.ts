@@ -10,10 +10,11 @@ import type { Locator, Page } from "playwright-core";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 import { buildOutline, dumpJson, lineIdsOf } from "../page/editor/testing/outlineJson";
 import type { JsonNode } from "../common/doc/docJson";
+import type { TagNode } from "../bridge/types";
 
 const E = "tag_eeee0000";
 const X = "tag_xxxx0000";
-const LIBRARY = [
+const LIBRARY: TagNode[] = [
   { id: "tag_index", name: "索引", children: [], locked: true },
   { id: E, name: "工作", children: [] },
   { id: X, name: "读书", children: [] },
@@ -48,7 +49,7 @@ beforeAll(async () => {
   const docs = Object.entries({ ...DOCS, [LONG]: longDoc() }).map(([rel, src]) => [rel, buildOutline(src).doc] as const);
   ws = await page.evaluate(
     async ({ library, docs }) => {
-      const api = (window as any).api;
+      const api = window.api;
       await api.writeTags(library);
       for (const [rel, doc] of docs) await api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
       return api.getWorkspace();

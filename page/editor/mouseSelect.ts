@@ -236,7 +236,8 @@ export function installMouseSelection(view: EditorView): () => void {
       if (caret) view.dispatch(view.state.tr.setSelection(caret));
       return;
     }
-    if (!target.closest(".outline-text") || e.detail > 1 || p === null) return;
+    // double and triple clicks select words and lines, Shift extends: the kit's own
+    if (!target.closest(".outline-text") || e.detail > 1 || e.shiftKey || p === null) return;
     e.preventDefault();
     e.stopPropagation();
     clearPickedSections();

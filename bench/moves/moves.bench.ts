@@ -1,0 +1,279 @@
+// Moving lines and sections in the real program on the 20,000-line document of the editor
+// benchmark: 500 lines picked with the mouse gesture, then indented, outdented, moved up and
+// deleted; a section of 2,000 lines dragged to the end; 5,000 lines copied and pasted back.
+// Each step is timed from its key, release or drop to the end of the next painted frame, and
+// so is the undo after it. Figures only, nothing asserted.
+//   OV_DIST_DIR=.tmp/dist-me npx tsx bench/moves/moves.bench.ts [--build] [--runs 3]
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, REPO } from "../../e2e/harness";
+import { benchTagLibrary, commonDoc } from "../editor/gen";
+import { median, sleep } from "../editor/measure";
+
+const DIST = path.resolve(process.env.OV_DIST_DIR || path.join(REPO, "dist"));
+process.env.OV_DIST_DIR = DIST;
+const argv = process.argv.slice(2);
+const RUNS = Number(argv.includes("--runs") ? argv[argv.indexOf("--runs") + 1] : "3");
+const DOC = "moves-20k.ovdoc.json";
+const BIG = 2000;
+const PICK = 500;
+const COPY = 5000;
+
+/** The editor benchmark's 20,000-line document, its first sections merged into one of 2,000 lines. */
+function benchDoc(): { doc: any; bigFirst: string } {
+  const gen = commonDoc(20000);
+  const sections: any[] = gen.doc.content as any[];
+  const count = (n: any): number => (n.type === "outlineItem" ? 1 : 0) + (n.content ?? []).reduce((s: number, c: any) => s + count(c), 0);
+  const merged: any = { type: "tagLine", attrs: { tags: sections[0].attrs.tags }, content: [] };
+  let lines = 0;
+  while (lines < BIG && sections.length) {
+    const s = sections.shift();
+    merged.content.push(...s.content);
+    lines = count(merged);
+  }
+  return { doc: { type: "doc", content: [merged, ...sections] }, bigFirst: merged.content[0].attrs.id };
+}
+
+// A frame's paint is taken as done when a message posted from its animation callback runs.
+const PROBE = `(() => {
+  if (window.__moves) return;
+  const m = (window.__moves = { t0: null, done: null });
+  const post = (fn) => { const ch = new MessageChannel(); ch.port1.onmessage = fn; ch.port2.postMessage(0); };
+  const arm = (e) => {
+    if (m.t0 === null || m.kind !== e.type) return;
+    const t0 = m.t0 === 0 ? e.timeStamp : m.t0;
+    m.t0 = null;
+    // the handlers of this very event run first; the frame after them is the one painted
+    setTimeout(() => requestAnimationFrame(() => post(() => m.done(performance.now() - t0))), 0);
+  };
+  for (const t of ["keydown", "mouseup", "drop"]) window.addEventListener(t, arm, true);
+})()`;
+
+/** Arms the probe for the next event of `kind`, runs `act`, answers the event to painted frame. */
+async function timed(page: Page, kind: "keydown" | "mouseup" | "drop", act: () => Promise<void>): Promise<number> {
+  await page.evaluate((k) => {
+    const m = (window as any).__moves;
+    m.kind = k;
+    m.t0 = 0;
+    (window as any).__movesDone = new Promise<number>((r) => (m.done = r));
+  }, kind);
+  await act();
+  return page.evaluate(() => (window as any).__movesDone as Promise<number>);
+}
+
+const editorJs = (page: Page) => ({
+  /** position of the first line with this id, and its depth */
+  async lineCount(): Promise<number> {
+    return page.evaluate(() => {
+      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      let n = 0;
+      editor.state.doc.descendants((node: any) => {
+        if (node.type.name === "outlineItem") n++;
+        return node.type.name !== "outlineText";
+      });
+      return n;
+    });
+  },
+  async blockLines(): Promise<number> {
+    return page.evaluate(() => document.querySelectorAll(".outline-row.ovdoc-block-selected").length);
+  },
+  async docJson(): Promise<string> {
+    return page.evaluate(() => JSON.stringify((document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.getJSON()));
+  },
+  /** ids of the big section's direct lines */
+  async directLines(): Promise<string[]> {
+    return page.evaluate(() => {
+      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      const ids: string[] = [];
+      editor.state.doc.firstChild.forEach((n: any) => n.type.name === "outlineItem" && ids.push(n.attrs.id));
+      return ids;
+    });
+  },
+});
+
+async function scrollIntoView(page: Page, sel: string): Promise<void> {
+  await page.locator(sel).first().evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await sleep(100);
+}
+
+async function textPoint(page: Page, id: string): Promise<{ x: number; y: number }> {
+  return page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`).evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    const b = r.getBoundingClientRect();
+    return { x: b.left + Math.min(8, b.width / 2), y: b.top + b.height / 2 };
+  });
+}
+
+interface Row {
+  step: string;
+  ms: number[];
+  undo: number[];
+}
+
+async function main(): Promise<void> {
+  if (argv.includes("--build")) spawnSync(process.execPath, [path.join(REPO, "scripts", "build.mjs")], { stdio: "inherit" });
+  const { doc, bigFirst } = benchDoc();
+  const cloud = await startCloud();
+  const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+  const { page } = run;
+  const rows = new Map<string, Row>();
+  const note = (step: string, ms: number, undo?: number) => {
+    const r = rows.get(step) ?? { step, ms: [], undo: [] };
+    r.ms.push(ms);
+    if (undo !== undefined) r.undo.push(undo);
+    rows.set(step, r);
+    console.log(`  ${step}: ${ms.toFixed(1)} ms${undo === undefined ? "" : `, undo ${undo.toFixed(1)} ms`}`);
+  };
+  try {
+    await page.evaluate(
+      async ({ doc, lib, rel }) => {
+        const api = window.api;
+        await api.writeTags(lib);
+        await api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
+      },
+      { doc, lib: (benchTagLibrary() as any).tags, rel: DOC },
+    );
+    await loginViaApi(run);
+    await page.locator(".tree-doc .tree-name", { hasText: /^moves-20k$/ }).click();
+    await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null && (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.relPath === p, DOC, { timeout: 180000 });
+    await page.evaluate(PROBE);
+    const ed = editorJs(page);
+    const total = await ed.lineCount();
+    console.log(`document: ${total} lines, first section ${BIG}+ lines; ${RUNS} runs`);
+    const scroller = page.locator(".content:not(.is-right-pane)");
+
+    for (let r = 0; r < RUNS; r++) {
+      const before = await ed.docJson();
+      const direct = await ed.directLines();
+      // ---- pick about 500 lines with the mouse: press, wheel down with the button held, release
+      const from = direct[2];
+      await scrollIntoView(page, `.outline-item[data-id="${from}"]`);
+      const a = await textPoint(page, from);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      let to = from;
+      for (let i = 3; i < direct.length; i++) {
+        to = direct[i];
+        // a direct line about PICK lines further down
+        const n = await page.evaluate(
+          ([f, t]) => {
+            const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+            let inside = false;
+            let n = 0;
+            let done = false;
+            editor.state.doc.firstChild.forEach((c: any) => {
+              if (done) return;
+              if (c.attrs.id === f) inside = true;
+              if (inside) c.descendants((d: any) => void (d.type.name === "outlineItem" && n++)), n++;
+              if (c.attrs.id === t) done = true;
+            });
+            return n;
+          },
+          [from, to],
+        );
+        if (n >= PICK) break;
+      }
+      const target = page.locator(`.outline-item[data-id="${to}"]`);
+      for (let k = 0; k < 200 && !(await target.evaluate((el) => { const b = el.getBoundingClientRect(); return b.top > 80 && b.bottom < innerHeight - 80; })); k++) {
+        await page.mouse.wheel(0, 600);
+        await sleep(16);
+      }
+      const b = await textPoint(page, to);
+      await page.mouse.move(b.x, b.y, { steps: 4 });
+      note("pick 500 lines: release → shaded", await timed(page, "mouseup", () => page.mouse.up()));
+      await sleep(200);
+      const picked = await ed.blockLines();
+
+      for (const [step, key] of [
+        ["indent (Tab)", "Tab"],
+        ["outdent (Alt+W)", "Alt+w"],
+        ["move up (Alt+↑)", "Alt+ArrowUp"],
+        ["delete (Delete)", "Delete"],
+      ] as const) {
+        const json = await ed.docJson();
+        const ms = await timed(page, "keydown", () => page.keyboard.press(key));
+        const changed = (await ed.docJson()) !== json;
+        await sleep(150);
+        const undo = await timed(page, "keydown", () => page.keyboard.press("Control+z"));
+        await sleep(150);
+        if ((await ed.docJson()) !== json) throw new Error(`undo of ${step} did not give the document back`);
+        note(`${step}${changed ? "" : " (no change)"}`, ms, undo);
+      }
+      if (r === 0) console.log(`picked: ${picked} lines shaded`);
+
+      // ---- the 2,000-line section dragged below the document
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      await sleep(200);
+      const d = await page.locator(`.outline-item[data-id="${bigFirst}"]`).evaluate((el) => {
+        const dot = el.closest(".node-tagLine")!.querySelector(":scope > .tag-line > .outline-row > .outline-dot")!;
+        const b = dot.getBoundingClientRect();
+        return { x: b.x, y: b.y, width: b.width, height: b.height };
+      });
+      await page.mouse.move(d.x + d.width / 2, d.y + d.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(d.x + 10, d.y + 10, { steps: 3 });
+      // as the pane's own scrolling would bring it there
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await sleep(300);
+      const endBox = (await page.locator(".editor-wrap[data-pane='left'] .editor").boundingBox())!;
+      await page.mouse.move(endBox.x + 200, endBox.y + endBox.height + 60, { steps: 4 });
+      const json = await ed.docJson();
+      const dropMs = await timed(page, "drop", () => page.mouse.up());
+      await sleep(300);
+      const moved = (await ed.docJson()) !== json;
+      const undoDrop = await timed(page, "keydown", () => page.keyboard.press("Control+z"));
+      await sleep(300);
+      if ((await ed.docJson()) !== json) throw new Error("undo of the section drag did not give the document back");
+      note(`drag ${BIG}-line section to the end${moved ? "" : " (no change)"}`, dropMs, undoDrop);
+
+      // ---- 5,000 lines copied (click, shift+click across sections) and pasted back
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      await sleep(200);
+      const first = direct[0];
+      const p0 = await textPoint(page, first);
+      await page.mouse.click(p0.x, p0.y);
+      const last = await page.evaluate((n) => {
+        const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+        let k = 0;
+        let id = "";
+        editor.state.doc.descendants((node: any) => {
+          if (id) return false;
+          if (node.type.name === "outlineItem" && ++k === n) id = node.attrs.id;
+          return node.type.name !== "outlineText";
+        });
+        return id;
+      }, COPY);
+      const lastEl = page.locator(`.outline-item[data-id="${last}"]`);
+      await lastEl.evaluate((el) => el.scrollIntoView({ block: "center" }));
+      await sleep(200);
+      const p1 = await textPoint(page, last);
+      await page.keyboard.down("Shift");
+      await page.mouse.click(p1.x + 4, p1.y);
+      await page.keyboard.up("Shift");
+      await sleep(200);
+      const copyMs = await timed(page, "keydown", () => page.keyboard.press("Control+c"));
+      note(`copy ${COPY} lines (Ctrl+C)`, copyMs);
+      await sleep(200);
+      const json2 = await ed.docJson();
+      const pasteMs = await timed(page, "keydown", () => page.keyboard.press("Control+v"));
+      await sleep(300);
+      const grew = (await ed.lineCount()) - total;
+      const undoPaste = await timed(page, "keydown", () => page.keyboard.press("Control+z"));
+      await sleep(300);
+      if ((await ed.docJson()) !== json2) throw new Error("undo of the paste did not give the document back");
+      note(`paste them back (Ctrl+V, +${grew} lines)`, pasteMs, undoPaste);
+      if ((await ed.docJson()) !== before) throw new Error("the run did not end where it began");
+      await page.mouse.click(p0.x, p0.y);
+    }
+  } finally {
+    await run.stop();
+    await cloud.close();
+  }
+  const f = (xs: number[]) => (xs.length ? `${median(xs).toFixed(1)} (max ${Math.max(...xs).toFixed(1)})` : "—");
+  console.log("\n| step | to painted, ms median (max) | its undo, ms median (max) |\n|---|---|---|");
+  for (const r of rows.values()) console.log(`| ${r.step} | ${f(r.ms)} | ${f(r.undo)} |`);
+}
+
+await main();
