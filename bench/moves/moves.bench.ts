@@ -3,7 +3,7 @@
 // deleted; a section of 2,000 lines dragged to the end; 5,000 lines copied and pasted back.
 // Each step is timed from its key, release or drop to the end of the next painted frame, and
 // so is the undo after it. Figures only, nothing asserted.
-//   OV_DIST_DIR=.tmp/dist-me npx tsx bench/moves/moves.bench.ts [--build] [--runs 3]
+//   OV_DIST_DIR=.tmp/dist-me npx tsx bench/moves/moves.bench.ts [--build] [--runs 3] [--profile]
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -15,12 +15,16 @@ const DIST = path.resolve(process.env.OV_DIST_DIR || path.join(REPO, "dist"));
 process.env.OV_DIST_DIR = DIST;
 const argv = process.argv.slice(2);
 const RUNS = Number(argv.includes("--runs") ? argv[argv.indexOf("--runs") + 1] : "3");
+const PROFILE = argv.includes("--profile");
 const DOC = "moves-20k.ovdoc.json";
 const BIG = 2000;
 const PICK = 500;
 const COPY = 5000;
 
-/** The editor benchmark's 20,000-line document, its first sections merged into one of 2,000 lines. */
+/**
+ * The editor benchmark's 20,000-line document, its first sections merged into one of 2,000
+ * lines, all under one line so that the picked lines can be outdented too.
+ */
 function benchDoc(): { doc: any; bigFirst: string } {
   const gen = commonDoc(20000);
   const sections: any[] = gen.doc.content as any[];
@@ -32,7 +36,9 @@ function benchDoc(): { doc: any; bigFirst: string } {
     merged.content.push(...s.content);
     lines = count(merged);
   }
-  return { doc: { type: "doc", content: [merged, ...sections] }, bigFirst: merged.content[0].attrs.id };
+  const head = { type: "outlineItem", attrs: { id: "blk_moveshd", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "这一段的两千行都在这一行下面" }] }, ...merged.content] };
+  merged.content = [head];
+  return { doc: { type: "doc", content: [merged, ...sections] }, bigFirst: head.attrs.id };
 }
 
 // A frame's paint is taken as done when a message posted from its animation callback runs.
@@ -50,16 +56,51 @@ const PROBE = `(() => {
   for (const t of ["keydown", "mouseup", "drop"]) window.addEventListener(t, arm, true);
 })()`;
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** With --profile: the functions that took the most time of one step, by self time. */
+async function profiled<T>(page: Page, label: string, act: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return act();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const metrics = async () => Object.fromEntries(((await cdp.send("Performance.getMetrics")) as any).metrics.map((m: any) => [m.name, m.value]));
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  const m0 = await metrics();
+  await cdp.send("Profiler.start");
+  const out = await act();
+  const { profile } = (await cdp.send("Profiler.stop")) as any;
+  const m1 = await metrics();
+  await cdp.detach();
+  const d = (k: string) => ((m1[k] - m0[k]) * 1000).toFixed(0);
+  console.log(`  ${label}: script ${d("ScriptDuration")} ms, style ${d("RecalcStyleDuration")} ms, layout ${d("LayoutDuration")} ms`);
+  const nodes = new Map<number, ProfileNode>(profile.nodes.map((n: ProfileNode) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id: number, i: number) => {
+    const f = nodes.get(id)!.callFrame;
+    const key = `${f.functionName || "(anon)"} ${path.basename(f.url)}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+  });
+  console.log(`  profile of ${label}:`);
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+  return out;
+}
+
 /** Arms the probe for the next event of `kind`, runs `act`, answers the event to painted frame. */
-async function timed(page: Page, kind: "keydown" | "mouseup" | "drop", act: () => Promise<void>): Promise<number> {
+async function timed(page: Page, kind: "keydown" | "mouseup" | "drop", act: () => Promise<void>, label: string = kind): Promise<number> {
   await page.evaluate((k) => {
     const m = (window as any).__moves;
     m.kind = k;
     m.t0 = 0;
     (window as any).__movesDone = new Promise<number>((r) => (m.done = r));
   }, kind);
-  await act();
-  return page.evaluate(() => (window as any).__movesDone as Promise<number>);
+  return profiled(page, label, async () => {
+    await act();
+    return page.evaluate(() => (window as any).__movesDone as Promise<number>);
+  });
 }
 
 const editorJs = (page: Page) => ({
@@ -81,12 +122,12 @@ const editorJs = (page: Page) => ({
   async docJson(): Promise<string> {
     return page.evaluate(() => JSON.stringify((document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.getJSON()));
   },
-  /** ids of the big section's direct lines */
+  /** ids of the child lines of the big section's one line */
   async directLines(): Promise<string[]> {
     return page.evaluate(() => {
       const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
       const ids: string[] = [];
-      editor.state.doc.firstChild.forEach((n: any) => n.type.name === "outlineItem" && ids.push(n.attrs.id));
+      editor.state.doc.firstChild.firstChild.forEach((n: any) => n.type.name === "outlineItem" && ids.push(n.attrs.id));
       return ids;
     });
   },
@@ -163,7 +204,8 @@ async function main(): Promise<void> {
             let inside = false;
             let n = 0;
             let done = false;
-            editor.state.doc.firstChild.forEach((c: any) => {
+            editor.state.doc.firstChild.firstChild.forEach((c: any) => {
+              if (c.type.name !== "outlineItem") return;
               if (done) return;
               if (c.attrs.id === f) inside = true;
               if (inside) c.descendants((d: any) => void (d.type.name === "outlineItem" && n++)), n++;
@@ -193,10 +235,10 @@ async function main(): Promise<void> {
         ["delete (Delete)", "Delete"],
       ] as const) {
         const json = await ed.docJson();
-        const ms = await timed(page, "keydown", () => page.keyboard.press(key));
+        const ms = await timed(page, "keydown", () => page.keyboard.press(key), step);
         const changed = (await ed.docJson()) !== json;
         await sleep(150);
-        const undo = await timed(page, "keydown", () => page.keyboard.press("Control+z"));
+        const undo = await timed(page, "keydown", () => page.keyboard.press("Control+z"), `undo of ${step}`);
         await sleep(150);
         if ((await ed.docJson()) !== json) throw new Error(`undo of ${step} did not give the document back`);
         note(`${step}${changed ? "" : " (no change)"}`, ms, undo);
@@ -220,10 +262,10 @@ async function main(): Promise<void> {
       const endBox = (await page.locator(".editor-wrap[data-pane='left'] .editor").boundingBox())!;
       await page.mouse.move(endBox.x + 200, endBox.y + endBox.height + 60, { steps: 4 });
       const json = await ed.docJson();
-      const dropMs = await timed(page, "drop", () => page.mouse.up());
+      const dropMs = await timed(page, "drop", () => page.mouse.up(), "section drop");
       await sleep(300);
       const moved = (await ed.docJson()) !== json;
-      const undoDrop = await timed(page, "keydown", () => page.keyboard.press("Control+z"));
+      const undoDrop = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the section drop");
       await sleep(300);
       if ((await ed.docJson()) !== json) throw new Error("undo of the section drag did not give the document back");
       note(`drag ${BIG}-line section to the end${moved ? "" : " (no change)"}`, dropMs, undoDrop);
@@ -253,14 +295,14 @@ async function main(): Promise<void> {
       await page.mouse.click(p1.x + 4, p1.y);
       await page.keyboard.up("Shift");
       await sleep(200);
-      const copyMs = await timed(page, "keydown", () => page.keyboard.press("Control+c"));
+      const copyMs = await timed(page, "keydown", () => page.keyboard.press("Control+c"), "copy");
       note(`copy ${COPY} lines (Ctrl+C)`, copyMs);
       await sleep(200);
       const json2 = await ed.docJson();
-      const pasteMs = await timed(page, "keydown", () => page.keyboard.press("Control+v"));
+      const pasteMs = await timed(page, "keydown", () => page.keyboard.press("Control+v"), "paste");
       await sleep(300);
       const grew = (await ed.lineCount()) - total;
-      const undoPaste = await timed(page, "keydown", () => page.keyboard.press("Control+z"));
+      const undoPaste = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the paste");
       await sleep(300);
       if ((await ed.docJson()) !== json2) throw new Error("undo of the paste did not give the document back");
       note(`paste them back (Ctrl+V, +${grew} lines)`, pasteMs, undoPaste);

@@ -132,43 +132,43 @@ export const indentItem: Command = (state, dispatch) => {
 };
 
 /**
- * Outdents the line at `linePos` of `tr.doc` inside `tr`; answers the line's new position, or
- * null when it stays (it is not in a line or section, or it would leave an index section).
- * `splitTop` decides what a line directly in a top-level section does: split off into a new
- * untagged section in place, or stay.
+ * Outdents the sibling lines from `from` to `to` of `tr.doc` inside `tr` (one line, or a run of
+ * adjacent siblings, which go together as each would go alone, last first); answers where the
+ * run now starts, or null when it stays (not in a line or section, or it would leave an index
+ * section). `splitTop` decides what lines directly in a top-level section do: split off into a
+ * new untagged section in place, or stay.
  */
-export function outdentLineIn(tr: Transaction, linePos: number, splitTop: boolean): number | null {
-  const line = tr.doc.nodeAt(linePos);
-  if (!line || line.type.name !== OUTLINE_ITEM) return null;
-  const $line = tr.doc.resolve(linePos);
+export function outdentLinesIn(tr: Transaction, from: number, to: number, splitTop: boolean): number | null {
+  const first = tr.doc.nodeAt(from);
+  if (!first || first.type.name !== OUTLINE_ITEM) return null;
+  const $line = tr.doc.resolve(from);
   const cd = $line.depth;
   if (cd < 1) return null;
   const container = $line.parent;
   const kind = container.type.name;
   if (kind !== OUTLINE_ITEM && kind !== TAG_LINE) return null;
-  if (kind === TAG_LINE && inIndexSection(tr.doc, linePos + 1)) return null;
-  const size = line.nodeSize;
+  if (kind === TAG_LINE && inIndexSection(tr.doc, from + 1)) return null;
+  const lines = tr.doc.slice(from, to).content;
   const schema = tr.doc.type.schema;
   // positions here are of tr.doc: map them through the steps added from now on only
   const step = tr.steps.length;
   if (kind === OUTLINE_ITEM) {
     const parentEnd = $line.after(cd);
-    tr.delete(linePos, linePos + size);
+    tr.delete(from, to);
     const at = tr.mapping.slice(step).map(parentEnd);
-    tr.insert(at, line);
+    tr.insert(at, lines);
     return at;
   }
   if (cd === 1) {
     if (!splitTop) return null;
-    const section = schema.nodes.tagLine.create({ tags: [], collapsed: false }, line);
-    tr.replaceWith(linePos, linePos + size, section);
-    return linePos + 1;
+    tr.replaceWith(from, to, schema.nodes.tagLine.create({ tags: [], collapsed: false }, lines));
+    return from + 1;
   }
   const sectionEnd = $line.after(cd);
-  if (container.childCount === 1) tr.replaceWith(linePos, linePos + size, newItemNode(schema));
-  else tr.delete(linePos, linePos + size);
+  if (to - from === container.content.size) tr.replaceWith(from, to, newItemNode(schema));
+  else tr.delete(from, to);
   const at = tr.mapping.slice(step).map(sectionEnd);
-  tr.insert(at, line);
+  tr.insert(at, lines);
   return at;
 }
 
@@ -178,7 +178,7 @@ export const outdentItem: Command = (state, dispatch) => {
   const kind = state.selection.$from.node(line.depth - 1).type.name;
   if (kind !== OUTLINE_ITEM && kind !== TAG_LINE) return false;
   const tr = state.tr;
-  const newPos = outdentLineIn(tr, line.pos, true);
+  const newPos = outdentLinesIn(tr, line.pos, line.pos + line.node.nodeSize, true);
   // refused inside an index section: the key is still spent
   if (newPos === null || !dispatch) return true;
   carrySelection(tr, state.selection, line.pos, line.node.nodeSize, newPos);

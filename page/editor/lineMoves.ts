@@ -105,9 +105,13 @@ function relocate(state: EditorState, moving: FoundLine[], at: number, wrap: (li
   tr.insert(at, wrap(Fragment.fromArray(moving.map((l) => l.node))));
   const afterInsert = tr.mapping.maps.length;
   for (const s of emptied) tr.insert(tr.mapping.map(s + 1, -1), newItemNode(schema));
-  for (let i = moving.length - 1; i >= 0; i--) {
-    const l = moving[i];
-    tr.delete(tr.mapping.map(l.pos, 1), tr.mapping.map(l.pos + l.node.nodeSize, -1));
+  // adjacent lines go in one step
+  for (let i = moving.length - 1; i >= 0; ) {
+    const end = moving[i].pos + moving[i].node.nodeSize;
+    let start = moving[i].pos;
+    while (i > 0 && moving[i - 1].pos + moving[i - 1].node.nodeSize === start) start = moving[--i].pos;
+    i--;
+    tr.delete(tr.mapping.map(start, 1), tr.mapping.map(end, -1));
   }
   const start = tr.mapping.slice(afterInsert).map(at, 1);
   const first = tr.doc.nodeAt(start);

@@ -6,7 +6,7 @@ import { inIndexStructure } from "../../common/doc/sectionKinds";
 import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { blockSelectionOf, type BlockSel, type LineRef } from "./blockSelection";
 import { caretLine, firstChildIndex, lineEnd, lineStart, nearestText } from "./docPos";
-import { outdentLineIn, type Command } from "./commands";
+import { outdentLinesIn, type Command } from "./commands";
 import { moveRunBy } from "./lineMoves";
 import { newItemNode } from "./nodes";
 import { coversEverything } from "./replaceAll";
@@ -18,6 +18,19 @@ export function outerLines(state: EditorState, block: BlockSel): LineRef[] {
     const $pos = state.doc.resolve(l.pos);
     return !($pos.depth > 0 && $pos.parent.type.name === OUTLINE_ITEM && inBlock.has($pos.before()));
   });
+}
+
+/** Runs of adjacent sibling lines, each a span of positions: one step moves or removes it. */
+export function spansOf(lines: readonly LineRef[]): { from: number; to: number; lines: LineRef[] }[] {
+  const out: { from: number; to: number; lines: LineRef[] }[] = [];
+  for (const l of lines) {
+    const last = out[out.length - 1];
+    if (last && last.to === l.pos) {
+      last.to = l.pos + l.node.nodeSize;
+      last.lines.push(l);
+    } else out.push({ from: l.pos, to: l.pos + l.node.nodeSize, lines: [l] });
+  }
+  return out;
 }
 
 /** Ids of the outer lines (lines without an id are left out). */
@@ -103,10 +116,8 @@ export const indentPickedLines: Command = (state, dispatch) => {
       for (const l of group) track.at(tr.mapping.map(l.pos, 1), l.node);
       continue;
     }
-    for (let i = group.length - 1; i >= 0; i--) {
-      const l = group[i];
-      tr.delete(tr.mapping.map(l.pos, 1), tr.mapping.map(l.pos + l.node.nodeSize, -1));
-    }
+    const runs = spansOf(group);
+    for (let i = runs.length - 1; i >= 0; i--) tr.delete(tr.mapping.map(runs[i].from, 1), tr.mapping.map(runs[i].to, -1));
     let at = tr.mapping.map(target, -1);
     tr.insert(at, group.map((l) => l.node));
     for (const l of group) {
@@ -129,10 +140,16 @@ export const outdentPickedLines: Command = (state, dispatch) => {
   if (!dispatch) return true;
   const tr = state.tr;
   const track = new LineTracker(tr);
-  for (let i = picked.length - 1; i >= 0; i--) {
-    const l = picked[i];
-    const pos = tr.mapping.map(l.pos, 1);
-    track.at(outdentLineIn(tr, pos, false) ?? pos, l.node);
+  const runs = spansOf(picked);
+  for (let i = runs.length - 1; i >= 0; i--) {
+    const run = runs[i];
+    const from = tr.mapping.map(run.from, 1);
+    const at = outdentLinesIn(tr, from, tr.mapping.map(run.to, -1), false) ?? from;
+    let p = at;
+    for (const l of run.lines) {
+      track.at(p, l.node);
+      p += l.node.nodeSize;
+    }
   }
   track.select();
   dispatch(tr.scrollIntoView());
@@ -174,10 +191,8 @@ export const deleteBlockSelection: Command = (state, dispatch) => {
   const tr = state.tr;
   const emptied = sectionsEmptiedBy(state, outer);
   for (const s of emptied) tr.insert(s + 1, newItemNode(state.schema));
-  for (let i = outer.length - 1; i >= 0; i--) {
-    const l = outer[i];
-    tr.delete(tr.mapping.map(l.pos, 1), tr.mapping.map(l.pos + l.node.nodeSize, -1));
-  }
+  const runs = spansOf(outer);
+  for (let i = runs.length - 1; i >= 0; i--) tr.delete(tr.mapping.map(runs[i].from, 1), tr.mapping.map(runs[i].to, -1));
   const sel = nearestText(tr.doc, tr.mapping.map(outer[0].pos, -1), 1);
   if (sel) tr.setSelection(sel);
   dispatch(tr.scrollIntoView());

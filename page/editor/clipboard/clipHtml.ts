@@ -8,27 +8,46 @@ export const OWN_MARKER = "data-ovdoc-clip";
 /** Attributes that never travel: a pasted copy gets fresh ids and comes back open, not done, normal size. */
 const STRIPPED = ["id", "collapsed", "done", "size"];
 
-/** Replaces each run of `li` children by a `ul` holding them, innermost elements first. */
+/**
+ * Replaces each run of `li` children by a `ul` holding them, innermost elements first. Only the
+ * parents of `li` elements are looked at: a copy of thousands of lines has many more others.
+ */
 export function wrapItemsInList(root: Element): void {
-  for (const child of Array.from(root.children)) wrapItemsInList(child);
-  const doc = root.ownerDocument;
-  let run: Element[] = [];
-  const flush = () => {
-    if (!run.length) return;
-    const ul = doc.createElement("ul");
-    run[0].before(ul);
-    ul.append(...run);
-    run = [];
-  };
-  for (const child of Array.from(root.childNodes)) {
-    if (child.nodeType === 1 && (child as Element).tagName === "LI") run.push(child as Element);
-    else flush();
+  const parents: Element[] = [];
+  const seen = new Set<Element>();
+  if (root.tagName === "LI" && root.parentElement) parents.push(root.parentElement);
+  for (const li of Array.from(root.getElementsByTagName("li"))) {
+    const p = li.parentElement;
+    if (p && !seen.has(p)) {
+      seen.add(p);
+      parents.push(p);
+    }
   }
-  flush();
+  // document order puts outer parents first; wrapping from the last keeps the inner ones whole
+  const doc = root.ownerDocument;
+  for (let i = parents.length - 1; i >= 0; i--) {
+    const parent = parents[i];
+    let run: Element[] = [];
+    const flush = () => {
+      if (!run.length) return;
+      const ul = doc.createElement("ul");
+      parent.insertBefore(ul, run[0]);
+      for (const li of run) ul.appendChild(li);
+      run = [];
+    };
+    for (let child = parent.firstChild; child; ) {
+      const next = child.nextSibling;
+      if (child.nodeType === 1 && (child as Element).tagName === "LI") run.push(child as Element);
+      else flush();
+      child = next;
+    }
+    flush();
+  }
 }
 
 function strip(root: Element): void {
-  for (const el of [root, ...Array.from(root.querySelectorAll("*"))]) for (const a of STRIPPED) el.removeAttribute(a);
+  // only lines and sections carry these
+  for (const el of [root, ...Array.from(root.querySelectorAll("[id], [collapsed], [done], [size]"))]) for (const a of STRIPPED) el.removeAttribute(a);
 }
 
 /** Serialises nodes into the inner HTML of the own copy (without the marker). */
