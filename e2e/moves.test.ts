@@ -122,6 +122,8 @@ const text = (id: string) => row(id).locator(":scope > .outline-content > .outli
 const section = (firstLine: string) => page.locator(".node-tagLine", { has: page.locator(`:scope > .tag-line > .outline-row > .tag-line-body > .outline-content > .outline-item[data-id="${firstLine}"]`) }).first();
 const sectionDot = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row > .outline-dot");
 const sectionRow = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row");
+/** The tag row's own strip of chips, without the lines under it. */
+const chipStrip = (firstLine: string) => sectionRow(firstLine).locator(":scope > .tag-line-body > .tag-chips");
 
 async function centre(l: Locator): Promise<{ x: number; y: number }> {
   const b = (await l.boundingBox())!;
@@ -161,9 +163,37 @@ describe("dragging lines", () => {
     expect(await item("blk_a2").getAttribute("data-drop-hint")).toBeNull();
     expect(await item("blk_a4").getAttribute("data-dragging")).toBe("false");
     await undoRestores(rel);
+    // by way of a tag row: no line of the kit's drop cursor stays standing over the lines
+    const a = await centre(dot("blk_a4"));
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(a.x + 4, a.y + 4, { steps: 2 });
+    const tagRow = await at(chipStrip("blk_a1"), 0.6, 0.5);
+    await page.mouse.move(tagRow.x, tagRow.y, { steps: 4 });
+    const over = await at(item("blk_a2"), 0.5, 0.2);
+    await page.mouse.move(over.x, over.y, { steps: 4 });
+    await expect.poll(() => item("blk_a2").getAttribute("data-drop-hint")).toBe("before");
+    expect(await page.locator(".prosemirror-dropcursor-block, .prosemirror-dropcursor-inline").count()).toBe(0);
+    await page.mouse.up();
+    await onDisk(rel, tidy(`#\n  - blk_a1 甲\n  - blk_a4 丁\n  - blk_a2 乙\n  - blk_a3 丙`));
+    await undoRestores(rel);
     await drag(dot("blk_a1"), await at(item("blk_a3"), 0.5, 0.8));
     await onDisk(rel, tidy(`#\n  - blk_a2 乙\n  - blk_a3 丙\n    - blk_a1 甲\n  - blk_a4 丁`));
     await undoRestores(rel);
+  });
+
+  it("onto a tag row goes into a new section at the end; the last line of an untagged last section dropped below stays", async () => {
+    const rel = "lines.ovdoc.json";
+    await open(rel);
+    await drag(dot("blk_a2"), await at(chipStrip("blk_a1"), 0.6, 0.5));
+    await onDisk(rel, tidy(`#\n  - blk_a1 甲\n  - blk_a3 丙\n  - blk_a4 丁\n#\n  - blk_a2 乙`));
+    await undoRestores(rel);
+    const edits = () => page.evaluate(() => (document.querySelector(".editor-wrap[data-pane='left'] .editor") as any).ovdocProbe.editor.state.doc.toJSON());
+    const before = await edits();
+    await drag(dot("blk_a4"), await belowDocument());
+    await page.waitForTimeout(300);
+    expect(await edits()).toEqual(before);
+    expect(dump(rel)).toBe(original.get(rel));
   });
 });
 
@@ -259,8 +289,7 @@ describe("dragging sections", () => {
 
   it("onto the lower half of a tag row puts it after; beside a section's content, into it; below the document to the end", async () => {
     await open(rel);
-    const chips = (first: string) => sectionRow(first).locator(":scope > .tag-line-body > .tag-chips");
-    await drag(sectionDot("blk_s1"), await at(chips("blk_s3"), 0.5, 0.9));
+    await drag(sectionDot("blk_s1"), await at(chipStrip("blk_s3"), 0.5, 0.9));
     await onDisk(rel, tidy(`# ${T(X)}\n  - blk_s3 第二段\n# ${T(E)}\n  - blk_s1 第一段\n  - blk_s2 第一段的第二行\n#\n  - blk_s4 第三段`));
     await undoRestores(rel);
     await drag(sectionDot("blk_s4"), await at(sectionRow("blk_s1"), 0.01, 0.9));
@@ -271,15 +300,31 @@ describe("dragging sections", () => {
     await undoRestores(rel);
   });
 
-  it("shows the hint box below the document while a section is dragged", async () => {
+  it("shows the hint box below the document's last line while a section is dragged, naming the operation the keys choose", async () => {
     await open(rel);
     const a = await centre(sectionDot("blk_s3"));
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
     await page.mouse.move(a.x + 8, a.y + 30, { steps: 4 });
     expect(await page.evaluate(() => document.body.getAttribute("data-section-dragging"))).toBe("true");
-    const hint = await page.evaluate(() => getComputedStyle(document.querySelector(".editor-wrap")!, "::after").content);
-    expect(hint).toContain("拖到这里");
+    const box = () =>
+      page.evaluate(() => {
+        const editor = document.querySelector(".editor-wrap[data-pane='left'] > .editor")!;
+        const lastLine = Array.from(editor.querySelectorAll(".outline-row")).at(-1)!.getBoundingClientRect();
+        const style = getComputedStyle(editor, "::after");
+        // the pseudo box is the last thing in the editor element: its bottom is the editor's
+        return { text: style.content, height: parseFloat(style.height), bottom: editor.getBoundingClientRect().bottom, lastLine: lastLine.bottom };
+      });
+    const shown = await box();
+    expect(shown.text).toContain("拖到这里");
+    expect(shown.bottom - shown.height).toBeGreaterThanOrEqual(shown.lastLine);
+    const below = await belowDocument();
+    await page.keyboard.down("Control");
+    await page.mouse.move(below.x, below.y, { steps: 3 });
+    await expect.poll(async () => (await box()).text).toContain("复制一份出来");
+    await page.keyboard.up("Control");
+    await page.mouse.move(below.x, below.y + 4, { steps: 2 });
+    await expect.poll(async () => (await box()).text).toContain("同源");
     await page.keyboard.press("Escape");
     await page.mouse.up();
     await expect.poll(() => page.evaluate(() => document.body.getAttribute("data-section-dragging"))).toBeNull();
@@ -380,9 +425,8 @@ describe("picked sections", () => {
 
   /** Presses on the empty part of a tag row and moves down to another section's row. */
   async function pick(fromFirst: string, toFirst: string): Promise<void> {
-    const strip = (first: string) => sectionRow(first).locator(":scope > .tag-line-body > .tag-chips");
-    const a = await at(strip(fromFirst), 0.8, 0.5);
-    const b = await at(strip(toFirst), 0.8, 0.5);
+    const a = await at(chipStrip(fromFirst), 0.8, 0.5);
+    const b = await at(chipStrip(toFirst), 0.8, 0.5);
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
     await page.mouse.move(b.x, b.y, { steps: 6 });
@@ -429,8 +473,7 @@ describe("clipboard", () => {
 
   it("picked sections copy with their tags and paste after the caret's section", async () => {
     await open(rel);
-    const strip = sectionRow("blk_c1").locator(":scope > .tag-line-body > .tag-chips");
-    const a = await at(strip, 0.8, 0.5);
+    const a = await at(chipStrip("blk_c1"), 0.8, 0.5);
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
     await page.mouse.move(a.x, a.y + 12, { steps: 3 });

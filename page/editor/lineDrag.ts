@@ -150,13 +150,14 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
       e.dataTransfer!.dropEffect = "none";
       return hint(null, null);
     }
-    const el = targetLine(e.target);
-    const line = el && lineOfElement(view, el);
-    if (!el || !line) return hint(null, null);
+    // Ours all the way: the kit's drop cursor would otherwise draw a line on a tag row and
+    // leave it standing once the lines take over. Outside the lines a drop goes to the end.
     e.preventDefault();
     e.stopPropagation();
     e.dataTransfer!.dropEffect = "move";
-    hint(el, dropModeOf(view, el, line, e.clientY));
+    const el = targetLine(e.target);
+    const line = el && lineOfElement(view, el);
+    hint(el && line ? el : null, el && line ? dropModeOf(view, el, line, e.clientY) : null);
   };
 
   const onLeave = (e: DragEvent) => {
@@ -190,6 +191,8 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
 
   dom.addEventListener("mousedown", onDown, true);
   dom.addEventListener("dragstart", onStart, true);
+  // entering a line shows its hint at once: the leave of the line before comes after the enter
+  dom.addEventListener("dragenter", onOver, true);
   dom.addEventListener("dragover", onOver, true);
   dom.addEventListener("dragleave", onLeave, true);
   dom.addEventListener("drop", onDrop, true);
@@ -199,6 +202,7 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     states.delete(view);
     dom.removeEventListener("mousedown", onDown, true);
     dom.removeEventListener("dragstart", onStart, true);
+    dom.removeEventListener("dragenter", onOver, true);
     dom.removeEventListener("dragover", onOver, true);
     dom.removeEventListener("dragleave", onLeave, true);
     dom.removeEventListener("drop", onDrop, true);

@@ -242,6 +242,14 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
     st.node = null;
   };
 
+  // Below the document the box there names the operation the modifier keys now choose.
+  const wrap = dom.closest(".editor-wrap");
+  const onAreaOver = (e: Event) => {
+    const d = e as DragEvent;
+    if (hasType(d.dataTransfer, SECTION_TYPE) && isFromEditor(d.dataTransfer, view)) body().setAttribute(BODY_OP, dropOpOf(d));
+  };
+
+  wrap?.addEventListener("dragover", onAreaOver);
   dom.addEventListener("dragstart", onStart, true);
   dom.addEventListener("dragover", onOver, true);
   dom.addEventListener("dragleave", onLeave, true);
@@ -250,6 +258,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
   return () => {
     clearMarks();
     states.delete(view);
+    wrap?.removeEventListener("dragover", onAreaOver);
     dom.removeEventListener("dragstart", onStart, true);
     dom.removeEventListener("dragover", onOver, true);
     dom.removeEventListener("dragleave", onLeave, true);
