@@ -435,8 +435,12 @@ describe("picked sections", () => {
 
   it("a press on a tag row moved down picks the run; Delete removes it in one step; a press elsewhere forgets it", async () => {
     await open(rel);
+    // lines picked before are let go: only the sections stay marked
+    await selectByMouse("blk_s1", 0.3, "blk_s2", 0.5);
+    await expect.poll(shaded).toEqual(["blk_s1", "blk_s2"]);
     await pick("blk_s1", "blk_s3");
     await expect.poll(picked).toEqual(["blk_s1", "blk_s3"]);
+    expect(await shaded()).toEqual([]);
     expect(await page.locator(".tag-caret").count()).toBe(0);
     await page.keyboard.press("Delete");
     await onDisk(rel, tidy(`#\n  - blk_s4 第三段`));

@@ -1,6 +1,7 @@
 // The press on a tag row that moves up or down picks a run of sibling sections, from the
 // pressed one to the one under the pointer. The pick is forgotten on a press outside any row
 // and on Escape.
+import { TextSelection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { sectionAt, siblingSections } from "./sectionMoves";
 import { clearOtherPicks, clearPickedSections, sectionPickOf, setPick } from "./pickedSections";
@@ -34,6 +35,10 @@ export function startPick(view: EditorView, sectionPos: number, event: MouseEven
   clearOtherPicks(view);
   doc.body.classList.add(PICKING_CLASS);
   win.getSelection()?.removeAllRanges();
+  // a block of lines picked before would stay shaded beside the sections, and the focus
+  // brings the window's selection back from the editor's
+  const sel = view.state.selection;
+  if (!sel.empty) view.dispatch(view.state.tr.setSelection(TextSelection.near(sel.$head)).setMeta("addToHistory", false));
   view.focus();
   const positions = siblingSections(view.state.doc, sectionPos).map((s) => s.pos);
   const anchorIndex = Math.max(0, positions.indexOf(sectionPos));
