@@ -2,7 +2,8 @@
 // benchmark: 500 lines picked with the mouse gesture, then indented, outdented, moved up and
 // deleted; a section of 2,000 lines dragged to the end; 5,000 lines copied and pasted back.
 // Each step is timed from its key, release or drop to the end of the next painted frame, and
-// so is the undo after it. Figures only, nothing asserted.
+// so is the undo after it. Baselines: the kit's own paste of the same lines, and one typed
+// character in the same document. Figures only, nothing asserted.
 //   OV_DIST_DIR=.tmp/dist-me npx tsx bench/moves/moves.bench.ts [--build] [--runs 3] [--profile]
 import { spawnSync } from "node:child_process";
 import path from "node:path";
@@ -159,6 +160,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud();
   const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
   const { page } = run;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
   const rows = new Map<string, Row>();
   const note = (step: string, ms: number, undo?: number) => {
     const r = rows.get(step) ?? { step, ms: [], undo: [] };
@@ -306,6 +308,33 @@ async function main(): Promise<void> {
       await sleep(300);
       if ((await ed.docJson()) !== json2) throw new Error("undo of the paste did not give the document back");
       note(`paste them back (Ctrl+V, +${grew} lines)`, pasteMs, undoPaste);
+
+      // ---- baselines: the same lines through the kit's standard paste (our marker taken out),
+      // and one typed character, which every key pays in this document
+      const html = await page.evaluate(async () => {
+        const item = (await navigator.clipboard.read())[0];
+        return (await (await item.getType("text/html")).text()).replace(/ data-ovdoc-clip="1"/, "");
+      });
+      await page.evaluate(async (h) => {
+        const text = new DOMParser().parseFromString(h, "text/html").body.innerText;
+        await navigator.clipboard.write([new ClipboardItem({ "text/html": new Blob([h], { type: "text/html" }), "text/plain": new Blob([text], { type: "text/plain" }) })]);
+      }, html);
+      // at a caret, as our own paste leaves the selection alone
+      await page.keyboard.press("ArrowRight");
+      await sleep(100);
+      const kitPaste = await timed(page, "keydown", () => page.keyboard.press("Control+v"), "kit paste");
+      await sleep(300);
+      const kitGrew = (await ed.lineCount()) - total;
+      const undoKit = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the kit paste");
+      await sleep(300);
+      if ((await ed.docJson()) !== json2) throw new Error("undo of the kit's paste did not give the document back");
+      note(`baseline: the kit's own paste of the same HTML (+${kitGrew} lines)`, kitPaste, undoKit);
+      const typed = await timed(page, "keydown", () => page.keyboard.press("x"), "typed character");
+      await sleep(200);
+      const undoTyped = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the typed character");
+      await sleep(200);
+      if ((await ed.docJson()) !== json2) throw new Error("undo of the typed character did not give the document back");
+      note("baseline: one character typed", typed, undoTyped);
       if ((await ed.docJson()) !== before) throw new Error("the run did not end where it began");
       await page.mouse.click(p0.x, p0.y);
     }
