@@ -1,5 +1,7 @@
 // While anything of the editor's own is dragged near the top or bottom edge of a pane, the pane
 // scrolls: faster the deeper the pointer is in the edge band.
+import { listenAll } from "./listenAll";
+
 export const EDGE = 72;
 export const MAX_STEP = 26;
 export const OWN_DRAG_PREFIX = "application/x-ovdoc-";
@@ -48,15 +50,9 @@ export function installDragAutoScroll(scroller: HTMLElement): () => void {
   const onLeave = (e: DragEvent) => {
     if (!e.relatedTarget) stop();
   };
-  doc.addEventListener("dragover", onOver, true);
-  doc.addEventListener("drop", stop, true);
-  doc.addEventListener("dragend", stop, true);
-  doc.addEventListener("dragleave", onLeave, true);
+  const off = listenAll<DocumentEventMap>(doc, { dragover: onOver, drop: stop, dragend: stop, dragleave: onLeave }, true);
   return () => {
     stop();
-    doc.removeEventListener("dragover", onOver, true);
-    doc.removeEventListener("drop", stop, true);
-    doc.removeEventListener("dragend", stop, true);
-    doc.removeEventListener("dragleave", onLeave, true);
+    off();
   };
 }

@@ -8,6 +8,7 @@ import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { blockSelectionOf } from "./blockSelection";
 import { ITEM_TYPE, ITEMS_TYPE, hasType, isFromEditor, posOfContent, readItemsDrag, writeItemsDrag, writeOrigin } from "./dragTypes";
+import { listenAll } from "./listenAll";
 import { findItemById, moveLinesTo, moveLinesToEnd, type DropMode, type FoundLine } from "./lineMoves";
 
 interface LineRefId {
@@ -189,23 +190,15 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     st.batch = null;
   };
 
-  dom.addEventListener("mousedown", onDown, true);
-  dom.addEventListener("dragstart", onStart, true);
   // entering a line shows its hint at once: the leave of the line before comes after the enter
-  dom.addEventListener("dragenter", onOver, true);
-  dom.addEventListener("dragover", onOver, true);
-  dom.addEventListener("dragleave", onLeave, true);
-  dom.addEventListener("drop", onDrop, true);
-  dom.addEventListener("dragend", onEnd, true);
+  const off = listenAll(
+    dom,
+    { mousedown: onDown, dragstart: onStart, dragenter: onOver, dragover: onOver, dragleave: onLeave, drop: onDrop, dragend: onEnd },
+    true,
+  );
   return () => {
     endDrag();
     states.delete(view);
-    dom.removeEventListener("mousedown", onDown, true);
-    dom.removeEventListener("dragstart", onStart, true);
-    dom.removeEventListener("dragenter", onOver, true);
-    dom.removeEventListener("dragover", onOver, true);
-    dom.removeEventListener("dragleave", onLeave, true);
-    dom.removeEventListener("drop", onDrop, true);
-    dom.removeEventListener("dragend", onEnd, true);
+    off();
   };
 }

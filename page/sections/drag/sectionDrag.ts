@@ -10,6 +10,7 @@ import { OUTLINE_ITEM } from "../../../common/doc/nodeNames";
 import { SECTIONS_TYPE, SECTION_TYPE, hasType, isFromEditor, posOfContent, writeOrigin } from "../../editor/dragTypes";
 import { sectionAt, moveSectionToSpot, moveSectionsToSpot, type SectionSpot } from "../moves/sectionMoves";
 import { clearPickedSections, sectionPickOf, sectionsOfPayload, type SectionPick } from "../moves/pickedSections";
+import { listenAll } from "../../editor/listenAll";
 import { duplicateSectionAtSpot, type DropOp } from "../moves/duplicate";
 
 export const BODY_DRAGGING = "data-section-dragging";
@@ -244,25 +245,16 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
 
   // Below the document the box there names the operation the modifier keys now choose.
   const wrap = dom.closest(".editor-wrap");
-  const onAreaOver = (e: Event) => {
-    const d = e as DragEvent;
-    if (hasType(d.dataTransfer, SECTION_TYPE) && isFromEditor(d.dataTransfer, view)) body().setAttribute(BODY_OP, dropOpOf(d));
+  const onAreaOver = (e: DragEvent) => {
+    if (hasType(e.dataTransfer, SECTION_TYPE) && isFromEditor(e.dataTransfer, view)) body().setAttribute(BODY_OP, dropOpOf(e));
   };
 
-  wrap?.addEventListener("dragover", onAreaOver);
-  dom.addEventListener("dragstart", onStart, true);
-  dom.addEventListener("dragover", onOver, true);
-  dom.addEventListener("dragleave", onLeave, true);
-  dom.addEventListener("drop", onDrop, true);
-  dom.addEventListener("dragend", onEnd, true);
+  const offArea = wrap ? listenAll(wrap, { dragover: onAreaOver }) : () => undefined;
+  const off = listenAll(dom, { dragstart: onStart, dragover: onOver, dragleave: onLeave, drop: onDrop, dragend: onEnd }, true);
   return () => {
     clearMarks();
     states.delete(view);
-    wrap?.removeEventListener("dragover", onAreaOver);
-    dom.removeEventListener("dragstart", onStart, true);
-    dom.removeEventListener("dragover", onOver, true);
-    dom.removeEventListener("dragleave", onLeave, true);
-    dom.removeEventListener("drop", onDrop, true);
-    dom.removeEventListener("dragend", onEnd, true);
+    offArea();
+    off();
   };
 }
