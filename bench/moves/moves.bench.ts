@@ -104,6 +104,33 @@ async function timed(page: Page, kind: "keydown" | "mouseup" | "drop", act: () =
   });
 }
 
+interface Undone {
+  ms: number;
+  undo: number;
+  /** what `look` saw between the step and its undo */
+  seen: number | boolean;
+}
+
+/**
+ * Times a step and the undo after it, which must give back the document as `json` held it;
+ * `look` takes its figure in between.
+ */
+async function stepAndUndo(
+  page: Page,
+  docJson: () => Promise<string>,
+  json: string,
+  step: { label: string; kind: "keydown" | "drop"; act: () => Promise<void>; look: () => Promise<number | boolean>; settle?: number },
+): Promise<Undone> {
+  const settle = step.settle ?? 300;
+  const ms = await timed(page, step.kind, step.act, step.label);
+  await sleep(settle);
+  const seen = await step.look();
+  const undo = await timed(page, "keydown", () => page.keyboard.press("Control+z"), `undo of ${step.label}`);
+  await sleep(settle);
+  if ((await docJson()) !== json) throw new Error(`undo of ${step.label} did not give the document back`);
+  return { ms, undo, seen };
+}
+
 const editorJs = (page: Page) => ({
   /** position of the first line with this id, and its depth */
   async lineCount(): Promise<number> {
@@ -237,13 +264,14 @@ async function main(): Promise<void> {
         ["delete (Delete)", "Delete"],
       ] as const) {
         const json = await ed.docJson();
-        const ms = await timed(page, "keydown", () => page.keyboard.press(key), step);
-        const changed = (await ed.docJson()) !== json;
-        await sleep(150);
-        const undo = await timed(page, "keydown", () => page.keyboard.press("Control+z"), `undo of ${step}`);
-        await sleep(150);
-        if ((await ed.docJson()) !== json) throw new Error(`undo of ${step} did not give the document back`);
-        note(`${step}${changed ? "" : " (no change)"}`, ms, undo);
+        const u = await stepAndUndo(page, ed.docJson, json, {
+          label: step,
+          kind: "keydown",
+          act: () => page.keyboard.press(key),
+          look: async () => (await ed.docJson()) !== json,
+          settle: 150,
+        });
+        note(`${step}${u.seen ? "" : " (no change)"}`, u.ms, u.undo);
       }
       if (r === 0) console.log(`picked: ${picked} lines shaded`);
 
@@ -264,13 +292,13 @@ async function main(): Promise<void> {
       const endBox = (await page.locator(".editor-wrap[data-pane='left'] .editor").boundingBox())!;
       await page.mouse.move(endBox.x + 200, endBox.y + endBox.height + 60, { steps: 4 });
       const json = await ed.docJson();
-      const dropMs = await timed(page, "drop", () => page.mouse.up(), "section drop");
-      await sleep(300);
-      const moved = (await ed.docJson()) !== json;
-      const undoDrop = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the section drop");
-      await sleep(300);
-      if ((await ed.docJson()) !== json) throw new Error("undo of the section drag did not give the document back");
-      note(`drag ${BIG}-line section to the end${moved ? "" : " (no change)"}`, dropMs, undoDrop);
+      const drop = await stepAndUndo(page, ed.docJson, json, {
+        label: "the section drop",
+        kind: "drop",
+        act: () => page.mouse.up(),
+        look: async () => (await ed.docJson()) !== json,
+      });
+      note(`drag ${BIG}-line section to the end${drop.seen ? "" : " (no change)"}`, drop.ms, drop.undo);
 
       // ---- 5,000 lines copied (click, shift+click across sections) and pasted back
       await scroller.evaluate((el) => (el.scrollTop = 0));
@@ -301,13 +329,9 @@ async function main(): Promise<void> {
       note(`copy ${COPY} lines (Ctrl+C)`, copyMs);
       await sleep(200);
       const json2 = await ed.docJson();
-      const pasteMs = await timed(page, "keydown", () => page.keyboard.press("Control+v"), "paste");
-      await sleep(300);
-      const grew = (await ed.lineCount()) - total;
-      const undoPaste = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the paste");
-      await sleep(300);
-      if ((await ed.docJson()) !== json2) throw new Error("undo of the paste did not give the document back");
-      note(`paste them back (Ctrl+V, +${grew} lines)`, pasteMs, undoPaste);
+      const grown = async () => (await ed.lineCount()) - total;
+      const paste = await stepAndUndo(page, ed.docJson, json2, { label: "the paste", kind: "keydown", act: () => page.keyboard.press("Control+v"), look: grown });
+      note(`paste them back (Ctrl+V, +${paste.seen} lines)`, paste.ms, paste.undo);
 
       // ---- baselines: the same lines through the kit's standard paste (our marker taken out),
       // and one typed character, which every key pays in this document
@@ -322,19 +346,16 @@ async function main(): Promise<void> {
       // at a caret, as our own paste leaves the selection alone
       await page.keyboard.press("ArrowRight");
       await sleep(100);
-      const kitPaste = await timed(page, "keydown", () => page.keyboard.press("Control+v"), "kit paste");
-      await sleep(300);
-      const kitGrew = (await ed.lineCount()) - total;
-      const undoKit = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the kit paste");
-      await sleep(300);
-      if ((await ed.docJson()) !== json2) throw new Error("undo of the kit's paste did not give the document back");
-      note(`baseline: the kit's own paste of the same HTML (+${kitGrew} lines)`, kitPaste, undoKit);
-      const typed = await timed(page, "keydown", () => page.keyboard.press("x"), "typed character");
-      await sleep(200);
-      const undoTyped = await timed(page, "keydown", () => page.keyboard.press("Control+z"), "undo of the typed character");
-      await sleep(200);
-      if ((await ed.docJson()) !== json2) throw new Error("undo of the typed character did not give the document back");
-      note("baseline: one character typed", typed, undoTyped);
+      const kit = await stepAndUndo(page, ed.docJson, json2, { label: "the kit's paste", kind: "keydown", act: () => page.keyboard.press("Control+v"), look: grown });
+      note(`baseline: the kit's own paste of the same HTML (+${kit.seen} lines)`, kit.ms, kit.undo);
+      const typed = await stepAndUndo(page, ed.docJson, json2, {
+        label: "the typed character",
+        kind: "keydown",
+        act: () => page.keyboard.press("x"),
+        look: async () => true,
+        settle: 200,
+      });
+      note("baseline: one character typed", typed.ms, typed.undo);
       if ((await ed.docJson()) !== before) throw new Error("the run did not end where it began");
       await page.mouse.click(p0.x, p0.y);
     }
