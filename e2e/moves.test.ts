@@ -403,6 +403,29 @@ describe("automatic scrolling and the other pane", () => {
     await undoRestores(LONG);
   });
 
+  it("holding a mouse selection near the pane's bottom edge scrolls the pane and keeps extending the selection", async () => {
+    await open(LONG);
+    const scroller = pane("left");
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    const box = (await scroller.boundingBox())!;
+    const a = await inText("blk_n1", 0.3);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(a.x + 20, box.y + box.height - 10, { steps: 6 });
+    const start = await scroller.evaluate((el) => el.scrollTop);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 3000 }).toBeGreaterThan(start + 200);
+    const lines = async () => (await shaded()).length;
+    const during = await lines();
+    await expect.poll(lines, { timeout: 3000 }).toBeGreaterThan(during);
+    await page.mouse.up();
+    // the selection reaches the line under the pointer, whole
+    const under = await page.evaluate((y) => document.elementFromPoint(400, y)?.closest(".outline-item")?.getAttribute("data-id") ?? null, box.y + box.height - 10);
+    await expect.poll(async () => (await shaded()).at(-1)).toBe(under);
+    expect((await shaded())[0]).toBe("blk_n1");
+    expect(dump(LONG)).toBe(original.get(LONG));
+    await text("blk_n1").click().catch(() => undefined);
+  });
+
   it("a line or a section dropped in the other pane's document moves nothing in either", async () => {
     await open("left.ovdoc.json", "left");
     await open("right.ovdoc.json", "right");
