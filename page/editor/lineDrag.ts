@@ -70,7 +70,7 @@ function movingOf(view: EditorView, dt: DataTransfer | null, st: DragState): Fou
 /** A line drag dropped outside any line: the dragged lines go to the end of the document. */
 export function dropLinesAtEnd(view: EditorView, e: DragEvent): boolean {
   const st = states.get(view);
-  if (!st || !hasType(e.dataTransfer, ITEM_TYPE) || !isFromEditor(e.dataTransfer, view)) return false;
+  if (!st || !hasType(e.dataTransfer, ITEM_TYPE) || !isFromEditor(e.dataTransfer, view) || !view.editable) return false;
   const moving = movingOf(view, e.dataTransfer, st);
   moveLinesToEnd(moving)(view.state, view.dispatch);
   return true;
@@ -120,7 +120,7 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     if (!item || !e.dataTransfer) return;
     // the kit's own dragging of selected content must not run
     e.stopPropagation();
-    const line = lineOfElement(view, item);
+    const line = view.editable ? lineOfElement(view, item) : null;
     const id = line && typeof line.node.attrs.id === "string" ? line.node.attrs.id : "";
     if (!line || !id) {
       e.preventDefault();
@@ -145,8 +145,8 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
 
   const onOver = (e: DragEvent) => {
     if (!hasType(e.dataTransfer, ITEM_TYPE)) return;
-    if (!isFromEditor(e.dataTransfer, view)) {
-      // from another editor: no drop here
+    if (!isFromEditor(e.dataTransfer, view) || !view.editable) {
+      // from another editor, or into a locked one: no drop here
       e.stopPropagation();
       e.dataTransfer!.dropEffect = "none";
       return hint(null, null);
@@ -171,7 +171,7 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     if (!hasType(e.dataTransfer, ITEM_TYPE)) return;
     e.preventDefault();
     e.stopPropagation();
-    const own = isFromEditor(e.dataTransfer, view);
+    const own = isFromEditor(e.dataTransfer, view) && view.editable;
     const el = targetLine(e.target);
     const target = el && lineOfElement(view, el);
     const mode = el && target ? dropModeOf(view, el, target, e.clientY) : null;

@@ -221,7 +221,8 @@ export function installMouseSelection(view: EditorView): () => void {
   const onDown = (e: MouseEvent) => {
     press = null;
     stopScroll();
-    if (e.button !== 0 || view.isDestroyed) return;
+    // a locked editor keeps the browser's own selecting, for copying, and never takes the keys
+    if (e.button !== 0 || view.isDestroyed || !view.editable) return;
     const target = e.target instanceof Element ? e.target : null;
     if (!target || !dom.contains(target)) return;
     const sel = view.state.selection;

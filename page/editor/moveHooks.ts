@@ -19,7 +19,8 @@ import { installClipboard } from "./clipboard/installClipboard";
 import { pasteOwnClipboard } from "./clipboard/clipboard";
 import "./moves.css";
 
-const onState = (cmd: Command) => (editor: Editor) => cmd(editor.view.state, editor.view.dispatch, editor.view);
+// a locked editor takes none of them
+const onState = (cmd: Command) => (editor: Editor) => editor.isEditable && cmd(editor.view.state, editor.view.dispatch, editor.view);
 
 /** Commands on picked lines give the editor the focus back: a block stays selected and visible. */
 const focused = (cmd: Command) => (editor: Editor) => {
@@ -71,6 +72,6 @@ export function installMoveHooks(): void {
   editorHooks.installHandlers.push(installOn);
   setSectionPickHooks({
     clearPicked: clearPickedSections,
-    startPick: (view, pos, event) => startPick(view, pos, event),
+    startPick: (view, pos, event) => view.editable && startPick(view, pos, event),
   });
 }

@@ -8,7 +8,7 @@ import { copySelectionToClipboard, type ClipOp } from "./clipboard";
 export function installClipboard(view: EditorView, isActive: () => boolean): () => void {
   const doc = view.dom.ownerDocument;
   const onClip = (e: ClipboardEvent) => {
-    if (view.isDestroyed || !isActive()) return;
+    if (view.isDestroyed || !isActive() || (e.type === "cut" && !view.editable)) return;
     const active = doc.activeElement;
     if (active && (active.tagName === "INPUT" || active.tagName === "TEXTAREA")) return;
     const ours = (active && view.dom.contains(active)) || !!sectionPickOf(view.state);

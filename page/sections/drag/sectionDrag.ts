@@ -89,7 +89,7 @@ export function dropSectionsAtEnd(view: EditorView, e: DragEvent, env: SectionDr
   const st = states.get(view);
   if (!st || !hasType(e.dataTransfer, SECTION_TYPE)) return false;
   body().removeAttribute(BODY_OP);
-  if (!isFromEditor(e.dataTransfer, view)) return true;
+  if (!isFromEditor(e.dataTransfer, view) || !view.editable) return true;
   dropAt(view, st, e.dataTransfer!, { kind: "end" }, dropOpOf(e), env);
   return true;
 }
@@ -139,7 +139,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
   const onStart = (e: DragEvent) => {
     const outer = handleSection(e.target);
     if (!outer || !e.dataTransfer) return;
-    const pos = sectionOfElement(view, outer);
+    const pos = view.editable ? sectionOfElement(view, outer) : null;
     // the kit's own dragging must not run, nor an enclosing section's
     e.stopPropagation();
     if (pos === null) {
@@ -193,7 +193,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
   const onOver = (e: DragEvent) => {
     if (!hasType(e.dataTransfer, SECTION_TYPE)) return;
     e.stopPropagation();
-    if (!isFromEditor(e.dataTransfer, view)) {
+    if (!isFromEditor(e.dataTransfer, view) || !view.editable) {
       e.dataTransfer!.dropEffect = "none";
       return;
     }
@@ -227,7 +227,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
     if (!hasType(e.dataTransfer, SECTION_TYPE)) return;
     e.preventDefault();
     e.stopPropagation();
-    const own = isFromEditor(e.dataTransfer, view);
+    const own = isFromEditor(e.dataTransfer, view) && view.editable;
     const under = sectionUnder(e.target);
     const at = under ? spotOf(under.outer, under.target, e.clientY) : null;
     clearMarks();
