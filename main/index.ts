@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     pageUrl,
     bounds,
     headless,
-    openExternal: (url) => void openExternal(url, pageUrl),
+    openExternal: (url) => void openExternal(url, pageUrl, notices).catch(() => undefined),
     docRoute: (req) => saving.route(req),
     onPageGone: () => saving.dropSessions(),
     onReady: () => {

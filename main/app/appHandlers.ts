@@ -5,7 +5,7 @@ import { externalUrl, isAppAddress } from "../window/windowRules";
 import { openInBrowser, showFolder } from "../platform/shell";
 import { appVersion, PACKAGED } from "./appInfo";
 import type { WorkspaceSwitch } from "./workspace";
-import type { HostNotices } from "./notices";
+import { NOTICE, type HostNotices } from "./notices";
 
 export interface AppHandlerDeps {
   notices: HostNotices;
@@ -14,22 +14,31 @@ export interface AppHandlerDeps {
   pageUrl?: string;
 }
 
-/** Opens a web address in the system browser; the app's own address is never sent there. */
-export async function openExternal(url: unknown, pageUrl?: string): Promise<boolean> {
+/**
+ * Opens a web address in the system browser; the app's own address is never sent there. When
+ * nothing could open it the user is told (`notices`, for links the page did not ask about) and
+ * the call fails with the same text.
+ */
+export async function openExternal(url: unknown, pageUrl?: string, notices?: HostNotices): Promise<boolean> {
   const target = externalUrl(url);
   if (!target || isAppAddress(target, pageUrl)) return false;
-  await openInBrowser(target);
-  return true;
+  if (await openInBrowser(target)) return true;
+  const text = NOTICE.linkNotOpened(target);
+  notices?.add(text);
+  throw new Error(text);
 }
 
 export function createAppHandlers(deps: AppHandlerDeps): Partial<Handlers> {
   return {
     getWorkspace: async () => getWorkspaceDir(),
     appInfo: async () => ({ version: appVersion(), packaged: PACKAGED }),
-    openExternal: (url) => openExternal(url, deps.pageUrl),
+    openExternal: (url) => openExternal(url, deps.pageUrl, deps.notices),
     revealWorkspace: async () => {
-      await showFolder(getWorkspaceDir());
-      return true;
+      const dir = getWorkspaceDir();
+      if (await showFolder(dir)) return true;
+      const text = NOTICE.folderNotOpened(dir);
+      deps.notices.add(text);
+      throw new Error(text);
     },
     chooseWorkspace: () => deps.workspace.choose(),
     takeHostNotices: async () => deps.notices.take(),

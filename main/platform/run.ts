@@ -32,15 +32,29 @@ export function runProgram(
   });
 }
 
-/** Starts a program and lets it run on its own (browsers, file managers). */
-export function launchDetached(file: string, args: string[]): Promise<boolean> {
+/** How long an opener may take to say it found nothing; one still running has handed over. */
+export const OPENER_ANSWER_MS = 3000;
+
+/**
+ * Starts an opener (xdg-open, open, rundll32) and lets it run on its own. False when it could not
+ * be started or ended with a failure soon after: it found nothing to open the address with.
+ * `exitCounts` false: the program's exit code says nothing (explorer.exe).
+ */
+export function launchDetached(file: string, args: string[], opts: { exitCounts?: boolean; answerMs?: number } = {}): Promise<boolean> {
   return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (ok: boolean) => {
+      clearTimeout(timer);
+      resolve(ok);
+    };
     try {
       const child = spawn(file, args, { detached: true, stdio: "ignore", windowsHide: true });
-      child.on("error", () => resolve(false));
+      child.on("error", () => settle(false));
+      child.on("exit", (code, signal) => settle(opts.exitCounts === false || (code === 0 && !signal)));
       child.on("spawn", () => {
         child.unref();
-        resolve(true);
+        timer = setTimeout(() => settle(true), opts.answerMs ?? OPENER_ANSWER_MS);
+        timer.unref?.();
       });
     } catch {
       resolve(false);

@@ -13,7 +13,8 @@ export function openInBrowser(url: string, platform = process.platform): Promise
 }
 
 export function showFolder(dir: string, platform = process.platform): Promise<boolean> {
-  if (platform === "win32") return launchDetached("explorer.exe", [dir]);
+  // explorer.exe answers 1 even when it opened the folder
+  if (platform === "win32") return launchDetached("explorer.exe", [dir], { exitCounts: false });
   const [file, pre] = opener(platform);
   return launchDetached(file, [...pre, dir]);
 }
