@@ -4,6 +4,7 @@ import type { Readable, Writable } from "node:stream";
 import path from "node:path";
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { CdpConnection } from "./cdp";
+import { crashConfigDir, endCrashHandlers } from "./crashHandlers";
 
 export interface BrowserOptions {
   executable: string;
@@ -62,6 +63,7 @@ export function browserArgs(o: BrowserOptions, isRoot: boolean): string[] {
     // The page is served from memory, so the browser counts it as public and would refuse the loopback AI frame.
     "--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights",
     "--lang=zh-CN",
+    "--disable-breakpad",
     "--disable-session-crashed-bubble",
     "--disable-quic",
     "--password-store=basic",
@@ -78,11 +80,24 @@ export function browserArgs(o: BrowserOptions, isRoot: boolean): string[] {
   return args;
 }
 
+/**
+ * The program speaks Chinese: on Linux the browser takes its locale (date fields, built-in texts)
+ * from these, not from --lang. Its crash handler keeps its reports in the user's own browser
+ * folder unless told of a folder of the program's.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, profileDir: string): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, LANG: "zh_CN.UTF-8", LANGUAGE: "zh_CN:zh", CHROME_CONFIG_HOME: crashConfigDir(profileDir) };
+  delete out.LC_ALL;
+  delete out.LC_MESSAGES;
+  return out;
+}
+
 export function startBrowser(o: BrowserOptions): BrowserHandle {
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   prepareProfile(o.profileDir);
   const child = spawn(o.executable, browserArgs(o, isRoot), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: browserEnv(process.env, o.profileDir),
     windowsHide: false,
     // Its own process group: a terminal's Ctrl+C reaches the host alone, which then closes the
     // browser after the page has written its work. The pipe's end closes it if the host dies.
@@ -93,6 +108,7 @@ export function startBrowser(o: BrowserOptions): BrowserHandle {
   const conn = new CdpConnection(toBrowser, fromBrowser);
   const exited = new Promise<void>((resolve) => {
     child.on("exit", () => {
+      endCrashHandlers(o.profileDir);
       conn.close(new Error("browser exited"));
       resolve();
     });
