@@ -246,8 +246,9 @@ export function createDocSaving(deps: DocSavingDeps) {
       const detail = [...docs.map((d) => `「${titleFromPath(d.relPath)}」：${d.error ?? ""}`), QUIT_DETAIL_END].join("\n");
       const choice = await deps.ask({ title: "Brelvo", message: quitMessage(docs.length), detail, buttons: QUIT_BUTTONS, defaultId: 0, cancelId: 1 });
       if (choice !== 0) {
+        // no retry may write (and drop its recovery copy) once the rest is kept
+        await pending.stop();
         await pending.keepAllForRecovery();
-        pending.stop();
         return;
       }
       await sleep(deps.quitRetryMs ?? 3000);

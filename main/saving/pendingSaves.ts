@@ -97,6 +97,8 @@ export function createPendingSaves(deps: PendingSavesDeps) {
     try {
       const movedTo = await followIfMoved(e);
       const outsideCopy = await outsideVersion(e);
+      // quitting anyway began meanwhile: what is held stays in the recovery folder
+      if (stopped) throw new Error(e.error ?? "stopped");
       await deps.writeFile(e.abs, text);
       await rememberDocStamp(e.abs);
       e.written = seq;
@@ -213,9 +215,11 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       for (const e of entries.values()) await deps.keepForRecovery(e).catch(() => undefined);
     },
 
-    stop(): void {
+    /** Nothing is written any more; resolves once a write already under way has ended. */
+    async stop(): Promise<void> {
       stopped = true;
       for (const e of entries.values()) stopRetry(e);
+      await Promise.all([...entries.values()].map((e) => e.queue));
     },
   };
 }
