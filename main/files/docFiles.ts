@@ -8,6 +8,7 @@ import type { DocAccess, DocRecord, OutsideChange } from "../../bridge/types";
 import type { Handlers } from "../../bridge/registry";
 import { isReadOnlyFile, statOrNull, toFileJson, writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
 import { newDocId } from "../../common/ids";
+import { installSlot } from "../../common/installSlot";
 import { dataDir, resolveInWorkspace } from "./workspacePath";
 import { parseDocText, UnreadableDocError } from "./docText";
 import { listDocEntries } from "../tree/listing";
@@ -384,16 +385,9 @@ export function createDocStore(deps: DocStoreDeps) {
 }
 
 // The store the host made at start; the saving service and the tag moves use it through these.
-let installed: DocStore | null = null;
-
-export function useDocStore(store: DocStore): void {
-  installed = store;
-}
-
-function docs(): DocStore {
-  if (!installed) throw new Error("no document store: useDocStore was not called");
-  return installed;
-}
+const slot = installSlot<DocStore>("no document store: useDocStore was not called");
+export const useDocStore = (store: DocStore): void => slot.install(store);
+const docs = slot.get;
 
 export const loadDocFile = (abs: string) => docs().loadDocFile(abs);
 export const chooseDocId = (abs: string, id: unknown) => docs().chooseDocId(abs, id);

@@ -4,6 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { keepCopyAside } from "../files/keepAside";
+import { installSlot } from "../../common/installSlot";
 
 export interface Settings {
   workspaceDir?: string;
@@ -125,16 +126,9 @@ export function createSettingsStore(file: string, onDamaged: (d: DamagedSettings
 }
 
 // The host installs its one store at start; the cloud and sync code read and merge through it.
-let installed: SettingsStore | null = null;
-
-export function useSettingsStore(store: SettingsStore): void {
-  installed = store;
-}
-
-function store(): SettingsStore {
-  if (!installed) throw new Error("settings file not set");
-  return installed;
-}
+const slot = installSlot<SettingsStore>("settings file not set");
+export const useSettingsStore = (store: SettingsStore): void => slot.install(store);
+const store = slot.get;
 
 /** A store for this file, installed (tests that stand for one installation after another). */
 export function setSettingsFile(file: string): void {
