@@ -155,6 +155,18 @@ describe("reading the history", () => {
     await expect(git.gitFileVersions(rows[0].hash, "../a")).rejects.toThrow("路径越出工作区：../a");
   });
 
+  it("a renamed document counts as the two files its commit lists, as the commit note counted it", async () => {
+    const git = service();
+    await put(root, "旧名.ovdoc.json", "one\ntwo\nthree\n");
+    await git.commitNotes();
+    await fs.rename(path.join(root, "旧名.ovdoc.json"), path.join(root, "新名.ovdoc.json"));
+    expect(await git.commitNotes()).toMatchObject({ committed: true, files: 2 });
+    const [row] = await git.gitHistory();
+    const detail = await git.gitCommitDetail(row.hash);
+    expect(detail.files.map((f) => f.path).sort()).toEqual(["新名.ovdoc.json", "旧名.ovdoc.json"]);
+    expect([row.files, detail.info.files, (await git.gitCommitPaths(row.hash)).length]).toEqual([2, 2, 2]);
+  });
+
   it("is empty outside a work tree, and fails with git's words in a repository without commits", async () => {
     expect(await service().gitHistory()).toEqual([]);
     gitIn(root, env, "init", "-q");

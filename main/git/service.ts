@@ -118,7 +118,8 @@ export function createGitService(opts: GitServiceOptions): GitService {
       if (!repo) return [];
       // At the top every commit is the workspace's; a path limit there only makes git slower.
       const limit = repo.place === "" ? [] : HERE;
-      const out = await orUserError(() => git(["log", LOG_FORMAT, DATE_FORMAT, "--name-only", "-z", "-n", "200", ...limit]));
+      // Without rename detection, as the commit's file list shows it: a renamed document is two rows.
+      const out = await orUserError(() => git(["log", LOG_FORMAT, DATE_FORMAT, "--name-only", "--no-renames", "-z", "-n", "200", ...limit]));
       return parseHistory(out);
     },
 
