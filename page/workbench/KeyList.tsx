@@ -25,7 +25,7 @@ function Keys({ keys }: { keys: string }) {
 export function KeyList({ onClose }: { onClose(): void }) {
   const shortcuts = useOvet((s) => s.shortcuts);
   const boxRef = useRef<HTMLDivElement>(null);
-  useModalFocus(boxRef);
+  useModalFocus(boxRef, onClose);
   const rows = [
     ...SHORTCUTS.map((s) => ({ key: s.id, group: s.group, name: s.name, keys: shortcuts[s.id] ?? s.def, hint: s.hint })),
     ...FIXED_SHORTCUTS.map((s, i) => ({ key: `fixed-${i}`, group: s.group, name: s.name, keys: s.keys, hint: s.hint })),
@@ -42,7 +42,7 @@ export function KeyList({ onClose }: { onClose(): void }) {
         }
       }}
     >
-      <div ref={boxRef} className="page-dialog key-list" role="dialog" aria-modal="true" aria-label="快捷键">
+      <div ref={boxRef} tabIndex={-1} className="page-dialog key-list" role="dialog" aria-modal="true" aria-label="快捷键">
         <div className="key-list-head">
           <h2 className="page-dialog-title">快捷键</h2>
           <button type="button" className="key-list-close" title="关闭" data-initial-focus autoFocus onClick={onClose}>

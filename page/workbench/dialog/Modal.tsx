@@ -15,7 +15,7 @@ export interface ModalProps {
 
 export function Modal({ title, onClose, className, children }: ModalProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  useModalFocus(boxRef);
+  useModalFocus(boxRef, onClose);
   return (
     <div
       className="modal-backdrop"

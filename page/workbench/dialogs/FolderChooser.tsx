@@ -23,7 +23,7 @@ export function FolderChooser({ request, onAnswer }: { request: FolderRequest; o
   const [listing, setListing] = useState<FolderListing | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
-  useModalFocus(boxRef);
+  useModalFocus(boxRef, () => onAnswer(null));
   const seq = useRef(0);
 
   const show = (dir: string) => {
@@ -56,7 +56,7 @@ export function FolderChooser({ request, onAnswer }: { request: FolderRequest; o
 
   return (
     <div className="page-dialog-backdrop" onKeyDown={onKey}>
-      <div ref={boxRef} className="page-dialog folder-chooser" role="dialog" aria-modal="true" aria-label={request.title}>
+      <div ref={boxRef} tabIndex={-1} className="page-dialog folder-chooser" role="dialog" aria-modal="true" aria-label={request.title}>
         <h2 className="page-dialog-title">{request.title}</h2>
         <div className="folder-chooser-path">
           <button

@@ -8,7 +8,7 @@ type MessageRequest = Extract<PageDialogRequest, { kind: "message" }>;
 
 export function MessageBox({ request, onAnswer }: { request: MessageRequest; onAnswer(value: number): void }) {
   const boxRef = useRef<HTMLDivElement>(null);
-  useModalFocus(boxRef);
+  useModalFocus(boxRef, () => onAnswer(request.cancelId));
   const onKey = (e: KeyboardEvent) => {
     if (e.key === "Escape") {
       e.preventDefault();
@@ -17,7 +17,7 @@ export function MessageBox({ request, onAnswer }: { request: MessageRequest; onA
   };
   return (
     <div className="page-dialog-backdrop" onKeyDown={onKey}>
-      <div ref={boxRef} className="page-dialog message-box" role="alertdialog" aria-modal="true" aria-label={request.title}>
+      <div ref={boxRef} tabIndex={-1} className="page-dialog message-box" role="alertdialog" aria-modal="true" aria-label={request.title}>
         <h2 className="page-dialog-title">{request.title}</h2>
         <p className="message-box-text">{request.message}</p>
         {request.detail ? <p className="message-box-detail">{request.detail}</p> : null}

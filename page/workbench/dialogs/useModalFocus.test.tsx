@@ -4,9 +4,9 @@ import { useRef } from "react";
 import { reactHost } from "../../testing/reactHost";
 import { useModalFocus } from "./useModalFocus";
 
-function Box({ name, buttons }: { name: string; buttons: string[] }) {
+function Box({ name, buttons, onEscape }: { name: string; buttons: string[]; onEscape?: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
-  useModalFocus(ref);
+  useModalFocus(ref, onEscape);
   return (
     <div ref={ref} data-box={name}>
       {buttons.map((b) => (
@@ -31,7 +31,12 @@ function Screen({ outer, inner }: { outer: boolean; inner: boolean }) {
 }
 
 const focused = () => document.activeElement?.id;
-const tab = (shiftKey = false) => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true }));
+const press = (key: string, shiftKey = false) => {
+  const e = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(e);
+  return e;
+};
+const tab = (shiftKey = false) => press("Tab", shiftKey);
 const byId = (id: string) => document.getElementById(id)!;
 
 describe("useModalFocus with one modal over another", () => {
@@ -68,5 +73,31 @@ describe("useModalFocus with one modal over another", () => {
 
     view.render(<Screen outer={false} inner={false} />);
     expect(focused()).toBe("opener");
+  });
+
+  it("focus that fell to the page with a removed control comes back; a key left outside is the modal's, Escape closes it", async () => {
+    const closed: string[] = [];
+    view.render(<Box name="one" buttons={["a", "b", "c"]} onEscape={() => closed.push("escape")} />);
+    byId("b").focus();
+    // A restored row takes its button with it: the focus falls to the page, and comes back
+    // before any key can reach the editor behind the modal.
+    byId("b").remove();
+    await Promise.resolve();
+    expect(focused()).toBe("a");
+
+    // A key that reaches no control (sent to the window itself) and that nothing took.
+    const stray = new KeyboardEvent("keydown", { key: "x", bubbles: true, cancelable: true });
+    window.dispatchEvent(stray);
+    expect([stray.defaultPrevented, closed]).toEqual([true, []]);
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect(closed).toEqual(["escape"]);
+    // One already taken (a shortcut being recorded) is left alone.
+    const taken = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    taken.preventDefault();
+    window.dispatchEvent(taken);
+    expect(closed).toEqual(["escape"]);
+    // Inside the modal Escape is the modal's own business.
+    press("Escape");
+    expect(closed).toEqual(["escape"]);
   });
 });
