@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import type { DocNode, DocRecord } from "../bridge/types";
 import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -68,5 +69,47 @@ describe("recycle bin", () => {
     await dialog.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "回收站", exact: true }).click();
     await expect.poll(() => dialog.locator(".modal-empty").textContent()).toBe("回收站里没有删掉的笔记。");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("a restored document is listed again by an open index and by the search", async () => {
+    await page.evaluate(async () => {
+      const api = window.api;
+      await api.writeTags([
+        { id: "tag_index", name: "索引", children: [], locked: true },
+        { id: "tag_plan0000", name: "计划", children: [] },
+      ]);
+      const text = (id: string, t: string): DocNode => ({ type: "outlineItem", attrs: { id }, content: [{ type: "outlineText", ...(t ? { content: [{ type: "text", text: t }] } : {}) }] });
+      const rec = (id: string, section: DocNode): DocRecord => ({ id, version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [section] } });
+      await api.writeDoc("来源.ovdoc.json", rec("doc_" + "6".repeat(32), { type: "tagLine", attrs: { tags: ["tag_plan0000"] }, content: [text("blk_plan1", "下周的计划")] }));
+      await api.writeDoc("目录.ovdoc.json", rec("doc_" + "7".repeat(32), { type: "tagLine", attrs: { tags: ["tag_index"], indexGroups: [["tag_plan0000"]] }, content: [text("blk_dir1", "")] }));
+    });
+    await page.reload();
+    await row("目录.ovdoc.json").click();
+    const copies = page.locator(".editor-wrap .tag-line.is-source");
+    await expect.poll(() => copies.allTextContents()).toEqual([expect.stringContaining("下周的计划")]);
+    await page.locator(".sidebar-search").click();
+    await page.keyboard.type("下周");
+    const hits = page.locator(".search-results .hit-doc");
+    const hitDocs = async () => (await hits.allTextContents()).sort();
+    await expect.poll(hitDocs).toContain("来源");
+
+    await page.locator(".search-clear").click();
+    await menuEntry("来源.ovdoc.json", "删除");
+    await expect.poll(() => copies.count()).toBe(0);
+    await page.locator(".sidebar-search").click();
+    await page.keyboard.type("下周");
+    await expect.poll(hitDocs).not.toContain("来源");
+
+    await page.getByRole("button", { name: "回收站", exact: true }).click();
+    const dialog = page.locator(".trash-dialog");
+    await dialog.locator(".trash-row", { hasText: "来源" }).getByRole("button", { name: "还原" }).click();
+    await expect.poll(() => dialog.locator(".modal-empty").textContent()).toBe("回收站里没有删掉的笔记。");
+    // Without any save anywhere: the index and the search list the restored document again.
+    await expect.poll(hitDocs, { timeout: 3000 }).toContain("来源");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => copies.allTextContents(), { timeout: 3000 }).toEqual([expect.stringContaining("下周的计划")]);
   });
 });

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from "react";
 import type { TrashEntry } from "../../../bridge/types";
 import { api } from "../../api";
 import { useOvet } from "../../store/useOvet";
+import { notifyDocSaved } from "../../store/registries";
+import { unlessNotBuilt } from "../../store/notBuilt";
 import { Modal } from "../dialog/Modal";
 import "./trash.css";
 
@@ -74,7 +76,12 @@ function TrashBody() {
       return;
     }
     setList((l) => (l ? l.filter((x) => x.trashPath !== e.trashPath) : l));
-    await useOvet.getState().refreshTree().catch(() => undefined);
+    // What is back is found again, as after any other change of where documents stand: the
+    // index sections search on a saved-document notice, the search list is asked again.
+    notifyDocSaved(where);
+    const store = useOvet.getState();
+    await store.refreshTree().catch(() => undefined);
+    if (store.searchQuery.trim()) await unlessNotBuilt(() => store.runSearch(store.searchQuery));
   };
 
   let body;
