@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
+import { docRecord, line, section } from "./docs";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -12,18 +13,7 @@ let run: AppRun;
 let page: Page;
 let ws = "";
 
-const line = (id: string, text: string, attrs: Record<string, unknown> = {}) => ({
-  type: "outlineItem",
-  attrs: { id, ...attrs },
-  content: [{ type: "outlineText", content: [{ type: "text", text }] }],
-});
-const record = (id: string, ...lines: object[]) => ({
-  id,
-  version: 1,
-  title: "",
-  updatedAt: 1,
-  doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: lines }] },
-});
+const record = (id: string, ...lines: DocNode[]) => docRecord(id, [section({}, ...lines)]);
 const disk = (name: string) => JSON.parse(readFileSync(path.join(ws, `${name}.ovdoc.json`), "utf8"));
 const lineOnDisk = (name: string, id: string) => disk(name).doc.content[0].content.find((l: any) => l.attrs.id === id).attrs;
 const two = (n: number) => String(n).padStart(2, "0");
@@ -59,20 +49,24 @@ beforeAll(async () => {
     (window as any).Notification = Seen;
   });
   // An index listing a section of another document: the clock editor opened in the copy.
-  await page.evaluate(async () => {
-    const id = (n: string) => "doc_" + n.repeat(32);
-    await window.api.writeTags([
-      { id: "tag_index", name: "索引", children: [], locked: true },
-      { id: "tag_goal0000", name: "目标", children: [] },
-    ]);
-    const doc = (docId: string, section: DocNode) => ({ id: docId, version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [section] } });
-    const text = (lineId: string, t: string): DocNode => ({ type: "outlineItem", attrs: { id: lineId }, content: [{ type: "outlineText", ...(t ? { content: [{ type: "text", text: t }] } : {}) }] });
-    await window.api.writeDoc("季度.ovdoc.json", doc(id("4"), { type: "tagLine", attrs: { tags: ["tag_goal0000"] }, content: [text("blk_goal1", "季度目标")] }));
-    const index: DocNode = { type: "tagLine", attrs: { tags: ["tag_index"], indexGroups: [["tag_goal0000"]] }, content: [text("blk_idx1", "")] };
-    // Lines below the index, so the copy has sections after it that could hide the editor.
-    const after = [1, 2, 3, 4].map((n): DocNode => ({ type: "tagLine", attrs: { tags: [] }, content: [text(`blk_after${n}`, `下面第${n}段`)] }));
-    await window.api.writeDoc("总览.ovdoc.json", { ...doc(id("5"), index), doc: { type: "doc", content: [index, ...after] } });
-  });
+  await page.evaluate(
+    async ({ source, overview }) => {
+      await window.api.writeTags([
+        { id: "tag_index", name: "索引", children: [], locked: true },
+        { id: "tag_goal0000", name: "目标", children: [] },
+      ]);
+      await window.api.writeDoc("季度.ovdoc.json", source);
+      await window.api.writeDoc("总览.ovdoc.json", overview);
+    },
+    {
+      source: docRecord("doc_" + "4".repeat(32), [section({ tags: ["tag_goal0000"] }, line("blk_goal1", "季度目标"))]),
+      // Sections below the index, so the copy has sections after it that could hide the editor.
+      overview: docRecord("doc_" + "5".repeat(32), [
+        section({ tags: ["tag_index"], indexGroups: [["tag_goal0000"]] }, line("blk_idx1", "")),
+        ...[1, 2, 3, 4].map((n) => section({}, line(`blk_after${n}`, `下面第${n}段`))),
+      ]),
+    },
+  );
   await loginViaApi(run);
   await page.waitForSelector(".sidebar-tree");
 });

@@ -1,7 +1,7 @@
 // Starts the real program headless with a temp data folder and attaches to its page over CDP.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, mkdirSync } from "node:fs";
+import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -23,6 +23,13 @@ export interface AppRun {
 
 export function tempDir(prefix = "ovet-e2e-"): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Environment under which git reads no configuration of this machine or its user. */
+export function gitWithoutUserConfig(): Record<string, string> {
+  const file = path.join(tempDir("ovet-git-home-"), "gitconfig");
+  writeFileSync(file, "");
+  return { GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: file };
 }
 
 export interface LaunchOptions {

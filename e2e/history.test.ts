@@ -5,30 +5,19 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { gitWithoutUserConfig, launchApp, loginViaApi, startCloud, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let run: AppRun;
 let page: Page;
 let ws = "";
-const home = tempDir("ovet-git-home-");
-const gitconfig = path.join(home, "gitconfig");
-writeFileSync(gitconfig, "");
 
-const doc = (text: string) => ({
-  id: "doc_" + "b".repeat(32),
-  version: 1,
-  title: "计划",
-  updatedAt: 1,
-  doc: {
-    type: "doc",
-    content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_line1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }],
-  },
-});
+const doc = (text: string) => docRecord("doc_" + "b".repeat(32), [section({}, line("blk_line1", text))], "计划");
 
 beforeAll(async () => {
   cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: gitconfig } });
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, ...gitWithoutUserConfig() } });
   page = run.page;
   page.setDefaultTimeout(10000);
   ws = await page.evaluate(() => window.api.getWorkspace());

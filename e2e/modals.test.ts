@@ -5,32 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { gitWithoutUserConfig, launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let run: AppRun;
 let page: Page;
 let ws = "";
-const home = tempDir("ovet-git-home-");
-const gitconfig = path.join(home, "gitconfig");
-writeFileSync(gitconfig, "");
 // The program's own recycle bin, so its dialog has a row to restore.
 const xdg = tempDir("ovet-trash-xdg-");
 
-const record = (text: string) => ({
-  id: "doc_" + "7".repeat(32),
-  version: 1,
-  title: "周报",
-  updatedAt: 1,
-  doc: {
-    type: "doc",
-    content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_week1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }],
-  },
-});
+const record = (text: string) => docRecord("doc_" + "7".repeat(32), [section({}, line("blk_week1", text))], "周报");
 
 beforeAll(async () => {
   cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: gitconfig, XDG_DATA_HOME: xdg } });
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, ...gitWithoutUserConfig(), XDG_DATA_HOME: xdg } });
   page = run.page;
   page.setDefaultTimeout(10000);
   ws = await page.evaluate(() => window.api.getWorkspace());

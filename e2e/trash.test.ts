@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import type { DocNode, DocRecord } from "../bridge/types";
+import { docRecord, line, section } from "./docs";
 import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -74,17 +74,20 @@ describe("recycle bin", () => {
   });
 
   it("a restored document is listed again by an open index and by the search", async () => {
-    await page.evaluate(async () => {
-      const api = window.api;
-      await api.writeTags([
-        { id: "tag_index", name: "索引", children: [], locked: true },
-        { id: "tag_plan0000", name: "计划", children: [] },
-      ]);
-      const text = (id: string, t: string): DocNode => ({ type: "outlineItem", attrs: { id }, content: [{ type: "outlineText", ...(t ? { content: [{ type: "text", text: t }] } : {}) }] });
-      const rec = (id: string, section: DocNode): DocRecord => ({ id, version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [section] } });
-      await api.writeDoc("来源.ovdoc.json", rec("doc_" + "6".repeat(32), { type: "tagLine", attrs: { tags: ["tag_plan0000"] }, content: [text("blk_plan1", "下周的计划")] }));
-      await api.writeDoc("目录.ovdoc.json", rec("doc_" + "7".repeat(32), { type: "tagLine", attrs: { tags: ["tag_index"], indexGroups: [["tag_plan0000"]] }, content: [text("blk_dir1", "")] }));
-    });
+    await page.evaluate(
+      async ({ source, index }) => {
+        await window.api.writeTags([
+          { id: "tag_index", name: "索引", children: [], locked: true },
+          { id: "tag_plan0000", name: "计划", children: [] },
+        ]);
+        await window.api.writeDoc("来源.ovdoc.json", source);
+        await window.api.writeDoc("目录.ovdoc.json", index);
+      },
+      {
+        source: docRecord("doc_" + "6".repeat(32), [section({ tags: ["tag_plan0000"] }, line("blk_plan1", "下周的计划"))]),
+        index: docRecord("doc_" + "7".repeat(32), [section({ tags: ["tag_index"], indexGroups: [["tag_plan0000"]] }, line("blk_dir1", ""))]),
+      },
+    );
     await page.reload();
     await row("目录.ovdoc.json").click();
     const copies = page.locator(".editor-wrap .tag-line.is-source");

@@ -37,6 +37,17 @@ async function fresh() {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+/** Shows the AI view once (its start answered with the first address), then the notes again. */
+async function shownThenHidden() {
+  const started = await fresh();
+  const shown = started.s().toggleAi();
+  await tick();
+  started.bridge.pending[0]({ ok: true, url: "http://127.0.0.1:4000/" });
+  await shown;
+  await started.s().toggleAi();
+  return started;
+}
+
 describe("the AI view", () => {
   it("the first showing writes open documents, then starts; later showings show the known address at once", async () => {
     const { bridge, s, reg } = await fresh();
@@ -68,12 +79,7 @@ describe("the AI view", () => {
     ["has been started anew", { ok: true, url: "http://127.0.0.1:4002/" }, { aiUrl: "http://127.0.0.1:4002/", aiError: null }],
     ["cannot be started again", { ok: false, error: "dsh web 退出了（code 3）" }, { aiError: "dsh web 退出了（code 3）" }],
   ])("showing again after the service ended: one that %s replaces the dead address", async (_name, answer, after) => {
-    const { bridge, s } = await fresh();
-    const shown = s().toggleAi();
-    await tick();
-    bridge.pending[0]({ ok: true, url: "http://127.0.0.1:4000/" });
-    await shown;
-    await s().toggleAi();
+    const { bridge, s } = await shownThenHidden();
     const again = s().toggleAi();
     await tick();
     bridge.pending[1](answer);
@@ -127,12 +133,7 @@ describe("the AI view", () => {
   });
 
   it("a workspace switch with the notes shown only forgets the address", async () => {
-    const { bridge, s } = await fresh();
-    const shown = s().toggleAi();
-    await tick();
-    bridge.pending[0]({ ok: true, url: "http://127.0.0.1:4000/" });
-    await shown;
-    await s().toggleAi();
+    const { bridge, s } = await shownThenHidden();
     bridge.moveTo("/v");
     await s().chooseWorkspace();
     expect(s().aiUrl).toBeNull();
