@@ -10,6 +10,9 @@ describe("recycle-bin rows to the workspace's entries", () => {
     ["a document in a category", row("a.ovdoc.json", `${root}\\工作\\周报`), { name: "a", relPath: "工作/周报/a.ovdoc.json" }],
     ["a from that is the item's own path, in another case", row("a.ovdoc.json", `${root.toUpperCase()}\\A.OVDOC.JSON`), { relPath: "a.ovdoc.json" }],
     ["a folder", row("工作", root, { isFolder: true }), { name: "工作", relPath: "工作", kind: "dir" }],
+    // The place's path ends with the name only as text, not as its last part.
+    ["a category 工作 inside 我的工作", row("工作", `${root}\\我的工作`, { isFolder: true }), { relPath: "我的工作/工作", kind: "dir" }],
+    ["a document named like the end of its folder", row("周报.ovdoc.json", `${root}\\旧的周报.ovdoc.json`), { relPath: "旧的周报.ovdoc.json/周报.ovdoc.json" }],
   ])("%s", (_n, r, want) => {
     expect(trashEntries([r], root, RULES.win32)).toEqual([expect.objectContaining({ trashPath: r.path, deletedAt: 1000, ...want })]);
   });

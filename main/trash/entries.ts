@@ -44,7 +44,9 @@ export function trashEntries(rows: readonly BinRow[], rootAbs: string, rules: Pa
     if (!name || !from || !where) return;
     if (!row.isFolder && !name.endsWith(DOC_EXT)) return;
     const fromAbs = rules.resolve(from);
-    const own = fold(fromAbs).endsWith(fold(name)) ? fromAbs : rules.resolve(fromAbs + rules.sep + name);
+    // The item's own old path only when its last part is the name: a folder "我的工作" holding a
+    // category "工作" ends with the name as text, and is its place.
+    const own = fold(fromAbs).endsWith(fold(rules.sep + name)) ? fromAbs : rules.resolve(fromAbs + rules.sep + name);
     const parent = rules.dirname(own);
     const inside = fold(parent) === fold(root) || fold(parent).startsWith(fold(root.endsWith(rules.sep) ? root : root + rules.sep));
     if (!inside) return;

@@ -124,7 +124,7 @@ describe("trash records and volumes", () => {
     await fs.writeFile(path.join(dir, "info", "F.trashinfo"), "[Trash Info]\nPath=notes/%E5%88%86%E7%B1%BB\nDeletionDate=2024-01-02T03:04:05\n");
     await fs.writeFile(path.join(dir, "info", "stray.trashinfo"), "[Trash Info]\nPath=/x\n");
     expect(await readTrashDir({ dir, top })).toEqual([
-      { name: "分类", from: path.join(top, "notes"), path: path.join(dir, "files", "F"), deletedAt: new Date(2024, 0, 2, 3, 4, 5).getTime(), isFolder: true },
+      { name: "分类", from: path.join(top, "notes", "分类"), path: path.join(dir, "files", "F"), deletedAt: new Date(2024, 0, 2, 3, 4, 5).getTime(), isFolder: true },
     ]);
   });
 

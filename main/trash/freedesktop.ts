@@ -89,7 +89,7 @@ export async function readTrashDir(t: TrashDir): Promise<BinRow[]> {
           const stored = path.join(t.dir, "files", n.slice(0, -".trashinfo".length));
           const st = await fs.lstat(stored);
           const original = path.isAbsolute(info.path) || !t.top ? path.resolve(info.path) : path.join(t.top, info.path);
-          return { name: path.basename(original), from: path.dirname(original), path: stored, deletedAt, isFolder: st.isDirectory() };
+          return { name: path.basename(original), from: original, path: stored, deletedAt, isFolder: st.isDirectory() };
         } catch {
           return null;
         }

@@ -55,7 +55,7 @@ export async function readJournaledTrash(trashDir: string, journal: JournalEntry
         const st = await fs.lstat(stored, { bigint: true });
         const known = byId.get(`${st.dev}:${st.ino}`);
         if (!known) return null;
-        return { name: path.basename(known.from), from: path.dirname(known.from), path: stored, deletedAt: known.at, isFolder: st.isDirectory() };
+        return { name: path.basename(known.from), from: known.from, path: stored, deletedAt: known.at, isFolder: st.isDirectory() };
       } catch {
         return null;
       }
