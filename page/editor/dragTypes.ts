@@ -35,6 +35,11 @@ export function isFromEditor(dt: DataTransfer | null, view: EditorView): boolean
   return !!dt && Array.from(dt.types).includes(FROM_PREFIX + editorToken(view));
 }
 
+/** A drag of ours that may land here: begun in this editor, which takes changes. */
+export function dropsHere(dt: DataTransfer | null, view: EditorView): boolean {
+  return isFromEditor(dt, view) && view.editable;
+}
+
 export function hasType(dt: DataTransfer | null, type: string): boolean {
   return !!dt && Array.from(dt.types).includes(type);
 }

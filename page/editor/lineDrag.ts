@@ -7,7 +7,7 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { blockSelectionOf } from "./blockSelection";
-import { ITEM_TYPE, ITEMS_TYPE, hasType, isFromEditor, posOfContent, readItemsDrag, writeItemsDrag, writeOrigin } from "./dragTypes";
+import { ITEM_TYPE, ITEMS_TYPE, dropsHere, hasType, posOfContent, readItemsDrag, writeItemsDrag, writeOrigin } from "./dragTypes";
 import { listenAll } from "./listenAll";
 import { findItemById, moveLinesTo, moveLinesToEnd, type DropMode, type FoundLine } from "./lineMoves";
 
@@ -70,7 +70,7 @@ function movingOf(view: EditorView, dt: DataTransfer | null, st: DragState): Fou
 /** A line drag dropped outside any line: the dragged lines go to the end of the document. */
 export function dropLinesAtEnd(view: EditorView, e: DragEvent): boolean {
   const st = states.get(view);
-  if (!st || !hasType(e.dataTransfer, ITEM_TYPE) || !isFromEditor(e.dataTransfer, view) || !view.editable) return false;
+  if (!st || !hasType(e.dataTransfer, ITEM_TYPE) || !dropsHere(e.dataTransfer, view)) return false;
   const moving = movingOf(view, e.dataTransfer, st);
   moveLinesToEnd(moving)(view.state, view.dispatch);
   return true;
@@ -145,7 +145,7 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
 
   const onOver = (e: DragEvent) => {
     if (!hasType(e.dataTransfer, ITEM_TYPE)) return;
-    if (!isFromEditor(e.dataTransfer, view) || !view.editable) {
+    if (!dropsHere(e.dataTransfer, view)) {
       // from another editor, or into a locked one: no drop here
       e.stopPropagation();
       e.dataTransfer!.dropEffect = "none";
@@ -171,7 +171,7 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     if (!hasType(e.dataTransfer, ITEM_TYPE)) return;
     e.preventDefault();
     e.stopPropagation();
-    const own = isFromEditor(e.dataTransfer, view) && view.editable;
+    const own = dropsHere(e.dataTransfer, view);
     const el = targetLine(e.target);
     const target = el && lineOfElement(view, el);
     const mode = el && target ? dropModeOf(view, el, target, e.clientY) : null;

@@ -7,7 +7,7 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { isCopySection } from "../../../common/doc/sectionKinds";
 import { OUTLINE_ITEM } from "../../../common/doc/nodeNames";
-import { SECTIONS_TYPE, SECTION_TYPE, hasType, isFromEditor, posOfContent, writeOrigin } from "../../editor/dragTypes";
+import { SECTIONS_TYPE, SECTION_TYPE, dropsHere, hasType, posOfContent, writeOrigin } from "../../editor/dragTypes";
 import { sectionAt, moveSectionToSpot, moveSectionsToSpot, type SectionSpot } from "../moves/sectionMoves";
 import { clearPickedSections, sectionPickOf, sectionsOfPayload, type SectionPick } from "../moves/pickedSections";
 import { listenAll } from "../../editor/listenAll";
@@ -89,7 +89,7 @@ export function dropSectionsAtEnd(view: EditorView, e: DragEvent, env: SectionDr
   const st = states.get(view);
   if (!st || !hasType(e.dataTransfer, SECTION_TYPE)) return false;
   body().removeAttribute(BODY_OP);
-  if (!isFromEditor(e.dataTransfer, view) || !view.editable) return true;
+  if (!dropsHere(e.dataTransfer, view)) return true;
   dropAt(view, st, e.dataTransfer!, { kind: "end" }, dropOpOf(e), env);
   return true;
 }
@@ -193,7 +193,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
   const onOver = (e: DragEvent) => {
     if (!hasType(e.dataTransfer, SECTION_TYPE)) return;
     e.stopPropagation();
-    if (!isFromEditor(e.dataTransfer, view) || !view.editable) {
+    if (!dropsHere(e.dataTransfer, view)) {
       e.dataTransfer!.dropEffect = "none";
       return;
     }
@@ -227,7 +227,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
     if (!hasType(e.dataTransfer, SECTION_TYPE)) return;
     e.preventDefault();
     e.stopPropagation();
-    const own = isFromEditor(e.dataTransfer, view) && view.editable;
+    const own = dropsHere(e.dataTransfer, view);
     const under = sectionUnder(e.target);
     const at = under ? spotOf(under.outer, under.target, e.clientY) : null;
     clearMarks();
@@ -246,7 +246,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
   // Below the document the box there names the operation the modifier keys now choose.
   const wrap = dom.closest(".editor-wrap");
   const onAreaOver = (e: DragEvent) => {
-    if (hasType(e.dataTransfer, SECTION_TYPE) && isFromEditor(e.dataTransfer, view)) body().setAttribute(BODY_OP, dropOpOf(e));
+    if (hasType(e.dataTransfer, SECTION_TYPE) && dropsHere(e.dataTransfer, view)) body().setAttribute(BODY_OP, dropOpOf(e));
   };
 
   const offArea = wrap ? listenAll(wrap, { dragover: onAreaOver }) : () => undefined;
