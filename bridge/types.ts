@@ -70,6 +70,8 @@ export interface SectionRead {
 export interface SectionWrite {
   tags: string[];
   content: DocNode[];
+  /** the section as the copy last took it: lines it did not change keep the source's state */
+  base?: { tags: string[]; content: DocNode[] };
 }
 
 export interface SourceRef {

@@ -188,6 +188,22 @@ describe("reading, writing back and cutting a source section", () => {
     expect((await fs.readdir(path.join(ws.root, "d"))).sort()).toEqual(["s.ovdoc.json"]);
   });
 
+  it("given the section as the copy took it, writes only what the copy changed over another program's change", async () => {
+    const taken = await readSection("d/s.ovdoc.json", "blk_s", ws.index);
+    // another program changes a line of the section after the copy took it ...
+    const changed = src();
+    changed.doc.content[1].content = [line("blk_s", "source", [line("blk_sub", "sub changed outside")]), line("blk_s2", "second"), line("blk_out", "added outside")];
+    await putFiles(ws.root, { "d/s.ovdoc.json": changed });
+    const later = new Date(FILE_TIME.getTime() + 60_000);
+    await fs.utimes(path.join(ws.root, "d/s.ovdoc.json"), later, later);
+    // ... and the copy, still showing the old section, changes another
+    const mine = [line("blk_s", "source", [line("blk_sub", "sub")]), line("blk_s2", "second 元")];
+    expect(await writeSection(saving, "d/s.ovdoc.json", "blk_s", { tags: [A], content: mine, base: { tags: taken!.tags, content: taken!.content } })).toBe(true);
+    const file = await readJson(ws.root, "d/s.ovdoc.json");
+    expect(file.doc.content[1].content).toEqual([line("blk_s", "source", [line("blk_sub", "sub changed outside")]), line("blk_s2", "second 元"), line("blk_out", "added outside")]);
+    expect(file.doc.content[1].attrs).toEqual({ tags: [A], collapsed: true, extra: "kept" });
+  });
+
   it("goes into content held unwritten, so both reach the file once it can be written", async () => {
     const h = saving.handlers as Required<typeof saving.handlers>;
     const abs = path.join(ws.root, "d/s.ovdoc.json");

@@ -1,7 +1,8 @@
 // Reading, writing back and cutting a source section, found by a line id among its own lines.
 // Writes go through the saving service, so they keep its order, its stamps and its refusals.
 import type { DocNode, DocRecord, SectionRead } from "../../bridge/types";
-import { newOutlineItem } from "../../common/doc/docJson";
+import { newOutlineItem, type JsonNode } from "../../common/doc/docJson";
+import { mergeSection, type SectionVersion } from "../../common/doc/sectionMerge";
 import { OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
 import { docFactsOf, sectionLines, textTags } from "../index/docFacts";
 import { workspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
@@ -29,15 +30,35 @@ export interface DocEditor {
   editDoc(relPath: string, change: (record: DocRecord) => boolean): Promise<boolean>;
 }
 
-/** Sets the source section's tags (text entries) and content where given as lists; other attributes stay. */
+/** A section's tags and content as a copy sends them; null unless both are lists. */
+function versionOf(v: unknown): SectionVersion | null {
+  const r = (v ?? {}) as { tags?: unknown; content?: unknown };
+  return Array.isArray(r.tags) && Array.isArray(r.content) ? { tags: textTags(r.tags), content: r.content as JsonNode[] } : null;
+}
+
+/**
+ * Sets the source section's tags (text entries) and content where given as lists; other attributes
+ * stay. Given the section as the copy last took it (`base`), only what the copy changed since is
+ * written: lines another writer changed meanwhile and the copy did not keep the file's state.
+ */
 export async function writeSection(docs: DocEditor, relPath: unknown, anchorId: unknown, section: unknown): Promise<boolean> {
   if (!given(relPath) || !given(anchorId)) return false;
-  const next = (section ?? {}) as { tags?: unknown; content?: unknown };
+  const next = (section ?? {}) as { tags?: unknown; content?: unknown; base?: unknown };
+  const mine = versionOf(next);
+  const base = versionOf(next.base);
   return docs.editDoc(relPath, (record) => {
     const found = docFactsOf(record).sectionOfLine(anchorId);
     if (!found) return false;
     const node = found.node;
     const attrs = { ...(node.attrs ?? {}) };
+    if (mine && base) {
+      const theirs = { tags: textTags(Array.isArray(attrs.tags) ? attrs.tags : []), content: (Array.isArray(node.content) ? node.content : []) as JsonNode[] };
+      const merged = mergeSection(base, mine, theirs);
+      attrs.tags = merged.tags;
+      node.attrs = attrs;
+      node.content = merged.content as unknown as DocNode[];
+      return true;
+    }
     if (Array.isArray(next.tags)) attrs.tags = textTags(next.tags);
     node.attrs = attrs;
     if (Array.isArray(next.content)) node.content = next.content as DocNode[];

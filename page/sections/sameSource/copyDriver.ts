@@ -10,7 +10,7 @@ import { INDEX_SYNC_META } from "../../editor/installAutosave";
 import { allowIndexSync } from "../index/rateLimit";
 import { sourceKey } from "../index/indexTree";
 import { onEditorChange } from "./openEditors";
-import { findSectionByAnchor, stateOf } from "./sourceModel";
+import { findSectionByAnchor, stateOf, type SectionState } from "./sourceModel";
 import { docPathOf, writeBackToSource, type SourceRef } from "./writeBack";
 
 export const REFRESH_LABEL = "刷新同源段";
@@ -43,6 +43,8 @@ export class CopyDriver {
   readonly selfSource: boolean;
   private readonly key: string | null;
   private remembered: Remembered | null = null;
+  /** the section as this copy last took it from its source (or last gave it): what a write-back merges against */
+  private base: SectionState;
   private lastRefresh = 0;
   private loads = 0;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -59,6 +61,7 @@ export class CopyDriver {
     this.key = sourceKey(attrs);
     this.selfSource = docPathOf(host.view) === this.source.relPath;
     this.remembered = { tags: stateOf(host.node()).tags, content: host.node().content };
+    this.base = stateOf(host.node());
     this.stops.push(
       onDocSaved((p) => {
         if (p === this.source.relPath) void this.load();
@@ -138,9 +141,14 @@ export class CopyDriver {
       return;
     }
     this.remembered = { tags: src.tags, content };
-    if (at.node.content.eq(content)) return;
+    const taken = { tags: src.tags, content: content.toJSON() ?? [] };
+    if (at.node.content.eq(content)) {
+      this.base = taken;
+      return;
+    }
     if (!allowIndexSync(view, REFRESH_LABEL)) return;
     this.lastRefresh = Date.now();
+    this.base = taken;
     const next = view.state.schema.nodes.tagLine.create(at.node.attrs, content);
     view.dispatch(view.state.tr.replaceWith(at.pos, at.pos + at.node.nodeSize, next).setMeta("addToHistory", false).setMeta(INDEX_SYNC_META, true));
   }
@@ -153,6 +161,7 @@ export class CopyDriver {
     if (prev && sameTags(prev.tags, tags) && prev.content.eq(node.content)) return;
     if (Date.now() - this.lastRefresh < AFTER_REFRESH_MS) {
       this.remembered = { tags, content: node.content };
+      this.base = stateOf(node);
       return;
     }
     if (this.writeTimer) clearTimeout(this.writeTimer);
@@ -168,9 +177,11 @@ export class CopyDriver {
     const prev = this.remembered;
     if (prev && sameTags(prev.tags, state.tags) && prev.content.eq(node.content)) return;
     this.remembered = { tags: state.tags, content: node.content };
+    const base = this.base;
+    this.base = state;
     this.writing = true;
     try {
-      await writeBackToSource(this.host.view, this.source, state);
+      await writeBackToSource(this.host.view, this.source, state, base);
     } catch (err) {
       console.error(err);
     } finally {

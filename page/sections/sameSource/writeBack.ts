@@ -7,7 +7,8 @@ import type { EditorView } from "@tiptap/pm/view";
 import { api } from "../../api";
 import { docSavesSettled, notifyDocSaved, trackDocSave } from "../../store/registries";
 import { useOvet } from "../../store/useOvet";
-import type { SectionState } from "./sourceModel";
+import { findSectionByAnchor, stateOf, type SectionState } from "./sourceModel";
+import { mergeSection } from "../../../common/doc/sectionMerge";
 import { applyToSelfSource, deleteSectionByAnchor } from "./sourceCommands";
 import { docOfView, editorLoadSettled, openEditorOf } from "./openEditors";
 
@@ -38,19 +39,30 @@ async function sourceEditor(relPath: string): Promise<EditorView | null> {
   return late ? sourceEditor(relPath) : null;
 }
 
-/** Writes a copy's state to its source; answers once it is written (or given to the source's editor). */
-export async function writeBackToSource(from: EditorView, source: SourceRef, state: SectionState): Promise<void> {
+/**
+ * Writes what a copy changed since `base` (the section as it last took it) into its source; lines
+ * the copy did not change keep the source's state. Answers once written (or given to the source's editor).
+ */
+export async function writeBackToSource(from: EditorView, source: SourceRef, state: SectionState, base: SectionState | null = null): Promise<void> {
   if (docPathOf(from) === source.relPath) {
-    applyToSelfSource(from, source.anchorId, state.tags, state.content);
+    mergeIntoSource(from, source.anchorId, state, base);
     return;
   }
   const open = await sourceEditor(source.relPath);
   if (open) {
-    applyToSelfSource(open, source.anchorId, state.tags, state.content);
+    mergeIntoSource(open, source.anchorId, state, base);
     return;
   }
-  await trackDocSave(source.relPath, api.writeSection(source.relPath, source.anchorId, { tags: state.tags, content: state.content }));
+  const write = { tags: state.tags, content: state.content, ...(base ? { base: { tags: base.tags, content: base.content } } : {}) };
+  await trackDocSave(source.relPath, api.writeSection(source.relPath, source.anchorId, write));
   notifyDocSaved(source.relPath);
+}
+
+function mergeIntoSource(view: EditorView, anchorId: string, mine: SectionState, base: SectionState | null): boolean {
+  const found = findSectionByAnchor(view.state.doc, anchorId);
+  if (!found) return false;
+  const merged = mergeSection(base, mine, stateOf(found.node));
+  return applyToSelfSource(view, anchorId, merged.tags, merged.content);
 }
 
 /** Removes a source section, in the editor that shows its document when there is one; true when removed. */
