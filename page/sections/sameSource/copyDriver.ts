@@ -15,8 +15,6 @@ import { docPathOf, writeBackToSource, type SourceRef } from "./writeBack";
 
 export const REFRESH_LABEL = "刷新同源段";
 export const WRITE_BACK_MS = 400;
-/** Changes this soon after a refresh came from the refresh and are not written back. */
-export const AFTER_REFRESH_MS = 800;
 export const SELF_SOURCE_MS = 500;
 
 export interface CopyHost {
@@ -45,7 +43,8 @@ export class CopyDriver {
   private remembered: Remembered | null = null;
   /** the section as this copy last took it from its source (or last gave it): what a write-back merges against */
   private base: SectionState;
-  private lastRefresh = 0;
+  /** set while a refresh is dispatched: the changes it brings (and those appended to it) are the source's */
+  private refreshing = false;
   private loads = 0;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   /** a write-back under way; a load meanwhile would put the source's older content over the edit */
@@ -147,10 +146,14 @@ export class CopyDriver {
       return;
     }
     if (!allowIndexSync(view, REFRESH_LABEL)) return;
-    this.lastRefresh = Date.now();
     this.base = taken;
     const next = view.state.schema.nodes.tagLine.create(at.node.attrs, content);
-    view.dispatch(view.state.tr.replaceWith(at.pos, at.pos + at.node.nodeSize, next).setMeta("addToHistory", false).setMeta(INDEX_SYNC_META, true));
+    this.refreshing = true;
+    try {
+      view.dispatch(view.state.tr.replaceWith(at.pos, at.pos + at.node.nodeSize, next).setMeta("addToHistory", false).setMeta(INDEX_SYNC_META, true));
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   /** The copy's node changed: its own edits go back to the source 400 ms after the last one. */
@@ -159,7 +162,7 @@ export class CopyDriver {
     const tags = stateOf(node).tags;
     const prev = this.remembered;
     if (prev && sameTags(prev.tags, tags) && prev.content.eq(node.content)) return;
-    if (Date.now() - this.lastRefresh < AFTER_REFRESH_MS) {
+    if (this.refreshing) {
       this.remembered = { tags, content: node.content };
       this.base = stateOf(node);
       return;
