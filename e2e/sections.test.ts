@@ -182,6 +182,38 @@ describe("same-source sections", () => {
     await until("the index's file follows", async () => diskText(IDX).includes("项目计划二"));
   });
 
+  it.each([
+    ["just after", ["left", "right"], "（副本一）", "（源一）"],
+    ["just before", ["right", "left"], "（副本二）", "（源二）"],
+  ] as const)("keys typed in another line of the source section %s an edit through a copy are kept", async (_when, order, inCopy, inSource) => {
+    const manual = indexes("left").nth(0);
+    // the source section gets a second line, which the copy takes
+    if (!(await editorIn("right").locator(".outline-text", { hasText: /^排期/ }).count())) {
+      await typeAtEnd("right", "工作笔记一（在索引里改）", "");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("排期");
+    }
+    await until("the copy holds both lines", async () => (await listed(manual)).some((t) => /^工作笔记一（在索引里改）[^/]*\/排期/.test(t)), 6000);
+    const first = editorIn("left").locator(".outline-text", { hasText: /^工作笔记一（在索引里改）/ }).first();
+    const copyText = (await first.textContent()) ?? "";
+    const sourceText = (await editorIn("right").locator(".outline-text", { hasText: /^排期/ }).first().textContent()) ?? "";
+    for (const side of order) {
+      if (side === "left") await typeAtEnd("left", copyText, inCopy);
+      else await typeAtEnd("right", sourceText, inSource);
+    }
+    const both = () => {
+      const t = diskText(SRC);
+      return t.includes(copyText + inCopy) && t.includes(sourceText + inSource);
+    };
+    await waitFor(async () => both(), 6000, () => `both edits not in the file: ${JSON.stringify(JSON.parse(diskText(SRC)).doc.content[0])}`);
+    // after every write-back and refresh has run
+    await page.waitForTimeout(1500);
+    expect(both()).toBe(true);
+    expect(await editorIn("right").locator(".outline-text", { hasText: sourceText + inSource }).count()).toBe(1);
+    expect(await editorIn("right").locator(".outline-text", { hasText: copyText + inCopy }).count()).toBe(1);
+    await until("the copy shows both", async () => (await listed(manual)).some((t) => t.includes(copyText + inCopy) && t.includes(sourceText + inSource)));
+  });
+
   it("a copy whose source is gone becomes an ordinary section with its last content", async () => {
     // the source document goes to the recycle bin; the document holding a copy of it opens later
     await page.locator(".tree-doc", { hasText: "资料" }).click({ button: "right" });
