@@ -60,6 +60,8 @@ export interface HostApi {
   writeTags(tags: T.TagNode[]): Promise<T.TagsWritten>;
   moveTagInDocs(move: T.TagMove): Promise<{ files: number }>;
   searchByTags(groups: string[][]): Promise<T.SectionHit[][]>;
+  /** documents of the workspace that cannot be read as documents now */
+  unreadableDocs(): Promise<string[]>;
   readSection(relPath: string, anchorId: string): Promise<T.SectionRead | null>;
   writeSection(relPath: string, anchorId: string, section: T.SectionWrite): Promise<boolean>;
   cutSection(relPath: string, anchorId: string): Promise<boolean>;
@@ -128,7 +130,7 @@ const METHODS = {
   docChannel: 1, saveDocChunks: 1, saveDocTree: 1, closeDocSession: 1, dropUnsavedDoc: 1, listRecovered: 1, restoreRecovered: 1, discardRecovered: 1,
   createDoc: 1,
   renameDoc: 1, deleteDoc: 1, moveDoc: 1, createDir: 1, renameDir: 1, moveDir: 1, deleteDir: 1,
-  readTags: 1, writeTags: 1, moveTagInDocs: 1, searchByTags: 1, readSection: 1, writeSection: 1, cutSection: 1,
+  readTags: 1, writeTags: 1, moveTagInDocs: 1, searchByTags: 1, unreadableDocs: 1, readSection: 1, writeSection: 1, cutSection: 1,
   sourceRefs: 1, nextSource: 1,
   scanClocks: 1, listTrash: 1, restoreTrash: 1,
   commitNotes: 1, gitHistory: 1, gitCommitDetail: 1, gitCommitPaths: 1, gitFileDiff: 1, gitRestore: 1, gitFileVersions: 1,

@@ -3,11 +3,12 @@
 import type { Handlers } from "../../bridge/registry";
 import { nextSource, sourceRefs } from "./peers";
 import { cutSection, readSection, writeSection, type DocEditor } from "./sourceSections";
-import { searchByTags } from "./tagSearch";
+import { searchByTags, unreadableDocs } from "./tagSearch";
 
 export function createSectionHandlers(docs: DocEditor): Partial<Handlers> {
   return {
     searchByTags: (groups) => searchByTags(groups),
+    unreadableDocs: () => unreadableDocs(),
     readSection: (relPath, anchorId) => readSection(relPath, anchorId),
     writeSection: (relPath, anchorId, section) => writeSection(docs, relPath, anchorId, section),
     cutSection: (relPath, anchorId) => cutSection(docs, relPath, anchorId),

@@ -7,7 +7,7 @@ import { FILE_TIME, indexPerTest, line, putFiles, readJson, record, section, tex
 import { waitFor } from "../../e2e/harness";
 import { nextSource, sourceRefs } from "./peers";
 import { cutSection, readSection, writeSection } from "./sourceSections";
-import { GROUP_HIT_LIMIT, searchByTags } from "./tagSearch";
+import { GROUP_HIT_LIMIT, searchByTags, unreadableDocs } from "./tagSearch";
 import { setWorkspaceDir } from "../files/workspacePath";
 import { createDocStore, useDocStore } from "../files/docFiles";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
@@ -61,6 +61,17 @@ describe("searchByTags", () => {
     expect(alsoEmpty).toEqual([]);
     expect(anchors(a)).toEqual(["blk_n", "blk_m", "blk_o1", "blk_o2", "blk_z"]);
     expect(a.at(-1)!.updatedAt).toBe(0);
+  });
+
+  it("names the documents it could not read, and no others", async () => {
+    await ws.use({
+      ".ovet/tags.json": LIBRARY,
+      "good.ovdoc.json": record(10, section({ tags: [A] }, line("blk_g", "g"))),
+      "d/cut.ovdoc.json": JSON.stringify(record(20, section({ tags: [A] }, line("blk_c", "c")))).slice(0, 40),
+      "empty.ovdoc.json": "",
+    });
+    expect(anchors((await searchByTags([[A]], ws.index))[0])).toEqual(["blk_g"]);
+    expect((await unreadableDocs(ws.index)).sort()).toEqual(["d/cut.ovdoc.json", "empty.ovdoc.json"]);
   });
 
   it(`reads every document and keeps each group's ${GROUP_HIT_LIMIT} newest hits`, async () => {

@@ -59,6 +59,11 @@ export function sectionHit(doc: IndexedDoc, updatedAt: number, s: SectionFact): 
   };
 }
 
+/** Documents the search passes over because they cannot be read: their copies are not known gone. */
+export async function unreadableDocs(index: WorkspaceIndex = workspaceIndex): Promise<string[]> {
+  return (await index.documents()).filter((d) => !d.facts).map((d) => d.relPath);
+}
+
 export async function searchByTags(rawGroups: unknown, index: WorkspaceIndex = workspaceIndex): Promise<SectionHit[][]> {
   const groups = normalizeGroups(rawGroups);
   const answer: SectionHit[][] = groups.map(() => []);

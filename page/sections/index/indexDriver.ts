@@ -33,6 +33,8 @@ export class IndexDriver {
   private groupsKey: string | null = null;
   /** answers for the current groups; null until the first one arrives */
   private results: SectionHit[][] | null = null;
+  /** documents the last search could not read: their copies stay */
+  private unreadable: ReadonlySet<string> = new Set();
   private asked = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private rebuildQueued = false;
@@ -79,10 +81,11 @@ export class IndexDriver {
     }
     // a request that cannot even be sent counts like a failed one
     Promise.resolve()
-      .then(() => api.searchByTags(groups))
+      .then(() => Promise.all([api.searchByTags(groups), api.unreadableDocs()]))
       .then(
-      (answer) => {
+      ([answer, unreadable]) => {
         if (this.closed || mine !== this.asked || key !== this.groupsKey) return;
+        this.unreadable = new Set(Array.isArray(unreadable) ? unreadable : []);
         this.accept(Array.isArray(answer) ? groups.map((_, i) => (Array.isArray(answer[i]) ? answer[i] : [])) : groups.map(() => []));
       },
       () => {
@@ -114,7 +117,7 @@ export class IndexDriver {
       const pos = this.host.getPos();
       // Until an answer for the current groups is in, the content stays as it was stored.
       if (this.closed || pos === undefined || !this.results) return;
-      syncIndexTree(this.host.view, pos, this.groups, this.results);
+      syncIndexTree(this.host.view, pos, this.groups, this.results, this.unreadable);
     });
   }
 

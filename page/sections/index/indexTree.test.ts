@@ -41,7 +41,7 @@ function setup(src: string) {
     return pos;
   };
   const index = () => t.editor.state.doc.nodeAt(indexPos())!;
-  const sync = (groups: string[][], hits: SectionHit[][]) => syncIndexTree(t.editor.view, indexPos(), groups, hits);
+  const sync = (groups: string[][], hits: SectionHit[][], unreadable?: ReadonlySet<string>) => syncIndexTree(t.editor.view, indexPos(), groups, hits, unreadable);
   /** Condition rows and the source texts of their copies. */
   const shape = () => {
     const out: string[] = [];
@@ -100,6 +100,19 @@ describe("syncIndexTree", () => {
     // a section no longer found leaves at the next rebuild
     sync([["A"], ["B"]], [[hit("w", "blk_5", "five")], []]);
     expect(shape()).toEqual(["0 [w:five]", "1 folded [(filler)]"]);
+  });
+
+  it("keeps the copies of a document that cannot be read, after the hits, and drops those of one that was read", () => {
+    const { sync, shape, index } = setup(INDEX_DOC);
+    sync([["A"], ["B"]], [[hit("x", "blk_1", "one"), hit("bad", "blk_2", "last readable text"), hit("y", "blk_3", "three")], []]);
+    const kept = index().child(0).child(1);
+    // "bad" cannot be read now, "y" was read and no longer matches
+    expect(sync([["A"], ["B"]], [[hit("w", "blk_5", "five")], []], new Set(["bad"]))).toBe(true);
+    expect(shape()).toEqual(["0 [w:five, bad:last readable text]", "1 [(filler)]"]);
+    expect(index().child(0).child(1)).toBe(kept);
+    // readable again and no longer found: it leaves
+    sync([["A"], ["B"]], [[hit("w", "blk_5", "five")], []]);
+    expect(shape()).toEqual(["0 [w:five]", "1 [(filler)]"]);
   });
 
   it("holds one filler line without groups, and fills only an index at the top level", () => {

@@ -41,8 +41,12 @@ function fillerOf(schema: Schema, holder: PMNode | undefined): PMNode {
   return isEmptyLine(only) ? only! : newItemNode(schema);
 }
 
-/** The index section's new content for these groups and answers; copies still found are reused. */
-export function indexContent(schema: Schema, index: PMNode, groups: string[][], hits: (SectionHit[] | undefined)[]): PMNode[] {
+/**
+ * The index section's new content for these groups and answers; copies still found are reused.
+ * Copies of documents that cannot be read stay (after the hits): their text may be the only
+ * readable one left.
+ */
+export function indexContent(schema: Schema, index: PMNode, groups: string[][], hits: (SectionHit[] | undefined)[], unreadable: ReadonlySet<string> = new Set()): PMNode[] {
   const present: PMNode[] = [];
   index.forEach((child) => {
     if (child.type.name === TAG_LINE && isConditionSection(child.attrs)) present.push(child);
@@ -61,6 +65,10 @@ export function indexContent(schema: Schema, index: PMNode, groups: string[][], 
       const copy = reusable.get(`${hit.relPath}\u0000${hit.anchorId}`) ?? refSectionNode(schema, hit);
       if (copy) children.push(copy);
     }
+    for (const [key, c] of reusable) {
+      const relPath = key.slice(0, key.indexOf("\u0000"));
+      if (unreadable.has(relPath) && !children.includes(c)) children.push(c);
+    }
     const attrs = { tags: [], collapsed: old?.attrs.collapsed === true, indexGroups: [], source: null, query: true, qi: n };
     return schema.nodes.tagLine.create(attrs, children.length ? children : [fillerOf(schema, old)]);
   });
@@ -70,11 +78,11 @@ export function indexContent(schema: Schema, index: PMNode, groups: string[][], 
  * Puts the rebuilt content in place of the top-level index section at `pos`. Answers whether a
  * change was dispatched: nothing when the content is already the same or the limiter refuses.
  */
-export function syncIndexTree(view: EditorView, pos: number, groups: string[][], hits: (SectionHit[] | undefined)[]): boolean {
+export function syncIndexTree(view: EditorView, pos: number, groups: string[][], hits: (SectionHit[] | undefined)[], unreadable: ReadonlySet<string> = new Set()): boolean {
   const { state } = view;
   const node = state.doc.nodeAt(pos);
   if (!node || node.type.name !== TAG_LINE || !isIndexSection(node.attrs) || state.doc.resolve(pos).depth !== 0) return false;
-  const content = Fragment.fromArray(indexContent(state.schema, node, groups, hits));
+  const content = Fragment.fromArray(indexContent(state.schema, node, groups, hits, unreadable));
   if (JSON.stringify(node.content.toJSON()) === JSON.stringify(content.toJSON())) return false;
   if (!allowIndexSync(view, REBUILD_LABEL)) return false;
   const next = state.schema.nodes.tagLine.create(node.attrs, content);
