@@ -1,6 +1,7 @@
 // Where an edit made through a same-source copy lands in the real program when the source
 // document is not open: in its file as it stands (another program's change kept, no copy put
-// aside), never over a file that cannot be read, and under the document's new name after a rename.
+// aside), never over a file that cannot be read (its copy staying listed), and under the
+// document's new name after a rename.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -92,5 +93,9 @@ describe("an edit through a copy whose source is not open", () => {
     // the write-back is 400 ms after the last key; the index searches again 600 ms after it
     await page.waitForTimeout(2000);
     expect(diskText("资料二.ovdoc.json")).toBe(broken);
+    // the index searched again after its own save: the copy stays, its text the only readable one
+    expect(await copy().count()).toBe(1);
+    expect(await copy().getAttribute("data-doc")).toBe("资料二.ovdoc.json");
+    await until("the copy's text in the index file", () => diskText(IDX).includes("源段（索引里改）二三"));
   });
 });
