@@ -11,7 +11,7 @@ import { EditorView } from "@tiptap/pm/view";
 import { outlineExtensions } from "../../page/editor/schema";
 import { deleteEmptyItem, indentItem, insertSiblingItem, outdentItem } from "../../page/editor/commands";
 import { prepareDocJson } from "../../page/editor/loadDoc";
-import { visibleSize } from "../../page/editor/sectionSizes";
+import { estimateHeight } from "../../page/editor/sectionSizes";
 
 const schema = getSchema(outlineExtensions());
 let view: EditorView | null = null;
@@ -31,9 +31,8 @@ const sizeHints = new Plugin({
         if (old && i < old.childCount && old.child(i) === section) return;
         const dom = v.nodeDOM(offset) as HTMLElement | null;
         if (!dom?.style) return;
-        const { lines, rows } = visibleSize(section);
-        dom.style.setProperty("--est-lines", String(lines));
-        dom.style.setProperty("--est-rows", String(rows));
+        const h = estimateHeight(section, 0, { fontPx: 14, widthPx: v.dom.clientWidth || 760 });
+        dom.style.setProperty("--est-h", `${(h * 14).toFixed(1)}px`);
       });
     };
     sync();

@@ -22,7 +22,6 @@ import { editorHooks } from "./editorHooks";
 import { inIndexStructure } from "../../common/doc/sectionKinds";
 import { installKeyDispatcher } from "./keyDispatcher";
 import { attachProbe, type EditorProbe } from "./probe";
-import { SectionSizeHints } from "./sectionSizes";
 import { installAutosave } from "./installAutosave";
 import { installCounts, reportCounts } from "./installCounts";
 import { installLoad } from "./installLoad";
@@ -56,7 +55,7 @@ export interface OutlineEditorProps {
 function createEditor(mount: HTMLElement): Editor {
   const editor: Editor = new Editor({
     element: mount,
-    extensions: outlineExtensions([SectionSizeHints]),
+    extensions: outlineExtensions(),
     // The kit would add and remove its style element with each editor, restyling the whole page
     // on every document switch; its rules live in editor.css instead.
     injectCSS: false,

@@ -1,10 +1,11 @@
 // The view of one outline line, built by hand: no framework per line, DOM writes only on change.
 import type { Node as PMNode } from "@tiptap/pm/model";
-import type { EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
+import type { Decoration, EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { TextSelection } from "@tiptap/pm/state";
 import { lineEnd, lineStart, nearestText, ownTextEnd } from "./docPos";
 import { editorHooks } from "./editorHooks";
-import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "./nodeViewDom";
+import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, registerContent, routePress, setAttr, setText, toggleClass } from "./nodeViewDom";
+import { isDrawn } from "./drawnSet";
 import { itemClockOf } from "../../common/clocks";
 import { installClockHooks } from "../clocks/editorHooks";
 
@@ -44,7 +45,8 @@ export class OutlineItemView implements NodeView {
 
     this.row.append(this.toggle, this.dot, this.contentDOM, this.clockSlot);
     this.dom.append(this.row);
-    this.dom.addEventListener("mousedown", this.onPress);
+    routePress(this.dom, "mousedown", this.onPress);
+    registerContent(this.dom, this.contentDOM);
     this.render();
   }
 
@@ -111,8 +113,9 @@ export class OutlineItemView implements NodeView {
     view.dispatch(state.tr.setSelection(sel));
   };
 
-  update(node: PMNode): boolean {
-    if (node.type !== this.node.type) return false;
+  /** A line that went far from the viewport is drawn again as a placeholder. */
+  update(node: PMNode, decorations: readonly Decoration[]): boolean {
+    if (node.type !== this.node.type || !isDrawn(decorations)) return false;
     this.node = node;
     this.render();
     return true;
@@ -140,7 +143,6 @@ export class OutlineItemView implements NodeView {
   }
 
   destroy(): void {
-    this.dom.removeEventListener("mousedown", this.onPress);
     this.clockCleanup?.();
   }
 }

@@ -5,6 +5,7 @@ import { EditorState, NodeSelection, Plugin, PluginKey } from "@tiptap/pm/state"
 import type { EditorView } from "@tiptap/pm/view";
 import { lineEnd, lineStart, lineTextEnd } from "./docPos";
 import { OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
+import { drawnKey } from "./drawnSet";
 
 export interface LineRef {
   pos: number;
@@ -80,7 +81,11 @@ export const BlockSelection = Extension.create({
           const sync = (view: EditorView) => {
             const block = blockSelectKey.getState(view.state);
             const next = new Set<HTMLElement>();
+            // only drawn lines have rows; placeholders show nothing to shade
+            const drawn = drawnKey.getState(view.state)?.drawn;
+            const shown = drawn ? new Set(drawn) : null;
             for (const l of block?.highlight ?? []) {
+              if (shown && !shown.has(l.pos)) continue;
               const row = rowAt(view, l.pos);
               if (row) next.add(row);
             }
@@ -93,7 +98,10 @@ export const BlockSelection = Extension.create({
           };
           return {
             update: (view, prevState) => {
-              if (blockSelectKey.getState(view.state) === blockSelectKey.getState(prevState) && !lit.size) return;
+              const same = blockSelectKey.getState(view.state) === blockSelectKey.getState(prevState);
+              // rows drawn just now may lie in the block
+              const drawn = drawnKey.getState(view.state) !== drawnKey.getState(prevState);
+              if (same && !lit.size && !(drawn && blockSelectKey.getState(view.state))) return;
               sync(view);
             },
             destroy: () => {

@@ -4,7 +4,9 @@
 import type { Editor } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { Transaction } from "@tiptap/pm/state";
-import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
+import type { EditorView } from "@tiptap/pm/view";
+import { OUTLINE_ITEM, OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
+import { drawParts } from "./drawnSet";
 import { useOvet } from "../store/useOvet";
 import type { LocateTarget } from "../store/types";
 
@@ -13,13 +15,21 @@ export const LOCATE_GAP_MS = 80;
 export const FLASH_MS = 1600;
 const FLASH_CLASS = "ovdoc-locate-flash";
 
-/** The line views with this id inside one editing area; the nth, or the last when beyond. */
-export function findLineView(root: HTMLElement, anchorId: string, nth: number): HTMLElement | null {
-  const all = Array.from(root.querySelectorAll<HTMLElement>(".outline-item[data-id]")).filter(
-    (el) => el.getAttribute("data-id") === anchorId,
-  );
+/**
+ * The view of the line with this id, the nth in document order (the last when beyond), drawn
+ * in full first if it stood as a placeholder.
+ */
+export function findLineView(view: EditorView, anchorId: string, nth: number): HTMLElement | null {
+  const all: number[] = [];
+  view.state.doc.descendants((node, pos) => {
+    if (node.type.name === OUTLINE_ITEM && node.attrs.id === anchorId) all.push(pos);
+    return node.type.name !== OUTLINE_TEXT;
+  });
   if (!all.length) return null;
-  return all[Math.min(Math.max(0, nth | 0), all.length - 1)];
+  const pos = all[Math.min(Math.max(0, nth | 0), all.length - 1)];
+  drawParts([pos])(view.state, view.dispatch);
+  const dom = view.nodeDOM(pos);
+  return dom instanceof HTMLElement && dom.classList.contains("outline-item") ? dom : null;
 }
 
 function centreInContainer(el: HTMLElement, c: HTMLElement | null): void {
@@ -101,7 +111,7 @@ export function installLocate(editor: Editor, target: LocateTarget, container: H
     handle = null;
     tries++;
     if (target.line && !editor.isDestroyed) revealLine(editor, target.anchorId);
-    const el = editor.isDestroyed ? null : findLineView(editor.view.dom as HTMLElement, target.anchorId, target.nth ?? 0);
+    const el = editor.isDestroyed ? null : findLineView(editor.view, target.anchorId, target.nth ?? 0);
     if (el) {
       if (target.line) {
         // The mark goes on the line's own element, which the editor leaves alone; the style

@@ -17,6 +17,52 @@ export function setText(el: HTMLElement, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
+// ---- presses: one listener per editor instead of several per line
+
+/** Answers true to end the press's way outwards, as stopping its propagation would. */
+export type PressHandler = (e: MouseEvent) => boolean | void;
+type PressType = "mousedown" | "click";
+
+const pressRoutes = new WeakMap<Element, Partial<Record<PressType, PressHandler>>>();
+
+/** Hands presses inside `el` to `fn`, innermost element first, as a listener on `el` would. */
+export function routePress(el: Element, type: PressType, fn: PressHandler): void {
+  const routes = pressRoutes.get(el);
+  if (routes) routes[type] = fn;
+  else pressRoutes.set(el, { [type]: fn });
+}
+
+/**
+ * The one listener of an editing area: ahead of the editor's own handling, it walks from the
+ * pressed element outwards and runs the handlers registered on the way.
+ */
+export function installPressRouter(root: HTMLElement): () => void {
+  const route = (e: Event) => {
+    const type = e.type as PressType;
+    for (let el = e.target instanceof Element ? e.target : null; el && el !== root; el = el.parentElement) {
+      const fn = pressRoutes.get(el)?.[type];
+      if (fn && fn(e as MouseEvent) === true) return;
+    }
+  };
+  root.addEventListener("mousedown", route, true);
+  root.addEventListener("click", route, true);
+  return () => {
+    root.removeEventListener("mousedown", route, true);
+    root.removeEventListener("click", route, true);
+  };
+}
+
+const contents = new WeakMap<Element, HTMLElement>();
+
+/** Notes where a node view's children are drawn, for walks over the drawn tree. */
+export function registerContent(dom: Element, contentDOM: HTMLElement): void {
+  contents.set(dom, contentDOM);
+}
+
+export function contentOf(dom: Element): HTMLElement | null {
+  return contents.get(dom) ?? null;
+}
+
 /** The fold triangle: a button that never takes the caret or the focus. */
 export function makeFoldToggle(doc: Document, onFlip: () => void): HTMLButtonElement {
   const toggle = doc.createElement("button");
@@ -24,8 +70,8 @@ export function makeFoldToggle(doc: Document, onFlip: () => void): HTMLButtonEle
   toggle.className = "outline-toggle";
   toggle.contentEditable = "false";
   toggle.tabIndex = -1;
-  toggle.addEventListener("mousedown", (e) => e.preventDefault());
-  toggle.addEventListener("click", (e) => {
+  routePress(toggle, "mousedown", (e) => e.preventDefault());
+  routePress(toggle, "click", (e) => {
     e.preventDefault();
     onFlip();
   });

@@ -5,10 +5,8 @@ import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { findTagColor } from "../../common/tagColors";
 import { newLineId } from "../../common/ids";
 import { NoScrollHistory } from "./history";
-import { OutlineItemView } from "./OutlineItemView";
-import { TagLineView } from "../sections/tagLine/TagLineView";
 import { tagCaretPlugin } from "../sections/tagLine/tagCaret";
-import type { Decoration } from "@tiptap/pm/view";
+import { OutlineDrawing } from "./drawing";
 import { BlockSelection } from "./blockSelection";
 import { SectionPicking } from "../sections/moves/pickedSections";
 import { installMoveHooks } from "./moveHooks";
@@ -68,11 +66,6 @@ export const TagLine = Node.create({
 
   renderHTML({ HTMLAttributes }) {
     return ["div", { "data-tag-line": "", ...HTMLAttributes }, 0];
-  },
-
-  addNodeView() {
-    return (props) =>
-      new TagLineView(props.node, props.view, props.getPos as () => number | undefined, props.decorations as readonly Decoration[]);
   },
 
   addProseMirrorPlugins() {
@@ -152,11 +145,6 @@ export const OutlineItem = Node.create({
 
   renderHTML({ HTMLAttributes }) {
     return ["li", { "data-outline-item": "", ...HTMLAttributes }, 0];
-  },
-
-  addNodeView() {
-    return (props) =>
-      new OutlineItemView(props.node, props.view, props.getPos as () => number | undefined);
   },
 
   addKeyboardShortcuts() {
@@ -303,6 +291,7 @@ export function outlineExtensions(extra: Extensions = []): Extensions {
     BlockSelection,
     SectionPicking,
     ReplaceAll,
+    OutlineDrawing,
     TaggedDocument,
     ...extra,
   ];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { collectStats, type JsonNode } from "../../common/doc/docJson";
 import { clockJsonOf, statsOfNode } from "./stats";
-import { visibleSize } from "./sectionSizes";
+import { estimateHeight } from "./sectionSizes";
 import { outlineState } from "./testing/outline";
 
 /** Every line with both clock attributes, walking every node's content, as the clock scan does. */
@@ -39,15 +39,21 @@ describe("clockJsonOf", () => {
   });
 });
 
-describe("visibleSize", () => {
+describe("estimateHeight", () => {
+  // one line row is 1.65 font sizes, one tag row 32/14
+  const ROW = 32 / 14;
+  const env = { fontPx: 10, widthPx: 1000 };
   it.each([
-    ["plain lines", ["#", "  - a x", "  - b y"], { lines: 2, rows: 1 }],
-    ["a folded line hides its subtree", ["#", '  - a x {"collapsed": true}', "    - b y", "    - c z", "  - d w"], { lines: 2, rows: 1 }],
-    ["a folded section shows only its tag row", ['# {"collapsed": true}', "  - a x", "  - b y"], { lines: 0, rows: 1 }],
-    ["nested sections add their rows", ["#", "  - a x", "    #", "      - b y", "      - c z"], { lines: 3, rows: 2 }],
-    ["larger lines weigh more", ["#", '  - a x {"size": "2"}', '  - b y {"size": "4"}', '  - c z {"size": 3}'], { lines: 4.25, rows: 1 }],
+    ["plain lines", ["#", "  - a x", "  - b y"], ROW + 2 * 1.65],
+    ["a folded line hides its subtree", ["#", '  - a x {"collapsed": true}', "    - b y", "    - c z", "  - d w"], ROW + 2 * 1.65],
+    ["a folded section shows only its tag row", ['# {"collapsed": true}', "  - a x", "  - b y"], ROW],
+    ["nested sections add their rows", ["#", "  - a x", "    #", "      - b y", "      - c z"], 2 * ROW + 3 * 1.65],
+    ["larger lines weigh more; a number is no size", ["#", '  - a x {"size": "2"}', '  - b y {"size": "4"}', '  - c z {"size": 3}'], ROW + 1.65 * 4.25],
+    // 100 wide characters of 10 px in a room of 1000 - 2 × 30/14 × 10 px: two rows
+    ["a long line wraps", ["#", `  - a ${"字".repeat(100)}`], ROW + 2 * 1.65],
+    ["narrow letters take about half the room", ["#", `  - a ${"x".repeat(100)}`], ROW + 1.65],
   ])("%s", (_name, src, want) => {
-    expect(visibleSize(outlineState(src.join("\n")).doc.child(0))).toEqual(want);
+    expect(estimateHeight(outlineState(src.join("\n")).doc.child(0), 0, env)).toBeCloseTo(want, 5);
   });
 });
 

@@ -37,7 +37,8 @@ import { currentPeers, watchPeers } from "../sameSource/peersWatch";
 import "../tagLine.css";
 import "../index/index.css";
 import "../sameSource/sameSource.css";
-import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, setAttr, setText, toggleClass } from "../../editor/nodeViewDom";
+import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, registerContent, routePress, setAttr, setText, toggleClass } from "../../editor/nodeViewDom";
+import { isDrawn } from "../../editor/drawnSet";
 import { newItemNode } from "../../editor/nodes";
 import { visibleSize } from "../../editor/sectionSizes";
 import { TAG_LINE } from "../../../common/doc/nodeNames";
@@ -105,8 +106,9 @@ export class TagLineView implements NodeView {
     this.line.append(this.row);
     this.dom.append(this.line);
 
-    this.row.addEventListener("mousedown", this.onRowPress);
-    this.chips.addEventListener("click", this.onStripClick);
+    routePress(this.row, "mousedown", this.onRowPress);
+    routePress(this.chips, "click", this.onStripClick);
+    registerContent(this.dom, this.contentDOM);
     this.unwatchTree = watchTagTree(() => this.render());
     this.unwatchPeers = watchPeers(() => {
       this.syncDrivers(this.getPos());
@@ -385,29 +387,29 @@ export class TagLineView implements NodeView {
 
   // ---- tag caret
 
-  private onRowPress = (e: MouseEvent): void => {
-    if (e.button !== 0) return;
+  /** Answers true when the press is this row's alone, so no enclosing line acts on it. */
+  private onRowPress = (e: MouseEvent): boolean => {
+    if (e.button !== 0) return false;
     const t = e.target instanceof Element ? e.target : null;
-    if (!t || !this.row.contains(t)) return;
+    if (!t || !this.row.contains(t)) return false;
     if (this.contentDOM.contains(t)) {
       this.removeCaret();
       sectionPickHooks.clearPicked();
-      return;
+      return false;
     }
     // Presses on the strip's controls are this row's business, not an enclosing line's.
     if (t.closest(".tag-picker-host")) {
-      e.stopPropagation();
       this.removeCaret();
-      return;
+      return true;
     }
     if (t.closest("button, .outline-dot, .outline-toggle, .source-badge")) {
-      if (this.chips.contains(t)) e.stopPropagation();
       // the jump keeps the editor's focus where it was
       if (t.closest(".source-jump")) e.preventDefault();
-      return;
+      return this.chips.contains(t);
     }
     e.preventDefault();
     this.followPress(e, caretSideAt(this.chips, e.clientX));
+    return false;
   };
 
   /** Follows a press until release: a release in place shows the caret, a vertical move picks. */
@@ -493,8 +495,9 @@ export class TagLineView implements NodeView {
 
   // ---- node view protocol
 
+  /** A section that went far from the viewport is drawn again as a placeholder. */
   update(node: PMNode, decorations: readonly Decoration[]): boolean {
-    if (node.type !== this.node.type) return false;
+    if (node.type !== this.node.type || !isDrawn(decorations)) return false;
     this.node = node;
     this.render();
     this.setCaret(caretSideIn(decorations));
@@ -524,8 +527,6 @@ export class TagLineView implements NodeView {
   }
 
   destroy(): void {
-    this.row.removeEventListener("mousedown", this.onRowPress);
-    this.chips.removeEventListener("click", this.onStripClick);
     this.endGesture?.();
     this.unfollowCaret();
     this.destroyed = true;

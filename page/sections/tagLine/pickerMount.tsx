@@ -14,8 +14,7 @@ export function mountPicker(parent: HTMLElement): PickerMount {
   const host = parent.ownerDocument.createElement("div");
   host.className = "tag-picker-host";
   parent.append(host);
-  // Off-screen sections are skipped with content-visibility, which also clips what they hold;
-  // the section holding an open picker must let it overflow.
+  // The section holding an open picker stays drawn while it is far from the viewport.
   const section = parent.closest<HTMLElement>(".ovdoc-editor > .node-tagLine");
   section?.classList.add("is-popover-open");
   let root: Root | null = createRoot(host);

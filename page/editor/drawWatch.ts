@@ -1,0 +1,190 @@
+// Keeps what is drawn in full in step with the viewport: once a frame after a scroll, a change of
+// size or an update, the drawn tree is walked where it meets the viewport widened by a screen on
+// either side, and the placeholders found there are drawn; when scrolling rests, drawn parts
+// more than three screens away become placeholders again, keeping their measured height.
+import type { Node as PMNode } from "@tiptap/pm/model";
+import type { EditorView } from "@tiptap/pm/view";
+import { OUTLINE_ITEM } from "../../common/doc/nodeNames";
+import { drawParts, releaseParts } from "./drawnSet";
+import { FAR_CLASS, rememberHeight } from "./farView";
+import { contentOf } from "./nodeViewDom";
+import { measureSizeEnv, sizeEnvOf } from "./sectionSizes";
+
+/** Screens beyond the viewport, above and below, that are drawn ahead of scrolling. */
+const NEAR_SCREENS = 1;
+/** Screens beyond the viewport after which drawn parts become placeholders again. */
+const FAR_SCREENS = 3;
+const REST_MS = 400;
+/** Parts made placeholders in one sweep, so a sweep never costs a frame. */
+const SWEEP_MAX = 40;
+/** Lines drawn with a part that comes near, so a section or a line's subtree is drawn at once. */
+const DEEP_LINES = 80;
+
+interface Band {
+  top: number;
+  bottom: number;
+}
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const oy = getComputedStyle(p).overflowY;
+    if (oy === "auto" || oy === "scroll") return p;
+  }
+  return null;
+}
+
+/** Start positions of a container's children, in its content coordinates. */
+function childStarts(node: PMNode, contentStart: number): number[] {
+  const out: number[] = [];
+  node.forEach((_c, offset) => out.push(contentStart + offset));
+  return out;
+}
+
+/** Open popovers and focused fields keep their part drawn. */
+function busy(el: HTMLElement, active: Element | null): boolean {
+  if (active && el.contains(active)) return true;
+  return el.classList.contains("is-popover-open") || !!el.querySelector(".is-popover-open, .has-clock-popover, .tag-picker-host");
+}
+
+export class DrawWatch {
+  private container: HTMLElement | null;
+  private frame = 0;
+  private rest: ReturnType<typeof setTimeout> | null = null;
+  private resize: ResizeObserver | null = null;
+  private destroyed = false;
+
+  constructor(private view: EditorView) {
+    const dom = view.dom as HTMLElement;
+    this.container = scrollParent(dom);
+    measureSizeEnv(dom);
+    (this.container ?? window).addEventListener("scroll", this.onScroll, { passive: true });
+    if (typeof ResizeObserver !== "undefined") {
+      this.resize = new ResizeObserver(() => {
+        measureSizeEnv(dom);
+        this.schedule();
+      });
+      this.resize.observe(dom);
+    }
+    this.schedule();
+  }
+
+  update(): void {
+    this.schedule();
+  }
+
+  private onScroll = (): void => {
+    this.schedule();
+    this.restLater();
+  };
+
+  /** A sweep once scrolling and drawing have rested. */
+  private restLater(): void {
+    if (this.rest) clearTimeout(this.rest);
+    this.rest = setTimeout(() => {
+      this.rest = null;
+      this.sweep();
+    }, REST_MS);
+  }
+
+  private schedule(): void {
+    if (this.frame || this.destroyed) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
+  }
+
+  /** The viewport in page coordinates, widened by `screens` above and below; null without layout. */
+  private band(screens: number): Band | null {
+    const c = this.container;
+    const top = c ? c.getBoundingClientRect().top : 0;
+    const height = c ? c.clientHeight : window.innerHeight;
+    if (!height) return null;
+    return { top: top - screens * height, bottom: top + height + screens * height };
+  }
+
+  /**
+   * Draws the placeholders near the viewport with what they hold. One round a frame, at the
+   * frame's start, when the page's layout is still fresh; what a round leaves undrawn (a part
+   * larger than the drawing budget) is drawn by the next frame's round, well before the screen
+   * of margin is scrolled through.
+   */
+  draw(): void {
+    if (this.destroyed) return;
+    const band = this.band(NEAR_SCREENS);
+    if (!band) return;
+    const want: number[] = [];
+    this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, want);
+    if (want.length && drawParts(want, DEEP_LINES)(this.view.state, this.view.dispatch)) this.restLater();
+  }
+
+  /** Collects the placeholders among a drawn container's children that lie in the band. */
+  private near(content: HTMLElement, node: PMNode, contentStart: number, band: Band, want: number[]): void {
+    const kids = content.children;
+    if (kids.length !== node.childCount) return;
+    const box = content.getBoundingClientRect();
+    if (!box.height || box.bottom < band.top || box.top > band.bottom) return;
+    const first = node.type.name === OUTLINE_ITEM ? 1 : 0;
+    // the first child that ends below the band's top
+    let lo = first;
+    let hi = kids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (kids[mid].getBoundingClientRect().bottom < band.top) lo = mid + 1;
+      else hi = mid;
+    }
+    let starts: number[] | null = null;
+    for (let i = lo; i < kids.length; i++) {
+      const el = kids[i];
+      const r = el.getBoundingClientRect();
+      if (r.top > band.bottom) break;
+      starts ??= childStarts(node, contentStart);
+      if (el.classList.contains(FAR_CLASS)) want.push(starts[i]);
+      else if (node.child(i).attrs.collapsed !== true) {
+        const inner = contentOf(el);
+        if (inner) this.near(inner, node.child(i), starts[i] + 1, band, want);
+      }
+    }
+  }
+
+  /** Turns drawn parts far from the viewport back into placeholders, outermost first. */
+  sweep(): void {
+    if (this.destroyed) return;
+    const band = this.band(FAR_SCREENS);
+    if (!band) return;
+    const out: number[] = [];
+    const fontPx = sizeEnvOf(this.view.dom as HTMLElement).fontPx;
+    this.far(this.view.dom as HTMLElement, this.view.state.doc, 0, band, fontPx, out);
+    if (out.length) releaseParts(out)(this.view.state, this.view.dispatch);
+  }
+
+  private far(content: HTMLElement, node: PMNode, contentStart: number, band: Band, fontPx: number, out: number[]): void {
+    const kids = content.children;
+    if (kids.length !== node.childCount) return;
+    const active = content.ownerDocument.activeElement;
+    let starts: number[] | null = null;
+    for (let i = node.type.name === OUTLINE_ITEM ? 1 : 0; i < kids.length && out.length < SWEEP_MAX; i++) {
+      const el = kids[i] as HTMLElement;
+      if (el.classList.contains(FAR_CLASS)) continue;
+      const r = el.getBoundingClientRect();
+      if (!r.height) continue;
+      starts ??= childStarts(node, contentStart);
+      const away = r.bottom < band.top || r.top > band.bottom;
+      if (away && !busy(el, active)) {
+        rememberHeight(node.child(i), r.height / fontPx);
+        out.push(starts[i]);
+      } else if (r.top < band.top || r.bottom > band.bottom) {
+        const inner = contentOf(el);
+        if (inner) this.far(inner, node.child(i), starts[i] + 1, band, fontPx, out);
+      }
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.rest) clearTimeout(this.rest);
+    (this.container ?? window).removeEventListener("scroll", this.onScroll);
+    this.resize?.disconnect();
+  }
+}
