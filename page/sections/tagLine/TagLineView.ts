@@ -43,6 +43,8 @@ import { newItemNode } from "../../editor/nodes";
 import { visibleSize } from "../../editor/sectionSizes";
 import { TAG_LINE } from "../../../common/doc/nodeNames";
 
+const CLIPBOARD_EVENTS = new Set(["copy", "cut", "paste"]);
+
 export const SECTION_DOT_TITLE = "按住圆点可以拖动整段（拖到别的标签行的上半 = 排到它前面，下半 = 排到它后面）";
 
 function openTitle(form: SectionForm): string {
@@ -518,7 +520,11 @@ export class TagLineView implements NodeView {
   stopEvent(event: Event): boolean {
     const t = event.target;
     if (!(t instanceof Node)) return false;
-    return this.dom.contains(t) && !this.contentDOM.contains(t);
+    const onRow = this.dom.contains(t) && !this.contentDOM.contains(t);
+    // a copy, cut or paste is aimed at the editor's selection, which may merely start at this
+    // row; only one in a field of the row (the picker's) is the row's
+    if (onRow && CLIPBOARD_EVENTS.has(event.type)) return t instanceof Element && !!t.closest("input, textarea");
+    return onRow;
   }
 
   /** Only changes inside the content area concern the editor; the row is drawn here. */
