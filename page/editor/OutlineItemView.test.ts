@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { OutlineItemView, itemClockOf } from "./OutlineItemView";
 import { editorHooks, setEditorHooks } from "./editorHooks";
 import { outlineEditor, type TestEditor } from "./testing/outline";
+import { indentItem, outdentItem } from "./commands";
 
 let open: TestEditor[] = [];
 const renderClockBadge = editorHooks.renderClockBadge;
@@ -25,7 +26,8 @@ describe("OutlineItemView", () => {
     const { item } = setup(`#
   - a one {"collapsed":true,"done":true,"size":"3"}
     - b kid {"size":2}
-  - c three`);
+  - c three
+    - d four`);
     const a = item("a");
     expect(a.classList.contains("has-children")).toBe(true);
     expect(a.getAttribute("data-collapsed")).toBe("true");
@@ -44,14 +46,26 @@ describe("OutlineItemView", () => {
     // a numeric size is not a size
     expect(item("b").hasAttribute("data-size")).toBe(false);
     const c = item("c");
-    expect(c.classList.contains("has-children")).toBe(false);
     expect(c.getAttribute("data-collapsed")).toBe("false");
-    expect((c.querySelector(".outline-toggle") as HTMLElement).title).toBe("折叠");
+    expect((c.querySelector(":scope > .outline-row > .outline-toggle") as HTMLElement).title).toBe("折叠");
+    // a line without children has no toggle at all
+    expect(item("d").classList.contains("has-children")).toBe(false);
+    expect(item("d").querySelector(".outline-toggle")).toBeNull();
   });
 
   it("a line whose only child is a section has children", () => {
     const { item } = setup(`#\n  - a one\n    # {"tags":["t"]}\n      - s x`);
     expect(item("a").classList.contains("has-children")).toBe(true);
+  });
+
+  it("a line's toggle comes with its first child and goes with its last", () => {
+    const { t, item } = setup(`#\n  - a one\n  - b two|`);
+    const toggle = () => item("a").querySelector(":scope > .outline-row > .outline-toggle");
+    expect(toggle()).toBeNull();
+    t.run(indentItem);
+    expect(toggle()?.textContent).toBe("▾");
+    t.run(outdentItem);
+    expect(toggle()).toBeNull();
   });
 
   it("clicking the fold toggle flips collapsed in the document", () => {
@@ -72,7 +86,8 @@ describe("OutlineItemView", () => {
   ])("clock %o shows a badge slot: %s", (attrs, shown) => {
     expect(itemClockOf(attrs) !== null).toBe(shown);
     const { item } = setup(`#\n  - a one ${JSON.stringify(attrs)}`);
-    expect((item("a").querySelector(".outline-clock") as HTMLElement).hidden).toBe(!shown);
+    const slot = item("a").querySelector<HTMLElement>(".outline-clock");
+    expect(!!slot && !slot.hidden).toBe(shown);
   });
 
   it("typing in one line writes nothing to the other lines' elements", async () => {

@@ -19,9 +19,11 @@ export class OutlineItemView implements NodeView {
   dom: HTMLElement;
   contentDOM: HTMLElement;
   private row: HTMLElement;
-  private toggle: HTMLButtonElement;
+  /** the fold toggle, made only for a line with children: most lines have none */
+  private toggle: HTMLButtonElement | null = null;
   private dot: HTMLElement;
-  private clockSlot: HTMLElement;
+  /** where the clock badge goes, made with the line's first clock */
+  private clockSlot: HTMLElement | null = null;
   private clockKey = "";
   private clockCleanup: (() => void) | null = null;
 
@@ -34,16 +36,9 @@ export class OutlineItemView implements NodeView {
     this.dom = makeDiv(doc, "outline-item");
     this.dom.setAttribute("data-dragging", "false");
     this.row = makeDiv(doc, "outline-row");
-    this.toggle = makeFoldToggle(doc, () => this.flipCollapsed());
     this.dot = makeDragDot(doc, DOT_TITLE);
     this.contentDOM = makeDiv(doc, "outline-content");
-
-    this.clockSlot = doc.createElement("span");
-    this.clockSlot.className = "outline-clock";
-    this.clockSlot.contentEditable = "false";
-    this.clockSlot.hidden = true;
-
-    this.row.append(this.toggle, this.dot, this.contentDOM, this.clockSlot);
+    this.row.append(this.dot, this.contentDOM);
     this.dom.append(this.row);
     routePress(this.dom, "mousedown", this.onPress);
     registerContent(this.dom, this.contentDOM);
@@ -59,8 +54,17 @@ export class OutlineItemView implements NodeView {
     setAttr(this.dom, "data-done", String(a.done === true));
     setAttr(this.dom, "data-size", typeof a.size === "string" ? a.size : null);
     toggleClass(this.dom, "has-children", hasChildren);
-    setText(this.toggle, folded ? "▸" : "▾");
-    setAttr(this.toggle, "title", folded ? "展开" : "折叠");
+    if (hasChildren && !this.toggle) {
+      this.toggle = makeFoldToggle(this.dom.ownerDocument, () => this.flipCollapsed());
+      this.row.prepend(this.toggle);
+    } else if (!hasChildren && this.toggle) {
+      this.toggle.remove();
+      this.toggle = null;
+    }
+    if (this.toggle) {
+      setText(this.toggle, folded ? "▸" : "▾");
+      setAttr(this.toggle, "title", folded ? "展开" : "折叠");
+    }
     this.renderClock();
   }
 
@@ -71,13 +75,23 @@ export class OutlineItemView implements NodeView {
     this.clockKey = key;
     this.clockCleanup?.();
     this.clockCleanup = null;
-    this.clockSlot.replaceChildren();
-    this.clockSlot.hidden = !clock;
+    if (!clock && !this.clockSlot) return;
+    const slot = (this.clockSlot ??= this.makeClockSlot());
+    slot.replaceChildren();
+    slot.hidden = !clock;
     const render = editorHooks.renderClockBadge;
     if (clock && render) {
       const id = typeof this.node.attrs.id === "string" ? this.node.attrs.id : "";
-      this.clockCleanup = render(this.clockSlot, { id, start: clock.start, end: clock.end }) ?? null;
+      this.clockCleanup = render(slot, { id, start: clock.start, end: clock.end }) ?? null;
     }
+  }
+
+  private makeClockSlot(): HTMLElement {
+    const slot = this.dom.ownerDocument.createElement("span");
+    slot.className = "outline-clock";
+    slot.contentEditable = "false";
+    this.row.append(slot);
+    return slot;
   }
 
   private flipCollapsed(): void {
