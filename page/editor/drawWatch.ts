@@ -15,6 +15,8 @@ const NEAR_SCREENS = 1;
 /** Screens beyond the viewport after which drawn parts become placeholders again. */
 const FAR_SCREENS = 3;
 const REST_MS = 400;
+/** While scrolling goes on, the far parts are swept this often. */
+const SWEEP_EVERY_MS = 250;
 /** Parts made placeholders in one sweep, so a sweep never costs a frame. */
 const SWEEP_MAX = 40;
 /** Lines drawn with a part that comes near, so a section or a line's subtree is drawn at once. */
@@ -52,6 +54,8 @@ export class DrawWatch {
   private rest: ReturnType<typeof setTimeout> | null = null;
   private resize: ResizeObserver | null = null;
   private destroyed = false;
+  private sweepDue = false;
+  private sweptAt = 0;
 
   constructor(private view: EditorView) {
     const dom = view.dom as HTMLElement;
@@ -73,6 +77,8 @@ export class DrawWatch {
   }
 
   private onScroll = (): void => {
+    // a long scroll sweeps as it goes, so what it passed does not pile up as drawn parts
+    if (performance.now() - this.sweptAt > SWEEP_EVERY_MS) this.sweepDue = true;
     this.schedule();
     this.restLater();
   };
@@ -82,7 +88,8 @@ export class DrawWatch {
     if (this.rest) clearTimeout(this.rest);
     this.rest = setTimeout(() => {
       this.rest = null;
-      this.sweep();
+      this.sweepDue = true;
+      this.schedule();
     }, REST_MS);
   }
 
@@ -91,6 +98,7 @@ export class DrawWatch {
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.draw();
+      if (this.sweepDue) this.sweep();
     });
   }
 
@@ -113,13 +121,17 @@ export class DrawWatch {
     if (this.destroyed) return;
     const band = this.band(NEAR_SCREENS);
     if (!band) return;
-    const want: number[] = [];
-    this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, want);
-    if (want.length && drawParts(want, DEEP_LINES)(this.view.state, this.view.dispatch)) this.restLater();
+    const levels: number[][] = [];
+    this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, 0, levels);
+    // One level per change, outermost first: a drawn part whose content changes in the same
+    // change as a placeholder before it is replaced would be built again by the editor.
+    let acted = false;
+    for (const want of levels) if (want?.length && drawParts(want, DEEP_LINES)(this.view.state, this.view.dispatch)) acted = true;
+    if (acted) this.restLater();
   }
 
   /** Collects the placeholders among a drawn container's children that lie in the band. */
-  private near(content: HTMLElement, node: PMNode, contentStart: number, band: Band, want: number[]): void {
+  private near(content: HTMLElement, node: PMNode, contentStart: number, band: Band, depth: number, levels: number[][]): void {
     const kids = content.children;
     if (kids.length !== node.childCount) return;
     const box = content.getBoundingClientRect();
@@ -139,31 +151,34 @@ export class DrawWatch {
       const r = el.getBoundingClientRect();
       if (r.top > band.bottom) break;
       starts ??= childStarts(node, contentStart);
-      if (el.classList.contains(FAR_CLASS)) want.push(starts[i]);
+      if (el.classList.contains(FAR_CLASS)) (levels[depth] ??= []).push(starts[i]);
       else if (node.child(i).attrs.collapsed !== true) {
         const inner = contentOf(el);
-        if (inner) this.near(inner, node.child(i), starts[i] + 1, band, want);
+        if (inner) this.near(inner, node.child(i), starts[i] + 1, band, depth + 1, levels);
       }
     }
   }
 
   /** Turns drawn parts far from the viewport back into placeholders, outermost first. */
   sweep(): void {
+    this.sweepDue = false;
+    this.sweptAt = performance.now();
     if (this.destroyed) return;
     const band = this.band(FAR_SCREENS);
     if (!band) return;
-    const out: number[] = [];
+    const levels: number[][] = [];
     const fontPx = sizeEnvOf(this.view.dom as HTMLElement).fontPx;
-    this.far(this.view.dom as HTMLElement, this.view.state.doc, 0, band, fontPx, out);
-    if (out.length) releaseParts(out)(this.view.state, this.view.dispatch);
+    this.far(this.view.dom as HTMLElement, this.view.state.doc, 0, band, fontPx, 0, levels, { left: SWEEP_MAX });
+    // innermost first, for the same reason as drawing goes outermost first
+    for (let d = levels.length - 1; d >= 0; d--) if (levels[d]?.length) releaseParts(levels[d])(this.view.state, this.view.dispatch);
   }
 
-  private far(content: HTMLElement, node: PMNode, contentStart: number, band: Band, fontPx: number, out: number[]): void {
+  private far(content: HTMLElement, node: PMNode, contentStart: number, band: Band, fontPx: number, depth: number, levels: number[][], budget: { left: number }): void {
     const kids = content.children;
     if (kids.length !== node.childCount) return;
     const active = content.ownerDocument.activeElement;
     let starts: number[] | null = null;
-    for (let i = node.type.name === OUTLINE_ITEM ? 1 : 0; i < kids.length && out.length < SWEEP_MAX; i++) {
+    for (let i = node.type.name === OUTLINE_ITEM ? 1 : 0; i < kids.length && budget.left > 0; i++) {
       const el = kids[i] as HTMLElement;
       if (el.classList.contains(FAR_CLASS)) continue;
       const r = el.getBoundingClientRect();
@@ -172,10 +187,11 @@ export class DrawWatch {
       const away = r.bottom < band.top || r.top > band.bottom;
       if (away && !busy(el, active)) {
         rememberHeight(node.child(i), r.height / fontPx);
-        out.push(starts[i]);
+        (levels[depth] ??= []).push(starts[i]);
+        budget.left--;
       } else if (r.top < band.top || r.bottom > band.bottom) {
         const inner = contentOf(el);
-        if (inner) this.far(inner, node.child(i), starts[i] + 1, band, fontPx, out);
+        if (inner) this.far(inner, node.child(i), starts[i] + 1, band, fontPx, depth + 1, levels, budget);
       }
     }
   }

@@ -44,24 +44,38 @@ function centreInContainer(el: HTMLElement, c: HTMLElement | null): void {
 
 /** One editor's flashed section: a new flash ends the one before. */
 export interface Flasher {
-  flash(el: HTMLElement): void;
+  /** flashes `el` and keeps `centre` in the middle of `container` while the parts around it are drawn */
+  flash(el: HTMLElement, centre: HTMLElement, container: HTMLElement | null): void;
   remove(): void;
 }
 
+/** Frames in which a located part is centred again: the parts around it are drawn meanwhile. */
+const SETTLE_FRAMES = 12;
+
 export function createFlasher(): Flasher {
-  let flashed: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  let flashed: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; frame: number } | null = null;
   const clear = () => {
     if (!flashed) return;
     clearTimeout(flashed.timer);
+    cancelAnimationFrame(flashed.frame);
     flashed.el.classList.remove(FLASH_CLASS);
     flashed = null;
   };
   return {
-    flash(el) {
+    flash(el, centre, container) {
       clear();
+      centreInContainer(centre, container);
       el.classList.add(FLASH_CLASS);
       const timer = setTimeout(clear, FLASH_MS);
-      flashed = { el, timer };
+      const now = { el, timer, frame: 0 };
+      flashed = now;
+      let frames = 0;
+      const settle = () => {
+        if (flashed !== now || !centre.isConnected) return;
+        centreInContainer(centre, container);
+        if (++frames < SETTLE_FRAMES) now.frame = requestAnimationFrame(settle);
+      };
+      now.frame = requestAnimationFrame(settle);
     },
     remove: clear,
   };
@@ -116,12 +130,10 @@ export function installLocate(editor: Editor, target: LocateTarget, container: H
       if (target.line) {
         // The mark goes on the line's own element, which the editor leaves alone; the style
         // sheet draws it around the line's text only.
-        centreInContainer(el.querySelector<HTMLElement>(":scope > .outline-row > .outline-content > .outline-text") ?? el, container);
-        flasher.flash(el);
+        flasher.flash(el, el.querySelector<HTMLElement>(":scope > .outline-row > .outline-content > .outline-text") ?? el, container);
       } else {
         const section = (el.closest(".node-tagLine") as HTMLElement | null) ?? el;
-        centreInContainer(section, container);
-        flasher.flash(section);
+        flasher.flash(section, section, container);
       }
       useOvet.getState().clearLocate();
       return;
