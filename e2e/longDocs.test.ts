@@ -1,0 +1,283 @@
+// Long documents in the real program: parts far from the viewport stand as placeholders without
+// editable content, and select-all, copy, undo, locating, the outside-change reload and tag moves
+// give the same documents as with every part drawn. Each case first checks that the parts it
+// works on are placeholders at that moment, so it tests them and not a fully drawn document.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+
+const WORK = "tag_work0000";
+const MEET = "tag_meet0000";
+const READ = "tag_read0000";
+const LIBRARY = [
+  { id: "tag_index", name: "索引", children: [], locked: true },
+  { id: WORK, name: "工作", children: [{ id: MEET, name: "会议", children: [] }] },
+  { id: READ, name: "读书", children: [] },
+];
+
+const SECTIONS = 60;
+const PER = 20;
+const NEEDLE = "深处的一根针";
+
+/** 60 sections of 20 lines; every fifth line has two children; tags alternate between chains. */
+function longDoc(): unknown {
+  const line = (id: string, text: string, kids: unknown[] = []) => ({
+    type: "outlineItem",
+    attrs: { id, collapsed: false },
+    content: [{ type: "outlineText", content: [{ type: "text", text }] }, ...kids],
+  });
+  const content = [];
+  for (let s = 0; s < SECTIONS; s++) {
+    const lines = [];
+    for (let l = 0; l < PER; l++) {
+      const id = `blk_s${s}l${l}`;
+      const text = s === 55 && l === 7 ? `第${s}段 ${NEEDLE}` : `第${s}段第${l}行 some words 一些字`;
+      lines.push(l % 5 === 0 ? line(id, text, [line(`${id}a`, `${text} 子一`), line(`${id}b`, `${text} 子二`)]) : line(id, text));
+    }
+    const tags = s % 3 === 0 ? [WORK, MEET] : s % 3 === 1 ? [READ] : [];
+    content.push({ type: "tagLine", attrs: { tags }, content: lines });
+  }
+  return { type: "doc", content };
+}
+
+interface Part {
+  tags?: string[];
+  id?: string;
+  text?: string;
+  kids: Part[];
+}
+
+/** A document reduced to what the user made: sections' tags, lines' ids and texts, nesting. */
+function partsOf(doc: any): Part[] {
+  const walk = (n: any): Part =>
+    n.type === "tagLine"
+      ? { tags: n.attrs?.tags ?? [], kids: (n.content ?? []).map(walk) }
+      : { id: n.attrs.id, text: (n.content[0].content ?? []).map((t: any) => t.text ?? "").join(""), kids: n.content.slice(1).map(walk) };
+  return doc.content.map(walk);
+}
+
+function linesOf(parts: Part[]): string[] {
+  const out: string[] = [];
+  const walk = (p: Part) => {
+    if (p.text !== undefined) out.push(p.text);
+    p.kids.forEach(walk);
+  };
+  parts.forEach(walk);
+  return out;
+}
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let run: AppRun;
+let page: Page;
+let ws = "";
+const ORIGINAL = longDoc();
+
+const abs = (rel: string) => path.join(ws, rel);
+const disk = (rel: string) => JSON.parse(readFileSync(abs(rel), "utf8"));
+
+async function diskIs(rel: string, want: Part[], ms = 5000): Promise<void> {
+  let last = "";
+  await waitFor(
+    () => {
+      try {
+        last = JSON.stringify(partsOf(disk(rel).doc));
+      } catch (e) {
+        last = String(e);
+      }
+      return last === JSON.stringify(want);
+    },
+    ms,
+    () => `${rel} on disk differs: ${last.slice(0, 400)}`,
+  );
+}
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+  page = run.page;
+  ws = await page.evaluate(
+    async ({ library, names, doc }) => {
+      const api = (window as any).api;
+      await api.writeTags(library);
+      for (const n of names) await api.writeDoc(n, { id: "", version: 1, title: n, updatedAt: 1, doc });
+      return api.getWorkspace();
+    },
+    { library: LIBRARY, names: ["全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"], doc: ORIGINAL },
+  );
+  await loginViaApi(run);
+  await page.locator(".sidebar-search").waitFor();
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await cloud?.close();
+});
+
+async function open(rel: string): Promise<void> {
+  // search results stand in the tree's place while the box holds a query
+  if (await page.locator(".sidebar-search").inputValue()) await page.locator(".sidebar-search").fill("");
+  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
+  await page.waitForFunction((p) => {
+    const probe = (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe;
+    return probe?.relPath === p && probe.loadedAt !== null;
+  }, rel);
+}
+
+/** Whether the line with this id is drawn as a line view (not inside a placeholder). */
+const drawn = (id: string) => page.evaluate((id) => !!document.querySelector(`.ovdoc-editor .outline-item[data-id="${id}"]`), id);
+const placeholders = () => page.evaluate(() => document.querySelectorAll(".ovdoc-editor .ov-far").length);
+
+async function farUntilDrawn(id: string): Promise<void> {
+  expect(await placeholders()).toBeGreaterThan(10);
+  expect(await drawn(id)).toBe(false);
+}
+
+const textOf = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
+
+describe("parts far from the viewport", () => {
+  it("select all and delete leaves one untagged section with one empty line; undo brings every part back", async () => {
+    const rel = "全选.ovdoc.json";
+    await open(rel);
+    await farUntilDrawn("blk_s59l19");
+    await textOf("blk_s0l1").click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Delete");
+    await waitFor(() => disk(rel).doc.content.length === 1, 5000, () => "the document was not cleared");
+    const cleared = partsOf(disk(rel).doc);
+    expect(cleared).toHaveLength(1);
+    expect(cleared[0].tags).toEqual([]);
+    expect(cleared[0].kids.map((k) => [k.text, k.kids.length])).toEqual([["", 0]]);
+    await page.keyboard.press("Control+z");
+    await diskIs(rel, partsOf(ORIGINAL));
+  });
+
+  it("a copy of the whole document carries every line, drawn or not, in order", async () => {
+    const rel = "复制.ovdoc.json";
+    await open(rel);
+    await farUntilDrawn("blk_s40l3");
+    await textOf("blk_s0l1").click();
+    // a copy event's data cannot be read back in the page; what the editor puts there is noted
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__copied = {};
+      const set = DataTransfer.prototype.setData;
+      DataTransfer.prototype.setData = function (type: string, data: string) {
+        w.__copied[type] = data;
+        return set.call(this, type, data);
+      };
+    });
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    const copied = await page.evaluate(() => {
+      const c = (window as any).__copied as Record<string, string>;
+      if (!c["text/html"]) return null;
+      const dom = new DOMParser().parseFromString(c["text/html"], "text/html");
+      return {
+        text: c["text/plain"],
+        lines: [...dom.querySelectorAll("li[data-outline-item] > [data-outline-text]")].map((el) => el.textContent),
+        sections: dom.querySelectorAll("[data-tag-line]").length,
+      };
+    });
+    expect(copied).not.toBeNull();
+    const want = linesOf(partsOf(ORIGINAL));
+    expect(copied!.lines).toEqual(want);
+    expect(copied!.sections).toBe(SECTIONS);
+    expect(copied!.text.split(/\n+/).filter(Boolean)).toEqual(want);
+  });
+
+  it("undo and redo of edits in parts that are far by then restore each document state", async () => {
+    const rel = "撤销.ovdoc.json";
+    await open(rel);
+    await textOf("blk_s0l0").click();
+    await page.keyboard.press("Control+End");
+    await waitFor(() => drawn("blk_s59l19"), 3000, () => "the end of the document was not drawn");
+    await page.keyboard.type("尾");
+    await page.waitForTimeout(700); // a separate undo step
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.type("头");
+    const edited = partsOf(ORIGINAL);
+    edited[0].kids[0].text = "头" + edited[0].kids[0].text;
+    const last = edited[SECTIONS - 1].kids[PER - 1];
+    last.text += "尾";
+    await diskIs(rel, edited);
+    // the end has gone back to a placeholder once the view rested at the top
+    await waitFor(async () => !(await drawn("blk_s59l19")), 5000, () => "the end stayed drawn");
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+z");
+    await diskIs(rel, partsOf(ORIGINAL));
+    await page.keyboard.press("Control+Shift+z");
+    await page.keyboard.press("Control+Shift+z");
+    await diskIs(rel, edited);
+    // the caret went with the last redo, to the top line
+    await page.keyboard.type("再");
+    edited[0].kids[0].text = "头再" + edited[0].kids[0].text.slice(1);
+    await diskIs(rel, edited);
+  });
+
+  it("a search hit in a far section opens the document at that line, drawn, in view and flashed; the document is unchanged", async () => {
+    const rel = "定位.ovdoc.json";
+    await open(rel);
+    await farUntilDrawn("blk_s55l7");
+    await page.locator(".sidebar-search").click();
+    await page.keyboard.type(NEEDLE);
+    await page.locator(".search-results .hit", { hasText: "定位" }).click();
+    await waitFor(
+      () =>
+        page.evaluate(() => {
+          const el = document.querySelector('.outline-item[data-id="blk_s55l7"] > .outline-row > .outline-content > .outline-text') as HTMLElement | null;
+          const c = document.querySelector(".content") as HTMLElement;
+          if (!el) return false;
+          const r = el.getBoundingClientRect();
+          const cr = c.getBoundingClientRect();
+          return r.top >= cr.top && r.bottom <= cr.bottom && getComputedStyle(el).outlineStyle === "solid";
+        }),
+      5000,
+      () => "the line is not in view and flashed",
+    );
+    // the lines around it are drawn too, not left as placeholders in view
+    await waitFor(() => drawn("blk_s55l8"), 3000, () => "the neighbour line was not drawn");
+    await page.locator(".sidebar-search").fill("");
+    await page.waitForTimeout(600);
+    await diskIs(rel, partsOf(ORIGINAL));
+  });
+
+  it("loading the outside version shows it in full, far parts included; what is typed after goes on top of it", async () => {
+    const rel = "外部.ovdoc.json";
+    await open(rel);
+    await farUntilDrawn("blk_s50l0");
+    const outside = structuredClone(ORIGINAL) as any;
+    outside.content[50].content[0].content[0].content[0].text = "外面改的远处一行";
+    outside.content[0].content[2].content[0].content[0].text = "外面改的第一屏";
+    outside.content.splice(30, 1);
+    const record = disk(rel);
+    writeFileSync(abs(rel), JSON.stringify({ ...record, doc: outside }, null, 2));
+    await page.locator(".external-change").waitFor({ timeout: 8000 });
+    await page.getByRole("button", { name: "载入新内容" }).click();
+    await page.locator(".external-change").waitFor({ state: "detached" });
+    await expect.poll(() => textOf("blk_s0l2").textContent()).toBe("外面改的第一屏");
+    const shown = await page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.getJSON());
+    expect(partsOf(shown)).toEqual(partsOf(outside));
+    await textOf("blk_s0l2").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    outside.content[0].content[2].content[0].content[0].text += "!";
+    await diskIs(rel, partsOf(outside));
+  });
+
+  it("a tag move rewrites far sections of the open document as the host rewrites the same document closed", async () => {
+    const rel = "标签.ovdoc.json";
+    const closed = "标签副本.ovdoc.json";
+    await open(rel);
+    await farUntilDrawn("blk_s57l0");
+    await page.evaluate(
+      ({ meet, read }) => (document.querySelector(".app") as any).ovetStore.getState().moveTag(meet, read, false),
+      { meet: MEET, read: READ },
+    );
+    await waitFor(() => disk(closed).doc.content[0].attrs.tags.join() === MEET, 5000, () => "the closed copy was not rewritten");
+    const want = partsOf(disk(closed).doc);
+    expect(want[57].tags).toEqual([MEET]);
+    await diskIs(rel, want);
+  });
+});
