@@ -100,7 +100,7 @@ export const BlockSelection = Extension.create({
             update: (view, prevState) => {
               const same = blockSelectKey.getState(view.state) === blockSelectKey.getState(prevState);
               // rows drawn just now may lie in the block
-              const drawn = drawnKey.getState(view.state) !== drawnKey.getState(prevState);
+              const drawn = drawnKey.getState(view.state)?.version !== drawnKey.getState(prevState)?.version;
               if (same && !lit.size && !(drawn && blockSelectKey.getState(view.state))) return;
               sync(view);
             },

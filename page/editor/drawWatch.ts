@@ -5,7 +5,8 @@
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM } from "../../common/doc/nodeNames";
-import { drawParts, releaseParts } from "./drawnSet";
+import type { EditorState } from "@tiptap/pm/state";
+import { drawnKey, drawParts, releaseParts } from "./drawnSet";
 import { FAR_CLASS, rememberHeight } from "./farView";
 import { contentOf } from "./nodeViewDom";
 import { measureSizeEnv, sizeEnvOf } from "./sectionSizes";
@@ -42,6 +43,16 @@ function childStarts(node: PMNode, contentStart: number): number[] {
   return out;
 }
 
+/** Whether a change stayed inside the text of the line the selection is in. */
+function withinOneLine(prev: EditorState, next: EditorState): boolean {
+  const a = prev.selection.$head;
+  const b = next.selection.$head;
+  if (!a.parent.inlineContent || !b.parent.inlineContent || a.depth !== b.depth) return false;
+  if (a.before() !== b.before()) return false;
+  // the text block's own size is all that changed
+  return next.doc.content.size - b.parent.content.size === prev.doc.content.size - a.parent.content.size;
+}
+
 /** Open popovers and focused fields keep their part drawn. */
 function busy(el: HTMLElement, active: Element | null): boolean {
   if (active && el.contains(active)) return true;
@@ -63,16 +74,23 @@ export class DrawWatch {
     measureSizeEnv(dom);
     (this.container ?? window).addEventListener("scroll", this.onScroll, { passive: true });
     if (typeof ResizeObserver !== "undefined") {
+      // a change of width or font size changes what fits on screen
       this.resize = new ResizeObserver(() => {
-        measureSizeEnv(dom);
-        this.schedule();
+        if (measureSizeEnv(dom)) this.schedule();
       });
       this.resize.observe(dom);
     }
     this.schedule();
   }
 
-  update(): void {
+  /**
+   * After an update: typing inside a line moves nothing into view that was not there, so the
+   * walk waits for a change that adds, removes or redraws parts, or for a scroll.
+   */
+  update(prev: EditorState): void {
+    const { state } = this.view;
+    const redrawn = drawnKey.getState(state)?.version !== drawnKey.getState(prev)?.version;
+    if (!redrawn && (state.doc === prev.doc || withinOneLine(prev, state))) return;
     this.schedule();
   }
 

@@ -32,7 +32,7 @@ function nodeViewsPlugin(): Plugin {
       const watch = new DrawWatch(view);
       const unroute = installPressRouter(view.dom as HTMLElement);
       return {
-        update: () => watch.update(),
+        update: (_view, prev) => watch.update(prev),
         destroy: () => {
           watch.destroy();
           unroute();

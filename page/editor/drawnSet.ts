@@ -21,6 +21,8 @@ export interface DrawnState {
   /** nodes kept drawn for a feature, by the feature's key */
   readonly pins: ReadonlyMap<string, number>;
   readonly decorations: DecorationSet;
+  /** counts the changes of which parts are drawn; moving with the text they are in is none */
+  readonly version: number;
 }
 
 interface DrawnMeta {
@@ -194,13 +196,15 @@ function reconcile(set: DecorationSet, doc: PMNode, positions: readonly number[]
   return next;
 }
 
-function build(doc: PMNode, positions: number[], pins: ReadonlyMap<string, number>, prev: DrawnState | null): DrawnState {
+/** The state for `positions`; `mapped` are the previous positions after the change. */
+function build(doc: PMNode, positions: number[], pins: ReadonlyMap<string, number>, prev: DrawnState | null, mapped: readonly number[]): DrawnState {
   const drawn = uniqueSorted(positions);
   if (prev && prev.pins === pins && sameList(drawn, prev.drawn) && prev.decorations.find().length === drawn.length) {
     return prev;
   }
   const base = prev ? prev.decorations : DecorationSet.empty;
-  return { drawn, pins, decorations: reconcile(base, doc, drawn) };
+  const same = !!prev && prev.pins === pins && sameList(drawn, uniqueSorted([...mapped]));
+  return { drawn, pins, decorations: reconcile(base, doc, drawn), version: (prev?.version ?? 0) + (same ? 0 : 1) };
 }
 
 function applyDrawn(tr: Transaction, prev: DrawnState, state: EditorState): DrawnState {
@@ -210,8 +214,10 @@ function applyDrawn(tr: Transaction, prev: DrawnState, state: EditorState): Draw
   let positions: number[];
   let pins = prev.pins;
   let decorations = prev.decorations;
+  let mapped: readonly number[] = prev.drawn;
   if (tr.docChanged) {
     positions = mapDrawn(prev.drawn, tr);
+    mapped = [...positions];
     if (pins.size) {
       const moved = new Map<string, number>();
       for (const [k, p] of pins) {
@@ -241,7 +247,7 @@ function applyDrawn(tr: Transaction, prev: DrawnState, state: EditorState): Draw
   }
   withAncestors(doc, [...pins.values()], positions);
   selectionParts(state, positions);
-  return build(doc, positions, pins, { ...prev, decorations });
+  return build(doc, positions, pins, { ...prev, decorations }, mapped);
 }
 
 export function drawnPlugin(): Plugin<DrawnState> {
@@ -251,7 +257,7 @@ export function drawnPlugin(): Plugin<DrawnState> {
       init: (_config, state) => {
         const positions = firstParts(state.doc, FIRST_LINES);
         selectionParts(state, positions);
-        return build(state.doc, positions, new Map(), null);
+        return build(state.doc, positions, new Map(), null, []);
       },
       apply: (tr, prev, _old, state) => applyDrawn(tr, prev, state),
     },
