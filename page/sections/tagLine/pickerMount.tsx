@@ -14,6 +14,8 @@ export function mountPicker(parent: HTMLElement): PickerMount {
   const host = parent.ownerDocument.createElement("div");
   host.className = "tag-picker-host";
   parent.append(host);
+  // the strip places the open panel
+  parent.classList.add("has-picker");
   // The section holding an open picker stays drawn while it is far from the viewport.
   const section = parent.closest<HTMLElement>(".ovdoc-editor > .node-tagLine");
   section?.classList.add("is-popover-open");
@@ -27,6 +29,7 @@ export function mountPicker(parent: HTMLElement): PickerMount {
       const r = root;
       root = null;
       host.remove();
+      parent.classList.remove("has-picker");
       section?.classList.remove("is-popover-open");
       if (r) queueMicrotask(() => r.unmount());
     },
