@@ -12,6 +12,7 @@ import { RenameInput } from "./RenameInput";
 import { DocContextMenu } from "./DocContextMenu";
 import { MiddleName } from "./MiddleName";
 import { TREE_DRAG_KIND, TREE_DRAG_TYPE, canDropInto, dropEntry, type TreeDrag } from "./treeDrag";
+import { TreeList } from "./TreeList";
 import "./sidebar.css";
 
 export const INDENT = 14;
@@ -60,6 +61,7 @@ export function Sidebar() {
   const [closedDirs, setClosedDirs] = useState<Set<string>>(() => new Set(loadSession()?.closedDirs ?? []));
   const [dropTarget, setDropTarget] = useState<string | null>(null);
   const drag = useRef<TreeDrag | null>(null);
+  const treeArea = useRef<HTMLDivElement>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
 
   const setDirOpen = useCallback((relPath: string, open: boolean | "toggle") => {
@@ -185,6 +187,7 @@ export function Sidebar() {
       </div>
       <div
         className="sidebar-tree"
+        ref={treeArea}
         title="把文档或分类拖到空白处 = 移回顶层"
         onDragOver={(e) => {
           if (!carriesEntry(e) || !onEmptySpace(e)) return;
@@ -200,7 +203,13 @@ export function Sidebar() {
         ) : tree.length === 0 ? (
           <div className="empty-hint">还没有文档，点右上角 ＋ 新建。</div>
         ) : (
-          tree.map((node) => <TreeNodeView key={node.relPath} node={node} depth={0} ctx={ctx} />)
+          <TreeList
+            tree={tree}
+            closedDirs={closedDirs}
+            scroller={treeArea}
+            keep={[renamingPath, drag.current?.relPath ?? null]}
+            renderRow={(row) => <TreeNodeView node={row.node} depth={row.depth} ctx={ctx} />}
+          />
         )}
       </div>
       <div className="sidebar-foot" title={workspace}>
@@ -256,7 +265,7 @@ function DocRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
   );
   if (renaming) {
     return (
-      <div className={"tree-row tree-doc is-renaming" + (active ? " is-active" : "")} style={style} title={title}>
+      <div className={"tree-row tree-doc is-renaming" + (active ? " is-active" : "")} style={style} title={title} data-path={node.relPath}>
         {icon}
         <RenameInput initial={node.name} onCommit={(t) => ctx.commitRename(node, t)} onCancel={ctx.cancelRename} />
       </div>
@@ -268,6 +277,7 @@ function DocRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
       className={"tree-row tree-doc" + (active ? " is-active" : "")}
       style={style}
       title={title}
+      data-path={node.relPath}
       draggable
       onDragStart={(e) => startDrag(e, node, ctx)}
       onDragEnd={() => {
@@ -302,6 +312,7 @@ function DirRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
       <div
         className={"tree-row tree-dir" + (isTarget ? " is-drop-target" : "")}
         style={rowStyle(depth)}
+        data-path={node.relPath}
         role="button"
         tabIndex={0}
         title={`${node.relPath}（点一下在主区看里面的文件夹和文件；把文档或分类拖进来 = 移进这个分类；右键新建子分类 / 改名 / 删除）`}
@@ -368,9 +379,6 @@ function DirRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
           ＋
         </button>
       </div>
-      {open && node.children
-        ? node.children.map((child) => <TreeNodeView key={child.relPath} node={child} depth={depth + 1} ctx={ctx} />)
-        : null}
     </>
   );
 }
