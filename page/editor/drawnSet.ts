@@ -113,12 +113,22 @@ function changedParts(tr: Transaction, drawn: ReadonlySet<number>, out: number[]
   }
 }
 
-/** Positions after a change: a node stays drawn while a node of its kind starts where it went. */
+/**
+ * Positions after a change: a node stays drawn while a node of its kind starts where it went.
+ * Only positions next to what the change touched are looked at; the rest just move, which keeps
+ * the work per key independent of the document's length.
+ */
 function mapDrawn(positions: readonly number[], tr: Transaction): number[] {
+  const ranges = changedRanges([tr]);
+  const near = (p: number) => ranges.some(([a, b]) => p >= a - 1 && p <= b + 1);
   const out: number[] = [];
   for (const pos of positions) {
-    const before = tr.before.nodeAt(pos);
     const next = tr.mapping.map(pos, 1);
+    if (!near(next)) {
+      out.push(next);
+      continue;
+    }
+    const before = tr.before.nodeAt(pos);
     const node = next < tr.doc.content.size ? tr.doc.nodeAt(next) : null;
     if (isPart(node) && (!before || node.type === before.type)) out.push(next);
   }
@@ -181,13 +191,12 @@ function decorate(doc: PMNode, positions: readonly number[]): Decoration[] {
  * differ: adding and removing a few is far cheaper than building the set again.
  */
 function reconcile(set: DecorationSet, doc: PMNode, positions: readonly number[]): DecorationSet {
+  // a mapped set holds only decorations that still cover whole nodes
   const want = new Set(positions);
-  const have = set.find();
   const stale: Decoration[] = [];
   const present = new Set<number>();
-  for (const d of have) {
-    const node = doc.nodeAt(d.from);
-    if (want.has(d.from) && node && d.to === d.from + node.nodeSize && !present.has(d.from)) present.add(d.from);
+  for (const d of set.find()) {
+    if (want.has(d.from) && !present.has(d.from)) present.add(d.from);
     else stale.push(d);
   }
   let next = stale.length ? set.remove(stale) : set;
