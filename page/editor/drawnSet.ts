@@ -35,8 +35,8 @@ interface DrawnMeta {
 
 export const drawnKey = new PluginKey<DrawnState>("ovdocDrawn");
 
-/** Lines drawn at once when a document is loaded: a few screens. */
-export const FIRST_LINES = 150;
+/** Lines drawn at once when a document is loaded: about two screens; the watch draws the rest. */
+export const FIRST_LINES = 60;
 /** Lines a change may draw at once where the selection is; the watch draws the rest on sight. */
 export const CHANGE_LINES = 60;
 
