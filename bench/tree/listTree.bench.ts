@@ -1,4 +1,6 @@
-// Times the sidebar listing on a workspace of 5,000 documents in 500 folders. Figures only.
+// Times the sidebar listing on a workspace of 5,000 documents in 500 folders, beside its floor:
+// a plain recursive readdir walk of the same folders, each level's sub-folders read at once.
+// Figures only.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -34,7 +36,14 @@ async function makeWorkspace(): Promise<string> {
   return root;
 }
 
-async function time(label: string, fn: () => Promise<unknown>): Promise<void> {
+/** The least a listing must do: read every folder, recursively, nothing more. */
+async function plainWalk(dir: string): Promise<number> {
+  const entries = await fs.readdir(dir, { withFileTypes: true });
+  const counts = await Promise.all(entries.map((e) => (e.isDirectory() ? plainWalk(path.join(dir, e.name)) : Promise.resolve(1))));
+  return counts.reduce((a, b) => a + b, 0);
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number[]> {
   await fn(); // warm-up
   const ms: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -42,15 +51,28 @@ async function time(label: string, fn: () => Promise<unknown>): Promise<void> {
     await fn();
     ms.push(performance.now() - t0);
   }
-  console.log(`${label}: median ${median(ms).toFixed(2)} ms, min ${Math.min(...ms).toFixed(2)} ms, max ${Math.max(...ms).toFixed(2)} ms over ${RUNS} runs`);
+  return ms;
 }
+
+const spread = (ms: number[]) => `median ${median(ms).toFixed(2)} ms (${Math.min(...ms).toFixed(2)}–${Math.max(...ms).toFixed(2)})`;
 
 const root = await makeWorkspace();
 try {
   const docs = (await listDocEntries(root)).length;
-  console.log(`workspace: ${docs} documents in ${GROUPS * (SUBS_PER_GROUP + 1)} folders`);
-  await time("listTree", () => listTree(root));
-  await time("listDocEntries", () => listDocEntries(root));
+  console.log(`workspace: ${docs} documents in ${GROUPS * (SUBS_PER_GROUP + 1)} folders, ${RUNS} runs each, interleaved`);
+  const floor: number[] = [];
+  const tree: number[] = [];
+  const entries: number[] = [];
+  // interleaved, so that a busy moment of the machine falls on all three alike
+  for (let i = 0; i < 3; i++) {
+    floor.push(...(await time(() => plainWalk(root))));
+    tree.push(...(await time(() => listTree(root))));
+    entries.push(...(await time(() => listDocEntries(root))));
+  }
+  const f = median(floor);
+  console.log(`floor: plain recursive readdir walk: ${spread(floor)}`);
+  console.log(`listTree:       ${spread(tree)}, ${(median(tree) / f).toFixed(2)}× the floor`);
+  console.log(`listDocEntries: ${spread(entries)}, ${(median(entries) / f).toFixed(2)}× the floor`);
 } finally {
   await fs.rm(root, { recursive: true, force: true });
 }

@@ -1,6 +1,8 @@
-// Times, in the real program, one page refresh of the document tree (the store's refreshTree, from
-// the call until the tree is painted) on a workspace of 5,000 documents in 500 folders, and the
-// time from a click on a document in the tree to its first painted content. Figures only.
+// Times, in the real program, on a workspace of 5,000 documents in 500 folders: the start of the
+// workbench until the tree's rows are painted, with the longest main-thread task on the way,
+// beside the page's first paint; one page refresh of the tree (the store's refreshTree, from the
+// call until the tree is painted) beside the bare listing over the bridge; and the time from a
+// click on a document in the tree to its first painted content. Figures only.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
@@ -77,10 +79,16 @@ try {
   await loginViaApi(run);
   await page.waitForSelector(".sidebar-tree .tree-row");
   const rows = await page.locator(".sidebar-tree .tree-row").count();
-  console.log(`workspace: ${GROUPS * (SUBS_PER_GROUP + 1) * DOCS_PER_FOLDER} documents in ${GROUPS * (SUBS_PER_GROUP + 1)} folders, ${rows} tree rows on screen`);
+  console.log(`workspace: ${GROUPS * (SUBS_PER_GROUP + 1) * DOCS_PER_FOLDER} documents in ${GROUPS * (SUBS_PER_GROUP + 1)} folders`);
 
   // tsx keeps function names through a helper that the page does not have.
   await page.evaluate("globalThis.__name ??= (fn) => fn");
+  const shown = await page.evaluate(() => {
+    type N = { children?: N[] };
+    const count = (ns: N[]): number => ns.reduce((n, x) => n + 1 + count(x.children ?? []), 0);
+    return count((document.querySelector(".app") as any).ovetStore.getState().tree);
+  });
+  console.log(`rows in the tree: ${shown}, drawn: ${rows}`);
   // Resolves after the frame that follows the current work has been painted.
   await page.evaluate(() => {
     (window as any).benchPainted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -103,7 +111,10 @@ try {
       await w.benchPainted();
       const same = performance.now() - t0;
 
-      // The usual case: the disk changed (a new document) and the refresh must show it.
+      // The usual case: the disk changed (a new document) and the refresh must show it. Top-level
+      // documents come last, so the tree is scrolled to its end, where only near rows are drawn.
+      const area = document.querySelector(".sidebar-tree") as HTMLElement;
+      area.scrollTop = area.scrollHeight;
       const name = `bench ${n}`;
       const rel = await w.api.createDoc("", name);
       await w.benchPainted();
@@ -120,7 +131,41 @@ try {
     unchanged.push(t.same);
     withNewDoc.push(t.added);
   }
-  report("listTree over the bridge (no rendering)", hostOnly);
+  // The start: a reload until the tree's rows are painted, and the longest task meanwhile.
+  await page.addInitScript("globalThis.__name ??= (fn) => fn");
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__start = { rowsAt: 0, longest: 0 };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__start.longest = Math.max(w.__start.longest, e.duration);
+    }).observe({ type: "longtask", buffered: true });
+    const look = () => {
+      if (document.querySelector(".sidebar-tree .tree-row")) requestAnimationFrame(() => setTimeout(() => (w.__start.rowsAt = performance.now()), 0));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const startRows: number[] = [];
+  const startLongest: number[] = [];
+  const firstPaint: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__start?.rowsAt > 0, null, { timeout: 60000 });
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const fp = performance.getEntriesByName("first-paint")[0]?.startTime ?? NaN;
+      return { rows: w.__start.rowsAt, longest: w.__start.longest, fp };
+    });
+    startRows.push(r.rows);
+    startLongest.push(r.longest);
+    firstPaint.push(r.fp);
+  }
+  const rowsOnStart = await page.locator(".sidebar-tree .tree-row").count();
+  report("floor: the page's first paint after a reload", firstPaint);
+  report(`start: reload until the tree's rows are painted (${rowsOnStart} rows drawn)`, startRows);
+  report("start: longest main-thread task", startLongest);
+
+  report("floor: listTree over the bridge (no rendering)", hostOnly);
   report("refreshTree, tree unchanged, until painted", unchanged);
   report("refreshTree after one new document, until its row is painted", withNewDoc);
 
