@@ -40,7 +40,6 @@ import "../sameSource/sameSource.css";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, registerContent, routePress, setAttr, setText, toggleClass } from "../../editor/nodeViewDom";
 import { isDrawn } from "../../editor/drawnSet";
 import { newItemNode } from "../../editor/nodes";
-import { visibleSize } from "../../editor/sectionSizes";
 import { TAG_LINE } from "../../../common/doc/nodeNames";
 
 const CLIPBOARD_EVENTS = new Set(["copy", "cut", "paste"]);
@@ -141,7 +140,6 @@ export class TagLineView implements NodeView {
     setAttr(this.line, "data-source", isCopySection(a) ? "true" : null);
     const src = a.source as { relPath?: unknown } | null;
     setAttr(this.line, "data-doc", src && typeof src.relPath === "string" ? src.relPath : null);
-    if (isCopySection(a)) this.estimateSize();
     const colour = this.form === "query" ? null : sectionTagColor(tree, stored);
     setAttr(this.line, "data-tag-color", colour ? colour.key : null);
     if (colour) {
@@ -154,13 +152,6 @@ export class TagLineView implements NodeView {
     this.syncDrivers(pos);
     this.renderStrip(tree, stored);
     this.renderPicker(tree, stored);
-  }
-
-  /** A copy in an index is skipped while out of view; until drawn it takes this estimated height. */
-  private estimateSize(): void {
-    const { lines, rows } = visibleSize(this.node);
-    if (this.dom.style.getPropertyValue("--ov-est-lines") !== String(lines)) this.dom.style.setProperty("--ov-est-lines", String(lines));
-    if (this.dom.style.getPropertyValue("--ov-est-rows") !== String(rows)) this.dom.style.setProperty("--ov-est-rows", String(rows));
   }
 
   /** Starts or ends what keeps an index section or a copy live, as the section's kind asks. */
