@@ -73,6 +73,18 @@ let run: AppRun;
 let page: Page;
 let ws = "";
 const ORIGINAL = longDoc();
+const SOURCE = "来源.ovdoc.json";
+const SOURCE_TEXT = "来源里现在的话";
+/** The long document ending in a copy of a section of SOURCE, holding older text than the source. */
+function endingInCopy(): any {
+  const doc = structuredClone(ORIGINAL) as any;
+  doc.content[SECTIONS - 1] = {
+    type: "tagLine",
+    attrs: { tags: [], source: { relPath: SOURCE, anchorId: "blk_src" } },
+    content: [{ type: "outlineItem", attrs: { id: "blk_src", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "旧话" }] }] }],
+  };
+  return doc;
+}
 
 const abs = (rel: string) => path.join(ws, rel);
 const disk = (rel: string) => JSON.parse(readFileSync(abs(rel), "utf8"));
@@ -98,13 +110,22 @@ beforeAll(async () => {
   run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
   page = run.page;
   ws = await page.evaluate(
-    async ({ library, names, doc }) => {
+    async ({ library, names, doc, extra }) => {
       const api = (window as any).api;
       await api.writeTags(library);
       for (const n of names) await api.writeDoc(n, { id: "", version: 1, title: n, updatedAt: 1, doc });
+      for (const [n, d] of extra) await api.writeDoc(n, { id: "", version: 1, title: n, updatedAt: 1, doc: d });
       return api.getWorkspace();
     },
-    { library: LIBRARY, names: ["全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"], doc: ORIGINAL },
+    {
+      library: LIBRARY,
+      names: ["全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"],
+      doc: ORIGINAL,
+      extra: [
+        [SOURCE, { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_src", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: SOURCE_TEXT }] }] }] }] }],
+        ["同源.ovdoc.json", endingInCopy()],
+      ],
+    },
   );
   await loginViaApi(run);
   await page.locator(".sidebar-search").waitFor();
@@ -264,6 +285,18 @@ describe("parts far from the viewport", () => {
     await page.keyboard.type("!");
     outside.content[0].content[2].content[0].content[0].text += "!";
     await diskIs(rel, partsOf(outside));
+  });
+
+  it("a same-source copy far from view is a placeholder like any section; drawn, it takes its source's content", async () => {
+    const rel = "同源.ovdoc.json";
+    await open(rel);
+    await farUntilDrawn("blk_src");
+    await textOf("blk_s0l0").click();
+    await page.keyboard.press("Control+End");
+    await expect.poll(() => textOf("blk_src").textContent(), { timeout: 5000 }).toBe(SOURCE_TEXT);
+    const want = partsOf(endingInCopy());
+    want[SECTIONS - 1].kids[0].text = SOURCE_TEXT;
+    await diskIs(rel, want);
   });
 
   it("a tag move rewrites far sections of the open document as the host rewrites the same document closed", async () => {
