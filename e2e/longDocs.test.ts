@@ -73,6 +73,8 @@ let run: AppRun;
 let page: Page;
 let ws = "";
 const ORIGINAL = longDoc();
+/** One line of 60,000 characters, which the editor draws in pieces. */
+const LONG_TEXT = "一行很长的字 with words ".repeat(3000);
 const SOURCE = "来源.ovdoc.json";
 const SOURCE_TEXT = "来源里现在的话";
 /** The long document ending in a copy of a section of SOURCE, holding older text than the source. */
@@ -124,6 +126,7 @@ beforeAll(async () => {
       extra: [
         [SOURCE, { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_src", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: SOURCE_TEXT }] }] }] }] }],
         ["同源.ovdoc.json", endingInCopy()],
+        ["长行.ovdoc.json", { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_long", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: LONG_TEXT }] }] }] }] }],
       ],
     },
   );
@@ -312,5 +315,36 @@ describe("parts far from the viewport", () => {
     const want = partsOf(disk(closed).doc);
     expect(want[57].tags).toEqual([MEET]);
     await diskIs(rel, want);
+  });
+});
+
+describe("a very long line", () => {
+  it("drawn in pieces, shows all its text; what is typed at its start and on a seam between pieces lands there, once", async () => {
+    const rel = "长行.ovdoc.json";
+    await open(rel);
+    const shown = () =>
+      page.evaluate(() => {
+        const text = document.querySelector('.outline-item[data-id="blk_long"] .outline-text') as HTMLElement;
+        return { pieces: text.querySelectorAll(".ov-piece").length, text: text.textContent };
+      });
+    const first = await shown();
+    expect(first.pieces).toBeGreaterThan(3);
+    expect(first.text).toBe(LONG_TEXT);
+    await textOf("blk_long").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Home");
+    await page.keyboard.type("头");
+    // the caret onto the start of the third piece, where the second ends
+    const seam = await page.evaluate(() => {
+      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      const third = document.querySelectorAll('.outline-item[data-id="blk_long"] .ov-piece')[2];
+      const pos = editor.view.posAtDOM(third, 0);
+      editor.commands.setTextSelection(pos);
+      return pos - 3; // offset in the line: the doc, the section and the line open before it
+    });
+    await page.keyboard.type("缝");
+    const want = "头" + LONG_TEXT;
+    const typed = want.slice(0, seam) + "缝" + want.slice(seam);
+    await waitFor(() => disk(rel).doc.content[0].content[0].content[0].content[0].text === typed, 5000, () => "the typed text is not where it was typed");
+    expect((await shown()).text).toBe(typed);
   });
 });

@@ -1,7 +1,7 @@
 // How lines and sections are drawn: the node views of the editor, given to ProseMirror directly
 // (the kit's wrapper would work out attributes no view reads, for every node), each a full view
-// or a placeholder as the drawn set says; the watch that draws what comes near the viewport; and
-// the one press listener of the editing area.
+// or a placeholder as the drawn set says; the watch that draws what comes near the viewport; very
+// long lines in pieces; and the one press listener of the editing area.
 import { Extension } from "@tiptap/core";
 import { Plugin, PluginKey, Selection, TextSelection } from "@tiptap/pm/state";
 import type { EditorView, NodeViewConstructor } from "@tiptap/pm/view";
@@ -11,6 +11,7 @@ import { OutlineItemView } from "./OutlineItemView";
 import { DrawWatch } from "./drawWatch";
 import { drawnPlugin, isDrawn } from "./drawnSet";
 import { FarView } from "./farView";
+import { longLinesPlugin } from "./longLines";
 import { installPressRouter } from "./nodeViewDom";
 import type { Command } from "./commands";
 
@@ -58,7 +59,7 @@ export function selectDocEdge(end: boolean, extend: boolean): Command {
 export const OutlineDrawing = Extension.create({
   name: "outlineDrawing",
   addProseMirrorPlugins() {
-    return [drawnPlugin(), nodeViewsPlugin()];
+    return [drawnPlugin(), longLinesPlugin(), nodeViewsPlugin()];
   },
   addKeyboardShortcuts() {
     const run = (cmd: Command) => () => cmd(this.editor.view.state, this.editor.view.dispatch);
