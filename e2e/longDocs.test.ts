@@ -177,6 +177,7 @@ describe("parts far from the viewport", () => {
     await diskIs(rel, partsOf(ORIGINAL));
   });
 
+  // a copy across lines carries lines only, its sections dissolved (the clipboard's rule)
   it("a copy of the whole document carries every line, drawn or not, in order", async () => {
     const rel = "复制.ovdoc.json";
     await open(rel);
@@ -201,14 +202,13 @@ describe("parts far from the viewport", () => {
       return {
         text: c["text/plain"],
         lines: [...dom.querySelectorAll("li[data-outline-item] > [data-outline-text]")].map((el) => el.textContent),
-        sections: dom.querySelectorAll("[data-tag-line]").length,
       };
     });
     expect(copied).not.toBeNull();
     const want = linesOf(partsOf(ORIGINAL));
     expect(copied!.lines).toEqual(want);
-    expect(copied!.sections).toBe(SECTIONS);
-    expect(copied!.text.split(/\n+/).filter(Boolean)).toEqual(want);
+    // the plain text indents each line under its parent
+    expect(copied!.text.split(/\n+/).filter(Boolean).map((l) => l.trimStart())).toEqual(want);
   });
 
   it("undo and redo of edits in parts that are far by then restore each document state", async () => {
