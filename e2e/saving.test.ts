@@ -2,7 +2,7 @@
 // writes across a page reload, outside versions, program rewrites, and quitting with unsaved work.
 import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
@@ -332,57 +332,4 @@ describe.skipIf(!mountable)("a full disk", () => {
       spawnSync("umount", ["-l", d.docsDir]);
     }
   }, 90000);
-});
-
-describe("an open document moved away by another program", () => {
-  const idsIn = (ws: string, id: string): string[] => {
-    const out: string[] = [];
-    const walk = (dir: string) => {
-      for (const e of readdirSync(dir, { withFileTypes: true })) {
-        const p = path.join(dir, e.name);
-        if (e.isDirectory()) walk(p);
-        else if (e.name.endsWith(".ovdoc.json") && JSON.parse(readFileSync(p, "utf8")).id === id) out.push(path.relative(ws, p));
-      }
-    };
-    walk(ws);
-    return out;
-  };
-
-  it("is followed when its id stands elsewhere in the workspace, and told when it is gone; never written back unasked", async () => {
-    const run = await start(dirs());
-    try {
-      const { page } = run;
-      const ws = await api<string>(page, "getWorkspace");
-      const rel = await makeDoc(page, "外出", ["我的"]);
-      await openAtFirstLine(page, rel);
-      await page.keyboard.type("一");
-      await waitFor(() => firstLine(fileOf(ws, rel)) === "我的一", 5000, () => "not saved");
-      const id: string = JSON.parse(readFileSync(fileOf(ws, rel), "utf8")).id;
-
-      // moved inside the workspace: the editor follows to the new path
-      mkdirSync(path.join(ws, "别处"));
-      renameSync(fileOf(ws, rel), path.join(ws, "别处", "改名.ovdoc.json"));
-      await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === "别处/改名.ovdoc.json", null, { timeout: 8000 });
-      await page.keyboard.type("二");
-      await waitFor(() => firstLine(path.join(ws, "别处", "改名.ovdoc.json")) === "我的一二", 5000, () => "not saved at the new path");
-      expect(existsSync(fileOf(ws, rel))).toBe(false);
-      expect(idsIn(ws, id)).toEqual([path.join("别处", "改名.ovdoc.json")]);
-
-      // moved out of the workspace: a notice, and what is typed is held, not written back
-      const outside = path.join(path.dirname(ws), "拿走了.ovdoc.json");
-      renameSync(path.join(ws, "别处", "改名.ovdoc.json"), outside);
-      await page.locator(".doc-gone").waitFor({ timeout: 8000 });
-      expect(await page.locator(".doc-gone span").textContent()).toBe("这篇文档的文件不见了，也许被别的程序移走或删掉了。内容还在这里，没有写回原处。");
-      await page.keyboard.type("三");
-      await sleep(1500);
-      expect(idsIn(ws, id)).toEqual([]);
-      expect(await page.locator(".save-failed").count()).toBe(0);
-      await page.locator(".doc-gone button", { hasText: "存回原处" }).click();
-      await waitFor(() => existsSync(path.join(ws, "别处", "改名.ovdoc.json")) && firstLine(path.join(ws, "别处", "改名.ovdoc.json")) === "我的一二三", 5000, () => "not saved back");
-      await page.locator(".doc-gone").waitFor({ state: "detached", timeout: 3000 });
-      expect(idsIn(ws, id)).toEqual([path.join("别处", "改名.ovdoc.json")]);
-    } finally {
-      await run.stop();
-    }
-  });
 });

@@ -4,7 +4,7 @@
 // sync and the tag moves reach it through the functions at the end of this file.
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
-import type { DocAccess, DocRecord, OutsideChange } from "../../bridge/types";
+import type { DocAccess, DocRecord } from "../../bridge/types";
 import type { Handlers } from "../../bridge/registry";
 import { isReadOnlyFile, statOrNull, toFileJson, writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
 import { newDocId } from "../../common/ids";
@@ -163,26 +163,16 @@ export function createDocStore(deps: DocStoreDeps) {
     return chosen;
   }
 
-  async function checkExternalChange(relPath: string): Promise<OutsideChange> {
+  async function checkExternalChange(relPath: string): Promise<{ changed: boolean; mtimeMs?: number }> {
     let abs: string;
-    let st: Stats | null;
+    let mtimeMs: number;
     try {
       abs = resolveInWorkspace(relPath, deps.root());
-      st = await statOrNull(abs);
+      mtimeMs = (await fs.stat(abs)).mtimeMs;
     } catch {
       return { changed: false };
     }
     const known = knownDocStamps.get(abs);
-    if (!st) {
-      // Only a file the program read or wrote can have gone; a new document has no file yet.
-      if (known === undefined) return { changed: false };
-      const movedTo = await store.whereMoved(abs);
-      if (!movedTo) return { changed: false, gone: true };
-      // the editor follows; its next save there is no outside change
-      store.followMove(abs, resolveInWorkspace(movedTo, deps.root()));
-      return { changed: false, gone: true, movedTo };
-    }
-    const mtimeMs = st.mtimeMs;
     if (known === undefined) {
       knownDocStamps.set(abs, mtimeMs);
       return { changed: false };
@@ -288,38 +278,6 @@ export function createDocStore(deps: DocStoreDeps) {
       await writeTextAtomic(marker, new Date().toISOString());
     },
 
-    /** Where another file holding the document id `id` stands (a file moved by another program), or null. */
-    async findDocById(id: string, except: string, root: string = deps.root()): Promise<string | null> {
-      if (!id) return null;
-      let entries;
-      try {
-        entries = await listDocEntries(root);
-      } catch {
-        return null;
-      }
-      for (const e of entries) {
-        const abs = path.join(root, ...e.relPath.split("/"));
-        if (abs === except) continue;
-        const f = await onDisk(abs).catch(() => null);
-        if (f?.id === id) return e.relPath;
-      }
-      return null;
-    },
-
-    /** Where the document last read or written at `abs` stands now, found by its id elsewhere. */
-    whereMoved: (abs: string): Promise<string | null> => store.findDocById(docIdCache.get(abs) ?? "", abs),
-
-    /**
-     * The file now stands at `to` (moved by another program): what was known of it goes along.
-     * The old path keeps its stamp, so a save still sent there is known to be for the moved file.
-     */
-    followMove(from: string, to: string): void {
-      const stamp = knownDocStamps.get(from);
-      if (stamp !== undefined) knownDocStamps.set(to, stamp);
-      const id = docIdCache.get(from);
-      if (id) docIdCache.set(to, id);
-    },
-
     /**
      * Two files with one id (a copy made by another program, or a file renamed under an open
      * editor that then saved at the old path) would stand for one document in the sync. The file
@@ -396,5 +354,3 @@ export const docExtras = (abs: string) => docs().docExtras(abs);
 export const knownDocStamp = (abs: string) => docs().knownDocStamp(abs);
 export const rememberDocStamp = (abs: string) => docs().rememberDocStamp(abs);
 export const rememberDocId = (abs: string, id: string) => docs().rememberDocId(abs, id);
-export const whereMoved = (abs: string) => docs().whereMoved(abs);
-export const followMove = (from: string, to: string) => docs().followMove(from, to);

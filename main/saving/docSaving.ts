@@ -13,7 +13,7 @@ import { dataDir, getWorkspaceDir, resolveInWorkspace } from "../files/workspace
 import { workspaceIndex } from "../index/workspaceIndex";
 import type { MessageBoxOptions } from "../platform/dialogs";
 import { ChunkStore, MissingChunkError, composeDocFile } from "./docText";
-import { createPendingSaves, DocGoneError } from "./pendingSaves";
+import { createPendingSaves } from "./pendingSaves";
 import { createRecovery, RECOVERY_DIR, sha256 } from "./recovery";
 import { writeConflictCopy } from "../sync/writes";
 import { promises as fs } from "node:fs";
@@ -111,7 +111,7 @@ export function createDocSaving(deps: DocSavingDeps) {
     try {
       return { ok: true, ...(await pending.save(relPath, text)) };
     } catch (err) {
-      return err instanceof DocGoneError ? { ok: false, error: err.message, gone: true } : { ok: false, error: messageOf(err) };
+      return { ok: false, error: messageOf(err) };
     }
   }
 

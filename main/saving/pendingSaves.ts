@@ -3,26 +3,12 @@
 // and the host keeps trying to write it. A version another program wrote since our last read or
 // write is never overwritten: it is kept beside the document first.
 import { promises as fs } from "node:fs";
-import { followMove, knownDocStamp, rememberDocStamp, whereMoved } from "../files/docFiles";
-import { statOrNull } from "../files/atomicWrite";
+import { knownDocStamp, rememberDocStamp } from "../files/docFiles";
 import { resolveInWorkspace } from "../files/workspacePath";
-import { DOC_GONE_TEXT } from "../../common/doc/docGone";
 
 export interface SaveResult {
   /** path of the copy made of another program's version */
   outsideCopy?: string;
-  /** the file had been moved by another program; the content went to it there */
-  movedTo?: string;
-}
-
-/**
- * The file the content was read from is gone and its id stands nowhere else: writing it back
- * would make a second file of the document wherever the first went.
- */
-export class DocGoneError extends Error {
-  constructor() {
-    super(DOC_GONE_TEXT);
-  }
 }
 
 export interface PendingDoc {
@@ -50,11 +36,6 @@ interface Entry extends PendingDoc {
   queue: Promise<unknown>;
   retryTimer: ReturnType<typeof setTimeout> | null;
   retryMs: number;
-  /**
-   * The last write failed for another reason than a file gone (a folder in its place, a full
-   * disk): the retries promised then write it where it was, once the path is free.
-   */
-  failing: boolean;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -79,23 +60,12 @@ export function createPendingSaves(deps: PendingSavesDeps) {
     return deps.keepOutsideVersion(e.relPath, await fs.readFile(e.abs, "utf8"));
   }
 
-  /** Where the file read or written before went, when it is gone: another path, or a refusal. */
-  async function followIfMoved(e: Entry): Promise<string | undefined> {
-    if (e.failing || knownDocStamp(e.abs) === undefined || (await statOrNull(e.abs))) return undefined;
-    const to = await whereMoved(e.abs);
-    if (!to) throw new DocGoneError();
-    followMove(e.abs, resolveInWorkspace(to));
-    await moved(e.relPath, to);
-    return to;
-  }
-
   async function writeNewest(e: Entry): Promise<SaveResult> {
     if (e.written >= e.seq) return {};
     if (stopped) throw new Error(e.error ?? "stopped");
     const seq = e.seq;
     const text = e.text;
     try {
-      const movedTo = await followIfMoved(e);
       const outsideCopy = await outsideVersion(e);
       // quitting anyway began meanwhile: what is held stays in the recovery folder
       if (stopped) throw new Error(e.error ?? "stopped");
@@ -103,35 +73,18 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       await rememberDocStamp(e.abs);
       e.written = seq;
       e.error = null;
-      e.failing = false;
       stopRetry(e);
       if (e.seq === seq && entries.get(e.abs) === e) {
         entries.delete(e.abs);
         await deps.dropRecovery(e.relPath).catch(() => undefined);
       }
       deps.afterWrite(e.abs, text);
-      return { ...(outsideCopy ? { outsideCopy } : {}), ...(movedTo ? { movedTo } : {}) };
+      return outsideCopy ? { outsideCopy } : {};
     } catch (err) {
       e.error = messageOf(err);
-      e.failing = !(err instanceof DocGoneError);
       await deps.keepForRecovery(e).catch(() => undefined);
       if (!stopped) scheduleRetry(e);
       throw err;
-    }
-  }
-
-  /** Documents at or below `from` now stand at `to`: what is held for them goes there too. */
-  async function moved(from: string, to: string): Promise<void> {
-    for (const e of [...entries.values()]) {
-      if (e.relPath !== from && !e.relPath.startsWith(from + "/")) continue;
-      const rel = to + e.relPath.slice(from.length);
-      const old = e.relPath;
-      entries.delete(e.abs);
-      e.relPath = rel;
-      e.abs = resolveInWorkspace(rel);
-      entries.set(e.abs, e);
-      await deps.dropRecovery(old).catch(() => undefined);
-      if (e.error) await deps.keepForRecovery(e).catch(() => undefined);
     }
   }
 
@@ -164,7 +117,7 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       const abs = resolveInWorkspace(relPath);
       let e = entries.get(abs);
       if (!e) {
-        e = { relPath, abs, text, error: null, seq: 0, written: 0, queue: Promise.resolve(), retryTimer: null, retryMs: deps.retryFirstMs, failing: false };
+        e = { relPath, abs, text, error: null, seq: 0, written: 0, queue: Promise.resolve(), retryTimer: null, retryMs: deps.retryFirstMs };
         entries.set(abs, e);
       }
       e.text = text;
@@ -186,7 +139,20 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       return [...entries.values()].map((e) => ({ relPath: e.relPath, abs: e.abs, text: e.text, error: e.error }));
     },
 
-    moved,
+    /** Documents at or below `from` now stand at `to`: what is held for them goes there too. */
+    async moved(from: string, to: string): Promise<void> {
+      for (const e of [...entries.values()]) {
+        if (e.relPath !== from && !e.relPath.startsWith(from + "/")) continue;
+        const rel = to + e.relPath.slice(from.length);
+        const old = e.relPath;
+        entries.delete(e.abs);
+        e.relPath = rel;
+        e.abs = resolveInWorkspace(rel);
+        entries.set(e.abs, e);
+        await deps.dropRecovery(old).catch(() => undefined);
+        if (e.error) await deps.keepForRecovery(e).catch(() => undefined);
+      }
+    },
 
     /** Documents at or below `relPath` were deleted by the user: nothing is held for them any more. */
     async gone(relPath: string): Promise<void> {

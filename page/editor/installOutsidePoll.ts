@@ -1,30 +1,17 @@
-// Outside changes: a cheap modification-time check every 2 s (a file gone is looked for by its id);
-// answers that overlap our own writes are ignored.
+// Outside changes: a cheap modification-time check every 2 s; answers that overlap our own writes are ignored.
 import { api } from "../api";
 import type { DocSaver } from "./docSaver";
 
 export const POLL_MS = 2000;
 
-export interface OutsideEvents {
-  /** another program wrote the file */
-  changed(): void;
-  /** the file is gone; `movedTo` where its document stands now, found by its id */
-  gone(movedTo: string | undefined): void;
-}
-
-export function installOutsidePoll(relPath: string, saver: DocSaver, on: OutsideEvents): () => void {
+export function installOutsidePoll(relPath: string, saver: DocSaver, onChanged: () => void): () => void {
   let alive = true;
-  // a file gone is told once, until it is back
-  let gone = false;
   const poll = setInterval(() => {
     if (saver.writing) return;
     const writes = saver.writeCount;
     api.checkExternalChange(relPath).then(
       (r) => {
-        if (!alive || saver.writing || saver.writeCount !== writes) return;
-        if (r.gone && (r.movedTo || !gone)) on.gone(r.movedTo);
-        gone = !!r.gone && !r.movedTo;
-        if (!r.gone && r.changed) on.changed();
+        if (alive && !saver.writing && saver.writeCount === writes && r.changed) onChanged();
       },
       // a path that cannot be examined now is asked again at the next poll
       () => undefined,

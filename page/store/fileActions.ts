@@ -98,8 +98,6 @@ export function fileActions(set: Set, get: Get) {
       await afterDocMove(relPath, next);
     }),
 
-    followDocMoved: (from: string, to: string) => afterDocMove(from, to),
-
     deleteDoc: shown("delete", async (relPath: string) => {
       await flushDoc(relPath);
       await api.deleteDoc(relPath);
