@@ -2,15 +2,11 @@
 // spaces of indentation per level; a section is its tag label followed by its content.
 import { Fragment, type Node as PMNode } from "@tiptap/pm/model";
 import type { TagNode } from "../../../bridge/types";
-import { INDEX_TAG_ID } from "../../../common/tags/constants";
-import { splitChains } from "../../../common/tags/chains";
-import { tagPath } from "../../../common/tags/lookup";
+import { tagLabel } from "../../../common/tags/label";
 import { OUTLINE_ITEM, OUTLINE_TEXT, TAG_LINE } from "../../../common/doc/nodeNames";
 
 export const INDENT = "  ";
-export const NO_TAG_LABEL = "【无标签】";
-export const INDEX_LABEL = "【索引】";
-export const PATH_JOIN = " › ";
+export { INDEX_LABEL, NO_TAG_LABEL, PATH_JOIN, tagLabel } from "../../../common/tags/label";
 
 /** The text of a text block: its text pieces; a hard line break adds nothing. */
 export function blockText(block: PMNode): string {
@@ -24,17 +20,6 @@ export function blockText(block: PMNode): string {
 function storedTags(section: PMNode): string[] {
   const t = section.attrs.tags;
   return Array.isArray(t) ? t.filter((x): x is string => typeof x === "string") : [];
-}
-
-/** "【A › B】 【C】": each tag chain as its path from the root; "【无标签】" when none is known. */
-export function tagLabel(tree: readonly TagNode[], tags: readonly string[]): string {
-  if (tags.includes(INDEX_TAG_ID)) return INDEX_LABEL;
-  const parts: string[] = [];
-  for (const chain of splitChains(tree, tags)) {
-    const path = tagPath(tree, chain[chain.length - 1]);
-    if (path.length) parts.push(`【${path.map((n) => n.name).join(PATH_JOIN)}】`);
-  }
-  return parts.length ? parts.join(" ") : NO_TAG_LABEL;
 }
 
 function pushChildren(node: PMNode, tree: readonly TagNode[], level: number, out: string[]): void {
