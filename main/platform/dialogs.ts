@@ -3,6 +3,8 @@
 import { runProgram, psQuote } from "./run";
 import { findOnPath } from "./onPath";
 import type { PageDialogs } from "./pageDialogs";
+import { nativeOpenFiles, nativeSaveFile, type OpenFilesOptions, type SaveFileOptions } from "./fileDialogs";
+import path from "node:path";
 
 export interface FolderDialogOptions {
   title: string;
@@ -83,6 +85,10 @@ export function nativeDialogProgram(env: NodeJS.ProcessEnv = process.env, platfo
 export interface Dialogs {
   folder(o: FolderDialogOptions): Promise<string | null>;
   message(o: MessageBoxOptions): Promise<number>;
+  /** files to open, absolute paths; null when cancelled */
+  openFiles(o: OpenFilesOptions): Promise<string[] | null>;
+  /** where to save, an absolute path; null when cancelled */
+  saveFile(o: SaveFileOptions): Promise<string | null>;
 }
 
 async function nativeFolder(program: DialogProgram, env: NodeJS.ProcessEnv, o: FolderDialogOptions): Promise<string | null> {
@@ -133,9 +139,26 @@ async function nativeMessage(program: DialogProgram, env: NodeJS.ProcessEnv, o: 
 export function createDialogs(opts: { page: PageDialogs; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform }): Dialogs {
   const env = opts.env ?? process.env;
   const program = nativeDialogProgram(env, opts.platform ?? process.platform);
-  if (!program) return { folder: opts.page.folder, message: opts.page.message };
+  if (!program) {
+    const page = opts.page;
+    return {
+      folder: page.folder,
+      message: page.message,
+      // the page's chooser picks folders only: a whole folder is imported, a save lands in one
+      openFiles: async (o) => {
+        const dir = await page.folder({ title: `${o.title}（选一个文件夹，导入里面的全部文件）`, start: o.start, confirm: "导入这个文件夹" });
+        return dir ? [dir] : null;
+      },
+      saveFile: async (o) => {
+        const dir = await page.folder({ title: o.title, start: path.dirname(o.start), confirm: "存到这个文件夹" });
+        return dir ? path.join(dir, path.basename(o.start)) : null;
+      },
+    };
+  }
   return {
     folder: (o) => nativeFolder(program, env, o).catch(() => null),
     message: (o) => nativeMessage(program, env, o).catch(() => o.cancelId ?? o.buttons.length - 1),
+    openFiles: (o) => nativeOpenFiles(program, env, o).catch(() => null),
+    saveFile: (o) => nativeSaveFile(program, env, o).catch(() => null),
   };
 }
