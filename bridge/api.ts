@@ -82,6 +82,12 @@ export interface HostApi {
   gitFileVersions(hash: string, relPath: string): Promise<T.FileVersions>;
 
   startAi(): Promise<T.AiStart>;
+
+  /** asks for files ("files") or a folder ("folder") and imports them into a category; `job` names it for progress and cancel */
+  importDocs(job: string, targetDirRel: string, kind: "files" | "folder"): Promise<T.ImportResult>;
+  cancelImport(job: string): Promise<boolean>;
+  /** asks where to save and writes the file */
+  exportFile(request: T.ExportRequest): Promise<T.ExportResult>;
 }
 
 export type MethodName = keyof HostApi;
@@ -96,6 +102,7 @@ export interface PageApi extends HostApi {
   onHostNotice(cb: (payload: T.HostNotice) => void): () => void;
   /** The host is about to quit; the host waits (a few seconds at most) for what the callback returns. */
   onHostQuitting(cb: () => unknown): () => void;
+  onImportProgress(cb: (payload: T.ImportProgressEvent) => void): () => void;
 }
 
 export const EVENTS = {
@@ -105,6 +112,7 @@ export const EVENTS = {
   pageDialog: "page-dialog",
   notice: "host-notice",
   quitting: "host-quitting",
+  importProgress: "import-progress",
 } as const;
 export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
 
@@ -116,6 +124,7 @@ export const EVENT_SUBSCRIPTIONS = {
   onPageDialog: EVENTS.pageDialog,
   onHostNotice: EVENTS.notice,
   onHostQuitting: EVENTS.quitting,
+  onImportProgress: EVENTS.importProgress,
 } as const satisfies Record<Exclude<keyof PageApi, MethodName>, EventName>;
 
 // Listed once so the injected page script and the host registry agree on the method set; a name
@@ -135,6 +144,7 @@ const METHODS = {
   scanClocks: 1, listTrash: 1, restoreTrash: 1,
   commitNotes: 1, gitHistory: 1, gitCommitDetail: 1, gitCommitPaths: 1, gitFileDiff: 1, gitRestore: 1, gitFileVersions: 1,
   startAi: 1,
+  importDocs: 1, cancelImport: 1, exportFile: 1,
 } as const satisfies Record<MethodName, 1>;
 
 export const METHOD_NAMES = Object.keys(METHODS) as readonly MethodName[];

@@ -306,3 +306,43 @@ export interface HostNotice {
   id: string;
   text: string;
 }
+
+export interface ImportFailure {
+  /** the file, as its path below the chosen folder or its name */
+  name: string;
+  error: string;
+}
+
+/** What an import did; `chosen` false when the user chose nothing. */
+export interface ImportResult {
+  chosen: boolean;
+  cancelled: boolean;
+  /** files the import tried to read */
+  total: number;
+  /** the new documents, in the order made */
+  imported: string[];
+  /** the new categories */
+  categories: string[];
+  failed: ImportFailure[];
+  /** files in chosen folders of no format the import reads */
+  skipped: number;
+}
+
+export interface ImportProgressEvent {
+  job: string;
+  done: number;
+  total: number;
+  /** the file being read now */
+  current: string;
+}
+
+export type ExportFormatName = "markdown" | "opml" | "text" | "html" | "pdf";
+
+/** A file to export: its text in the format (HTML for a PDF, which the host prints). */
+export interface ExportRequest {
+  name: string;
+  format: ExportFormatName;
+  content: string;
+}
+
+export type ExportResult = { ok: true; path: string } | { ok: false; cancelled: true } | { ok: false; cancelled?: false; error: string };

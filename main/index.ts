@@ -67,6 +67,12 @@ async function main(): Promise<void> {
     requestQuit: () => void quitNow(0),
     sendEvent: hostWindow.send,
     dialogs,
+    printToPdf: async (html) => {
+      const mgr = hostWindow.manager();
+      if (!mgr) throw new Error("窗口还没有准备好");
+      return mgr.printToPdf(html);
+    },
+    documentsDir: documentsDir(env),
   });
 
   const executable = findBrowser(env);

@@ -15,6 +15,7 @@ import { createSectionHandlers } from "../sections/handlers";
 import { trashHandlers } from "../trash/handlers";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
 import type { DialogService } from "./dialogService";
+import { importExportHandlers } from "../importExport/handlers";
 
 export interface HandlerDeps extends AppHandlerDeps {
   docs: DocStore;
@@ -26,6 +27,10 @@ export interface HandlerDeps extends AppHandlerDeps {
   /** host events to the page */
   sendEvent(name: string, payload: unknown): void;
   dialogs: DialogService;
+  /** prints HTML to PDF in the browser */
+  printToPdf(html: string): Promise<Buffer>;
+  /** where the import and export dialogs start */
+  documentsDir: string;
 }
 
 /** Registers every operation; gives the services the host's start and quit steps use. */
@@ -47,5 +52,8 @@ export function registerAllHandlers(deps: HandlerDeps): { saving: DocSaving } {
   registerHandlers(createSectionHandlers(saving));
   registerHandlers(trashHandlers());
   registerHandlers(deps.dialogs.handlers);
+  registerHandlers(
+    importExportHandlers({ dialogs: deps.dialogs.dialogs, sendEvent: deps.sendEvent, scheduleSync: cloud.scheduleSync, printToPdf: deps.printToPdf, startDir: deps.documentsDir }),
+  );
   return { saving };
 }

@@ -41,7 +41,7 @@ export async function isReadOnlyFile(file: string, st?: Stats | null): Promise<b
   }
 }
 
-async function writeNow(file: string, data: string): Promise<void> {
+async function writeNow(file: string, data: string | Uint8Array): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const before = await statOrNull(file);
   if (await isReadOnlyFile(file, before)) throw new ReadOnlyFileError(file);
@@ -49,7 +49,8 @@ async function writeNow(file: string, data: string): Promise<void> {
   try {
     const handle = await fs.open(tmp, "wx");
     try {
-      await handle.writeFile(data, "utf8");
+      if (typeof data === "string") await handle.writeFile(data, "utf8");
+      else await handle.writeFile(data);
       await handle.sync();
       // The replacement keeps the permissions the file had (a private file stays private).
       if (before && process.platform !== "win32") await handle.chmod(before.mode & 0o7777);
@@ -63,7 +64,7 @@ async function writeNow(file: string, data: string): Promise<void> {
   }
 }
 
-export function writeTextAtomic(file: string, data: string): Promise<void> {
+export function writeTextAtomic(file: string, data: string | Uint8Array): Promise<void> {
   const key = path.resolve(file);
   const prev = queues.get(key) ?? Promise.resolve();
   const next = prev.catch(() => undefined).then(() => writeNow(key, data));

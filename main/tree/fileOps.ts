@@ -30,14 +30,14 @@ export interface NewDocRecord {
   doc: unknown;
 }
 
-/** The record of a brand-new document: one empty tagged section holding one empty line. */
-export function newDocRecord(title: string, now: number): NewDocRecord {
+/** The record of a brand-new document: one empty tagged section holding one empty line, unless a tree is given. */
+export function newDocRecord(title: string, now: number, doc: unknown = emptyDoc()): NewDocRecord {
   return {
     id: newDocId(),
     version: 1,
     title,
     updatedAt: now,
-    doc: emptyDoc(),
+    doc,
   };
 }
 
@@ -183,13 +183,18 @@ export async function createFileExclusive(dirAbs: string, tries: Iterable<string
   }
 }
 
-export async function createDoc(dirRel: unknown, name: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export function createDoc(dirRel: unknown, name: unknown, root: string = getWorkspaceDir()): Promise<string> {
+  return createDocWith(dirRel, name, emptyDoc(), root);
+}
+
+/** A new document holding `doc` (an import), named and written as every new document is. */
+export async function createDocWith(dirRel: unknown, name: unknown, doc: unknown, root: string = getWorkspaceDir()): Promise<string> {
   const title = str(name).trim() || DEFAULT_DOC_NAME;
   // The title is kept as asked; the file name may not carry separators or reserved characters.
   const base = safeEntryName(title, DEFAULT_DOC_NAME);
   const dirAbs = resolveInWorkspace(normalizeDirRel(dirRel), root);
   const tries = [...nameTries(base, DOC_EXT, CREATE_TRIES)].map((n) => path.join(dirAbs, n));
-  const dest = await createFileExclusive(dirAbs, tries, toFileJson(newDocRecord(title, Date.now())));
+  const dest = await createFileExclusive(dirAbs, tries, toFileJson(newDocRecord(title, Date.now(), doc)));
   if (!dest) throw new Error(MSG.tooManyDocs);
   await workspaceIndex.noteWritten(dest);
   return toRelPath(dest, root);

@@ -57,6 +57,20 @@ export interface Commands {
   "Page.handleJavaScriptDialog": { params: { accept: boolean }; result: object };
   "Page.navigate": { params: { url: string }; result: { frameId: string; errorText?: string } };
   "Page.reload": { params: { ignoreCache?: boolean }; result: object };
+  "Page.setDocumentContent": { params: { frameId: string; html: string }; result: object };
+  "Page.printToPDF": {
+    params: {
+      printBackground?: boolean;
+      paperWidth?: number;
+      paperHeight?: number;
+      marginTop?: number;
+      marginBottom?: number;
+      marginLeft?: number;
+      marginRight?: number;
+      preferCSSPageSize?: boolean;
+    };
+    result: { data: string };
+  };
   "Runtime.addBinding": { params: { name: string }; result: object };
   "Runtime.enable": { params: Record<string, never>; result: object };
   "Runtime.evaluate": {
@@ -69,7 +83,7 @@ export interface Commands {
   "Target.closeTarget": { params: { targetId: string }; result: object };
   "Target.createBrowserContext": { params: { disposeOnDetach?: boolean }; result: { browserContextId: string } };
   "Target.createTarget": {
-    params: { url: string; browserContextId?: string; newWindow?: boolean; width?: number; height?: number };
+    params: { url: string; browserContextId?: string; newWindow?: boolean; width?: number; height?: number; background?: boolean; hidden?: boolean };
     result: { targetId: string };
   };
   "Target.detachFromTarget": { params: { sessionId: string }; result: object };

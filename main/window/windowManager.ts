@@ -89,6 +89,42 @@ export class WindowManager {
     };
   }
 
+  /**
+   * Lays out HTML in a print view of its own (a background page in a browser context of its own,
+   * so it shares nothing with the app's page) and prints it to PDF.
+   */
+  async printToPdf(html: string): Promise<Buffer> {
+    const { browserContextId } = await this.conn.send("Target.createBrowserContext", { disposeOnDetach: true });
+    this.ownContexts.add(browserContextId);
+    let targetId: string | null = null;
+    try {
+      // in the background: the user's window keeps the front (a hidden target cannot print)
+      targetId = (await this.conn.send("Target.createTarget", { url: "about:blank", browserContextId, background: true })).targetId;
+      const { sessionId } = await this.conn.send("Target.attachToTarget", { targetId, flatten: true });
+      const session = new CdpSession(this.conn, sessionId);
+      await session.send("Runtime.runIfWaitingForDebugger").catch(IGNORE);
+      await session.send("Page.enable");
+      const { frameTree } = await session.send("Page.getFrameTree");
+      await session.send("Page.setDocumentContent", { frameId: frameTree.frame.id, html });
+      await session.send("Runtime.evaluate", { expression: "document.fonts.ready.then(() => true)", awaitPromise: true, returnByValue: true });
+      // A4 with margins of about 15 mm
+      const { data } = await session.send("Page.printToPDF", {
+        printBackground: true,
+        paperWidth: 8.27,
+        paperHeight: 11.69,
+        marginTop: 0.6,
+        marginBottom: 0.6,
+        marginLeft: 0.6,
+        marginRight: 0.6,
+      });
+      return Buffer.from(data, "base64");
+    } finally {
+      if (targetId) await this.conn.send("Target.closeTarget", { targetId }).catch(IGNORE);
+      await this.conn.send("Target.disposeBrowserContext", { browserContextId }).catch(IGNORE);
+      this.ownContexts.delete(browserContextId);
+    }
+  }
+
   private forwardPopup(session: CdpSession): Promise<void> {
     return new Promise((resolve) => {
       let off = () => {};
