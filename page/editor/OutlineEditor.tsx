@@ -7,7 +7,8 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import { api } from "../api";
 import { useOvet } from "../store/useOvet";
 import { unlessNotBuilt } from "../store/notBuilt";
-import { notifyDocSaved, onDocSaved, registerDocFlush, registeredFlushPaths, takeDocFocus, trackDocSave, unregisterDocFlush } from "../store/registries";
+import { notifyDocSaved, onDocSaved, registerDocFlush, registerExportScope, registeredFlushPaths, takeDocFocus, trackDocSave, unregisterDocFlush } from "../store/registries";
+import { caretSectionJson } from "./exportScope";
 import { FONT_SIZE_PX } from "../store/fontSize";
 import { editorTagRewriter, registerDocTagRewriter, unregisterDocTagRewriter } from "../sections/tagRewriters";
 import { emptyDoc } from "../../common/doc/docJson";
@@ -81,9 +82,11 @@ function installRegistrations(editor: Editor, relPath: string, saver: DocSaver):
     dispatch: (tr: Transaction) => editor.view.dispatch(tr),
   });
   registerDocTagRewriter(relPath, rewriter);
+  const dropScope = registerExportScope(relPath, { caretSection: () => caretSectionJson(editor.view.state) });
   return () => {
     unregisterDocFlush(relPath, flush);
     unregisterDocTagRewriter(relPath, rewriter);
+    dropScope();
   };
 }
 

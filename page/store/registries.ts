@@ -1,4 +1,5 @@
 // Page-wide registries beside the store: editor flushes, saved-document notices, sequence counters.
+import type { JsonNode } from "../../common/doc/docJson";
 
 type Flush = () => Promise<unknown> | unknown;
 
@@ -115,4 +116,23 @@ export function requestDocFocus(relPath: string): void {
 /** True once for a requested path: the editor that loads it takes the focus. */
 export function takeDocFocus(relPath: string): boolean {
   return focusWanted.delete(relPath);
+}
+
+// What an export of an open document can take besides the whole document: the section at the
+// caret of its editor, as it stands in the editor now.
+export interface ExportScopeProbe {
+  caretSection(): JsonNode | null;
+}
+
+const exportScopes = new Map<string, ExportScopeProbe>();
+
+export function registerExportScope(relPath: string, probe: ExportScopeProbe): () => void {
+  exportScopes.set(relPath, probe);
+  return () => {
+    if (exportScopes.get(relPath) === probe) exportScopes.delete(relPath);
+  };
+}
+
+export function exportScopeOf(relPath: string): ExportScopeProbe | null {
+  return exportScopes.get(relPath) ?? null;
 }

@@ -1,5 +1,6 @@
 // Shapes of the workbench store: fields, records and action signatures.
-import type { ClockEntry, CloudWroteEvent, SearchHit, SourceRef, TagNode, TreeNode } from "../../bridge/types";
+import type { ClockEntry, CloudWroteEvent, ExportFormatName, ImportResult, SearchHit, SourceRef, TagNode, TreeNode } from "../../bridge/types";
+import type { ExportScope, ImportJob } from "./transfer";
 
 export type Pane = "left" | "right";
 
@@ -80,6 +81,10 @@ export interface OvetFields {
   sidebarHidden: boolean;
   /** a message about something that went wrong (a failed file operation); "" for none */
   notice: string;
+  /** the import under way, or null */
+  importJob: ImportJob | null;
+  /** what the last import did, shown until closed */
+  importReport: ImportResult | null;
 }
 
 // The actions, the store's only writers, grouped by the screen or service that calls them.
@@ -157,6 +162,13 @@ export interface OvetActions {
   toggleSidebar(): void;
   showNotice(text: string): void;
   clearNotice(): void;
+
+  /** asks for files or a folder and imports them into the category `dirRel` ("" for the top) */
+  importInto(dirRel: string, kind: "files" | "folder"): Promise<void>;
+  cancelImport(): void;
+  closeImportReport(): void;
+  /** exports a document, or the section at its editor's caret, to a file the user chooses */
+  exportDoc(relPath: string, format: ExportFormatName, scope?: ExportScope): Promise<void>;
 
   setShortcut(id: string, keys: string): void;
   resetShortcut(id: string): void;

@@ -17,6 +17,7 @@ import { searchActions } from "../workbench/search/searchActions";
 import { peerActions } from "../sections/sameSource/peerActions";
 import { aiActions } from "./ai";
 import { clockActions } from "../clocks/clockActions";
+import { transferActions } from "./transfer";
 
 export function initialFields(): OvetFields {
   return {
@@ -57,6 +58,8 @@ export function initialFields(): OvetFields {
     precheck: null,
     sidebarHidden: loadSession()?.sidebarHidden ?? false,
     notice: "",
+    importJob: null,
+    importReport: null,
   };
 }
 
@@ -195,6 +198,8 @@ export const useOvet = create<OvetState>()((set, get) => {
     ...peerActions(set, get),
 
     ...clockActions(set, get),
+
+    ...transferActions(set, get),
 
     ...authActions(set, get),
 

@@ -11,6 +11,7 @@ export function DocContextMenu({
   onClose,
   onNewSubDir,
   onRename,
+  onImport,
 }: {
   x: number;
   y: number;
@@ -18,6 +19,8 @@ export function DocContextMenu({
   onClose(): void;
   onNewSubDir(node: TreeNode): void;
   onRename(node: TreeNode): void;
+  /** asks what to import into the folder, at the menu's place */
+  onImport(node: TreeNode, x: number, y: number): void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { openDocInNewTab, deleteDir, deleteDoc } = useOvet.getState();
@@ -46,7 +49,7 @@ export function DocContextMenu({
     };
   }, [onClose]);
 
-  const pos = menuPosition(x, y, window.innerWidth, window.innerHeight);
+  const pos = menuPosition(x, y, window.innerWidth, window.innerHeight, node.type === "dir" ? 4 : 3);
   const entry = (label: string, act: () => void, opts: { title?: string; danger?: boolean } = {}) => (
     <button
       type="button"
@@ -67,6 +70,7 @@ export function DocContextMenu({
       {node.type === "dir"
         ? entry("新建子分类", () => onNewSubDir(node))
         : entry("在新标签中打开", () => openDocInNewTab(node.relPath), { title: "另开一个标签打开这一篇（当前那个标签不动）" })}
+      {node.type === "dir" ? entry("导入…", () => onImport(node, pos.left, pos.top), { title: "把 Markdown、OPML 或文本文件（或整个文件夹）导入到这个分类" }) : null}
       {entry("重命名", () => onRename(node))}
       {node.type === "dir"
         ? entry("删除分类", () => quiet(deleteDir(node.relPath)), {

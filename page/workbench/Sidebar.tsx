@@ -10,6 +10,7 @@ import { ClockMark } from "../clocks/ClockMark";
 import { AccountBlock, SearchResults } from "./slots";
 import { RenameInput } from "./RenameInput";
 import { DocContextMenu } from "./DocContextMenu";
+import { ImportChoice } from "./transfer/ImportChoice";
 import { MiddleName } from "./MiddleName";
 import { TREE_DRAG_KIND, TREE_DRAG_TYPE, canDropInto, dropEntry, type TreeDrag } from "./treeDrag";
 import { TreeList } from "./TreeList";
@@ -63,6 +64,8 @@ export function Sidebar() {
   const drag = useRef<TreeDrag | null>(null);
   const treeArea = useRef<HTMLDivElement>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
+  const [importAt, setImportAt] = useState<{ x: number; y: number; dirRel: string } | null>(null);
+  const closeImport = useCallback(() => setImportAt(null), []);
 
   const setDirOpen = useCallback((relPath: string, open: boolean | "toggle") => {
     setClosedDirs((prev) => {
@@ -184,6 +187,17 @@ export function Sidebar() {
         <button type="button" title="看删掉的笔记（能还原回原来的分类）" onClick={openTrash}>
           回收站
         </button>
+        <button
+          type="button"
+          className="import-button"
+          title="把 Markdown、OPML 或文本文件（或整个文件夹）导入成新文档"
+          onClick={(e) => {
+            const r = e.currentTarget.getBoundingClientRect();
+            setImportAt({ x: r.left, y: r.bottom + 2, dirRel: "" });
+          }}
+        >
+          导入…
+        </button>
       </div>
       <div
         className="sidebar-tree"
@@ -223,8 +237,10 @@ export function Sidebar() {
           onClose={closeMenu}
           onNewSubDir={(n) => newDirIn(n.relPath)}
           onRename={(n) => setRenamingPath(n.relPath)}
+          onImport={(n, x, y) => setImportAt({ x, y, dirRel: n.relPath })}
         />
       ) : null}
+      {importAt ? <ImportChoice x={importAt.x} y={importAt.y} dirRel={importAt.dirRel} onClose={closeImport} /> : null}
     </aside>
   );
 }

@@ -3,6 +3,7 @@ import { useOvet } from "../store/useOvet";
 import { FONT_SIZES, SIZE_LABEL } from "../store/fontSize";
 import { AiButton, GitButtons } from "./slots";
 import { flushDoc } from "../store/registries";
+import { ExportMenu } from "./transfer/ExportMenu";
 import "./toolbar.css";
 
 /** Turning the split off may show a right-pane document in a fresh left editor: save it first. */
@@ -48,6 +49,7 @@ export function Toolbar() {
         </button>
       )}
       <div className="toolbar-gap" />
+      {aiView ? null : <ExportMenu />}
       <GitButtons />
       <AiButton />
       <div className="font-size-group" role="group" aria-label="正文字号" title="正文字号">

@@ -9,6 +9,7 @@ import { TabBar } from "./TabBar";
 import { StatusBar } from "./StatusBar";
 import { DocPath } from "./DocPath";
 import { Notice } from "./Notice";
+import { ImportPanel } from "./transfer/ImportPanel";
 import { FolderView } from "./FolderView";
 import { AiPane, HistoryDialog, SettingsDialog, SyncPrecheckDialog, TrashDialog } from "./slots";
 import { RecoveryOffer } from "../recovery/RecoveryOffer";
@@ -98,6 +99,7 @@ export function Workbench() {
               keeps Tab to itself, so what follows it could not be reached from the keyboard. */}
           <StatusBar />
           <Notice />
+          <ImportPanel />
           {/* One wrapper either way: the left pane keeps its place, so its editor is not
               mounted afresh (and its unsaved change not read back stale) when the split toggles. */}
           <div className={splitOn ? "content-split" : "content-single"}>

@@ -27,10 +27,12 @@ export function dropEntry(dataPath: string, dataKind: string, remembered: TreeDr
 
 export const MENU_WIDTH_ROOM = 150;
 export const MENU_HEIGHT_ROOM = 94; // three entries of 28 px plus 10
+const MENU_ENTRY = 28;
 
-export function menuPosition(x: number, y: number, winW: number, winH: number): { left: number; top: number } {
+export function menuPosition(x: number, y: number, winW: number, winH: number, entries = 3): { left: number; top: number } {
+  const room = MENU_HEIGHT_ROOM + (entries - 3) * MENU_ENTRY;
   return {
     left: Math.max(0, Math.min(x, winW - MENU_WIDTH_ROOM)),
-    top: Math.max(0, Math.min(y, winH - MENU_HEIGHT_ROOM)),
+    top: Math.max(0, Math.min(y, winH - room)),
   };
 }
