@@ -48,16 +48,17 @@ export function importExportHandlers(deps: ImportExportDeps): Partial<Handlers> 
     const target = normalizeDirRel(targetDirRel);
     const st = await fs.stat(resolveInWorkspace(target)).catch(() => null);
     if (!st?.isDirectory()) throw new Error("目标不是分类");
-    const chosen =
-      kind === "folder"
-        ? await deps.dialogs.folder({ title: "选择要导入的文件夹", start: importDir, confirm: "导入" }).then((d) => (d ? [d] : null))
-        : await deps.dialogs.openFiles({ title: "选择要导入的文件", start: importDir, filters: IMPORT_FILTERS });
-    if (!chosen?.length) return nothingChosen();
-    importDir = kind === "folder" ? path.dirname(chosen[0]) : path.dirname(chosen[0]);
+    // known from the start, so a cancel while the dialog is open counts too
     const state = { cancelled: false };
     jobs.set(job, state);
-    let last = 0;
     try {
+      const chosen =
+        kind === "folder"
+          ? await deps.dialogs.folder({ title: "选择要导入的文件夹", start: importDir, confirm: "导入" }).then((d) => (d ? [d] : null))
+          : await deps.dialogs.openFiles({ title: "选择要导入的文件", start: importDir, filters: IMPORT_FILTERS });
+      if (!chosen?.length || state.cancelled) return nothingChosen();
+      importDir = path.dirname(chosen[0]);
+      let last = 0;
       const plan = await planImport(chosen);
       const result = await runImport(plan, target, {
         cancelled: () => state.cancelled,

@@ -143,6 +143,19 @@ describe("importing files and folders", () => {
     expect(syncs).toBe(1);
     expect(events.at(-1)).toEqual(["import-progress", { job: "j1", done: 2, total: 2, current: "" }]);
     await expect(h.importDocs("j2", "不在", "folder")).rejects.toThrow("目标不是分类");
+
+    // 取消 pressed while the dialog is still open: nothing is imported once it answers
+    let cancelled: boolean | null = null;
+    const during = importExportHandlers({
+      dialogs: { ...dialogs, folder: async () => ((cancelled = await during.cancelImport("j4")), path.join(outside, "d")) },
+      sendEvent: () => undefined,
+      scheduleSync: () => undefined,
+      printToPdf: async () => Buffer.from(""),
+      startDir: outside,
+    }) as Handlers;
+    expect(await during.importDocs("j4", "", "folder")).toMatchObject({ chosen: false, imported: [] });
+    expect(cancelled).toBe(true);
+    expect(await fs.readdir(root)).toEqual(["d"]);
     await expect(h.importDocs("j3", "../x", "folder")).rejects.toThrow(/^路径越出工作区/);
   });
 });

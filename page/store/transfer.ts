@@ -18,6 +18,8 @@ export interface ImportJob {
   current: string;
   /** the user asked to stop; the file being read is still finished */
   cancelling: boolean;
+  /** files are being read (the dialog is over) */
+  started: boolean;
 }
 
 export type ExportScope = "doc" | "section";
@@ -42,11 +44,11 @@ export function transferActions(set: Set, get: Get) {
         progressSubscribed = true;
         api.onImportProgress((p) => {
           const cur = get().importJob;
-          if (cur && cur.job === p.job) set({ importJob: { ...cur, done: p.done, total: p.total, current: p.current } });
+          if (cur && cur.job === p.job) set({ importJob: { ...cur, done: p.done, total: p.total, current: p.current, started: true } });
         });
       }
       const job = `import-${Date.now()}-${++jobCount}`;
-      set({ importJob: { job, done: 0, total: 0, current: "", cancelling: false }, importReport: null });
+      set({ importJob: { job, done: 0, total: 0, current: "", cancelling: false, started: false }, importReport: null });
       try {
         const result = await api.importDocs(job, dirRel, kind);
         if (!result.chosen) return;

@@ -7,13 +7,15 @@ export function ImportPanel() {
   const job = useOvet((s) => s.importJob);
   const report = useOvet((s) => s.importReport);
   const { cancelImport, closeImportReport } = useOvet.getState();
+  // nothing while the dialog is open
+  if (job && !job.started) return null;
   if (job) {
     const share = job.total ? Math.round((job.done / job.total) * 100) : 0;
     return (
       <div className="import-panel is-running" role="status">
         <div className="import-panel-head">
           <span className="import-panel-title">{job.cancelling ? "正在停下…" : "正在导入"}</span>
-          <span className="import-count">{job.total ? `${job.done} / ${job.total}` : "正在读取…"}</span>
+          <span className="import-count">{`${job.done} / ${job.total}`}</span>
         </div>
         <div className="import-bar">
           <div className="import-bar-fill" style={{ width: `${share}%` }} />
