@@ -113,6 +113,7 @@ describe("import", () => {
     ["a binary file", "a.md", new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d]), /^是二进制文件/],
     ["bytes that are not UTF-8", "a.txt", new Uint8Array([0x61, 0xc3, 0x28, 0x62]), /^不是 UTF-8 编码的文本$/],
     ["GBK text", "a.txt", new Uint8Array([0xd6, 0xd0, 0xce, 0xc4]), /^不是 UTF-8 编码的文本$/],
+    ["UTF-16 cut in the middle of a character", "a.txt", new Uint8Array([0xff, 0xfe, 0x61, 0x00, 0x62]), /^不是有效的 UTF-16 文本$/],
     ["a huge line", "a.md", "# A\n" + "x".repeat(MAX_LINE_CHARS + 1), /^有一行长达 100001 个字符/],
     ["a huge OPML text", "a.opml", `<opml><body><outline text="${"y".repeat(MAX_LINE_CHARS + 5)}"/></body></opml>`, /^有一行长达 100005 个字符/],
     ["a file type the import does not read", "a.docx", "x", /^不是能导入的文件类型/],

@@ -50,9 +50,14 @@ export const MAX_LINE_CHARS = 100_000;
  */
 export function decodeText(bytes: Uint8Array): string {
   let text: string;
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) text = new TextDecoder("utf-16le", { fatal: true }).decode(bytes.subarray(2));
-  else if (bytes[0] === 0xfe && bytes[1] === 0xff) text = new TextDecoder("utf-16be", { fatal: true }).decode(bytes.subarray(2));
-  else {
+  const utf16 = bytes[0] === 0xff && bytes[1] === 0xfe ? "utf-16le" : bytes[0] === 0xfe && bytes[1] === 0xff ? "utf-16be" : null;
+  if (utf16) {
+    try {
+      text = new TextDecoder(utf16, { fatal: true }).decode(bytes.subarray(2));
+    } catch {
+      throw new FormatError("不是有效的 UTF-16 文本");
+    }
+  } else {
     if (bytes.includes(0)) throw new FormatError("是二进制文件，不是文本");
     try {
       text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
