@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createPageDialogs } from "./pageDialogs";
@@ -51,6 +51,41 @@ describe("page-drawn dialogs", () => {
     expect(page.pending()).toHaveLength(1);
     page.answer(page.pending()[0].id, null);
     await expect(chosen).resolves.toBeNull();
+  });
+
+  it("without a dialog program files are taken as a chosen folder and a save goes into one under the suggested name", async () => {
+    const r = recorder();
+    const page = createPageDialogs(r.send);
+    const dialogs = createDialogs({ page, env: { PATH: "" }, platform: "linux" });
+    const files = dialogs.openFiles({ title: "选择要导入的文件", start: "/src", filters: [] });
+    const ask = page.pending()[0];
+    expect(ask).toMatchObject({ kind: "folder", start: "/src", confirm: "导入这个文件夹" });
+    page.answer(ask.id, "/src/笔记");
+    await expect(files).resolves.toEqual(["/src/笔记"]);
+    const save = dialogs.saveFile({ title: "导出到", start: "/docs/样例.md", filters: [] });
+    const where = page.pending()[0];
+    expect(where).toMatchObject({ kind: "folder", start: "/docs", confirm: "存到这个文件夹" });
+    page.answer(where.id, "/out");
+    await expect(save).resolves.toBe(path.join("/out", "样例.md"));
+  });
+});
+
+describe("the dialog helper answers files and saves", () => {
+  const helper = path.resolve(import.meta.dirname, "../../test/fixtures/dialog-helper.mjs");
+  it("passes the title, start and filters, and reads one path per line", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "ovet-helper-"));
+    const answers = path.join(dir, "answers.json");
+    const log = path.join(dir, "log");
+    writeFileSync(answers, JSON.stringify([["/a/x.md", "/b/y.opml"], null, "/c/z.md"]));
+    const env = { ...process.env, OV_DIALOG_HELPER: helper, OV_TEST_DIALOG_ANSWERS: answers, OV_TEST_DIALOG_LOG: log };
+    const dialogs = createDialogs({ page: createPageDialogs(() => undefined), env, platform: "linux" });
+    const filters = [{ name: "笔记", extensions: ["md", "txt"] }];
+    expect(await dialogs.openFiles({ title: "选择要导入的文件", start: "/s", filters })).toEqual(["/a/x.md", "/b/y.opml"]);
+    expect(await dialogs.saveFile({ title: "导出到", start: "/d/样例.md", filters })).toBeNull();
+    expect(await dialogs.saveFile({ title: "导出到", start: "/d/样例.md", filters })).toBe("/c/z.md");
+    const calls = readFileSync(log, "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(calls[0]).toEqual(["files", "--title", "选择要导入的文件", "--start", "/s", "--filter", "笔记|*.md *.txt"]);
+    expect(calls[1]).toEqual(["save", "--title", "导出到", "--start", "/d/样例.md"]);
   });
 });
 
