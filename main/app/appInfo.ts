@@ -2,20 +2,48 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPlatformId, platformOf, programLayout, type PlatformId, type ProgramLayout } from "../../common/release/platform";
 
 declare const __OVET_VERSION__: string | undefined;
 declare const __OVET_PACKAGED__: boolean | undefined;
+declare const __OVET_PLATFORM__: string | undefined;
 
 /** Set by the package command: this run is an installed build. */
 export const PACKAGED = typeof __OVET_PACKAGED__ === "boolean" && __OVET_PACKAGED__;
+
+/** The platform this build was made for (the package command writes it in), else this machine's. */
+export function buildPlatform(): PlatformId | null {
+  if (typeof __OVET_PLATFORM__ === "string" && isPlatformId(__OVET_PLATFORM__)) return __OVET_PLATFORM__;
+  return platformOf(process.platform, process.arch);
+}
 
 function hostDir(): string {
   return path.dirname(fileURLToPath(import.meta.url));
 }
 
-/** The program folder (installed build: the one holding main/), or the repository in development. */
+function layout(): ProgramLayout {
+  return programLayout(buildPlatform() ?? "linux-x64");
+}
+
+/** The folder holding main/, page/ and package.json. */
+function appDir(): string {
+  return path.resolve(hostDir(), "..");
+}
+
+/**
+ * The installed program's top folder (Brelvo/ or Brelvo.app/, what an update replaces), or the
+ * repository in development.
+ */
 export function appRoot(): string {
-  return PACKAGED ? path.resolve(hostDir(), "..") : path.resolve(hostDir(), "..", "..");
+  if (!PACKAGED) return path.resolve(hostDir(), "..", "..");
+  const depth = layout().app.split("/").filter(Boolean).length;
+  return path.resolve(appDir(), ...Array<string>(depth).fill(".."));
+}
+
+/** What the user starts: the launcher in the program folder (Brelvo.exe on Windows). */
+export function launcherPath(): string {
+  if (!PACKAGED) return path.join(appRoot(), "Brelvo.exe");
+  return process.env.OV_LAUNCHER_EXE || path.join(appRoot(), ...layout().launcher.split("/"));
 }
 
 /** The built page stands beside the built host. */
@@ -23,9 +51,22 @@ export function pageRoot(): string {
   return path.resolve(hostDir(), "..", "page");
 }
 
+function ownPackage(): Record<string, unknown> {
+  try {
+    return JSON.parse(readFileSync(path.join(PACKAGED ? appDir() : appRoot(), "package.json"), "utf8"));
+  } catch {
+    return {};
+  }
+}
+
 export function appVersion(): string {
   // The build writes the package version in; an unbuilt run (tests) reads the package file.
   if (typeof __OVET_VERSION__ === "string") return __OVET_VERSION__;
-  return String(JSON.parse(readFileSync(path.join(appRoot(), "package.json"), "utf8")).version);
+  return String(ownPackage().version);
 }
 
+/** "system" when the package manager owns this copy (the .deb): it never replaces itself. */
+export function installKind(): "per-user" | "system" {
+  const meta = ownPackage().brelvo as { install?: unknown } | undefined;
+  return meta?.install === "system" ? "system" : "per-user";
+}

@@ -1,13 +1,16 @@
-// Entry of the installed program's start scripts (built as main/start.mjs beside the host).
+// Entry of the installed program's launchers (built as main/start.mjs beside the host).
 import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { appRoot, appVersion, buildPlatform } from "../app/appInfo";
 import { userDataDir } from "../platform/paths";
 import { runStart } from "./firstStart";
 
+if (process.argv.includes("--version")) {
+  console.log(appVersion());
+  process.exit(0);
+}
 // Nothing of this process may hold the program folder, which an update replaces.
 process.chdir(os.homedir());
-runStart({ programDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."), dataDir: userDataDir() }).catch((err) => {
+runStart({ root: appRoot(), platform: buildPlatform() ?? "linux-x64", dataDir: userDataDir() }).catch((err) => {
   console.error(`Brelvo: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });
