@@ -3,7 +3,7 @@
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { execFile, execFileSync } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { attach, launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
@@ -26,13 +26,13 @@ const pubFile = path.join(base, "release-key.pub");
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let app: AppRun | null = null;
 
-const archive = (v: string) => path.join(pkgDir, `Brelvo-${v}.tar.gz`);
+const archive = (v: string) => path.join(pkgDir, `Brelvo-${v}-linux-x64.tar.gz`);
 const installedVersion = () => JSON.parse(readFileSync(path.join(program, "package.json"), "utf8")).version;
 const prompts = () =>
   existsSync(dialogLog) ? readFileSync(dialogLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)).filter((a) => a[0] === "message") : [];
 
 function packageVersion(version: string) {
-  return run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--version", version, "--out", pkgDir, "--public-key", pubFile, "--page-from", path.join(DIST, "page")], { cwd: REPO });
+  return run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", "linux-x64", "--format", "archive", "--offline", "--version", version, "--out", pkgDir, "--public-key", pubFile, "--page-from", path.join(DIST, "page")], { cwd: REPO });
 }
 
 function start(button: number): Promise<AppRun> {
@@ -69,7 +69,7 @@ afterAll(async () => {
 describe("an installed build", () => {
   it("refuses a tampered archive and keeps running", async () => {
     await publishRelease({ archive: archive("1.1.0"), keyFile, releases });
-    const served = path.join(releases, "Brelvo-1.1.0.tar.gz");
+    const served = path.join(releases, "Brelvo-1.1.0-linux-x64.tar.gz");
     const bytes = readFileSync(served);
     bytes[bytes.length >> 1] ^= 0xff;
     writeFileSync(served, bytes);
@@ -77,6 +77,9 @@ describe("an installed build", () => {
     app = await start(1);
     const { page } = app;
     expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
+    // The program runs on the runtime it brings, not on a Node.js of the machine.
+    expect(readlinkSync(`/proc/${app.proc.pid}/exe`)).toBe(path.join(program, "runtime", "node"));
+    expect(execFileSync(path.join(program, "brelvo"), ["--version"], { encoding: "utf8" })).toBe("1.0.0\n");
     await loginViaApi(app);
     const rel: string = await page.evaluate(() => window.api.createDoc("", "升级前"));
     await page.reload();
@@ -93,8 +96,8 @@ describe("an installed build", () => {
       15000,
       () => `no warning:\n${app!.output()}`,
     );
-    expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0.tar.gz"))).toBe(false);
-    expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0.tar.gz.part"))).toBe(false);
+    expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0-linux-x64.tar.gz"))).toBe(false);
+    expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0-linux-x64.tar.gz.part"))).toBe(false);
     expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
     expect(prompts()).toEqual([]);
 
@@ -105,7 +108,7 @@ describe("an installed build", () => {
   }, 60000);
 
   it("finds a newer release by itself, installs it at quit, and the next start runs it with the same notes and settings", async () => {
-    copyFileSync(archive("1.1.0"), path.join(releases, "Brelvo-1.1.0.tar.gz"));
+    copyFileSync(archive("1.1.0"), path.join(releases, "Brelvo-1.1.0-linux-x64.tar.gz"));
     app = await start(1);
     // The automatic check comes 15 s after start; "下次再说" leaves the install for the quit.
     await waitFor(() => prompts().length === 1, 30000, () => `no prompt:\n${app!.output()}`);

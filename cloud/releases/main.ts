@@ -1,5 +1,6 @@
 // The release command (npm run release):
 //   --archive FILE --key PRIVATE-KEY.pem --releases DIR   sign and publish a packaged archive
+//                                                         (one platform; run once per platform)
 //   keygen --out DIR                                      a new key pair: release-key.pem, release-key.pub
 import { parseArgs } from "node:util";
 import { makeKeyPair, publishRelease } from "./publish";
@@ -15,7 +16,7 @@ async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({ args: argv, options: { archive: { type: "string" }, key: { type: "string" }, releases: { type: "string" } } });
   if (!values.archive || !values.key || !values.releases) throw new Error("usage: release --archive FILE --key PRIVATE-KEY.pem --releases DIR");
   const r = await publishRelease({ archive: values.archive, keyFile: values.key, releases: values.releases });
-  console.log(`published ${r.version}: ${r.url} (${r.size} bytes, sha256 ${r.sha256})`);
+  console.log(`published ${r.version} for ${r.platform}: ${r.url} (${r.size} bytes, sha256 ${r.sha256})`);
 }
 
 main(process.argv.slice(2)).catch((err) => {

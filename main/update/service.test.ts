@@ -28,9 +28,9 @@ function keyPair(dir: string, name: string) {
 async function archiveOf(dir: string, version: string): Promise<string> {
   const prog = path.join(dir, `prog-${version}`);
   await fs.mkdir(path.join(prog, "main"), { recursive: true });
-  await fs.writeFile(path.join(prog, "package.json"), JSON.stringify({ version }));
+  await fs.writeFile(path.join(prog, "package.json"), JSON.stringify({ version, brelvo: { platform: "linux-x64" } }));
   await fs.writeFile(path.join(prog, "main", "index.mjs"), `// ${version}\n` + "x".repeat(200_000));
-  const file = path.join(dir, `Brelvo-${version}.tar.gz`);
+  const file = path.join(dir, `Brelvo-${version}-linux-x64.tar.gz`);
   await packFolder(prog, "Brelvo", file);
   return file;
 }
@@ -46,7 +46,7 @@ async function feedWith(version: string, tamper: Tamper) {
   await other.write();
   const archive = await archiveOf(dir, version);
   const record = await publishRelease({ archive, keyFile: tamper === "otherKey" ? other.keyFile : real.keyFile, releases });
-  const served = path.join(releases, `Brelvo-${version}.tar.gz`);
+  const served = path.join(releases, `Brelvo-${version}-linux-x64.tar.gz`);
   const bytes = await fs.readFile(served);
   if (tamper === "feedEdited") {
     const latest = JSON.parse(await fs.readFile(path.join(releases, "latest.json"), "utf8"));
@@ -63,7 +63,7 @@ async function feedWith(version: string, tamper: Tamper) {
 
 function serviceFor(f: Awaited<ReturnType<typeof feedWith>>, currentVersion: string) {
   const downloadDir = path.join(f.dir, "data", "update");
-  const service = new UpdateService({ currentVersion, publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir });
+  const service = new UpdateService({ currentVersion, platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir });
   service.autoDownload = true;
   const errors: string[] = [];
   service.on("error", (e: Error) => errors.push(e.message));
@@ -78,10 +78,10 @@ describe("finding and downloading a release", () => {
     const s = serviceFor(f, "1.1.0");
     expect(await s.service.checkForUpdates()).toEqual({ version: "1.2.0", newer: true });
     expect(await s.downloaded).toEqual({ version: "1.2.0" });
-    const file = path.join(s.downloadDir, "Brelvo-1.2.0.tar.gz");
+    const file = path.join(s.downloadDir, "Brelvo-1.2.0-linux-x64.tar.gz");
     expect(s.service.downloaded).toEqual({ version: "1.2.0", archive: file, sha256: f.record.sha256 });
     expect((await fs.stat(file)).size).toBe(f.record.size);
-    expect(readdirSync(s.downloadDir)).toEqual(["Brelvo-1.2.0.tar.gz"]);
+    expect(readdirSync(s.downloadDir)).toEqual(["Brelvo-1.2.0-linux-x64.tar.gz"]);
     expect(s.errors).toEqual([]);
     s.service.autoInstallOnAppQuit = true;
     expect(s.service.toInstallAtQuit()).toEqual({ update: s.service.downloaded, restart: false });
@@ -133,7 +133,7 @@ describe("finding and downloading a release", () => {
     await first.service.checkForUpdates();
     await first.downloaded;
     const again = serviceFor(f, "1.1.0");
-    const file = path.join(again.downloadDir, "Brelvo-1.2.0.tar.gz");
+    const file = path.join(again.downloadDir, "Brelvo-1.2.0-linux-x64.tar.gz");
     const before = (await fs.stat(file)).mtimeMs;
     await again.service.checkForUpdates();
     await again.downloaded;
@@ -150,7 +150,7 @@ describe("finding and downloading a release", () => {
     const dir = temp();
     const server = await startCloudServer({ db: ":memory:", releases: path.join(dir, "none") });
     servers.push(server);
-    const mk = (url: string) => new UpdateService({ currentVersion: "1.0.0", publicKey: "", feedUrl: async () => url, downloadDir: path.join(dir, "dl") });
+    const mk = (url: string) => new UpdateService({ currentVersion: "1.0.0", platform: "linux-x64", publicKey: "", feedUrl: async () => url, downloadDir: path.join(dir, "dl") });
     expect(await mk(`${server.url}/api/releases/latest`).checkForUpdates()).toEqual({ version: null, newer: false });
     await expect(mk("http://127.0.0.1:1/api/releases/latest").checkForUpdates()).rejects.toThrow();
   });

@@ -4,13 +4,16 @@
 import { EventEmitter } from "node:events";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { archiveName, type ReleaseRecord } from "../../common/release/record";
+import { archiveNameFor, type PlatformId } from "../../common/release/platform";
+import type { ReleaseRecord } from "../../common/release/record";
 import { isNewerVersion } from "../../common/release/version";
 import { verifiedRelease, sha256OfFile } from "./verify";
 import { downloadArchive } from "./download";
 
 export interface UpdateServiceOptions {
   currentVersion: string;
+  /** The build this program is: it takes only its own platform's archive. */
+  platform: PlatformId;
   /** The release key this build was made with (PEM). */
   publicKey: string;
   feedUrl: () => Promise<string>;
@@ -94,13 +97,13 @@ export class UpdateService extends EventEmitter {
     } catch {
       throw new Error("更新服务的回答不是 JSON");
     }
-    return verifiedRelease(answer, this.o.publicKey);
+    return verifiedRelease(answer, this.o.platform, this.o.publicKey);
   }
 
   private startDownload(release: ReleaseRecord, feed: string): void {
     if (this.ready && !isNewerVersion(release.version, this.ready.version)) return;
     if (this.downloading && !isNewerVersion(release.version, this.downloading.version)) return;
-    const file = path.join(this.o.downloadDir, archiveName(release.version));
+    const file = path.join(this.o.downloadDir, archiveNameFor(release.version, this.o.platform));
     const job = { version: release.version, received: 0, size: release.size, done: Promise.resolve() };
     this.downloading = job;
     job.done = (async () => {

@@ -1,7 +1,8 @@
 // Checks on a release before anything of it is used: the feed's signature, the archive's digest.
 import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { releaseMessage, releaseRecordOf, type ReleaseRecord } from "../../common/release/record";
+import type { PlatformId } from "../../common/release/platform";
+import { releaseFor, releaseMessage, type ReleaseRecord } from "../../common/release/record";
 
 export function releaseKey(pem: string): KeyObject {
   let key: KeyObject;
@@ -14,9 +15,13 @@ export function releaseKey(pem: string): KeyObject {
   return key;
 }
 
-/** The feed's answer as a release record, only when the release key signed exactly these fields. */
-export function verifiedRelease(answer: unknown, publicKeyPem: string): ReleaseRecord {
-  const record = releaseRecordOf(answer);
+/**
+ * This platform's entry of the feed, only when the release key signed exactly its fields; null
+ * when the newest release has no build for this platform.
+ */
+export function verifiedRelease(answer: unknown, platform: PlatformId, publicKeyPem: string): ReleaseRecord | null {
+  const record = releaseFor(answer, platform);
+  if (!record) return null;
   const signature = Buffer.from(record.signature, "base64");
   const good = signature.length === 64 && verify(null, Buffer.from(releaseMessage(record), "utf8"), releaseKey(publicKeyPem), signature);
   if (!good) throw new Error("更新信息的签名不对，不是用发布密钥签的");
