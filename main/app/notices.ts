@@ -34,5 +34,6 @@ export const NOTICE = {
     `设置文件读不出来，已经原样另存为 ${backup}。需要重新登录${keptWorkspace ? "" : "，放笔记的文件夹也要重新选一次"}。`,
   linkNotOpened: (url: string) => `没能打开链接 ${url}：这台电脑上没有找到能打开它的浏览器。`,
   folderNotOpened: (dir: string) => `没能打开文件夹 ${dir}：这台电脑上没有找到能打开它的文件管理器。`,
+  updateRolledBack: (failed: string, running: string) => `新版本 ${failed} 没能启动，已经退回到原来的版本 ${running}。笔记不受影响，下次有新版本时会再试。`,
   workspaceReadOnly: (dir: string, reason: string) => `放笔记的文件夹不能写入（${reason}）：${dir}。文档只能看，不能改。`,
 } as const;

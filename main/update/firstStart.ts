@@ -1,14 +1,17 @@
 // Starting the installed program. After an update the new version is watched until it reports
 // that it is ready; then the old folder goes. If it ends before that, the old folder comes back
-// and the old version starts instead.
+// and the old version starts instead, and tells the user so.
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { programLayout, type PlatformId } from "../../common/release/platform";
 import { confirmStart, readPending, rollBack, updateLog, type PendingStart } from "./install";
+import { locksRunningFiles, startHelper } from "./installer";
 
 export interface StartOptions {
-  /** The program folder this start script belongs to. */
-  programDir: string;
+  /** The program's top folder this start step belongs to. */
+  root: string;
+  platform: PlatformId;
   dataDir: string;
 }
 
@@ -21,18 +24,23 @@ function forwardSignals(child: ChildProcess, onSignal: () => void): void {
   }
 }
 
+function appDir(root: string, platform: PlatformId): string {
+  return path.join(root, ...programLayout(platform).app.split("/").filter(Boolean));
+}
+
 export async function runStart(o: StartOptions): Promise<void> {
-  const programDir = path.resolve(o.programDir);
+  const root = path.resolve(o.root);
   const pending = await readPending(o.dataDir);
-  const host = path.join(programDir, "main", "index.mjs");
-  if (!pending || path.resolve(pending.target) !== programDir) {
+  const host = path.join(appDir(root, o.platform), "main", "index.mjs");
+  if (!pending || path.resolve(pending.target) !== root) {
     await import(pathToFileURL(host).href);
     return;
   }
-  superviseFirstStart(programDir, o.dataDir, pending, host);
+  superviseFirstStart(o, root, pending, host);
 }
 
-function superviseFirstStart(programDir: string, dataDir: string, pending: PendingStart, host: string): void {
+function superviseFirstStart(o: StartOptions, root: string, pending: PendingStart, host: string): void {
+  const { dataDir } = o;
   const child = spawn(process.execPath, [host], { stdio: ["inherit", "pipe", "pipe"] });
   let ready = false;
   let confirming: Promise<void> = Promise.resolve();
@@ -55,12 +63,25 @@ function superviseFirstStart(programDir: string, dataDir: string, pending: Pendi
       void confirming.then(() => process.exit(code ?? 0));
       return;
     }
-    const line = `[update] 新版本 ${pending.version} 没能启动（${signal ?? `code ${code}`}），退回原来的版本`;
+    const reason = signal ?? `code ${code}`;
+    const line = `[update] 新版本 ${pending.version} 没能启动（${reason}），退回原来的版本`;
     console.warn(line);
     updateLog(dataDir, line);
-    rollBack(dataDir, pending).then(
+    if (locksRunningFiles(o.platform)) {
+      // This process runs from the new folder, which Windows will not let go while it runs: a
+      // helper outside it puts the old version back once this process has ended, and starts it.
+      startHelper({ appRoot: root, dataDir, platform: o.platform, args: ["--roll-back", "--reason", reason, "--restart"] }).then(
+        () => process.exit(code ?? 1),
+        (err) => {
+          updateLog(dataDir, `[update] 退回没成功：${(err as Error).message}`);
+          process.exit(code ?? 1);
+        },
+      );
+      return;
+    }
+    rollBack(dataDir, pending, { reason }).then(
       () => {
-        const old = spawn(process.execPath, [path.join(programDir, "main", "start.mjs")], { stdio: "inherit" });
+        const old = spawn(process.execPath, [path.join(appDir(root, o.platform), "main", "start.mjs")], { stdio: "inherit" });
         forwardSignals(old, () => undefined);
         old.on("exit", (c) => process.exit(c ?? 0));
       },

@@ -6,7 +6,7 @@ import { promises as fs, existsSync, mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { packFolder } from "./tar";
-import { installUpdate, pendingFile, readPending, type PendingStart } from "./install";
+import { installUpdate, IN_USE_TEXT, pendingFile, readPending, takeRolledBack, type InstallFs, type PendingStart } from "./install";
 
 const temp = () => mkdtempSync(path.join(os.tmpdir(), "ovet-install-"));
 const FIRST_START = path.resolve(import.meta.dirname, "firstStart.ts");
@@ -26,6 +26,10 @@ else setInterval(() => {}, 1000);
 `,
   );
   await fs.writeFile(path.join(dir, "main", "start.mjs"), `console.log("start ${label}");`);
+  // The runtime and launcher of the Linux build; only their places matter here.
+  await fs.mkdir(path.join(dir, "runtime"), { recursive: true });
+  await fs.writeFile(path.join(dir, "runtime", "node"), "");
+  await fs.writeFile(path.join(dir, "brelvo"), "");
 }
 
 async function sha(file: string) {
@@ -51,7 +55,7 @@ async function installed(opts: { archiveTamper?: boolean; emptyArchive?: boolean
 describe("installing an update", () => {
   it("puts the new program in the folder's place, keeps the old one beside it and records the first start", async () => {
     const t = await installed();
-    const pending = await installUpdate({ archive: t.archive, sha256: t.digest, version: "2.0.0", target: t.target, dataDir: t.dataDir });
+    const pending = await installUpdate({ archive: t.archive, sha256: t.digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "linux-x64" });
     expect(readFileSync(path.join(t.target, "label.txt"), "utf8")).toBe("B");
     expect(readFileSync(path.join(pending.previous, "label.txt"), "utf8")).toBe("A");
     expect(pending).toEqual({ version: "2.0.0", target: t.target, previous: `${t.target}.previous` });
@@ -66,7 +70,7 @@ describe("installing an update", () => {
   ] as [string, { archiveTamper?: boolean; emptyArchive?: boolean }, string][])("refuses %s and leaves the program folder as it was", async (_name, opts, message) => {
     const t = await installed(opts);
     const digest = opts.archiveTamper ? t.digest : await sha(t.archive);
-    await expect(installUpdate({ archive: t.archive, sha256: digest, version: "2.0.0", target: t.target, dataDir: t.dataDir })).rejects.toThrow(message);
+    await expect(installUpdate({ archive: t.archive, sha256: digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "linux-x64" })).rejects.toThrow(message);
     expect(readFileSync(path.join(t.target, "label.txt"), "utf8")).toBe("A");
     expect(await readPending(t.dataDir)).toBeNull();
     expect((await fs.readdir(t.root)).sort()).toEqual(["Brelvo", "b-src", "data"]);
@@ -77,7 +81,7 @@ describe("installing an update", () => {
 function start(programDir: string, dataDir: string, host: string) {
   const runner = path.join(temp(), "run.mjs");
   const code = `import { runStart } from ${JSON.stringify(FIRST_START)};
-await runStart({ programDir: ${JSON.stringify(programDir)}, dataDir: ${JSON.stringify(dataDir)} });`;
+await runStart({ root: ${JSON.stringify(programDir)}, platform: "linux-x64", dataDir: ${JSON.stringify(dataDir)} });`;
   return fs.writeFile(runner, code).then(() => {
     const child = spawn(process.execPath, ["--import", "tsx", runner], { env: { ...process.env, FAKE_HOST: host }, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
@@ -90,7 +94,7 @@ await runStart({ programDir: ${JSON.stringify(programDir)}, dataDir: ${JSON.stri
 
 async function afterInstall(): Promise<{ t: Awaited<ReturnType<typeof installed>>; pending: PendingStart }> {
   const t = await installed();
-  const pending = await installUpdate({ archive: t.archive, sha256: t.digest, version: "2.0.0", target: t.target, dataDir: t.dataDir });
+  const pending = await installUpdate({ archive: t.archive, sha256: t.digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "linux-x64" });
   return { t, pending };
 }
 
@@ -117,6 +121,9 @@ describe("the first start after an update", () => {
     expect(existsSync(`${t.target}.failed`)).toBe(false);
     expect(existsSync(pendingFile(t.dataDir))).toBe(false);
     expect(readFileSync(path.join(t.dataDir, "update", "update.log"), "utf8")).toContain("没能启动");
+    // The old version is to tell the user, once.
+    expect(await takeRolledBack(t.dataDir)).toEqual({ version: "2.0.0", reason: "code 4" });
+    expect(await takeRolledBack(t.dataDir)).toBeNull();
   });
 
   it("a quit asked for before the window was ready is no failed start: nothing moves, the next start watches again", async () => {

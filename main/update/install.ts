@@ -2,7 +2,7 @@
 // has started once, and putting the old one back when the new one fails to start.
 import { promises as fs, appendFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { ARCHIVE_ROOT } from "../../common/release/record";
+import { programLayout, type PlatformId } from "../../common/release/platform";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { extractArchive } from "./tar";
 import { sha256OfFile } from "./verify";
@@ -16,12 +16,20 @@ export interface PendingStart {
   previous: string;
 }
 
+/** Files put into the program folder by the Windows installer, not by the archive: an update keeps them. */
+export const KEPT_ACROSS_UPDATES = ["uninstall.exe"];
+
 export function updateDir(dataDir: string): string {
   return path.join(dataDir, "update");
 }
 
 export function pendingFile(dataDir: string): string {
   return path.join(updateDir(dataDir), "pending.json");
+}
+
+/** Left by a roll-back for the old version to tell the user, once. */
+export function rolledBackFile(dataDir: string): string {
+  return path.join(updateDir(dataDir), "rolled-back.json");
 }
 
 /** The update's own log, beside its downloads: the installer runs after the program's console is gone. */
@@ -45,9 +53,43 @@ export async function readPending(dataDir: string): Promise<PendingStart | null>
 
 const exists = (p: string) => fs.stat(p).then(() => true, () => false);
 
-/** A folder the new program can start from. */
-async function looksLikeProgram(dir: string): Promise<boolean> {
-  return (await exists(path.join(dir, "main", "index.mjs"))) && (await exists(path.join(dir, "main", "start.mjs")));
+/** A folder the new program can start from: host, start step, runtime and launcher in their places. */
+async function looksLikeProgram(dir: string, platform: PlatformId): Promise<boolean> {
+  const l = programLayout(platform);
+  const parts = [`${l.app}/main/index.mjs`, `${l.app}/main/start.mjs`, l.runtime, l.launcher];
+  for (const rel of parts) if (!(await exists(path.join(dir, ...rel.split("/").filter(Boolean))))) return false;
+  return true;
+}
+
+/** The file operations an install makes; a test stands in for a system that locks running programs. */
+export interface InstallFs {
+  rename(from: string, to: string): Promise<void>;
+}
+
+export const realFs: InstallFs = { rename: (a, b) => fs.rename(a, b) };
+
+/** Codes Windows gives for a folder whose files a running program still holds. */
+const IN_USE = new Set(["EBUSY", "EPERM", "EACCES"]);
+
+export const IN_USE_TEXT = "程序的文件还被占用着，这次没装上，下次退出时再装";
+
+/**
+ * Renames, waiting while the folder is in use (the program's last processes are still ending).
+ * Gives up after `waitMs` with nothing changed.
+ */
+async function renameWhenFree(ops: InstallFs, from: string, to: string, waitMs: number): Promise<void> {
+  const end = Date.now() + waitMs;
+  for (;;) {
+    try {
+      await ops.rename(from, to);
+      return;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? "";
+      if (!IN_USE.has(code)) throw err;
+      if (Date.now() >= end) throw new Error(`${IN_USE_TEXT}（${code}）`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
 }
 
 export interface InstallRequest {
@@ -56,14 +98,21 @@ export interface InstallRequest {
   version: string;
   target: string;
   dataDir: string;
+  platform: PlatformId;
+  ops?: InstallFs;
+  /** How long to wait for files in use to be let go. */
+  inUseWaitMs?: number;
 }
 
 /**
  * Unpacks the archive beside the program folder (same disk, so the swap is two renames), then
  * moves the program folder aside and the new one into its place. The archive is checked again
- * first: it lay in the data folder since its download.
+ * first: it lay in the data folder since its download. Whatever fails, the old program stays
+ * where it was, whole; the archive is kept for the next quit unless it is bad.
  */
 export async function installUpdate(r: InstallRequest): Promise<PendingStart> {
+  const ops = r.ops ?? realFs;
+  const wait = r.inUseWaitMs ?? 60_000;
   if ((await sha256OfFile(r.archive)) !== r.sha256) {
     await fs.rm(r.archive, { force: true });
     throw new Error("安装包和下载时校验的不一样了，已删掉");
@@ -75,14 +124,17 @@ export async function installUpdate(r: InstallRequest): Promise<PendingStart> {
   const previous = path.join(parent, `${base}.previous`);
   await fs.rm(staging, { recursive: true, force: true });
   try {
-    await extractArchive(r.archive, ARCHIVE_ROOT, staging);
-    if (!(await looksLikeProgram(staging))) throw new Error("安装包里没有能启动的程序");
+    await extractArchive(r.archive, programLayout(r.platform).root, staging);
+    if (!(await looksLikeProgram(staging, r.platform))) throw new Error("安装包里没有能启动的程序");
+    for (const name of KEPT_ACROSS_UPDATES) {
+      if ((await exists(path.join(target, name))) && !(await exists(path.join(staging, name)))) await fs.copyFile(path.join(target, name), path.join(staging, name));
+    }
     await fs.rm(previous, { recursive: true, force: true });
-    await fs.rename(target, previous);
+    await renameWhenFree(ops, target, previous, wait);
     try {
-      await fs.rename(staging, target);
+      await ops.rename(staging, target);
     } catch (err) {
-      await fs.rename(previous, target);
+      await renameWhenFree(ops, previous, target, wait);
       throw err;
     }
   } finally {
@@ -100,16 +152,31 @@ export async function confirmStart(dataDir: string, p: PendingStart): Promise<vo
   await fs.rm(p.previous, { recursive: true, force: true });
 }
 
-/** The new version did not start: the old folder goes back in its place. */
-export async function rollBack(dataDir: string, p: PendingStart): Promise<void> {
+/** The new version did not start: the old folder goes back in its place, and the user is told. */
+export async function rollBack(dataDir: string, p: PendingStart, o: { ops?: InstallFs; inUseWaitMs?: number; reason?: string } = {}): Promise<void> {
+  const ops = o.ops ?? realFs;
+  const wait = o.inUseWaitMs ?? 60_000;
   if (!(await exists(p.previous))) {
     await fs.rm(pendingFile(dataDir), { force: true });
     throw new Error("原来的版本已经不在了，没法退回");
   }
   const failed = `${p.target}.failed`;
   await fs.rm(failed, { recursive: true, force: true });
-  await fs.rename(p.target, failed);
-  await fs.rename(p.previous, p.target);
+  await renameWhenFree(ops, p.target, failed, wait);
+  await renameWhenFree(ops, p.previous, p.target, wait);
   await fs.rm(pendingFile(dataDir), { force: true });
+  await writeJsonAtomic(rolledBackFile(dataDir), { version: p.version, reason: o.reason ?? "" });
   await fs.rm(failed, { recursive: true, force: true });
+}
+
+/** The roll-back the old version is to tell the user about, taken once. */
+export async function takeRolledBack(dataDir: string): Promise<{ version: string; reason: string } | null> {
+  const file = rolledBackFile(dataDir);
+  try {
+    const r = JSON.parse(await fs.readFile(file, "utf8"));
+    await fs.rm(file, { force: true });
+    return typeof r?.version === "string" ? { version: r.version, reason: typeof r.reason === "string" ? r.reason : "" } : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,49 +1,85 @@
 // The installer: started by the quitting program, it waits for it to end, swaps the program
-// folder for the verified release, and starts the program again when asked to.
+// folder for the verified release, and starts the program again when asked to. It also puts the
+// old version back for a new one that failed to start, where the failed one cannot do it itself.
 import { spawn } from "node:child_process";
 import { openSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { isPlatformId, programLayout, type PlatformId } from "../../common/release/platform";
 import { isRunning } from "../platform/processes";
-import { installUpdate, updateDir, updateLog } from "./install";
+import { installUpdate, readPending, rollBack, updateDir, updateLog, type InstallFs } from "./install";
 import type { ReadyUpdate } from "./service";
 
 export const INSTALLER_FILE = "install.mjs";
 
-export interface LaunchRequest {
-  update: ReadyUpdate;
-  /** The program folder to replace. */
+/**
+ * Where a running program's files cannot be renamed (Windows), the installer must not run from
+ * the folder it replaces: it gets a copy of the runtime in the data folder.
+ */
+export function locksRunningFiles(platform: PlatformId): boolean {
+  return platform === "win-x64";
+}
+
+const inFolder = (file: string, dir: string) => !path.relative(dir, file).startsWith("..") && !path.isAbsolute(path.relative(dir, file));
+
+/** The runtime the installer runs on: this one, or its copy in the update folder. */
+export async function helperRuntime(platform: PlatformId, execPath: string, appRoot: string, dataDir: string): Promise<string> {
+  if (!locksRunningFiles(platform) || !inFolder(execPath, appRoot)) return execPath;
+  const copy = path.join(updateDir(dataDir), "runtime", path.basename(execPath));
+  await fs.mkdir(path.dirname(copy), { recursive: true });
+  await fs.copyFile(execPath, copy);
+  return copy;
+}
+
+export interface HelperRequest {
+  /** The program's top folder (Brelvo/ or Brelvo.app/). */
   appRoot: string;
   dataDir: string;
-  restart: boolean;
+  platform: PlatformId;
+  args: string[];
+  execPath?: string;
 }
 
 /**
  * Starts the installer on its own, from a copy in the data folder (the program folder is what it
- * replaces), waiting for this process to end.
+ * replaces), to go on after this process has ended.
  */
-export async function launchInstaller(r: LaunchRequest): Promise<void> {
+export async function startHelper(r: HelperRequest): Promise<void> {
   const dir = updateDir(r.dataDir);
   await fs.mkdir(dir, { recursive: true });
   const copy = path.join(dir, INSTALLER_FILE);
-  await fs.copyFile(path.join(r.appRoot, "main", INSTALLER_FILE), copy);
-  const args = [
-    copy,
-    "--archive", r.update.archive,
-    "--sha256", r.update.sha256,
-    "--version", r.update.version,
-    "--target", r.appRoot,
-    "--data", r.dataDir,
-    "--wait-pid", String(process.pid),
-    ...(r.restart ? ["--restart"] : []),
-  ];
-  const child = spawn(process.execPath, args, { detached: true, stdio: "ignore", cwd: dir, windowsHide: true });
+  const l = programLayout(r.platform);
+  await fs.copyFile(path.join(r.appRoot, ...l.app.split("/").filter(Boolean), "main", INSTALLER_FILE), copy);
+  const runtime = await helperRuntime(r.platform, r.execPath ?? process.execPath, r.appRoot, r.dataDir);
+  const child = spawn(runtime, [copy, "--platform", r.platform, "--target", r.appRoot, "--data", r.dataDir, "--wait-pid", String(process.pid), ...r.args], {
+    detached: true,
+    stdio: "ignore",
+    cwd: dir,
+    windowsHide: true,
+  });
   await new Promise<void>((resolve, reject) => {
     child.once("spawn", resolve);
     child.once("error", reject);
   });
   child.unref();
+}
+
+export interface LaunchRequest {
+  update: ReadyUpdate;
+  appRoot: string;
+  dataDir: string;
+  platform: PlatformId;
+  restart: boolean;
+}
+
+export function launchInstaller(r: LaunchRequest): Promise<void> {
+  return startHelper({
+    appRoot: r.appRoot,
+    dataDir: r.dataDir,
+    platform: r.platform,
+    args: ["--archive", r.update.archive, "--sha256", r.update.sha256, "--version", r.update.version, ...(r.restart ? ["--restart"] : [])],
+  });
 }
 
 async function waitGone(pid: number, ms: number): Promise<boolean> {
@@ -55,7 +91,19 @@ async function waitGone(pid: number, ms: number): Promise<boolean> {
   return true;
 }
 
-export async function runInstaller(argv: string[]): Promise<void> {
+/** Starts the program in the folder through its launcher, its output kept in the update folder. */
+function startProgram(target: string, platform: PlatformId, dataDir: string): void {
+  const out = openSync(path.join(updateDir(dataDir), "restart.log"), "a");
+  const child = spawn(path.join(target, ...programLayout(platform).launcher.split("/")), [], {
+    detached: true,
+    stdio: ["ignore", out, out],
+    cwd: os.homedir(),
+  });
+  child.on("error", (err) => updateLog(dataDir, `[update] 没能重新打开 Brelvo：${err.message}`));
+  child.unref();
+}
+
+export async function runInstaller(argv: string[], o: { ops?: InstallFs; inUseWaitMs?: number } = {}): Promise<void> {
   const { values: a } = parseArgs({
     args: argv,
     options: {
@@ -64,30 +112,36 @@ export async function runInstaller(argv: string[]): Promise<void> {
       version: { type: "string" },
       target: { type: "string" },
       data: { type: "string" },
+      platform: { type: "string" },
       "wait-pid": { type: "string" },
       restart: { type: "boolean" },
+      "roll-back": { type: "boolean" },
+      reason: { type: "string" },
     },
   });
-  if (!a.archive || !a.sha256 || !a.version || !a.target || !a.data) throw new Error("installer: missing arguments");
+  if (!a.target || !a.data || !isPlatformId(a.platform)) throw new Error("installer: missing arguments");
   const dataDir = a.data;
+  const platform = a.platform;
   if (a["wait-pid"] && !(await waitGone(Number(a["wait-pid"]), 120_000))) {
-    updateLog(dataDir, `[update] 程序一直没退出，这次不装 ${a.version}`);
+    updateLog(dataDir, `[update] 程序一直没退出，这次不${a["roll-back"] ? "退回" : `装 ${a.version}`}`);
     return;
   }
-  try {
-    await installUpdate({ archive: a.archive, sha256: a.sha256, version: a.version, target: a.target, dataDir });
-    updateLog(dataDir, `[update] 已装好 ${a.version}，下次启动就是新版本`);
-  } catch (err) {
-    updateLog(dataDir, `[update] 安装 ${a.version} 没成功：${(err as Error).message}`);
+  if (a["roll-back"]) {
+    const pending = await readPending(dataDir);
+    if (!pending) return;
+    try {
+      await rollBack(dataDir, pending, { ...o, reason: a.reason });
+    } catch (err) {
+      updateLog(dataDir, `[update] 退回没成功：${(err as Error).message}`);
+    }
+  } else {
+    if (!a.archive || !a.sha256 || !a.version) throw new Error("installer: missing arguments");
+    try {
+      await installUpdate({ archive: a.archive, sha256: a.sha256, version: a.version, target: a.target, dataDir, platform, ...o });
+      updateLog(dataDir, `[update] 已装好 ${a.version}，下次启动就是新版本`);
+    } catch (err) {
+      updateLog(dataDir, `[update] 安装 ${a.version} 没成功：${(err as Error).message}`);
+    }
   }
-  if (a.restart) {
-    const out = openSync(path.join(updateDir(dataDir), "restart.log"), "a");
-    const child = spawn(process.execPath, [path.join(a.target, "main", "start.mjs")], {
-      detached: true,
-      stdio: ["ignore", out, out],
-      cwd: os.homedir(),
-      windowsHide: false,
-    });
-    child.unref();
-  }
+  if (a.restart) startProgram(a.target, platform, dataDir);
 }
