@@ -149,9 +149,12 @@ export type Outcome<T extends object = {}> = ({ ok: true } & T) | { ok: false; e
 
 export interface UpdateState {
   ok: boolean;
-  state: "dev" | "latest" | "downloading" | "error";
+  /** "manual": a newer version exists that this copy cannot install itself (a system install). */
+  state: "dev" | "latest" | "downloading" | "manual" | "error";
   version: string;
   latest?: string;
+  /** With "manual": how to get the new version. */
+  hint?: string;
   /** Share of the newer version downloaded so far, 0 to 1, while it downloads. */
   progress?: number;
   error?: string;

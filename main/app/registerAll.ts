@@ -46,7 +46,7 @@ export function registerAllHandlers(deps: HandlerDeps): { saving: DocSaving } {
   registerHandlers(cloud.handlers);
   registerHandlers(gitHandlers(cloud.scheduleSync));
   registerHandlers(wireAi(deps.dataDir, deps.quit, deps.workspace));
-  registerHandlers(wireUpdate(deps.dataDir, deps.quit, deps.requestQuit, deps.dialogs.dialogs));
+  registerHandlers(wireUpdate({ dataDir: deps.dataDir, quit: deps.quit, requestQuit: deps.requestQuit, dialogs: deps.dialogs.dialogs, notices: deps.notices }));
   registerHandlers(clockHandlers);
   registerHandlers(searchHandlers);
   registerHandlers(createSectionHandlers(saving));

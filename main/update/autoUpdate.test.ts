@@ -3,7 +3,7 @@
 import { describe, it, expect, afterAll } from "vitest";
 import { generateKeyPairSync } from "node:crypto";
 import http from "node:http";
-import { promises as fs, mkdtempSync, readFileSync } from "node:fs";
+import { promises as fs, existsSync, mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startCloudServer, type CloudServerHandle } from "../../cloud/server";
@@ -27,7 +27,7 @@ async function feed(version: string) {
   await fs.writeFile(keyFile, privateKey.export({ type: "pkcs8", format: "pem" }));
   const prog = path.join(dir, "prog");
   await fs.mkdir(prog);
-  await fs.writeFile(path.join(prog, "package.json"), JSON.stringify({ version }));
+  await fs.writeFile(path.join(prog, "package.json"), JSON.stringify({ version, brelvo: { platform: "linux-x64" } }));
   const archive = path.join(dir, "a.tar.gz");
   await packFolder(prog, "Brelvo", archive);
   await publishRelease({ archive, keyFile, releases: path.join(dir, "releases") });
@@ -47,10 +47,11 @@ async function feed(version: string) {
   return { dir, publicPem: publicKey.export({ type: "spki", format: "pem" }).toString(), url, requests: () => requests };
 }
 
-function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; version?: string; button?: number; delay?: number; feedUrl?: string } = {}) {
+function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; version?: string; button?: number; delay?: number; feedUrl?: string; manual?: boolean } = {}) {
   const dialogLog = path.join(f.dir, `dialog-${Math.random()}.log`);
-  const service = new UpdateService({ currentVersion: o.version ?? "1.0.0", publicKey: f.publicPem, feedUrl: async () => o.feedUrl ?? f.url, downloadDir: path.join(f.dir, "dl") });
+  const service = new UpdateService({ currentVersion: o.version ?? "1.0.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => o.feedUrl ?? f.url, downloadDir: path.join(f.dir, "dl") });
   const logged: string[] = [];
+  const announced: string[] = [];
   let quits = 0;
   const env = { ...process.env, OV_DIALOG_HELPER: HELPER, OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: String(o.button ?? 1) };
   const auto = createAutoUpdate({
@@ -61,6 +62,7 @@ function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; ver
     log: (line) => void logged.push(line),
     quit: () => void (quits += 1),
     checkDelayMs: o.delay,
+    ...(o.manual ? { manual: { hint: "HINT", announce: (v: string) => void announced.push(v) } } : {}),
   });
   const prompts = () => {
     try {
@@ -69,7 +71,7 @@ function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; ver
       return [];
     }
   };
-  return { auto, service, logged, quits: () => quits, prompts };
+  return { auto, service, logged, announced, quits: () => quits, prompts, downloads: () => existsSync(path.join(f.dir, "dl")) };
 }
 
 async function until(cond: () => boolean, ms = 5000) {
@@ -155,5 +157,30 @@ describe("checking for updates", () => {
     early.auto.cancel();
     await new Promise((r) => setTimeout(r, 400));
     expect(g.requests()).toBe(0);
+  });
+});
+
+describe("a copy the program cannot replace (a system install)", () => {
+  it("the manual check says a new version exists and how to get it; nothing is downloaded or prompted", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { manual: true });
+    expect(await t.auto.checkUpdate()).toEqual({ ok: true, state: "manual", version: "1.0.0", latest: "1.1.0", hint: "HINT" });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.downloads()).toBe(false);
+    expect(t.prompts()).toEqual([]);
+    expect(t.service.toInstallAtQuit()).toBeNull();
+  });
+
+  it("the automatic check announces the new version instead of downloading it", async () => {
+    const f = await feed("1.1.0");
+    const t = setup(f, { manual: true, delay: 50 });
+    t.auto.setupAutoUpdate();
+    await until(() => t.announced.length === 1);
+    expect(t.announced).toEqual(["1.1.0"]);
+    expect(t.downloads()).toBe(false);
+    const current = setup(f, { manual: true, delay: 50, version: "1.1.0" });
+    current.auto.setupAutoUpdate();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(current.announced).toEqual([]);
   });
 });

@@ -11,6 +11,17 @@ export const UPDATE_TEXT = {
   autoFailed: "[update] 自动更新没跑起来：",
 };
 
+/** How a copy the program cannot replace itself is updated, by the kind of system it runs on. */
+export function manualUpdateHint(platform: string): string {
+  if (platform === "linux-x64") return "这份 Brelvo 是用系统的安装包装的，不能自己更新：请下载新版的 .deb 安装包，用 sudo apt install ./文件名 装上。";
+  if (platform.startsWith("darwin")) return "这份 Brelvo 放在你没有写入权限的文件夹里，不能自己更新：请下载新版的 Brelvo.app，拖进“应用程序”文件夹替换旧的。";
+  return "这份 Brelvo 放在你没有写入权限的文件夹里，不能自己更新：请下载新版的安装程序装上。";
+}
+
+export function newVersionNotice(version: string, hint: string): string {
+  return `Brelvo 有新版本 ${version} 了。${hint}`;
+}
+
 export function installPrompt(version: string): MessageBoxOptions {
   return {
     title: "Brelvo有新版本",
@@ -30,6 +41,11 @@ export interface AutoUpdateDeps {
   showMessageBox: (o: MessageBoxOptions) => Promise<number>;
   log: (line: string) => void;
   quit: () => void;
+  /**
+   * Set when this copy cannot replace itself (a system install): a newer version is only
+   * announced, with how to get it; nothing is downloaded.
+   */
+  manual?: { hint: string; announce: (version: string) => void };
   checkDelayMs?: number;
 }
 
@@ -47,8 +63,8 @@ export function createAutoUpdate(d: AutoUpdateDeps) {
   const bindUpdateEvents = () => {
     if (!d.packaged || bound) return;
     bound = true;
-    d.service.autoDownload = true;
-    d.service.autoInstallOnAppQuit = true;
+    d.service.autoDownload = !d.manual;
+    d.service.autoInstallOnAppQuit = !d.manual;
     d.service.on("error", (err) => d.log(UPDATE_TEXT.serviceFailed + messageOf(err)));
     d.service.on("update-downloaded", (info: { version: string }) => void promptInstallUpdate(info.version).catch(() => undefined));
   };
@@ -62,7 +78,12 @@ export function createAutoUpdate(d: AutoUpdateDeps) {
       bindUpdateEvents();
       timer = setTimeout(() => {
         timer = null;
-        d.service.checkForUpdates().catch((err) => d.log(UPDATE_TEXT.autoFailed + messageOf(err)));
+        d.service
+          .checkForUpdates()
+          .then((r) => {
+            if (d.manual && r.version && r.newer) d.manual.announce(r.version);
+          })
+          .catch((err) => d.log(UPDATE_TEXT.autoFailed + messageOf(err)));
       }, d.checkDelayMs ?? CHECK_DELAY_MS);
       // Quitting within the wait makes no check.
       timer.unref();
@@ -81,6 +102,7 @@ export function createAutoUpdate(d: AutoUpdateDeps) {
       try {
         const r = await d.service.checkForUpdates();
         if (!r.version || !r.newer) return { ok: true, state: "latest", version };
+        if (d.manual) return { ok: true, state: "manual", version, latest: r.version, hint: d.manual.hint };
         const progress = d.service.progress;
         return {
           ok: true,

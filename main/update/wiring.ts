@@ -1,12 +1,19 @@
 // Updates of the installed build, wired once at start: the check 15 s later, the manual check,
-// and the hand-over to the installer at quit.
+// and the hand-over to the installer at quit. A copy the program cannot replace (a system
+// install) only says that a new version exists and how to get it.
+import { accessSync, constants } from "node:fs";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import type { Handlers } from "../../bridge/registry";
-import { PACKAGED, appRoot, appVersion } from "../app/appInfo";
+import type { PlatformId } from "../../common/release/platform";
+import { PACKAGED, appRoot, appVersion, buildPlatform, installKind } from "../app/appInfo";
+import { NOTICE, type HostNotices } from "../app/notices";
 import type { QuitHooks } from "../app/quitHooks";
 import { cloudServer } from "../cloud/address";
 import type { Dialogs } from "../platform/dialogs";
-import { createAutoUpdate } from "./autoUpdate";
-import { updateDir, updateLog } from "./install";
+import { writeJsonAtomic } from "../files/atomicWrite";
+import { createAutoUpdate, manualUpdateHint, newVersionNotice } from "./autoUpdate";
+import { takeRolledBack, updateDir, updateLog } from "./install";
 import { launchInstaller } from "./installer";
 import { releasePublicKey } from "./releaseKey";
 import { UpdateService } from "./service";
@@ -14,23 +21,72 @@ import { UpdateService } from "./service";
 /** The release feed is served by the cloud service. */
 export const FEED_PATH = "/api/releases/latest";
 
-/** `requestQuit` quits the program the ordinary way, through every quit step (the update installs at quit). */
-export function wireUpdate(dataDir: string, quit: QuitHooks, requestQuit: () => void, dialogs: Dialogs): Partial<Handlers> {
+/**
+ * Whether the program may replace its own folder: not when the package manager owns it, nor
+ * when this user cannot write the folder or the one holding it (an update is two renames there).
+ */
+export function canReplaceItself(kind: "per-user" | "system", root: string, writable: (dir: string) => boolean): boolean {
+  return kind !== "system" && writable(root) && writable(path.dirname(root));
+}
+
+const writableDir = (dir: string) => {
+  try {
+    accessSync(dir, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** A new version is announced once: the last one announced is kept in the update folder. */
+function announcer(dataDir: string, notices: HostNotices, hint: string) {
+  const file = path.join(updateDir(dataDir), "announced.json");
+  return (version: string) =>
+    void (async () => {
+      const told = await fs.readFile(file, "utf8").then((t) => JSON.parse(t).version as unknown, () => null);
+      if (told === version) return;
+      notices.add(newVersionNotice(version, hint));
+      await writeJsonAtomic(file, { version });
+    })().catch(() => undefined);
+}
+
+export interface UpdateWiring {
+  dataDir: string;
+  quit: QuitHooks;
+  /** Quits the program the ordinary way, through every quit step (the update installs at quit). */
+  requestQuit: () => void;
+  dialogs: Dialogs;
+  notices: HostNotices;
+}
+
+export function wireUpdate(w: UpdateWiring): Partial<Handlers> {
+  const { dataDir } = w;
+  const platform: PlatformId = buildPlatform() ?? "linux-x64";
   const service = new UpdateService({
     currentVersion: appVersion(),
+    platform,
     publicKey: releasePublicKey(),
     feedUrl: async () => `${await cloudServer()}${FEED_PATH}`,
     downloadDir: updateDir(dataDir),
   });
+  const selfUpdate = !PACKAGED || canReplaceItself(installKind(), appRoot(), writableDir);
+  const hint = manualUpdateHint(platform);
   const auto = createAutoUpdate({
     packaged: PACKAGED,
     version: appVersion(),
     service,
-    showMessageBox: (o) => dialogs.message(o),
+    showMessageBox: (o) => w.dialogs.message(o),
     log: (line) => console.warn(line),
-    quit: requestQuit,
+    quit: w.requestQuit,
+    ...(selfUpdate ? {} : { manual: { hint, announce: announcer(dataDir, w.notices, hint) } }),
   });
-  quit.add({
+  if (PACKAGED) {
+    // The version that failed to start after the last update, put back by the start step.
+    void takeRolledBack(dataDir).then((r) => {
+      if (r) w.notices.add(NOTICE.updateRolledBack(r.version, appVersion()));
+    });
+  }
+  w.quit.add({
     phase: "services",
     name: "a downloaded update goes to the installer",
     run: async () => {
@@ -38,7 +94,7 @@ export function wireUpdate(dataDir: string, quit: QuitHooks, requestQuit: () => 
       const job = service.toInstallAtQuit();
       if (!job) return;
       try {
-        await launchInstaller({ update: job.update, appRoot: appRoot(), dataDir, restart: job.restart });
+        await launchInstaller({ update: job.update, appRoot: appRoot(), dataDir, platform, restart: job.restart });
       } catch (err) {
         updateLog(dataDir, `[update] 安装程序没起来：${(err as Error).message}`);
       }
@@ -47,4 +103,3 @@ export function wireUpdate(dataDir: string, quit: QuitHooks, requestQuit: () => 
   auto.setupAutoUpdate();
   return { checkUpdate: () => auto.checkUpdate() };
 }
-

@@ -129,6 +129,7 @@ describe("folder and version", () => {
   it.each([
     [{ state: "latest", version: "1.2.0" }, "已经是最新版（v1.2.0）"],
     [{ state: "downloading", latest: "2.0.0" }, "发现新版本 v2.0.0，正在后台下载，下完会提示重启"],
+    [{ state: "manual", latest: "2.0.0", hint: "请下载新版的 .deb 安装包装上。" }, "发现新版本 v2.0.0。请下载新版的 .deb 安装包装上。"],
     [{ state: "dev" }, "开发态不检查更新，装成安装包后才生效"],
     [{ state: "error", error: "证书不对" }, "检查失败：证书不对"],
     [{ state: "error" }, "检查失败：网络或服务器没有响应"],

@@ -11,6 +11,8 @@ export function updateNote(answer: Partial<UpdateState> | null | undefined): str
       return `已经是最新版（v${answer.version ?? ""}）`;
     case "downloading":
       return `发现新版本 v${answer.latest ?? ""}，正在后台下载，下完会提示重启`;
+    case "manual":
+      return `发现新版本 v${answer.latest ?? ""}。${answer.hint ?? ""}`;
     case "dev":
       return "开发态不检查更新，装成安装包后才生效";
     default:
