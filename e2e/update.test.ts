@@ -8,6 +8,8 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { attach, launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
 import { publishRelease } from "../cloud/releases/publish";
+import { packFolder } from "../main/update/tar";
+import { instanceAddress } from "../main/app/singleInstance";
 
 const run = promisify(execFile);
 const DIST = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
@@ -156,4 +158,33 @@ describe("an installed build", () => {
       await restarted.browser.close().catch(() => undefined);
     }
   }, 90000);
+
+  it("a new version that fails to start is rolled back on the next start, which says so, and is not offered again", async () => {
+    // 1.3.0, signed like any release, whose host ends at once.
+    const src = path.join(base, "broken");
+    mkdirSync(src, { recursive: true });
+    execFileSync("tar", ["-xzf", archive("1.2.0"), "-C", src]);
+    const meta = JSON.parse(readFileSync(path.join(src, "Brelvo", "package.json"), "utf8"));
+    writeFileSync(path.join(src, "Brelvo", "package.json"), JSON.stringify({ ...meta, version: "1.3.0" }));
+    writeFileSync(path.join(src, "Brelvo", "main", "index.mjs"), "process.exit(3);\n");
+    await packFolder(path.join(src, "Brelvo"), "Brelvo", archive("1.3.0"));
+    await publishRelease({ archive: archive("1.3.0"), keyFile, releases });
+
+    // The version restarted above has ended and let go of the data folder.
+    await waitFor(() => !existsSync(instanceAddress(dataDir)), 15000, () => "the restarted program did not end");
+    app = await start(1);
+    expect(await app.page.evaluate(() => window.api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.3.0" });
+    await waitFor(() => prompts().some((p) => p.includes("新版本 1.3.0 已经下载好了")), 20000, () => `no prompt:\n${app!.output()}`);
+    await quitByClosing(app);
+    app = null;
+    await waitFor(() => installedVersion() === "1.3.0", 20000, () => "1.3.0 was not installed");
+
+    app = await start(1);
+    const { page } = app;
+    expect(app.output()).toContain("[update] 新版本 1.3.0 没能启动（code 3），退回原来的版本");
+    expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.2.0", packaged: true });
+    expect(installedVersion()).toBe("1.2.0");
+    await page.getByText("新版本 1.3.0 没能启动，已经退回到原来的版本 1.2.0。笔记不受影响，下次有新版本时会再试。").waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => window.api.checkUpdate())).toEqual({ ok: true, state: "latest", version: "1.2.0" });
+  }, 120000);
 });

@@ -6,7 +6,7 @@ import { promises as fs, existsSync, mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { packFolder } from "./tar";
-import { installUpdate, IN_USE_TEXT, pendingFile, readPending, takeRolledBack, type InstallFs, type PendingStart } from "./install";
+import { installUpdate, pendingFile, readFailedVersion, readPending, takeRolledBack, type PendingStart } from "./install";
 
 const temp = () => mkdtempSync(path.join(os.tmpdir(), "ovet-install-"));
 const FIRST_START = path.resolve(import.meta.dirname, "firstStart.ts");
@@ -123,6 +123,7 @@ describe("the first start after an update", () => {
     expect(readFileSync(path.join(t.dataDir, "update", "update.log"), "utf8")).toContain("没能启动");
     // The old version is to tell the user, once.
     expect(await takeRolledBack(t.dataDir)).toEqual({ version: "2.0.0", reason: "code 4" });
+    expect(await readFailedVersion(t.dataDir)).toBe("2.0.0");
     expect(await takeRolledBack(t.dataDir)).toBeNull();
   });
 

@@ -27,6 +27,20 @@ export function pendingFile(dataDir: string): string {
   return path.join(updateDir(dataDir), "pending.json");
 }
 
+/** The version that failed to start: not installed again (a later one is). */
+export function failedFile(dataDir: string): string {
+  return path.join(updateDir(dataDir), "failed.json");
+}
+
+export async function readFailedVersion(dataDir: string): Promise<string | null> {
+  try {
+    const v = JSON.parse(await fs.readFile(failedFile(dataDir), "utf8")).version;
+    return typeof v === "string" ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Left by a roll-back for the old version to tell the user, once. */
 export function rolledBackFile(dataDir: string): string {
   return path.join(updateDir(dataDir), "rolled-back.json");
@@ -165,6 +179,7 @@ export async function rollBack(dataDir: string, p: PendingStart, o: { ops?: Inst
   await renameWhenFree(ops, p.target, failed, wait);
   await renameWhenFree(ops, p.previous, p.target, wait);
   await fs.rm(pendingFile(dataDir), { force: true });
+  await writeJsonAtomic(failedFile(dataDir), { version: p.version });
   await writeJsonAtomic(rolledBackFile(dataDir), { version: p.version, reason: o.reason ?? "" });
   await fs.rm(failed, { recursive: true, force: true });
 }

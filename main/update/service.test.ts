@@ -155,3 +155,16 @@ describe("finding and downloading a release", () => {
     await expect(mk("http://127.0.0.1:1/api/releases/latest").checkForUpdates()).rejects.toThrow();
   });
 });
+
+describe("a version that failed to start here", () => {
+  it("is not offered again; the next one is", async () => {
+    const f = await feedWith("1.2.0", "none");
+    const s = new UpdateService({ currentVersion: "1.1.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir: path.join(f.dir, "dl"), failedVersion: async () => "1.2.0" });
+    s.autoDownload = true;
+    expect(await s.checkForUpdates()).toEqual({ version: "1.2.0", newer: false });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(existsSync(path.join(f.dir, "dl"))).toBe(false);
+    const later = new UpdateService({ currentVersion: "1.1.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir: path.join(f.dir, "dl2"), failedVersion: async () => "1.1.5" });
+    expect(await later.checkForUpdates()).toEqual({ version: "1.2.0", newer: true });
+  });
+});

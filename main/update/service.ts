@@ -20,6 +20,8 @@ export interface UpdateServiceOptions {
   /** Where archives are downloaded: "update" in the data folder. */
   downloadDir: string;
   requestTimeoutMs?: number;
+  /** A version that failed to start here once: it is not offered again. */
+  failedVersion?: () => Promise<string | null>;
 }
 
 export interface ReadyUpdate {
@@ -70,7 +72,8 @@ export class UpdateService extends EventEmitter {
     }
     if (!release) return { version: null, newer: false };
     // Only a strictly newer version is an update: a feed that went back never downgrades.
-    const newer = isNewerVersion(release.version, this.o.currentVersion);
+    const failed = (await this.o.failedVersion?.().catch(() => null)) ?? null;
+    const newer = isNewerVersion(release.version, this.o.currentVersion) && release.version !== failed;
     if (newer && this.autoDownload) this.startDownload(release, feed);
     return { version: release.version, newer };
   }

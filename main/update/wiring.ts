@@ -13,7 +13,7 @@ import { cloudServer } from "../cloud/address";
 import type { Dialogs } from "../platform/dialogs";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { createAutoUpdate, manualUpdateHint, newVersionNotice } from "./autoUpdate";
-import { takeRolledBack, updateDir, updateLog } from "./install";
+import { readFailedVersion, takeRolledBack, updateDir, updateLog } from "./install";
 import { launchInstaller } from "./installer";
 import { releasePublicKey } from "./releaseKey";
 import { UpdateService } from "./service";
@@ -68,6 +68,7 @@ export function wireUpdate(w: UpdateWiring): Partial<Handlers> {
     publicKey: releasePublicKey(),
     feedUrl: async () => `${await cloudServer()}${FEED_PATH}`,
     downloadDir: updateDir(dataDir),
+    failedVersion: () => readFailedVersion(dataDir),
   });
   const selfUpdate = !PACKAGED || canReplaceItself(installKind(), appRoot(), writableDir);
   const hint = manualUpdateHint(platform);
