@@ -49,6 +49,9 @@ export function programLayout(platform: PlatformId): ProgramLayout {
   }
 }
 
+/** Where the Windows installer registers the program for Apps & features (under HKCU). */
+export const WINDOWS_UNINSTALL_KEY = "Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Brelvo";
+
 /** The update archive of one platform's build. */
 export function archiveNameFor(version: string, platform: PlatformId): string {
   return `Brelvo-${version}-${platform}.tar.gz`;

@@ -1,14 +1,14 @@
 // The installer: started by the quitting program, it waits for it to end, swaps the program
 // folder for the verified release, and starts the program again when asked to. It also puts the
 // old version back for a new one that failed to start, where the failed one cannot do it itself.
-import { spawn } from "node:child_process";
-import { openSync, promises as fs } from "node:fs";
+import { execFile, spawn } from "node:child_process";
+import { existsSync, openSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { isPlatformId, programLayout, type PlatformId } from "../../common/release/platform";
+import { isPlatformId, programLayout, WINDOWS_UNINSTALL_KEY, type PlatformId } from "../../common/release/platform";
 import { isRunning } from "../platform/processes";
-import { installUpdate, readPending, rollBack, updateDir, updateLog, type InstallFs } from "./install";
+import { installUpdate, KEPT_ACROSS_UPDATES, readPending, rollBack, updateDir, updateLog, type InstallFs } from "./install";
 import type { ReadyUpdate } from "./service";
 
 export const INSTALLER_FILE = "install.mjs";
@@ -103,7 +103,22 @@ function startProgram(target: string, platform: PlatformId, dataDir: string): vo
   child.unref();
 }
 
-export async function runInstaller(argv: string[], o: { ops?: InstallFs; inUseWaitMs?: number } = {}): Promise<void> {
+/** Runs Windows' reg.exe with an argument list. */
+export type RegCommand = (args: string[]) => Promise<void>;
+
+const regExe: RegCommand = (args) =>
+  new Promise((resolve, reject) => execFile("reg", args, { windowsHide: true }, (err) => (err ? reject(err) : resolve())));
+
+/**
+ * A copy the Windows installer put in is listed in Apps & features with its version: an update
+ * writes the new one there. A portable copy (no uninstaller beside it) is listed nowhere.
+ */
+export async function registerVersion(target: string, version: string, platform: PlatformId, reg: RegCommand = regExe): Promise<void> {
+  if (platform !== "win-x64" || !existsSync(path.join(target, KEPT_ACROSS_UPDATES[0]))) return;
+  await reg(["add", `HKCU\\${WINDOWS_UNINSTALL_KEY}`, "/v", "DisplayVersion", "/t", "REG_SZ", "/d", version, "/f"]);
+}
+
+export async function runInstaller(argv: string[], o: { ops?: InstallFs; inUseWaitMs?: number; reg?: RegCommand } = {}): Promise<void> {
   const { values: a } = parseArgs({
     args: argv,
     options: {
@@ -130,15 +145,16 @@ export async function runInstaller(argv: string[], o: { ops?: InstallFs; inUseWa
     const pending = await readPending(dataDir);
     if (!pending) return;
     try {
-      await rollBack(dataDir, pending, { ...o, reason: a.reason });
+      await rollBack(dataDir, pending, { ops: o.ops, inUseWaitMs: o.inUseWaitMs, reason: a.reason });
     } catch (err) {
       updateLog(dataDir, `[update] 退回没成功：${(err as Error).message}`);
     }
   } else {
     if (!a.archive || !a.sha256 || !a.version) throw new Error("installer: missing arguments");
     try {
-      await installUpdate({ archive: a.archive, sha256: a.sha256, version: a.version, target: a.target, dataDir, platform, ...o });
+      await installUpdate({ archive: a.archive, sha256: a.sha256, version: a.version, target: a.target, dataDir, platform, ops: o.ops, inUseWaitMs: o.inUseWaitMs });
       updateLog(dataDir, `[update] 已装好 ${a.version}，下次启动就是新版本`);
+      await registerVersion(a.target, a.version, platform, o.reg).catch((err) => updateLog(dataDir, `[update] 应用列表里的版本号没改成：${(err as Error).message}`));
     } catch (err) {
       updateLog(dataDir, `[update] 安装 ${a.version} 没成功：${(err as Error).message}`);
     }

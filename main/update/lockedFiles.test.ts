@@ -45,11 +45,11 @@ function windowsLike(held: { file: string; pid: number }[]) {
   return { ops, refused };
 }
 
-async function installed() {
+async function installed(o: { portable?: boolean } = {}) {
   const root = temp();
   const target = path.join(root, "Brelvo");
   const dataDir = path.join(root, "data");
-  await winProgram(target, "A", true);
+  await winProgram(target, "A", !o.portable);
   const src = path.join(root, "b-src");
   await winProgram(src, "B", false);
   const archive = path.join(dataDir, "update", "Brelvo-2.0.0-win-x64.tar.gz");
@@ -68,13 +68,25 @@ describe("installing while the program's files are still held", () => {
     const t = await installed();
     const launcher = runningFrom(1500);
     const { ops, refused } = windowsLike([{ file: path.join(t.target, "Brelvo.exe"), pid: launcher.pid }]);
-    await runInstaller(t.args, { ops, inUseWaitMs: 30_000 });
+    const reg: string[][] = [];
+    await runInstaller(t.args, { ops, inUseWaitMs: 30_000, reg: async (args) => void reg.push(args) });
+    // Apps & features shows the version now installed.
+    expect(reg).toEqual([["add", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Brelvo", "/v", "DisplayVersion", "/t", "REG_SZ", "/d", "2.0.0", "/f"]]);
     expect(refused.length).toBeGreaterThan(0);
     expect(label(t.target)).toBe("B Brelvo.exe");
     expect(readFileSync(path.join(t.target, "uninstall.exe"), "utf8")).toBe("uninstaller");
     expect(label(`${t.target}.previous`)).toBe("A Brelvo.exe");
     expect(await readPending(t.dataDir)).toMatchObject({ version: "2.0.0", target: t.target });
     expect(log(t.dataDir)).toContain("已装好 2.0.0");
+  });
+
+  it("a portable copy (no uninstaller) is listed nowhere, so nothing is registered", async () => {
+    const t = await installed({ portable: true });
+    const reg: string[][] = [];
+    await runInstaller(t.args, { inUseWaitMs: 1000, reg: async (args) => void reg.push(args) });
+    expect(label(t.target)).toBe("B Brelvo.exe");
+    expect(existsSync(path.join(t.target, "uninstall.exe"))).toBe(false);
+    expect(reg).toEqual([]);
   });
 
   it("a folder held past the wait is left whole: old program, no half-made folders, the archive kept for the next quit", async () => {

@@ -3,9 +3,9 @@
 // registered for the current user, and Chinese texts. The folder is fixed, not chosen: the
 // uninstaller removes it whole. The user's settings stay on uninstall
 // unless they tick the box; the notes (the workspace) are never touched.
+import { WINDOWS_UNINSTALL_KEY as UNINSTALL_KEY } from "../../common/release/platform";
 import { windowsVersion } from "./resources";
 
-export const UNINSTALL_KEY = "Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Brelvo";
 export const UNINSTALLER = "uninstall.exe";
 
 export interface InstallerInput {
