@@ -147,6 +147,18 @@ describe.each(["darwin-x64", "darwin-arm64"] as const)("macOS (%s)", (platform) 
     expect([icns.toString("ascii", 0, 4), icns.readUInt32BE(4)]).toEqual(["icns", icns.length]);
   });
 
+  it("the launcher starts the bundled runtime on the start step, from wherever the app is", async () => {
+    // The runtime is a macOS program; a stand-in in its place shows what the launcher runs.
+    const app = path.join(mkdtempSync(path.join(os.tmpdir(), "ovet-app-")), "My Apps", "Brelvo.app");
+    await fs.mkdir(path.join(app, "Contents", "MacOS"), { recursive: true });
+    await fs.mkdir(path.join(app, "Contents", "Resources", "runtime"), { recursive: true });
+    await fs.copyFile(inProgram(platform, "Contents/MacOS/Brelvo"), path.join(app, "Contents", "MacOS", "Brelvo"));
+    await fs.chmod(path.join(app, "Contents", "MacOS", "Brelvo"), 0o755);
+    await fs.writeFile(path.join(app, "Contents", "Resources", "runtime", "node"), '#!/bin/sh\nprintf "%s\\n" "$0" "$@"\n', { mode: 0o755 });
+    const ran = execFileSync(path.join(app, "Contents", "MacOS", "Brelvo"), ["--version", "a b"], { encoding: "utf8", cwd: os.tmpdir() });
+    expect(ran.split("\n")).toEqual([path.join(app, "Contents/Resources/runtime/node"), path.join(app, "Contents/Resources/app/main/start.mjs"), "--version", "a b", ""]);
+  });
+
   it("the zip holds Brelvo.app with its launcher and runtime executable", () => {
     const modes = zipModes(zip());
     expect(modes.get("Brelvo.app/Contents/MacOS/Brelvo")! & 0o111).toBe(0o111);
