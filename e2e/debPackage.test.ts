@@ -91,6 +91,7 @@ describe.skipIf(!!why)("the Linux package", () => {
       if (installedVersion()) dpkg("--purge", "brelvo");
       rmSync(LOCK, { recursive: true, force: true });
     }
+    rmSync(base, { recursive: true, force: true });
   });
 
   it("installs with dpkg, runs from its command, writes the notes, and dpkg -r leaves nothing behind", async () => {

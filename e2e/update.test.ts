@@ -3,7 +3,7 @@
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { execFile, execFileSync } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { attach, launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
@@ -66,6 +66,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await cloud?.close();
+  // Four versions of the program, each with its runtime.
+  rmSync(base, { recursive: true, force: true });
 });
 
 describe("an installed build", () => {

@@ -1,6 +1,6 @@
 // The built programs of every platform, made from this machine as `npm run package` makes them,
 // checked for what each system needs to start, show and install them.
-import { describe, it, expect, beforeAll } from "vitest";
+import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { execFileSync } from "node:child_process";
 import { promises as fs, closeSync, existsSync, mkdtempSync, openSync, readFileSync, readSync, statSync, symlinkSync } from "node:fs";
 import os from "node:os";
@@ -68,6 +68,9 @@ beforeAll(async () => {
     stdio: ["ignore", "ignore", "pipe"],
   });
 }, 300_000);
+
+// Four programs with their runtimes and archives: about a gigabyte.
+afterAll(() => fs.rm(out, { recursive: true, force: true }));
 
 describe.each(PLATFORMS)("the %s build", (platform) => {
   const l = programLayout(platform);

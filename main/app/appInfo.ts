@@ -40,12 +40,6 @@ export function appRoot(): string {
   return path.resolve(appDir(), ...Array<string>(depth).fill(".."));
 }
 
-/** What the user starts: the launcher in the program folder (Brelvo.exe on Windows). */
-export function launcherPath(): string {
-  if (!PACKAGED) return path.join(appRoot(), "Brelvo.exe");
-  return process.env.OV_LAUNCHER_EXE || path.join(appRoot(), ...layout().launcher.split("/"));
-}
-
 /** The built page stands beside the built host. */
 export function pageRoot(): string {
   return path.resolve(hostDir(), "..", "page");

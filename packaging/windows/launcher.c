@@ -1,6 +1,6 @@
 /* Brelvo.exe: starts the bundled runtime on the program's start script without a console window,
- * hands on its arguments, its standard handles and its own path (OV_LAUNCHER_EXE), and ends with
- * the program's exit code. Started from a console it shares that console, so `--version` prints. */
+ * hands on its arguments and its standard handles, and ends with the program's exit code.
+ * Started from a console it shares that console, so `--version` prints there. */
 #ifndef UNICODE
 #define UNICODE
 #endif
@@ -54,17 +54,14 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE prev, PWSTR unused, int show) {
   _snwprintf(cmd, len - 1, L"\"%ls\" \"%ls\\main\\start.mjs\"%ls%ls", node, dir, *args ? L" " : L"", args);
   cmd[len - 1] = 0;
 
-  SetEnvironmentVariableW(L"OV_LAUNCHER_EXE", self);
-
   STARTUPINFOW si;
   ZeroMemory(&si, sizeof si);
   si.cb = sizeof si;
   DWORD flags = CREATE_UNICODE_ENVIRONMENT;
   BOOL inherit = FALSE;
+  /* A program without a console gets standard handles only when its output was redirected. */
   HANDLE in = GetStdHandle(STD_INPUT_HANDLE), out = GetStdHandle(STD_OUTPUT_HANDLE), err = GetStdHandle(STD_ERROR_HANDLE);
-  if (AttachConsole(ATTACH_PARENT_PROCESS)) {
-    /* Started from a console: the program writes to it. */
-  } else if ((out && out != INVALID_HANDLE_VALUE) || (err && err != INVALID_HANDLE_VALUE)) {
+  if ((out && out != INVALID_HANDLE_VALUE) || (err && err != INVALID_HANDLE_VALUE)) {
     /* Output redirected to a file or a pipe: hand those on, with no console window. */
     si.dwFlags |= STARTF_USESTDHANDLES;
     si.hStdInput = in;
@@ -72,9 +69,11 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE prev, PWSTR unused, int show) {
     si.hStdError = err;
     inherit = TRUE;
     flags |= CREATE_NO_WINDOW;
-  } else {
+  } else if (!AttachConsole(ATTACH_PARENT_PROCESS)) {
+    /* Started from the Start menu or Explorer: no console window at all. */
     flags |= CREATE_NO_WINDOW;
   }
+  /* Otherwise started from a console: the program shares it and writes there. */
 
   PROCESS_INFORMATION pi;
   if (!CreateProcessW(node, cmd, NULL, NULL, inherit, flags, NULL, NULL, &si, &pi)) return fail(L"Brelvo 没能启动：", node);
