@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { TAGS_REL } from "../../common/tags/constants";
+import { canonicalJson } from "../../common/canonicalJson";
 import type { LineMarks } from "./lineMarks";
 
 export { TAGS_REL };
@@ -177,9 +178,7 @@ export function pullAction(
   return { kind: "pull", target: cloud.relPath };
 }
 
-/** JSON text with every object's keys in order, so equal values give equal texts. */
-export const canonicalJson = (value: unknown): string =>
-  JSON.stringify(value, (_k, v) => (v && typeof v === "object" && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : v));
+export { canonicalJson };
 
 /**
  * Two texts of one document that differ at most in when it was saved (or in layout): a copy of
