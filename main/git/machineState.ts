@@ -4,6 +4,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { SYNC_STATE_REL } from "../sync/plan";
+import { BASES_REL } from "../sync/bases";
 import { OWNER_REL } from "../cloud/owner";
 import { DATA_DIR } from "../files/workspacePath";
 import { MIGRATION_MARKER } from "../files/docFiles";
@@ -12,7 +13,7 @@ import { TAGS_RESTART_REL } from "../../common/tags/constants";
 import type { GitRunner } from "./run";
 
 /** Workspace paths of the machine's own files and folders. */
-export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`, `${DATA_DIR}/${RECOVERY_DIR}`, TAGS_RESTART_REL];
+export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, BASES_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`, `${DATA_DIR}/${RECOVERY_DIR}`, TAGS_RESTART_REL];
 /** Temporary files of the crash-safe writers, anywhere in the workspace. */
 const TEMP_PATTERNS = ["**/.*.tmp"];
 

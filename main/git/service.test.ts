@@ -68,6 +68,7 @@ describe("committing", () => {
     await put(root, "a.ovdoc.json", "{}");
     await put(root, ".ovet/tags.json", "[]");
     await put(root, ".ovet/sync.json", "{}");
+    await put(root, ".ovet/sync-base/doc_0123456789abcdef0123456789abcdef.json", "{}");
     await put(root, ".ovet/owner.json", "{}");
     await put(root, ".ovet/doc-ids.done", "x");
     await put(root, ".ovet/recovery/0a1b2c3d4e5f60718293a4b5.json", "{}");
