@@ -198,6 +198,9 @@ export interface TransferResult {
 export interface SyncResult {
   pushed: number;
   pulled: number;
+  /** documents changed on both sides whose changes were joined line by line */
+  merged: number;
+  /** conflict copies written */
   conflicts: number;
   skipped: number;
   cloudDeleted: number;
@@ -206,6 +209,26 @@ export interface SyncResult {
   failures: string[];
   /** Tags both sides changed; absent when there were none. */
   tagConflicts?: TagConflict[];
+  /** Documents kept with a copy of the other side's version; absent when there were none. */
+  docConflicts?: DocConflict[];
+}
+
+/** A line or section both sides changed differently (this side's stands), or a key of the record. */
+export interface DocClash {
+  kind: "line" | "section" | "key";
+  /** the line's text, the text of the section's first line, or the key's name */
+  text: string;
+}
+
+/**
+ * A document both devices changed where this side's version stands in the document and the other
+ * side's whole version was kept beside it: `clashes` names what both changed differently; empty
+ * when the two could not be merged line by line at all.
+ */
+export interface DocConflict {
+  relPath: string;
+  copyPath: string;
+  clashes: DocClash[];
 }
 
 export interface PrecheckInfo {
@@ -267,6 +290,8 @@ export interface CloudWroteEvent {
   moved?: { from: string; to: string }[];
   /** Tags this device and another both changed, merged into the library written; absent when none. */
   tagConflicts?: TagConflict[];
+  /** Documents kept with a copy of the other side's version; absent when none. */
+  docConflicts?: DocConflict[];
 }
 
 /**

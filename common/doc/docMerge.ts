@@ -2,6 +2,7 @@
 // alike: `base` is what this device last agreed on with the cloud, `mine` its file now, `theirs`
 // the cloud's version. Sections by their identity, lines by id, text, each attribute and the tags
 // per line and section; only a field both sides changed differently is a clash.
+import type { DocClash } from "../../bridge/types";
 import { canonicalJson } from "../canonicalJson";
 import { lineText } from "../lineText";
 import { digestOf } from "./digest";
@@ -10,12 +11,7 @@ import { newOutlineItem, type JsonNode } from "./docJson";
 import { TAG_LINE } from "./nodeNames";
 import { mergeEntries, readEntries, type Entries } from "./treeMerge";
 
-/** What both sides changed differently: a line, a section (its tags or other attributes), or a key of the record. */
-export interface DocClash {
-  kind: "line" | "section" | "key";
-  /** the line's text, the text of the section's first line, or the key's name */
-  text: string;
-}
+export type { DocClash };
 
 export type DocMerge =
   | { ok: true; record: Record<string, unknown>; clashes: DocClash[] }

@@ -11,7 +11,7 @@ import { buildLocalSet, clearTagsRestart, readSyncStateText, readTagsItem, write
 import { listDocFiles } from "./walk";
 import { isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
 import { remoteFor } from "./remote";
-import { pullStep, pushStep, startRun, wroteEvent } from "./twoWay";
+import { keepBases, pullStep, pushStep, startRun, wroteEvent } from "./twoWay";
 import { exists, placeRestored, writeTagsFile } from "./writes";
 
 export type SyncOutcome = { ok: true } & SyncResult;
@@ -138,7 +138,9 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     } catch (err) {
       failure = err;
     }
-    // What was sent or taken is recorded even when the run broke off.
+    // What was sent or taken is recorded even when the run broke off. Bases go first: one that
+    // does not match the state's version is never used, so a crash between the two loses nothing.
+    await keepBases(run);
     try {
       await writeSyncState(run.state);
       unwritten = null;
@@ -156,6 +158,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     awaitingChoice = false;
     const answer: SyncOutcome = { ok: true, ...run.counts, failed: run.failures.length, failures: firstFive(run.failures) };
     if (run.tagConflicts.length) answer.tagConflicts = run.tagConflicts;
+    if (run.docConflicts.length) answer.docConflicts = run.docConflicts;
     return answer;
   }
 

@@ -56,13 +56,29 @@ export function lineMarks(raw: string): LineMarks | null {
   return marks;
 }
 
-/**
- * Whether `later` lacks any change that `changed` made over `base`: a line that `changed` altered,
- * added or removed and that `later` does not hold as `changed` has it.
- */
-export function lacksChangesOf(base: LineMarks, changed: LineMarks, later: LineMarks): boolean {
-  for (const key of new Set([...Object.keys(base), ...Object.keys(changed)])) {
-    if (base[key] !== changed[key] && later[key] !== changed[key]) return true;
+/** What a pull changed over the version it replaced: per line, its mark before and after ("" when absent). */
+export type PullChanges = Record<string, [before: string, after: string]>;
+
+export function pullChanges(before: LineMarks, after: LineMarks): PullChanges {
+  const out: PullChanges = {};
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (before[key] !== after[key]) out[key] = [before[key] ?? "", after[key] ?? ""];
   }
-  return false;
+  return out;
+}
+
+/**
+ * How a later version stands to a pull's changes: it "holds" them all; it "edited" some of those
+ * lines since; or it "missed" them: it holds a line exactly as it was before the pull changed it,
+ * or lacks a line the pull added, as a writer does that never saw the pull.
+ */
+export function againstPull(changes: PullChanges, later: LineMarks): "holds" | "edited" | "missed" {
+  let edited = false;
+  for (const [key, [before, after]] of Object.entries(changes)) {
+    const now = later[key] ?? "";
+    if (now === after) continue;
+    if (now === before) return "missed";
+    edited = true;
+  }
+  return edited ? "edited" : "holds";
 }

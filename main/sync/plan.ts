@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { TAGS_REL } from "../../common/tags/constants";
 import { canonicalJson } from "../../common/canonicalJson";
-import type { LineMarks } from "./lineMarks";
+import type { LineMarks, PullChanges } from "./lineMarks";
 
 export { TAGS_REL };
 
@@ -23,10 +23,12 @@ export interface SyncRecord {
    */
   localPath?: string;
   /**
-   * Set when a pull wrote over this device's file: the lines of the version it replaced. A later
-   * local version that lacks what the pull brought was written over it unseen (an editor with
-   * unsaved typing) and must not replace the cloud's version without a copy of it.
+   * Set when a pull wrote over a different version of this device's file: what it changed, line by
+   * line. A later local version that missed those changes was written over the pull unseen (a
+   * writer holding the older version) and must not replace the cloud's version without a copy.
    */
+  pulled?: PullChanges;
+  /** The older form of `pulled`: the lines of the version the pull replaced. */
   base?: LineMarks;
 }
 
@@ -79,6 +81,12 @@ export function parseSyncState(text: string | null): SyncState {
       if (typeof r.relPath === "string") record.relPath = r.relPath;
       if (typeof r.localPath === "string") record.localPath = r.localPath;
       if (r.base && typeof r.base === "object" && !Array.isArray(r.base)) record.base = r.base as LineMarks;
+      if (r.pulled && typeof r.pulled === "object" && !Array.isArray(r.pulled)) {
+        const pairs = Object.entries(r.pulled as Record<string, unknown>).filter(
+          (e): e is [string, [string, string]] => Array.isArray(e[1]) && e[1].length === 2 && e[1].every((x) => typeof x === "string"),
+        );
+        record.pulled = Object.fromEntries(pairs);
+      }
       docs[id] = record;
     }
   }

@@ -89,7 +89,7 @@ describe("two devices", () => {
     await putFile(b, "同.ovdoc.json", docRecord(ID1, "same", { updatedAt: savedAt }));
     await syncOn(a);
     expect(counts(await syncOn(b))).toEqual({ ...zero, pushed: 1 });
-    expect(await listAll(b)).toEqual([".ovet/owner.json", ".ovet/sync.json", "同.ovdoc.json"]);
+    expect((await listAll(b)).filter((p) => !p.startsWith(".ovet/sync-base/"))).toEqual([".ovet/owner.json", ".ovet/sync.json", "同.ovdoc.json"]);
   });
 
   it("retries a failed push at the next sync and never pulls over it", async () => {

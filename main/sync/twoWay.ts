@@ -1,13 +1,18 @@
 // One two-way sync: a run context read once at the start, the push step, then the pull step.
 import { titleFromPath } from "../../common/doc/docPath";
-import type { CloudWroteEvent } from "../../bridge/types";
+import { mergeDocs } from "../../common/doc/docMerge";
+import type { CloudWroteEvent, DocConflict } from "../../bridge/types";
+import { toFileJson } from "../files/atomicWrite";
+import { orderDocFile } from "../files/docFiles";
+import { dropBase, keepBase, keptBaseIds, readBase } from "./bases";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
 import { buildLocalSet, isDocRecordText, readTagsItem, readTagsRestart, type RememberDocId, type SettleDuplicateIds } from "./local";
-import { lacksChangesOf, lineMarks, type LineMarks } from "./lineMarks";
+import { againstPull, lineMarks, pullChanges, type PullChanges } from "./lineMarks";
 import {
   cloudChanged,
   hashOf,
+  isAlive,
   isDocumentPath,
   lastSyncedPath,
   parseSyncState,
@@ -25,11 +30,12 @@ import {
 import type { Remote } from "./remote";
 import { baseTree, mergeLibraries, readLibrary } from "./tagLibrary";
 import type { TagConflict } from "./tagMerge";
-import { moveDocFile, placePulled, writeConflictCopy, writeTagsFile } from "./writes";
+import { moveDocFile, placePulled, replaceIfUnchanged, writeConflictCopy, writeTagsFile } from "./writes";
 
 export interface RunCounts {
   pushed: number;
   pulled: number;
+  merged: number;
   conflicts: number;
   skipped: number;
   cloudDeleted: number;
@@ -53,6 +59,12 @@ export interface SyncRun {
   wrote: { paths: Set<string>; moved: { from: string; to: string }[] };
   /** Tags both sides changed: the cloud's value stands, this device's is reported. */
   tagConflicts: TagConflict[];
+  /** Documents kept with a copy of the other side's version. */
+  docConflicts: DocConflict[];
+  /** Bases to keep at the end of the run: the text both sides now hold, or null to drop it. */
+  bases: Map<string, string | null>;
+  /** Ids that had a base file when the run started. */
+  keptBases: Set<string>;
   /** The note that the library started afresh here, when this run read it with the library. */
   tagsRestart: string | null;
 }
@@ -91,30 +103,48 @@ export async function startRun(
     cloudById: new Map(cloud.map((d) => [d.id, d])),
     local,
     state,
-    counts: { pushed: 0, pulled: 0, conflicts: 0, skipped: 0, cloudDeleted: 0 },
+    counts: { pushed: 0, pulled: 0, merged: 0, conflicts: 0, skipped: 0, cloudDeleted: 0 },
     failures: [],
     pushed: new Set(),
     kicked: null,
     wrote: { paths: new Set(), moved: [] },
     tagConflicts: [],
+    docConflicts: [],
+    bases: new Map(),
+    keptBases: await keptBaseIds(),
     tagsRestart,
   };
 }
 
+/**
+ * Writes the bases the run agreed on and drops those of documents no longer synced. A base that
+ * cannot be written only means the next clash of that document falls back to a whole copy.
+ */
+export async function keepBases(run: SyncRun): Promise<void> {
+  for (const [id, text] of run.bases) await (text === null ? dropBase(id) : keepBase(id, text)).catch(() => undefined);
+  for (const id of run.keptBases) if (!run.state.docs[id] && !run.bases.has(id)) await dropBase(id).catch(() => undefined);
+}
+
 export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
-  if (!run.wrote.paths.size && !run.wrote.moved.length) return null;
+  if (!run.wrote.paths.size && !run.wrote.moved.length && !run.docConflicts.length) return null;
   const event: CloudWroteEvent = { paths: [...run.wrote.paths] };
   if (run.wrote.moved.length) event.moved = run.wrote.moved;
   if (run.tagConflicts.length) event.tagConflicts = run.tagConflicts;
+  if (run.docConflicts.length) event.docConflicts = run.docConflicts;
   return event;
 }
 
+/** Both sides now hold `text` of a document: it is the base of the next merge. */
+function agreed(run: SyncRun, id: string, text: string): void {
+  if (id !== TAGS_CLOUD_ID) run.bases.set(id, text);
+}
+
 /** Records what was synced last for a document; `localPath` where this device keeps it under another name. */
-function settle(run: SyncRun, id: string, rev: number, hash: string, relPath: string, base?: LineMarks, localPath?: string): void {
+function settle(run: SyncRun, id: string, rev: number, hash: string, relPath: string, pulled?: PullChanges, localPath?: string): void {
   const { state } = run;
   state.docs[id] = { rev, hash, relPath };
   if (localPath && localPath !== relPath) state.docs[id].localPath = localPath;
-  if (base) state.docs[id].base = base;
+  if (pulled) state.docs[id].pulled = pulled;
   if (state.copied) {
     delete state.copied[id];
     if (!Object.keys(state.copied).length) delete state.copied;
@@ -129,29 +159,87 @@ function failed(run: SyncRun, relPath: string, res: { error: string; kicked?: bo
   return !!res.kicked;
 }
 
-async function copyBeside(run: SyncRun, item: { id: string; relPath: string }, text: string): Promise<boolean> {
+/** Writes the cloud's text beside the document; answers the copy's path, null when it could not be written. */
+async function copyBeside(run: SyncRun, item: { id: string; relPath: string }, text: string): Promise<string | null> {
   try {
-    run.wrote.paths.add(await writeConflictCopy(run.remember, item, text));
+    const copy = await writeConflictCopy(run.remember, item, text);
+    run.wrote.paths.add(copy);
     run.counts.conflicts++;
-    return true;
+    return copy;
   } catch {
     // Without its copy the cloud's text would be lost: the push waits for the next run.
     run.failures.push(`${item.relPath}（冲突副本写不进去）`);
-    return false;
+    return null;
   }
 }
 
 /**
- * The last sync wrote the cloud's version (`pulled`) over this file. A version here that lacks
- * what it brought was written over it unseen (an editor with unsaved typing), and the cloud's
- * version needs a copy beside before it is replaced, unless one is there already.
+ * How this device's file stands to the pull the last sync wrote over a different version of it:
+ * "missed" when it holds that pull's changes undone, as a writer does that held the older version
+ * (an editor with unsaved typing), so the cloud's version needs a copy before it is replaced.
+ * `pulledText` is that pull's text when the caller has it (an older state kept only what it replaced).
  */
-function writtenOverUnseen(run: SyncRun, item: LocalItem, record: SyncRecord | undefined, pulled: string): boolean {
-  if (!record?.base) return false;
-  const theirs = lineMarks(pulled);
+function standToPull(item: LocalItem, record: SyncRecord | undefined, pulledText?: string): "holds" | "edited" | "missed" {
+  const changes = record?.pulled ?? (record?.base && pulledText !== undefined ? pullChanges(record.base, lineMarks(pulledText) ?? {}) : null);
+  if (!changes) return record?.base ? "missed" : "holds";
   const here = lineMarks(item.raw);
-  const lacks = !theirs || !here || lacksChangesOf(record.base, theirs, here);
-  return lacks && !copyHere(run, item, pulled);
+  return here ? againstPull(changes, here) : "missed";
+}
+
+/** The file was written over the last pull unseen, and no copy of the pulled version is beside it yet. */
+function writtenOverUnseen(run: SyncRun, item: LocalItem, record: SyncRecord | undefined, pulled: string): boolean {
+  return standToPull(item, record, pulled) === "missed" && !copyHere(run, item, pulled);
+}
+
+const parsed = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+};
+
+type Joined = { kind: "send"; text: string } | { kind: "taken" } | { kind: "wait" };
+
+/**
+ * Both sides changed the document since the last sync: the cloud's changes join this device's
+ * line by line against the base both last agreed on. Where both changed one line differently, or
+ * the two cannot be merged by line (no base, lines without ids, a loop of moves, or this device's
+ * file was written over a pull unseen), the merged document (this side's version, when no merge
+ * was possible) stands and the cloud's whole version is kept beside it. Answers what to send, that
+ * the cloud's version was taken as it is, or that the file changed meanwhile and waits for the next run.
+ */
+async function joinCloudChanges(run: SyncRun, item: LocalItem, record: SyncRecord | undefined, theirs: { content: string; rev: number }, sendPath: string): Promise<Joined> {
+  const { state } = run;
+  const copied = state.copied?.[item.id] === theirs.rev;
+  const keepCopy = async (clashes: DocConflict["clashes"]): Promise<boolean> => {
+    if (copied) return true;
+    const copyPath = await copyBeside(run, item, theirs.content);
+    if (!copyPath) return false;
+    (state.copied ??= {})[item.id] = theirs.rev;
+    run.docConflicts.push({ relPath: item.relPath, copyPath, clashes });
+    return true;
+  };
+  // A file written over the last pull unseen would undo that pull's changes as changes of its own.
+  const merge = standToPull(item, record) === "missed" ? null : mergeDocs(await readBase(item.id, record?.hash), parsed(item.raw), parsed(theirs.content));
+  if (!merge?.ok) return (await keepCopy([])) ? { kind: "send", text: item.raw } : { kind: "wait" };
+  if (merge.clashes.length && !(await keepCopy(merge.clashes))) return { kind: "wait" };
+  run.counts.merged++;
+  const text = toFileJson(orderDocFile(merge.record));
+  // Everything this device changed is in the cloud's version already.
+  const cloudHasAll = sameDocument(text, theirs.content);
+  const next = cloudHasAll ? theirs.content : sameDocument(text, item.raw) ? item.raw : text;
+  if (next !== item.raw) {
+    if (!(await replaceIfUnchanged(run.remember, item, next))) return { kind: "wait" };
+    run.wrote.paths.add(item.relPath);
+  }
+  if (cloudHasAll && sendPath === run.cloudById.get(item.id)?.relPath) {
+    run.pushed.add(item.id);
+    settle(run, item.id, theirs.rev, hashOf(next), sendPath, undefined, item.relPath);
+    agreed(run, item.id, next);
+    return { kind: "taken" };
+  }
+  return { kind: "send", text: next };
 }
 
 /** A copy of `text` beside the document already exists (the editor's own, of an outside change). */
@@ -260,6 +348,8 @@ export async function pushStep(run: SyncRun): Promise<void> {
     const action = pushAction(item, record, cloud);
     if (action === "skip") {
       counts.skipped++;
+      // A document synced before bases were kept gets one now: its file is the version both hold.
+      if (!run.keptBases.has(item.id)) agreed(run, item.id, item.raw);
       continue;
     }
     if (action === "leaveToPull") continue;
@@ -268,7 +358,10 @@ export async function pushStep(run: SyncRun): Promise<void> {
     // The path goes up as this device last synced it, unless the user renamed or moved it here.
     const renamedHere = item.relPath !== lastSyncedPath(record, cloud, item);
     let sendPath = renamedHere ? item.relPath : (record?.relPath ?? item.relPath);
-    if (action === "pushChecked") {
+    let text = item.raw;
+    if (action === "pushChecked" && cloud && !isAlive(cloud)) {
+      // Deleted elsewhere and changed here since: it stays, and going up again lifts the mark.
+    } else if (action === "pushChecked") {
       if (!renamedHere) sendPath = await followCloudPath(run, item, cloud, sendPath);
       const theirs = await run.remote.get(item.id);
       if (!theirs.ok) {
@@ -276,16 +369,22 @@ export async function pushStep(run: SyncRun): Promise<void> {
         if (failed(run, item.relPath, theirs)) return;
         continue;
       }
-      // A copy saves the other side's text; none is needed when that text is the one synced last
-      // (a re-upload by a backup, or a deletion mark over it) or was copied already, unless this
-      // device's version was written over that pull unseen.
-      const copied = state.copied?.[item.id];
+      // Nothing to join when the cloud's text is the one synced last (a re-upload by a backup),
+      // unless this device's version was written over that pull unseen: then it is kept beside.
       const syncedLast = hashOf(theirs.content) === record?.hash;
-      if (!sameDocument(theirs.content, item.raw) && copied !== theirs.rev && (!syncedLast || writtenOverUnseen(run, item, record, theirs.content))) {
-        if (!(await copyBeside(run, item, theirs.content))) continue;
-        (state.copied ??= {})[item.id] = theirs.rev;
+      if (sameDocument(theirs.content, item.raw)) {
+        // the same document on both sides
+      } else if (syncedLast) {
+        if (state.copied?.[item.id] !== theirs.rev && writtenOverUnseen(run, item, record, theirs.content)) {
+          if (!(await copyBeside(run, item, theirs.content))) continue;
+          (state.copied ??= {})[item.id] = theirs.rev;
+        }
+      } else {
+        const joined = await joinCloudChanges(run, item, record, theirs, sendPath);
+        if (joined.kind !== "send") continue;
+        text = joined.text;
       }
-    } else if (action === "push" && record?.base && !cloudChanged(record, cloud)) {
+    } else if (action === "push" && (record?.pulled || record?.base) && !cloudChanged(record, cloud)) {
       const theirs = await run.remote.get(item.id);
       if (!theirs.ok) {
         if (failed(run, item.relPath, theirs)) return;
@@ -295,14 +394,15 @@ export async function pushStep(run: SyncRun): Promise<void> {
         if (!(await copyBeside(run, item, theirs.content))) continue;
       }
     }
-    const put = await run.remote.put({ id: item.id, relPath: sendPath, title: titleFromPath(sendPath), raw: item.raw }, cloud ? cloud.rev : 0);
+    const put = await run.remote.put({ id: item.id, relPath: sendPath, title: titleFromPath(sendPath), raw: text }, cloud ? cloud.rev : 0);
     if (!put.ok) {
       if (failed(run, item.relPath, put)) return;
       continue;
     }
     counts.pushed++;
     run.pushed.add(item.id);
-    settle(run, item.id, put.rev, item.hash, sendPath, undefined, item.relPath);
+    settle(run, item.id, put.rev, text === item.raw ? item.hash : hashOf(text), sendPath, undefined, item.relPath);
+    agreed(run, item.id, text);
   }
 }
 
@@ -378,15 +478,16 @@ export async function pullStep(run: SyncRun): Promise<void> {
     counts.pulled++;
     const hash = hashOf(theirs.content);
     const replacedOther = placed.replaced !== undefined && placed.replaced !== theirs.content;
-    const base = replacedOther ? (lineMarks(placed.replaced!) ?? {}) : undefined;
-    settle(run, cloud.id, theirs.rev, hash, cloud.relPath, base, placed.relPath);
+    const pulled = replacedOther ? pullChanges(lineMarks(placed.replaced!) ?? {}, lineMarks(theirs.content) ?? {}) : undefined;
+    settle(run, cloud.id, theirs.rev, hash, cloud.relPath, pulled, placed.relPath);
+    agreed(run, cloud.id, theirs.content);
     // A name chosen here goes to the cloud when the user renamed the document here, or when it
     // first arrived and had to take a free name, so both devices agree on it. A name kept here
     // only because the cloud's is taken by another document stays here: sending it would have the
     // devices trade names for ever.
     if (placed.relPath !== cloud.relPath && (action.sendPath || !item)) {
       const put = await run.remote.put({ id: cloud.id, relPath: placed.relPath, title: titleFromPath(placed.relPath), raw: theirs.content }, theirs.rev);
-      if (put.ok) settle(run, cloud.id, put.rev, hash, placed.relPath, base);
+      if (put.ok) settle(run, cloud.id, put.rev, hash, placed.relPath, pulled);
       else if (failed(run, placed.relPath, put)) return;
     }
   }

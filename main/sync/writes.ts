@@ -110,6 +110,19 @@ export function placeRestored(remember: RememberDocId, id: string, relPath: stri
   return placeDoc(remember, id, relPath, content, (there) => docIdOf(there) === id);
 }
 
+/**
+ * Writes a merged version over this device's file of the document, only while the file still holds
+ * the text the sync read (`item.hash`): an editor's save made meanwhile is never written over.
+ */
+export async function replaceIfUnchanged(remember: RememberDocId, item: { id: string; relPath: string; hash: string }, content: string): Promise<boolean> {
+  const abs = await pullTarget(item.id, item.relPath);
+  const there = await fs.readFile(abs).catch(() => null);
+  if (!there || hashOf(there) !== item.hash) return false;
+  await writeTextAtomic(abs, content);
+  remember(abs, item.id);
+  return true;
+}
+
 /** Writes the tag library over this device's copy, which the caller has merged or found unchanged. */
 export async function writeTagsFile(content: string): Promise<void> {
   await writeTextAtomic(await pullTarget(TAGS_CLOUD_ID, TAGS_REL), content);
