@@ -1,5 +1,5 @@
 // tsx cloud/main.ts [--port N] [--host H] [--db PATH-or-postgres-URL] [--dev]
-//                   [--public-url URL] [--max-body-bytes N] [--token-ttl-days N] [--sms-interval-sec N] [--single-session]
+//                   [--public-url URL] [--max-body-bytes N] [--token-ttl-days N] [--deleted-keep-days N] [--sms-interval-sec N] [--single-session]
 //                   [--sms-per-phone-hour N] [--sms-per-address-hour N] [--trust-proxy] [--releases DIR]
 // In development mode the secret comes from OV_CLOUD_DEV_SECRET (never an argument, which others
 // on the machine could read); without it one is made and printed on standard error.
@@ -37,6 +37,9 @@ function parseArgs(argv: string[]): CloudServerOptions {
         break;
       case "--token-ttl-days":
         opts.tokenTtlMs = num(flag, value()) * 24 * 3600_000;
+        break;
+      case "--deleted-keep-days":
+        opts.deletedKeepMs = num(flag, value()) * 24 * 3600_000;
         break;
       case "--single-session":
         opts.singleSession = true;

@@ -17,7 +17,7 @@ import {
   textField,
   type Body,
 } from "./http";
-import { CloudError, CloudService, DEFAULT_SMS_LIMITS, type Caller, type ScanAction, type SmsLimits, type SmsSender } from "./service";
+import { CloudError, CloudService, DEFAULT_DELETED_KEEP_MS, DEFAULT_SMS_LIMITS, type Caller, type ScanAction, type SmsLimits, type SmsSender } from "./service";
 import { openStore } from "./store";
 import { releaseFeed } from "./releases/feed";
 
@@ -52,6 +52,8 @@ export interface CloudServerOptions {
   log?: (line: string) => void;
   /** Folder of published releases (see cloud/releases): serves the program's update feed. */
   releases?: string;
+  /** How long a deleted document's last version is kept (default 30 days); then only its mark stays. */
+  deletedKeepMs?: number;
 }
 
 export interface CloudServerHandle {
@@ -106,6 +108,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...opts.smsLimits },
     smsSender: opts.smsSender,
     singleSession: opts.singleSession ?? false,
+    deletedKeepMs: opts.deletedKeepMs ?? DEFAULT_DELETED_KEEP_MS,
   });
   let baseUrl = "";
 
@@ -234,7 +237,9 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
         },
         DELETE: async (c) => {
           const caller = await c.caller();
-          return ok(await service.deleteDoc(caller, docIdOf(c), c.ip));
+          const base = queryParam(c.url, "baseRev");
+          if (base !== null && !/^\d{1,15}$/.test(base)) throw new CloudError(400, "参数 baseRev 必须是不小于 0 的整数");
+          return ok(await service.deleteDoc(caller, docIdOf(c), c.ip, base === null ? undefined : Number(base)));
         },
       },
     },

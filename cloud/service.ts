@@ -39,7 +39,11 @@ export interface ServiceOptions {
   smsSender?: SmsSender;
   /** A new login ends the account's other sessions. */
   singleSession: boolean;
+  /** How long a deleted document's last version is kept, so another device can still take it back. */
+  deletedKeepMs: number;
 }
+
+export const DEFAULT_DELETED_KEEP_MS = 30 * 24 * 3600_000;
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_MAX_MISSES = 5;
@@ -326,7 +330,13 @@ export class CloudService {
     };
   }
 
+  /** Deleted this long ago or longer, a document keeps only its mark. */
+  private keptSince(): number {
+    return this.o.now() - this.o.deletedKeepMs;
+  }
+
   async listDocs(c: Caller): Promise<{ docs: DocMeta[] }> {
+    await this.store.dropDeletedContent(c.userId, this.keptSince());
     return { docs: await this.store.listDocs(c.userId) };
   }
 
@@ -334,6 +344,10 @@ export class CloudService {
     const doc = await this.store.getDoc(c.userId, id);
     // Someone else's id looks exactly like a missing one.
     if (!doc) throw new CloudError(404, "云端没有这个文档");
+    if (doc.deletedAt !== null && doc.deletedAt < this.keptSince()) {
+      const days = Math.round(this.o.deletedKeepMs / (24 * 3600_000));
+      throw new CloudError(410, `这个文档删掉已超过 ${days} 天，云端不再保存它的内容`);
+    }
     return doc;
   }
 
@@ -351,10 +365,12 @@ export class CloudService {
     return { id, rev: r.rev };
   }
 
-  async deleteDoc(c: Caller, id: string, ip: string) {
-    const r = await this.store.deleteDoc(c.userId, id, this.o.now(), ip);
+  /** With `baseRev`, only the revision the caller last saw is deleted: a newer write stands. */
+  async deleteDoc(c: Caller, id: string, ip: string, baseRev?: number) {
+    const r = await this.store.deleteDoc(c.userId, id, this.o.now(), ip, baseRev);
     if (!r) throw new CloudError(404, "云端没有这个文档");
-    return { id, ...r };
+    if (!r.ok) throw new CloudError(409, `云端已有更新的版本（${r.currentRev}），请先同步`, { rev: r.currentRev });
+    return { id, rev: r.rev, deletedAt: r.deletedAt };
   }
 
   precheck(c: Caller) {

@@ -57,6 +57,7 @@ export interface Doc extends DocMeta {
 }
 
 export type PutResult = { ok: true; rev: number } | { ok: false; currentRev: number };
+export type DeleteResult = { ok: true; rev: number; deletedAt: number } | { ok: false; currentRev: number };
 
 /**
  * One guess at a phone's code: "ok" (it matched and is used up), "miss", "lastMiss" (a miss that
@@ -111,8 +112,14 @@ export interface CloudStore {
     at: number,
     ip: string,
   ): Promise<PutResult>;
-  /** Marks the document deleted under a new revision; undefined when it does not exist. */
-  deleteDoc(userId: string, id: string, at: number, ip: string): Promise<{ rev: number; deletedAt: number } | undefined>;
+  /**
+   * Marks the document deleted under a new revision; undefined when it does not exist. With
+   * `baseRev`, a live document is deleted only at that revision (else its current one is answered);
+   * one deleted already answers its mark.
+   */
+  deleteDoc(userId: string, id: string, at: number, ip: string, baseRev?: number): Promise<DeleteResult | undefined>;
+  /** Drops the content of the account's documents deleted before `before`; their marks stay. */
+  dropDeletedContent(userId: string, before: number): Promise<void>;
   precheck(userId: string): Promise<{ lastWriteAt: number; lastWriteIp: string; docCount: number }>;
 
   close(): Promise<void>;
@@ -469,8 +476,9 @@ class SqlStore implements CloudStore {
       });
   }
 
-  async deleteDoc(userId: string, id: string, at: number, ip: string) {
+  async deleteDoc(userId: string, id: string, at: number, ip: string, baseRev?: number): Promise<DeleteResult | undefined> {
     const missing = new Conflict();
+    const conflict = new Conflict();
     return this.q
       .tx(async (t) => {
         const rev = await nextRev(t, userId, at, ip);
@@ -481,6 +489,10 @@ class SqlStore implements CloudStore {
         if (!cur) throw missing;
         // Deleting twice changes nothing; the rolled-back counter stays as it was.
         if (cur.deletedAt !== null) throw new AlreadyDeleted(cur.rev, cur.deletedAt);
+        if (baseRev !== undefined && cur.rev !== baseRev) {
+          conflict.currentRev = cur.rev;
+          throw conflict;
+        }
         await t.run(`UPDATE docs SET rev = ?, deleted_at = ?, updated_at = ? WHERE user_id = ? AND id = ?`, [
           rev,
           at,
@@ -488,13 +500,21 @@ class SqlStore implements CloudStore {
           userId,
           id,
         ]);
-        return { rev, deletedAt: at };
+        return { ok: true as const, rev, deletedAt: at };
       })
       .catch((err) => {
         if (err === missing) return undefined;
-        if (err instanceof AlreadyDeleted) return { rev: err.rev, deletedAt: err.deletedAt };
+        if (err === conflict) return { ok: false as const, currentRev: conflict.currentRev };
+        if (err instanceof AlreadyDeleted) return { ok: true as const, rev: err.rev, deletedAt: err.deletedAt };
         throw err;
       });
+  }
+
+  async dropDeletedContent(userId: string, before: number) {
+    await this.q.run(`UPDATE docs SET content = '' WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at < ? AND content <> ''`, [
+      userId,
+      before,
+    ]);
   }
 
   async precheck(userId: string) {
