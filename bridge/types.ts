@@ -203,7 +203,10 @@ export interface SyncResult {
   /** conflict copies written */
   conflicts: number;
   skipped: number;
+  /** documents deleted on another device, moved to the recycle bin here */
   cloudDeleted: number;
+  /** documents deleted here, marked deleted in the cloud */
+  deleted: number;
   failed: number;
   /** Failure lines naming the file and the cause, first 5 only. */
   failures: string[];
@@ -288,6 +291,8 @@ export interface CloudWroteEvent {
   paths: string[];
   /** Absent when nothing moved. */
   moved?: { from: string; to: string }[];
+  /** Documents and categories deleted on another device that went to the recycle bin here; absent when none. */
+  trashed?: string[];
   /** Tags this device and another both changed, merged into the library written; absent when none. */
   tagConflicts?: TagConflict[];
   /** Documents kept with a copy of the other side's version; absent when none. */

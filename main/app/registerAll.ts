@@ -50,7 +50,7 @@ export function registerAllHandlers(deps: HandlerDeps): { saving: DocSaving } {
   registerHandlers(clockHandlers);
   registerHandlers(searchHandlers);
   registerHandlers(createSectionHandlers(saving));
-  registerHandlers(trashHandlers());
+  registerHandlers(cloud.documentHandlers(trashHandlers()));
   registerHandlers(deps.dialogs.handlers);
   registerHandlers(
     importExportHandlers({ dialogs: deps.dialogs.dialogs, sendEvent: deps.sendEvent, scheduleSync: cloud.scheduleSync, printToPdf: deps.printToPdf, startDir: deps.documentsDir }),

@@ -69,11 +69,11 @@ describe("one request", () => {
   });
 
   it.each([
-    ["status with the service's error", "/api/nope", "没有这个接口"],
-    ["a refusal of a bad body", "/api/auth/sms-code", "手机号格式不对"],
-  ])("%s", async (_name, p, error) => {
+    ["status with the service's error", "/api/nope", "没有这个接口", 404],
+    ["a refusal of a bad body", "/api/auth/sms-code", "手机号格式不对", 400],
+  ])("%s", async (_name, p, error, status) => {
     const res = await dev.client.fetch(p, { method: "POST", body: { phone: "x" } });
-    expect(res).toEqual({ ok: false, error });
+    expect(res).toEqual({ ok: false, error, status });
   });
 
   it("hands the development secret to a service on this machine's own names only", async () => {

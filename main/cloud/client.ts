@@ -5,7 +5,8 @@ import type { Session } from "./session";
 
 export type CloudAnswer<T = Record<string, unknown>> =
   | { ok: true; data: T }
-  | { ok: false; error: string; kicked?: boolean };
+  /** `status`: the service's refusal, absent when it could not be reached */
+  | { ok: false; error: string; kicked?: boolean; status?: number };
 
 export interface CloudFetchOptions {
   method?: string;
@@ -98,7 +99,7 @@ export function createCloudClient(opts: CloudClientOptions): CloudClient {
         return { ok: false, error, kicked: true };
       }
       if (res.status < 200 || res.status > 299) {
-        return { ok: false, error: errorOf(body) || `云端返回 ${res.status}` };
+        return { ok: false, error: errorOf(body) || `云端返回 ${res.status}`, status: res.status };
       }
       return { ok: true, data: (body ?? {}) as T };
     },

@@ -11,7 +11,7 @@ import { buildLocalSet, clearTagsRestart, readSyncStateText, readTagsItem, write
 import { listDocFiles } from "./walk";
 import { isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
 import { remoteFor } from "./remote";
-import { keepBases, pullStep, pushStep, startRun, wroteEvent } from "./twoWay";
+import { keepBases, pullStep, pushStep, sendDeletions, startRun, wroteEvent } from "./twoWay";
 import { exists, placeRestored, writeTagsFile } from "./writes";
 
 export type SyncOutcome = { ok: true } & SyncResult;
@@ -134,6 +134,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     let failure: unknown = null;
     try {
       await pushStep(run);
+      if (!run.kicked) await sendDeletions(run);
       if (!run.kicked) await pullStep(run);
     } catch (err) {
       failure = err;

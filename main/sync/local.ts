@@ -98,6 +98,8 @@ export interface LocalSet {
   byId: Map<string, LocalItem>;
   /** "{relPath}（读不出来）" for every file that could not be read or parsed. */
   unreadable: string[];
+  /** Ids seen in files that could not be read as documents: those documents are not gone. */
+  unreadableIds: Set<string>;
   count: number;
 }
 
@@ -133,20 +135,24 @@ export async function buildLocalSet(root: string, remember: RememberDocId, settl
       if (opts.validate && !isDocRecordText(item.raw)) throw new Error("not a document record");
       return item;
     } catch {
-      return `${entry.relPath}（读不出来）`;
+      const id = await fs.readFile(resolveInWorkspace(entry.relPath)).then(docIdOf, () => "");
+      return { line: `${entry.relPath}（读不出来）`, id };
     }
   });
   const byId = new Map<string, LocalItem>();
   const unreadable: string[] = [];
+  const unreadableIds = new Set<string>();
   let count = 0;
   for (const r of read) {
-    if (typeof r === "string") unreadable.push(r);
-    else {
+    if ("line" in r) {
+      unreadable.push(r.line);
+      if (r.id) unreadableIds.add(r.id);
+    } else {
       byId.set(r.id, r);
       count++;
     }
   }
-  return { byId, unreadable, count };
+  return { byId, unreadable, unreadableIds, count };
 }
 
 /**

@@ -3,13 +3,17 @@
 // killed in the middle of syncs. After every round, every version either device ever saved must
 // be in some file. Rounds: SYNC_ROUNDS (default 30); seed: SYNC_ROUNDS_SEED; SYNC_ROUNDS_TRACE=file
 // writes what happened there. The kills fall at real moments, so runs of one seed may differ.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { appendFileSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { createDoc, moveDoc, renameDoc } from "../tree/fileOps";
 import { listDocEntries } from "../tree/listing";
 import { freshPhone, loginDevice, makeDevice, tempRoot, TEST_DEV_SECRET, useDevice, type Device } from "./devices.testkit";
+
+// Deletions made elsewhere send files to the recycle bin: one of this test's own (read once, at load).
+const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
+afterAll(() => fs.rm(xdg, { recursive: true, force: true }));
 
 const ROUNDS = Number(process.env.SYNC_ROUNDS) || 30;
 const SEED = Number(process.env.SYNC_ROUNDS_SEED) || 20261223;

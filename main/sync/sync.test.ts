@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readSettings, saveSettings } from "../settings/settings";
@@ -14,6 +14,10 @@ import {
 } from "./devices.testkit";
 import type { SyncAnswer } from "./engine";
 import { hashOf, TAGS_CLOUD_ID } from "./plan";
+
+// Deletions made elsewhere send files to the recycle bin: one of this test's own (read once, at load).
+const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
+afterAll(() => fs.rm(xdg, { recursive: true, force: true }));
 
 const MAX_BODY = 64 * 1024;
 const t = twoDevicesEachTest("sync", { maxBodyBytes: MAX_BODY });
@@ -136,18 +140,21 @@ describe("two devices", () => {
     expect(await readJson(b, "满.ovdoc.json")).toEqual(docRecord(ID1, "v4"));
   });
 
-  it("counts a cloud deletion and keeps the local file", async () => {
+  it("moves an unchanged file deleted in the cloud to the recycle bin; one edited since goes back up", async () => {
     await putFile(a, "删.ovdoc.json", docRecord(ID1, "x"));
+    await putFile(a, "留.ovdoc.json", docRecord(ID2, "x"));
     await syncOn(a);
     await cloudCall("DELETE", `/api/docs/${ID1}`);
-    expect(counts(await syncOn(a))).toEqual({ ...zero, skipped: 1, cloudDeleted: 1 });
-    expect(await readJson(a, "删.ovdoc.json")).toEqual(docRecord(ID1, "x"));
+    expect(counts(await syncOn(a))).toEqual({ ...zero, skipped: 2, cloudDeleted: 1 });
+    expect((await listAll(a)).filter((p) => p.endsWith(".ovdoc.json"))).toEqual(["留.ovdoc.json"]);
     // A device without the file has nothing to count.
-    expect(counts(await syncOn(b))).toEqual(zero);
-    // Editing it again sends it back without a copy of the text it already came from.
-    await putFile(a, "删.ovdoc.json", docRecord(ID1, "y"));
+    expect(counts(await syncOn(b))).toEqual({ ...zero, pulled: 1 });
+    // Edited since: it stays, and goes back up without a copy of the text it came from.
+    await cloudCall("DELETE", `/api/docs/${ID2}`);
+    await putFile(a, "留.ovdoc.json", docRecord(ID2, "y"));
     expect(counts(await syncOn(a))).toEqual({ ...zero, pushed: 1 });
     expect(await syncOn(b)).toMatchObject({ pulled: 1 });
+    expect(await readJson(b, "留.ovdoc.json")).toEqual(docRecord(ID2, "y"));
   });
 
   it.each([

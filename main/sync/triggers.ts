@@ -1,10 +1,10 @@
 // Which bridge operations on documents ask for an automatic sync: writing, creating, renaming
-// (even to the same name) and deleting a document. Moves, folder operations, tag-library writes
-// and section write-backs do not. The handlers are wrapped when they are registered; other
+// (even to the same name) and deleting a document, and putting one back from the recycle bin, which
+// brings it back into sync. Moves, folder operations, tag-library writes and section write-backs do not. The handlers are wrapped when they are registered; other
 // writers that want a sync (a version-history restore) are handed the scheduler at start.
 import type { Handlers } from "../../bridge/registry";
 
-export const SYNC_TRIGGERS = ["writeDoc", "createDoc", "renameDoc", "deleteDoc"] as const;
+export const SYNC_TRIGGERS = ["writeDoc", "createDoc", "renameDoc", "deleteDoc", "restoreTrash"] as const;
 
 export function withSyncTriggers(handlers: Partial<Handlers>, schedule: () => void): Partial<Handlers> {
   const out: Record<string, unknown> = { ...handlers };

@@ -30,7 +30,7 @@ import {
 import type { Remote } from "./remote";
 import { baseTree, mergeLibraries, readLibrary } from "./tagLibrary";
 import type { TagConflict } from "./tagMerge";
-import { moveDocFile, placePulled, replaceIfUnchanged, writeConflictCopy, writeTagsFile } from "./writes";
+import { exists, moveDocFile, moveToRecycleBin, placePulled, replaceIfUnchanged, writeConflictCopy, writeTagsFile } from "./writes";
 
 export interface RunCounts {
   pushed: number;
@@ -38,7 +38,10 @@ export interface RunCounts {
   merged: number;
   conflicts: number;
   skipped: number;
+  /** deleted elsewhere: moved to this system's recycle bin */
   cloudDeleted: number;
+  /** deleted here: marked deleted in the cloud */
+  deleted: number;
 }
 
 export interface SyncRun {
@@ -55,8 +58,12 @@ export interface SyncRun {
   pushed: Set<string>;
   /** Set when the service refused the session; the run stops there. */
   kicked: { ok: false; error: string; kicked: true } | null;
-  /** Files this run wrote and documents it moved, for the page. */
-  wrote: { paths: Set<string>; moved: { from: string; to: string }[] };
+  /** Files this run wrote, documents it moved, and documents and folders it moved to the recycle bin, for the page. */
+  wrote: { paths: Set<string>; moved: { from: string; to: string }[]; trashed: string[] };
+  /** Ids seen in files that could not be read: those documents are not gone from here. */
+  unreadableIds: Set<string>;
+  /** Documents deleted elsewhere and unchanged here, to go to the recycle bin after the pull. */
+  toTrash: LocalItem[];
   /** Tags both sides changed: the cloud's value stands, this device's is reported. */
   tagConflicts: TagConflict[];
   /** Documents kept with a copy of the other side's version. */
@@ -78,7 +85,8 @@ export async function startRun(
   userId: string,
   state: SyncState,
 ): Promise<SyncRun> {
-  const local = new Map((await buildLocalSet(getWorkspaceDir(), remember, settleIds)).byId);
+  const localSet = await buildLocalSet(getWorkspaceDir(), remember, settleIds);
+  const local = new Map(localSet.byId);
   let tags: LocalItem | null = null;
   try {
     tags = await readTagsItem();
@@ -103,11 +111,13 @@ export async function startRun(
     cloudById: new Map(cloud.map((d) => [d.id, d])),
     local,
     state,
-    counts: { pushed: 0, pulled: 0, merged: 0, conflicts: 0, skipped: 0, cloudDeleted: 0 },
+    counts: { pushed: 0, pulled: 0, merged: 0, conflicts: 0, skipped: 0, cloudDeleted: 0, deleted: 0 },
     failures: [],
     pushed: new Set(),
     kicked: null,
-    wrote: { paths: new Set(), moved: [] },
+    wrote: { paths: new Set(), moved: [], trashed: [] },
+    unreadableIds: localSet.unreadableIds,
+    toTrash: [],
     tagConflicts: [],
     docConflicts: [],
     bases: new Map(),
@@ -126,9 +136,10 @@ export async function keepBases(run: SyncRun): Promise<void> {
 }
 
 export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
-  if (!run.wrote.paths.size && !run.wrote.moved.length && !run.docConflicts.length) return null;
+  if (!run.wrote.paths.size && !run.wrote.moved.length && !run.wrote.trashed.length && !run.docConflicts.length) return null;
   const event: CloudWroteEvent = { paths: [...run.wrote.paths] };
   if (run.wrote.moved.length) event.moved = run.wrote.moved;
+  if (run.wrote.trashed.length) event.trashed = run.wrote.trashed;
   if (run.tagConflicts.length) event.tagConflicts = run.tagConflicts;
   if (run.docConflicts.length) event.docConflicts = run.docConflicts;
   return event;
@@ -150,6 +161,17 @@ function settle(run: SyncRun, id: string, rev: number, hash: string, relPath: st
     if (!Object.keys(state.copied).length) delete state.copied;
   }
   if (rev > state.cursor) state.cursor = rev;
+}
+
+/** The document left the sync: deleted on both sides, or here and marked so in the cloud. */
+function forget(run: SyncRun, id: string): void {
+  const { state } = run;
+  delete state.docs[id];
+  if (state.copied) {
+    delete state.copied[id];
+    if (!Object.keys(state.copied).length) delete state.copied;
+  }
+  run.bases.set(id, null);
 }
 
 /** Notes a failed call; answers true when it ended the session, which ends the run. */
@@ -406,6 +428,57 @@ export async function pushStep(run: SyncRun): Promise<void> {
   }
 }
 
+/**
+ * Documents this device synced and no longer has were deleted here (to the recycle bin, or by
+ * another program): the cloud marks them deleted, only at the revision synced last, so a change
+ * made elsewhere meanwhile stands and comes back at the pull. A file still at the document's place,
+ * or one that could not be read but names its id, is no deletion.
+ */
+export async function sendDeletions(run: SyncRun): Promise<void> {
+  for (const [id, record] of Object.entries(run.state.docs)) {
+    if (run.kicked) return;
+    if (id === TAGS_CLOUD_ID || run.local.has(id) || run.unreadableIds.has(id)) continue;
+    const at = record.localPath ?? record.relPath;
+    if (at && (await exists(resolveInWorkspaceOrNull(at) ?? getWorkspaceDir()))) continue;
+    const cloud = run.cloudById.get(id);
+    if (!cloud || !isAlive(cloud)) {
+      forget(run, id);
+      continue;
+    }
+    if (cloud.rev !== record.rev) continue;
+    const res = await run.remote.remove(id, cloud.rev);
+    if (!res.ok) {
+      if (res.status === 409) continue;
+      if (failed(run, at ?? id, res)) return;
+      continue;
+    }
+    run.counts.deleted++;
+    run.pushed.add(id);
+    forget(run, id);
+    if (res.rev > run.state.cursor) run.state.cursor = res.rev;
+  }
+}
+
+function resolveInWorkspaceOrNull(relPath: string): string | null {
+  try {
+    return resolveInWorkspace(relPath);
+  } catch {
+    return null;
+  }
+}
+
+/** Deleted elsewhere, unchanged here since the last sync: to the recycle bin, where 回收站 finds them. */
+async function trashDeleted(run: SyncRun): Promise<void> {
+  if (!run.toTrash.length) return;
+  const byPath = new Map(run.toTrash.map((item) => [item.relPath, item]));
+  const { docs, entries } = await moveToRecycleBin(run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })));
+  for (const relPath of docs) {
+    forget(run, byPath.get(relPath)!.id);
+    run.counts.cloudDeleted++;
+  }
+  run.wrote.trashed.push(...entries);
+}
+
 async function pullTags(run: SyncRun, cloud: CloudEntry, item: LocalItem | undefined): Promise<void> {
   const theirs = await run.remote.get(cloud.id);
   if (!theirs.ok) {
@@ -438,7 +511,10 @@ export async function pullStep(run: SyncRun): Promise<void> {
     const action = pullAction(cloud, record, item, run.pushed.has(cloud.id));
     if (action.kind === "skip") continue;
     if (action.kind === "deleted") {
-      if (action.local) counts.cloudDeleted++;
+      // A copy changed here since went up in the push, which lifted the mark; one whose push
+      // failed stays for the next run.
+      if (item && record && record.hash === item.hash) run.toTrash.push(item);
+      else if (!item && record) forget(run, cloud.id);
       continue;
     }
     if (action.kind === "noPath") {
@@ -491,4 +567,5 @@ export async function pullStep(run: SyncRun): Promise<void> {
       else if (failed(run, placed.relPath, put)) return;
     }
   }
+  await trashDeleted(run);
 }

@@ -1,4 +1,5 @@
-// What a sync writes into the workspace: pulled and restored files, moves, conflict copies.
+// What a sync writes into the workspace: pulled and restored files, moves, conflict copies,
+// merged versions, and documents deleted elsewhere moved to the recycle bin.
 // Nothing is written outside the workspace, through a link or otherwise, and no file is replaced
 // unless it is exactly the version of the same document that was synced last.
 import { promises as fs } from "node:fs";
@@ -8,7 +9,7 @@ import { newDocId } from "../../common/ids";
 import { toFileJson, writeTextAtomic } from "../files/atomicWrite";
 import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
 import { nameTries } from "../tree/names";
-import { createFileExclusive, renameFileNoReplace } from "../tree/fileOps";
+import { createFileExclusive, deleteDir, deleteDoc, renameFileNoReplace } from "../tree/fileOps";
 import { docIdOf, type RememberDocId } from "./local";
 import { conflictRelPath, hashOf, isDocumentPath, TAGS_CLOUD_ID, TAGS_REL } from "./plan";
 
@@ -178,4 +179,58 @@ export async function writeConflictCopy(remember: RememberDocId, item: { id: str
   const abs = (await createFileExclusive(dir, names(), text))!;
   if (copyId) remember(abs, copyId);
   return toRelPath(abs);
+}
+
+/**
+ * Moves documents deleted on another device to this system's recycle bin, so 回收站 can bring them
+ * back. Each goes only while its file still holds the text the sync read (`hash`); a folder whose
+ * whole content goes (nothing else in it, at any depth) goes as one, as it was deleted there.
+ * Answers the documents that went and the entries moved (folders and documents).
+ */
+export async function moveToRecycleBin(docs: { relPath: string; hash: string }[]): Promise<{ docs: string[]; entries: string[] }> {
+  const root = getWorkspaceDir();
+  const going = new Set<string>();
+  for (const d of docs) {
+    const there = await fs.readFile(resolveInWorkspace(d.relPath)).catch(() => null);
+    if (there && hashOf(there) === d.hash) going.add(d.relPath);
+  }
+  const whole = new Map<string, Promise<boolean>>();
+  const goesWhole = (dir: string): Promise<boolean> => {
+    let known = whole.get(dir);
+    if (!known) {
+      known = (async () => {
+        const list = await fs.readdir(resolveInWorkspace(dir), { withFileTypes: true }).catch(() => null);
+        if (!list) return false;
+        for (const e of list) {
+          const rel = `${dir}/${e.name}`;
+          if (e.isDirectory() ? !(await goesWhole(rel)) : !(e.isFile() && going.has(rel))) return false;
+        }
+        return true;
+      })();
+      whole.set(dir, known);
+    }
+    return known;
+  };
+  const foldersOf = (relPath: string) => {
+    const parts = relPath.split("/").slice(0, -1);
+    return parts.map((_, i) => parts.slice(0, i + 1).join("/"));
+  };
+  const entries: string[] = [];
+  const gone: string[] = [];
+  const folders = new Map<string, Promise<boolean>>();
+  // What cannot be moved stays where it is; the next sync tries again.
+  const moved = (entry: string, move: () => Promise<unknown>) => move().then(() => (entries.push(entry), true), () => false);
+  for (const relPath of going) {
+    let top: string | null = null;
+    for (const dir of foldersOf(relPath)) {
+      if (await goesWhole(dir)) {
+        top = dir;
+        break;
+      }
+    }
+    const folder = top;
+    if (folder && !folders.has(folder)) folders.set(folder, moved(folder, () => deleteDir(folder, root)));
+    if (await (folder ? folders.get(folder)! : moved(relPath, () => deleteDoc(relPath, root)))) gone.push(relPath);
+  }
+  return { docs: gone, entries };
 }

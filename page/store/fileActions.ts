@@ -11,7 +11,8 @@ import type { CloudWroteEvent } from "../../bridge/types";
 import { TAGS_REL } from "../../common/tags/constants";
 import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
 import { fileErrorText, type FileOp } from "./fileErrors";
-import { tagConflictText } from "../workbench/account/accountText";
+import { docConflictText, tagConflictText, trashedText } from "../workbench/account/accountText";
+import { isDocPath } from "../../common/doc/docPath";
 import { findTag } from "../../common/tags/lookup";
 
 type Set = (patch: Partial<OvetState>) => void;
@@ -64,12 +65,32 @@ export function fileActions(set: Set, get: Get) {
     };
 
   return {
-    /** A sync or restore wrote files: tabs follow the documents it moved; the tree and tags show the rest. */
+    /**
+     * A sync or restore wrote files: tabs follow the documents it moved and close on those it moved
+     * to the recycle bin (deleted on another device), as after a deletion here; the tree and tags
+     * show the rest, and a notice what both devices changed.
+     */
     afterCloudWrote: async (e: CloudWroteEvent) => {
       for (const { from, to } of e.moved ?? []) set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
+      for (const gone of e.trashed ?? []) {
+        const isDoc = isDocPath(gone);
+        for (const p of isDoc ? [gone] : tabPathsInside(get().tabs, gone)) {
+          // typing not saved yet is written (the document then stays, and goes up again at the next sync)
+          await flushDoc(p).catch(() => undefined);
+          unregisterDocFlush(p);
+          const patch = closeTab(get(), p);
+          if (patch) set(patch);
+        }
+        set({ clocks: isDoc ? dropDoc(get().clocks, gone) : dropDir(get().clocks, gone) });
+        if (!isDoc) set({ folderPath: folderAfterDelete(get().folderPath, gone) });
+        announcePlaceChanged(gone);
+      }
       await get().refreshTree();
       if (e.paths.includes(TAGS_REL)) await unlessNotBuilt(() => get().loadTags());
-      if (e.tagConflicts?.length) get().showNotice(tagConflictText(e.tagConflicts, (id) => findTag(get().tagTree, id)?.name));
+      if (e.docConflicts?.length) get().showNotice(docConflictText(e.docConflicts));
+      else if (e.tagConflicts?.length) get().showNotice(tagConflictText(e.tagConflicts, (id) => findTag(get().tagTree, id)?.name));
+      else if (e.trashed?.length) get().showNotice(trashedText(e.trashed));
+      if (e.trashed?.length) await rerunSearch(get);
     },
 
     createDoc: shown("createDoc", async (dirRel: string, name: string) => {

@@ -13,6 +13,8 @@ import {
   maskedPhone,
   syncLine,
   tagConflictText,
+  docConflictText,
+  trashedText,
 } from "./accountText";
 
 const status = (over: Partial<CloudStatus> = {}): CloudStatus => ({
@@ -152,5 +154,25 @@ describe("tag conflicts of a sync", () => {
     ],
   ])("%s", (_n, conflicts, text) => {
     expect(tagConflictText(conflicts, nameOf)).toBe(head + text);
+  });
+});
+
+describe("what a sync kept where both devices changed one thing", () => {
+  const doc = (clashes: { kind: "line" | "section" | "key"; text: string }[]) => ({ relPath: "工作/周计划.ovdoc.json", copyPath: "工作/周计划 (冲突 2026-1-2-03-04-05).ovdoc.json", clashes });
+  it.each([
+    ["a line", doc([{ kind: "line", text: "周五 复盘" }]), "「周计划」两边改得不一样：「周五 复盘」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
+    ["a section's tags and an empty line", doc([{ kind: "section", text: "需求" }, { kind: "line", text: "" }]), "「周计划」两边改得不一样：「需求」所在段的标签、「（空行）」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
+    ["no merge by line", doc([]), "「周计划」两边都改了，没能逐行合并；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
+    ["a long line", doc([{ kind: "line", text: "一二三四五六七八九十一二三四五六七八九十一二三四五六" }]), "「周计划」两边改得不一样：「一二三四五六七八九十一二三四五六七八九十一二三四…」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
+  ] as const)("notice: %s", (_n, c, text) => {
+    expect(docConflictText([{ ...c, clashes: [...c.clashes] }])).toBe(text);
+  });
+
+  it("notice of several documents points to the account menu", () => {
+    expect(docConflictText([doc([]), doc([])])).toMatch(/（另有 1 篇也这样处理了，见账号菜单）$/);
+  });
+
+  it("notice of deletions elsewhere names what went to the recycle bin", () => {
+    expect(trashedText(["甲.ovdoc.json", "分类"])).toBe("另一台设备删掉了「甲」、「分类」，这台的已移到回收站（在「回收站」里可以找回）");
   });
 });

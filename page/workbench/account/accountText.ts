@@ -1,5 +1,6 @@
 // What the login gate, the account menu and the pre-check dialog write, as plain functions.
-import type { CloudStatus, SyncStateEvent, TagConflict, TransferResult, WorkspaceOwner } from "../../../bridge/types";
+import type { CloudStatus, DocClash, DocConflict, SyncStateEvent, TagConflict, TransferResult, WorkspaceOwner } from "../../../bridge/types";
+import { titleFromPath } from "../../../common/doc/docPath";
 
 /** Seconds before another code may be requested. */
 export const CODE_COOLDOWN_S = 60;
@@ -129,4 +130,34 @@ export function tagConflictText(conflicts: TagConflict[], nameOf: (id: string) =
   const shown = conflicts.slice(0, CONFLICTS_SHOWN).map(part).join("、");
   const more = conflicts.length > CONFLICTS_SHOWN ? ` 等 ${conflicts.length} 处` : "";
   return `这台和另一台同时改了标签，按云端的为准：${shown}${more}`;
+}
+
+const quoted = (text: string, max = 24) => `「${Array.from(text).length > max ? Array.from(text).slice(0, max).join("") + "…" : text}」`;
+
+function clashPart(c: DocClash): string {
+  if (c.kind === "section") return `${quoted(c.text || "（空行）")}所在段的标签`;
+  if (c.kind === "key") return `文档的 ${c.text}`;
+  return quoted(c.text || "（空行）");
+}
+
+/** What both changed in one document, in a few words: the clashing lines, or that no merge by line was possible. */
+export function docClashText(c: Pick<DocConflict, "clashes">): string {
+  if (!c.clashes.length) return "两边都改了，没能逐行合并";
+  const shown = c.clashes.slice(0, CONFLICTS_SHOWN).map(clashPart).join("、");
+  const more = c.clashes.length > CONFLICTS_SHOWN ? ` 等 ${c.clashes.length} 处` : "";
+  return `两边改得不一样：${shown}${more}`;
+}
+
+/** The notice after a sync that kept copies of the other device's versions. */
+export function docConflictText(conflicts: DocConflict[]): string {
+  const [first] = conflicts;
+  const head = `${quoted(titleFromPath(first.relPath))}${docClashText(first)}；这台的留在文档里，另一台的整篇在${quoted(titleFromPath(first.copyPath), 40)}`;
+  return conflicts.length > 1 ? `${head}（另有 ${conflicts.length - 1} 篇也这样处理了，见账号菜单）` : head;
+}
+
+/** The notice after a sync moved documents or categories deleted on another device to the recycle bin. */
+export function trashedText(paths: string[]): string {
+  const names = paths.slice(0, CONFLICTS_SHOWN).map((p) => quoted(titleFromPath(p))).join("、");
+  const more = paths.length > CONFLICTS_SHOWN ? ` 等 ${paths.length} 项` : "";
+  return `另一台设备删掉了${names}${more}，这台的已移到回收站（在「回收站」里可以找回）`;
 }
