@@ -29,6 +29,9 @@ export interface HostApi {
   cloudSyncNow(): Promise<T.Outcome<T.SyncResult>>;
   cloudPrecheck(): Promise<T.PrecheckResult>;
   cloudSyncChoice(choice: "pull" | "push" | "skip"): Promise<T.Outcome<Partial<T.SyncResult & T.TransferResult & { uploaded: number }>>>;
+  /** what syncs kept where both devices changed one thing, newest first, until dismissed */
+  cloudConflicts(): Promise<T.DatedConflict[]>;
+  cloudDismissConflicts(): Promise<true>;
 
   listTree(): Promise<T.TreeNode[]>;
   searchDocs(query: string): Promise<T.SearchHit[]>;
@@ -134,7 +137,7 @@ const METHODS = {
   listFolders: 1, pendingPageDialogs: 1, answerPageDialog: 1, takeHostNotices: 1,
   cloudStatus: 1, cloudSetServer: 1, cloudSendCode: 1, cloudLogin: 1, cloudLogout: 1, cloudWechatLogin: 1, cloudWechatBind: 1,
   cloudMe: 1, cloudBackup: 1, cloudRestore: 1, cloudWorkspaceOwner: 1, cloudClaimWorkspace: 1, cloudSyncNow: 1,
-  cloudPrecheck: 1, cloudSyncChoice: 1,
+  cloudPrecheck: 1, cloudSyncChoice: 1, cloudConflicts: 1, cloudDismissConflicts: 1,
   listTree: 1, searchDocs: 1, readDoc: 1, writeDoc: 1, checkExternalChange: 1, acceptExternalChange: 1, docAccess: 1,
   docChannel: 1, saveDocChunks: 1, saveDocTree: 1, closeDocSession: 1, dropUnsavedDoc: 1, listRecovered: 1, restoreRecovered: 1, discardRecovered: 1,
   createDoc: 1,

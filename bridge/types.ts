@@ -216,6 +216,10 @@ export interface SyncResult {
   docConflicts?: DocConflict[];
 }
 
+/** What a sync kept where both devices changed one thing, as the account menu lists it (newest first). */
+export type SyncConflict = ({ kind: "doc" } & DocConflict) | ({ kind: "tag" } & TagConflict);
+export type DatedConflict = SyncConflict & { at: number };
+
 /** A line or section both sides changed differently (this side's stands), or a key of the record. */
 export interface DocClash {
   kind: "line" | "section" | "key";

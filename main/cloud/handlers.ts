@@ -21,5 +21,7 @@ export function createCloudHandlers(account: Account, engine: SyncEngine): Parti
     cloudSyncNow: engine.syncTracked,
     cloudPrecheck: engine.precheck,
     cloudSyncChoice: engine.choice,
+    cloudConflicts: engine.conflicts,
+    cloudDismissConflicts: engine.dismissConflicts,
   };
 }

@@ -1,5 +1,5 @@
 // Two-way sync, backup, restore and the pre-check against the cloud copy of the workspace.
-import type { SyncResult } from "../../bridge/types";
+import type { DatedConflict, SyncResult } from "../../bridge/types";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
 import { readSettings, saveSettings } from "../settings/settings";
@@ -9,7 +9,7 @@ import type { Session } from "../cloud/session";
 import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../cloud/owner";
 import { buildLocalSet, clearTagsRestart, readSyncStateText, readTagsItem, writeSyncState, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { listDocFiles } from "./walk";
-import { isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
+import { CONFLICTS_KEPT, isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
 import { remoteFor } from "./remote";
 import { keepBases, pullStep, pushStep, sendDeletions, startRun, wroteEvent } from "./twoWay";
 import { exists, placeRestored, writeTagsFile } from "./writes";
@@ -138,6 +138,11 @@ export function createSyncEngine(opts: SyncEngineOptions) {
       if (!run.kicked) await pullStep(run);
     } catch (err) {
       failure = err;
+    }
+    const found = [...run.docConflicts.map((c) => ({ kind: "doc" as const, ...c })), ...run.tagConflicts.map((c) => ({ kind: "tag" as const, ...c }))];
+    if (found.length) {
+      const at = Date.now();
+      run.state.conflicts = [...found.map((c) => ({ ...c, at })), ...(run.state.conflicts ?? [])].slice(0, CONFLICTS_KEPT);
     }
     // What was sent or taken is recorded even when the run broke off. Bases go first: one that
     // does not match the state's version is never used, so a crash between the two loses nothing.
@@ -310,7 +315,31 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     return isDeclined(r) ? { ok: true } : r;
   }
 
+  /** What runs kept where both sides changed one thing, for the account menu. */
+  async function conflicts(): Promise<DatedConflict[]> {
+    return (await stateToStartFrom()).state.conflicts ?? [];
+  }
+
+  /** The user has seen them: the list starts empty again. */
+  const dismissConflicts = (): Promise<true> =>
+    queued(async () => {
+      // A state the last run could not write stays the one to start from: only its list goes.
+      if (unwritten && unwritten.folder === getWorkspaceDir()) {
+        delete unwritten.state.conflicts;
+        return true as const;
+      }
+      const text = await readSyncStateText();
+      const state = parseSyncState(text);
+      if (text !== null && state.conflicts) {
+        delete state.conflicts;
+        await writeSyncState(state);
+      }
+      return true as const;
+    });
+
   return {
+    conflicts,
+    dismissConflicts,
     sync,
     syncTracked: manualSync,
     /** The automatic trigger's run: a folder that is not this account's, or not bound yet, is left alone quietly. */

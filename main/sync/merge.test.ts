@@ -101,6 +101,29 @@ describe("a document changed on two devices", () => {
     expect((await readJson(b, copy)).id).not.toBe(ID);
   });
 
+  it("lists what both changed for the account menu until it is dismissed, tags as well", async () => {
+    const lib = (name: string) => ({ version: 1, tags: [{ id: "tag_index", name: "索引", locked: true, children: [] }, { id: "tag_aaaaaaaa", name, children: [] }] });
+    await putFile(a, ".ovet/tags.json", lib("工作"));
+    await bothChange({ ...BASE, blk_3: "周五 复盘 a" }, { ...BASE, blk_3: "周五 复盘 b" });
+    await putFile(a, ".ovet/tags.json", lib("工作 a"));
+    await syncOn(a);
+    await putFile(b, ".ovet/tags.json", lib("工作 b"));
+    await syncOn(b);
+    useDevice(b);
+    const listed = await b.engine.conflicts();
+    const copy = (await docsOn(b)).find((p) => p.startsWith("周计划 (冲突 "))!;
+    expect(listed).toEqual([
+      { kind: "doc", relPath: "周计划.ovdoc.json", copyPath: copy, clashes: [{ kind: "line", text: "周五 复盘 b" }], at: expect.any(Number) },
+      { kind: "tag", id: "tag_aaaaaaaa", field: "name", kept: "工作 a", local: "工作 b", at: listed[0].at },
+    ]);
+    // Kept with this device's sync state, so a restart still shows them.
+    expect((await readJson(b, ".ovet/sync.json")).conflicts).toEqual(listed);
+    expect(await b.engine.dismissConflicts()).toBe(true);
+    expect(await b.engine.conflicts()).toEqual([]);
+    expect(await syncOn(b)).toMatchObject({ conflicts: 0 });
+    expect(await b.engine.conflicts()).toEqual([]);
+  });
+
   it("keeps a whole copy, as before, when no base of the last agreed version is kept", async () => {
     await bothChange({ ...BASE, blk_1: "周一 开会 10点" }, { ...BASE, blk_3: "周五 复盘 写总结" });
     await fs.rm(path.join(b.workspace, ".ovet", "sync-base"), { recursive: true });

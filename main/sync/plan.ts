@@ -5,6 +5,7 @@ import { DOC_EXT } from "../../common/doc/docPath";
 import { TAGS_REL } from "../../common/tags/constants";
 import { canonicalJson } from "../../common/canonicalJson";
 import type { LineMarks, PullChanges } from "./lineMarks";
+import type { DatedConflict } from "../../bridge/types";
 
 export { TAGS_REL };
 
@@ -41,7 +42,12 @@ export interface SyncState {
   copied?: Record<string, number>;
   /** The tag library as last synced, the base of the next three-way merge. */
   tagsBase?: unknown;
+  /** What runs kept where both sides changed one thing, newest first, until the user dismisses them. */
+  conflicts?: DatedConflict[];
 }
+
+/** How many kept conflicts the state holds at most. */
+export const CONFLICTS_KEPT = 20;
 
 export interface CloudEntry {
   id: string;
@@ -93,6 +99,10 @@ export function parseSyncState(text: string | null): SyncState {
   const state: SyncState = { cursor, docs };
   if (typeof v.userId === "string" && v.userId) state.userId = v.userId;
   if (v.tagsBase !== undefined) state.tagsBase = v.tagsBase;
+  if (Array.isArray(v.conflicts)) {
+    const kept = v.conflicts.filter((c): c is DatedConflict => !!c && typeof c === "object" && (c.kind === "doc" || c.kind === "tag") && typeof c.at === "number");
+    if (kept.length) state.conflicts = kept.slice(0, CONFLICTS_KEPT);
+  }
   if (v.copied && typeof v.copied === "object" && !Array.isArray(v.copied)) {
     const copied: Record<string, number> = {};
     for (const [id, rev] of Object.entries(v.copied as Record<string, unknown>)) if (typeof rev === "number") copied[id] = rev;

@@ -1,7 +1,9 @@
 // Top of the sidebar: who is logged in, whose folder this is, the last sync, backup, restore, logout.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ChevronDown, User } from "lucide-react";
-import type { CloudStatus, WorkspaceOwner } from "../../../bridge/types";
+import type { CloudStatus, DatedConflict, WorkspaceOwner } from "../../../bridge/types";
+import { titleFromPath } from "../../../common/doc/docPath";
+import { findTag } from "../../../common/tags/lookup";
 import { api } from "../../api";
 import { useOvet } from "../../store/useOvet";
 import { flushAllDocs } from "../../store/registries";
@@ -10,6 +12,7 @@ import {
   accountButton,
   applySyncEvent,
   backupSummary,
+  conflictLine,
   foreignOwnerLabel,
   ownerBlockText,
   OWNER_WAITS_TEXT,
@@ -40,26 +43,33 @@ export function AccountMenu() {
   const [failures, setFailures] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState<Confirming>(null);
+  const [conflicts, setConflicts] = useState<DatedConflict[]>([]);
+  const tagTree = useOvet((s) => s.tagTree);
   const block = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
+
+  const loadConflicts = useCallback(() => api.cloudConflicts().then(setConflicts, () => {}), []);
 
   const reload = useCallback(async () => {
     await Promise.all([
       api.cloudStatus().then(setStatus, () => {}),
       api.cloudWorkspaceOwner().then(setOwner, () => {}),
+      loadConflicts(),
     ]);
-  }, []);
+  }, [loadConflicts]);
 
   useEffect(() => {
     void reload().catch(() => {});
-    let off: (() => void) | undefined;
+    const offs: (() => void)[] = [];
     try {
-      off = api.onCloudSyncState((ev) => setStatus((s) => applySyncEvent(s, ev)));
+      offs.push(api.onCloudSyncState((ev) => setStatus((s) => applySyncEvent(s, ev))));
+      // A sync that kept something both devices changed says so with the files it wrote.
+      offs.push(api.onCloudWrote(() => void loadConflicts()));
     } catch {
-      // Without the event the line shows the state of the last status answer.
+      // Without the events the menu shows what it read when it was opened last.
     }
-    return () => off?.();
-  }, [reload]);
+    return () => offs.forEach((off) => off());
+  }, [reload, loadConflicts]);
 
   const close = useCallback(() => {
     setOpen(false);
@@ -163,6 +173,22 @@ export function AccountMenu() {
       .catch(() => {});
   };
 
+  const openFromList = (relPath: string) => {
+    useOvet.getState().openDoc(relPath);
+    close();
+  };
+
+  const dismissConflicts = async () => {
+    await api.cloudDismissConflicts().catch(() => {});
+    await loadConflicts();
+  };
+
+  const docLink = (relPath: string) => (
+    <button type="button" className="account-link" title={relPath} onClick={() => openFromList(relPath)}>
+      「{titleFromPath(relPath)}」
+    </button>
+  );
+
   const btn = accountButton(status);
   const foreign = foreignOwnerLabel(owner);
   const line = syncLine(status);
@@ -217,6 +243,28 @@ export function AccountMenu() {
           <div className={"account-sync" + (line.isError ? " is-error" : "")} title={line.title}>
             {line.text}
           </div>
+          {conflicts.length ? (
+            <div className="account-conflicts">
+              <div className="account-conflicts-head">
+                <span>两台设备改了同一处（{conflicts.length}）</span>
+                <button type="button" className="account-link" onClick={() => void dismissConflicts()}>
+                  知道了
+                </button>
+              </div>
+              <ul className="account-conflict-list">
+                {conflicts.map((c, i) => {
+                  const item = conflictLine(c, (id) => findTag(tagTree, id)?.name);
+                  return (
+                    <li key={i} className="account-conflict">
+                      {item.open ? docLink(item.open.doc) : null}
+                      {item.text}
+                      {item.open ? docLink(item.open.copy) : null}
+                    </li>
+                  );
+                })}
+              </ul>
+            </div>
+          ) : null}
           {confirming === "restore" ? (
             <div className="account-confirm">
               <p className="account-owner-text">从云端恢复会用云端的内容覆盖这台电脑上的同名笔记（本地多出来的不会删）。确定恢复吗？</p>

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import type { SyncStateEvent } from "../../../bridge/types";
+import type { CloudWroteEvent, DatedConflict, SyncStateEvent } from "../../../bridge/types";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -11,6 +11,7 @@ import type { SyncStateEvent } from "../../../bridge/types";
 const log: string[] = [];
 let answers: Record<string, unknown> = {};
 const syncListeners = new Set<(ev: SyncStateEvent) => void>();
+const wroteListeners = new Set<(ev: CloudWroteEvent) => void>();
 const call =
   (name: string) =>
   async (...args: unknown[]) => {
@@ -24,12 +25,16 @@ const call =
     [
       "cloudStatus", "cloudSendCode", "cloudLogin", "cloudWechatLogin", "cloudWechatBind", "cloudLogout",
       "cloudWorkspaceOwner", "cloudClaimWorkspace", "cloudBackup", "cloudRestore", "cloudPrecheck",
-      "cloudSyncNow", "cloudSyncChoice", "openExternal", "listTree", "readTags", "writeTags",
+      "cloudSyncNow", "cloudSyncChoice", "cloudConflicts", "cloudDismissConflicts", "openExternal", "listTree", "readTags", "writeTags",
     ].map((n) => [n, call(n)]),
   ),
   onCloudSyncState(cb: (ev: SyncStateEvent) => void) {
     syncListeners.add(cb);
     return () => syncListeners.delete(cb);
+  },
+  onCloudWrote(cb: (ev: CloudWroteEvent) => void) {
+    wroteListeners.add(cb);
+    return () => wroteListeners.delete(cb);
   },
 };
 
@@ -83,12 +88,14 @@ const message = () => q(".login-message")?.textContent ?? "";
 beforeEach(() => {
   log.length = 0;
   syncListeners.clear();
+  wroteListeners.clear();
   answers = {
     cloudStatus: loggedOutStatus,
     cloudPrecheck: { ok: true, needAsk: false },
     cloudSyncNow: { ok: true },
     cloudSyncChoice: { ok: true },
     cloudWorkspaceOwner: { owner: null, loggedIn: true, userId: "u1", workspace: "/w" },
+    cloudConflicts: [],
     openExternal: true,
   };
   useOvet.setState({ ...initialFields(), authReady: true, loggedIn: false });
@@ -281,6 +288,38 @@ describe("account menu", () => {
 
     unmount();
     expect(syncListeners.size).toBe(0);
+  });
+
+  it("lists what syncs kept where both devices changed one thing; a click opens the document or the copy; 知道了 empties it", async () => {
+    const copy = "工作/周计划 (冲突 2026-1-2-03-04-05).ovdoc.json";
+    let listed: DatedConflict[] = [
+      { kind: "doc", relPath: "工作/周计划.ovdoc.json", copyPath: copy, clashes: [{ kind: "line", text: "周五 复盘" }], at: 2 },
+      { kind: "tag", id: "tag_a", field: "name", kept: "工作", local: "上班", at: 1 },
+    ];
+    answers.cloudConflicts = () => listed;
+    answers.cloudDismissConflicts = () => ((listed = []), true);
+    render(<AccountMenu />);
+    await openMenu();
+    expect(q(".account-conflicts-head")?.textContent).toBe("两台设备改了同一处（2）知道了");
+    expect([...host.querySelectorAll(".account-conflict")].map((li) => li.textContent)).toEqual([
+      "「周计划」两边改得不一样：「周五 复盘」，保留了这台的；另一台的在「周计划 (冲突 2026-1-2-03-04-05)」",
+      "标签「工作」的名字两边都改了，保留了「工作」（这台改成的是「上班」）",
+    ]);
+    await click("「周计划 (冲突 2026-1-2-03-04-05)」");
+    expect(useOvet.getState().activeTabPath).toBe(copy);
+    expect(q(".account-popup")).toBeNull();
+    await openMenu();
+    await click("「周计划」");
+    expect(useOvet.getState().activeTabPath).toBe("工作/周计划.ovdoc.json");
+
+    await openMenu();
+    await click("知道了");
+    expect(log).toContain("cloudDismissConflicts");
+    expect(q(".account-conflicts")).toBeNull();
+    // The next sync that keeps something shows it with the files it wrote.
+    listed = [{ kind: "tag", id: "tag_b", field: "color", kept: "red", local: "blue", at: 3 }];
+    await act(async () => wroteListeners.forEach((cb) => cb({ paths: [] })));
+    expect([...host.querySelectorAll(".account-conflict")].map((li) => li.textContent)).toEqual(["标签「tag_b」的颜色两边都改了，保留了云端的"]);
   });
 
   it("shows the masked phone; Escape and a press outside close the popup", async () => {

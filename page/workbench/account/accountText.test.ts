@@ -13,6 +13,7 @@ import {
   maskedPhone,
   syncLine,
   tagConflictText,
+  conflictLine,
   docConflictText,
   trashedText,
 } from "./accountText";
@@ -174,5 +175,13 @@ describe("what a sync kept where both devices changed one thing", () => {
 
   it("notice of deletions elsewhere names what went to the recycle bin", () => {
     expect(trashedText(["甲.ovdoc.json", "分类"])).toBe("另一台设备删掉了「甲」、「分类」，这台的已移到回收站（在「回收站」里可以找回）");
+  });
+
+  it.each([
+    ["a document", { kind: "doc" as const, ...doc([{ kind: "line", text: "周五 复盘" }]) }, { text: "两边改得不一样：「周五 复盘」，保留了这台的；另一台的在", open: { doc: "工作/周计划.ovdoc.json", copy: "工作/周计划 (冲突 2026-1-2-03-04-05).ovdoc.json" } }],
+    ["a tag's name", { kind: "tag" as const, id: "tag_a", field: "name", kept: "工作", local: "上班" }, { text: "标签「工作」的名字两边都改了，保留了「工作」（这台改成的是「上班」）" }],
+    ["a tag's colour, gone from the library", { kind: "tag" as const, id: "tag_x", field: "color", kept: "red", local: "blue" }, { text: "标签「tag_x」的颜色两边都改了，保留了云端的" }],
+  ])("menu line: %s", (_n, c, line) => {
+    expect(conflictLine(c, (id) => (id === "tag_a" ? "工作" : undefined))).toEqual(line);
   });
 });

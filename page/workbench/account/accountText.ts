@@ -1,5 +1,5 @@
 // What the login gate, the account menu and the pre-check dialog write, as plain functions.
-import type { CloudStatus, DocClash, DocConflict, SyncStateEvent, TagConflict, TransferResult, WorkspaceOwner } from "../../../bridge/types";
+import type { CloudStatus, DocClash, DocConflict, SyncConflict, SyncStateEvent, TagConflict, TransferResult, WorkspaceOwner } from "../../../bridge/types";
 import { titleFromPath } from "../../../common/doc/docPath";
 
 /** Seconds before another code may be requested. */
@@ -160,4 +160,13 @@ export function trashedText(paths: string[]): string {
   const names = paths.slice(0, CONFLICTS_SHOWN).map((p) => quoted(titleFromPath(p))).join("、");
   const more = paths.length > CONFLICTS_SHOWN ? ` 等 ${paths.length} 项` : "";
   return `另一台设备删掉了${names}${more}，这台的已移到回收站（在「回收站」里可以找回）`;
+}
+
+/** One line of the account menu's list: what was kept, and the documents a click opens. */
+export function conflictLine(c: SyncConflict, tagName: (id: string) => string | undefined): { text: string; open?: { doc: string; copy: string } } {
+  if (c.kind === "doc") return { text: `${docClashText(c)}，保留了这台的；另一台的在`, open: { doc: c.relPath, copy: c.copyPath } };
+  const name = tagName(c.id) ?? (typeof c.kept === "string" && c.field === "name" ? c.kept : c.id);
+  const what = c.field === "name" ? "名字" : c.field === "color" ? "颜色" : c.field === "place" ? "位置" : c.field;
+  const kept = c.field === "name" && typeof c.kept === "string" && typeof c.local === "string" ? `「${c.kept}」（这台改成的是「${c.local}」）` : "云端的";
+  return { text: `标签「${name}」的${what}两边都改了，保留了${kept}` };
 }
