@@ -1,0 +1,133 @@
+// Two real program instances on one account: edits of different lines of one open document join
+// when both sync, with no conflict copy; a document deleted on one goes to the other's recycle bin
+// and comes back from 回收站 into sync.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { docRecord, line, section } from "./docs";
+import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+const runs: AppRun[] = [];
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+afterEach(async () => {
+  while (runs.length) await runs.pop()!.stop();
+});
+
+/** One installation: its own data, documents and recycle bin. */
+async function device(phone: string): Promise<{ run: AppRun; page: Page; ws: string }> {
+  const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: tempDir("ovet-sync-xdg-") } });
+  runs.push(run);
+  run.page.setDefaultTimeout(10000);
+  await loginViaApi(run, phone);
+  const ws = await run.page.evaluate(() => window.api.getWorkspace());
+  return { run, page: run.page, ws };
+}
+
+const sync = (page: Page) => page.evaluate(() => window.api.cloudSyncNow()) as Promise<Record<string, unknown>>;
+const row = (page: Page, relPath: string) => page.locator(`.tree-row[title^="${relPath}（"]`);
+const refreshTree = (page: Page) => page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshTree());
+
+async function openDoc(page: Page, relPath: string): Promise<void> {
+  await row(page, relPath).click();
+  await page.waitForFunction((p) => {
+    const probe = (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe;
+    return probe?.relPath === p && probe.loadedAt !== null;
+  }, relPath);
+}
+
+/** Clicks at the end of the nth line and types there. */
+async function typeAtEnd(page: Page, nth: number, text: string): Promise<void> {
+  await page.locator(".outline-text").nth(nth).click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(text);
+}
+
+const shownLines = (page: Page) => page.locator(".editor .outline-text").allTextContents();
+const linesOnDisk = (ws: string, relPath: string): string[] =>
+  JSON.parse(readFileSync(path.join(ws, relPath), "utf8")).doc.content[0].content.map((n: any) => (n.content[0].content ?? []).map((t: any) => t.text).join(""));
+const conflictCopies = (ws: string) => readdirSync(ws, { recursive: true, encoding: "utf8" }).filter((p) => p.includes("冲突"));
+
+describe("two instances on one account", () => {
+  it("edits of different lines of one open document join on both, with no conflict copy", async () => {
+    const a = await device("13900006661");
+    const b = await device("13900006661");
+    const rel = "周计划.ovdoc.json";
+    const id = "doc_" + "6".repeat(32);
+    await a.page.evaluate(
+      ([p, r]) => window.api.writeDoc(p, r),
+      [rel, docRecord(id, [section({}, line("blk_mon", "周一 开会"), line("blk_wed", "周三 写报告"), line("blk_fri", "周五 复盘"))], "周计划")] as const,
+    );
+    await refreshTree(a.page);
+    expect(await sync(a.page)).toMatchObject({ ok: true, failed: 0 });
+    expect(await sync(b.page)).toMatchObject({ ok: true, failed: 0 });
+    await openDoc(a.page, rel);
+    await openDoc(b.page, rel);
+
+    await typeAtEnd(a.page, 0, " 十点");
+    await typeAtEnd(b.page, 2, " 写总结");
+    await waitFor(() => linesOnDisk(a.ws, rel)[0] === "周一 开会 十点", 10000, () => "the first instance did not save");
+    await waitFor(() => linesOnDisk(b.ws, rel)[2] === "周五 复盘 写总结", 10000, () => "the second instance did not save");
+    // Automatic syncs may run in between; whichever goes second joins the other's edit.
+    for (const dev of [a, b, a]) expect(await sync(dev.page)).toMatchObject({ ok: true, conflicts: 0, failed: 0 });
+
+    const both = ["周一 开会 十点", "周三 写报告", "周五 复盘 写总结"];
+    for (const dev of [a, b]) {
+      await expect.poll(() => shownLines(dev.page), { timeout: 10000 }).toEqual(both);
+      expect(linesOnDisk(dev.ws, rel)).toEqual(both);
+      expect(conflictCopies(dev.ws)).toEqual([]);
+      // Taken like any sync rewrite: nothing was unsaved, so no question about an outside change.
+      expect(await dev.page.locator(".external-change").count()).toBe(0);
+    }
+    // Typing goes on in the rewritten document.
+    await typeAtEnd(b.page, 1, "！");
+    await waitFor(() => linesOnDisk(b.ws, rel)[1] === "周三 写报告！", 10000, () => "typing after the sync was not saved");
+  }, 90000);
+
+  it("a document deleted on one goes to the other's recycle bin, closing its tab, and comes back from 回收站", async () => {
+    const a = await device("13900006662");
+    const b = await device("13900006662");
+    for (const [name, id] of [
+      ["草稿", "doc_" + "7".repeat(32)],
+      ["留下", "doc_" + "8".repeat(32)],
+    ]) {
+      await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [`${name}.ovdoc.json`, docRecord(id, [section({}, line(`blk_${id.slice(-4)}`, name))], name)] as const);
+    }
+    await refreshTree(a.page);
+    await sync(a.page);
+    await sync(b.page);
+    await openDoc(b.page, "草稿.ovdoc.json");
+
+    // Deleted on the first instance from its tree, as a person does.
+    await row(a.page, "草稿.ovdoc.json").click({ button: "right" });
+    await a.page.locator(".tree-menu .tree-menu-item", { hasText: /^删除$/ }).click();
+    await row(a.page, "草稿.ovdoc.json").waitFor({ state: "detached" });
+    expect(await sync(a.page)).toMatchObject({ ok: true, deleted: 1 });
+
+    expect(await sync(b.page)).toMatchObject({ ok: true, cloudDeleted: 1 });
+    await row(b.page, "草稿.ovdoc.json").waitFor({ state: "detached" });
+    expect(existsSync(path.join(b.ws, "草稿.ovdoc.json"))).toBe(false);
+    await b.page.locator(".tab", { hasText: "草稿" }).waitFor({ state: "detached" });
+    await expect.poll(() => b.page.locator(".notice-text").textContent()).toBe("另一台设备删掉了「草稿」，这台的已移到回收站（在「回收站」里可以找回）");
+
+    await b.page.getByRole("button", { name: "回收站", exact: true }).click();
+    const dialog = b.page.locator(".trash-dialog");
+    await expect.poll(() => dialog.locator(".trash-name").allTextContents()).toEqual(["草稿"]);
+    await dialog.locator(".trash-row", { hasText: "草稿" }).getByRole("button", { name: "还原" }).click();
+    await row(b.page, "草稿.ovdoc.json").waitFor();
+    await b.page.keyboard.press("Escape");
+
+    // The restore asks for a sync by itself: it goes up, and the first instance takes it again.
+    await waitFor(async () => (await sync(a.page), existsSync(path.join(a.ws, "草稿.ovdoc.json"))), 20000, () => "the first instance did not get it back");
+    await refreshTree(a.page);
+    await row(a.page, "草稿.ovdoc.json").waitFor();
+    expect(await sync(b.page)).toMatchObject({ ok: true, pushed: 0, deleted: 0 });
+  }, 90000);
+});
