@@ -68,17 +68,21 @@ export function pullChanges(before: LineMarks, after: LineMarks): PullChanges {
 }
 
 /**
- * How a later version stands to a pull's changes: it "holds" them all; it "edited" some of those
- * lines since; or it "missed" them: it holds a line exactly as it was before the pull changed it,
- * or lacks a line the pull added, as a writer does that never saw the pull.
+ * How a later version stands to a pull's changes: it "holds" them all; it "edited" some of them
+ * since; or it "missed" the pull, as a writer does that never saw it: it holds none of the pull's
+ * changes, and some line exactly as it was before the pull changed it (or lacks one it added).
+ * A version that holds any change of the pull was made after it, whatever else it undid.
  */
 export function againstPull(changes: PullChanges, later: LineMarks): "holds" | "edited" | "missed" {
+  let held = false;
+  let asBefore = false;
   let edited = false;
   for (const [key, [before, after]] of Object.entries(changes)) {
     const now = later[key] ?? "";
-    if (now === after) continue;
-    if (now === before) return "missed";
-    edited = true;
+    if (now === after) held = true;
+    else if (now === before) asBefore = true;
+    else edited = true;
   }
-  return edited ? "edited" : "holds";
+  if (asBefore && !held) return "missed";
+  return asBefore || edited ? "edited" : "holds";
 }
