@@ -4,12 +4,12 @@
 // be in some file. Rounds: SYNC_ROUNDS (default 30); seed: SYNC_ROUNDS_SEED; SYNC_ROUNDS_TRACE=file
 // writes what happened there. The kills fall at real moments, so runs of one seed may differ.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { spawn, type ChildProcess } from "node:child_process";
 import { appendFileSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { createDoc, moveDoc, renameDoc } from "../tree/fileOps";
 import { listDocEntries } from "../tree/listing";
 import { freshPhone, loginDevice, makeDevice, tempRoot, TEST_DEV_SECRET, useDevice, type Device } from "./devices.testkit";
+import { serviceProcess } from "../../test/cloudProcess";
 
 // Deletions made elsewhere send files to the recycle bin: one of this test's own (read once, at load).
 const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
@@ -32,39 +32,6 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(xs: T[]): T => xs[Math.floor(next() * xs.length)] };
-}
-
-/** The cloud service as its own process, so it can be killed for real; its data outlives it. */
-function serviceProcess(db: string) {
-  let child: ChildProcess | null = null;
-  let port = 0;
-  const start = async (): Promise<string> => {
-    const args = ["--import", "tsx", path.join(process.cwd(), "cloud", "main.ts"), "--dev", "--db", db, "--port", String(port), "--sms-interval-sec", "0", "--sms-per-address-hour", "100000", "--sms-per-phone-hour", "100000"];
-    const proc = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, OV_CLOUD_DEV_SECRET: TEST_DEV_SECRET } });
-    child = proc;
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = "";
-      proc.stdout!.on("data", (d) => {
-        out += d;
-        const m = /cloud: (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
-        if (m) {
-          port = Number(m[2]);
-          resolve(m[1]);
-        }
-      });
-      proc.on("exit", (code) => reject(new Error(`service stopped (${code})`)));
-    });
-    return url;
-  };
-  const kill = async () => {
-    const proc = child;
-    child = null;
-    if (!proc || proc.exitCode !== null) return;
-    const gone = new Promise((r) => proc.on("exit", r));
-    proc.kill("SIGKILL");
-    await gone;
-  };
-  return { start, kill, running: () => child !== null };
 }
 
 type Version = { device: string; lines: string[] };
@@ -97,7 +64,7 @@ describe("random rounds on two devices", () => {
 
   beforeAll(async () => {
     root = await tempRoot("rounds");
-    service = serviceProcess(path.join(root, "cloud.sqlite"));
+    service = serviceProcess(path.join(root, "cloud.sqlite"), TEST_DEV_SECRET);
     url = await service.start();
     const phone = freshPhone();
     a = await makeDevice(root, "a", { timeoutMs: 5000 });
