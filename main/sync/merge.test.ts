@@ -3,6 +3,7 @@
 // copy of the other side's version, and the run names what clashed.
 import { beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { listAll, putFile, readJson, syncOn, twoDevicesEachTest, useDevice, type Device } from "./devices.testkit";
 
@@ -122,6 +123,41 @@ describe("a document changed on two devices", () => {
     expect(await b.engine.conflicts()).toEqual([]);
     expect(await syncOn(b)).toMatchObject({ conflicts: 0 });
     expect(await b.engine.conflicts()).toEqual([]);
+  });
+
+  it("sends the join as the revision it read, though another write came after the list", async () => {
+    await bothChange({ ...BASE, blk_1: "周一 开会 10点" }, { ...BASE, blk_3: "周五 复盘 写总结" });
+    useDevice(a);
+    const tokenA = await a.session.readToken();
+    const listed = await a.client.fetch<{ docs: { id: string; rev: number }[] }>("/api/docs", { token: tokenA });
+    const rev = listed.ok ? listed.data.docs.find((d) => d.id === ID)!.rev : 0;
+    // Between the second device's list and its read of the document, the first writes once more.
+    const target = new URL(t.cloud.url);
+    let wroteBetween = false;
+    const proxy = http.createServer(async (req, res) => {
+      if (req.method === "GET" && req.url === `/api/docs/${ID}` && !wroteBetween) {
+        wroteBetween = true;
+        const content = JSON.stringify(docOf({ ...BASE, blk_1: "周一 开会 10点", blk_2: "周三 写报告 初稿" }, 4), null, 2);
+        await fetch(`${t.cloud.url}/api/docs/${ID}`, { method: "PUT", headers: { Authorization: `Bearer ${tokenA}`, "Content-Type": "application/json" }, body: JSON.stringify({ relPath: "周计划.ovdoc.json", title: "周计划", content, baseRev: rev }) });
+      }
+      const up = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      });
+      req.pipe(up);
+    });
+    await new Promise<void>((r) => proxy.listen(0, "127.0.0.1", r));
+    try {
+      useDevice(b);
+      await b.account.cloudSetServer(`http://127.0.0.1:${(proxy.address() as { port: number }).port}`);
+      expect(await syncOn(b)).toMatchObject({ pushed: 1, merged: 1, conflicts: 0, failed: 0 });
+      expect(wroteBetween).toBe(true);
+    } finally {
+      await b.account.cloudSetServer(t.cloud.url);
+      proxy.close();
+    }
+    expect(await syncOn(a)).toMatchObject({ pulled: 1 });
+    expect(textsOf(await readJson(a, "周计划.ovdoc.json"))).toEqual({ blk_1: "周一 开会 10点", blk_2: "周三 写报告 初稿", blk_3: "周五 复盘 写总结" });
   });
 
   it("keeps a whole copy, as before, when no base of the last agreed version is kept", async () => {

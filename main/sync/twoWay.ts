@@ -381,6 +381,8 @@ export async function pushStep(run: SyncRun): Promise<void> {
     const renamedHere = item.relPath !== lastSyncedPath(record, cloud, item);
     let sendPath = renamedHere ? item.relPath : (record?.relPath ?? item.relPath);
     let text = item.raw;
+    // The revision the upload replaces: the one read and joined, which may be newer than the list's.
+    let baseRev = cloud ? cloud.rev : 0;
     if (action === "pushChecked" && cloud && !isAlive(cloud)) {
       // Deleted elsewhere and changed here since: it stays, and going up again lifts the mark.
     } else if (action === "pushChecked") {
@@ -391,6 +393,7 @@ export async function pushStep(run: SyncRun): Promise<void> {
         if (failed(run, item.relPath, theirs)) return;
         continue;
       }
+      baseRev = theirs.rev;
       // Nothing to join when the cloud's text is the one synced last (a re-upload by a backup),
       // unless this device's version was written over that pull unseen: then it is kept beside.
       const syncedLast = hashOf(theirs.content) === record?.hash;
@@ -412,11 +415,12 @@ export async function pushStep(run: SyncRun): Promise<void> {
         if (failed(run, item.relPath, theirs)) return;
         continue;
       }
+      baseRev = theirs.rev;
       if (!sameDocument(theirs.content, item.raw) && writtenOverUnseen(run, item, record, theirs.content)) {
         if (!(await copyBeside(run, item, theirs.content))) continue;
       }
     }
-    const put = await run.remote.put({ id: item.id, relPath: sendPath, title: titleFromPath(sendPath), raw: text }, cloud ? cloud.rev : 0);
+    const put = await run.remote.put({ id: item.id, relPath: sendPath, title: titleFromPath(sendPath), raw: text }, baseRev);
     if (!put.ok) {
       if (failed(run, item.relPath, put)) return;
       continue;
