@@ -106,7 +106,7 @@ export interface LocalSet {
 const PARALLEL_READS = 16;
 
 /** Runs `job` over the items with a few at a time, answering in the items' order. */
-async function inParallel<T, R>(items: T[], job: (item: T) => Promise<R>): Promise<R[]> {
+export async function inParallel<T, R>(items: T[], job: (item: T) => Promise<R>): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {

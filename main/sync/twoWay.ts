@@ -7,7 +7,7 @@ import { orderDocFile } from "../files/docFiles";
 import { dropBase, keepBase, keptBaseIds, readBase } from "./bases";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { buildLocalSet, isDocRecordText, readTagsItem, readTagsRestart, type RememberDocId, type SettleDuplicateIds } from "./local";
+import { buildLocalSet, inParallel, isDocRecordText, readTagsItem, readTagsRestart, type RememberDocId, type SettleDuplicateIds } from "./local";
 import { againstPull, lineMarks, pullChanges, type PullChanges } from "./lineMarks";
 import {
   cloudChanged,
@@ -131,8 +131,9 @@ export async function startRun(
  * cannot be written only means the next clash of that document falls back to a whole copy.
  */
 export async function keepBases(run: SyncRun): Promise<void> {
-  for (const [id, text] of run.bases) await (text === null ? dropBase(id) : keepBase(id, text)).catch(() => undefined);
-  for (const id of run.keptBases) if (!run.state.docs[id] && !run.bases.has(id)) await dropBase(id).catch(() => undefined);
+  const stale = [...run.keptBases].filter((id) => !run.state.docs[id] && !run.bases.has(id));
+  const jobs: [string, string | null][] = [...run.bases, ...stale.map((id): [string, null] => [id, null])];
+  await inParallel(jobs, ([id, text]) => (text === null ? dropBase(id) : keepBase(id, text)).catch(() => undefined));
 }
 
 export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
