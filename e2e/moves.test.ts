@@ -32,6 +32,17 @@ const DOCS: Record<string, string> = {
   "right.ovdoc.json": `#\n  - blk_r1 右边一\n  - blk_r2 右边二`,
   "keys.ovdoc.json": `#\n  - blk_k0 上面\n  - blk_k1 一\n  - blk_k2 二\n  - blk_k3 三\n  - blk_k4 下面`,
   "clip.ovdoc.json": `# ${T(E)}\n  - blk_c1 复制我\n    - blk_c2 下级\n#\n  - blk_c3 粘到这里后面`,
+  "cut.ovdoc.json": [
+    `#`,
+    `  - blk_z0 剪零`,
+    `  - blk_z1 剪我 {"collapsed":true}`,
+    `    - blk_z2 剪下级`,
+    `  - blk_z3 剪二`,
+    `    - blk_z4 二下`,
+    `  - blk_z5 <b>剪</b><c:red>三</c> {"done":true,"size":"3","clockStart":4102444800000,"clockEnd":4102448400000}`,
+    `  - blk_z6 剪四`,
+    `  - blk_z7`,
+  ].join("\n"),
 };
 const LONG = "long.ovdoc.json";
 const longDoc = () => `#\n${Array.from({ length: 120 }, (_, i) => `  - blk_n${i} 第${i}行`).join("\n")}`;
@@ -512,12 +523,40 @@ describe("clipboard", () => {
     await undoRestores(rel);
   });
 
-  it("Ctrl+X of a line cuts it, its section keeps an empty line with the caret; Ctrl+V brings it back", async () => {
+  it("Ctrl+X of a line cuts it, its section keeps an empty line with the caret; Ctrl+V puts it back in its place", async () => {
     await open(rel);
     await text("blk_c3").click();
     await page.keyboard.press("Control+x");
     await onDisk(rel, tidy(`# ${T(E)}\n  - blk_c1 复制我\n    - blk_c2 下级\n#\n  - *`));
     await page.keyboard.press("Control+v");
-    await onDisk(rel, tidy(`# ${T(E)}\n  - blk_c1 复制我\n    - blk_c2 下级\n#\n  - *\n  - * 粘到这里后面`));
+    await onDisk(rel, original.get(rel)!);
+  });
+
+  const cut = "cut.ovdoc.json";
+  /** The whole file but the line ids: text, marks, nesting, every attribute. */
+  const withoutIds = (): unknown => JSON.parse(JSON.stringify(disk(cut), (k, v) => (k === "id" ? undefined : v)));
+
+  it("a line cut after a line with children comes back where it was, with its marks, state and clock", async () => {
+    await open(cut);
+    const was = withoutIds();
+    await text("blk_z5").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Control+x");
+    await onDisk(cut, tidy(original.get(cut)!.split("\n").filter((r) => !r.includes("blk_z5")).join("\n")));
+    await page.keyboard.press("Control+v");
+    await onDisk(cut, original.get(cut)!);
+    expect(withoutIds()).toEqual(was);
+  });
+
+  it("a block picked with the mouse comes back where it was, folded lines folded", async () => {
+    await open(cut);
+    const was = withoutIds();
+    await selectByMouse("blk_z1", 0.5, "blk_z3", 0.5);
+    await expect.poll(shaded).toEqual(["blk_z1", "blk_z2", "blk_z3", "blk_z4"]);
+    await page.keyboard.press("Control+x");
+    await onDisk(cut, tidy(original.get(cut)!.split("\n").filter((r) => !/blk_z[1-4]/.test(r)).join("\n")));
+    await page.keyboard.press("Control+v");
+    await onDisk(cut, original.get(cut)!);
+    expect(withoutIds()).toEqual(was);
   });
 });

@@ -9,6 +9,7 @@ import { tagCaretPlugin } from "../sections/tagLine/tagCaret";
 import { OutlineDrawing } from "./drawing";
 import { BlockSelection } from "./blockSelection";
 import { SectionPicking } from "../sections/moves/pickedSections";
+import { CutSpotMemory } from "./clipboard/cutSpot";
 import { installMoveHooks } from "./moveHooks";
 
 installMoveHooks();
@@ -290,6 +291,7 @@ export function outlineExtensions(extra: Extensions = []): Extensions {
     ItemBold,
     BlockSelection,
     SectionPicking,
+    CutSpotMemory,
     ReplaceAll,
     OutlineDrawing,
     TaggedDocument,

@@ -5,8 +5,12 @@ import { DOMParser as PMDOMParser, DOMSerializer, type Node as PMNode, type Sche
 import { TAG_LINE } from "../../../common/doc/nodeNames";
 
 export const OWN_MARKER = "data-ovdoc-clip";
-/** Attributes that never travel: a pasted copy gets fresh ids and comes back open, not done, normal size. */
+/** Names the cut a clipboard entry came from, so a paste can put it back where it was. */
+export const CUT_MARKER = "data-ovdoc-cut";
+/** Attributes that never travel in a copy: it gets fresh ids and comes back open, not done, normal size. */
 const STRIPPED = ["id", "collapsed", "done", "size"];
+/** A cut is the lines themselves moving: only their ids are left behind. */
+const STRIPPED_IN_CUT = ["id"];
 
 /**
  * Replaces each run of `li` children by a `ul` holding them, innermost elements first. Only the
@@ -45,23 +49,30 @@ export function wrapItemsInList(root: Element): void {
   }
 }
 
-function strip(root: Element): void {
+function strip(root: Element, names: readonly string[]): void {
   // only lines and sections carry these
-  for (const el of [root, ...Array.from(root.querySelectorAll("[id], [collapsed], [done], [size]"))]) for (const a of STRIPPED) el.removeAttribute(a);
+  const query = names.map((a) => `[${a}]`).join(", ");
+  for (const el of [root, ...Array.from(root.querySelectorAll(query))]) for (const a of names) el.removeAttribute(a);
 }
 
 /** Serialises nodes into the inner HTML of the own copy (without the marker). */
-export function serializeNodes(schema: Schema, nodes: readonly PMNode[], doc: Document = document): string {
+export function serializeNodes(schema: Schema, nodes: readonly PMNode[], doc: Document = document, cut = false): string {
   const serializer = DOMSerializer.fromSchema(schema);
   const holder = doc.createElement("div");
   for (const n of nodes) holder.append(serializer.serializeNode(n, { document: doc }));
-  strip(holder);
+  strip(holder, cut ? STRIPPED_IN_CUT : STRIPPED);
   wrapItemsInList(holder);
   return holder.innerHTML;
 }
 
-export function wrapOwnCopy(inner: string): string {
-  return `<div ${OWN_MARKER}="1">${inner}</div>`;
+export function wrapOwnCopy(inner: string, cutToken?: string): string {
+  const cut = cutToken ? ` ${CUT_MARKER}="${cutToken}"` : "";
+  return `<div ${OWN_MARKER}="1"${cut}>${inner}</div>`;
+}
+
+/** The cut an own copy came from, if it came from one. */
+export function cutTokenOf(html: string): string | null {
+  return new RegExp(`${CUT_MARKER}="([0-9a-z-]+)"`).exec(html)?.[1] ?? null;
 }
 
 const BLANK = /^[\s\u00a0\u200b]*$/;

@@ -7,7 +7,9 @@ import { editorFor } from "../testing/commandTable";
 import { tidyOutline, type TestEditor } from "../testing/outline";
 import { findItemById } from "../lineMoves";
 import { setPick } from "../../sections/moves/pickedSections";
-import { clipFromData, cutTarget, insertClip, payloadOf, targetOf, type ClipOp } from "./clipboard";
+import { clipFromData, copySelectionToClipboard, cutTarget, insertClip, pasteOwnClipboard, payloadOf, targetOf, type ClipOp } from "./clipboard";
+import { INDEX_SYNC_META } from "../installAutosave";
+import { blockSelectionOf } from "../blockSelection";
 import { tagLabel } from "./clipText";
 import { OWN_MARKER } from "./clipHtml";
 import { parseShapedText } from "./plainShape";
@@ -157,6 +159,151 @@ describe("cut", () => {
     const t = editorFor(`# {"tags":["E"]}\n  - a A|`);
     t.editor.view.dispatch(t.editor.state.tr.setSelection(NodeSelection.create(t.editor.state.doc, 0)));
     expect(copy(t)!.text).toBe("A");
+  });
+});
+
+/** A clipboard event over a store shared by every event made from the same board. */
+function clipEvent(board: Map<string, string>): ClipboardEvent {
+  const clipboardData = {
+    clearData: () => board.clear(),
+    setData: (type: string, value: string) => void board.set(type, value),
+    getData: (type: string) => board.get(type) ?? "",
+  };
+  return { clipboardData, preventDefault: () => undefined } as unknown as ClipboardEvent;
+}
+
+/** Ctrl+X as the editor takes it; answers the clipboard it filled. */
+function cutKey(t: TestEditor): Map<string, string> {
+  const board = new Map<string, string>();
+  expect(copySelectionToClipboard(t.editor.view, clipEvent(board), "cut", TREE)).toBe(true);
+  return board;
+}
+
+const pasteKey = (t: TestEditor, board: Map<string, string>) => pasteOwnClipboard(t.editor.view, clipEvent(board), TREE);
+
+describe("a cut pasted back with no caret move in between", () => {
+  const LINES = `#
+  - z0 剪零
+  - z1 剪我 {"collapsed":true}
+    - z2 剪下级
+  - z3 剪二
+    - z4 二下
+  - z5 <b>剪</b><c:red>三</c> {"done":true,"size":"3","clockStart":1000,"clockEnd":2000}
+  - z6 剪四`;
+  const withSel = (mark: (src: string) => string) => mark(LINES);
+  it.each([
+    ["a caret line after a line with children", withSel((s) => s.replace("<c:red>三</c>", "<c:red>三|</c>")), `#
+  - z0 剪零
+  - z1 剪我 {"collapsed":true}
+    - z2 剪下级
+  - z3 剪二
+    - z4 二下
+  - z6 |剪四`],
+    ["a block of lines with their children", withSel((s) => s.replace("剪我", "[剪我").replace("二下", "二下]")), `#
+  - z0 剪零
+  - z5 |<b>剪</b><c:red>三</c> {"done":true,"size":"3","clockStart":1000,"clockEnd":2000}
+  - z6 剪四`],
+    ["a block from a child line into the next line of its parent's level", withSel((s) => s.replace("剪下级", "[剪下级").replace("二下", "二下]")), null],
+    ["the last line of a section", `# {"tags":["E"]}
+  - a A
+  - b B|
+# {"tags":["X"]}
+  - c C`, `# {"tags":["E"]}
+  - a A|
+# {"tags":["X"]}
+  - c C`],
+    ["the last child of a line", `#
+  - p P {"collapsed":false}
+    - q Q
+    - r R|`, `#
+  - p P
+    - q Q|`],
+    ["the only line of a section", `# {"tags":["E"]}
+  - a A|
+    - k K
+# {"tags":["X"]}
+  - c C`, `# {"tags":["E"]}
+  - * |
+# {"tags":["X"]}
+  - c C`],
+  ])("%s", (_name, src, afterCut) => {
+    const t = editorFor(src);
+    // a block picked with the mouse spans its lines whole, as the release widens it
+    const block = blockSelectionOf(t.editor.state);
+    if (block) t.editor.commands.setTextSelection({ from: block.from, to: block.to });
+    const before = t.editor.state.doc;
+    const board = cutKey(t);
+    if (afterCut) expect(t.dump()).toBe(tidyOutline(afterCut));
+    expect(t.editor.state.doc.eq(before)).toBe(false);
+    expect(pasteKey(t, board)).toBe(true);
+    expect(t.editor.state.doc.eq(before)).toBe(true);
+  });
+
+  it("picked sections come back where they stood, with all they held", () => {
+    const src = `# {"tags":["E"]}
+  - a A|
+# {"tags":["tag_index"],"indexGroups":[["X"]],"collapsed":true}
+  - i I
+# {"tags":["X"]}
+  - b B`;
+    const t = editorFor(src);
+    const before = t.editor.state.doc;
+    t.editor.view.dispatch(setPick({ anchorPos: sec(before, "i"), from: 1, to: 1 })(t.editor.state.tr));
+    pasteKey(t, cutKey(t));
+    expect(t.editor.state.doc.eq(before)).toBe(true);
+  });
+
+  it("survives a background change elsewhere; a caret move or an edit makes it an ordinary paste that keeps the lines' state", () => {
+    const src = `#
+  - a A
+  - b B|
+    - c C {"done":true}
+  - d D`;
+    const background = editorFor(src);
+    const board = cutKey(background);
+    const d = findItemById(background.editor.state.doc, "d")!;
+    background.editor.view.dispatch(background.editor.state.tr.insertText("x", d.pos + 2).setMeta(INDEX_SYNC_META, true));
+    pasteKey(background, board);
+    expect(background.dump()).toBe(tidyOutline(`#
+  - a A
+  - b B
+    - c C| {"done":true}
+  - d xD`));
+
+    const moved = editorFor(src);
+    const again = cutKey(moved);
+    moved.editor.commands.setTextSelection(findItemById(moved.editor.state.doc, "a")!.pos + 3);
+    moved.editor.commands.setTextSelection(findItemById(moved.editor.state.doc, "d")!.pos + 2);
+    pasteKey(moved, again);
+    expect(moved.dump()).toBe(tidyOutline(`#
+  - a A
+  - d D
+  - * B
+    - * C| {"done":true}`));
+
+    const edited = editorFor(src);
+    const third = cutKey(edited);
+    edited.editor.commands.insertContent("y");
+    pasteKey(edited, third);
+    expect(edited.dump()).toBe(tidyOutline(`#
+  - a A
+  - d yD
+  - * B
+    - * C| {"done":true}`));
+  });
+
+  it("a copy still comes back unfolded, not done, at normal size", () => {
+    const t = editorFor(`#
+  - a A| {"done":true,"collapsed":true,"size":"2"}
+    - k K`);
+    const board = new Map<string, string>();
+    copySelectionToClipboard(t.editor.view, clipEvent(board), "copy", TREE);
+    pasteKey(t, board);
+    expect(t.dump()).toBe(tidyOutline(`#
+  - a A {"done":true,"collapsed":true,"size":"2"}
+    - k K
+  - * A
+    - * K|`));
   });
 });
 

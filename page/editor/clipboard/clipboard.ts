@@ -1,22 +1,23 @@
 // Copy, cut and paste of whole structures: with no text selected a copy takes the caret's line
 // with everything under it; picked sections go with their tags; a copy across lines keeps the
 // nesting. Each copy carries plain text for other programs and our own HTML, which pastes back
-// as the same lines and sections with fresh ids.
+// as the same lines and sections with fresh ids. A cut pasted straight back returns to its place.
 import type { Node as PMNode, Schema } from "@tiptap/pm/model";
-import { Selection, type EditorState, type Transaction } from "@tiptap/pm/state";
+import { Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import type { TagNode } from "../../../bridge/types";
 import { inIndexStructure, insideCopy } from "../../../common/doc/sectionKinds";
 import { OUTLINE_ITEM, TAG_LINE } from "../../../common/doc/nodeNames";
 import { blockSelectionOf } from "../blockSelection";
-import { caretLine, lineAround, nearestText } from "../docPos";
+import { caretLine, firstChildIndex, lineAround, nearestText, ownTextEnd } from "../docPos";
 import { newItemNode } from "../nodes";
 import { deleteBlockSelection } from "../pickedLines";
 import { clearEverything } from "../replaceAll";
 import { deletePickedSections, pickedSectionNodes } from "../../sections/moves/pickedSections";
 import type { FoundSection } from "../../sections/moves/sectionMoves";
 import { dissolveSections, fragmentLines, itemText, sectionText } from "./clipText";
-import { OWN_MARKER, parseOwnHtml, serializeNodes, wrapOwnCopy, type OwnClip } from "./clipHtml";
+import { OWN_MARKER, cutTokenOf, parseOwnHtml, serializeNodes, wrapOwnCopy, type OwnClip } from "./clipHtml";
+import { recordCut, restoreCut } from "./cutSpot";
 import { parseShapedText } from "./plainShape";
 import { labelTagsIn } from "./labelTags";
 
@@ -49,22 +50,24 @@ export function targetOf(state: EditorState, op: ClipOp): ClipTarget | null {
   return { kind: "item", pos: line.pos, node: line.node };
 }
 
-export function payloadOf(state: EditorState, target: ClipTarget, tree: readonly TagNode[], doc: Document = document): ClipPayload {
+/** The clipboard forms of a target; a cut keeps the lines' state (fold, done, size), a copy starts afresh. */
+export function payloadOf(state: EditorState, target: ClipTarget, tree: readonly TagNode[], doc: Document = document, op: ClipOp = "copy"): ClipPayload {
   const { schema } = state;
+  const cut = op === "cut";
   switch (target.kind) {
     case "sections": {
       const nodes = target.sections.map((s) => s.node);
-      return { text: nodes.map((n) => sectionText(n, tree)).join("\n"), html: serializeNodes(schema, nodes, doc) };
+      return { text: nodes.map((n) => sectionText(n, tree)).join("\n"), html: serializeNodes(schema, nodes, doc, cut) };
     }
     case "item":
-      return { text: itemText(target.node, tree), html: serializeNodes(schema, [target.node], doc) };
+      return { text: itemText(target.node, tree), html: serializeNodes(schema, [target.node], doc, cut) };
     case "plain":
       return { text: state.doc.textBetween(target.from, target.to), html: "" };
     case "text": {
       const nodes = dissolveSections(state.doc.slice(target.from, target.to).content);
       let text = fragmentLines(nodes, tree);
       if (!text.trim()) text = state.doc.textBetween(target.from, target.to, "\n");
-      return { text, html: serializeNodes(schema, nodes, doc) };
+      return { text, html: serializeNodes(schema, nodes, doc, cut) };
     }
   }
 }
@@ -87,10 +90,24 @@ export function cutItem(state: EditorState, pos: number, id: unknown): Transacti
       filled = true;
     }
   }
-  // the caret goes where the line was: into the new empty line when there is one
-  const sel = filled ? nearestText(tr.doc, $pos.start() + 2, 1) : nearestText(tr.doc, Math.min(pos, tr.doc.content.size), -1);
+  const sel = filled ? nearestText(tr.doc, $pos.start() + 2, 1) : caretWhereRemoved(tr.doc, pos);
   if (sel) tr.setSelection(sel);
   return tr;
+}
+
+/**
+ * The caret where a line was taken out (`at`, between its old neighbours): the start of what now
+ * stands there, else the end of the line before's own text (not inside its folded children),
+ * else the end of the parent line's text.
+ */
+function caretWhereRemoved(doc: PMNode, at: number): Selection | null {
+  const $at = doc.resolve(at);
+  const parent = $at.parent;
+  const index = $at.index();
+  if (index < parent.childCount) return nearestText(doc, at, 1);
+  const before = index > firstChildIndex(parent) ? parent.child(index - 1) : null;
+  if (before?.type.name === OUTLINE_ITEM) return TextSelection.create(doc, ownTextEnd(at - before.nodeSize, before));
+  return nearestText(doc, at, -1);
 }
 
 /** The change a cut makes, or null. */
@@ -129,18 +146,22 @@ export function copySelectionToClipboard(view: EditorView, event: ClipboardEvent
   if (!target) return false;
   let payload: ClipPayload;
   try {
-    payload = payloadOf(view.state, target, tree, view.dom.ownerDocument);
+    payload = payloadOf(view.state, target, tree, view.dom.ownerDocument, op);
   } catch {
     return false;
   }
   if (!payload.text && !payload.html) return false;
+  // a cut names itself in the clipboard, so that pasting it back with no caret move in between
+  // puts it back where it was
+  const token = op === "cut" && payload.html ? crypto.randomUUID() : undefined;
   data.clearData();
   data.setData("text/plain", payload.text);
-  if (payload.html) data.setData("text/html", wrapOwnCopy(payload.html));
+  if (payload.html) data.setData("text/html", wrapOwnCopy(payload.html, token));
   if (op === "cut") {
     try {
+      const before = view.state.doc;
       const tr = cutTarget(view.state, target);
-      if (tr) view.dispatch(tr.scrollIntoView());
+      if (tr) view.dispatch((token ? recordCut(tr, before, token) : tr).scrollIntoView());
     } catch {
       /* the clipboard holds the copy; the document stays */
     }
@@ -211,7 +232,14 @@ export function clipFromData(schema: Schema, html: string, text: string, tree: r
 export function pasteOwnClipboard(view: EditorView, event: ClipboardEvent, tree: readonly TagNode[]): boolean {
   const data = event.clipboardData;
   if (!data) return false;
-  const clip = clipFromData(view.state.schema, data.getData("text/html"), data.getData("text/plain"), tree);
+  const html = data.getData("text/html");
+  const token = cutTokenOf(html);
+  const back = token ? restoreCut(view.state, token) : null;
+  if (back) {
+    view.dispatch(back.scrollIntoView());
+    return true;
+  }
+  const clip = clipFromData(view.state.schema, html, data.getData("text/plain"), tree);
   if (!clip) return false;
   const tr = insertClip(view.state, clip);
   if (!tr) return false;
