@@ -559,4 +559,15 @@ describe("clipboard", () => {
     await onDisk(cut, original.get(cut)!);
     expect(withoutIds()).toEqual(was);
   });
+
+  it("lines pasted into an empty line take its place", async () => {
+    await open(cut);
+    await text("blk_z3").click();
+    await page.keyboard.press("Control+c");
+    await text("blk_z7").click();
+    await page.keyboard.press("Control+v");
+    await onDisk(cut, tidy(original.get(cut)!.replace(/\n  - blk_z7$/, "\n  - * 剪二\n    - * 二下")));
+    await page.keyboard.press("Control+z");
+    await onDisk(cut, original.get(cut)!);
+  });
 });

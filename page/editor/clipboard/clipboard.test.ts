@@ -307,6 +307,40 @@ describe("a cut pasted back with no caret move in between", () => {
   });
 });
 
+describe("pasting lines into an empty line", () => {
+  it.each([
+    ["the pasted lines take its place", `#
+  - a A
+  - e |
+  - b B`, `#
+  - a A
+  - * X
+    - * Y|
+  - b B`],
+    ["the only line of a section too", `# {"tags":["E"]}
+  - e |`, `# {"tags":["E"]}
+  - * X
+    - * Y|`],
+    ["an empty line with children stays", `#
+  - e |
+    - k K`, `#
+  - e
+    - k K
+  - * X
+    - * Y|`],
+    ["an empty line with a clock stays", `#
+  - e | {"clockStart":1,"clockEnd":2}`, `#
+  - e {"clockStart":1,"clockEnd":2}
+  - * X
+    - * Y|`],
+  ])("%s", (_name, src, want) => {
+    const t = editorFor(src);
+    const html = `<div ${OWN_MARKER}="1"><ul><li data-outline-item><div data-outline-text class="outline-text">X</div><ul><li data-outline-item><div data-outline-text class="outline-text">Y</div></li></ul></li></ul></div>`;
+    expect(paste(t, html)).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(want));
+  });
+});
+
 describe("tag labels", () => {
   it.each([
     [["A", "B", "E"], "【A › B】 【E】"],

@@ -170,11 +170,20 @@ export function copySelectionToClipboard(view: EditorView, event: ClipboardEvent
   return true;
 }
 
-/** Inserts pasted sections after the section around the selection, lines after the caret line. */
+/** An empty line with nothing of its own, which pasted lines may take the place of. */
+function blankLine(line: PMNode): boolean {
+  return line.childCount === 1 && line.firstChild!.content.size === 0 && line.attrs.clockStart == null && line.attrs.clockEnd == null;
+}
+
+/**
+ * Inserts pasted sections after the section around the selection, lines after the caret line.
+ * Lines pasted with the caret in an empty line take its place.
+ */
 export function insertClip(state: EditorState, clip: OwnClip): Transaction | null {
   const { doc, schema } = state;
   const $from = state.selection.$from;
   let at: number;
+  let replaced = 0;
   let nodes = clip.nodes;
   if (clip.kind === "sections") {
     let d = $from.depth;
@@ -182,7 +191,10 @@ export function insertClip(state: EditorState, clip: OwnClip): Transaction | nul
     at = d > 0 ? $from.after(d) : doc.content.size;
   } else {
     const line = lineAround($from);
-    if (line) at = line.pos + line.node.nodeSize;
+    if (line && state.selection.empty && blankLine(line.node)) {
+      at = line.pos;
+      replaced = line.node.nodeSize;
+    } else if (line) at = line.pos + line.node.nodeSize;
     else {
       at = doc.content.size;
       nodes = [schema.nodes.tagLine.create(null, nodes)];
@@ -190,7 +202,7 @@ export function insertClip(state: EditorState, clip: OwnClip): Transaction | nul
   }
   const tr = state.tr;
   try {
-    tr.insert(at, nodes);
+    tr.replaceWith(at, at + replaced, nodes);
   } catch {
     return null;
   }
