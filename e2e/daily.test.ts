@@ -39,6 +39,7 @@ const chainTree = (i: number): TagNode => ({ id: CHAIN[i], name: `第${i + 1}级
 const CONFLICT = "项目计划 2027 第一季度 (冲突 2026-01-02)";
 const ORIGINAL = "项目计划 2027 第一季度";
 const DEEP_DIR = "一个名字相当长的分类用来看路径栏/里面还有一个名字也很长的分类";
+const SPACED = ["读书笔记 Reading notes", "周报 Weekly report 1"];
 
 const DOCS: Record<string, DocNode> = {
   "一行.ovdoc.json": docOf(["只有一行"]),
@@ -51,6 +52,7 @@ const DOCS: Record<string, DocNode> = {
   [`${ORIGINAL}.ovdoc.json`]: docOf(["原件"]),
   [`${DEEP_DIR}/这一篇的名字也不短呢.ovdoc.json`]: docOf(["路径"]),
   "收起/里面.ovdoc.json": docOf(["里面"]),
+  ...Object.fromEntries(SPACED.map((name) => [`${name}.ovdoc.json`, docOf([name])])),
 };
 
 const store = <T,>(fn: string) => page.evaluate((f) => new Function("s", `return (${f})(s)`)((document.querySelector(".app") as any).ovetStore.getState()), fn) as Promise<T>;
@@ -285,6 +287,29 @@ describe("the workbench", () => {
       return { headCut: head.scrollWidth > head.clientWidth, tail: tail.textContent, tailWhole: tail.scrollWidth <= tail.clientWidth + 1, tailInside: t.right <= rowBox.right + 0.5 };
     });
     expect(shown).toEqual({ headCut: true, tail: " (冲突 2026-01-02)", tailWhole: true, tailInside: true });
+  });
+
+  it("a name that fits shows every space it has, the one before its last word too", async () => {
+    /** The characters of an element as drawn: a space the layout dropped has no width. */
+    const drawn = (sel: string) =>
+      page.locator(sel).evaluate((el) => {
+        let out = "";
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          for (let i = 0; i < n.length; i++) {
+            const r = document.createRange();
+            r.setStart(n, i);
+            r.setEnd(n, i + 1);
+            if (r.getBoundingClientRect().width > 0) out += n.data[i];
+          }
+        }
+        return out;
+      });
+    for (const name of SPACED) {
+      expect(await drawn(`.tree-row[title^="${name}.ovdoc.json（"] .tree-name`)).toBe(name);
+      await openDoc(`${name}.ovdoc.json`);
+      expect(await drawn(`.tab.is-active .tab-title`)).toBe(name);
+    }
   });
 
   it("tabs keep a least width and the tab bar scrolls", async () => {
