@@ -127,6 +127,7 @@ const DOCS: Record<string, DocNode> = {
   "selected.ovdoc.json": docOf({ tags: ["tag_t1"], lines: ["one", ["two", "kid"]] }),
   "ime.ovdoc.json": docOf(["one", "two"]),
   "rename me.ovdoc.json": docOf(["text"]),
+  "enter title.ovdoc.json": docOf(["first", "second"]),
 };
 const NOTICE_ROWS = [
   [["index"], 0],
@@ -466,6 +467,25 @@ describe("rename through the title field", () => {
     await waitShape("renamed.ovdoc.json", [["textXYZW"]]);
     expect(existsSync(abs("rename me.ovdoc.json"))).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor"))).toBe(true);
+  });
+
+  it("Enter in the title field goes on to the start of the first line, with or without a new name", async () => {
+    await open("enter title.ovdoc.json");
+    const editorFocused = () => page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor") ?? false);
+    await page.locator(".doc-title").click();
+    await page.keyboard.press("Enter");
+    await expect.poll(editorFocused).toBe(true);
+    expect(await caret()).toEqual({ id: "blk_a0", offset: 0 });
+    await page.keyboard.type("A");
+    await waitShape("enter title.ovdoc.json", [["Afirst", "second"]]);
+
+    await page.locator(".doc-title").fill("entered");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === "entered.ovdoc.json");
+    await expect.poll(editorFocused).toBe(true);
+    expect(await caret()).toEqual({ id: "blk_a0", offset: 0 });
+    await page.keyboard.type("B");
+    await waitShape("entered.ovdoc.json", [["BAfirst", "second"]]);
   });
 });
 

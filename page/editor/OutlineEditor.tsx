@@ -349,10 +349,11 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         value={title}
         onChange={(e) => setTitle(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === "Enter") {
-            e.preventDefault();
-            e.currentTarget.blur();
-          }
+          if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          // the caret goes on into the first line; leaving the field commits the title
+          const editor = editorRef.current;
+          if (!editor || editor.isDestroyed || !focusFirstLine(editor)) e.currentTarget.blur();
         }}
         onBlur={() => void commitTitle()}
       />
