@@ -40,6 +40,7 @@ const CONFLICT = "项目计划 2027 第一季度 (冲突 2026-01-02)";
 const ORIGINAL = "项目计划 2027 第一季度";
 const DEEP_DIR = "一个名字相当长的分类用来看路径栏/里面还有一个名字也很长的分类";
 const SPACED = ["读书笔记 Reading notes", "周报 Weekly report 1"];
+const RINGING = "一篇名字很长很长的文档正在响着闹钟呢 3";
 
 const DOCS: Record<string, DocNode> = {
   "一行.ovdoc.json": docOf(["只有一行"]),
@@ -310,6 +311,33 @@ describe("the workbench", () => {
       await openDoc(`${name}.ovdoc.json`);
       expect(await drawn(`.tab.is-active .tab-title`)).toBe(name);
     }
+  });
+
+  it("the clock mark stands beside a long name in the tree and on its tab, not over it", async () => {
+    // written only now, opened before the clocks know of it: the tick opens the document of a
+    // running clock in a new tab, which would land in the middle of other tests
+    const ringing: DocNode = {
+      type: "doc",
+      content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ ...line("闹钟"), attrs: { id: "blk_ring", collapsed: false, clockStart: 1000, clockEnd: 4102444800000 } }] }],
+    };
+    await page.evaluate(
+      async ({ rel, doc }) => {
+        await window.api.writeDoc(rel, { id: "", version: 1, title: "", updatedAt: 1, doc });
+        await (document.querySelector(".app") as any).ovetStore.getState().refreshTree();
+      },
+      { rel: `${RINGING}.ovdoc.json`, doc: ringing },
+    );
+    await openDoc(`${RINGING}.ovdoc.json`);
+    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshClocks());
+    const apart = (rowSel: string, nameSel: string) =>
+      page.locator(rowSel).evaluate((el, n) => {
+        const name = el.querySelector(n)!.getBoundingClientRect();
+        const mark = el.querySelector(".clock-mark")!.getBoundingClientRect();
+        return mark.left - name.right;
+      }, nameSel);
+    await page.locator(".tab.is-active .clock-mark").waitFor();
+    expect(await apart(".tab.is-active", ".tab-title")).toBeGreaterThanOrEqual(0);
+    expect(await apart(`.tree-row[title^="${RINGING}.ovdoc.json（"]`, ".tree-name")).toBeGreaterThanOrEqual(0);
   });
 
   it("tabs keep a least width and the tab bar scrolls", async () => {
