@@ -14,6 +14,7 @@ let page: Page;
 let ws = "";
 
 const doc = (text: string) => docRecord("doc_" + "b".repeat(32), [section({}, line("blk_line1", text))], "计划");
+const LONG_NAME = "一个名字很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长的文档";
 
 beforeAll(async () => {
   cloud = await startCloud();
@@ -22,6 +23,7 @@ beforeAll(async () => {
   page.setDefaultTimeout(10000);
   ws = await page.evaluate(() => window.api.getWorkspace());
   writeFileSync(path.join(ws, "计划.ovdoc.json"), JSON.stringify(doc("旧的一版"), null, 2));
+  writeFileSync(path.join(ws, `${LONG_NAME}.ovdoc.json`), JSON.stringify(doc("长名字"), null, 2));
   await loginViaApi(run);
   await page.waitForSelector(".sidebar-tree");
 });
@@ -62,6 +64,17 @@ describe("version history", () => {
     await expect.poll(() => dialog.locator(".history-row.is-selected .history-subject").textContent()).toMatch(/^手动提交 /);
     const file = dialog.locator(".history-file-row", { hasText: "计划.ovdoc.json" });
     await expect.poll(() => file.locator(".history-file-counts").textContent()).toMatch(/^\+\d+ −\d+$/);
+    // the counts of a long file name stay on one row beside it
+    await dialog.locator(".history-row").nth(1).click();
+    const long = dialog.locator(".history-file-row", { hasText: LONG_NAME }).locator(".history-file-counts");
+    await expect.poll(() => long.textContent()).toMatch(/^\+\d+ −\d+$/);
+    const rows = await long.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size;
+    });
+    expect(rows).toBe(1);
+    await dialog.locator(".history-row").nth(0).click();
     await file.click();
     await expect.poll(() => dialog.locator(".outline-diff-row.is-changed").textContent()).toBe("~旧的一版新的一版");
     await dialog.getByRole("button", { name: "看原始改动" }).click();
