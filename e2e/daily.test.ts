@@ -488,6 +488,8 @@ describe("the workbench", () => {
     expect(await rowOf("加粗：选中的字 / 这一整行").locator("kbd").allTextContents()).toEqual(["Alt", "K"]);
     expect(await rowOf("隐藏 / 显示左侧栏").locator("kbd").allTextContents()).toEqual(["Ctrl", "\\"]);
     expect(await rowOf("撤销 / 重做").locator("kbd").allTextContents()).toEqual(["Ctrl", "Z", "Ctrl", "Shift", "Z"]);
+    expect(await rowOf("这一行往上挪（跟上一条换位置）").locator("kbd").allTextContents()).toEqual(["Alt", "↑"]);
+    expect(await rowOf("这一行往下挪（跟下一条换位置）").locator("kbd").allTextContents()).toEqual(["Alt", "↓"]);
     expect(await list.locator(".key-list-name").count()).toBe(SHORTCUTS.length + FIXED_SHORTCUTS.length);
     await page.keyboard.press("Escape");
     await list.waitFor({ state: "detached" });

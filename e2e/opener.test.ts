@@ -22,10 +22,10 @@ afterAll(async () => {
 });
 
 describe("an opener that finds nothing to open with", () => {
-  it("在资源管理器里打开 says so instead of doing nothing", async () => {
+  it("the file-manager button, named for this system, says so instead of doing nothing", async () => {
     const ws = await page.evaluate(() => window.api.getWorkspace());
     await page.getByRole("button", { name: "⚙ 设置" }).click();
-    await page.locator(".settings-dialog").getByRole("button", { name: "在资源管理器里打开" }).click();
+    await page.locator(".settings-dialog").getByRole("button", { name: "在文件管理器里打开" }).click();
     await expect.poll(() => page.locator(".host-notice span").allTextContents()).toContain(`没能打开文件夹 ${ws}：这台电脑上没有找到能打开它的文件管理器。`);
   });
 

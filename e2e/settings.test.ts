@@ -37,6 +37,9 @@ describe("settings", () => {
     const dialog = page.locator(".settings-dialog");
     await expect.poll(() => dialog.locator(".settings-version").textContent()).toMatch(/^Brelvo v\d+\.\d+\.\d+（开发态）$/);
     expect(await dialog.locator(".settings-folder-path").inputValue()).toBe(ws);
+    // keys are named as this system's keyboards name them
+    expect(await dialog.locator('.shortcut-row[data-id="itemMoveUp"] .key-cap').allTextContents()).toEqual(["Alt", "↑"]);
+    expect(await dialog.getByRole("button", { name: "在文件管理器里打开" }).count()).toBe(1);
     const row = dialog.locator('.shortcut-row[data-id="toggleDone"]');
     await row.locator(".shortcut-record").click();
     await expect.poll(() => row.locator(".shortcut-record").textContent()).toBe("按下新键…");

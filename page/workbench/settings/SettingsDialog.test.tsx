@@ -104,7 +104,7 @@ describe("folder and version", () => {
   it("shows the workspace, opens it in the file manager, and the version with the development mark", () => {
     const field = view.el.querySelector(".settings-folder-path") as HTMLInputElement;
     expect([field.value, field.title, field.readOnly]).toEqual(["/home/me/大纲Brelvo", "/home/me/大纲Brelvo", true]);
-    click([...view.el.querySelectorAll("button")].find((b) => b.textContent === "在资源管理器里打开")!);
+    click([...view.el.querySelectorAll("button")].find((b) => /^在.+里打开$/.test(b.textContent ?? ""))!);
     expect(calls).toEqual(["revealWorkspace"]);
     expect(view.el.querySelector(".settings-version")!.textContent).toBe("Brelvo v0.3.2（开发态）");
     expect(view.el.querySelector(".settings-update-note")!.textContent).toBe("装成安装包后会自己检查更新：下载完才问你要不要现在重启。");

@@ -4,6 +4,7 @@ import { api } from "../../api";
 import { useOvet } from "../../store/useOvet";
 import { Modal } from "../dialog/Modal";
 import { ShortcutSection } from "./ShortcutSection";
+import { REVEAL_FOLDER_LABEL, systemKind } from "../systemKind";
 import { CHECKING, IDLE_NOTE, updateNote, versionLine } from "./updateNote";
 import "./settings.css";
 
@@ -69,7 +70,7 @@ function SettingsBody() {
           </div>
           <div className="settings-actions">
             <button type="button" className="modal-button" onClick={() => void api.revealWorkspace().catch(() => undefined)}>
-              在资源管理器里打开
+              {REVEAL_FOLDER_LABEL[systemKind()]}
             </button>
           </div>
         </section>

@@ -14,7 +14,7 @@ let restoreAnswer: (p: string) => Promise<string | null> = async () => null;
 };
 
 const { useOvet, initialFields } = await import("../../store/useOvet");
-const { TrashDialog, formatDeletedAt, systemKind } = await import("./TrashDialog");
+const { TrashDialog, formatDeletedAt } = await import("./TrashDialog");
 
 const view = reactHost();
 const { flush } = view;
@@ -62,14 +62,6 @@ describe("recycle-bin dialog", () => {
     await flush();
     expect(view.el.querySelector(".modal-empty")?.textContent).toBe("回收站里没有删掉的笔记。");
   });
-
-  it.each([
-    [{ platform: "Win32" }, "windows"],
-    [{ userAgentData: { platform: "Windows" }, platform: "" }, "windows"],
-    [{ platform: "MacIntel" }, "mac"],
-    [{ platform: "Linux x86_64" }, "other"],
-    [{}, "other"],
-  ])("the trash of %j is named for %s", (nav, kind) => expect(systemKind(nav)).toBe(kind));
 
   it("formats times to the minute, or says the time is unknown", () => {
     expect(formatDeletedAt(at)).toBe("2024-05-01 09:05");

@@ -7,17 +7,8 @@ import { useOvet } from "../../store/useOvet";
 import { notifyDocSaved } from "../../store/registries";
 import { unlessNotBuilt } from "../../store/notBuilt";
 import { Modal } from "../dialog/Modal";
+import { systemKind, type SystemKind } from "../systemKind";
 import "./trash.css";
-
-export type SystemKind = "windows" | "mac" | "other";
-
-/** Which system's trash holds the items: the page runs on the same machine as the host. */
-export function systemKind(nav: { platform?: string; userAgentData?: { platform?: string } } = navigator): SystemKind {
-  const p = (nav.userAgentData?.platform || nav.platform || "").toLowerCase();
-  if (p.startsWith("win")) return "windows";
-  if (p.startsWith("mac")) return "mac";
-  return "other";
-}
 
 const PLACE: Record<SystemKind, string> = {
   windows: " Windows 的回收站",
