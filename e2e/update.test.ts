@@ -100,6 +100,10 @@ describe("an installed build", () => {
       15000,
       () => `no warning:\n${app!.output()}`,
     );
+    // the user was told it was downloading, so is told it failed
+    await expect
+      .poll(() => page.locator(".host-notice span").allTextContents(), { timeout: 5000 })
+      .toContain("新版本 v1.1.0 没有下载成功：下载的安装包校验不对（SHA-256 不符），已删掉。下次检查更新时会重新下载。");
     expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0-linux-x64.tar.gz"))).toBe(false);
     expect(existsSync(path.join(dataDir, "update", "Brelvo-1.1.0-linux-x64.tar.gz.part"))).toBe(false);
     expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });

@@ -11,7 +11,8 @@ import { publishRelease } from "../../cloud/releases/publish";
 import { createDialogs } from "../platform/dialogs";
 import { createPageDialogs } from "../platform/pageDialogs";
 import { packFolder } from "./tar";
-import { UpdateService } from "./service";
+import { FEED_TEXT, UpdateService } from "./service";
+import { DOWNLOAD_TEXT } from "./download";
 import { createAutoUpdate, UPDATE_TEXT } from "./autoUpdate";
 
 const HELPER = path.resolve(import.meta.dirname, "..", "..", "test", "fixtures", "dialog-helper.mjs");
@@ -20,7 +21,7 @@ const closers: (() => Promise<unknown>)[] = [];
 afterAll(() => Promise.all(closers.map((c) => c())));
 
 /** A real feed with one published release; counts the requests that reach it. */
-async function feed(version: string) {
+async function feed(version: string, o: { badArchive?: boolean } = {}) {
   const dir = temp();
   const { publicKey, privateKey } = generateKeyPairSync("ed25519");
   const keyFile = path.join(dir, "key.pem");
@@ -31,6 +32,15 @@ async function feed(version: string) {
   const archive = path.join(dir, "a.tar.gz");
   await packFolder(prog, "Brelvo", archive);
   await publishRelease({ archive, keyFile, releases: path.join(dir, "releases") });
+  if (o.badArchive) {
+    for (const name of await fs.readdir(path.join(dir, "releases"))) {
+      if (!name.endsWith(".tar.gz")) continue;
+      const served = path.join(dir, "releases", name);
+      const bytes = readFileSync(served);
+      bytes[bytes.length >> 1] ^= 0xff;
+      await fs.writeFile(served, bytes);
+    }
+  }
   const cloud: CloudServerHandle = await startCloudServer({ db: ":memory:", releases: path.join(dir, "releases") });
   let requests = 0;
   // In front of the service, so the test sees whether any request was made at all.
@@ -47,11 +57,22 @@ async function feed(version: string) {
   return { dir, publicPem: publicKey.export({ type: "spki", format: "pem" }).toString(), url, requests: () => requests };
 }
 
-function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; version?: string; button?: number; delay?: number; feedUrl?: string; manual?: boolean } = {}) {
+function setup(
+  f: Awaited<ReturnType<typeof feed>>,
+  o: { packaged?: boolean; version?: string; button?: number; delay?: number; feedUrl?: string; manual?: boolean; timeoutMs?: number } = {},
+) {
   const dialogLog = path.join(f.dir, `dialog-${Math.random()}.log`);
-  const service = new UpdateService({ currentVersion: o.version ?? "1.0.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => o.feedUrl ?? f.url, downloadDir: path.join(f.dir, "dl") });
+  const service = new UpdateService({
+    currentVersion: o.version ?? "1.0.0",
+    platform: "linux-x64",
+    publicKey: f.publicPem,
+    feedUrl: async () => o.feedUrl ?? f.url,
+    downloadDir: path.join(f.dir, "dl"),
+    requestTimeoutMs: o.timeoutMs,
+  });
   const logged: string[] = [];
   const announced: string[] = [];
+  const told: string[] = [];
   let quits = 0;
   const env = { ...process.env, OV_DIALOG_HELPER: HELPER, OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: String(o.button ?? 1) };
   const auto = createAutoUpdate({
@@ -60,6 +81,7 @@ function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; ver
     service,
     showMessageBox: (box) => createDialogs({ page: createPageDialogs(() => undefined), env }).message(box),
     log: (line) => void logged.push(line),
+    tell: (text) => void told.push(text),
     quit: () => void (quits += 1),
     checkDelayMs: o.delay,
     ...(o.manual ? { manual: { hint: "HINT", announce: (v: string) => void announced.push(v) } } : {}),
@@ -71,7 +93,7 @@ function setup(f: Awaited<ReturnType<typeof feed>>, o: { packaged?: boolean; ver
       return [];
     }
   };
-  return { auto, service, logged, announced, quits: () => quits, prompts, downloads: () => existsSync(path.join(f.dir, "dl")) };
+  return { auto, service, logged, announced, told, quits: () => quits, prompts, downloads: () => existsSync(path.join(f.dir, "dl")) };
 }
 
 async function until(cond: () => boolean, ms = 5000) {
@@ -129,9 +151,35 @@ describe("checking for updates", () => {
     const f = await feed("1.1.0");
     const t = setup(f, { feedUrl: "http://127.0.0.1:1/api/releases/latest" });
     const r = await t.auto.checkUpdate();
-    expect(r).toMatchObject({ ok: false, state: "error", version: "1.0.0" });
-    expect(r.error).toBeTruthy();
+    expect(r).toEqual({ ok: false, state: "error", version: "1.0.0", error: FEED_TEXT.unreachable });
     expect(t.logged).toEqual([UPDATE_TEXT.serviceFailed + r.error]);
+    expect(t.told).toEqual([]);
+  });
+
+  it("a feed that never answers fails the check in the program's words", async () => {
+    const f = await feed("1.1.0");
+    const held: http.ServerResponse[] = [];
+    const silent = http.createServer((_req, res) => void held.push(res));
+    await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
+    closers.push(() => new Promise((r) => (held.forEach((res) => res.destroy()), silent.close(r))));
+    const url = `http://127.0.0.1:${(silent.address() as { port: number }).port}/api/releases/latest`;
+    const r = await setup(f, { feedUrl: url, timeoutMs: 2000 }).auto.checkUpdate();
+    expect(r).toEqual({ ok: false, state: "error", version: "1.0.0", error: FEED_TEXT.timeout(2) });
+  });
+
+  it("a download the user was told of, failing its check, is told to the user; one found by the automatic check is only logged", async () => {
+    const asked = setup(await feed("1.1.0", { badArchive: true }));
+    expect(await asked.auto.checkUpdate()).toMatchObject({ state: "downloading", latest: "1.1.0" });
+    await until(() => asked.told.length === 1);
+    expect(asked.told).toEqual([UPDATE_TEXT.downloadFailed("1.1.0", DOWNLOAD_TEXT.badHash)]);
+    expect(asked.logged).toEqual([UPDATE_TEXT.serviceFailed + DOWNLOAD_TEXT.badHash]);
+    expect(asked.prompts()).toEqual([]);
+
+    const unasked = setup(await feed("1.1.0", { badArchive: true }), { delay: 50 });
+    unasked.auto.setupAutoUpdate();
+    await until(() => unasked.logged.length === 1);
+    expect(unasked.logged).toEqual([UPDATE_TEXT.serviceFailed + DOWNLOAD_TEXT.badHash]);
+    expect(unasked.told).toEqual([]);
   });
 
   it("the automatic check runs after the wait; its failure is only logged, twice over", async () => {

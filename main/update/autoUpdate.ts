@@ -1,7 +1,7 @@
 // When installed builds look for updates, what they log, and the prompt once a download is ready.
 import type { UpdateState } from "../../bridge/types";
 import type { MessageBoxOptions } from "../platform/dialogs";
-import type { UpdateService } from "./service";
+import type { DownloadFailure, UpdateService } from "./service";
 
 export const CHECK_DELAY_MS = 15_000;
 
@@ -9,6 +9,7 @@ export const UPDATE_TEXT = {
   dev: "开发态不检查更新，装成安装包后才生效",
   serviceFailed: "[update] 检查更新失败（静默，不打扰用户）：",
   autoFailed: "[update] 自动更新没跑起来：",
+  downloadFailed: (version: string, reason: string) => `新版本 v${version} 没有下载成功：${reason}。下次检查更新时会重新下载。`,
 };
 
 /** How a copy the program cannot replace itself is updated, by the kind of system it runs on. */
@@ -40,6 +41,8 @@ export interface AutoUpdateDeps {
   /** Shows a message box; answers the index of the button pressed. */
   showMessageBox: (o: MessageBoxOptions) => Promise<number>;
   log: (line: string) => void;
+  /** Tells the user something once (a host notice). */
+  tell: (text: string) => void;
   quit: () => void;
   /**
    * Set when this copy cannot replace itself (a system install): a newer version is only
@@ -54,6 +57,8 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 export function createAutoUpdate(d: AutoUpdateDeps) {
   let bound = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // the version a manual check told the user was downloading: its failure is theirs to know
+  let promised: string | null = null;
 
   const promptInstallUpdate = async (version: string) => {
     const pressed = await d.showMessageBox(installPrompt(version));
@@ -66,7 +71,15 @@ export function createAutoUpdate(d: AutoUpdateDeps) {
     d.service.autoDownload = !d.manual;
     d.service.autoInstallOnAppQuit = !d.manual;
     d.service.on("error", (err) => d.log(UPDATE_TEXT.serviceFailed + messageOf(err)));
-    d.service.on("update-downloaded", (info: { version: string }) => void promptInstallUpdate(info.version).catch(() => undefined));
+    d.service.on("update-downloaded", (info: { version: string }) => {
+      if (promised === info.version) promised = null;
+      void promptInstallUpdate(info.version).catch(() => undefined);
+    });
+    d.service.on("download-failed", (f: DownloadFailure) => {
+      if (promised !== f.version) return;
+      promised = null;
+      d.tell(UPDATE_TEXT.downloadFailed(f.version, f.message));
+    });
   };
 
   return {
@@ -104,6 +117,7 @@ export function createAutoUpdate(d: AutoUpdateDeps) {
         if (!r.version || !r.newer) return { ok: true, state: "latest", version };
         if (d.manual) return { ok: true, state: "manual", version, latest: r.version, hint: d.manual.hint };
         const progress = d.service.progress;
+        promised = r.version;
         return {
           ok: true,
           state: "downloading",

@@ -15,6 +15,7 @@ export const DOWNLOAD_TEXT = {
   truncated: "下载的安装包不完整，已删掉",
   badHash: "下载的安装包校验不对（SHA-256 不符），已删掉",
   stalled: "下载安装包太久没有进展",
+  unreachable: "下载安装包时连不上更新服务",
 };
 
 /** Downloads `url` to `file`; on any mismatch nothing is left behind and the call fails. */
@@ -58,7 +59,10 @@ export async function downloadArchive(
   } catch (err) {
     if (abort.signal.aborted && abort.signal.reason instanceof Error) throw abort.signal.reason;
     // A connection that ends early breaks the stream; what the user needs to know is the outcome.
-    if (streaming && !Object.values(DOWNLOAD_TEXT).includes((err as Error).message)) throw new Error(DOWNLOAD_TEXT.truncated);
+    const ours = Object.values(DOWNLOAD_TEXT).includes((err as Error).message);
+    if (streaming && !ours) throw new Error(DOWNLOAD_TEXT.truncated);
+    // before the first byte: the network layer's own words are no use to the user
+    if (!ours) throw new Error(DOWNLOAD_TEXT.unreachable);
     throw err;
   } finally {
     clearTimeout(stall);

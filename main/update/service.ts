@@ -10,6 +10,21 @@ import { isNewerVersion } from "../../common/release/version";
 import { verifiedRelease, sha256OfFile } from "./verify";
 import { downloadArchive } from "./download";
 
+export const FEED_TEXT = {
+  timeout: (seconds: number) => `更新服务 ${seconds} 秒都没有回答`,
+  unreachable: "连不上更新服务（网络不通，或者服务器没开）",
+  http: (status: number) => `更新服务没有正常回答（HTTP ${status}）`,
+  notJson: "更新服务的回答不是 JSON",
+};
+
+/** A download that did not end in a verified archive; `error` also carries it, for the log. */
+export interface DownloadFailure {
+  version: string;
+  message: string;
+}
+
+const isTimeout = (err: unknown) => err instanceof Error && err.name === "TimeoutError";
+
 export interface UpdateServiceOptions {
   currentVersion: string;
   /** The build this program is: it takes only its own platform's archive. */
@@ -90,15 +105,23 @@ export class UpdateService extends EventEmitter {
     return { update: this.ready, restart: this.installNow };
   }
 
+  /** The feed's release; every failure in words the user reads, never the network layer's. */
   private async fetchRelease(feed: string): Promise<ReleaseRecord | null> {
-    const res = await fetch(feed, { signal: AbortSignal.timeout(this.o.requestTimeoutMs ?? 30_000), headers: { Accept: "application/json" } });
+    const ms = this.o.requestTimeoutMs ?? 30_000;
+    const timeout = () => new Error(FEED_TEXT.timeout(Math.max(1, Math.round(ms / 1000))));
+    let res: Response;
+    try {
+      res = await fetch(feed, { signal: AbortSignal.timeout(ms), headers: { Accept: "application/json" } });
+    } catch (err) {
+      throw isTimeout(err) ? timeout() : new Error(FEED_TEXT.unreachable);
+    }
     if (res.status === 404) return null;
-    if (!res.ok) throw new Error(`更新服务没有正常回答（HTTP ${res.status}）`);
+    if (!res.ok) throw new Error(FEED_TEXT.http(res.status));
     let answer: unknown;
     try {
       answer = await res.json();
-    } catch {
-      throw new Error("更新服务的回答不是 JSON");
+    } catch (err) {
+      throw isTimeout(err) ? timeout() : new Error(FEED_TEXT.notJson);
     }
     return verifiedRelease(answer, this.o.platform, this.o.publicKey);
   }
@@ -125,6 +148,7 @@ export class UpdateService extends EventEmitter {
     })().catch((err) => {
       if (this.downloading === job) this.downloading = null;
       this.emit("error", err);
+      this.emit("download-failed", { version: release.version, message: err instanceof Error ? err.message : String(err) } satisfies DownloadFailure);
     });
   }
 

@@ -78,6 +78,7 @@ export function wireUpdate(w: UpdateWiring): Partial<Handlers> {
     service,
     showMessageBox: (o) => w.dialogs.message(o),
     log: (line) => console.warn(line),
+    tell: (text) => w.notices.add(text),
     quit: w.requestQuit,
     ...(selfUpdate ? {} : { manual: { hint, announce: announcer(dataDir, w.notices, hint) } }),
   });
