@@ -4,6 +4,7 @@
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import { besideName } from "../../common/doc/entryNames";
 
 const queues = new Map<string, Promise<unknown>>();
 
@@ -45,7 +46,7 @@ async function writeNow(file: string, data: string | Uint8Array): Promise<void> 
   await fs.mkdir(path.dirname(file), { recursive: true });
   const before = await statOrNull(file);
   if (await isReadOnlyFile(file, before)) throw new ReadOnlyFileError(file);
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const tmp = path.join(path.dirname(file), besideName(path.basename(file), `.${randomBytes(6).toString("hex")}.tmp`));
   try {
     const handle = await fs.open(tmp, "wx");
     try {

@@ -3,6 +3,7 @@
 import { promises as fs, constants as fsc } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import { besideName } from "../../common/doc/entryNames";
 
 async function freeBackupName(file: string): Promise<string> {
   for (let n = 1; ; n++) {
@@ -18,7 +19,7 @@ async function freeBackupName(file: string): Promise<string> {
 /** Copies the file beside itself and gives the copy's path; fails, leaving nothing, when it cannot. */
 export async function keepCopyAside(file: string): Promise<string> {
   const target = await freeBackupName(file);
-  const tmp = path.join(path.dirname(file), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
+  const tmp = path.join(path.dirname(file), besideName(path.basename(target), `.${randomBytes(6).toString("hex")}.tmp`));
   try {
     await fs.copyFile(file, tmp, fsc.COPYFILE_EXCL);
     await fs.rename(tmp, target);

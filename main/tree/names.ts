@@ -1,5 +1,4 @@
 // Name rules for entries of the workspace; no file access here.
-import { titleFromPath } from "../../common/doc/docPath";
 
 export const MSG = {
   tooManyDirs: "同名分类过多",
@@ -20,24 +19,8 @@ export const DEFAULT_DIR_NAME = "新分类";
 export const DEFAULT_DOC_NAME = "未命名";
 export const DEFAULT_RENAMED_DIR_NAME = "未命名分类";
 
-const FORBIDDEN = /[\\/:*?"<>|]/g;
-
-/** A name that is safe as one path step: no separators or reserved characters, no leading dots. */
-export function safeEntryName(name: unknown, fallback: string): string {
-  const raw = typeof name === "string" ? name : "";
-  const cleaned = raw.trim().replace(FORBIDDEN, "").replace(/^\.+/, "").trim();
-  return cleaned || fallback;
-}
-
-/** The n-th try of a name: the name itself first, then "name 2", "name 3", … before the ending. */
-export function numberedName(base: string, n: number, ending = ""): string {
-  return n <= 1 ? base + ending : `${base} ${n}${ending}`;
-}
-
-/** Tries 1, 2, 3, … up to `limit` (unbounded when omitted). */
-export function* nameTries(base: string, ending = "", limit = Infinity): Generator<string> {
-  for (let n = 1; n <= limit; n++) yield numberedName(base, n, ending);
-}
+// the name rule itself is shared with the page
+export { nameTries, numberedName, safeEntryName } from "../../common/doc/entryNames";
 
 /** A folder path from the page: trimmed, without leading or trailing slashes. */
 export function normalizeDirRel(rel: unknown): string {

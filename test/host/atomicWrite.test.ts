@@ -29,6 +29,15 @@ afterAll(() => {
 });
 
 describe("crash-safe writes", () => {
+  it("a file whose name takes all the file system allows is written too: its temporary name is shortened", async () => {
+    const file = path.join(dir, `${"长".repeat(81)}.ovdoc.json`);
+    expect(Buffer.byteLength(path.basename(file))).toBe(254);
+    await writeTextAtomic(file, "first");
+    await writeTextAtomic(file, "second");
+    expect(await fs.readFile(file, "utf8")).toBe("second");
+    expect(await names()).toEqual([path.basename(file)]);
+  });
+
   it("interleaved writes of one path keep the newest, whatever order they would finish in", async () => {
     const file = path.join(dir, "doc.json");
     // The big first write takes longest; without the queue its rename lands last.
