@@ -394,13 +394,21 @@ describe("the workbench", () => {
     expect(c.sh).toBeLessThanOrEqual(c.ch);
   });
 
-  it("a failing rename says why", async () => {
+  it("a name too long for the file system is kept in the document, its file name shortened", async () => {
     await row("短文.ovdoc.json").click({ button: "right" });
     await page.locator(".tree-menu-item", { hasText: /^重命名$/ }).click();
     await page.locator(".tree-rename").fill("长".repeat(120));
     await page.keyboard.press("Enter");
-    await expect.poll(() => page.locator(".notice").textContent()).toContain("名字太长了");
-    expect(existsSync(path.join(ws, "短文.ovdoc.json"))).toBe(true);
+    const file = `${"长".repeat(80)}….ovdoc.json`;
+    await row(file).waitFor();
+    expect(existsSync(path.join(ws, "短文.ovdoc.json"))).toBe(false);
+    expect((await page.evaluate((p) => window.api.readDoc(p), file)).title).toBe("长".repeat(120));
+    expect(await page.locator(".notice").count()).toBe(0);
+    await row(file).click({ button: "right" });
+    await page.locator(".tree-menu-item", { hasText: /^重命名$/ }).click();
+    await page.locator(".tree-rename").fill("短文");
+    await page.keyboard.press("Enter");
+    await row("短文.ovdoc.json").waitFor();
   });
 
   it("enlarged lines centre their bullet and fold arrow on the first row of text", async () => {

@@ -128,6 +128,7 @@ const DOCS: Record<string, DocNode> = {
   "ime.ovdoc.json": docOf(["one", "two"]),
   "rename me.ovdoc.json": docOf(["text"]),
   "enter title.ovdoc.json": docOf(["first", "second"]),
+  "long title.ovdoc.json": docOf(["text"]),
 };
 const NOTICE_ROWS = [
   [["index"], 0],
@@ -486,6 +487,28 @@ describe("rename through the title field", () => {
     expect(await caret()).toEqual({ id: "blk_a0", offset: 0 });
     await page.keyboard.type("B");
     await waitShape("entered.ovdoc.json", [["BAfirst", "second"]]);
+  });
+
+  it("a title too long for a file name is kept whole; the file takes it shortened", async () => {
+    // 85 Chinese characters are 255 bytes, the whole of a file name before its ending
+    const title = "这是一个为了看看文件系统放不放得下而起得特别长的标题".repeat(4).slice(0, 85);
+    const file = `${title.slice(0, 80)}….ovdoc.json`;
+    await open("long title.ovdoc.json");
+    await page.locator(".doc-title").fill(title);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === p, file);
+    expect(await page.locator(".doc-title").inputValue()).toBe(title);
+    expect(await page.locator(".rename-failed").count()).toBe(0);
+    await page.locator(`.tree-row[title^="${file}（"]`).waitFor();
+    expect(disk(file).title).toBe(title);
+    // the editor's saves keep it; so does opening the document again
+    await page.keyboard.type("Z");
+    await waitShape(file, [["Ztext"]]);
+    expect(disk(file).title).toBe(title);
+    await closeActiveTab();
+    await page.locator(`.tree-row[title^="${file}（"]`).click();
+    await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null && (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.relPath === p, file);
+    await expect.poll(() => page.locator(".doc-title").inputValue()).toBe(title);
   });
 });
 

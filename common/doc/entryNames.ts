@@ -1,8 +1,12 @@
 // Names of workspace entries, documents and categories: what a name may hold, the numbered tries
-// that keep names apart, and the file system's limit on a name's length.
+// that keep names apart, and the shortening of a name too long for the file system. A document
+// keeps its whole title in its record when its file name had to be shortened.
+import { DOC_EXT, titleFromPath } from "./docPath";
 
 /** Longest name of one folder entry in UTF-8 bytes: the limit of the usual file systems (ext4, APFS), and within NTFS's 255 UTF-16 units. */
 export const ENTRY_NAME_MAX_BYTES = 255;
+/** Ends a shortened name, so the tree shows that there is more of it. */
+export const CUT_MARK = "…";
 
 const FORBIDDEN = /[\\/:*?"<>|]/g;
 const encoder = new TextEncoder();
@@ -29,9 +33,16 @@ export function cutToBytes(text: string, max: number): string {
   return out.trimEnd();
 }
 
-/** The n-th try of a name: the name itself first, then "name 2", "name 3", … before the ending. */
+/**
+ * The n-th try of a name: the name itself first, then "name 2", "name 3", … before the ending.
+ * A name too long for the file system keeps as much of its beginning as fits, then "…".
+ */
 export function numberedName(base: string, n: number, ending = ""): string {
-  return n <= 1 ? base + ending : `${base} ${n}${ending}`;
+  const number = n <= 1 ? "" : ` ${n}`;
+  const whole = base + number + ending;
+  if (bytes(whole) <= ENTRY_NAME_MAX_BYTES) return whole;
+  const room = ENTRY_NAME_MAX_BYTES - bytes(CUT_MARK + number + ending);
+  return cutToBytes(base, room) + CUT_MARK + number + ending;
 }
 
 /**
@@ -45,4 +56,25 @@ export function besideName(name: string, tail: string): string {
 /** Tries 1, 2, 3, … up to `limit` (unbounded when omitted). */
 export function* nameTries(base: string, ending = "", limit = Infinity): Generator<string> {
   for (let n = 1; n <= limit; n++) yield numberedName(base, n, ending);
+}
+
+/** Whether a name had to be shortened to stand as a document's file name. */
+export function isTooLongForFile(title: string): boolean {
+  return bytes(safeEntryName(title, "") + DOC_EXT) > ENTRY_NAME_MAX_BYTES;
+}
+
+/**
+ * The title a document shows and keeps: the title stored in its record when the file name is
+ * that title shortened (numbered or not), else the file name, which a rename made elsewhere
+ * wins over an old stored title.
+ */
+export function keptTitle(stored: unknown, relPath: string): string {
+  const name = titleFromPath(relPath);
+  if (typeof stored !== "string" || !isTooLongForFile(stored)) return name;
+  const base = safeEntryName(stored, "");
+  const numbered = / (\d{1,4})$/.exec(name);
+  for (const n of numbered ? [1, Number(numbered[1])] : [1]) {
+    if (numberedName(base, n, DOC_EXT) === name + DOC_EXT) return stored.trim();
+  }
+  return name;
 }

@@ -7,6 +7,7 @@ import { EVENTS } from "../../bridge/api";
 import { DOC_READ_PATH, DOC_SAVE_ERROR_HEADER, DOC_TOKEN_HEADER, DOC_UNSAVED_HEADER } from "../../bridge/docRead";
 import type { Handlers } from "../../bridge/registry";
 import { titleFromPath } from "../../common/doc/docPath";
+import { isTooLongForFile } from "../../common/doc/entryNames";
 import { toFileJson } from "../files/atomicWrite";
 import { chooseDocId, docExtras, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp, writeDocText } from "../files/docFiles";
 import { dataDir, getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
@@ -309,6 +310,23 @@ export function createDocSaving(deps: DocSavingDeps) {
       };
     };
     follow("renameDoc");
+    // A title too long for a file name is kept in the record, the file taking it shortened; a
+    // later name that fits is the title again.
+    const rename = out.renameDoc;
+    if (rename) {
+      out.renameDoc = async (rel: string, newName: string) => {
+        const to = await rename(rel, newName);
+        const asked = typeof newName === "string" ? newName.trim() : "";
+        // the rename stands even when the title cannot be written now: the editor writes it too
+        await editDoc(to, (record) => {
+          const title = isTooLongForFile(asked) ? asked : typeof record.title === "string" && isTooLongForFile(record.title) ? titleFromPath(to) : record.title;
+          if (record.title === title) return false;
+          record.title = title;
+          return true;
+        }).catch(() => false);
+        return to;
+      };
+    }
     follow("moveDoc");
     follow("renameDir");
     follow("moveDir");

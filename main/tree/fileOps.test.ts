@@ -87,6 +87,27 @@ describe("createDoc", () => {
   });
 });
 
+describe("names too long for the file system", () => {
+  const LONG = "长".repeat(85);
+  const cut = (n: number) => "长".repeat(n) + "…";
+
+  it("a document takes its name shortened, numbered when that is taken, and keeps the whole title", async () => {
+    expect(await createDoc("", LONG)).toBe(`${cut(80)}.ovdoc.json`);
+    expect(await createDoc("", LONG)).toBe(`${cut(79)} 2.ovdoc.json`);
+    expect(JSON.parse(await read(`${cut(79)} 2.ovdoc.json`)).title).toBe(LONG);
+  });
+
+  it("a rename and a new folder take the name shortened", async () => {
+    await put({ "F/old.ovdoc.json": "OLD" });
+    expect(await renameDoc("F/old.ovdoc.json", LONG)).toBe(`F/${cut(80)}.ovdoc.json`);
+    expect(await read(`F/${cut(80)}.ovdoc.json`)).toBe("OLD");
+    // a folder name has no ending: 85 characters just fit, 90 do not
+    expect(await createDir("", LONG)).toBe(LONG);
+    expect(await createDir("", "长".repeat(90))).toBe(cut(84));
+    expect(await renameDir("F", "长".repeat(90))).toBe(`${cut(83)} 2`);
+  });
+});
+
 describe("createDir", () => {
   it.each([
     [{ "新分类/": null, "新分类 2/": null }, "", "新分类", "新分类 3"],

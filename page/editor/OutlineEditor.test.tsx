@@ -51,6 +51,7 @@ function bridge(): Partial<PageApi> {
     checkExternalChange: async (rel: string) => ({ changed: Math.abs(statSync(join(dir, rel)).mtimeMs - (known.get(rel) ?? 0)) > 1 }),
     renameDoc: async (rel: string, name: string) => {
       if (existsSync(join(dir, `${name}.ovdoc.json`))) throw new Error(`已有同名文档：${name}`);
+      if (name === "far away") throw new Error(`ENAMETOOLONG: name too long, rename '${join(dir, rel)}' -> '${join(dir, name)}'`);
       throw new Error(`unexpected rename of ${rel}`);
     },
     acceptExternalChange: async (rel: string) => {
@@ -271,19 +272,22 @@ describe("OutlineEditor", () => {
     expect(host.querySelector(".external-change")).toBeNull();
   });
 
-  it("a failed rename through the title field says why", async () => {
+  it.each([
+    ["with the host's own words", "taken", "改名没成：已有同名文档：taken"],
+    ["with the program's words for a file system's error, never its path", "far away", "改名没成：名字太长了，文件系统放不下，换个短一点的名字再试"],
+  ])("a failed rename through the title field says why, %s", async (_name, name, said) => {
     writeFileSync(join(dir, "n.ovdoc.json"), docFile("x"));
     writeFileSync(join(dir, "taken.ovdoc.json"), docFile("y"));
     await mount("n.ovdoc.json");
     const input = host.querySelector(".doc-title") as HTMLInputElement;
     await act(async () => {
       input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, "taken");
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, name);
       input.dispatchEvent(new Event("input", { bubbles: true }));
     });
     await act(async () => input.blur());
     await wait(20);
-    expect(host.querySelector(".rename-failed")?.textContent).toBe("已有同名文档：taken");
+    expect(host.querySelector(".rename-failed")?.textContent).toBe(said);
   });
 
   it("a document rewritten by the program is shown anew when nothing is unsaved, and left alone otherwise", async () => {

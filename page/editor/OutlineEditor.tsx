@@ -10,6 +10,7 @@ import { unlessNotBuilt } from "../store/notBuilt";
 import { notifyDocSaved, onDocSaved, registerDocFlush, registerExportScope, registeredFlushPaths, takeDocFocus, trackDocSave, unregisterDocFlush } from "../store/registries";
 import { caretSectionJson } from "./exportScope";
 import { FONT_SIZE_PX } from "../store/fontSize";
+import { fileErrorText } from "../store/fileErrors";
 import { editorTagRewriter, registerDocTagRewriter, unregisterDocTagRewriter } from "../sections/tagRewriters";
 import { emptyDoc } from "../../common/doc/docJson";
 import { titleFromPath } from "../../common/doc/docPath";
@@ -160,7 +161,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       probe.loadedAt = performance.now();
       if (!answer?.unsaved) useOvet.getState().setSaveFailing(relPath, false);
       if (useOvet.getState().activeTabPath === relPath) useOvet.getState().setStats(statsOfNode(node));
-      setTitle(titleFromPath(relPath));
+      setTitle(saver.title);
       scroll.restore(locatePending);
       if (takeDocFocus(relPath)) focusFirstLine(editor);
       setLoadedSeq((n) => n + 1);
@@ -254,15 +255,20 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
   const commitTitle = async () => {
     const name = title.trim();
-    if (!name || name === titleFromPath(relPath)) return;
     const saver = saverRef.current;
+    if (!name || name === (saver?.title ?? titleFromPath(relPath))) return;
     // A rename over unsaved content would lose it: only after a successful flush.
     if (saver && !(await saver.flush())) return;
     try {
       setRenameError(null);
       await useOvet.getState().renameDoc(relPath, name);
+      // the file kept its name (the new title shortens to it): this editor keeps the new title
+      if (saverRef.current === saver && saver) {
+        saver.storedTitle = name;
+        setTitle(saver.title);
+      }
     } catch (err) {
-      setRenameError(err instanceof Error ? err.message : String(err));
+      setRenameError(fileErrorText("rename", err));
     }
   };
 
@@ -278,7 +284,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const node = docNodeFromFile(editor.schema, record.doc);
     if (!node) return;
     replaceContent(editor, node);
-    saver.markLoaded(record.id);
+    saver.markLoaded(record.id, record.title);
     // A file mended outside can be edited again; one the program may not change stays locked.
     const readOnly = blocked?.kind === "readOnly";
     if (!readOnly) setBlocked(null);

@@ -3,7 +3,7 @@
 // kept (the host holds it too) and retried.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { DocMeta, SaveAnswer } from "../../bridge/types";
-import { titleFromPath } from "../../common/doc/docPath";
+import { keptTitle } from "../../common/doc/entryNames";
 
 export const SAVE_DELAY_MS = 400;
 export const SAVE_AT_LEAST_MS = 1000;
@@ -33,6 +33,8 @@ export class DocSaver {
   docId = "";
   /** true once the file has been read: nothing is written before that */
   loaded = false;
+  /** the title the record holds, kept where the file name is that title shortened */
+  storedTitle: unknown = null;
   failed = false;
   error: string | null = null;
   private pending: Pending | null = null;
@@ -66,8 +68,9 @@ export class DocSaver {
   }
 
   /** Content from a successful read: earlier pending changes to the starting document are dropped. */
-  markLoaded(docId: string | undefined): void {
+  markLoaded(docId: string | undefined, storedTitle?: unknown): void {
     if (docId) this.docId = docId;
+    if (storedTitle !== undefined) this.storedTitle = storedTitle;
     this.loaded = true;
     this.discard();
   }
@@ -76,8 +79,8 @@ export class DocSaver {
    * The read gave content the host still holds unwritten: it is this editor's to write now,
    * shown as failing until a write goes through.
    */
-  markLoadedUnsaved(docId: string | undefined, doc: PMNode, error: string | null): void {
-    this.markLoaded(docId);
+  markLoadedUnsaved(docId: string | undefined, doc: PMNode, error: string | null, storedTitle?: unknown): void {
+    this.markLoaded(docId, storedTitle);
     this.pending = { doc, indexOnly: false };
     this.error = error;
     this.setFailed(true);
@@ -139,8 +142,13 @@ export class DocSaver {
     void this.write(p, true);
   }
 
+  /** The document's title: the stored one where the file name shortens it, else the file name. */
+  get title(): string {
+    return keptTitle(this.storedTitle, this.relPath);
+  }
+
   private meta(): DocMeta {
-    return { id: this.docId, version: 1, title: titleFromPath(this.relPath), updatedAt: (this.deps.now ?? Date.now)() };
+    return { id: this.docId, version: 1, title: this.title, updatedAt: (this.deps.now ?? Date.now)() };
   }
 
   private async write(p: Pending, urgent: boolean): Promise<boolean> {

@@ -42,8 +42,8 @@ export function installLoad(editor: Editor, relPath: string, saver: DocSaver, cb
     const node = docNodeFromFile(editor.schema, record.doc);
     if (!node) return unreadable("内容不合大纲的格式");
     replaceContent(editor, node);
-    if (answer.unsaved) saver.markLoadedUnsaved(record.id, node, answer.saveError);
-    else saver.markLoaded(record.id);
+    if (answer.unsaved) saver.markLoadedUnsaved(record.id, node, answer.saveError, record.title);
+    else saver.markLoaded(record.id, record.title);
     cb.onLoaded(node, answer);
   })();
 

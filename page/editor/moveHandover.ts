@@ -16,6 +16,8 @@ export interface Handover {
   selection: SelectionJSON;
   focused: boolean;
   docId: string;
+  /** the title the record holds (the one a rename asked for, else the old editor's) */
+  title: unknown;
   /** the old editor had a change not yet on disk */
   dirty: boolean;
 }
@@ -28,13 +30,15 @@ const handovers = new Map<string, Handover>();
  * handed over; the caller then drops its own pending save instead of writing the old path.
  */
 export function handOverOnMove(relPath: string, editor: Editor, saver: DocSaver): boolean {
-  const to = takeDocMove(relPath);
-  if (!to || editor.isDestroyed) return false;
+  const move = takeDocMove(relPath);
+  if (!move || editor.isDestroyed) return false;
+  const to = move.to;
   const h: Handover = {
     doc: editor.getJSON(),
     selection: editor.state.selection.toJSON(),
     focused: editor.view.hasFocus(),
     docId: saver.docId,
+    title: move.title ?? saver.storedTitle,
     dirty: saver.dirty || saver.failed,
   };
   handovers.set(to, h);
@@ -56,7 +60,7 @@ export function installHandover(editor: Editor, saver: DocSaver, h: Handover, on
   replaceContent(editor, node);
   // the same document: its selection fits
   editor.view.dispatch(editor.state.tr.setSelection(Selection.fromJSON(node, h.selection as SelectionJSON)));
-  saver.markLoaded(h.docId);
+  saver.markLoaded(h.docId, h.title);
   if (h.dirty) saver.change(editor.state.doc, false);
   if (h.focused) editor.view.focus();
   onShown(node);

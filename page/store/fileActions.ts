@@ -35,8 +35,8 @@ async function rerunSearch(get: Get): Promise<void> {
 const announcePlaceChanged = (relPath: string) => notifyDocSaved(relPath);
 
 export function fileActions(set: Set, get: Get) {
-  const afterDocMove = async (oldPath: string, newPath: string) => {
-    noteDocMoved(oldPath, newPath);
+  const afterDocMove = async (oldPath: string, newPath: string, title?: string) => {
+    noteDocMoved(oldPath, newPath, title);
     set({ ...remapDoc(get(), oldPath, newPath), clocks: rekeyDoc(get().clocks, oldPath, newPath) });
     announcePlaceChanged(newPath);
     await get().refreshTree();
@@ -110,7 +110,7 @@ export function fileActions(set: Set, get: Get) {
     renameDoc: shown("rename", async (relPath: string, newName: string) => {
       await flushDoc(relPath);
       const next = await api.renameDoc(relPath, newName);
-      await afterDocMove(relPath, next);
+      await afterDocMove(relPath, next, newName.trim());
     }),
 
     moveDoc: shown("move", async (relPath: string, targetDirRel: string) => {

@@ -44,21 +44,28 @@ export function registeredFlushPaths(): string[] {
 // Documents that an open editor shows and that just got a new path (a rename or a move). The
 // editor is taken down in the same turn, as its tab is remapped; it hands what it holds to the
 // editor of the new path instead of writing the old path again.
-const moves = new Map<string, string>();
+export interface DocMove {
+  to: string;
+  /** the title the rename asked for, which the record keeps when the file name had to shorten it */
+  title?: string;
+}
 
-export function noteDocMoved(from: string, to: string): void {
+const moves = new Map<string, DocMove>();
+
+export function noteDocMoved(from: string, to: string, title?: string): void {
   if (from === to || !flushes.has(from)) return;
-  moves.set(from, to);
+  const move: DocMove = title === undefined ? { to } : { to, title };
+  moves.set(from, move);
   setTimeout(() => {
-    if (moves.get(from) === to) moves.delete(from);
+    if (moves.get(from) === move) moves.delete(from);
   }, 0);
 }
 
-/** The new path of a document that just moved, once. */
-export function takeDocMove(from: string): string | null {
-  const to = moves.get(from) ?? null;
+/** Where a document that just moved went, once. */
+export function takeDocMove(from: string): DocMove | null {
+  const move = moves.get(from) ?? null;
   moves.delete(from);
-  return to;
+  return move;
 }
 
 // Saves under way per document: an editor that opens a document waits for them before it reads,

@@ -162,6 +162,21 @@ describe("tree operations on a document whose content is held", () => {
   });
 });
 
+describe("a rename to a title too long for a file name", () => {
+  it("shortens the file name and keeps the whole title in the record; a later short name is the title again", async () => {
+    const { treeHandlers } = await import("../../main/tree/handlers");
+    const tree = saving.followTree(treeHandlers);
+    put("n.ovdoc.json", record("kept"));
+    const title = "读".repeat(85);
+    const to = await tree.renameDoc!("n.ovdoc.json", ` ${title} `);
+    expect(to).toBe(`${"读".repeat(80)}….ovdoc.json`);
+    const rec = JSON.parse(readFileSync(path.join(ws, to), "utf8"));
+    expect([rec.title, rec.id, textOnDisk(to)]).toEqual([title, "doc_11111111111111111111111111111111", "kept"]);
+    expect(await tree.renameDoc!(to, "短")).toBe("短.ovdoc.json");
+    expect(JSON.parse(readFileSync(path.join(ws, "短.ovdoc.json"), "utf8")).title).toBe("短");
+  });
+});
+
 describe("an outside change", () => {
   it("is kept beside the document under a conflict name with a fresh id before our version is written", async () => {
     put("n.ovdoc.json", record("mine"));
