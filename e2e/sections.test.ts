@@ -23,6 +23,8 @@ const LIBRARY: TagNode[] = [
 const SRC = "资料.ovdoc.json";
 const IDX = "索引页.ovdoc.json";
 const CLIP = "摘抄.ovdoc.json";
+const NEST = "套段.ovdoc.json";
+const OLD_NEST = "旧套段.ovdoc.json";
 
 let app: SectionRun;
 let page: Page;
@@ -34,6 +36,8 @@ beforeAll(async () => {
     [SRC, rec(200, sec({ tags: [WORK] }, line("blk_sa", "工作笔记一")), sec({ tags: [PROJ] }, line("blk_sb", "项目计划")), sec({ tags: [READ] }, line("blk_sc", "读书心得")), sec({}, line("blk_sd", "别处的一行")))],
     [IDX, rec(100, sec({ tags: [READ] }, line("blk_i1", "上面的段")), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), sec({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", "")))],
     [CLIP, rec(50, sec({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ]))],
+    [NEST, rec(40, sec({}, line("blk_n1", "外面的一行"), line("blk_n2", "要分出去的一行")))],
+    [OLD_NEST, rec(30, sec({}, line("blk_o1", "外面"), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_o2", ""))))],
   ]);
   ({ page, ws } = app);
   page.on("console", (m) => {
@@ -274,5 +278,29 @@ describe("same-source sections", () => {
     }
     expect(visited.at(-1)).toBe("甲#0");
     expect(await page.locator(".tab", { hasText: "乙" }).count()).toBe(1);
+  });
+});
+
+describe("an index inside another section", () => {
+  it("is not made: a section split off with Alt+W is refused the index tag, with the reason", async () => {
+    await openIn("left", NEST);
+    await editorIn("left").locator(".outline-text", { hasText: /^要分出去的一行$/ }).click();
+    await page.keyboard.press("Alt+w");
+    await until("split off into a nested section", async () => disk(NEST).doc.content[0].content[1]?.type === "tagLine");
+    const nested = editorIn("left").locator(":scope > .node-tagLine .node-tagLine > .tag-line").first();
+    await nested.locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-add").click();
+    await pickPath(page, ["tag_index"]);
+    await expect.poll(() => page.locator(".notice").textContent()).toContain("索引只能设在最外层的段上");
+    // refused before anything was changed: the notice comes after the decision
+    expect(await nested.getAttribute("class")).not.toContain("is-index");
+    const tags = await page.evaluate(() => (document.querySelector(".editor-wrap[data-pane='left'] .editor") as any).ovdocProbe.editor.state.doc.toJSON().content[0].content[1].attrs.tags);
+    expect(tags).toEqual([]);
+  });
+
+  it("that stands there already says why it stays empty, and offers no controls that do nothing", async () => {
+    await openIn("left", OLD_NEST);
+    const strip = editorIn("left").locator(".tag-line.is-index > .outline-row > .tag-line-body > .tag-chips");
+    await expect.poll(() => strip.locator(".index-nested-hint").textContent()).toBe("套在别的段里的索引不会列出内容：把它移到最外层");
+    expect(await strip.locator(".tag-add, .tag-auto-toggle").count()).toBe(0);
   });
 });

@@ -93,6 +93,18 @@ cases("moveSection", [
     acted: false,
   },
   { name: "the target is not a section", cmd: on((d) => moveSection(sec(d, "a"), line(d, "b"), "after")), doc: `#\n  - a A|\n#\n  - b B`, acted: false },
+  {
+    name: "an index section into another section, where it would never be filled",
+    cmd: on((d) => moveSection(sec(d, "f"), sec(d, "a"), "inside")),
+    doc: `# {"tags":["t1"]}\n  - a A|\n# ${INDEX}\n  - f`,
+    acted: false,
+  },
+  {
+    name: "an index section beside a nested section",
+    cmd: on((d) => moveSection(sec(d, "f"), sec(d, "n"), "after")),
+    doc: `# {"tags":["t1"]}\n  - a A|\n  #\n    - n N\n# ${INDEX}\n  - f`,
+    acted: false,
+  },
 ]);
 
 cases("moveSectionToNeighbor", [
@@ -112,6 +124,12 @@ cases("moveSectionToNeighbor", [
     name: "beside one of its own lines",
     cmd: on((d) => moveSectionToNeighbor(sec(d, "a"), line(d, "k"), "after")),
     doc: `#\n  - a A|\n  - k K\n#\n  - b B`,
+    acted: false,
+  },
+  {
+    name: "an index section beside a line, which would nest it",
+    cmd: on((d) => moveSectionToNeighbor(sec(d, "f"), line(d, "a"), "after")),
+    doc: `# {"tags":["t1"]}\n  - a A|\n# ${INDEX}\n  - f`,
     acted: false,
   },
   {
@@ -182,6 +200,18 @@ cases("runs of sections", [
     acted: false,
   },
   { name: "an empty run", cmd: moveSectionsToEnd([]), doc: `#\n  - a A|`, acted: false },
+  {
+    name: "a run holding an index section beside a line",
+    cmd: on((d) => moveSectionsToNeighbor(run(d, "b", "f"), line(d, "a"), "before")),
+    doc: `# {"tags":["t1"]}\n  - a A|\n# {"tags":["t2"]}\n  - b B\n# ${INDEX}\n  - f`,
+    acted: false,
+  },
+  {
+    name: "a run holding an index section to the top level",
+    cmd: on((d) => moveSections(run(d, "b", "f"), sec(d, "a"), "before")),
+    doc: `# {"tags":["t1"]}\n  - a A|\n# {"tags":["t2"]}\n  - b B\n# ${INDEX}\n  - f`,
+    want: `# {"tags":["t2"]}\n  - b |B\n# ${INDEX}\n  - f\n# {"tags":["t1"]}\n  - a A`,
+  },
 ]);
 
 const CONTENT = [{ type: "outlineItem", attrs: { id: "n1" }, content: [{ type: "outlineText", content: [{ type: "text", text: "N" }] }] }];

@@ -3,7 +3,7 @@
 // is one transaction and answers whether it changed the document.
 import { Fragment, type Node as PMNode } from "@tiptap/pm/model";
 import type { EditorState, Transaction } from "@tiptap/pm/state";
-import { inIndexSection, isConditionSection } from "../../../common/doc/sectionKinds";
+import { inIndexSection, isConditionSection, isIndexSection } from "../../../common/doc/sectionKinds";
 import type { JsonNode } from "../../../common/doc/docJson";
 import { OUTLINE_ITEM, TAG_LINE } from "../../../common/doc/nodeNames";
 import type { Command } from "../../editor/commands";
@@ -43,6 +43,14 @@ export function neighborInsertPos(doc: PMNode, pos: number, mode: "before" | "af
  */
 function intoIndex(doc: PMNode, at: number): boolean {
   return inIndexSection(doc, at);
+}
+
+/**
+ * An index section placed here would stand inside another section, where it is never filled:
+ * an index belongs at the top of the document.
+ */
+function nestsIndex(doc: PMNode, at: number, moving: readonly PMNode[]): boolean {
+  return doc.resolve(at).depth > 0 && moving.some((n) => isIndexSection(n.attrs));
 }
 
 function pointAtSection(target: FoundSection, mode: DropMode): number {
@@ -88,7 +96,7 @@ function moveOneTo(at: number | null, from: number): Command {
     const node = draggable(state.doc, from);
     if (!node || at === null) return false;
     if (at > from && at < from + node.nodeSize) return false;
-    if (intoIndex(state.doc, at)) return false;
+    if (intoIndex(state.doc, at) || nestsIndex(state.doc, at, [node])) return false;
     dispatch?.(relocateSpan(state, from, from + node.nodeSize, at, onlyChildOfSection(state.doc, from)));
     return true;
   };
@@ -159,7 +167,7 @@ function moveRunTo(run: readonly FoundSection[], at: number | null): Command {
     const span = spanOfRun(state.doc, run);
     if (!span || at === null) return false;
     if (at >= span.start && at <= span.end) return false;
-    if (intoIndex(state.doc, at)) return false;
+    if (intoIndex(state.doc, at) || nestsIndex(state.doc, at, run.map((s) => s.node))) return false;
     const $start = state.doc.resolve(span.start);
     const parent = $start.parent;
     const filler = $start.depth > 0 && parent.type.name === TAG_LINE && span.end - span.start === parent.content.size;

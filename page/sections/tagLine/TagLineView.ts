@@ -28,6 +28,7 @@ import { INDEX_TAG_ID } from "../../../common/tags/constants";
 import { IndexDriver, indexGroupsAt } from "../index/indexDriver";
 import { groupChips, withChainAdded, withGroupAdded, withGroupRemoved, withTagRemoved } from "../index/indexModel";
 import { INDEX_TEXT } from "../index/indexText";
+import { useOvet } from "../../store/useOvet";
 import { CopyDriver } from "../sameSource/copyDriver";
 import { SourceDriver } from "../sameSource/sourceDriver";
 import { docPathOf } from "../sameSource/writeBack";
@@ -253,8 +254,10 @@ export class TagLineView implements NodeView {
       return { ...base, chips: c ? groupChips(tree, c.group) : [], manual: !!c?.manual };
     }
     const pos = this.getPos();
-    const followsNothing = pos !== undefined && indexGroupsAt(this.view.state.doc, pos, this.node, tree).followsNothing;
-    return { ...base, chips: [], index: { auto: this.node.attrs.autoIndex === true, followsNothing } };
+    const doc = this.view.state.doc;
+    const followsNothing = pos !== undefined && indexGroupsAt(doc, pos, this.node, tree).followsNothing;
+    const nested = pos !== undefined && doc.resolve(pos).depth > 0;
+    return { ...base, chips: [], index: { auto: this.node.attrs.autoIndex === true, followsNothing, nested } };
   }
 
   private renderStrip(tree = currentTagTree(), stored = storedTags(this.node.attrs)): void {
@@ -313,6 +316,11 @@ export class TagLineView implements NodeView {
     const repick = this.repick;
     this.closePicker();
     if (!at) return;
+    // an index is filled only at the top of the document
+    if (chain.includes(INDEX_TAG_ID) && this.view.state.doc.resolve(at.pos).depth > 0) {
+      useOvet.getState().showNotice(INDEX_TEXT.nestedRefused);
+      return;
+    }
     const patch = attrsAfterPick(currentTagTree(), storedTags(at.node.attrs), repick, chain);
     this.view.dispatch(this.view.state.tr.setNodeMarkup(at.pos, undefined, { ...at.node.attrs, ...patch }));
   }

@@ -9,8 +9,8 @@ export interface StripModel {
   caret: Side | null;
   /** the section's tags (ordinary form) or its group's (condition form) */
   chips: ChipInfo[];
-  /** index form: the mode, and whether automatic mode finds nothing to follow */
-  index?: { auto: boolean; followsNothing: boolean };
+  /** index form: the mode, whether automatic mode finds nothing to follow, whether it stands inside another section */
+  index?: { auto: boolean; followsNothing: boolean; nested: boolean };
   /** condition form: whether the group is edited here (manual mode) */
   manual?: boolean;
   /** ordinary form: the same-source badge and jump button */
@@ -108,9 +108,13 @@ export function stripChildren(doc: Document, m: StripModel): HTMLElement[] {
   if (m.form === "index") {
     out.push(indexChip(doc));
     const auto = !!m.index?.auto;
-    out.push(el(doc, "button", "tag-auto-toggle" + (auto ? " is-auto" : ""), auto ? I.auto : I.manual, auto ? I.autoTitle : I.manualTitle));
-    if (auto && m.index?.followsNothing) out.push(el(doc, "span", "tag-auto-hint", I.nothingAbove));
-    if (!auto) out.push(el(doc, "button", "tag-add", T.add, I.addGroupTitle));
+    // nested, it is never filled: its controls would do nothing visible
+    if (m.index?.nested) out.push(el(doc, "span", "tag-auto-hint index-nested-hint", I.nested));
+    else {
+      out.push(el(doc, "button", "tag-auto-toggle" + (auto ? " is-auto" : ""), auto ? I.auto : I.manual, auto ? I.autoTitle : I.manualTitle));
+      if (auto && m.index?.followsNothing) out.push(el(doc, "span", "tag-auto-hint", I.nothingAbove));
+      if (!auto) out.push(el(doc, "button", "tag-add", T.add, I.addGroupTitle));
+    }
   } else if (m.form === "query") {
     const label = el(doc, "span", "index-group-label", undefined, I.groupLabelTitle);
     out.push(label, ...joined(doc, m.chips, (c) => groupChip(doc, c, !!m.manual)));
