@@ -116,6 +116,9 @@ describe("first-run picker", () => {
     const args = JSON.parse(readFileSync(dialogLog, "utf8").trim());
     expect(args).toEqual(["folder", "--title", "选一个文件夹专门放你的笔记", "--start", path.join(run.docsDir, "大纲Brelvo"), "--confirm", "就用这个文件夹"]);
     await waitFor(async () => (await run!.page.evaluate(() => window.api.getWorkspace()).catch(() => "")) === chosen, 5000, () => "page does not see the new workspace");
+    // The start's work on the workspace happens in the chosen folder; the default one is never made.
+    await waitFor(() => existsSync(path.join(chosen, ".ovet", "doc-ids.done")), 10000, () => "the chosen folder was not prepared");
+    expect(existsSync(path.join(run.docsDir, "大纲Brelvo"))).toBe(false);
   });
 
   it("stores the default workspace when cancelled, and the next start shows no dialog", async () => {
@@ -126,6 +129,7 @@ describe("first-run picker", () => {
     run = await launchApp({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog } });
     const def = path.join(docsDir, "大纲Brelvo");
     await waitFor(() => readSettings(dataDir).workspaceDir === def, 10000, () => "default workspace not stored");
+    await waitFor(() => existsSync(path.join(def, ".ovet", "doc-ids.done")), 10000, () => "the default folder was not prepared");
     await run.stop();
     run = await launchApp({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog } });
     await run.page.waitForTimeout(800);

@@ -6,8 +6,8 @@ import { findBrowser, browserMissingMessage } from "./platform/browserFinder";
 import { createSettingsStore, readSettings, useSettingsStore } from "./settings/settings";
 import { setWorkspaceDir, getWorkspaceDir } from "./files/workspacePath";
 import { createDocStore, useDocStore } from "./files/docFiles";
-import { prepareWorkspace } from "./files/workspaceAccess";
-import { createWorkspaceSwitch, workspaceFromSettings } from "./app/workspace";
+import { prepareWorkspace, type WorkspaceAccess } from "./files/workspaceAccess";
+import { createWorkspaceSwitch, hasStoredWorkspace, workspaceFromSettings } from "./app/workspace";
 import { registerAllHandlers } from "./app/registerAll";
 import { pageRoot } from "./app/appInfo";
 import { createQuitHooks } from "./app/quitHooks";
@@ -43,13 +43,23 @@ async function main(): Promise<void> {
     createSettingsStore(path.join(dataDir, "settings.json"), (d) => notices.add(NOTICE.settingsDamaged(path.basename(d.backup), d.workspaceDir !== null))),
   );
   const settings = await readSettings();
-  setWorkspaceDir(workspaceFromSettings(settings.workspaceDir, documentsDir(env)));
+  // At the first start the folder is made once the user has chosen it (the picker below).
+  const firstRun = !hasStoredWorkspace(settings.workspaceDir);
+  setWorkspaceDir(workspaceFromSettings(settings.workspaceDir, documentsDir(env)), { awaitingChoice: firstRun });
   // An unwritable workspace still opens, its documents read-only, and the user is told why.
-  const access = await prepareWorkspace(getWorkspaceDir());
-  if (!access.writable) notices.add(NOTICE.workspaceReadOnly(getWorkspaceDir(), access.reason));
+  const prepare = async () => {
+    const access = await prepareWorkspace(getWorkspaceDir());
+    if (!access.writable) notices.add(NOTICE.workspaceReadOnly(getWorkspaceDir(), access.reason));
+    return access;
+  };
+  const access = firstRun ? null : await prepare();
+  let awaitingChoice = firstRun;
 
   const docs = createDocStore({ root: getWorkspaceDir });
   useDocStore(docs);
+  const migrate = (access: WorkspaceAccess) => {
+    if (access.writable) void docs.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
+  };
   const quit = createQuitHooks();
   const pageUrl = env.OV_PAGE_URL || undefined;
   const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs });
@@ -126,11 +136,20 @@ async function main(): Promise<void> {
     onReady: () => {
       console.log("ready");
       void (async () => {
+        if (!awaitingChoice) return;
+        awaitingChoice = false;
         const before = getWorkspaceDir();
-        await workspace.pickIfFirstRun();
+        try {
+          await workspace.pickIfFirstRun();
+        } finally {
+          // made first: the writes waiting for the choice go ahead once the folder is there
+          const made = await prepare();
+          setWorkspaceDir(getWorkspaceDir());
+          migrate(made);
+        }
         // The page read the workspace while the picker was open; show it the chosen folder.
         if (getWorkspaceDir() !== before) await manager.main?.session.send("Page.reload").catch(() => undefined);
-      })();
+      })().catch(() => undefined);
     },
     onRecovered: (trouble) => {
       if (trouble === "crashed") notices.add(NOTICE.pageCrashed);
@@ -142,7 +161,7 @@ async function main(): Promise<void> {
   });
   // Device id and id migration run beside the window, never blocking it.
   cloud.startDeviceIdStep();
-  if (access.writable) void docs.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
+  if (access) migrate(access);
   await opened;
 }
 

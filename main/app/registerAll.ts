@@ -1,5 +1,7 @@
 // Every bridge operation, registered once before the window exists.
-import { registerHandlers } from "../../bridge/registry";
+import { registerHandlers as register, type Handlers } from "../../bridge/registry";
+import type { MethodName } from "../../bridge/api";
+import { workspaceChosen } from "../files/workspacePath";
 import { createAppHandlers, type AppHandlerDeps } from "./appHandlers";
 import type { DocStore } from "../files/docFiles";
 import { treeHandlers } from "../tree/handlers";
@@ -16,6 +18,27 @@ import { trashHandlers } from "../trash/handlers";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
 import type { DialogService } from "./dialogService";
 import { importExportHandlers } from "../importExport/handlers";
+
+// Operations that write into the workspace (or sync, restore or start the agent over it). At the
+// first start they wait until the user has chosen the folder, so nothing lands in the default one
+// before that; everything else (reads, the login screen, the dialogs) answers at once.
+const WRITES_TO_WORKSPACE: readonly MethodName[] = [
+  "writeDoc", "saveDocTree", "restoreRecovered", "createDoc", "renameDoc", "deleteDoc", "moveDoc", "createDir", "renameDir",
+  "moveDir", "deleteDir", "writeTags", "moveTagInDocs", "writeSection", "cutSection", "restoreTrash", "commitNotes", "gitRestore",
+  "cloudLogin", "cloudWechatBind", "cloudBackup", "cloudRestore", "cloudClaimWorkspace", "cloudSyncNow", "cloudSyncChoice", "startAi",
+];
+
+function afterChoice(part: Partial<Handlers>): Partial<Handlers> {
+  const out: Record<string, unknown> = { ...part };
+  for (const name of WRITES_TO_WORKSPACE) {
+    const fn = part[name] as ((...args: unknown[]) => unknown) | undefined;
+    if (fn) out[name] = async (...args: unknown[]) => {
+      await workspaceChosen();
+      return fn(...args);
+    };
+  }
+  return out as Partial<Handlers>;
+}
 
 export interface HandlerDeps extends AppHandlerDeps {
   docs: DocStore;
@@ -35,6 +58,7 @@ export interface HandlerDeps extends AppHandlerDeps {
 
 /** Registers every operation; gives the services the host's start and quit steps use. */
 export function registerAllHandlers(deps: HandlerDeps): { saving: DocSaving } {
+  const registerHandlers = (part: Partial<Handlers>) => register(afterChoice(part));
   const { cloud } = deps;
   // The editors' reads and saves; every document it writes asks for an automatic sync.
   const saving = createDocSaving({ userDataDir: deps.dataDir, ask: (o) => deps.dialogs.dialogs.message(o), sendEvent: deps.sendEvent, scheduleSync: cloud.scheduleSync });

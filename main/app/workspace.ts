@@ -11,9 +11,13 @@ export function defaultWorkspace(documents: string): string {
   return path.join(documents, DEFAULT_WORKSPACE_NAME);
 }
 
+export function hasStoredWorkspace(stored: unknown): stored is string {
+  return typeof stored === "string" && stored !== "";
+}
+
 /** The stored workspace if it is a non-empty string, else the default one. */
 export function workspaceFromSettings(stored: unknown, documents: string): string {
-  return typeof stored === "string" && stored !== "" ? path.resolve(stored) : defaultWorkspace(documents);
+  return hasStoredWorkspace(stored) ? path.resolve(stored) : defaultWorkspace(documents);
 }
 
 type WorkspaceListener = (dir: string) => void;
@@ -21,7 +25,10 @@ type WorkspaceListener = (dir: string) => void;
 export interface WorkspaceSwitch {
   /** Called with the new folder each time the workspace folder changes. */
   onChange(listener: WorkspaceListener): void;
-  /** The first-run picker: asks once for a folder, and stores the folder in use either way. */
+  /**
+   * The first-run picker: asks once for a folder, and stores the folder in use either way. Until
+   * it has an answer the default folder is not made.
+   */
   pickIfFirstRun(): Promise<void>;
   /** The chooser the page asks for; gives the folder in use after the choice. */
   choose(): Promise<string>;
@@ -33,8 +40,9 @@ export function createWorkspaceSwitch(dialogs: Dialogs): WorkspaceSwitch {
   async function adopt(dir: string): Promise<void> {
     const abs = path.resolve(dir);
     await fs.mkdir(abs, { recursive: true });
-    if (abs === getWorkspaceDir()) return;
+    const same = abs === getWorkspaceDir();
     setWorkspaceDir(abs);
+    if (same) return;
     for (const listener of listeners) listener(abs);
   }
 
@@ -42,8 +50,9 @@ export function createWorkspaceSwitch(dialogs: Dialogs): WorkspaceSwitch {
     onChange: (listener) => void listeners.push(listener),
     async pickIfFirstRun() {
       const s = await readSettings();
-      if (typeof s.workspaceDir === "string" && s.workspaceDir !== "") return;
+      if (hasStoredWorkspace(s.workspaceDir)) return;
       const picked = await dialogs.folder({ title: "选一个文件夹专门放你的笔记", start: getWorkspaceDir(), confirm: "就用这个文件夹" });
+      // cancelled: the default folder is the one, made by the start once this is done
       if (picked) await adopt(picked);
       await saveSettings({ workspaceDir: getWorkspaceDir() });
     },

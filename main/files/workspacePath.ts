@@ -2,14 +2,33 @@
 import path from "node:path";
 
 let workspaceDir = "";
+// At the first start the default folder stands in until the user has chosen one; it is not made
+// before that, so a choice elsewhere leaves nothing behind in it.
+let awaitingChoice = false;
+let chosen: Promise<void> = Promise.resolve();
+let choiceMade: () => void = () => undefined;
 
 export function getWorkspaceDir(): string {
   if (!workspaceDir) throw new Error("workspace not set");
   return workspaceDir;
 }
 
-export function setWorkspaceDir(dir: string): void {
+export function setWorkspaceDir(dir: string, opts: { awaitingChoice?: boolean } = {}): void {
   workspaceDir = path.resolve(dir);
+  const waiting = opts.awaitingChoice ?? false;
+  if (waiting && !awaitingChoice) chosen = new Promise((resolve) => (choiceMade = resolve));
+  awaitingChoice = waiting;
+  if (!waiting) choiceMade();
+}
+
+/** True while the first start's folder choice is open: the folder in use is not to be made yet. */
+export function workspaceAwaitsChoice(): boolean {
+  return awaitingChoice;
+}
+
+/** Resolves once the folder in use is the one to keep (at once, unless the first start still asks). */
+export function workspaceChosen(): Promise<void> {
+  return chosen;
 }
 
 export const DATA_DIR = ".ovet";

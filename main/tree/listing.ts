@@ -3,7 +3,7 @@ import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
 import type { TreeNode } from "../../bridge/types";
 import { DOC_EXT, titleFromPath } from "../../common/doc/docPath";
-import { getWorkspaceDir } from "../files/workspacePath";
+import { getWorkspaceDir, workspaceAwaitsChoice } from "../files/workspacePath";
 
 export interface DocEntry {
   relPath: string;
@@ -58,8 +58,19 @@ async function treeLevel(abs: string, relDir: string, isTop: boolean): Promise<T
   return nodes.filter((n): n is TreeNode => n !== null).sort(compareTreeNodes);
 }
 
-/** The workspace as a tree; the workspace folder is created when missing, and is empty when it cannot be. */
+/**
+ * The workspace as a tree; the workspace folder is created when missing (not while the first
+ * start still waits for the user's choice of folder), and is empty when it cannot be.
+ */
 export async function listTree(root: string = getWorkspaceDir()): Promise<TreeNode[]> {
+  if (workspaceAwaitsChoice() && path.resolve(root) === getWorkspaceDir()) {
+    try {
+      return await treeLevel(root, "", true);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw err;
+    }
+  }
   try {
     await fs.mkdir(root, { recursive: true });
   } catch (err) {
