@@ -101,6 +101,8 @@ export interface PageApi extends HostApi {
   onCloudSyncState(cb: (payload: T.SyncStateEvent) => void): () => void;
   /** A sync, a restore or a recovery restore wrote files of the workspace (documents, the tag library, conflict copies). */
   onCloudWrote(cb: (payload: T.CloudWroteEvent) => void): () => void;
+  /** Another program changed the workspace: documents or folders appeared, went, moved or changed. */
+  onWorkspaceChanged(cb: (payload: T.WorkspaceChange) => void): () => void;
   onPageDialog(cb: (payload: T.PageDialogRequest) => void): () => void;
   onHostNotice(cb: (payload: T.HostNotice) => void): () => void;
   /** The host is about to quit; the host waits (a few seconds at most) for what the callback returns. */
@@ -112,6 +114,7 @@ export const EVENTS = {
   kicked: "cloud-kicked",
   syncState: "cloud-sync-state",
   cloudWrote: "cloud-wrote",
+  workspaceChanged: "workspace-changed",
   pageDialog: "page-dialog",
   notice: "host-notice",
   quitting: "host-quitting",
@@ -124,6 +127,7 @@ export const EVENT_SUBSCRIPTIONS = {
   onCloudKicked: EVENTS.kicked,
   onCloudSyncState: EVENTS.syncState,
   onCloudWrote: EVENTS.cloudWrote,
+  onWorkspaceChanged: EVENTS.workspaceChanged,
   onPageDialog: EVENTS.pageDialog,
   onHostNotice: EVENTS.notice,
   onHostQuitting: EVENTS.quitting,

@@ -291,10 +291,28 @@ export interface RecoveredDoc {
 }
 
 /** Workspace paths ("/" separators) that a sync or restore wrote, each once, and the documents it moved. */
+/** A document (or, in the program's own moves, a folder) now under another workspace path. */
+export interface DocMove {
+  from: string;
+  to: string;
+}
+
+/** What other programs did in the workspace, in one settled burst of changes. */
+export interface WorkspaceChange {
+  /** entries appeared, went or moved: the tree is to be listed again */
+  tree: boolean;
+  /** documents whose content changed, appeared or went, not by the program's own writes */
+  changed: string[];
+  /** documents now under another path, found there by their id */
+  moved: DocMove[];
+  /** documents the program had read that are gone, their id nowhere among the new arrivals */
+  gone: string[];
+}
+
 export interface CloudWroteEvent {
   paths: string[];
   /** Absent when nothing moved. */
-  moved?: { from: string; to: string }[];
+  moved?: DocMove[];
   /** Documents and categories deleted on another device that went to the recycle bin here; absent when none. */
   trashed?: string[];
   /** Tags this device and another both changed, merged into the library written; absent when none. */

@@ -22,6 +22,9 @@ import { createHostWindow } from "./app/hostWindow";
 import { wireCloud } from "./app/cloudWiring";
 import { createDialogService } from "./app/dialogService";
 import { warnIfFontsMissing } from "./platform/cjkFont";
+import { createWorkspaceWatch } from "./index/workspaceWatch";
+import { workspaceIndex } from "./index/workspaceIndex";
+import { EVENTS } from "../bridge/api";
 
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
@@ -60,11 +63,19 @@ async function main(): Promise<void> {
   const migrate = (access: WorkspaceAccess) => {
     if (access.writable) void docs.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
   };
+  // Documents and folders other programs add, move or change are shown as they come.
+  const watch = createWorkspaceWatch({
+    root: getWorkspaceDir,
+    index: workspaceIndex,
+    knownId: docs.knownDocId,
+    onChange: (change) => hostWindow.send(EVENTS.workspaceChanged, change),
+  });
   const quit = createQuitHooks();
   const pageUrl = env.OV_PAGE_URL || undefined;
   const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs });
   const dialogs = createDialogService(hostWindow.send);
   const workspace = createWorkspaceSwitch(dialogs.dialogs);
+  workspace.onChange(() => watch.start());
   // The quit below is made once the browser exists; the update service asks for it only later.
   const { saving } = registerAllHandlers({
     docs,
@@ -146,6 +157,7 @@ async function main(): Promise<void> {
           const made = await prepare();
           setWorkspaceDir(getWorkspaceDir());
           migrate(made);
+          watch.start();
         }
         // The page read the workspace while the picker was open; show it the chosen folder.
         if (getWorkspaceDir() !== before) await manager.main?.session.send("Page.reload").catch(() => undefined);
@@ -161,7 +173,10 @@ async function main(): Promise<void> {
   });
   // Device id and id migration run beside the window, never blocking it.
   cloud.startDeviceIdStep();
-  if (access) migrate(access);
+  if (access) {
+    migrate(access);
+    watch.start();
+  }
   await opened;
 }
 

@@ -219,6 +219,9 @@ export function createDocStore(deps: DocStoreDeps) {
 
     rememberDocStamp,
 
+    /** The id last read or written at this path in this run, if any. */
+    knownDocId: (abs: string): string | undefined => docIdCache.get(abs),
+
     /** Writers outside this store (sync pulls, conflict copies) tell it which id a file now holds. */
     rememberDocId(abs: string, id: string): void {
       docIdCache.set(abs, id);

@@ -36,6 +36,8 @@ export interface ClockMark {
 }
 
 export interface DocFacts {
+  /** the document id, "" when the file has none */
+  id: string;
   updatedAt: number;
   /** every line at every depth, parents before children */
   items: DocNode[];
@@ -168,6 +170,7 @@ export function docFactsOf(record: unknown): DocFacts {
 
   let byLine: Map<string, SectionFact> | null = null;
   return {
+    id: idText(rec.id),
     updatedAt: typeof rec.updatedAt === "number" ? rec.updatedAt : 0,
     items,
     lower,

@@ -37,6 +37,16 @@ function factsOfEntry(e: Entry, factsOfText: (text: string) => DocFacts | null):
   return e.facts;
 }
 
+/** Told of every change the program itself makes to the workspace's documents. */
+export interface IndexObserver {
+  /** the program wrote this file, which now has this stamp */
+  written?(abs: string, stamp: Stamp): void;
+  /** the file or folder at `from` now stands at `to` */
+  moved?(from: string, to: string): void;
+  /** the file or folder is gone */
+  removed?(abs: string): void;
+}
+
 export interface WorkspaceIndex {
   /** The workspace folder the answers are about. */
   root(): string;
@@ -53,6 +63,10 @@ export interface WorkspaceIndex {
   noteRemoved(abs: string): void;
   /** The file or folder now stands at `to`; its documents keep their content. */
   noteMoved(from: string, to: string): Promise<void>;
+  /** The id of the document last seen at this path, without reading the file; undefined when not known. */
+  knownId(abs: string): string | undefined;
+  /** Follows the program's own changes; answers the remover. */
+  observe(observer: IndexObserver): () => void;
   close(): Promise<void>;
 }
 
@@ -163,6 +177,11 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
 
   const inside = (abs: string, dir: string) => abs === dir || abs.startsWith(dir + path.sep);
 
+  const observers = new Set<IndexObserver>();
+  const tell = (fn: (o: IndexObserver) => void) => {
+    for (const o of observers) fn(o);
+  };
+
   const index: WorkspaceIndex = {
     root: () => useRoot(),
 
@@ -219,6 +238,8 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
         install(abs, ticket, null);
         return;
       }
+      const written = stamp;
+      tell((o) => o.written?.(abs, written));
       // What the program wrote is known, so the entry needs no second read.
       if (typeof content === "string") {
         install(abs, ticket, { stamp, settled: true, facts: null, text: content });
@@ -241,6 +262,7 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
       for (const key of [...entries.keys()]) {
         if (inside(key, gone)) install(key, ++tickets, null);
       }
+      tell((o) => o.removed?.(gone));
     },
 
     async noteMoved(from, to) {
@@ -248,6 +270,7 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
       const src = path.resolve(from);
       const dest = path.resolve(to);
       if (src === dest) return;
+      tell((o) => o.moved?.(src, dest));
       // A rename gives the file a new change time: the content is known, the stamp is taken anew.
       await Promise.all(
         [...entries].map(async ([key, e]) => {
@@ -256,12 +279,25 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
           const moved = dest + key.slice(src.length);
           const ticket = ++tickets;
           try {
-            install(moved, ticket, { stamp: stampOf(await fs.stat(moved)), settled: true, facts: e.facts, ...(e.text !== undefined ? { text: e.text } : {}) });
+            const stamp = stampOf(await fs.stat(moved));
+            install(moved, ticket, { stamp, settled: true, facts: e.facts, ...(e.text !== undefined ? { text: e.text } : {}) });
+            tell((o) => o.written?.(moved, stamp));
           } catch {
             install(moved, ticket, null);
           }
         }),
       );
+    },
+
+    knownId(abs) {
+      if (!knownRoot()) return undefined;
+      const e = entries.get(path.resolve(abs));
+      return e ? (factsOfEntry(e, factsOfText)?.id ?? undefined) : undefined;
+    },
+
+    observe(observer) {
+      observers.add(observer);
+      return () => void observers.delete(observer);
     },
 
     close: () => stamps.close(),

@@ -7,7 +7,7 @@ import { isInside, reprefix } from "./paths";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
 import type { OvetState } from "./types";
-import type { CloudWroteEvent } from "../../bridge/types";
+import type { CloudWroteEvent, WorkspaceChange } from "../../bridge/types";
 import { TAGS_REL } from "../../common/tags/constants";
 import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
 import { fileErrorText, type FileOp } from "./fileErrors";
@@ -91,6 +91,10 @@ export function fileActions(set: Set, get: Get) {
       else if (e.tagConflicts?.length) get().showNotice(tagConflictText(e.tagConflicts, (id) => findTag(get().tagTree, id)?.name));
       else if (e.trashed?.length) get().showNotice(trashedText(e.trashed));
       if (e.trashed?.length) await rerunSearch(get);
+    },
+
+    afterWorkspaceChanged: async (e: WorkspaceChange) => {
+      if (e.tree) await get().refreshTree();
     },
 
     createDoc: shown("createDoc", async (dirRel: string, name: string) => {

@@ -1,5 +1,5 @@
 // Shapes of the workbench store: fields, records and action signatures.
-import type { ClockEntry, CloudWroteEvent, ExportFormatName, ImportResult, SearchHit, SourceRef, TagNode, TreeNode } from "../../bridge/types";
+import type { ClockEntry, CloudWroteEvent, ExportFormatName, ImportResult, SearchHit, SourceRef, TagNode, TreeNode, WorkspaceChange } from "../../bridge/types";
 import type { ExportScope, ImportJob } from "./transfer";
 
 export type Pane = "left" | "right";
@@ -94,6 +94,8 @@ export interface OvetActions {
   refreshTree(): Promise<void>;
   /** A sync or restore wrote files: tabs follow moved documents, the tree and the tag library reload. */
   afterCloudWrote(e: CloudWroteEvent): Promise<void>;
+  /** Another program changed the workspace: the tree shows it. */
+  afterWorkspaceChanged(e: WorkspaceChange): Promise<void>;
   chooseWorkspace(): Promise<void>;
   setStats(stats: DocStats): void;
   setSaveFailing(relPath: string, failing: boolean): void;

@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { TreeNode } from "../../bridge/types";
+import type { TreeNode, WorkspaceChange } from "../../bridge/types";
 
 // A stand-in for the host's bridge: records every call in one log, answers from small tables.
 function makeBridge(over: Record<string, unknown> = {}) {
   const log: string[] = [];
   const kicked: ((p: { reason: string }) => void)[] = [];
   const wrote: ((p: { paths: string[]; moved: { from: string; to: string }[] }) => void)[] = [];
+  const outside: ((p: WorkspaceChange) => void)[] = [];
   let tree: TreeNode[] = [];
   const bridge: Record<string, unknown> = {
     log,
     kicked,
     wrote,
+    outside,
     setTree(t: TreeNode[]) {
       tree = t;
     },
@@ -31,6 +33,11 @@ function makeBridge(over: Record<string, unknown> = {}) {
       wrote.push(cb);
       return () => {};
     },
+    onWorkspaceChanged: (cb: (p: WorkspaceChange) => void) => {
+      log.push("onWorkspaceChanged");
+      outside.push(cb);
+      return () => {};
+    },
     renameDoc: async (p: string, n: string) => (log.push(`renameDoc ${p}`), p.replace(/[^/]*$/, `${n}.ovdoc.json`)),
     moveDoc: async (p: string, d: string) => (log.push(`moveDoc ${p}`), `${d ? d + "/" : ""}${p.split("/").pop()}`),
     deleteDoc: async (p: string) => (log.push(`deleteDoc ${p}`), true),
@@ -42,7 +49,7 @@ function makeBridge(over: Record<string, unknown> = {}) {
     searchDocs: async (q: string) => (log.push(`searchDocs ${q}`), []),
     ...over,
   };
-  return bridge as typeof bridge & { log: string[]; kicked: typeof kicked; wrote: typeof wrote; setTree(t: TreeNode[]): void };
+  return bridge as typeof bridge & { log: string[]; kicked: typeof kicked; wrote: typeof wrote; outside: typeof outside; setTree(t: TreeNode[]): void };
 }
 
 type Bridge = ReturnType<typeof makeBridge>;
@@ -72,7 +79,7 @@ describe("boot", () => {
     );
     const { useOvet } = await fresh(bridge);
     await useOvet.getState().init();
-    expect(bridge.log).toEqual(["getWorkspace", "onCloudKicked", "onCloudWrote", "listTree", "readTags", "writeTags", "cloudStatus"]);
+    expect(bridge.log).toEqual(["getWorkspace", "onCloudKicked", "onCloudWrote", "onWorkspaceChanged", "listTree", "readTags", "writeTags", "cloudStatus"]);
     const s = useOvet.getState();
     expect(s.workspace).toBe("/w");
     expect(s.authReady && s.loggedIn).toBe(true);

@@ -98,6 +98,7 @@ export const useOvet = create<OvetState>()((set, get) => {
           set({ loggedIn: false, authReady: true, kickedReason: payload?.reason ?? "" });
         });
         api.onCloudWrote((payload) => void get().afterCloudWrote(payload).catch(() => {}));
+        api.onWorkspaceChanged((payload) => void get().afterWorkspaceChanged(payload).catch(() => {}));
       }
       await get().refreshTree();
       await unlessNotBuilt(() => get().loadTags());

@@ -23,6 +23,7 @@ let statusAnswer: Promise<{ loggedIn: boolean }> = new Promise(() => {});
   onCloudKicked: () => () => {},
   listRecovered: async () => [],
   onCloudWrote: () => () => {},
+  onWorkspaceChanged: () => () => {},
   onPageDialog: () => () => {},
   pendingPageDialogs: async () => [],
 };
