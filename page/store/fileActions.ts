@@ -94,6 +94,9 @@ export function fileActions(set: Set, get: Get) {
     },
 
     afterWorkspaceChanged: async (e: WorkspaceChange) => {
+      // Copies and index sections follow what another program wrote; the document's own
+      // editor offers it (its outside-change bar) instead of taking it.
+      for (const p of e.changed) notifyDocSaved(p, { outside: true });
       if (e.tree) await get().refreshTree();
     },
 

@@ -89,22 +89,27 @@ export async function docSavesSettled(relPath: string): Promise<void> {
   if (set) await Promise.allSettled([...set]);
 }
 
-type SavedListener = (relPath: string) => void;
+/** `outside`: another program changed the file; the document's own editor has not taken it. */
+export interface SavedHow {
+  outside?: boolean;
+}
+
+type SavedListener = (relPath: string, how: SavedHow) => void;
 const savedListeners = new Set<SavedListener>();
 
 export function onDocSaved(listener: SavedListener): () => void {
   // Wrap so the same function added twice counts as two listeners.
-  const entry: SavedListener = (p) => listener(p);
+  const entry: SavedListener = (p, how) => listener(p, how);
   savedListeners.add(entry);
   return () => {
     savedListeners.delete(entry);
   };
 }
 
-export function notifyDocSaved(relPath: string): void {
+export function notifyDocSaved(relPath: string, how: SavedHow = {}): void {
   for (const listener of [...savedListeners]) {
     try {
-      listener(relPath);
+      listener(relPath, how);
     } catch (err) {
       console.error(err);
     }

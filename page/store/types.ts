@@ -94,7 +94,7 @@ export interface OvetActions {
   refreshTree(): Promise<void>;
   /** A sync or restore wrote files: tabs follow moved documents, the tree and the tag library reload. */
   afterCloudWrote(e: CloudWroteEvent): Promise<void>;
-  /** Another program changed the workspace: the tree shows it. */
+  /** Another program changed the workspace: the tree, the copies and the index sections show it. */
   afterWorkspaceChanged(e: WorkspaceChange): Promise<void>;
   chooseWorkspace(): Promise<void>;
   setStats(stats: DocStats): void;

@@ -28,8 +28,9 @@ export class SourceDriver {
     readonly relPath: string,
     readonly anchorId: string,
   ) {
-    this.stop = onDocSaved((p) => {
-      if (p === this.relPath) void this.follow();
+    // A change from outside is the editor's to offer (its outside-change bar), not the section's to take.
+    this.stop = onDocSaved((p, how) => {
+      if (p === this.relPath && !how.outside) void this.follow();
     });
   }
 
