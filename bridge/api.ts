@@ -37,7 +37,7 @@ export interface HostApi {
   searchDocs(query: string): Promise<T.SearchHit[]>;
   readDoc(relPath: string): Promise<T.DocRecord>;
   writeDoc(relPath: string, record: T.DocRecord): Promise<true>;
-  checkExternalChange(relPath: string): Promise<{ changed: boolean; mtimeMs?: number }>;
+  checkExternalChange(relPath: string): Promise<T.OutsideChange>;
   acceptExternalChange(relPath: string): Promise<true>;
   docAccess(relPath: string): Promise<T.DocAccess>;
   /** where the editor reads documents: a path of the page's own origin and the header value it needs */

@@ -279,8 +279,20 @@ export type DocTree = number | { t: string; a?: Record<string, unknown>; c: DocT
 /** One chunk: a node's JSON as it stands `depth` levels deep in the file. */
 export type ChunkDef = [id: number, depth: number, text: string];
 
-/** A save's answer: `outsideCopy` names the copy made of a version another program wrote meanwhile. */
-export type SaveAnswer = { ok: true; outsideCopy?: string } | { ok: false; error: string; resend?: boolean };
+/**
+ * A save's answer. `outsideCopy` names the copy made of a version another program wrote meanwhile.
+ * `movedTo`: the file had been moved (by the sync or another program) and was found there by its
+ * id; the save went there. `gone`: the file is gone and its id is nowhere else; nothing was written.
+ */
+export type SaveAnswer = { ok: true; outsideCopy?: string; movedTo?: string } | { ok: false; error: string; resend?: boolean; gone?: boolean };
+
+/** What the outside-change poll finds: a newer file, a file gone, or one moved (found by its id). */
+export interface OutsideChange {
+  changed: boolean;
+  mtimeMs?: number;
+  gone?: boolean;
+  movedTo?: string;
+}
 
 /** Unsaved content the host still holds from an earlier run, kept in a recovery folder. */
 export interface RecoveredDoc {

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utim
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
-import { launchApp, loginViaApi, REPO, startCloud, waitFor, type AppRun } from "./harness";
+import { launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
 
 const SHOTS = path.join(REPO, ".tmp");
 
@@ -53,6 +53,7 @@ function shapeOf(doc: any): Shape[][] {
 }
 
 const abs = (rel: string) => path.join(ws, rel);
+const awayFolder = path.join(tempDir("ovet-away-"), "F");
 const disk = (rel: string) => JSON.parse(readFileSync(abs(rel), "utf8"));
 
 async function waitShape(rel: string, want: Shape[][], ms = 2500): Promise<void> {
@@ -547,7 +548,8 @@ describe("failed writes", () => {
       "the parent folder is replaced by a file",
       "F/nested.ovdoc.json",
       () => {
-        renameSync(abs("F"), abs("F.away"));
+        // out of the workspace: a folder moved inside it is a move the editor follows
+        renameSync(abs("F"), awayFolder);
         writeFileSync(abs("F"), "not a folder");
       },
       () => rmSync(abs("F")),
@@ -565,6 +567,6 @@ describe("failed writes", () => {
     mend();
     await waitShape(rel, want, 6000);
     await expect.poll(() => page.locator(".save-failed").count(), { timeout: 2000 }).toBe(0);
-    if (existsSync(abs("F.away"))) rmSync(abs("F.away"), { recursive: true });
+    if (existsSync(awayFolder)) rmSync(awayFolder, { recursive: true });
   });
 });

@@ -1,11 +1,11 @@
 // What other programs do in the workspace while the real program runs: documents and folders
 // they add, remove and change show without a restart.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord, TagNode } from "../bridge/types";
-import { launchApp, loginViaApi, startCloud, type AppRun } from "./harness";
+import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 import { copyOf, line, rec, sec } from "./sectionDocs";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
@@ -53,6 +53,27 @@ function docText(text: string): string {
 
 // No time limit of their own: each wait ends with the event it waits for, or with the test.
 const untilShown = { timeout: 0 };
+const until = (what: string, cond: () => boolean | Promise<boolean>) => waitFor(cond, Infinity, () => `never happened: ${what}`);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const lineText = (n: { content?: { content?: { text?: string }[] }[] }): string => (n.content?.[0]?.content ?? []).map((c) => c.text ?? "").join("");
+const firstLine = (file: string): string => lineText(JSON.parse(readFileSync(file, "utf8")).doc.content[0].content[0]);
+
+/** Workspace paths of the documents holding `id`. */
+function holdersOf(ws: string, id: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory() && !e.name.startsWith(".")) walk(p);
+      else if (e.name.endsWith(".ovdoc.json") && JSON.parse(readFileSync(p, "utf8")).id === id) out.push(path.relative(ws, p).split(path.sep).join("/"));
+    }
+  };
+  walk(ws);
+  return out;
+}
+
+const shownPath = (page: Page) => page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath ?? null);
 
 describe("another program's changes to the workspace", () => {
   it("show in the tree as they happen: a document and a folder added, then removed", async () => {
@@ -111,5 +132,61 @@ describe("another program's change to a source section", () => {
     expect(await sourceLine.textContent()).toBe("外面改过");
     await page.getByRole("button", { name: "载入新内容" }).click();
     await expect.poll(() => sourceLine.textContent()).toBe("又改了一次");
+  });
+});
+
+describe("an open document another program moves", () => {
+  it("is followed with what was typed across the move, and nothing is written at the old path", async () => {
+    const { page } = await start([["外出.ovdoc.json", rec(1, sec({}, line("blk_o1", "我的")))]]);
+    const ws = await workspaceOf(page);
+    await row(page, "外出.ovdoc.json").click();
+    await page.locator(".ovdoc-editor .outline-text").first().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("一");
+    await until("the first key saved", () => firstLine(path.join(ws, "外出.ovdoc.json")) === "我的一");
+    const id: string = JSON.parse(readFileSync(path.join(ws, "外出.ovdoc.json"), "utf8")).id;
+
+    // keys keep coming, eight a second, while the file is moved to another folder under another name
+    mkdirSync(path.join(ws, "别处"));
+    const moved = path.join(ws, "别处", "改名.ovdoc.json");
+    const keys = "二三四五六七八九十";
+    for (const [i, key] of [...keys].entries()) {
+      if (i === 3) renameSync(path.join(ws, "外出.ovdoc.json"), moved);
+      await page.keyboard.type(key);
+      await sleep(125);
+    }
+    await until("the editor shows the moved file", async () => (await shownPath(page)) === "别处/改名.ovdoc.json");
+    await until("every key in the moved file", () => firstLine(moved) === `我的一${keys}`);
+    expect(existsSync(path.join(ws, "外出.ovdoc.json"))).toBe(false);
+    expect(holdersOf(ws, id)).toEqual(["别处/改名.ovdoc.json"]);
+    expect(await page.locator(".outline-text").first().textContent()).toBe(`我的一${keys}`);
+  });
+
+  it("out of the workspace: the user is told, what is typed is held, and written back only when asked", async () => {
+    const { page } = await start([["外出.ovdoc.json", rec(1, sec({}, line("blk_o1", "我的")))]]);
+    const ws = await workspaceOf(page);
+    const rel = "外出.ovdoc.json";
+    await row(page, rel).click();
+    await page.locator(".ovdoc-editor .outline-text").first().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("一");
+    await until("the first key saved", () => firstLine(path.join(ws, rel)) === "我的一");
+    const id: string = JSON.parse(readFileSync(path.join(ws, rel), "utf8")).id;
+
+    renameSync(path.join(ws, rel), path.join(path.dirname(ws), `拿走了-${process.pid}.ovdoc.json`));
+    await page.locator(".doc-gone").waitFor(untilShown);
+    expect(await page.locator(".doc-gone span").textContent()).toBe("这篇文档的文件不见了，也许被别的程序移走或删掉了。内容还在这里，没有写回原处。");
+    await page.keyboard.type("二");
+    // the host holds what was typed: a read of the document gives it back
+    const held = () => page.evaluate((p) => window.api.readDoc(p), rel).then((r) => lineText(r.doc.content![0].content![0] as never), () => null);
+    await until("the key held by the host", async () => (await held()) === "我的一二");
+    expect(holdersOf(ws, id)).toEqual([]);
+    expect(await page.locator(".save-failed").count()).toBe(0);
+
+    await page.locator(".doc-gone button", { hasText: "存回原处" }).click();
+    await until("written back where it was", () => existsSync(path.join(ws, rel)) && firstLine(path.join(ws, rel)) === "我的一二");
+    await page.locator(".doc-gone").waitFor({ state: "detached", ...untilShown });
+    expect(holdersOf(ws, id)).toEqual([rel]);
+    rmSync(path.join(path.dirname(ws), `拿走了-${process.pid}.ovdoc.json`));
   });
 });

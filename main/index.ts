@@ -9,6 +9,7 @@ import { createDocStore, useDocStore } from "./files/docFiles";
 import { prepareWorkspace, type WorkspaceAccess } from "./files/workspaceAccess";
 import { createWorkspaceSwitch, hasStoredWorkspace, workspaceFromSettings } from "./app/workspace";
 import { registerAllHandlers } from "./app/registerAll";
+import { createDocSaving } from "./saving/docSaving";
 import { pageRoot } from "./app/appInfo";
 import { createQuitHooks } from "./app/quitHooks";
 import { createHostNotices, NOTICE } from "./app/notices";
@@ -63,21 +64,29 @@ async function main(): Promise<void> {
   const migrate = (access: WorkspaceAccess) => {
     if (access.writable) void docs.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
   };
-  // Documents and folders other programs add, move or change are shown as they come.
+  const quit = createQuitHooks();
+  const pageUrl = env.OV_PAGE_URL || undefined;
+  const dialogs = createDialogService(hostWindow.send);
+  // The editors' reads and saves; every document it writes asks for an automatic sync.
+  const saving = createDocSaving({ userDataDir: dataDir, ask: (o) => dialogs.dialogs.message(o), sendEvent: hostWindow.send, scheduleSync: () => cloud.scheduleSync() });
+  const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs });
+  // Documents and folders other programs add, move or change are shown as they come; what the
+  // program holds of a document moved elsewhere follows it first.
   const watch = createWorkspaceWatch({
     root: getWorkspaceDir,
     index: workspaceIndex,
     knownId: docs.knownDocId,
-    onChange: (change) => hostWindow.send(EVENTS.workspaceChanged, change),
+    onChange: (change) =>
+      void saving
+        .followMoves(change.moved)
+        .catch(() => undefined)
+        .then(() => hostWindow.send(EVENTS.workspaceChanged, change)),
   });
-  const quit = createQuitHooks();
-  const pageUrl = env.OV_PAGE_URL || undefined;
-  const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs });
-  const dialogs = createDialogService(hostWindow.send);
   const workspace = createWorkspaceSwitch(dialogs.dialogs);
   workspace.onChange(() => watch.start());
   // The quit below is made once the browser exists; the update service asks for it only later.
-  const { saving } = registerAllHandlers({
+  registerAllHandlers({
+    saving,
     docs,
     cloud,
     notices,

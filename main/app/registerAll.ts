@@ -15,7 +15,7 @@ import type { QuitHooks } from "./quitHooks";
 import { searchHandlers } from "../search/handlers";
 import { createSectionHandlers } from "../sections/handlers";
 import { trashHandlers } from "../trash/handlers";
-import { createDocSaving, type DocSaving } from "../saving/docSaving";
+import type { DocSaving } from "../saving/docSaving";
 import type { DialogService } from "./dialogService";
 import { importExportHandlers } from "../importExport/handlers";
 
@@ -42,6 +42,8 @@ function afterChoice(part: Partial<Handlers>): Partial<Handlers> {
 
 export interface HandlerDeps extends AppHandlerDeps {
   docs: DocStore;
+  /** the saving service, whose handlers are the editors' reads and saves */
+  saving: DocSaving;
   cloud: CloudWiring;
   dataDir: string;
   quit: QuitHooks;
@@ -56,12 +58,10 @@ export interface HandlerDeps extends AppHandlerDeps {
   documentsDir: string;
 }
 
-/** Registers every operation; gives the services the host's start and quit steps use. */
-export function registerAllHandlers(deps: HandlerDeps): { saving: DocSaving } {
+/** Registers every operation. */
+export function registerAllHandlers(deps: HandlerDeps): void {
   const registerHandlers = (part: Partial<Handlers>) => register(afterChoice(part));
-  const { cloud } = deps;
-  // The editors' reads and saves; every document it writes asks for an automatic sync.
-  const saving = createDocSaving({ userDataDir: deps.dataDir, ask: (o) => deps.dialogs.dialogs.message(o), sendEvent: deps.sendEvent, scheduleSync: cloud.scheduleSync });
+  const { cloud, saving } = deps;
   registerHandlers(createAppHandlers(deps));
   registerHandlers(saving.handlers);
   registerHandlers(cloud.documentHandlers(deps.docs.handlers));
@@ -79,5 +79,4 @@ export function registerAllHandlers(deps: HandlerDeps): { saving: DocSaving } {
   registerHandlers(
     importExportHandlers({ dialogs: deps.dialogs.dialogs, sendEvent: deps.sendEvent, scheduleSync: cloud.scheduleSync, printToPdf: deps.printToPdf, startDir: deps.documentsDir }),
   );
-  return { saving };
 }

@@ -4,7 +4,7 @@
 // sync and the tag moves reach it through the functions at the end of this file.
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
-import type { DocAccess, DocRecord } from "../../bridge/types";
+import type { DocAccess, DocRecord, OutsideChange } from "../../bridge/types";
 import type { Handlers } from "../../bridge/registry";
 import { isReadOnlyFile, statOrNull, toFileJson, writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
 import { newDocId } from "../../common/ids";
@@ -163,16 +163,24 @@ export function createDocStore(deps: DocStoreDeps) {
     return chosen;
   }
 
-  async function checkExternalChange(relPath: string): Promise<{ changed: boolean; mtimeMs?: number }> {
+  async function checkExternalChange(relPath: string): Promise<OutsideChange> {
     let abs: string;
-    let mtimeMs: number;
+    let st: Stats | null;
     try {
       abs = resolveInWorkspace(relPath, deps.root());
-      mtimeMs = (await fs.stat(abs)).mtimeMs;
+      st = await statOrNull(abs);
     } catch {
       return { changed: false };
     }
     const known = knownDocStamps.get(abs);
+    if (!st) {
+      // Only a file the program read or wrote can have gone; a new document has no file yet.
+      if (known === undefined) return { changed: false };
+      // the saving service follows a move found here before the editor does
+      const movedTo = await store.whereMoved(abs);
+      return movedTo ? { changed: false, gone: true, movedTo } : { changed: false, gone: true };
+    }
+    const mtimeMs = st.mtimeMs;
     if (known === undefined) {
       knownDocStamps.set(abs, mtimeMs);
       return { changed: false };
@@ -282,6 +290,42 @@ export function createDocStore(deps: DocStoreDeps) {
     },
 
     /**
+     * Where another file holding the document id `id` stands (a file moved by another program), or
+     * null. The workspace index answers: only files changed since it last looked are read.
+     */
+    async findDocById(id: string, except: string): Promise<string | null> {
+      if (!id) return null;
+      let docs;
+      try {
+        docs = await workspaceIndex.documents();
+      } catch {
+        return null;
+      }
+      for (const d of docs) if (d.abs !== except && d.facts?.id === id) return d.relPath;
+      return null;
+    },
+
+    /** Where the document last read or written at `abs` stands now, found by its id elsewhere. */
+    whereMoved: (abs: string): Promise<string | null> => store.findDocById(docIdCache.get(abs) ?? "", abs),
+
+    /**
+     * The file now stands at `to` (moved by the sync or another program): what was known of it goes
+     * along, and the old path is a place like any other (saves still sent there are redirected by
+     * the saving service).
+     */
+    followMove(from: string, to: string): void {
+      const stamp = knownDocStamps.get(from);
+      knownDocStamps.delete(from);
+      if (stamp !== undefined) knownDocStamps.set(to, stamp);
+      const id = docIdCache.get(from);
+      docIdCache.delete(from);
+      if (id) docIdCache.set(to, id);
+      const f = facts.get(from);
+      facts.delete(from);
+      if (f) facts.set(to, f);
+    },
+
+    /**
      * Two files with one id (a copy made by another program, or a file renamed under an open
      * editor that then saved at the old path) would stand for one document in the sync. The file
      * an editor touched last in this run keeps the id; when none was touched, the older file does.
@@ -337,7 +381,6 @@ export function createDocStore(deps: DocStoreDeps) {
     },
 
     handlers: {
-      checkExternalChange: (relPath: string) => checkExternalChange(relPath),
       acceptExternalChange: (relPath: string) => acceptExternalChange(relPath),
       docAccess: (relPath: string) => docAccessAt(resolveInWorkspace(relPath, deps.root())),
     } satisfies Partial<Handlers>,
@@ -357,3 +400,7 @@ export const docExtras = (abs: string) => docs().docExtras(abs);
 export const knownDocStamp = (abs: string) => docs().knownDocStamp(abs);
 export const rememberDocStamp = (abs: string) => docs().rememberDocStamp(abs);
 export const rememberDocId = (abs: string, id: string) => docs().rememberDocId(abs, id);
+export const whereMoved = (abs: string) => docs().whereMoved(abs);
+export const knownDocId = (abs: string) => docs().knownDocId(abs);
+export const checkDocChange = (relPath: string) => docs().checkExternalChange(relPath);
+export const followMove = (from: string, to: string) => docs().followMove(from, to);

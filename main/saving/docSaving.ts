@@ -2,19 +2,19 @@
 // until written, reads that give that content back, the recovery folder and the question at quit.
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import type { ChunkDef, DocMeta, DocRecord, DocTree, RecoveredDoc, SaveAnswer } from "../../bridge/types";
+import type { ChunkDef, DocMeta, DocMove, DocRecord, DocTree, OutsideChange, RecoveredDoc, SaveAnswer } from "../../bridge/types";
 import { EVENTS } from "../../bridge/api";
 import { DOC_READ_PATH, DOC_SAVE_ERROR_HEADER, DOC_TOKEN_HEADER, DOC_UNSAVED_HEADER } from "../../bridge/docRead";
 import type { Handlers } from "../../bridge/registry";
 import { titleFromPath } from "../../common/doc/docPath";
 import { isTooLongForFile } from "../../common/doc/entryNames";
 import { toFileJson } from "../files/atomicWrite";
-import { chooseDocId, docExtras, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp, writeDocText } from "../files/docFiles";
+import { checkDocChange, chooseDocId, docExtras, followMove, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp, writeDocText } from "../files/docFiles";
 import { dataDir, getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
 import { workspaceIndex } from "../index/workspaceIndex";
 import type { MessageBoxOptions } from "../platform/dialogs";
 import { ChunkStore, MissingChunkError, composeDocFile } from "./docText";
-import { createPendingSaves } from "./pendingSaves";
+import { createPendingSaves, DocGoneError } from "./pendingSaves";
 import { createRecovery, RECOVERY_DIR, sha256 } from "./recovery";
 import { writeConflictCopy } from "../sync/writes";
 import { promises as fs } from "node:fs";
@@ -80,9 +80,49 @@ export function createDocSaving(deps: DocSavingDeps) {
       void workspaceIndex.noteWritten(abs, text);
       deps.scheduleSync();
     },
+    found: (from, to) => followMoves([{ from, to }]),
     retryFirstMs: deps.retryFirstMs ?? 2000,
     retryMaxMs: deps.retryMaxMs ?? 30000,
   });
+
+  /**
+   * Documents now under other paths, moved by the sync or by another program: what is known of
+   * each (its stamp and id, its unwritten content, the index entry) goes along, and saves still
+   * sent to an old path follow it there.
+   */
+  async function followMoves(moves: DocMove[]): Promise<void> {
+    for (const m of moves) {
+      const from = resolveInWorkspace(m.from);
+      const to = resolveInWorkspace(m.to);
+      if (from === to) continue;
+      followMove(from, to);
+      await pending.moved(m.from, m.to);
+      await workspaceIndex.noteMoved(from, to);
+    }
+  }
+
+  /**
+   * Moves one document's file (the sync's `job`, which gives the path it ended at) once every
+   * write of it under way has ended, so no save lands at the old path in between; then follows it.
+   */
+  async function moveDocFile(from: string, job: () => Promise<string>): Promise<string> {
+    return inOrder(resolveInWorkspace(from), () =>
+      pending.afterWrites(from, async () => {
+        const to = await job();
+        if (to !== from) await followMoves([{ from, to }]);
+        return to;
+      }),
+    );
+  }
+
+  /** The outside-change check, which also follows a document found moved (or tells it is gone). */
+  async function checkExternalChange(relPath: string): Promise<OutsideChange> {
+    const known = pending.movedTarget(relPath);
+    if (known) return { changed: false, gone: true, movedTo: known };
+    const r = await checkDocChange(relPath);
+    if (r.movedTo) await followMoves([{ from: relPath, to: r.movedTo }]);
+    return r;
+  }
 
   const sessions = new Map<string, ChunkStore>();
   const idleMs = deps.sessionIdleMs ?? 10 * 60 * 1000;
@@ -108,11 +148,11 @@ export function createDocSaving(deps: DocSavingDeps) {
     return run;
   }
 
-  async function answer(relPath: string, text: string): Promise<SaveAnswer> {
+  async function answer(relPath: string, text: string, id?: string): Promise<SaveAnswer> {
     try {
-      return { ok: true, ...(await pending.save(relPath, text)) };
+      return { ok: true, ...(await pending.save(relPath, text, id)) };
     } catch (err) {
-      return { ok: false, error: messageOf(err) };
+      return err instanceof DocGoneError ? { ok: false, error: err.message, gone: true } : { ok: false, error: messageOf(err) };
     }
   }
 
@@ -135,7 +175,7 @@ export function createDocSaving(deps: DocSavingDeps) {
         docText,
         docExtras(abs),
       );
-      return answer(relPath, text);
+      return answer(relPath, text, id);
     });
   }
 
@@ -145,7 +185,7 @@ export function createDocSaving(deps: DocSavingDeps) {
       await fs.mkdir(path.dirname(abs), { recursive: true });
       const copy: Record<string, unknown> = record && typeof record === "object" && !Array.isArray(record) ? { ...(record as object) } : {};
       copy.id = await chooseDocId(abs, copy.id);
-      return answer(relPath, toFileJson(orderDocFile(copy)));
+      return answer(relPath, toFileJson(orderDocFile(copy)), copy.id as string);
     });
   }
 
@@ -156,7 +196,9 @@ export function createDocSaving(deps: DocSavingDeps) {
    * missing or cannot be read as a document is left as it is. Answers false then, or when
    * `change` declines; a failed write fails.
    */
-  async function editDoc(relPath: string, change: (record: DocRecord) => boolean): Promise<boolean> {
+  async function editDoc(asked: string, change: (record: DocRecord) => boolean): Promise<boolean> {
+    // a document that moved while open is changed where it stands now
+    const relPath = pending.movedTarget(asked) ?? asked;
     const abs = resolveInWorkspace(relPath);
     return inOrder(abs, async () => {
       const held = pending.pendingFor(relPath);
@@ -173,7 +215,7 @@ export function createDocSaving(deps: DocSavingDeps) {
       }
       if (!change(record)) return false;
       record.updatedAt = Date.now();
-      const saved = await answer(relPath, toFileJson(orderDocFile(record as unknown as Record<string, unknown>)));
+      const saved = await answer(relPath, toFileJson(orderDocFile(record as unknown as Record<string, unknown>)), record.id);
       if (!saved.ok) throw new Error(saved.error);
       return true;
     });
@@ -228,7 +270,7 @@ export function createDocSaving(deps: DocSavingDeps) {
     if (current !== null && sha256(current) !== entry.baseHash) await keepOutsideVersion(entry.relPath, current);
     await fs.mkdir(path.dirname(abs), { recursive: true });
     const record = orderDocFile({ ...entry.record, id: await chooseDocId(abs, entry.record.id) });
-    const saved = await answer(entry.relPath, toFileJson(record));
+    const saved = await answer(entry.relPath, toFileJson(record), record.id as string);
     if (!saved.ok) throw new Error(saved.error);
     await recovery.discard(key);
     announceRewritten([entry.relPath]);
@@ -257,6 +299,7 @@ export function createDocSaving(deps: DocSavingDeps) {
   }
 
   const handlers: Partial<Handlers> = {
+    checkExternalChange: (relPath) => checkExternalChange(relPath),
     readDoc: async (relPath) => JSON.parse((await readForEditor(relPath)).text) as DocRecord,
     writeDoc: async (relPath, record) => {
       const r = await saveRecord(relPath, record);
@@ -338,6 +381,8 @@ export function createDocSaving(deps: DocSavingDeps) {
   return {
     handlers,
     editDoc,
+    followMoves,
+    moveDocFile,
     followTree,
     route,
     beforeQuit,

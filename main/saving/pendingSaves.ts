@@ -2,13 +2,29 @@
 // crashes or an editor that goes away loses nothing, a new editor of the path is given it back,
 // and the host keeps trying to write it. A version another program wrote since our last read or
 // write is never overwritten: it is kept beside the document first.
-import { promises as fs } from "node:fs";
-import { knownDocStamp, rememberDocStamp } from "../files/docFiles";
-import { resolveInWorkspace } from "../files/workspacePath";
+import { existsSync, promises as fs } from "node:fs";
+import path from "node:path";
+import { knownDocId, knownDocStamp, rememberDocStamp, whereMoved } from "../files/docFiles";
+import { statOrNull } from "../files/atomicWrite";
+import { resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import { DOC_EXT } from "../../common/doc/docPath";
+import { DOC_GONE_TEXT } from "../../common/doc/docGone";
 
 export interface SaveResult {
   /** path of the copy made of another program's version */
   outsideCopy?: string;
+  /** the file had been moved (by the sync or another program); the content went to it there */
+  movedTo?: string;
+}
+
+/**
+ * The file the content was read from is gone and its id stands nowhere else: writing it back
+ * would make a second file of the document wherever the first went.
+ */
+export class DocGoneError extends Error {
+  constructor() {
+    super(DOC_GONE_TEXT);
+  }
 }
 
 export interface PendingDoc {
@@ -26,6 +42,8 @@ export interface PendingSavesDeps {
   /** the content reached the document: its recovery copy is no longer needed */
   dropRecovery(relPath: string): Promise<void>;
   afterWrite(abs: string, text: string): void;
+  /** A file gone was found under another path by its id: what the program knows of it follows (this store's `moved` included). */
+  found(from: string, to: string): Promise<void>;
   retryFirstMs: number;
   retryMaxMs: number;
 }
@@ -36,6 +54,11 @@ interface Entry extends PendingDoc {
   queue: Promise<unknown>;
   retryTimer: ReturnType<typeof setTimeout> | null;
   retryMs: number;
+  /**
+   * The last write failed for another reason than a file gone (a folder in its place, a full
+   * disk): the retries promised then write it where it was, once the path is free.
+   */
+  failing: boolean;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -44,6 +67,23 @@ export type PendingSaves = ReturnType<typeof createPendingSaves>;
 
 export function createPendingSaves(deps: PendingSavesDeps) {
   const entries = new Map<string, Entry>();
+  // Documents that moved while open, by their old place: a save still sent there with the
+  // document's id goes where the document is now (a move by the sync or another program comes
+  // before its editor hears of it). A document that moves to a place ends any leading from it.
+  const moves = new Map<string, { to: string; id: string }>();
+
+  /** Where a save for `abs` of the document `id` belongs. */
+  function redirected(abs: string, id: string | undefined): string {
+    let at = abs;
+    const passed = new Set<string>();
+    for (let r = moves.get(at); r && !passed.has(at); r = moves.get(at)) {
+      passed.add(at);
+      // without ids to compare, only a place left empty is taken for the same document
+      if (r.id && id ? r.id !== id : existsSync(at)) break;
+      at = r.to;
+    }
+    return at;
+  }
   // after quitting anyway nothing is written any more: what is held stays in the recovery folder
   let stopped = false;
 
@@ -60,12 +100,22 @@ export function createPendingSaves(deps: PendingSavesDeps) {
     return deps.keepOutsideVersion(e.relPath, await fs.readFile(e.abs, "utf8"));
   }
 
+  /** Where the file read or written before went, when it is gone: another path, or a refusal. */
+  async function followIfMoved(e: Entry): Promise<string | undefined> {
+    if (e.failing || knownDocStamp(e.abs) === undefined || (await statOrNull(e.abs))) return undefined;
+    const to = await whereMoved(e.abs);
+    if (!to) throw new DocGoneError();
+    await deps.found(e.relPath, to);
+    return to;
+  }
+
   async function writeNewest(e: Entry): Promise<SaveResult> {
     if (e.written >= e.seq) return {};
     if (stopped) throw new Error(e.error ?? "stopped");
     const seq = e.seq;
     const text = e.text;
     try {
+      const movedTo = await followIfMoved(e);
       const outsideCopy = await outsideVersion(e);
       // quitting anyway began meanwhile: what is held stays in the recovery folder
       if (stopped) throw new Error(e.error ?? "stopped");
@@ -73,18 +123,42 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       await rememberDocStamp(e.abs);
       e.written = seq;
       e.error = null;
+      e.failing = false;
       stopRetry(e);
       if (e.seq === seq && entries.get(e.abs) === e) {
         entries.delete(e.abs);
         await deps.dropRecovery(e.relPath).catch(() => undefined);
       }
       deps.afterWrite(e.abs, text);
-      return outsideCopy ? { outsideCopy } : {};
+      return { ...(outsideCopy ? { outsideCopy } : {}), ...(movedTo ? { movedTo } : {}) };
     } catch (err) {
       e.error = messageOf(err);
+      e.failing = !(err instanceof DocGoneError);
       await deps.keepForRecovery(e).catch(() => undefined);
       if (!stopped) scheduleRetry(e);
       throw err;
+    }
+  }
+
+  /**
+   * Documents at or below `from` now stand at `to`: what is held for them goes there too, and
+   * saves still sent to a moved document's old path follow it.
+   */
+  async function moved(from: string, to: string): Promise<void> {
+    const src = resolveInWorkspace(from);
+    const dest = resolveInWorkspace(to);
+    for (const key of [...moves.keys()]) if (key === dest || key.startsWith(dest + path.sep)) moves.delete(key);
+    if (from.endsWith(DOC_EXT) && src !== dest) moves.set(src, { to: dest, id: knownDocId(dest) ?? knownDocId(src) ?? "" });
+    for (const e of [...entries.values()]) {
+      if (e.relPath !== from && !e.relPath.startsWith(from + "/")) continue;
+      const rel = to + e.relPath.slice(from.length);
+      const old = e.relPath;
+      entries.delete(e.abs);
+      e.relPath = rel;
+      e.abs = resolveInWorkspace(rel);
+      entries.set(e.abs, e);
+      await deps.dropRecovery(old).catch(() => undefined);
+      if (e.error) await deps.keepForRecovery(e).catch(() => undefined);
     }
   }
 
@@ -113,11 +187,13 @@ export function createPendingSaves(deps: PendingSavesDeps) {
 
   return {
     /** Holds `text` as the newest content of the document and writes it; throws when the write fails. */
-    async save(relPath: string, text: string): Promise<SaveResult> {
-      const abs = resolveInWorkspace(relPath);
+    async save(relPath: string, text: string, id?: string): Promise<SaveResult> {
+      const asked = resolveInWorkspace(relPath);
+      const abs = redirected(asked, id);
+      if (abs !== asked) relPath = toRelPath(abs);
       let e = entries.get(abs);
       if (!e) {
-        e = { relPath, abs, text, error: null, seq: 0, written: 0, queue: Promise.resolve(), retryTimer: null, retryMs: deps.retryFirstMs };
+        e = { relPath, abs, text, error: null, seq: 0, written: 0, queue: Promise.resolve(), retryTimer: null, retryMs: deps.retryFirstMs, failing: false };
         entries.set(abs, e);
       }
       e.text = text;
@@ -126,7 +202,23 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       const result = await enqueue(e);
       // a newer save that reached the disk carries this one too
       if (e.written < mine) throw new Error(e.error ?? "not written");
-      return result;
+      return abs !== asked && !result.movedTo ? { ...result, movedTo: e.relPath } : result;
+    },
+
+    /** Where a document asked for under `relPath` stands now, when it moved from there while open. */
+    movedTarget(relPath: string, id?: string): string | null {
+      const asked = resolveInWorkspace(relPath);
+      const at = redirected(asked, id);
+      return at === asked ? null : toRelPath(at);
+    },
+
+    /** Runs `job` once every write of the document under way has ended (a move of its file). */
+    async afterWrites<T>(relPath: string, job: () => Promise<T>): Promise<T> {
+      const e = entries.get(resolveInWorkspace(relPath));
+      if (!e) return job();
+      const run = e.queue.then(job);
+      e.queue = run.catch(() => undefined);
+      return run;
     },
 
     /** The unwritten content of a document, if any. */
@@ -139,20 +231,7 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       return [...entries.values()].map((e) => ({ relPath: e.relPath, abs: e.abs, text: e.text, error: e.error }));
     },
 
-    /** Documents at or below `from` now stand at `to`: what is held for them goes there too. */
-    async moved(from: string, to: string): Promise<void> {
-      for (const e of [...entries.values()]) {
-        if (e.relPath !== from && !e.relPath.startsWith(from + "/")) continue;
-        const rel = to + e.relPath.slice(from.length);
-        const old = e.relPath;
-        entries.delete(e.abs);
-        e.relPath = rel;
-        e.abs = resolveInWorkspace(rel);
-        entries.set(e.abs, e);
-        await deps.dropRecovery(old).catch(() => undefined);
-        if (e.error) await deps.keepForRecovery(e).catch(() => undefined);
-      }
-    },
+    moved,
 
     /** Documents at or below `relPath` were deleted by the user: nothing is held for them any more. */
     async gone(relPath: string): Promise<void> {

@@ -35,6 +35,7 @@ import { focusFirstLine } from "./focusFirstLine";
 import { createFlasher, installLocate, type Flasher } from "./installLocate";
 import { installReadOnly, unreadableText } from "./readOnly";
 import { DocBlocked, type Blocked } from "./DocBlocked";
+import { DOC_GONE_SAVE, DOC_GONE_TEXT } from "../../common/doc/docGone";
 import "./editor.css";
 
 export { INDEX_SYNC_META } from "./installAutosave";
@@ -104,6 +105,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   const [renameError, setRenameError] = useState<string | null>(null);
   const [outsideCopy, setOutsideCopy] = useState<string | null>(null);
   const [blocked, setBlocked] = useState<Blocked | null>(null);
+  const [gone, setGone] = useState(false);
   const [loadedSeq, setLoadedSeq] = useState(0);
   const fontSize = useOvet((s) => s.fontSize);
   const activeTabPath = useOvet((s) => s.activeTabPath);
@@ -126,6 +128,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     setRenameError(null);
     setOutsideCopy(null);
     setBlocked(null);
+    setGone(false);
 
     const editor = createEditor(mount);
     editorRef.current = editor;
@@ -148,6 +151,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         }
         void useOvet.getState().refreshTree();
       },
+      onMoved: (to) => void useOvet.getState().followDocMoved(relPath, to),
+      onGone: (g) => alive && setGone(g),
       mayRetryDetached: (p) => !registeredFlushPaths().includes(p),
     });
     saverRef.current = saver;
@@ -194,7 +199,16 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         { refreshSourcePeers: () => void unlessNotBuilt(() => useOvet.getState().refreshSourcePeers()) },
       ),
       ...editorHooks.installHandlers.map((install) => install(editor, relPath)),
-      installOutsidePoll(relPath, saver, () => showExternal(true)),
+      installOutsidePoll(relPath, saver, {
+        changed: () => showExternal(true),
+        gone: (movedTo) => {
+          if (movedTo) void useOvet.getState().followDocMoved(relPath, movedTo);
+          else if (alive) {
+            setGone(true);
+            void useOvet.getState().refreshTree();
+          }
+        },
+      }),
       installUnloadFlush(saver, scroll.store),
       installRewriteReload(relPath, () => {
         // a program write (sync, restore) into a document with nothing unsaved is simply shown
@@ -308,6 +322,17 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     await saver.flush();
   };
 
+  // The file is gone and its document is nowhere else: writing it where it was is the user's call.
+  const saveWhereItWas = async () => {
+    const editor = editorRef.current;
+    const saver = saverRef.current;
+    await api.acceptExternalChange(relPath);
+    if (!editor || !saver || editor.isDestroyed) return;
+    saver.change(editor.state.doc, false);
+    if (await saver.flush()) setGone(false);
+    void useOvet.getState().refreshTree();
+  };
+
   const onWrapMouseDown = (e: React.MouseEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     const editor = editorRef.current;
@@ -368,7 +393,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
           {renameError}
         </div>
       )}
-      {(external || outsideCopy || saveFailed || blocked) && (
+      {(external || outsideCopy || saveFailed || blocked || gone) && (
         <div className="editor-notices">
           {external && (
             <div className="external-change">
@@ -390,7 +415,15 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
             </div>
           )}
           <DocBlocked blocked={blocked} />
-          {saveFailed && (
+          {gone && (
+            <div className="doc-gone" role="alert">
+              <span>{DOC_GONE_TEXT}</span>
+              <button type="button" onClick={() => void saveWhereItWas()}>
+                {DOC_GONE_SAVE}
+              </button>
+            </div>
+          )}
+          {saveFailed && !gone && (
             <div className="save-failed" role="status">
               {SAVE_FAILED_TEXT}
             </div>

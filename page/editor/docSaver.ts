@@ -18,6 +18,10 @@ export interface SaverDeps {
   onFailed?(failed: boolean, error: string | null): void;
   /** another program's version was kept beside the document under this path */
   onOutsideCopy?(copyRelPath: string): void;
+  /** the file had been moved (by the sync or another program); the save went to it at this path */
+  onMoved?(relPath: string): void;
+  /** the file is gone and no other file holds the document: whether this is so now */
+  onGone?(gone: boolean): void;
   /** whether retries may continue after the editor has gone (no newer editor took the path) */
   mayRetryDetached?(relPath: string): boolean;
   now?(): number;
@@ -162,6 +166,7 @@ export class DocSaver {
     } finally {
       this.inFlight--;
     }
+    this.setGone(!answer.ok && !!answer.gone);
     if (!answer.ok) {
       this.keepFailed(p, answer.error);
       return false;
@@ -170,7 +175,8 @@ export class DocSaver {
     this.error = null;
     this.setFailed(false);
     if (answer.outsideCopy) this.deps.onOutsideCopy?.(answer.outsideCopy);
-    if (!p.indexOnly) this.deps.notifySaved(this.relPath);
+    if (answer.movedTo) this.deps.onMoved?.(answer.movedTo);
+    if (!p.indexOnly) this.deps.notifySaved(answer.movedTo ?? this.relPath);
     return true;
   }
 
@@ -201,6 +207,13 @@ export class DocSaver {
   }
 
   private toldError: string | null = null;
+  gone = false;
+
+  private setGone(v: boolean): void {
+    if (this.gone === v) return;
+    this.gone = v;
+    this.deps.onGone?.(v);
+  }
 
   private setFailed(v: boolean): void {
     if (this.failed === v && (!v || this.toldError === this.error)) return;

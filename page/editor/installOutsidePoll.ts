@@ -1,19 +1,32 @@
 // Outside changes: a cheap modification-time check every 2 s, and at once when the host saw
-// another program change the file; answers that overlap our own writes are ignored.
+// another program change, move or remove the file (a file gone is looked for by its id);
+// answers that overlap our own writes are ignored.
 import { api } from "../api";
 import { onDocSaved } from "../store/registries";
 import type { DocSaver } from "./docSaver";
 
 export const POLL_MS = 2000;
 
-export function installOutsidePoll(relPath: string, saver: DocSaver, onChanged: () => void): () => void {
+export interface OutsideEvents {
+  /** another program wrote the file */
+  changed(): void;
+  /** the file is gone; `movedTo` where its document stands now, found by its id */
+  gone(movedTo: string | undefined): void;
+}
+
+export function installOutsidePoll(relPath: string, saver: DocSaver, on: OutsideEvents): () => void {
   let alive = true;
+  // a file gone is told once, until it is back
+  let gone = false;
   const check = () => {
     if (saver.writing) return;
     const writes = saver.writeCount;
     api.checkExternalChange(relPath).then(
       (r) => {
-        if (alive && !saver.writing && saver.writeCount === writes && r.changed) onChanged();
+        if (!alive || saver.writing || saver.writeCount !== writes) return;
+        if (r.gone && (r.movedTo || !gone)) on.gone(r.movedTo);
+        gone = !!r.gone && !r.movedTo;
+        if (!r.gone && r.changed) on.changed();
       },
       // a path that cannot be examined now is asked again at the next poll
       () => undefined,

@@ -7,7 +7,7 @@ import { isInside, reprefix } from "./paths";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
 import type { OvetState } from "./types";
-import type { CloudWroteEvent, WorkspaceChange } from "../../bridge/types";
+import type { CloudWroteEvent, DocMove, WorkspaceChange } from "../../bridge/types";
 import { TAGS_REL } from "../../common/tags/constants";
 import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
 import { fileErrorText, type FileOp } from "./fileErrors";
@@ -35,10 +35,22 @@ async function rerunSearch(get: Get): Promise<void> {
 const announcePlaceChanged = (relPath: string) => notifyDocSaved(relPath);
 
 export function fileActions(set: Set, get: Get) {
+  /**
+   * Documents now under other paths (renamed here, or moved by the sync or another program): an
+   * open one's editor hands what it holds (unsaved keys, caret, focus) to the editor of its new
+   * path, and its tabs follow. Moves already followed change nothing.
+   */
+  const followMoves = (moves: readonly (DocMove & { title?: string })[]) => {
+    for (const { from, to, title } of moves) {
+      if (from === to) continue;
+      noteDocMoved(from, to, title);
+      set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
+    }
+    for (const { from, to } of moves) if (from !== to) announcePlaceChanged(to);
+  };
+
   const afterDocMove = async (oldPath: string, newPath: string, title?: string) => {
-    noteDocMoved(oldPath, newPath, title);
-    set({ ...remapDoc(get(), oldPath, newPath), clocks: rekeyDoc(get().clocks, oldPath, newPath) });
-    announcePlaceChanged(newPath);
+    followMoves([{ from: oldPath, to: newPath, title }]);
     await get().refreshTree();
     await rerunSearch(get);
   };
@@ -94,10 +106,12 @@ export function fileActions(set: Set, get: Get) {
     },
 
     afterWorkspaceChanged: async (e: WorkspaceChange) => {
+      followMoves(e.moved);
       // Copies and index sections follow what another program wrote; the document's own
-      // editor offers it (its outside-change bar) instead of taking it.
+      // editor offers it (its outside-change bar) instead of taking it, and says when it is gone.
       for (const p of e.changed) notifyDocSaved(p, { outside: true });
-      if (e.tree) await get().refreshTree();
+      if (e.tree || e.moved.length) await get().refreshTree();
+      if (e.moved.length) await rerunSearch(get);
     },
 
     createDoc: shown("createDoc", async (dirRel: string, name: string) => {
@@ -125,6 +139,11 @@ export function fileActions(set: Set, get: Get) {
       const next = await api.moveDoc(relPath, targetDirRel);
       await afterDocMove(relPath, next);
     }),
+
+    followDocMoved: async (from: string, to: string) => {
+      if (from === to) return;
+      await afterDocMove(from, to);
+    },
 
     deleteDoc: shown("delete", async (relPath: string) => {
       await flushDoc(relPath);

@@ -118,6 +118,8 @@ export interface OvetActions {
   createDir(parentRel: string, name: string): Promise<string>;
   renameDoc(relPath: string, newName: string): Promise<void>;
   moveDoc(relPath: string, targetDirRel: string): Promise<void>;
+  /** the sync or another program moved the open document's file: its tabs and editor follow */
+  followDocMoved(from: string, to: string): Promise<void>;
   deleteDoc(relPath: string): Promise<void>;
   renameDir(relPath: string, newName: string): Promise<void>;
   moveDir(relPath: string, targetParentRel: string): Promise<void>;
