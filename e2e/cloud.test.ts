@@ -233,3 +233,62 @@ describe("cloud account in the real program", () => {
     expect(await other.page.evaluate(() => window.api.readTags())).toEqual(tags);
   }, 60000);
 });
+
+describe("a rename arriving by sync while the document is typed in", () => {
+  const lineOf = (file: string): string => {
+    const n = JSON.parse(readFileSync(file, "utf8")).doc.content[0].content[0];
+    return (n.content?.[0]?.content ?? []).map((c: { text?: string }) => c.text ?? "").join("");
+  };
+  const shownPath = (run: AppRun) => run.page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath ?? null);
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const until = (what: string, cond: () => boolean | Promise<boolean>) => waitFor(cond, Infinity, () => `never happened: ${what}`);
+  const docNames = (ws: string) => readdirSync(ws).filter((n) => n.endsWith(".ovdoc.json"));
+
+  // The sync finds this device's file as last synced (the keys still in the editor) and moves it
+  // before its pull, or finds it changed (keys saved already) and moves it before sending it.
+  it.each([
+    ["the keys so far not yet saved", "13900009991", false],
+    ["the keys so far saved", "13900009992", true],
+  ])("with %s, the open editor is handed over to the new name with every key, and nothing comes back at the old one", async (_, phone, saved) => {
+    const a = await start();
+    await loginViaApi(a, phone);
+    await a.page.evaluate((d) => window.api.writeDoc("syncmove.ovdoc.json", d), doc("", "start"));
+    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+    const b = await start();
+    await loginViaApi(b, phone);
+    expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pulled: 1 });
+    const wsA = await workspaceOf(a);
+    const wsB = await workspaceOf(b);
+
+    await a.page.reload();
+    await a.page.locator('.tree-row[title^="syncmove.ovdoc.json（"]').click();
+    await a.page.locator(".ovdoc-editor .outline-text").first().click();
+    await a.page.keyboard.press("End");
+
+    // A types eight keys a second; meanwhile B renames the document and syncs, then A syncs.
+    const keys = "abcdefghijklmnopqrstuvwx";
+    let synced: Promise<unknown> | null = null;
+    for (const [i, key] of [...keys].entries()) {
+      if (i === 4) {
+        if (saved) await until("A's first keys saved", () => lineOf(path.join(wsA, "syncmove.ovdoc.json")) === "startabcd");
+        await b.page.evaluate(() => window.api.renameDoc("syncmove.ovdoc.json", "syncmove-renamed"));
+        expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 1 });
+        synced = a.page.evaluate(() => window.api.cloudSyncNow());
+      }
+      await a.page.keyboard.type(key);
+      await sleep(125);
+    }
+    expect(await synced).toMatchObject({ ok: true, conflicts: 0 });
+    await until("A's editor under the new name", async () => (await shownPath(a)) === "syncmove-renamed.ovdoc.json");
+    const renamedA = path.join(wsA, "syncmove-renamed.ovdoc.json");
+    await until("every key in A's file", () => existsSync(renamedA) && lineOf(renamedA) === `start${keys}`);
+    expect(docNames(wsA)).toEqual(["syncmove-renamed.ovdoc.json"]);
+    expect(await a.page.locator(".ovdoc-editor .outline-text").first().textContent()).toBe(`start${keys}`);
+
+    // what A has reaches B under the new name, and B gets no second document at the old one
+    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+    expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+    expect(lineOf(path.join(wsB, "syncmove-renamed.ovdoc.json"))).toBe(`start${keys}`);
+    expect(docNames(wsB)).toEqual(["syncmove-renamed.ovdoc.json"]);
+  }, 90000);
+});

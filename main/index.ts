@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const dialogs = createDialogService(hostWindow.send);
   // The editors' reads and saves; every document it writes asks for an automatic sync.
   const saving = createDocSaving({ userDataDir: dataDir, ask: (o) => dialogs.dialogs.message(o), sendEvent: hostWindow.send, scheduleSync: () => cloud.scheduleSync() });
-  const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs });
+  const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs, moveInOrder: saving.moveDocFile });
   // Documents and folders other programs add, move or change are shown as they come; what the
   // program holds of a document moved elsewhere follows it first.
   const watch = createWorkspaceWatch({

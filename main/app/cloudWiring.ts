@@ -12,6 +12,7 @@ import { createSyncEngine } from "../sync/engine";
 import { AUTO_SYNC_EVERY_MS, createAutoSync } from "../sync/auto";
 import { withSyncTriggers } from "../sync/triggers";
 import type { DocStore } from "../files/docFiles";
+import type { MoveInOrder } from "../sync/writes";
 
 export interface CloudWiringOptions {
   dataDir: string;
@@ -20,6 +21,8 @@ export interface CloudWiringOptions {
   windowManager: () => WindowManager | null;
   /** the document layer: its id cache, and telling apart files that share an id */
   docs: Pick<DocStore, "rememberDocId" | "settleDuplicateIds">;
+  /** moves of documents' files in line with their saves (the saving service) */
+  moveInOrder?: MoveInOrder;
 }
 
 export interface CloudWiring {
@@ -45,6 +48,7 @@ export function wireCloud(opts: CloudWiringOptions): CloudWiring {
     events,
     rememberDocId: opts.docs.rememberDocId,
     settleDuplicateIds: opts.docs.settleDuplicateIds,
+    moveInOrder: opts.moveInOrder,
   });
   const auto = createAutoSync({
     run: engine.syncAutomatic,

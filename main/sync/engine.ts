@@ -12,7 +12,7 @@ import { listDocFiles } from "./walk";
 import { CONFLICTS_KEPT, isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
 import { remoteFor } from "./remote";
 import { keepBases, pullStep, pushStep, sendDeletions, startRun, wroteEvent } from "./twoWay";
-import { exists, placeRestored, writeTagsFile } from "./writes";
+import { exists, placeRestored, writeTagsFile, type MoveInOrder } from "./writes";
 
 export type SyncOutcome = { ok: true } & SyncResult;
 export type SyncAnswer = SyncOutcome | { ok: false; error: string; kicked?: boolean; waitsForClaim?: boolean };
@@ -65,6 +65,8 @@ export interface SyncEngineOptions {
   rememberDocId: RememberDocId;
   /** Tells apart files that carry one id before anything is synced. */
   settleDuplicateIds: SettleDuplicateIds;
+  /** Moves of documents' files, in line with their saves (the saving service); at once when left out. */
+  moveInOrder?: MoveInOrder;
 }
 
 export type SyncEngine = ReturnType<typeof createSyncEngine>;
@@ -130,7 +132,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const list = await remote.list();
     if (!list.ok) return list;
     const start = await stateToStartFrom();
-    const run = await startRun(remote, remember, settle, list.docs, folder.userId, start.state);
+    const run = await startRun(remote, remember, settle, list.docs, folder.userId, start.state, opts.moveInOrder);
     let failure: unknown = null;
     try {
       await pushStep(run);

@@ -30,7 +30,7 @@ import {
 import type { Remote } from "./remote";
 import { baseTree, mergeLibraries, readLibrary } from "./tagLibrary";
 import type { TagConflict } from "./tagMerge";
-import { exists, moveDocFile, moveToRecycleBin, placePulled, replaceIfUnchanged, writeConflictCopy, writeTagsFile } from "./writes";
+import { exists, moveAtOnce, moveDocFile, moveToRecycleBin, placePulled, replaceIfUnchanged, writeConflictCopy, writeTagsFile, type MoveInOrder } from "./writes";
 
 export interface RunCounts {
   pushed: number;
@@ -64,6 +64,8 @@ export interface SyncRun {
   unreadableIds: Set<string>;
   /** Documents deleted elsewhere and unchanged here, to go to the recycle bin after the pull. */
   toTrash: LocalItem[];
+  /** How this run moves a document's file: after the saves of it under way, followed by the saving service. */
+  moveInOrder: MoveInOrder;
   /** Tags both sides changed: the cloud's value stands, this device's is reported. */
   tagConflicts: TagConflict[];
   /** Documents kept with a copy of the other side's version. */
@@ -84,6 +86,7 @@ export async function startRun(
   cloud: CloudEntry[],
   userId: string,
   state: SyncState,
+  moveInOrder: MoveInOrder = moveAtOnce,
 ): Promise<SyncRun> {
   const localSet = await buildLocalSet(getWorkspaceDir(), remember, settleIds);
   const local = new Map(localSet.byId);
@@ -118,6 +121,7 @@ export async function startRun(
     wrote: { paths: new Set(), moved: [], trashed: [] },
     unreadableIds: localSet.unreadableIds,
     toTrash: [],
+    moveInOrder,
     tagConflicts: [],
     docConflicts: [],
     bases: new Map(),
@@ -286,7 +290,8 @@ async function followCloudPath(run: SyncRun, item: LocalItem, cloud: CloudEntry 
   const record = run.state.docs[item.id];
   if (!cloud || !record || !cloud.relPath || cloud.relPath === record.relPath || !isDocumentPath(cloud.relPath)) return unchanged;
   try {
-    const to = await moveDocFile(run.remember, item.id, item.relPath, cloud.relPath, true);
+    const from = item.relPath;
+    const to = await run.moveInOrder(from, () => moveDocFile(run.remember, item.id, from, cloud.relPath, true));
     if (to !== item.relPath) {
       run.wrote.moved.push({ from: item.relPath, to });
       item.relPath = to;
@@ -534,7 +539,8 @@ export async function pullStep(run: SyncRun): Promise<void> {
     if (action.replaces) {
       // Renamed elsewhere: the unchanged file here takes the new name unless something else has it.
       try {
-        const at = await moveDocFile(run.remember, cloud.id, action.replaces, target, true);
+        const from = action.replaces;
+        const at = await run.moveInOrder(from, () => moveDocFile(run.remember, cloud.id, from, target, true));
         if (at !== action.replaces) run.wrote.moved.push({ from: action.replaces, to: at });
         target = at;
       } catch {

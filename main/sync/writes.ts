@@ -86,6 +86,12 @@ async function placeDoc(
   }
   const there = await fs.readFile(abs).catch(() => null);
   if (there && mayReplace(there)) {
+    // The same text (a rename made elsewhere brings it again) is not written: an editor showing
+    // the file must not take its own text for another program's.
+    if (there.equals(Buffer.from(content, "utf8"))) {
+      remember(abs, id);
+      return { relPath, replaced: content };
+    }
     await writeTextAtomic(abs, content);
     remember(abs, id);
     return { relPath, replaced: there.toString("utf8") };
@@ -128,6 +134,14 @@ export async function replaceIfUnchanged(remember: RememberDocId, item: { id: st
 export async function writeTagsFile(content: string): Promise<void> {
   await writeTextAtomic(await pullTarget(TAGS_CLOUD_ID, TAGS_REL), content);
 }
+
+/**
+ * Runs a move of one document's file (`job`, which gives the path it ended at) in line with the
+ * saves of that document, and lets what the program holds for it follow (the saving service).
+ */
+export type MoveInOrder = (from: string, job: () => Promise<string>) => Promise<string>;
+
+export const moveAtOnce: MoveInOrder = (_from, job) => job();
 
 /**
  * Moves this device's file of a document to `relPath` (its name elsewhere), or, when that is taken

@@ -83,7 +83,7 @@ export function fileActions(set: Set, get: Get) {
      * show the rest, and a notice what both devices changed.
      */
     afterCloudWrote: async (e: CloudWroteEvent) => {
-      for (const { from, to } of e.moved ?? []) set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
+      followMoves(e.moved ?? []);
       for (const gone of e.trashed ?? []) {
         const isDoc = isDocPath(gone);
         for (const p of isDoc ? [gone] : tabPathsInside(get().tabs, gone)) {
