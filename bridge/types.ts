@@ -64,6 +64,8 @@ export interface SectionRead {
   tags: string[];
   items: SectionLine[];
   content: DocNode[];
+  /** the source's document moved while the program ran: where it was read */
+  movedTo?: string;
 }
 
 /** What a copy writes back into its source section. */

@@ -253,10 +253,14 @@ describe("a rename arriving by sync while the document is typed in", () => {
     const a = await start();
     await loginViaApi(a, phone);
     await a.page.evaluate((d) => window.api.writeDoc("syncmove.ovdoc.json", d), doc("", "start"));
+    // a copy of its section, dragged out of an index
+    const copies = doc("", "start");
+    copies.doc.content[0].attrs = { tags: [], source: { relPath: "syncmove.ovdoc.json", anchorId: "blk_a" } } as never;
+    await a.page.evaluate((d) => window.api.writeDoc("copies.ovdoc.json", d), copies);
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
     const b = await start();
     await loginViaApi(b, phone);
-    expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pulled: 1 });
+    expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pulled: 2 });
     const wsA = await workspaceOf(a);
     const wsB = await workspaceOf(b);
 
@@ -272,7 +276,7 @@ describe("a rename arriving by sync while the document is typed in", () => {
       if (i === 4) {
         if (saved) await until("A's first keys saved", () => lineOf(path.join(wsA, "syncmove.ovdoc.json")) === "startabcd");
         await b.page.evaluate(() => window.api.renameDoc("syncmove.ovdoc.json", "syncmove-renamed"));
-        expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 1 });
+        expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 2 });
         synced = a.page.evaluate(() => window.api.cloudSyncNow());
       }
       await a.page.keyboard.type(key);
@@ -282,13 +286,15 @@ describe("a rename arriving by sync while the document is typed in", () => {
     await until("A's editor under the new name", async () => (await shownPath(a)) === "syncmove-renamed.ovdoc.json");
     const renamedA = path.join(wsA, "syncmove-renamed.ovdoc.json");
     await until("every key in A's file", () => existsSync(renamedA) && lineOf(renamedA) === `start${keys}`);
-    expect(docNames(wsA)).toEqual(["syncmove-renamed.ovdoc.json"]);
+    expect(docNames(wsA).sort()).toEqual(["copies.ovdoc.json", "syncmove-renamed.ovdoc.json"]);
     expect(await a.page.locator(".ovdoc-editor .outline-text").first().textContent()).toBe(`start${keys}`);
 
     // what A has reaches B under the new name, and B gets no second document at the old one
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
     expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
     expect(lineOf(path.join(wsB, "syncmove-renamed.ovdoc.json"))).toBe(`start${keys}`);
-    expect(docNames(wsB)).toEqual(["syncmove-renamed.ovdoc.json"]);
+    expect(docNames(wsB).sort()).toEqual(["copies.ovdoc.json", "syncmove-renamed.ovdoc.json"]);
+    // the copy names the new path on both devices
+    for (const ws of [wsA, wsB]) expect(JSON.parse(readFileSync(path.join(ws, "copies.ovdoc.json"), "utf8")).doc.content[0].attrs.source.relPath).toBe("syncmove-renamed.ovdoc.json");
   }, 90000);
 });

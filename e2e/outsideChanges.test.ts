@@ -4,7 +4,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import type { DocRecord, TagNode } from "../bridge/types";
+import type { DocNode, DocRecord, TagNode } from "../bridge/types";
 import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
 import { copyOf, line, rec, sec } from "./sectionDocs";
 
@@ -188,5 +188,64 @@ describe("an open document another program moves", () => {
     await page.locator(".doc-gone").waitFor({ state: "detached", ...untilShown });
     expect(holdersOf(ws, id)).toEqual([rel]);
     rmSync(path.join(path.dirname(ws), `拿走了-${process.pid}.ovdoc.json`));
+  });
+});
+
+describe("a copy outside an index when its source's document gets a new path", () => {
+  const WORK = "tag_work0000";
+  const library: TagNode[] = [
+    { id: "tag_index", name: "索引", children: [], locked: true },
+    { id: WORK, name: "工作", children: [] },
+  ];
+  const docs = (): [string, DocRecord][] => [
+    ["资料.ovdoc.json", rec(200, sec({ tags: [WORK] }, line("blk_s", "源段")))],
+    ["用处.ovdoc.json", rec(100, sec({}, line("blk_u", "上面")), copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK]))],
+    ["没开.ovdoc.json", rec(50, copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK]))],
+  ];
+  const sourceIn = (ws: string, rel: string): string => JSON.parse(readFileSync(path.join(ws, rel), "utf8")).doc.content.find((s: DocNode) => s.attrs?.source).attrs.source.relPath;
+  const copy = (page: Page) => page.locator(".ovdoc-editor .tag-line.is-source");
+
+  async function openUse(page: Page): Promise<void> {
+    await row(page, "用处.ovdoc.json").click();
+    await copy(page).locator(".outline-text", { hasText: "源段" }).waitFor();
+  }
+
+  /** The copy is still a copy of the renamed source: an edit in it reaches the renamed file. */
+  async function editReachesSource(page: Page, ws: string, rel: string): Promise<void> {
+    await copy(page).locator(".outline-text").first().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("改");
+    await until("the edit in the renamed source", () => readFileSync(path.join(ws, rel), "utf8").includes("源段改"));
+  }
+
+  it("renamed in the program: open and closed documents' copies name the new path", async () => {
+    const { page } = await start(docs(), library);
+    const ws = await workspaceOf(page);
+    await openUse(page);
+    await row(page, "资料.ovdoc.json").click({ button: "right" });
+    await page.locator(".tree-menu .tree-menu-item", { hasText: /^重命名$/ }).click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("资料新名");
+    await page.keyboard.press("Enter");
+    await row(page, "资料新名.ovdoc.json").waitFor(untilShown);
+    await until("the open copy names the new path", async () => (await copy(page).getAttribute("data-doc")) === "资料新名.ovdoc.json");
+    await until("the open document's file names it", () => sourceIn(ws, "用处.ovdoc.json") === "资料新名.ovdoc.json");
+    expect(sourceIn(ws, "没开.ovdoc.json")).toBe("资料新名.ovdoc.json");
+    // opened again, the copies are copies still, not ordinary sections
+    await row(page, "没开.ovdoc.json").click();
+    await until("the closed document's copy opened as a copy", async () => (await copy(page).getAttribute("data-doc")) === "资料新名.ovdoc.json");
+    await openUse(page);
+    await editReachesSource(page, ws, "资料新名.ovdoc.json");
+  });
+
+  it("renamed by another program: the copies follow it by the document's id", async () => {
+    const { page } = await start(docs(), library);
+    const ws = await workspaceOf(page);
+    await openUse(page);
+    renameSync(path.join(ws, "资料.ovdoc.json"), path.join(ws, "外面改名.ovdoc.json"));
+    await until("the open copy names the new path", async () => (await copy(page).getAttribute("data-doc")) === "外面改名.ovdoc.json");
+    await until("the closed document's file names it", () => sourceIn(ws, "没开.ovdoc.json") === "外面改名.ovdoc.json");
+    await editReachesSource(page, ws, "外面改名.ovdoc.json");
+    expect(sourceIn(ws, "用处.ovdoc.json")).toBe("外面改名.ovdoc.json");
   });
 });

@@ -26,6 +26,7 @@ import { warnIfFontsMissing } from "./platform/cjkFont";
 import { createWorkspaceWatch } from "./index/workspaceWatch";
 import { workspaceIndex } from "./index/workspaceIndex";
 import { EVENTS } from "../bridge/api";
+import type { CloudWroteEvent } from "../bridge/types";
 
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
@@ -69,7 +70,14 @@ async function main(): Promise<void> {
   const dialogs = createDialogService(hostWindow.send);
   // The editors' reads and saves; every document it writes asks for an automatic sync.
   const saving = createDocSaving({ userDataDir: dataDir, ask: (o) => dialogs.dialogs.message(o), sendEvent: hostWindow.send, scheduleSync: () => cloud.scheduleSync() });
-  const cloud = wireCloud({ dataDir, env, sendEvent: hostWindow.send, windowManager: hostWindow.manager, docs, moveInOrder: saving.moveDocFile });
+  // Once a sync has moved documents (renamed elsewhere), the copies pointing at them follow:
+  // after the run, so copies other devices pointed anew arrive by the sync rather than twice.
+  const cloudSend = (name: string, payload: unknown) => {
+    const moved = name === EVENTS.cloudWrote ? (payload as CloudWroteEvent).moved : undefined;
+    if (moved?.length) void saving.copiesFollow(moved).catch(() => undefined);
+    hostWindow.send(name, payload);
+  };
+  const cloud = wireCloud({ dataDir, env, sendEvent: cloudSend, windowManager: hostWindow.manager, docs, moveInOrder: saving.moveDocFile });
   // Documents and folders other programs add, move or change are shown as they come; what the
   // program holds of a document moved elsewhere follows it first.
   const watch = createWorkspaceWatch({
@@ -77,10 +85,11 @@ async function main(): Promise<void> {
     index: workspaceIndex,
     knownId: docs.knownDocId,
     onChange: (change) =>
-      void saving
-        .followMoves(change.moved)
-        .catch(() => undefined)
-        .then(() => hostWindow.send(EVENTS.workspaceChanged, change)),
+      void (async () => {
+        await saving.followMoves(change.moved).catch(() => undefined);
+        hostWindow.send(EVENTS.workspaceChanged, change);
+        await saving.copiesFollow(change.moved).catch(() => undefined);
+      })(),
   });
   const workspace = createWorkspaceSwitch(dialogs.dialogs);
   workspace.onChange(() => watch.start());

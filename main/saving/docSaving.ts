@@ -10,7 +10,8 @@ import { titleFromPath } from "../../common/doc/docPath";
 import { isTooLongForFile } from "../../common/doc/entryNames";
 import { toFileJson } from "../files/atomicWrite";
 import { checkDocChange, chooseDocId, docExtras, followMove, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp, writeDocText } from "../files/docFiles";
-import { dataDir, getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
+import { dataDir, getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import { pointCopiesAnew } from "../sections/sourcePaths";
 import { workspaceIndex } from "../index/workspaceIndex";
 import type { MessageBoxOptions } from "../platform/dialogs";
 import { ChunkStore, MissingChunkError, composeDocFile } from "./docText";
@@ -80,7 +81,11 @@ export function createDocSaving(deps: DocSavingDeps) {
       void workspaceIndex.noteWritten(abs, text);
       deps.scheduleSync();
     },
-    found: (from, to) => followMoves([{ from, to }]),
+    found: async (from, to) => {
+      await followMoves([{ from, to }]);
+      // not waited for: the save that found the move is still under way
+      void copiesFollow([{ from, to }]);
+    },
     retryFirstMs: deps.retryFirstMs ?? 2000,
     retryMaxMs: deps.retryMaxMs ?? 30000,
   });
@@ -101,6 +106,9 @@ export function createDocSaving(deps: DocSavingDeps) {
     }
   }
 
+  /** Copies anywhere in the workspace point at their sources' new paths. */
+  const copiesFollow = (moves: DocMove[]): Promise<string[]> => pointCopiesAnew({ editDoc }, moves);
+
   /**
    * Moves one document's file (the sync's `job`, which gives the path it ended at) once every
    * write of it under way has ended, so no save lands at the old path in between; then follows it.
@@ -120,7 +128,10 @@ export function createDocSaving(deps: DocSavingDeps) {
     const known = pending.movedTarget(relPath);
     if (known) return { changed: false, gone: true, movedTo: known };
     const r = await checkDocChange(relPath);
-    if (r.movedTo) await followMoves([{ from: relPath, to: r.movedTo }]);
+    if (r.movedTo) {
+      await followMoves([{ from: relPath, to: r.movedTo }]);
+      void copiesFollow([{ from: relPath, to: r.movedTo }]);
+    }
     return r;
   }
 
@@ -339,7 +350,9 @@ export function createDocSaving(deps: DocSavingDeps) {
       if (!fn) return;
       (out as Record<string, unknown>)[name] = async (rel: string, arg: string) => {
         const to = await fn(rel, arg);
-        await pending.moved(rel, to);
+        const from = toRelPath(resolveInWorkspace(rel));
+        await pending.moved(from, to);
+        await copiesFollow([{ from, to }]);
         return to;
       };
     };
@@ -382,6 +395,8 @@ export function createDocSaving(deps: DocSavingDeps) {
     handlers,
     editDoc,
     followMoves,
+    copiesFollow,
+    movedTarget: (relPath: string) => pending.movedTarget(relPath),
     moveDocFile,
     followTree,
     route,

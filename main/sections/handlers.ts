@@ -9,7 +9,7 @@ export function createSectionHandlers(docs: DocEditor): Partial<Handlers> {
   return {
     searchByTags: (groups) => searchByTags(groups),
     unreadableDocs: () => unreadableDocs(),
-    readSection: (relPath, anchorId) => readSection(relPath, anchorId),
+    readSection: (relPath, anchorId) => readSection(relPath, anchorId, undefined, (p) => docs.movedTarget?.(p) ?? null),
     writeSection: (relPath, anchorId, section) => writeSection(docs, relPath, anchorId, section),
     cutSection: (relPath, anchorId) => cutSection(docs, relPath, anchorId),
     sourceRefs: (relPath) => sourceRefs(relPath),

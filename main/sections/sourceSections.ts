@@ -9,9 +9,20 @@ import { workspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
 
 const given = (v: unknown): v is string => typeof v === "string" && v !== "";
 
-export async function readSection(relPath: unknown, anchorId: unknown, index: WorkspaceIndex = workspaceIndex): Promise<SectionRead | null> {
+/**
+ * The source section of a copy. A document that moved while the program ran (`whereNow`) is read
+ * where it stands now, and the answer says where, so the copy can follow it.
+ */
+export async function readSection(
+  relPath: unknown,
+  anchorId: unknown,
+  index: WorkspaceIndex = workspaceIndex,
+  whereNow?: (relPath: string) => string | null,
+): Promise<SectionRead | null> {
   if (!given(relPath) || !given(anchorId)) return null;
-  const doc = await index.document(relPath);
+  let doc = await index.document(relPath);
+  const movedTo = doc ? null : (whereNow?.(relPath) ?? null);
+  if (movedTo) doc = await index.document(movedTo);
   if (!doc) return null;
   // A document that cannot be read says nothing about its sections: its copies keep their source.
   if (!doc.facts) throw new Error(`读不了这篇笔记：${relPath}`);
@@ -22,12 +33,15 @@ export async function readSection(relPath: unknown, anchorId: unknown, index: Wo
     tags: s.tags,
     items: sectionLines(s.node),
     content: Array.isArray(s.node.content) ? s.node.content : [],
+    ...(movedTo ? { movedTo } : {}),
   };
 }
 
 /** Changes to documents as the saving service makes them (main/saving). */
 export interface DocEditor {
   editDoc(relPath: string, change: (record: DocRecord) => boolean): Promise<boolean>;
+  /** where a document that moved while the program ran stands now, if it did */
+  movedTarget?(relPath: string): string | null;
 }
 
 /** A section's tags and content as a copy sends them; null unless both are lists. */

@@ -14,6 +14,7 @@ import { fileErrorText, type FileOp } from "./fileErrors";
 import { docConflictText, tagConflictText, trashedText } from "../workbench/account/accountText";
 import { isDocPath } from "../../common/doc/docPath";
 import { findTag } from "../../common/tags/lookup";
+import { pointOpenCopiesAnew } from "../sections/sameSource/sourcePaths";
 
 type Set = (patch: Partial<OvetState>) => void;
 type Get = () => OvetState;
@@ -41,6 +42,8 @@ export function fileActions(set: Set, get: Get) {
    * path, and its tabs follow. Moves already followed change nothing.
    */
   const followMoves = (moves: readonly (DocMove & { title?: string })[]) => {
+    // first, while the moved documents' editors still hold them: copies point at the new paths
+    pointOpenCopiesAnew(moves);
     for (const { from, to, title } of moves) {
       if (from === to) continue;
       noteDocMoved(from, to, title);
@@ -57,6 +60,7 @@ export function fileActions(set: Set, get: Get) {
 
   const afterDirMove = async (oldDir: string, newDir: string) => {
     if (!newDir || newDir === oldDir) return;
+    pointOpenCopiesAnew([{ from: oldDir, to: newDir }]);
     for (const p of registeredFlushPaths()) if (isInside(p, oldDir)) noteDocMoved(p, reprefix(p, oldDir, newDir));
     set({ ...remapDir(get(), oldDir, newDir), clocks: rekeyDir(get().clocks, oldDir, newDir) });
     announcePlaceChanged(newDir);

@@ -102,6 +102,25 @@ describe("a same-source copy", () => {
     expect(copyText()).toBe("v1 edited!");
   });
 
+  it("names its source's new path when the host read the source where its document moved, and loads from there", async () => {
+    const h = host("v2 at the new path");
+    const read = (globalThis as { api?: any }).api.readSection;
+    (globalThis as { api?: any }).api.readSection = async (relPath: string, anchorId: string) => {
+      const answer = await read(relPath, anchorId);
+      return relPath === SRC ? { ...answer, movedTo: "moved/src.ovdoc.json" } : answer;
+    };
+    const { copyText } = copyEditor();
+    await settle();
+    let source: unknown = null;
+    open!.editor.state.doc.descendants((n) => {
+      if (n.type.name === "tagLine" && n.attrs.source) source = n.attrs.source;
+      return true;
+    });
+    expect(source).toEqual({ relPath: "moved/src.ovdoc.json", anchorId: "a" });
+    expect(copyText()).toBe("v2 at the new path");
+    expect(h.calls).toEqual([`read ${SRC} a`, "read moved/src.ovdoc.json a"]);
+  });
+
   it("becomes an ordinary section with its last content when the source is gone", async () => {
     host("v1");
     (globalThis as { api?: any }).api.readSection = async () => null;

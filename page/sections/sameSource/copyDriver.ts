@@ -108,6 +108,7 @@ export class CopyDriver {
     }
     const mine = ++this.loads;
     let src: { tags: string[]; content: JsonNode[] } | null;
+    let movedTo: string | null = null;
     if (this.selfSource) {
       const found = findSectionByAnchor(this.host.view.state.doc, this.source.anchorId);
       src = found ? stateOf(found.node) : null;
@@ -119,6 +120,7 @@ export class CopyDriver {
         return; // a failed request says nothing about the source
       }
       src = read ? { tags: Array.isArray(read.tags) ? read.tags : [], content: Array.isArray(read.content) ? (read.content as JsonNode[]) : [] } : null;
+      movedTo = typeof read?.movedTo === "string" && read.movedTo ? read.movedTo : null;
     }
     if (this.closed || mine !== this.loads) return;
     if (this.editPending()) {
@@ -128,6 +130,12 @@ export class CopyDriver {
     const at = this.here();
     if (!at) return;
     const { view } = this.host;
+    if (movedTo) {
+      // The source's document moved: the copy names its new path, and the copy's view loads from there.
+      const source = { ...(at.node.attrs.source as Record<string, unknown>), relPath: movedTo };
+      view.dispatch(view.state.tr.setNodeMarkup(at.pos, undefined, { ...at.node.attrs, source }).setMeta("addToHistory", false).setMeta(INDEX_SYNC_META, true));
+      return;
+    }
     if (!src) {
       // The source is gone: the copy stays as an ordinary section with its last content.
       view.dispatch(view.state.tr.setNodeMarkup(at.pos, undefined, { ...at.node.attrs, source: null }).setMeta("addToHistory", false));

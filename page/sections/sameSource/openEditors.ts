@@ -31,6 +31,11 @@ export function editorLoadSettled(editor: Editor): Promise<void> {
   });
 }
 
+/** Every mounted editor. */
+export function openEditors(): Editor[] {
+  return [...byPath.values()].filter((e) => !e.isDestroyed);
+}
+
 /** The mounted editor of a document, if one shows it. */
 export function openEditorOf(relPath: string): Editor | null {
   const e = byPath.get(relPath);
