@@ -119,12 +119,15 @@ export function createWorkspaceWatch(deps: WatchDeps): WorkspaceWatch {
   async function look(burst: Set<string>, all: boolean): Promise<void> {
     if (!root) return;
     const docs = [...burst].filter((n) => n.endsWith(DOC_EXT)).map((n) => path.join(root, n));
+    const stamps = new Map(docs.map((abs) => [abs, stampNow(abs)]));
     // A burst of the program's own saves: nothing else to look at.
-    if (!all && docs.length === burst.size && docs.every((abs) => isOwn(abs, stampNow(abs)))) return;
-    const now = listNow();
+    if (!all && docs.length === burst.size && docs.every((abs) => isOwn(abs, stamps.get(abs)!))) return;
+    // Only documents known here, all still there: their content changed, the listing did not.
+    const inPlace = !all && docs.length === burst.size && docs.every((abs) => listed.has(abs) && stamps.get(abs));
+    const now = inPlace ? listed : listNow();
     if (!now) return;
-    const gone = [...listed.keys()].filter((abs) => !now.has(abs));
-    const arrived = [...now.keys()].filter((abs) => !listed.has(abs));
+    const gone = inPlace ? [] : [...listed.keys()].filter((abs) => !now.has(abs));
+    const arrived = inPlace ? [] : [...now.keys()].filter((abs) => !listed.has(abs));
 
     const moved: DocMove[] = [];
     const movedFrom = new Set<string>();
@@ -150,7 +153,7 @@ export function createWorkspaceWatch(deps: WatchDeps): WorkspaceWatch {
     const candidates = all ? [...now.keys()] : docs.filter((abs) => now.has(abs) && listed.has(abs));
     for (const abs of candidates) {
       if (!listed.has(abs)) continue;
-      const st = stampNow(abs);
+      const st = stamps.get(abs) ?? stampNow(abs);
       if (!st) continue;
       const before = seen.get(abs);
       seen.set(abs, st);
