@@ -26,6 +26,7 @@ const WRITES_TO_WORKSPACE: readonly MethodName[] = [
   "writeDoc", "saveDocTree", "restoreRecovered", "createDoc", "renameDoc", "deleteDoc", "moveDoc", "createDir", "renameDir",
   "moveDir", "deleteDir", "writeTags", "moveTagInDocs", "writeSection", "cutSection", "restoreTrash", "commitNotes", "gitRestore",
   "cloudLogin", "cloudWechatBind", "cloudBackup", "cloudRestore", "cloudClaimWorkspace", "cloudSyncNow", "cloudSyncChoice", "startAi",
+  "importDocs",
 ];
 
 function afterChoice(part: Partial<Handlers>): Partial<Handlers> {
