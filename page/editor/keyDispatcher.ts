@@ -48,17 +48,45 @@ function onState(cmd: Command): KeyCommand {
   return (editor) => cmd(editor.view.state, editor.view.dispatch, editor.view);
 }
 
-/** The key is the editor's even when nothing could be done. */
-function consumed(cmd: KeyCommand): KeyCommand {
-  return (editor) => (cmd(editor), true);
-}
-
 /** Enter at the tag caret adds a section; what is typed next goes into its line. */
 const enterAtTagCaret: KeyCommand = (editor) => {
   if (!onState(insertSectionAtTagCaret)(editor)) return false;
   editor.view.focus();
   return true;
 };
+
+/** The command an editor binding runs, or null for an id that is not an editor binding. */
+export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | null {
+  const h = editorHooks;
+  const color = COLOR_BINDINGS.find(([c]) => c === id);
+  if (color) return onState(applyTextColor(color[1]));
+  const size = SIZE_BINDINGS.find(([c]) => c === id);
+  if (size) return onState(applyItemFontSize(size[1]));
+  switch (id) {
+    case "toggleDone":
+      return onState(toggleDone);
+    case "toggleAlarm":
+      return (editor) => h.openClockAtCaret(editor);
+    case "bold":
+      return onState(applyBold);
+    case "deleteSelection":
+      return (editor) => {
+        const acted = firstOf(h.deletePickedSections, h.deletePickedSection, h.deleteBlockSelection)(editor);
+        if (acted) env.refreshSourcePeers?.();
+        return acted;
+      };
+    case "itemOutdent":
+      return firstOf(h.outdentAtTagCaret, h.outdentPickedLines, onState(outdentItem));
+    case "itemIndent":
+      return firstOf(h.indentAtTagCaret, h.indentPickedLines, onState(indentItem));
+    case "itemMoveUp":
+      return onState(moveLines(-1));
+    case "itemMoveDown":
+      return onState(moveLines(1));
+    default:
+      return null;
+  }
+}
 
 /**
  * Decides one key press for an editor. Answers whether the press is consumed; the caller
@@ -67,25 +95,21 @@ const enterAtTagCaret: KeyCommand = (editor) => {
 export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, env: DispatchEnv = {}): boolean {
   const keys = (id: string) => map[id] ?? buildDefaultMap()[id];
   const is = (id: string) => matchesShortcut(e, keys(id));
-  const h = editorHooks;
+  const run = (id: string) => bindingCommand(id, env)!(editor);
 
-  if (is("toggleDone")) return onState(toggleDone)(editor);
-  if (is("toggleAlarm")) return h.openClockAtCaret(editor);
-  if (is("bold")) return onState(applyBold)(editor);
-  for (const [id, color] of COLOR_BINDINGS) if (is(id)) return onState(applyTextColor(color))(editor);
-  for (const [id, level] of SIZE_BINDINGS) if (is(id)) return onState(applyItemFontSize(level))(editor);
-
-  if (is("deleteSelection") || e.key === "Backspace") {
-    const acted = firstOf(h.deletePickedSections, h.deletePickedSection, h.deleteBlockSelection)(editor);
-    if (acted) env.refreshSourcePeers?.();
-    return acted;
-  }
+  for (const id of ["toggleDone", "toggleAlarm", "bold"]) if (is(id)) return run(id);
+  for (const [id] of COLOR_BINDINGS) if (is(id)) return run(id);
+  for (const [id] of SIZE_BINDINGS) if (is(id)) return run(id);
+  if (is("deleteSelection") || e.key === "Backspace") return run("deleteSelection");
   if (e.key === "Enter") return enterAtTagCaret(editor);
-  // one key string serving both outdents
-  if (is("itemOutdent")) return consumed(firstOf(h.outdentAtTagCaret, h.outdentPickedLines, onState(outdentItem)))(editor);
-  if (is("itemIndent")) return consumed(firstOf(h.indentAtTagCaret, h.indentPickedLines, onState(indentItem)))(editor);
-  if (is("itemMoveUp")) return onState(moveLines(-1))(editor);
-  if (is("itemMoveDown")) return onState(moveLines(1))(editor);
+  // one key string serving both outdents; either is the editor's even when nothing could move
+  for (const id of ["itemOutdent", "itemIndent"]) {
+    if (!is(id)) continue;
+    run(id);
+    return true;
+  }
+  if (is("itemMoveUp")) return run("itemMoveUp");
+  if (is("itemMoveDown")) return run("itemMoveDown");
   return e.key === "Tab";
 }
 
