@@ -4,6 +4,7 @@
 import { api } from "../api";
 import { flushDoc, noteDocMoved, notifyDocSaved, registeredFlushPaths, requestDocFocus, unregisterDocFlush } from "./registries";
 import { isInside, reprefix } from "./paths";
+import { moveRecent } from "./session";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
 import { unlessNotBuilt } from "./notBuilt";
 import type { OvetState } from "./types";
@@ -48,6 +49,7 @@ export function fileActions(set: Set, get: Get) {
       if (from === to) continue;
       noteDocMoved(from, to, title);
       set({ ...remapDoc(get(), from, to), clocks: rekeyDoc(get().clocks, from, to) });
+      moveRecent(get().workspace, from, to);
     }
     for (const { from, to } of moves) if (from !== to) announcePlaceChanged(to);
   };
@@ -63,6 +65,7 @@ export function fileActions(set: Set, get: Get) {
     pointOpenCopiesAnew([{ from: oldDir, to: newDir }]);
     for (const p of registeredFlushPaths()) if (isInside(p, oldDir)) noteDocMoved(p, reprefix(p, oldDir, newDir));
     set({ ...remapDir(get(), oldDir, newDir), clocks: rekeyDir(get().clocks, oldDir, newDir) });
+    moveRecent(get().workspace, oldDir, newDir);
     announcePlaceChanged(newDir);
     await get().refreshTree();
     await rerunSearch(get);

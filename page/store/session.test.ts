@@ -1,7 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import type { TreeNode } from "../../bridge/types";
-import { SESSION_KEY, loadScroll, loadSession, restorePatch, saveScroll, saveSession, type SessionRecord } from "./session";
+import {
+  RECENT_MAX,
+  SESSION_KEY,
+  loadRecent,
+  loadScroll,
+  loadSession,
+  moveRecent,
+  noteRecent,
+  restorePatch,
+  saveScroll,
+  saveSession,
+  type SessionRecord,
+} from "./session";
 
 beforeEach(() => localStorage.clear());
 
@@ -33,6 +45,7 @@ describe("loading the session record", () => {
         closedDirs: ["A", 1, "B"],
         scrollByDoc: { x: 120, y: 0, z: -3, w: "9", v: null },
         sidebarHidden: "yes",
+        recent: { workspace: "/w", paths: ["a.ovdoc.json", 3, null, "b.ovdoc.json"] },
       }),
     );
     expect(loadSession()).toEqual({
@@ -50,6 +63,7 @@ describe("loading the session record", () => {
       closedDirs: ["A", "B"],
       scrollByDoc: { x: 120 },
       sidebarHidden: false,
+      recent: { workspace: "/w", paths: ["a.ovdoc.json", "b.ovdoc.json"] },
     });
   });
 });
@@ -69,6 +83,7 @@ describe("saving the session record", () => {
       closedDirs: ["A"],
       scrollByDoc: {},
       sidebarHidden: false,
+      recent: { workspace: "", paths: [] },
     });
     expect(localStorage.getItem(SESSION_KEY)).not.toContain("\n");
   });
@@ -96,6 +111,40 @@ describe("saving the session record", () => {
   });
 });
 
+describe("recently shown documents", () => {
+  it("put the latest first, once each, and keep the other fields", () => {
+    saveSession({ workspace: "/w", tabs: [{ relPath: "a", pane: "left" }] });
+    for (const p of ["a", "b", "c", "a"]) noteRecent("/w", p);
+    expect(loadRecent("/w")).toEqual(["a", "c", "b"]);
+    expect(stored().tabs).toEqual([{ relPath: "a", pane: "left" }]);
+  });
+
+  it("belong to their workspace: another one starts a list of its own", () => {
+    noteRecent("/w", "a");
+    expect(loadRecent("/other")).toEqual([]);
+    noteRecent("/other", "x");
+    expect(loadRecent("/other")).toEqual(["x"]);
+    expect(loadRecent("/w")).toEqual([]);
+  });
+
+  it(`keep at most ${RECENT_MAX}`, () => {
+    for (let i = 0; i < RECENT_MAX + 5; i++) noteRecent("/w", `d${i}`);
+    const list = loadRecent("/w");
+    expect(list).toHaveLength(RECENT_MAX);
+    expect(list[0]).toBe(`d${RECENT_MAX + 4}`);
+  });
+
+  it.each([
+    ["a document renamed", "A/x", "A/y", ["A/y", "B/z", "A/xx"]],
+    ["a folder renamed, its documents with it", "A", "C", ["C/x", "B/z", "C/xx"]],
+    ["onto a path already in the list, which keeps the earlier place", "A/x", "B/z", ["B/z", "A/xx"]],
+  ])("follow %s", (_n, from, to, want) => {
+    for (const p of ["A/xx", "B/z", "A/x"]) noteRecent("/w", p);
+    moveRecent("/w", from, to);
+    expect(loadRecent("/w")).toEqual(want);
+  });
+});
+
 describe("restoring tabs at start", () => {
   const tree: TreeNode[] = [
     { name: "A", relPath: "A", type: "dir", children: [{ name: "x", relPath: "A/x.ovdoc.json", type: "doc" }] },
@@ -113,6 +162,7 @@ describe("restoring tabs at start", () => {
     closedDirs: [],
     sidebarHidden: false,
     scrollByDoc: {},
+    recent: { workspace: "/w", paths: [] },
     ...over,
   });
 

@@ -21,6 +21,13 @@ export interface SessionRecord {
   closedDirs: string[];
   scrollByDoc: Record<string, number>;
   sidebarHidden: boolean;
+  /** documents last shown in a pane, the latest first, and the workspace they belong to */
+  recent: RecentDocs;
+}
+
+export interface RecentDocs {
+  workspace: string;
+  paths: string[];
 }
 
 export type SessionPatch = Partial<Omit<SessionRecord, "workspace">> & { workspace: string };
@@ -73,6 +80,15 @@ export function loadSession(): SessionRecord | null {
     closedDirs: Array.isArray(r.closedDirs) ? r.closedDirs.filter((d): d is string => typeof d === "string") : [],
     scrollByDoc,
     sidebarHidden: r.sidebarHidden === true,
+    recent: recentOf(r.recent),
+  };
+}
+
+function recentOf(v: unknown): RecentDocs {
+  const r = v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return {
+    workspace: typeof r.workspace === "string" ? r.workspace : "",
+    paths: Array.isArray(r.paths) ? r.paths.filter((p): p is string => typeof p === "string") : [],
   };
 }
 
@@ -94,6 +110,7 @@ export function saveSession(patch: SessionPatch): void {
     closedDirs: pick("closedDirs", []),
     scrollByDoc: pick("scrollByDoc", {}),
     sidebarHidden: pick("sidebarHidden", false),
+    recent: pick("recent", { workspace: "", paths: [] }),
   };
   try {
     storage()?.setItem(SESSION_KEY, JSON.stringify(record));
@@ -111,6 +128,36 @@ export function saveScroll(workspace: string, relPath: string, offset: number): 
   if (Number.isFinite(offset) && offset > 1) map[relPath] = Math.round(offset);
   else delete map[relPath];
   saveSession({ workspace, scrollByDoc: map });
+}
+
+/** How many recently shown documents are remembered. */
+export const RECENT_MAX = 200;
+
+/** The documents of `workspace` last shown, the latest first. */
+export function loadRecent(workspace: string): string[] {
+  const recent = loadSession()?.recent;
+  return recent && recent.workspace === workspace ? recent.paths : [];
+}
+
+/** `relPath` becomes the latest shown document of `workspace`. */
+export function noteRecent(workspace: string, relPath: string): void {
+  const paths = [relPath, ...loadRecent(workspace).filter((p) => p !== relPath)].slice(0, RECENT_MAX);
+  saveSession({ workspace, recent: { workspace, paths } });
+}
+
+/** A document or folder got a new path: its recent entries follow it, keeping their places. */
+export function moveRecent(workspace: string, from: string, to: string): void {
+  const before = loadRecent(workspace);
+  if (from === to || before.length === 0) return;
+  const seen = new Set<string>();
+  const paths: string[] = [];
+  for (const p of before) {
+    const next = p === from ? to : p.startsWith(from + "/") ? to + p.slice(from.length) : p;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    paths.push(next);
+  }
+  saveSession({ workspace, recent: { workspace, paths } });
 }
 
 /** What the store watch writes: document tabs only, and the five pane fields. */

@@ -5,7 +5,7 @@ import type { OvetFields, OvetState, Pane } from "./types";
 import { unlessNotBuilt } from "./notBuilt";
 import { seq } from "./registries";
 import * as rules from "./tabRules";
-import { loadSession, restorePatch, saveSession, sessionPatchOf } from "./session";
+import { loadSession, noteRecent, restorePatch, saveSession, sessionPatchOf } from "./session";
 import { loadFontSize, storeFontSize } from "./fontSize";
 import { fileActions } from "./fileActions";
 import { shareTree } from "./tree";
@@ -60,6 +60,7 @@ export function initialFields(): OvetFields {
     notice: "",
     importJob: null,
     importReport: null,
+    switcher: null,
   };
 }
 
@@ -214,6 +215,9 @@ export const useOvet = create<OvetState>()((set, get) => {
     showNotice: (text) => set({ notice: text }),
     clearNotice: () => set({ notice: "" }),
 
+    openSwitcher: (kind) => set({ switcher: kind }),
+    closeSwitcher: () => set({ switcher: null }),
+
     setShortcut: (id: string, keys: string) => putShortcuts({ ...get().shortcuts, [id]: keys }),
     resetShortcut: (id: string) => {
       const def = buildDefaultMap()[id];
@@ -236,4 +240,6 @@ useOvet.subscribe((s, prev) => {
   ) {
     saveSession(sessionPatchOf(s));
   }
+  // what the quick switcher lists first
+  if (s.activeTabPath !== prev.activeTabPath && s.activeTabPath !== null && s.workspace) noteRecent(s.workspace, s.activeTabPath);
 });
