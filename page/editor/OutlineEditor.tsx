@@ -7,7 +7,17 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import { api } from "../api";
 import { useOvet } from "../store/useOvet";
 import { unlessNotBuilt } from "../store/notBuilt";
-import { notifyDocSaved, onDocSaved, registerDocFlush, registerExportScope, registeredFlushPaths, takeDocFocus, trackDocSave, unregisterDocFlush } from "../store/registries";
+import {
+  notifyDocSaved,
+  onDocSaved,
+  registerDocEditor,
+  registerDocFlush,
+  registerExportScope,
+  registeredFlushPaths,
+  takeDocFocus,
+  trackDocSave,
+  unregisterDocFlush,
+} from "../store/registries";
 import { caretSectionJson } from "./exportScope";
 import { FONT_SIZE_PX } from "../store/fontSize";
 import { fileErrorText } from "../store/fileErrors";
@@ -85,10 +95,12 @@ function installRegistrations(editor: Editor, relPath: string, saver: DocSaver):
   });
   registerDocTagRewriter(relPath, rewriter);
   const dropScope = registerExportScope(relPath, { caretSection: () => caretSectionJson(editor.view.state) });
+  const dropEditor = registerDocEditor(relPath, editor);
   return () => {
     unregisterDocFlush(relPath, flush);
     unregisterDocTagRewriter(relPath, rewriter);
     dropScope();
+    dropEditor();
   };
 }
 

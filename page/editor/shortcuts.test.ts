@@ -18,7 +18,7 @@ import { ev } from "./testing/keys";
 afterEach(() => localStorage.clear());
 
 describe("tables", () => {
-  it("the editable bindings in table order with their defaults, the sidebar's last", () => {
+  it("the editable bindings in table order with their defaults, the sidebar's and the two lists' last", () => {
     expect(SHORTCUTS.map((s) => `${s.id}=${s.def}`)).toEqual([
       "searchFocus=Ctrl+Shift+F",
       "itemIndent=Tab",
@@ -40,6 +40,8 @@ describe("tables", () => {
       "colorBlue=Alt+B",
       "colorPurple=Alt+P",
       "toggleSidebar=Ctrl+\\",
+      "quickSwitcher=Ctrl+P",
+      "commandList=Ctrl+Shift+P",
     ]);
     expect(SHORTCUTS.every((s) => s.editable)).toBe(true);
     expect(SHORTCUTS.filter((s) => s.hint === "框选了就只改选中的字；没框选 = 这一整行").map((s) => s.id)).toEqual([
@@ -157,5 +159,11 @@ describe("findConflict", () => {
     expect(findConflict(map, "bold", "Ctrl+B")).toBe("标记这一行「已完成」");
     expect(findConflict(map, "toggleDone", "Ctrl+B")).toBe("加粗：选中的字 / 这一整行");
     expect(findConflict(map, "bold", "Alt+Z")).toBeNull();
+  });
+
+  it("finds none among the defaults, nor between a default and a fixed key", () => {
+    const defaults = buildDefaultMap();
+    const fixed = FIXED_SHORTCUTS.flatMap((f) => f.keys.split(" / "));
+    expect(SHORTCUTS.filter((s) => findConflict(defaults, s.id, s.def) !== null || fixed.includes(s.def)).map((s) => s.id)).toEqual([]);
   });
 });

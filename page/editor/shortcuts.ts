@@ -21,6 +21,8 @@ export const COLOR_HINT = "框选了就只改选中的字；没框选 = 这一�
 export type ShortcutId =
   | "searchFocus"
   | "toggleSidebar"
+  | "quickSwitcher"
+  | "commandList"
   | "itemIndent"
   | "itemOutdent"
   | "itemMoveUp"
@@ -74,6 +76,14 @@ export const SHORTCUTS: readonly ShortcutDef[] = Object.freeze(
       ["colorBlue", ED, "字体颜色：蓝", "Alt+B", COLOR_HINT],
       ["colorPurple", ED, "字体颜色：紫", "Alt+P", COLOR_HINT],
       ["toggleSidebar", "全局", "隐藏 / 显示左侧栏", "Ctrl+\\", "把左侧栏的宽度让给文档，分屏时两栏都更宽"],
+      [
+        "quickSwitcher",
+        "全局",
+        "快速打开文档（按标题找）",
+        "Ctrl+P",
+        "标题、全拼或拼音首字母都行（xmjh 找到「项目计划」）；Enter 在当前这一栏打开，Ctrl+Enter 开在新标签",
+      ],
+      ["commandList", "全局", "命令列表（找一个命令来执行）", "Ctrl+Shift+P", "列出所有命令和它们的键；编辑命令作用在打开列表之前光标所在的那一篇"],
     ] as const
   ).map(([id, group, name, def, hint]) => Object.freeze({ id, group, name, def, editable: true, hint })),
 );

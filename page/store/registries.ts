@@ -1,4 +1,5 @@
 // Page-wide registries beside the store: editor flushes, saved-document notices, sequence counters.
+import type { Editor } from "@tiptap/core";
 import type { JsonNode } from "../../common/doc/docJson";
 
 type Flush = () => Promise<unknown> | unknown;
@@ -147,4 +148,26 @@ export function registerExportScope(relPath: string, probe: ExportScopeProbe): (
 
 export function exportScopeOf(relPath: string): ExportScopeProbe | null {
   return exportScopes.get(relPath) ?? null;
+}
+
+// The editor that shows a document, for commands run from outside it (the command list).
+const editors = new Map<string, Editor>();
+
+export function registerDocEditor(relPath: string, editor: Editor): () => void {
+  editors.set(relPath, editor);
+  return () => {
+    if (editors.get(relPath) === editor) editors.delete(relPath);
+  };
+}
+
+export function docEditorOf(relPath: string | null): Editor | null {
+  const editor = relPath === null ? undefined : editors.get(relPath);
+  return editor && !editor.isDestroyed ? editor : null;
+}
+
+/** The editor whose editing area holds `el`, if any. */
+export function editorHolding(el: Element | null): Editor | null {
+  if (!el) return null;
+  for (const editor of editors.values()) if (!editor.isDestroyed && editor.view.dom.contains(el)) return editor;
+  return null;
 }

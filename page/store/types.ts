@@ -27,6 +27,9 @@ export interface LocateTarget {
 
 export type FontSize = "sm" | "md" | "lg";
 
+/** The box over the workbench that finds a document, or a command, as you type. */
+export type SwitcherKind = "docs" | "commands";
+
 /** A pending sync question asked after login. */
 export interface Precheck {
   cloudLastWriteAt: number;
@@ -85,6 +88,8 @@ export interface OvetFields {
   importJob: ImportJob | null;
   /** what the last import did, shown until closed */
   importReport: ImportResult | null;
+  /** the quick switcher or the command list shown over the workbench, or null */
+  switcher: SwitcherKind | null;
 }
 
 // The actions, the store's only writers, grouped by the screen or service that calls them.
@@ -173,6 +178,9 @@ export interface OvetActions {
   closeImportReport(): void;
   /** exports a document, or the section at its editor's caret, to a file the user chooses */
   exportDoc(relPath: string, format: ExportFormatName, scope?: ExportScope): Promise<void>;
+
+  openSwitcher(kind: SwitcherKind): void;
+  closeSwitcher(): void;
 
   setShortcut(id: string, keys: string): void;
   resetShortcut(id: string): void;

@@ -7,6 +7,7 @@ import { Workbench } from "./Workbench";
 import { LoginGate } from "./slots";
 import { matchesShortcut } from "../editor/shortcuts";
 import { PageDialogs } from "./dialogs/PageDialogs";
+import { focusSearchBox } from "./searchFocus";
 import "./workbench.css";
 
 const CLOCK_TICK_MS = 10_000;
@@ -45,21 +46,7 @@ export function App() {
         toggleSidebar();
         return;
       }
-      if (!matchesShortcut(e, shortcuts.searchFocus)) return;
-      const focusBox = () => {
-        const box = document.querySelector<HTMLInputElement>(".sidebar-search");
-        box?.focus();
-        box?.select();
-        return !!box;
-      };
-      if (loggedIn && useOvet.getState().sidebarHidden) {
-        // The search box lives in the sidebar: bring it back first.
-        e.preventDefault();
-        toggleSidebar();
-        requestAnimationFrame(focusBox);
-        return;
-      }
-      if (focusBox()) e.preventDefault();
+      if (matchesShortcut(e, shortcuts.searchFocus) && focusSearchBox()) e.preventDefault();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

@@ -14,6 +14,7 @@ import { ImportChoice } from "./transfer/ImportChoice";
 import { MiddleName } from "./MiddleName";
 import { TREE_DRAG_KIND, TREE_DRAG_TYPE, canDropInto, dropEntry, type TreeDrag } from "./treeDrag";
 import { TreeList } from "./TreeList";
+import { useProvidedCommand } from "./commands/provided";
 import "./sidebar.css";
 
 export const INDENT = 14;
@@ -90,6 +91,8 @@ export function Sidebar() {
       }),
     );
   };
+
+  useProvidedCommand("newDir", () => newDirIn(""));
 
   const drop = useCallback((e: DragEvent, targetDir: string) => {
     e.preventDefault();

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useOvet } from "../store/useOvet";
 import { KeyList } from "./KeyList";
+import { useProvidedCommand } from "./commands/provided";
 import "./statusBar.css";
 
 const KEYS_HINT = "Enter 新建同级 · Tab 降级 · Alt+W 升级 · Ctrl+Shift+F 搜索";
@@ -12,6 +13,7 @@ export function StatusBar() {
   const stats = useOvet((s) => s.stats);
   const failing = useOvet((s) => s.failingSaves.length > 0);
   const [keysOpen, setKeysOpen] = useState(false);
+  useProvidedCommand("keyList", () => setKeysOpen(true));
   return (
     <footer className="statusbar">
       <span>{stats.items} 条</span>

@@ -7,7 +7,7 @@ import { ExportMenu } from "./transfer/ExportMenu";
 import "./toolbar.css";
 
 /** Turning the split off may show a right-pane document in a fresh left editor: save it first. */
-function switchSplit(): void {
+export function switchSplit(): void {
   const { splitOn, rightActivePath, toggleSplit } = useOvet.getState();
   if (splitOn && rightActivePath !== null) void flushDoc(rightActivePath).then(() => useOvet.getState().toggleSplit());
   else toggleSplit();

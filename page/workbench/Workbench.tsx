@@ -13,6 +13,7 @@ import { ImportPanel } from "./transfer/ImportPanel";
 import { FolderView } from "./FolderView";
 import { AiPane, HistoryDialog, SettingsDialog, SyncPrecheckDialog, TrashDialog } from "./slots";
 import { RecoveryOffer } from "../recovery/RecoveryOffer";
+import { Switchers } from "./switcher/Switchers";
 
 // Room the editor keeps below the last line when the document is short.
 const SHORT_DOC_FOOT = 24;
@@ -114,6 +115,7 @@ export function Workbench() {
       <HistoryDialog />
       <SyncPrecheckDialog />
       <RecoveryOffer />
+      <Switchers />
     </>
   );
 }

@@ -4,6 +4,7 @@ import { api } from "../../api";
 import { useOvet } from "../../store/useOvet";
 import { flushAllDocs } from "../../store/registries";
 import { GIT_NOTE_KEY, NOTE_MS, T, errorText } from "./texts";
+import { useProvidedCommand } from "../commands/provided";
 import "./history.css";
 
 interface Note {
@@ -59,6 +60,8 @@ export function GitButtons() {
       setBusy(false);
     }
   };
+
+  useProvidedCommand("gitCommit", () => void commit());
 
   return (
     <div className="git-buttons">

@@ -14,6 +14,14 @@ export const EXPORT_FORMATS: { format: ExportFormatName; label: string }[] = [
   { format: "pdf", label: "PDF（.pdf）" },
 ];
 
+/** Exports through the store; a failure is said in the workbench's notice line. */
+export function exportWithNotice(relPath: string, format: ExportFormatName, scope: ExportScope): Promise<void> {
+  return useOvet
+    .getState()
+    .exportDoc(relPath, format, scope)
+    .catch((err: unknown) => useOvet.getState().showNotice(`导出没有成功：${err instanceof Error ? err.message : String(err)}`));
+}
+
 export function ExportMenu() {
   const relPath = useOvet((s) => (s.activePane === "right" ? s.rightActivePath : s.leftActivePath));
   const folderOpen = useOvet((s) => s.folderPath !== null);
@@ -39,11 +47,7 @@ export function ExportMenu() {
   const run = (format: ExportFormatName, scope: ExportScope) => {
     setOpen(false);
     setBusy(true);
-    useOvet
-      .getState()
-      .exportDoc(relPath, format, scope)
-      .catch((err: unknown) => useOvet.getState().showNotice(`导出没有成功：${err instanceof Error ? err.message : String(err)}`))
-      .finally(() => setBusy(false));
+    void exportWithNotice(relPath, format, scope).finally(() => setBusy(false));
   };
   const group = (title: string, scope: ExportScope) => (
     <div className="export-group">
