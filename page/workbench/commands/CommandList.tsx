@@ -1,6 +1,7 @@
 // Ctrl+Shift+P: every command of the program with its key, found as you type and run from here.
 // Editor commands act on the editor that had the focus before the list opened.
 import { useCallback, useMemo, useState } from "react";
+import { flushSync } from "react-dom";
 import { useOvet } from "../../store/useOvet";
 import { docEditorOf } from "../../store/registries";
 import { SHORTCUTS } from "../../editor/shortcuts";
@@ -46,12 +47,10 @@ export function CommandList() {
       onOtherKey={(e) => SwitchKeys.take(e, "commands")}
       onPick={(id) => {
         const cmd = commands.find((c) => c.id === id);
-        close();
-        if (!cmd) return;
-        // once the list is gone and the focus is back where it was
-        setTimeout(() => {
-          if (cmd.run(ctx) === false) useOvet.getState().showNotice(declinedText(cmd.name));
-        }, 0);
+        // The list is taken down first, giving the focus back to where it was, and the command
+        // runs within the same key press: a key pressed right after finds its work done.
+        flushSync(close);
+        if (cmd && cmd.run(ctx) === false) useOvet.getState().showNotice(declinedText(cmd.name));
       }}
       foot={switcherFoot([[<KeyCaps keys="Enter" />, "执行"]])}
     />

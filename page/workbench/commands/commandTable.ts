@@ -81,6 +81,10 @@ export function commandsFor(c: CommandContext): CommandDef[] {
     add({ id: "newLine", group: EDITOR, name: "新建同级的一行", keys: "Enter", run: onEditor((e) => insertSiblingItem(e.view.state, e.view.dispatch)) });
     add({ id: "undo", group: EDITOR, name: "撤销", keys: "Ctrl+Z", run: onEditor((e) => undoNoScroll(e.view.state, e.view.dispatch)) });
     add({ id: "redo", group: EDITOR, name: "重做", keys: "Ctrl+Shift+Z", run: onEditor((e) => redoNoScroll(e.view.state, e.view.dispatch)) });
+    // the copy and cut events the editor answers as it does for the keys
+    const clip = (what: "copy" | "cut") => onEditor((e) => e.view.dom.ownerDocument.execCommand(what));
+    add({ id: "copy", group: EDITOR, name: "复制这一整块（光标这一行连下级 / 框住的块）", keys: "Ctrl+C", run: clip("copy") });
+    add({ id: "cut", group: EDITOR, name: "剪切这一整块", keys: "Ctrl+X", run: clip("cut") });
   }
 
   const TABS = "标签页";

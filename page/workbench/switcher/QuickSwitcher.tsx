@@ -1,5 +1,6 @@
 // Ctrl+P: find a document by its title and open it, in the focused pane or in a new tab.
 import { useCallback, useMemo, useState } from "react";
+import { flushSync } from "react-dom";
 import { useOvet } from "../../store/useOvet";
 import { loadRecent } from "../../store/session";
 import { docEditorOf, requestDocFocus } from "../../store/registries";
@@ -11,17 +12,6 @@ import { rankList } from "./titleMatch";
 
 /** Rows drawn at most; the rest is counted. */
 export const SHOWN_MAX = 50;
-
-/** The opened document's editor takes the keyboard, as after a click into it. */
-function focusShown(relPath: string): void {
-  const editor = docEditorOf(relPath);
-  // a document not on screen yet takes the focus once it has loaded
-  if (!editor) return requestDocFocus(relPath);
-  // after the box has given the focus back to where it came from
-  setTimeout(() => {
-    if (!editor.isDestroyed) editor.view.focus();
-  }, 0);
-}
 
 export function QuickSwitcher() {
   const tree = useOvet((s) => s.tree);
@@ -60,10 +50,17 @@ export function QuickSwitcher() {
       onOtherKey={(e) => SwitchKeys.take(e, "docs")}
       onPick={(relPath, aside) => {
         const s = useOvet.getState();
-        close();
-        if (aside) s.openDocInNewTab(relPath);
-        else s.openDoc(relPath);
-        focusShown(relPath);
+        // shown already (in the other pane, or here): its editor stays and takes the keys now
+        const shown = docEditorOf(relPath);
+        flushSync(() => {
+          close();
+          if (aside) s.openDocInNewTab(relPath);
+          else s.openDoc(relPath);
+        });
+        // the opened document's editor takes the keyboard, as after a click into it; one that
+        // is mounted only now takes it once it has loaded
+        if (shown && !shown.isDestroyed) shown.view.focus();
+        else requestDocFocus(relPath);
       }}
       foot={switcherFoot([
         [<KeyCaps keys="Enter" />, "在这一栏打开"],

@@ -1,6 +1,7 @@
 // The keys of the two lists: each opens its list from anywhere in the workbench, and pressed
 // inside one list it changes to the other.
 import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { useOvet } from "../../store/useOvet";
 import type { SwitcherKind } from "../../store/types";
 import { matchesShortcut, type KeyLike } from "../../editor/shortcuts";
@@ -32,9 +33,8 @@ export const SwitchKeys = {
     if (!kind) return false;
     if (kind !== now) {
       // closed first, so the focus goes back where it was before the next list opens
-      const s = useOvet.getState();
-      s.closeSwitcher();
-      setTimeout(() => useOvet.getState().openSwitcher(kind), 0);
+      flushSync(() => useOvet.getState().closeSwitcher());
+      useOvet.getState().openSwitcher(kind);
     }
     return true;
   },
