@@ -187,6 +187,28 @@ describe("the quick switcher", () => {
   });
 });
 
+describe("the keys", () => {
+  const setKey = (id: string, keys: string) =>
+    page.evaluate(([i, k]) => (document.querySelector(".app") as any).ovetStore.getState().setShortcut(i, k), [id, keys]);
+
+  it("follow the shortcut table at once; an editor binding on the same key wins in the editor, as the table warns", async () => {
+    await setKey("quickSwitcher", "Alt+O");
+    await page.keyboard.press("Alt+o");
+    await box("quick-switcher").waitFor();
+    await page.keyboard.press("Escape");
+    await box("quick-switcher").waitFor({ state: "detached" });
+
+    await setKey("quickSwitcher", "Ctrl+P");
+    await setKey("bold", "Ctrl+P");
+    await openInTree("工作/项目计划.ovdoc.json");
+    await clickLineEnd("blk_p1");
+    await page.keyboard.press("Control+p");
+    await onDisk("工作/项目计划.ovdoc.json", (d) => JSON.stringify(d.doc).includes('"bold"'), "the line bold");
+    expect(await box("quick-switcher").count()).toBe(0);
+    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().resetAllShortcuts());
+  });
+});
+
 describe("the command list", () => {
   it("in split view runs an editor command on the right pane's editor, where the caret was, and shows the command's key", async () => {
     await openInTree("左边.ovdoc.json", "left");
@@ -205,6 +227,20 @@ describe("the command list", () => {
     // and the keys are that editor's again
     await page.keyboard.type("!");
     await onDisk("右边.ovdoc.json", (d) => lineText(d.doc.content[0].content[0]) === "右边的一行!", "! at the caret");
+  });
+
+  it("copies the caret's line as Ctrl+C does", async () => {
+    await page.keyboard.press("Control+Shift+P");
+    await page.keyboard.type("fuzhi");
+    await expect.poll(async () => (await rowTexts("command-list"))[0]).toBe("复制这一整块（光标这一行连下级 / 框住的块）");
+    await page.keyboard.press("Enter");
+    await box("command-list").waitFor({ state: "detached" });
+    await page.keyboard.press("Control+v");
+    await onDisk(
+      "右边.ovdoc.json",
+      (d) => d.doc.content[0].content.map(lineText).join(",") === "右边的一行!,右边的一行!",
+      "the line pasted after itself",
+    );
   });
 
   it("runs the workbench's actions too, and Ctrl+Shift+P inside the quick switcher changes to it", async () => {
