@@ -171,6 +171,10 @@ describe("the quick switcher", () => {
 
     await page.keyboard.press("Control+p");
     await box("quick-switcher").waitFor();
+    // a press on the box's own parts leaves the keys with the field
+    await box("quick-switcher").locator(".switcher-foot").click();
+    await page.keyboard.type("zhoub");
+    await expect.poll(rowTexts).toEqual(["周报"]);
     await page.mouse.click(5, 5);
     await box("quick-switcher").waitFor({ state: "detached" });
   });

@@ -95,7 +95,16 @@ export function PickerBox({ label, placeholder, className, rowsFor, empty, onPic
 
   return (
     <div className="switcher-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div ref={boxRef} className={"switcher " + className} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+      <div
+        ref={boxRef}
+        className={"switcher " + className}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        // a press anywhere in the box leaves the caret in the field, where the keys are handled
+        onMouseDown={(e) => (e.target as Element).tagName !== "INPUT" && e.preventDefault()}
+      >
         <input
           className="switcher-input"
           role="combobox"
@@ -123,8 +132,6 @@ export function PickerBox({ label, placeholder, className, rowsFor, empty, onPic
               aria-selected={i === sel}
               className={"switcher-row" + (i === sel ? " is-selected" : "")}
               data-key={r.key}
-              // the caret stays in the field
-              onMouseDown={(e) => e.preventDefault()}
               onMouseMove={() => i !== sel && setAt(i)}
               onClick={(e) => pick(i, e.ctrlKey || e.metaKey)}
             >

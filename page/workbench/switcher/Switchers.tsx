@@ -36,7 +36,11 @@ export function Switchers() {
       if (!e.defaultPrevented) SwitchKeys.open(e);
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      // the workbench went (a dropped login): the next one starts without a list open
+      useOvet.getState().closeSwitcher();
+    };
   }, []);
   if (kind === "docs") return <QuickSwitcher />;
   if (kind === "commands") return <CommandList />;
