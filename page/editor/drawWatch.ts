@@ -1,12 +1,15 @@
 // Keeps what is drawn in full in step with the viewport: once a frame after a scroll, a change of
 // size or an update, the drawn tree is walked where it meets the viewport widened by a screen on
 // either side, and the placeholders found there are drawn; when scrolling rests, drawn parts
-// more than three screens away become placeholders again, keeping their measured height.
+// more than three screens away become placeholders again, keeping their measured height. Drawing
+// never moves the selection: the browser's selection is read into the editor's state before each
+// drawing change, so the change writes back what the user last set.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM } from "../../common/doc/nodeNames";
 import type { EditorState } from "@tiptap/pm/state";
 import { drawnKey, drawParts, releaseParts } from "./drawnSet";
+import { readDomSelection } from "./domSelection";
 import { FAR_CLASS, rememberHeight } from "./farView";
 import { contentOf } from "./nodeViewDom";
 import { measureSizeEnv, sizeEnvOf } from "./sectionSizes";
@@ -141,6 +144,8 @@ export class DrawWatch {
     if (!band) return;
     const levels: number[][] = [];
     this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, 0, levels);
+    if (!levels.length) return;
+    readDomSelection(this.view);
     // One level per change, outermost first: a drawn part whose content changes in the same
     // change as a placeholder before it is replaced would be built again by the editor.
     let acted = false;
@@ -187,6 +192,7 @@ export class DrawWatch {
     const levels: number[][] = [];
     const fontPx = sizeEnvOf(this.view.dom as HTMLElement).fontPx;
     this.far(this.view.dom as HTMLElement, this.view.state.doc, 0, band, fontPx, 0, levels, { left: SWEEP_MAX });
+    if (levels.length) readDomSelection(this.view);
     // innermost first, for the same reason as drawing goes outermost first
     for (let d = levels.length - 1; d >= 0; d--) if (levels[d]?.length) releaseParts(levels[d])(this.view.state, this.view.dispatch);
   }

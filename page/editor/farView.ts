@@ -6,6 +6,7 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import type { Decoration, EditorView, NodeView } from "@tiptap/pm/view";
 import { TAG_LINE } from "../../common/doc/nodeNames";
 import { drawParts, isDrawn } from "./drawnSet";
+import { readDomSelection } from "./domSelection";
 import { estimateHeight, heightStyle, sizeEnvOf } from "./sectionSizes";
 
 export const FAR_CLASS = "ov-far";
@@ -55,7 +56,9 @@ export class FarView implements NodeView {
 
   private onFound = (): void => {
     const pos = this.getPos();
-    if (pos !== undefined) drawParts([pos])(this.view.state, this.view.dispatch);
+    if (pos === undefined) return;
+    readDomSelection(this.view);
+    drawParts([pos])(this.view.state, this.view.dispatch);
   };
 
   update(node: PMNode, decorations: readonly Decoration[]): boolean {

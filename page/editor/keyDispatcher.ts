@@ -13,6 +13,7 @@ import { editorHooks } from "./editorHooks";
 import { moveLines } from "./pickedLines";
 import { insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
 import { buildDefaultMap, matchesShortcut, type KeyLike, type ShortcutMap } from "./shortcuts";
+import { readDomSelection } from "./domSelection";
 
 const COLOR_BINDINGS: [string, string | null][] = [
   ["colorDefault", null],
@@ -144,20 +145,6 @@ function mayBeBound(e: KeyboardEvent): boolean {
   return e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey;
 }
 
-/**
- * The kit learns of caret moves from "selectionchange", which may not have run yet when the
- * next key follows at once (End, then Tab); it reads the DOM selection on its own keydown,
- * which comes after this listener, so read it here first.
- */
-function syncSelection(editor: Editor): void {
-  const observer = (editor.view as unknown as { domObserver?: { forceFlush?: (always?: boolean) => void } }).domObserver;
-  try {
-    observer?.forceFlush?.(true);
-  } catch {
-    /* the kit reads it again on its own keydown */
-  }
-}
-
 /** Installs the capturing listener; `isActive` says whether this editor's tab is the active one. */
 export function installKeyDispatcher(
   win: Window,
@@ -175,7 +162,8 @@ export function installKeyDispatcher(
       if (e.key === "Tab") e.preventDefault();
       return;
     }
-    if (mayBeBound(e)) syncSelection(editor);
+    // the kit reads the caret on its own keydown, after this listener (End, then Tab at once)
+    if (mayBeBound(e)) readDomSelection(editor.view);
     if (dispatchEditorKey(e, editor, readMap(), env)) {
       e.preventDefault();
       e.stopPropagation();
