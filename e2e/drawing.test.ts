@@ -1,10 +1,12 @@
 // Drawing of long documents in the real program: parts far from the viewport stand as
 // placeholders and are drawn as they come near. Drawing never moves the caret the user set,
-// however late the browser tells of it.
+// however late the browser tells of it. Every part near the viewport is drawn within two frames:
+// after an undo of a section drag, a long line emptied, a taller window, a copy refreshed in the
+// other pane.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { DocNode, DocRecord, TagNode } from "../bridge/types";
 import { line, rec, sec, startWithDocs, type SectionRun } from "./sectionDocs";
 import { waitFor } from "./harness";
@@ -32,8 +34,19 @@ function linesOf(doc: DocNode): { id: string; text: string }[] {
   return out;
 }
 
-const LIBRARY: TagNode[] = [{ id: "tag_index", name: "索引", children: [], locked: true }];
+const [T1, T2, T3, SRC] = ["tag_one00000", "tag_two00000", "tag_thre0000", "tag_srce0000"];
+const LIBRARY: TagNode[] = [
+  { id: "tag_index", name: "索引", children: [], locked: true },
+  { id: T1, name: "一", children: [] },
+  { id: T2, name: "二", children: [] },
+  { id: T3, name: "三", children: [] },
+  { id: SRC, name: "来源", children: [] },
+];
 const DEEP = ["深一.ovdoc.json", "深二.ovdoc.json"];
+const DRAG = "拖动.ovdoc.json";
+const INDEX = "索引页.ovdoc.json";
+const SOURCE = "来源.ovdoc.json";
+const LONG_LINE = "长段落.ovdoc.json";
 
 let r: SectionRun;
 let page: Page;
@@ -41,8 +54,24 @@ let page: Page;
 beforeAll(async () => {
   r = await startWithDocs(LIBRARY, [
     ...DEEP.map((rel) => [rel, rec(1, ...deepDoc())] as [string, DocRecord]),
+    [DRAG, rec(1, sec({ tags: [T1] }, line("blk_s1", "第一段")), sec({ tags: [T2] }, line("blk_s2", "第二段")), sec({ tags: [T3] }, line("blk_s3", "第三段")))],
+    [INDEX, rec(1, sec({}, line("blk_i0", "索引上面"), line("blk_i0b", "索引上面第二行")), sec({ tags: ["tag_index"], indexGroups: [[SRC]] }, line("blk_i1", "")))],
+    [SOURCE, rec(1, sec({ tags: [SRC] }, line("blk_c1", "来一"), line("blk_c2", "来二"), line("blk_c3", "来三")))],
+    [
+      LONG_LINE,
+      rec(
+        1,
+        sec(
+          {},
+          ...Array.from({ length: 100 }, (_, i) => line(`blk_q${i}`, `上面第${i}行`)),
+          line("blk_long", "很长的一段话".repeat(1000)),
+          ...Array.from({ length: 300 }, (_, i) => line(`blk_p${i}`, `下面第${i}行`)),
+        ),
+      ),
+    ],
   ]);
   page = r.page;
+  await installUndrawnFinder();
 });
 
 afterAll(async () => r?.stop());
@@ -65,6 +94,41 @@ async function open(rel: string, side: Side = "left"): Promise<void> {
     [rel, side],
   );
 }
+
+/** The ids of the lines in a pane's editor, in document order, as the editor holds them. */
+const idsIn = (side: Side) =>
+  page.evaluate((s) => {
+    const { editor } = (document.querySelector(`.editor-wrap[data-pane="${s}"] .editor`) as any).ovdocProbe;
+    const out: string[] = [];
+    editor.state.doc.descendants((n: any) => void (n.type.name === "outlineItem" && out.push(n.attrs.id)));
+    return out;
+  }, side);
+
+/**
+ * Puts into the page the finder of placeholders meeting a pane's viewport widened by a screen
+ * above and below, where the drawing keeps everything drawn: each with its pane, its distance
+ * from the viewport's top and the start of its text.
+ */
+async function installUndrawnFinder(): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).__undrawn = () => {
+      const out: { el: Element; text: string }[] = [];
+      for (const c of document.querySelectorAll<HTMLElement>(".content")) {
+        const h = c.clientHeight;
+        if (!h) continue;
+        const top = c.getBoundingClientRect().top;
+        for (const el of c.querySelectorAll<HTMLElement>(".ov-far")) {
+          const r = el.getBoundingClientRect();
+          if (!r.height || r.bottom <= top - h || r.top >= top + 2 * h) continue;
+          const side = c.classList.contains("is-right-pane") ? "right" : "left";
+          out.push({ el, text: `${side} ${Math.round(r.top - top)}px ${(el.shadowRoot?.textContent ?? "").slice(0, 24)}` });
+        }
+      }
+      return out;
+    };
+  });
+}
+const undrawnNearView = () => page.evaluate(() => ((window as any).__undrawn() as { text: string }[]).map((u) => u.text));
 
 const frames = (n = 3) =>
   page.evaluate((n) => new Promise<void>((done) => {
@@ -188,5 +252,110 @@ describe("the caret and the drawing", () => {
     await page.keyboard.type("yyy");
     await waitFor(() => lineWith(rel, "yyy") !== undefined, 3000, () => "nothing typed reached the file");
     expect(lineWith(rel, "yyy")!.id).toBe(lines[start + from + STEPS].id);
+  });
+});
+
+async function centre(l: Locator): Promise<{ x: number; y: number }> {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** Presses on `from`, moves in steps to the point, releases: a real drag of the page's elements. */
+async function drag(from: Locator, to: { x: number; y: number }): Promise<void> {
+  const a = await centre(from);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move(a.x + 4, a.y + 4, { steps: 2 });
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The section whose first line has this id: its outer element. */
+const section = (firstLine: string, side: Side = "left") =>
+  wrap(side).locator(".node-tagLine", { has: page.locator(`:scope > .tag-line > .outline-row > .tag-line-body > .outline-content > .outline-item[data-id="${firstLine}"]`) }).first();
+const sectionDot = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row > .outline-dot");
+const chipStrip = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row > .tag-line-body > .tag-chips");
+
+describe("parts in view after a change", () => {
+  it("undo and redo of a section drag leave every section in view drawn, with its tag row and text", async () => {
+    await open(DRAG);
+    const order = () => idsIn("left").then((ids) => ids.join());
+    const b = (await chipStrip("blk_s1").boundingBox())!;
+    await drag(sectionDot("blk_s3"), { x: b.x + b.width * 0.6, y: b.y + b.height * 0.2 });
+    await expect.poll(order).toBe("blk_s3,blk_s1,blk_s2");
+    for (const [key, want] of [
+      ["Control+z", "blk_s1,blk_s2,blk_s3"],
+      ["Control+Shift+z", "blk_s3,blk_s1,blk_s2"],
+      ["Control+z", "blk_s1,blk_s2,blk_s3"],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(order).toBe(want);
+      await frames(2);
+      expect(await undrawnNearView(), key).toEqual([]);
+      expect(await textOf("blk_s3").textContent()).toBe("第三段");
+      expect(await chipStrip("blk_s3").locator(".tag-chip").allTextContents()).toEqual(["三×"]);
+    }
+  });
+
+  it("a line of many screens emptied pulls the lines below it up into view, drawn", async () => {
+    await open(LONG_LINE);
+    // the long line from the top of the view to beyond the drawing's margin below
+    await waitFor(
+      () =>
+        paneOf("left").evaluate((c) => {
+          const el = c.querySelector('.outline-item[data-id="blk_long"]');
+          if (!el) c.scrollTop += c.clientHeight * 0.8;
+          else c.scrollTop += el.getBoundingClientRect().top - c.getBoundingClientRect().top;
+          return !!el;
+        }),
+      5000,
+      () => "the long line was never drawn",
+    );
+    await frames(3);
+    expect(await undrawnNearView()).toEqual([]);
+    // the line's text selected, nothing around it
+    const box = (await paneOf("left").boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => {
+      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      const $head = editor.state.selection.$head;
+      editor.commands.setTextSelection({ from: $head.start(), to: $head.end() });
+    });
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => textOf("blk_long").textContent()).toBe("");
+    await frames(2);
+    expect(await undrawnNearView()).toEqual([]);
+  });
+
+  it("a window made taller draws what the pane now shows", async () => {
+    await open(DEEP[0]);
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    try {
+      await page.setViewportSize({ width: size.width, height: 640 });
+      await bringIntoView("blk_20_0_6");
+      await frames(3);
+      expect(await undrawnNearView()).toEqual([]);
+      await page.setViewportSize({ width: size.width, height: 1200 });
+      await expect.poll(() => paneOf("left").evaluate((c) => c.clientHeight)).toBeGreaterThan(900);
+      await frames(2);
+      expect(await undrawnNearView()).toEqual([]);
+    } finally {
+      await page.setViewportSize(size);
+    }
+  });
+
+  it("a copy in an index on the left is drawn again after its source on the right moved a line", async () => {
+    await open(INDEX, "left");
+    // the index finds the source's section and shows a copy of it
+    await textOf("blk_c3").waitFor();
+    // the caret in a line that is not beside the copy, so nothing but the copy changes near it
+    await textOf("blk_i0").click();
+    await open(SOURCE, "right");
+    await textOf("blk_c3", "right").click();
+    await page.keyboard.press("Alt+ArrowUp");
+    await expect.poll(() => idsIn("left"), { timeout: 5000 }).toEqual(["blk_i0", "blk_i0b", "blk_c1", "blk_c3", "blk_c2"]);
+    await frames(2);
+    expect(await undrawnNearView()).toEqual([]);
+    expect(await textOf("blk_c3").textContent()).toBe("来三");
   });
 });

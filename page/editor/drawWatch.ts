@@ -1,9 +1,9 @@
 // Keeps what is drawn in full in step with the viewport: once a frame after a scroll, a change of
-// size or an update, the drawn tree is walked where it meets the viewport widened by a screen on
-// either side, and the placeholders found there are drawn; when scrolling rests, drawn parts
-// more than three screens away become placeholders again, keeping their measured height. Drawing
-// never moves the selection: the browser's selection is read into the editor's state before each
-// drawing change, so the change writes back what the user last set.
+// size or a change that may move parts, the drawn tree is walked where it meets the viewport
+// widened by a screen on either side, and the placeholders found there are drawn; when scrolling
+// rests, drawn parts more than three screens away become placeholders again, keeping their
+// measured height. Drawing never moves the selection: the browser's selection is read into the
+// editor's state before each drawing change, so the change writes back what the user last set.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM } from "../../common/doc/nodeNames";
@@ -46,16 +46,6 @@ function childStarts(node: PMNode, contentStart: number): number[] {
   return out;
 }
 
-/** Whether a change stayed inside the text of the line the selection is in. */
-function withinOneLine(prev: EditorState, next: EditorState): boolean {
-  const a = prev.selection.$head;
-  const b = next.selection.$head;
-  if (!a.parent.inlineContent || !b.parent.inlineContent || a.depth !== b.depth) return false;
-  if (a.before() !== b.before()) return false;
-  // the text block's own size is all that changed
-  return next.doc.content.size - b.parent.content.size === prev.doc.content.size - a.parent.content.size;
-}
-
 /** Open popovers and focused fields keep their part drawn. */
 function busy(el: HTMLElement, active: Element | null): boolean {
   if (active && el.contains(active)) return true;
@@ -77,23 +67,27 @@ export class DrawWatch {
     measureSizeEnv(dom);
     (this.container ?? window).addEventListener("scroll", this.onScroll, { passive: true });
     if (typeof ResizeObserver !== "undefined") {
-      // a change of width or font size changes what fits on screen
+      // A change of the editing area's size (a line typed longer or shorter, another font size,
+      // another width) or of the viewport's moves parts into view or out of it.
       this.resize = new ResizeObserver(() => {
-        if (measureSizeEnv(dom)) this.schedule();
+        measureSizeEnv(dom);
+        this.schedule();
       });
       this.resize.observe(dom);
+      if (this.container) this.resize.observe(this.container);
     }
     this.schedule();
   }
 
   /**
-   * After an update: typing inside a line moves nothing into view that was not there, so the
-   * walk waits for a change that adds, removes or redraws parts, or for a scroll.
+   * After an update: typing inside a line changes at most that line's height, which the size
+   * watch sees; any other change of the document, any change of what is drawn and a state made
+   * anew (a document loaded) may move placeholders into view.
    */
   update(prev: EditorState): void {
-    const { state } = this.view;
-    const redrawn = drawnKey.getState(state)?.version !== drawnKey.getState(prev)?.version;
-    if (!redrawn && (state.doc === prev.doc || withinOneLine(prev, state))) return;
+    const now = drawnKey.getState(this.view.state);
+    const before = drawnKey.getState(prev);
+    if (now && before && now.origin === before.origin && now.version === before.version && now.moves === before.moves) return;
     this.schedule();
   }
 
@@ -135,8 +129,8 @@ export class DrawWatch {
   /**
    * Draws the placeholders near the viewport with what they hold. One round a frame, at the
    * frame's start, when the page's layout is still fresh; what a round leaves undrawn (a part
-   * larger than the drawing budget) is drawn by the next frame's round, well before the screen
-   * of margin is scrolled through.
+   * larger than the drawing budget, or what moved into view as drawn parts took their real
+   * height) is drawn by the next frame's round, well before the screen of margin is scrolled through.
    */
   draw(): void {
     if (this.destroyed) return;

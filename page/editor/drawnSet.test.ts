@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import type { Node as PMNode } from "@tiptap/pm/model";
-import { TextSelection, type EditorState } from "@tiptap/pm/state";
+import { TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { drawParts, drawnOf, FIRST_LINES, pinDrawn, releaseParts } from "./drawnSet";
 import { FAR_CLASS } from "./farView";
-import { insertSiblingItem } from "./commands";
+import { insertSiblingItem, type Command } from "./commands";
+import { moveItem } from "./lineMoves";
+import { undo } from "@tiptap/pm/history";
 import type { EditorView } from "@tiptap/pm/view";
 import { outlineEditor, type TestEditor } from "./testing/outline";
 
@@ -132,6 +134,41 @@ describe("drawn set", () => {
     expect(isDrawnLine(view.state, "s19l2")).toBe(false);
     // nothing new to draw: the command declines
     expect(drawParts([s19])(view.state)).toBe(false);
+  });
+});
+
+describe("changes that may move parts on screen", () => {
+  const small = "#\n  - a one\n  - b two\n    - c three\n#\n  - d four";
+  const at = (s: EditorState, id: string) => posOf(s.doc, id) + 2;
+  const bold = (s: EditorState, from: number, to: number) => s.tr.addMark(from, to, s.schema.marks.bold.create());
+  const trOf = (s: EditorState, cmd: Command): Transaction => {
+    let out: Transaction | null = null;
+    expect(cmd(s, (tr) => (out = tr))).toBe(true);
+    return out!;
+  };
+
+  it.each([
+    ["typing in a line", false, (s: EditorState) => s.tr.insertText("xy", at(s, "b") + 1)],
+    ["deleting letters of a line", false, (s: EditorState) => s.tr.delete(at(s, "b"), at(s, "b") + 2)],
+    ["bold on part of a line", false, (s: EditorState) => bold(s, at(s, "a"), at(s, "a") + 2)],
+    ["bold across two lines", true, (s: EditorState) => bold(s, at(s, "a"), at(s, "b") + 2)],
+    ["Enter splitting a line", true, (s: EditorState) => s.tr.split(at(s, "a") + 1, 2)],
+    ["a line joined to the one above", true, (s: EditorState) => s.tr.delete(at(s, "a") + 3, at(s, "b"))],
+    ["a line folded", true, (s: EditorState) => s.tr.setNodeAttribute(posOf(s.doc, "b"), "collapsed", true)],
+    ["a line moved, the document keeping its size", true, (s: EditorState) => trOf(s, moveItem("d", "a", "before"))],
+  ])("%s: counted %s", (_name, counted, change) => {
+    const view = viewOf(small);
+    const before = drawnOf(view.state)!.moves;
+    view.dispatch(change(view.state));
+    expect(drawnOf(view.state)!.moves - before).toBe(counted ? 1 : 0);
+  });
+
+  it("the undo of a move is counted too, though the sizes are as before", () => {
+    const view = viewOf(small);
+    moveItem("d", "a", "before")(view.state, view.dispatch);
+    const before = drawnOf(view.state)!.moves;
+    expect(undo(view.state, view.dispatch)).toBe(true);
+    expect(drawnOf(view.state)!.moves).toBe(before + 1);
   });
 });
 

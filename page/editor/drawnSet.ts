@@ -10,6 +10,7 @@
 // a budget, what a change made where the selection is (a new line, a pasted block).
 import type { Node as PMNode, ResolvedPos } from "@tiptap/pm/model";
 import { NodeSelection, Plugin, PluginKey, Selection, type EditorState, type Transaction } from "@tiptap/pm/state";
+import { AddMarkStep, RemoveMarkStep, ReplaceStep } from "@tiptap/pm/transform";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { changedRanges } from "./changedRanges";
@@ -23,6 +24,13 @@ export interface DrawnState {
   readonly decorations: DecorationSet;
   /** counts the changes of which parts are drawn; moving with the text they are in is none */
   readonly version: number;
+  /**
+   * Counts the changes of the document that may move parts on screen: all but edits inside the
+   * text of one line, whose only effect on the others is that line's height.
+   */
+  readonly moves: number;
+  /** made when the editor's state is made anew (a document loaded), kept through every change */
+  readonly origin: object;
 }
 
 interface DrawnMeta {
@@ -205,15 +213,48 @@ function reconcile(set: DecorationSet, doc: PMNode, positions: readonly number[]
   return next;
 }
 
+/**
+ * Whether a change stayed inside the text of one line: text typed or deleted, or marks set,
+ * within one text block. Joining, splitting, moving or re-attributing nodes is not.
+ */
+export function withinLineText(tr: Transaction): boolean {
+  // steps inside a text block leave its start where it was
+  let block = -1;
+  for (let i = 0; i < tr.steps.length; i++) {
+    const step = tr.steps[i];
+    if (!(step instanceof ReplaceStep || step instanceof AddMarkStep || step instanceof RemoveMarkStep)) return false;
+    const $from = tr.docs[i].resolve(step.from);
+    if (!$from.parent.inlineContent || step.to > $from.end()) return false;
+    if (block >= 0 && $from.start() !== block) return false;
+    block = $from.start();
+    if (step instanceof ReplaceStep) {
+      const { slice } = step;
+      if (slice.openStart || slice.openEnd) return false;
+      let inline = true;
+      slice.content.forEach((n) => (inline &&= n.isInline));
+      if (!inline) return false;
+    }
+  }
+  return true;
+}
+
 /** The state for `positions`; `mapped` are the previous positions after the change. */
-function build(doc: PMNode, positions: number[], pins: ReadonlyMap<string, number>, prev: DrawnState | null, mapped: readonly number[]): DrawnState {
+function build(
+  doc: PMNode,
+  positions: number[],
+  pins: ReadonlyMap<string, number>,
+  prev: DrawnState | null,
+  mapped: readonly number[],
+  moves: number,
+): DrawnState {
   const drawn = uniqueSorted(positions);
   if (prev && prev.pins === pins && sameList(drawn, prev.drawn) && prev.decorations.find().length === drawn.length) {
-    return prev;
+    return prev.moves === moves ? prev : { ...prev, moves };
   }
   const base = prev ? prev.decorations : DecorationSet.empty;
   const same = !!prev && prev.pins === pins && sameList(drawn, uniqueSorted([...mapped]));
-  return { drawn, pins, decorations: reconcile(base, doc, drawn), version: (prev?.version ?? 0) + (same ? 0 : 1) };
+  const version = (prev?.version ?? 0) + (same ? 0 : 1);
+  return { drawn, pins, decorations: reconcile(base, doc, drawn), version, moves, origin: prev?.origin ?? {} };
 }
 
 function applyDrawn(tr: Transaction, prev: DrawnState, state: EditorState): DrawnState {
@@ -256,7 +297,8 @@ function applyDrawn(tr: Transaction, prev: DrawnState, state: EditorState): Draw
   }
   withAncestors(doc, [...pins.values()], positions);
   selectionParts(state, positions);
-  return build(doc, positions, pins, { ...prev, decorations }, mapped);
+  const moves = tr.docChanged && !withinLineText(tr) ? prev.moves + 1 : prev.moves;
+  return build(doc, positions, pins, { ...prev, decorations }, mapped, moves);
 }
 
 export function drawnPlugin(): Plugin<DrawnState> {
@@ -266,7 +308,7 @@ export function drawnPlugin(): Plugin<DrawnState> {
       init: (_config, state) => {
         const positions = firstParts(state.doc, FIRST_LINES);
         selectionParts(state, positions);
-        return build(state.doc, positions, new Map(), null, []);
+        return build(state.doc, positions, new Map(), null, [], 0);
       },
       apply: (tr, prev, _old, state) => applyDrawn(tr, prev, state),
     },
