@@ -2,7 +2,8 @@
 // placeholders and are drawn as they come near. Drawing never moves the caret the user set,
 // however late the browser tells of it. Every part near the viewport is drawn within two frames:
 // after an undo of a section drag, a long line emptied, a taller window, a copy refreshed in the
-// other pane.
+// other pane, and after every step of a randomized run of edits, drags, undo, scrolls, resizes
+// and pane switches in both panes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -34,19 +35,42 @@ function linesOf(doc: DocNode): { id: string; text: string }[] {
   return out;
 }
 
-const [T1, T2, T3, SRC] = ["tag_one00000", "tag_two00000", "tag_thre0000", "tag_srce0000"];
+const [T1, T2, T3, SRC, RAND] = ["tag_one00000", "tag_two00000", "tag_thre0000", "tag_srce0000", "tag_rand0000"];
 const LIBRARY: TagNode[] = [
   { id: "tag_index", name: "索引", children: [], locked: true },
   { id: T1, name: "一", children: [] },
   { id: T2, name: "二", children: [] },
   { id: T3, name: "三", children: [] },
   { id: SRC, name: "来源", children: [] },
+  { id: RAND, name: "随机", children: [] },
 ];
 const DEEP = ["深一.ovdoc.json", "深二.ovdoc.json"];
 const DRAG = "拖动.ovdoc.json";
 const INDEX = "索引页.ovdoc.json";
 const SOURCE = "来源.ovdoc.json";
 const LONG_LINE = "长段落.ovdoc.json";
+const LEFT = "随机左.ovdoc.json";
+const RIGHT = "随机右.ovdoc.json";
+
+/**
+ * The randomized run's left document: sections of chains, some 12 deep, with an index of the
+ * right document's sections in it and a copy of the right document's first section.
+ */
+function leftDoc(): DocNode[] {
+  const chain = (s: number, c: number, level: number, depth: number): DocNode =>
+    line(`blk_L${s}_${c}_${level}`, `左${s}段 ${c}链 ${level}层`, level < depth ? [chain(s, c, level + 1, depth), line(`blk_L${s}_${c}_${level}x`, `左${s}段 ${c}链 ${level}层旁`)] : []);
+  const out = Array.from({ length: 30 }, (_, s) => sec(s % 3 ? {} : { tags: [s % 2 ? T1 : T2] }, ...[0, 1, 2].map((c) => chain(s, c, 1, s % 4 === 2 ? LEVELS : 3))));
+  out.splice(1, 0, sec({ tags: ["tag_index"], indexGroups: [[RAND]] }, line("blk_Lidx", "")));
+  out.splice(3, 0, sec({ tags: [RAND], source: { relPath: RIGHT, anchorId: "blk_R0_0" } }, line("blk_R0_0", "右0段 0行")));
+  return out;
+}
+
+/** The right document: sections tagged for the left document's index, lines with a child each. */
+function rightDoc(): DocNode[] {
+  return Array.from({ length: 20 }, (_, s) =>
+    sec({ tags: [RAND] }, ...Array.from({ length: 6 }, (_l, l) => line(`blk_R${s}_${l}`, `右${s}段 ${l}行`, l % 2 ? [line(`blk_R${s}_${l}k`, `右${s}段 ${l}行下`)] : []))),
+  );
+}
 
 let r: SectionRun;
 let page: Page;
@@ -69,6 +93,8 @@ beforeAll(async () => {
         ),
       ),
     ],
+    [LEFT, rec(1, ...leftDoc())],
+    [RIGHT, rec(1, ...rightDoc())],
   ]);
   page = r.page;
   await installUndrawnFinder();
@@ -358,4 +384,158 @@ describe("parts in view after a change", () => {
     expect(await undrawnNearView()).toEqual([]);
     expect(await textOf("blk_c3").textContent()).toBe("来三");
   });
+});
+
+/** A small seeded generator (mulberry32): a failing run is repeated with its seed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SEED = Number(process.env.OV_DRAW_SEED ?? 20270104);
+const STEPS = Number(process.env.OV_DRAW_STEPS ?? 40);
+
+/**
+ * Watches every frame for placeholders near a pane's viewport: one still there in its third
+ * frame was not drawn within two, and is noted.
+ */
+async function watchUndrawn(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const seen = new Map<Element, number>();
+    w.__stuck = [];
+    const tick = () => {
+      const now = new Set<Element>();
+      for (const { el, text } of w.__undrawn() as { el: Element; text: string }[]) {
+        now.add(el);
+        const n = (seen.get(el) ?? 0) + 1;
+        seen.set(el, n);
+        if (n === 3) w.__stuck.push(text);
+      }
+      for (const el of [...seen.keys()]) if (!now.has(el)) seen.delete(el);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Points of parts wholly in a pane's view: line texts, line dots, section dots and tag rows, fold buttons. */
+const inView = (side: Side) =>
+  page.evaluate((s) => {
+    const c = document.querySelector<HTMLElement>(s === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane")!;
+    const cr = c.getBoundingClientRect();
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.height > 0 && r.top >= cr.top && r.bottom <= cr.bottom ? r : null;
+    };
+    const points = (sel: string, fx: number, fy: number) =>
+      [...c.querySelectorAll(sel)].map(shown).filter((r): r is DOMRect => !!r).map((r) => ({ x: r.left + Math.min(r.width * fx, 200), y: r.top + r.height * fy }));
+    return {
+      texts: points(".outline-item > .outline-row > .outline-content > .outline-text", 0.5, 0.5),
+      lineDots: points(".outline-item > .outline-row > .outline-dot", 0.5, 0.5),
+      lineTops: points(".outline-item > .outline-row > .outline-content > .outline-text", 0.5, 0.2),
+      sectionDots: points(".tag-line > .outline-row > .outline-dot", 0.5, 0.5),
+      tagRows: points(".tag-line > .outline-row > .tag-line-body > .tag-chips", 0.6, 0.2),
+      toggles: points(".outline-toggle", 0.5, 0.5),
+      box: { x: cr.left, y: cr.top, width: cr.width, height: cr.height, scrollMax: c.scrollHeight - c.clientHeight },
+    };
+  }, side);
+
+describe("every part near the view is drawn", () => {
+  it("within two frames of every step of a randomized run in both panes", async () => {
+    console.log(`drawing run: seed ${SEED}, ${STEPS} steps (OV_DRAW_SEED, OV_DRAW_STEPS choose others)`);
+    const rand = seeded(SEED);
+    const pick = <T>(xs: readonly T[]): T | undefined => (xs.length ? xs[Math.floor(rand() * xs.length)] : undefined);
+    await open(LEFT, "left");
+    await open(RIGHT, "right");
+    // the index on the left has found the right document's sections
+    await expect.poll(async () => (await idsIn("left")).includes("blk_R19_0"), { timeout: 5000 }).toBe(true);
+    await watchUndrawn();
+    const viewport = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    const clickAt = (p: Point | undefined) => (p ? page.mouse.click(p.x, p.y) : Promise.resolve());
+    const dragTo = async (from: Point | undefined, to: Point | undefined) => {
+      if (!from || !to) return;
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + 4, from.y + 4, { steps: 2 });
+      await page.mouse.move(to.x, to.y, { steps: 6 });
+      await page.mouse.up();
+    };
+    const steps: [weight: number, name: string, run: (side: Side) => Promise<void>][] = [
+      [24, "wheel", async (side) => {
+        const { box } = await inView(side);
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, Math.round((rand() * 4 - 1.5) * box.height));
+      }],
+      [8, "jump", async (side) => {
+        const to = rand();
+        await paneOf(side).evaluate((c, f) => (c.scrollTop = f * (c.scrollHeight - c.clientHeight)), to);
+      }],
+      [12, "move a line", async (side) => {
+        await clickAt(pick((await inView(side)).texts));
+        await page.keyboard.press(rand() < 0.5 ? "Alt+ArrowUp" : "Alt+ArrowDown");
+      }],
+      [7, "type", async (side) => {
+        await clickAt(pick((await inView(side)).texts));
+        await page.keyboard.press("End");
+        await page.keyboard.type("随");
+      }],
+      [5, "new line", async (side) => {
+        await clickAt(pick((await inView(side)).texts));
+        await page.keyboard.press("End");
+        await page.keyboard.press("Enter");
+        await page.keyboard.type("新");
+      }],
+      [10, "undo", async () => page.keyboard.press("Control+z")],
+      [5, "redo", async () => page.keyboard.press("Control+Shift+z")],
+      [8, "drag a section", async (side) => {
+        const v = await inView(side);
+        await dragTo(pick(v.sectionDots), pick(v.tagRows));
+      }],
+      [8, "drag a line", async (side) => {
+        const v = await inView(side);
+        await dragTo(pick(v.lineDots), pick(v.lineTops));
+      }],
+      [6, "fold", async (side) => clickAt(pick((await inView(side)).toggles))],
+      [4, "resize", async () => {
+        const sizes = [{ width: 1440, height: 900 }, { width: 1200, height: 720 }, { width: 1600, height: 1000 }, { width: 1000, height: 640 }];
+        await page.setViewportSize(pick(sizes)!);
+      }],
+      [3, "other pane", async (side) => paneOf(side).click({ position: { x: 5, y: 5 } })],
+    ];
+    const total = steps.reduce((n, [w]) => n + w, 0);
+    const done: string[] = [];
+    const check = async () => {
+      const stuck = (await page.evaluate(() => (window as any).__stuck as string[])).slice(0, 8);
+      expect(stuck, `seed ${SEED}, after steps:\n${done.slice(-8).join("\n")}`).toEqual([]);
+    };
+    try {
+      for (let i = 0; i < STEPS; i++) {
+        let roll = rand() * total;
+        const [, name, run] = steps.find(([w]) => (roll -= w) < 0) ?? steps[0];
+        const side: Side = rand() < 0.5 ? "left" : "right";
+        done.push(`${i}: ${name} (${side})`);
+        await run(side);
+        await frames(3);
+        await check();
+      }
+      // copies and indexes refresh a moment after the saves they follow
+      await page.waitForTimeout(1500);
+      await frames(3);
+      await check();
+    } finally {
+      await page.setViewportSize(viewport);
+    }
+  }, 180_000);
 });
