@@ -33,6 +33,8 @@ import { bindEditorDoc } from "./editorDoc";
 import { editorHooks } from "./editorHooks";
 import { inIndexStructure } from "../../common/doc/sectionKinds";
 import { installKeyDispatcher } from "./keyDispatcher";
+import { installFocusLoss } from "./installFocusLoss";
+import { installNativeUndo } from "./installNativeUndo";
 import { attachProbe, type EditorProbe } from "./probe";
 import { installAutosave } from "./installAutosave";
 import { installCounts, reportCounts } from "./installCounts";
@@ -210,6 +212,15 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         () => useOvet.getState().shortcuts,
         { refreshSourcePeers: () => void unlessNotBuilt(() => useOvet.getState().refreshSourcePeers()) },
       ),
+      installFocusLoss(
+        editor,
+        () => {
+          const s = useOvet.getState();
+          return s.activeTabPath !== relPath && s.tabs.some((t) => t.relPath === relPath);
+        },
+        useOvet.subscribe,
+      ),
+      installNativeUndo(editor, () => useOvet.getState().activeTabPath === relPath),
       ...editorHooks.installHandlers.map((install) => install(editor, relPath)),
       installOutsidePoll(relPath, saver, {
         changed: () => showExternal(true),

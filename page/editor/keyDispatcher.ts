@@ -14,6 +14,7 @@ import { moveLines } from "./pickedLines";
 import { insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
 import { buildDefaultMap, matchesShortcut, type KeyLike, type ShortcutMap } from "./shortcuts";
 import { readDomSelection } from "./domSelection";
+import { redoNoScroll, undoNoScroll } from "./history";
 
 const COLOR_BINDINGS: [string, string | null][] = [
   ["colorDefault", null],
@@ -145,6 +146,22 @@ function mayBeBound(e: KeyboardEvent): boolean {
   return e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey;
 }
 
+const UNDO_KEYS = ["Ctrl+Z", "Ctrl+Я"];
+const REDO_KEYS = ["Ctrl+Shift+Z", "Ctrl+Y", "Ctrl+Shift+Я"];
+
+/**
+ * Undo and redo pressed with the focus off the text (a tag caret, a press on a fold button)
+ * are this editor's, as the user last pressed in it; the browser's own undo would take back a
+ * step of whichever editor it last typed into. Answers whether the press was one of them.
+ */
+function historyKeyOffText(e: KeyLike, editor: Editor): boolean {
+  const is = (keys: string[]) => keys.some((k) => matchesShortcut(e, k));
+  if (is(UNDO_KEYS)) undoNoScroll(editor.view.state, editor.view.dispatch);
+  else if (is(REDO_KEYS)) redoNoScroll(editor.view.state, editor.view.dispatch);
+  else return false;
+  return true;
+}
+
 /** Installs the capturing listener; `isActive` says whether this editor's tab is the active one. */
 export function installKeyDispatcher(
   win: Window,
@@ -160,6 +177,11 @@ export function installKeyDispatcher(
       // The keys belong to the input method; a command now would redraw the line under it and
       // leave its raw letters behind. Tab still may not move the focus away.
       if (e.key === "Tab") e.preventDefault();
+      return;
+    }
+    if (!editor.view.dom.contains(e.target as Node) && historyKeyOffText(e, editor)) {
+      e.preventDefault();
+      e.stopPropagation();
       return;
     }
     // the kit reads the caret on its own keydown, after this listener (End, then Tab at once)

@@ -93,12 +93,19 @@ function mapCaret(caret: TagCaret, tr: Transaction): TagCaret | null {
   return start === caret.pos ? caret : { pos: start, side: caret.side };
 }
 
-/** While the caret shows, keys reach the page's key handling, never a line's text. */
+/**
+ * While the caret shows, keys reach the page's key handling of this editor: whatever held the
+ * keyboard focus gives it up (this editor's text, the other pane's editor, a field), and no text
+ * of an editor keeps a caret of the browser's for typing to land at.
+ */
 function withholdText(view: EditorView): void {
-  const dom = view.dom as HTMLElement;
-  if (dom.ownerDocument.activeElement === dom) dom.blur();
-  const sel = dom.ownerDocument.getSelection();
-  if (sel && sel.rangeCount && dom.contains(sel.anchorNode)) sel.removeAllRanges();
+  const doc = view.dom.ownerDocument;
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && active !== doc.body) active.blur();
+  const sel = doc.getSelection();
+  const at = sel?.anchorNode ?? null;
+  const inText = at && (at instanceof Element ? at : at.parentElement)?.closest(".ProseMirror");
+  if (sel && sel.rangeCount && inText) sel.removeAllRanges();
 }
 
 export function tagCaretPlugin(): Plugin<TagCaret | null> {
