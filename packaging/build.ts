@@ -82,7 +82,7 @@ async function sizeKb(dir: string): Promise<number> {
 }
 
 /** The packages the built host imports, with everything they depend on, copied as npm laid them out. */
-async function copyHostPackages(repoRoot: string, metafile: Metafile, destModules: string): Promise<void> {
+export async function copyHostPackages(repoRoot: string, metafile: Metafile, destModules: string): Promise<void> {
   const wanted = new Set<string>();
   for (const output of Object.values(metafile.outputs)) {
     for (const imp of output.imports) {

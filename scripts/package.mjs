@@ -1,6 +1,7 @@
 // `npm run package`: the installed program, for this machine's system or any other, built here.
-//   --platform P       win-x64, darwin-x64, darwin-arm64, linux-x64 or all; repeatable
-//                      (default: this machine's)
+//   --platform P       win-x64, darwin-x64, darwin-arm64, linux-x64, folder (the one build for
+//                      every system that installs of 0.3.2 and before update to) or all (every
+//                      one of these); repeatable (default: this machine's)
 //   --format F         only these outputs: archive (the update archive, every platform), zip
 //                      (Windows, macOS), setup (Windows installer), deb (Linux); repeatable
 //   --version V        version written into the build (default: package.json's)
@@ -19,6 +20,8 @@ import { parseVersion } from "../common/release/version.ts";
 import { PLATFORMS, isPlatformId, platformOf } from "../common/release/platform.ts";
 import { SHIPPED_KEY_FILE } from "../main/update/releaseKey.ts";
 import { buildPlatform, FORMATS, FORMATS_OF } from "../packaging/build.ts";
+import { buildFolder } from "../packaging/folderBuild.ts";
+import { FOLDER_BUILD_MARK } from "../common/release/folderBuild.ts";
 
 const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
 const { values: opt } = parseArgs({
@@ -42,8 +45,8 @@ const version = opt.version ?? pkg.version;
 if (!parseVersion(version)) fail(`not a version: ${version}`);
 const here = platformOf(process.platform, process.arch);
 const asked = opt.platform ?? [here ?? fail(`no build is made for ${process.platform}-${process.arch}; name one with --platform`)];
-const platforms = asked.includes("all") ? [...PLATFORMS] : asked;
-for (const p of platforms) if (!isPlatformId(p)) fail(`unknown platform ${p} (one of ${PLATFORMS.join(", ")}, all)`);
+const platforms = asked.includes("all") ? [...PLATFORMS, FOLDER_BUILD_MARK] : asked;
+for (const p of platforms) if (!isPlatformId(p) && p !== FOLDER_BUILD_MARK) fail(`unknown platform ${p} (one of ${PLATFORMS.join(", ")}, ${FOLDER_BUILD_MARK}, all)`);
 const formats = opt.format ?? [...FORMATS];
 for (const f of formats) if (!FORMATS.includes(f)) fail(`unknown format ${f} (one of ${FORMATS.join(", ")})`);
 
@@ -74,6 +77,13 @@ const host = {
 
 try {
   for (const platform of platforms) {
+    if (platform === FOLDER_BUILD_MARK) {
+      if (!formats.includes("archive")) continue;
+      const built = await buildFolder({ repoRoot: root, version, pkg, keyPem, pageDir, host, out });
+      console.log(`${platform}: program folder ${built.programDir}`);
+      console.log(`${platform}: archive ${built.archive}`);
+      continue;
+    }
     const built = await buildPlatform({
       repoRoot: root,
       platform,

@@ -8,6 +8,7 @@ import { startCloudServer, type CloudServerHandle } from "../server";
 import { makeKeyPair, publishRelease } from "./publish";
 import { packFolder } from "../../main/update/tar";
 import { releaseMessage } from "../../common/release/record";
+import type { PlatformId } from "../../common/release/platform";
 
 const temp = () => mkdtempSync(path.join(os.tmpdir(), "ovet-feed-"));
 const servers: CloudServerHandle[] = [];
@@ -34,7 +35,7 @@ describe("the release command and the feed", () => {
     const bytes = readFileSync(archive);
     expect(record).toMatchObject({ version: "2.1.0", platform: "linux-x64", url: "/releases/Brelvo-2.1.0-linux-x64.tar.gz", size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") });
     const pub = createPublicKey(readFileSync(keys.publicFile, "utf8"));
-    expect(verify(null, Buffer.from(releaseMessage(record)), pub, Buffer.from(record.signature, "base64"))).toBe(true);
+    expect(verify(null, Buffer.from(releaseMessage({ ...record, platform: "linux-x64" })), pub, Buffer.from(record.signature, "base64"))).toBe(true);
 
     const server = await startCloudServer({ db: ":memory:", releases });
     servers.push(server);
@@ -105,7 +106,7 @@ describe("the release command and the feed", () => {
     expect(feed.version).toBe("2.0.0");
     expect(Object.keys(feed.platforms).sort()).toEqual(["linux-x64", "win-x64"]);
     expect(feed.platforms["win-x64"].url).toBe("/releases/Brelvo-2.0.0-win-x64.tar.gz");
-    const signs = (r: typeof win, platform: string) => verify(null, Buffer.from(releaseMessage({ ...r, platform: platform as typeof r.platform })), pub, Buffer.from(r.signature, "base64"));
+    const signs = (r: typeof win, platform: string) => verify(null, Buffer.from(releaseMessage({ ...r, platform: platform as PlatformId })), pub, Buffer.from(r.signature, "base64"));
     expect([signs(win, "win-x64"), signs(linux, "linux-x64")]).toEqual([true, true]);
     // An entry moved to another platform's place does not verify there.
     expect([signs(win, "linux-x64"), signs(linux, "win-x64")]).toEqual([false, false]);

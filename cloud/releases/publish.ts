@@ -5,7 +5,8 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sig
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { archiveNameFor, PLATFORMS, programLayout, type PlatformId } from "../../common/release/platform";
-import { releaseMessage, type ReleaseFeed, type ReleaseRecord } from "../../common/release/record";
+import { FOLDER_BUILD_MARK, FOLDER_ROOT, folderArchiveName, folderReleaseMessage } from "../../common/release/folderBuild";
+import { releaseMessage, type ReleaseEntry, type ReleaseFeed } from "../../common/release/record";
 import { isNewerVersion, parseVersion } from "../../common/release/version";
 import { readArchive } from "../../main/update/tar";
 import { writeJsonAtomic, writeTextAtomic } from "../../main/files/atomicWrite";
@@ -18,9 +19,15 @@ export interface PublishOptions {
   releases: string;
 }
 
-/** The version and platform the package command wrote into the archive's program. */
-async function builtFor(file: string): Promise<{ version: string; platform: PlatformId }> {
+/** The folder build stands in the feed where no platform's does. */
+export type BuildKind = PlatformId | typeof FOLDER_BUILD_MARK;
+
+/** The version and platform (or the folder build) the package command wrote into the archive's program. */
+async function builtFor(file: string): Promise<{ version: string; platform: BuildKind }> {
   const entries = await readArchive(file);
+  const folder = entries.find((e) => e.name === `${FOLDER_ROOT}/package.json`);
+  const folderMeta = folder ? JSON.parse(folder.data.toString("utf8")) : null;
+  if (folderMeta?.brelvo?.build === FOLDER_BUILD_MARK && parseVersion(folderMeta.version)) return { version: folderMeta.version, platform: FOLDER_BUILD_MARK };
   for (const platform of PLATFORMS) {
     const l = programLayout(platform);
     const name = [l.root, l.app, "package.json"].filter(Boolean).join("/");
@@ -40,7 +47,12 @@ async function readFeed(dir: string): Promise<ReleaseFeed | null> {
   }
 }
 
-export async function publishRelease(o: PublishOptions): Promise<ReleaseRecord> {
+export interface Published extends ReleaseEntry {
+  version: string;
+  platform: BuildKind;
+}
+
+export async function publishRelease(o: PublishOptions): Promise<Published> {
   const key = createPrivateKey(await fs.readFile(o.keyFile, "utf8"));
   if (key.asymmetricKeyType !== "ed25519") throw new Error(`${o.keyFile} holds no Ed25519 private key`);
   const data = await fs.readFile(o.archive);
@@ -53,19 +65,23 @@ export async function publishRelease(o: PublishOptions): Promise<ReleaseRecord> 
     throw new Error(`version ${version} is not newer than the published ${String(current.version)}`);
   }
   const sha256 = createHash("sha256").update(data).digest("hex");
-  const already = sameVersion ? current.platforms?.[platform] : undefined;
+  const folder = platform === FOLDER_BUILD_MARK;
+  const already = !sameVersion ? undefined : folder ? (current.url ? current : undefined) : current.platforms?.[platform];
   if (already && already.sha256 !== sha256) throw new Error(`${version} for ${platform} is published already, with another archive`);
-  const base = { version, platform, size: data.length, sha256 };
-  const signature = sign(null, Buffer.from(releaseMessage(base), "utf8"), key).toString("base64");
-  const name = archiveNameFor(version, platform);
-  const record: ReleaseRecord = { ...base, url: `/releases/${name}`, signature };
+  const base = { version, size: data.length, sha256 };
+  const message = folder ? folderReleaseMessage(base) : releaseMessage({ ...base, platform });
+  const signature = sign(null, Buffer.from(message, "utf8"), key).toString("base64");
+  const name = folder ? folderArchiveName(version) : archiveNameFor(version, platform);
+  const entry: ReleaseEntry = { url: `/releases/${name}`, size: data.length, sha256, signature };
   // The archive is in place before the feed names it.
   const tmp = path.join(dir, `.${name}.tmp`);
   await fs.writeFile(tmp, data);
   await fs.rename(tmp, path.join(dir, name));
-  const platforms = { ...(sameVersion ? current.platforms : {}), [platform]: { url: record.url, size: record.size, sha256, signature } };
-  await writeJsonAtomic(path.join(dir, LATEST_FILE), { version, platforms, publishedAt: new Date().toISOString() });
-  return record;
+  const kept = sameVersion ? current : null;
+  const top = folder ? entry : kept?.url ? { url: kept.url, size: kept.size, sha256: kept.sha256, signature: kept.signature } : {};
+  const platforms = { ...(kept?.platforms ?? {}), ...(folder ? {} : { [platform]: entry }) };
+  await writeJsonAtomic(path.join(dir, LATEST_FILE), { version, ...top, platforms, publishedAt: new Date().toISOString() });
+  return { version, platform, ...entry };
 }
 
 export async function makeKeyPair(outDir: string): Promise<{ privateFile: string; publicFile: string }> {

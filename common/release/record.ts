@@ -14,8 +14,11 @@ export interface ReleaseEntry {
   signature: string;
 }
 
-/** The feed's document: `latest.json` of the releases folder. */
-export interface ReleaseFeed {
+/**
+ * The feed's document: `latest.json` of the releases folder. Its top-level entry, when there, is
+ * the folder build's, signed as installs of 0.3.2 and before check it.
+ */
+export interface ReleaseFeed extends Partial<ReleaseEntry> {
   version: string;
   platforms: Partial<Record<PlatformId, ReleaseEntry>>;
 }

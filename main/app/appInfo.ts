@@ -7,9 +7,16 @@ import { isPlatformId, platformOf, programLayout, type PlatformId, type ProgramL
 declare const __OVET_VERSION__: string | undefined;
 declare const __OVET_PACKAGED__: boolean | undefined;
 declare const __OVET_PLATFORM__: string | undefined;
+declare const __OVET_FOLDER_BUILD__: boolean | undefined;
 
 /** Set by the package command: this run is an installed build. */
 export const PACKAGED = typeof __OVET_PACKAGED__ === "boolean" && __OVET_PACKAGED__;
+
+/**
+ * Set by the package command for the folder build that the Node.js on PATH runs, the one build
+ * that installs of 0.3.2 and before can update to; it runs on any system.
+ */
+export const FOLDER_BUILD = typeof __OVET_FOLDER_BUILD__ === "boolean" && __OVET_FOLDER_BUILD__;
 
 /** The platform this build was made for (the package command writes it in), else this machine's. */
 export function buildPlatform(): PlatformId | null {
@@ -25,6 +32,11 @@ function layout(): ProgramLayout {
   return programLayout(buildPlatform() ?? "linux-x64");
 }
 
+/** Inside the program's top folder: the folder holding main/ ("" for the top folder itself). */
+export function appSubdir(): string {
+  return FOLDER_BUILD ? "" : layout().app;
+}
+
 /** The folder holding main/, page/ and package.json. */
 function appDir(): string {
   return path.resolve(hostDir(), "..");
@@ -36,7 +48,7 @@ function appDir(): string {
  */
 export function appRoot(): string {
   if (!PACKAGED) return path.resolve(hostDir(), "..", "..");
-  const depth = layout().app.split("/").filter(Boolean).length;
+  const depth = appSubdir().split("/").filter(Boolean).length;
   return path.resolve(appDir(), ...Array<string>(depth).fill(".."));
 }
 

@@ -19,6 +19,10 @@ export function manualUpdateHint(platform: string): string {
   return "这份 Brelvo 放在你没有写入权限的文件夹里，不能自己更新：请下载新版的安装程序装上。";
 }
 
+/** For the folder build on macOS, which the bundle replaces by hand once. */
+export const FOLDER_TO_BUNDLE_HINT =
+  "这份 Brelvo 是旧式的程序文件夹，没法自己换成 Brelvo.app：请下载新版的 Brelvo.app，拖进“应用程序”文件夹，以后它会自己更新。旧的 Brelvo 文件夹可以删掉，笔记和设置都不受影响。";
+
 export function newVersionNotice(version: string, hint: string): string {
   return `Brelvo 有新版本 ${version} 了。${hint}`;
 }

@@ -4,13 +4,15 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { programLayout, type PlatformId } from "../../common/release/platform";
-import { confirmStart, readPending, rollBack, updateLog, type PendingStart } from "./install";
+import type { PlatformId } from "../../common/release/platform";
+import { confirmStart, readPending, rollBack, startCommand, updateLog, type PendingStart } from "./install";
 import { locksRunningFiles, startHelper } from "./installer";
 
 export interface StartOptions {
   /** The program's top folder this start step belongs to. */
   root: string;
+  /** Inside `root`: the folder holding main/. */
+  app: string;
   platform: PlatformId;
   dataDir: string;
 }
@@ -24,14 +26,10 @@ function forwardSignals(child: ChildProcess, onSignal: () => void): void {
   }
 }
 
-function appDir(root: string, platform: PlatformId): string {
-  return path.join(root, ...programLayout(platform).app.split("/").filter(Boolean));
-}
-
 export async function runStart(o: StartOptions): Promise<void> {
   const root = path.resolve(o.root);
   const pending = await readPending(o.dataDir);
-  const host = path.join(appDir(root, o.platform), "main", "index.mjs");
+  const host = path.join(root, ...o.app.split("/").filter(Boolean), "main", "index.mjs");
   if (!pending || path.resolve(pending.target) !== root) {
     await import(pathToFileURL(host).href);
     return;
@@ -81,7 +79,9 @@ function superviseFirstStart(o: StartOptions, root: string, pending: PendingStar
     }
     rollBack(dataDir, pending, { reason }).then(
       () => {
-        const old = spawn(process.execPath, [path.join(appDir(root, o.platform), "main", "start.mjs")], { stdio: "inherit" });
+        // The old version may be of another kind of build than this one: it starts its own way.
+        const how = startCommand(root, o.platform);
+        const old = spawn(how.file, how.args, { stdio: "inherit" });
         forwardSignals(old, () => undefined);
         old.on("exit", (c) => process.exit(c ?? 0));
       },

@@ -11,8 +11,11 @@ import { installUpdate, pendingFile, readFailedVersion, readPending, takeRolledB
 const temp = () => mkdtempSync(path.join(os.tmpdir(), "ovet-install-"));
 const FIRST_START = path.resolve(import.meta.dirname, "firstStart.ts");
 
-/** A program folder whose host behaves as FAKE_HOST says: "ready", "fail" or "hang". */
-async function program(dir: string, label: string): Promise<void> {
+/**
+ * A program folder whose host behaves as FAKE_HOST says: "ready", "fail" or "hang". A Linux build
+ * by default; the folder build that the Node.js on PATH runs, or the parts of a Windows build.
+ */
+async function program(dir: string, label: string, kind: "linux" | "folder" | "windows" = "linux"): Promise<void> {
   await fs.mkdir(path.join(dir, "main"), { recursive: true });
   await fs.writeFile(path.join(dir, "label.txt"), label);
   await fs.writeFile(
@@ -26,9 +29,18 @@ else setInterval(() => {}, 1000);
 `,
   );
   await fs.writeFile(path.join(dir, "main", "start.mjs"), `console.log("start ${label}");`);
-  // The runtime and launcher of the Linux build; only their places matter here.
+  if (kind === "folder") {
+    await fs.writeFile(path.join(dir, "Brelvo.cmd"), "node main\\start.mjs");
+    return;
+  }
   await fs.mkdir(path.join(dir, "runtime"), { recursive: true });
-  await fs.writeFile(path.join(dir, "runtime", "node"), "");
+  if (kind === "windows") {
+    await fs.writeFile(path.join(dir, "runtime", "node.exe"), "");
+    await fs.writeFile(path.join(dir, "Brelvo.exe"), "");
+    return;
+  }
+  // The Linux build's runtime, standing in for the one it brings, and its launcher.
+  await fs.writeFile(path.join(dir, "runtime", "node"), `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} "$@"\n`, { mode: 0o755 });
   await fs.writeFile(path.join(dir, "brelvo"), "");
 }
 
@@ -36,14 +48,14 @@ async function sha(file: string) {
   return createHash("sha256").update(await fs.readFile(file)).digest("hex");
 }
 
-async function installed(opts: { archiveTamper?: boolean; emptyArchive?: boolean } = {}) {
+async function installed(opts: { archiveTamper?: boolean; emptyArchive?: boolean; from?: "folder"; to?: "windows" } = {}) {
   const root = temp();
   const target = path.join(root, "Brelvo");
   const dataDir = path.join(root, "data");
-  await program(target, "A");
+  await program(target, "A", opts.from);
   const b = path.join(root, "b-src");
   if (opts.emptyArchive) await fs.mkdir(b);
-  else await program(b, "B");
+  else await program(b, "B", opts.to);
   const archive = path.join(dataDir, "update", "Brelvo-2.0.0.tar.gz");
   await fs.mkdir(path.dirname(archive), { recursive: true });
   await packFolder(b, "Brelvo", archive);
@@ -75,15 +87,22 @@ describe("installing an update", () => {
     expect(await readPending(t.dataDir)).toBeNull();
     expect((await fs.readdir(t.root)).sort()).toEqual(["Brelvo", "b-src", "data"]);
   });
+
+  it("over the folder build on Windows, its start script stays and starts the new launcher", async () => {
+    const t = await installed({ from: "folder", to: "windows" });
+    await installUpdate({ archive: t.archive, sha256: t.digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "win-x64" });
+    expect(readFileSync(path.join(t.target, "label.txt"), "utf8")).toBe("B");
+    expect(readFileSync(path.join(t.target, "Brelvo.cmd"), "utf8")).toContain('start "" "%~dp0Brelvo.exe" %*');
+  });
 });
 
 /** Runs the start step of the program folder the way start.mjs does. */
-function start(programDir: string, dataDir: string, host: string) {
+function start(programDir: string, dataDir: string, host: string, o: { env?: NodeJS.ProcessEnv; runtime?: string } = {}) {
   const runner = path.join(temp(), "run.mjs");
   const code = `import { runStart } from ${JSON.stringify(FIRST_START)};
-await runStart({ root: ${JSON.stringify(programDir)}, platform: "linux-x64", dataDir: ${JSON.stringify(dataDir)} });`;
+await runStart({ root: ${JSON.stringify(programDir)}, app: "", platform: "linux-x64", dataDir: ${JSON.stringify(dataDir)} });`;
   return fs.writeFile(runner, code).then(() => {
-    const child = spawn(process.execPath, ["--import", "tsx", runner], { env: { ...process.env, FAKE_HOST: host }, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(o.runtime ?? process.execPath, ["--import", "tsx", runner], { env: { ...process.env, FAKE_HOST: host, ...o.env }, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     child.stdout.on("data", (d) => (out += d));
     child.stderr.on("data", (d) => (out += d));
@@ -92,8 +111,8 @@ await runStart({ root: ${JSON.stringify(programDir)}, platform: "linux-x64", dat
   });
 }
 
-async function afterInstall(): Promise<{ t: Awaited<ReturnType<typeof installed>>; pending: PendingStart }> {
-  const t = await installed();
+async function afterInstall(from?: "folder"): Promise<{ t: Awaited<ReturnType<typeof installed>>; pending: PendingStart }> {
+  const t = await installed({ from });
   const pending = await installUpdate({ archive: t.archive, sha256: t.digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "linux-x64" });
   return { t, pending };
 }
@@ -125,6 +144,22 @@ describe("the first start after an update", () => {
     expect(await takeRolledBack(t.dataDir)).toEqual({ version: "2.0.0", reason: "code 4" });
     expect(await readFailedVersion(t.dataDir)).toBe("2.0.0");
     expect(await takeRolledBack(t.dataDir)).toBeNull();
+  });
+
+  it("a folder build put back starts on the Node.js on PATH, as the runtime it was updated to is gone", async () => {
+    const { t } = await afterInstall("folder");
+    // The new version runs on the runtime it brought, which goes with it.
+    const runtime = path.join(t.target, "runtime", "node");
+    await fs.rm(runtime);
+    await fs.copyFile(process.execPath, runtime);
+    await fs.chmod(runtime, 0o755);
+    const bin = temp();
+    await fs.symlink(process.execPath, path.join(bin, "node"));
+    const run = await start(t.target, t.dataDir, "fail", { runtime, env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toContain("[update] 新版本 2.0.0 没能启动（code 4），退回原来的版本");
+    expect(run.output()).toContain("start A");
+    expect(existsSync(path.join(t.target, "Brelvo.cmd"))).toBe(true);
   });
 
   it("a quit asked for before the window was ready is no failed start: nothing moves, the next start watches again", async () => {

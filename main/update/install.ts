@@ -1,7 +1,8 @@
 // Replacing the program folder with a verified release, keeping the old one until the new one
 // has started once, and putting the old one back when the new one fails to start.
-import { promises as fs, appendFileSync, mkdirSync } from "node:fs";
+import { promises as fs, appendFileSync, existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
+import { folderScriptForwarder } from "../../common/release/folderBuild";
 import { programLayout, type PlatformId } from "../../common/release/platform";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { extractArchive } from "./tar";
@@ -75,6 +76,17 @@ async function looksLikeProgram(dir: string, platform: PlatformId): Promise<bool
   return true;
 }
 
+/**
+ * How to start the program now in `root`: a platform's build on the runtime it brings, else the
+ * folder build on the Node.js on PATH.
+ */
+export function startCommand(root: string, platform: PlatformId): { file: string; args: string[] } {
+  const l = programLayout(platform);
+  const at = (rel: string) => path.join(root, ...rel.split("/").filter(Boolean));
+  if (existsSync(at(l.runtime))) return { file: at(l.runtime), args: [at(`${l.app}/main/start.mjs`)] };
+  return { file: "node", args: [path.join(root, "main", "start.mjs")] };
+}
+
 /** The file operations an install makes; a test stands in for a system that locks running programs. */
 export interface InstallFs {
   rename(from: string, to: string): Promise<void>;
@@ -142,6 +154,10 @@ export async function installUpdate(r: InstallRequest): Promise<PendingStart> {
     if (!(await looksLikeProgram(staging, r.platform))) throw new Error("安装包里没有能启动的程序");
     for (const name of KEPT_ACROSS_UPDATES) {
       if ((await exists(path.join(target, name))) && !(await exists(path.join(staging, name)))) await fs.copyFile(path.join(target, name), path.join(staging, name));
+    }
+    const forwarder = folderScriptForwarder(r.platform);
+    if (forwarder && (await exists(path.join(target, forwarder.name))) && !(await exists(path.join(staging, forwarder.name)))) {
+      await fs.writeFile(path.join(staging, forwarder.name), forwarder.text);
     }
     await fs.rm(previous, { recursive: true, force: true });
     await renameWhenFree(ops, target, previous, wait);

@@ -8,7 +8,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { isPlatformId, programLayout, WINDOWS_UNINSTALL_KEY, type PlatformId } from "../../common/release/platform";
 import { isRunning } from "../platform/processes";
-import { installUpdate, KEPT_ACROSS_UPDATES, readPending, rollBack, updateDir, updateLog, type InstallFs } from "./install";
+import { installUpdate, KEPT_ACROSS_UPDATES, readPending, rollBack, startCommand, updateDir, updateLog, type InstallFs } from "./install";
 import type { ReadyUpdate } from "./service";
 
 export const INSTALLER_FILE = "install.mjs";
@@ -91,10 +91,15 @@ async function waitGone(pid: number, ms: number): Promise<boolean> {
   return true;
 }
 
-/** Starts the program in the folder through its launcher, its output kept in the update folder. */
+/**
+ * Starts the program in the folder through its launcher (a folder build, put back by a roll-back,
+ * has none), its output kept in the update folder.
+ */
 function startProgram(target: string, platform: PlatformId, dataDir: string): void {
   const out = openSync(path.join(updateDir(dataDir), "restart.log"), "a");
-  const child = spawn(path.join(target, ...programLayout(platform).launcher.split("/")), [], {
+  const launcher = path.join(target, ...programLayout(platform).launcher.split("/"));
+  const how = existsSync(launcher) ? { file: launcher, args: [] } : startCommand(target, platform);
+  const child = spawn(how.file, how.args, {
     detached: true,
     stdio: ["ignore", out, out],
     cwd: os.homedir(),

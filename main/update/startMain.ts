@@ -1,6 +1,6 @@
 // Entry of the installed program's launchers (built as main/start.mjs beside the host).
 import os from "node:os";
-import { appRoot, appVersion, buildPlatform } from "../app/appInfo";
+import { appRoot, appSubdir, appVersion, buildPlatform } from "../app/appInfo";
 import { userDataDir } from "../platform/paths";
 import { runStart } from "./firstStart";
 
@@ -10,7 +10,7 @@ if (process.argv.includes("--version")) {
 }
 // Nothing of this process may hold the program folder, which an update replaces.
 process.chdir(os.homedir());
-runStart({ root: appRoot(), platform: buildPlatform() ?? "linux-x64", dataDir: userDataDir() }).catch((err) => {
+runStart({ root: appRoot(), app: appSubdir(), platform: buildPlatform() ?? "linux-x64", dataDir: userDataDir() }).catch((err) => {
   console.error(`Brelvo: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

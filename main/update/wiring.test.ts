@@ -12,4 +12,13 @@ describe("whether a copy may replace itself", () => {
   ] as const)("%s: %s", (_name, kind, writable, expected) => {
     expect(canReplaceItself(kind, root, (d) => (writable as readonly string[]).includes(d))).toBe(expected);
   });
+
+  it.each([
+    ["linux-x64", true],
+    ["win-x64", true],
+    ["darwin-arm64", false],
+    ["darwin-x64", false],
+  ] as const)("the folder build of older installs on %s, whose own build comes as a bundle or not: %s", (platform, expected) => {
+    expect(canReplaceItself("per-user", root, () => true, true, platform)).toBe(expected);
+  });
 });

@@ -6,13 +6,14 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Handlers } from "../../bridge/registry";
 import type { PlatformId } from "../../common/release/platform";
-import { PACKAGED, appRoot, appVersion, buildPlatform, installKind } from "../app/appInfo";
+import { replacesFolderInPlace } from "../../common/release/folderBuild";
+import { FOLDER_BUILD, PACKAGED, appRoot, appVersion, buildPlatform, installKind } from "../app/appInfo";
 import { NOTICE, type HostNotices } from "../app/notices";
 import type { QuitHooks } from "../app/quitHooks";
 import { cloudServer } from "../cloud/address";
 import type { Dialogs } from "../platform/dialogs";
 import { writeJsonAtomic } from "../files/atomicWrite";
-import { createAutoUpdate, manualUpdateHint, newVersionNotice } from "./autoUpdate";
+import { createAutoUpdate, FOLDER_TO_BUNDLE_HINT, manualUpdateHint, newVersionNotice } from "./autoUpdate";
 import { readFailedVersion, takeRolledBack, updateDir, updateLog } from "./install";
 import { launchInstaller } from "./installer";
 import { releasePublicKey } from "./releaseKey";
@@ -25,7 +26,9 @@ export const FEED_PATH = "/api/releases/latest";
  * Whether the program may replace its own folder: not when the package manager owns it, nor
  * when this user cannot write the folder or the one holding it (an update is two renames there).
  */
-export function canReplaceItself(kind: "per-user" | "system", root: string, writable: (dir: string) => boolean): boolean {
+export function canReplaceItself(kind: "per-user" | "system", root: string, writable: (dir: string) => boolean, folderBuild = false, platform?: PlatformId): boolean {
+  // A folder build on macOS cannot turn itself into the Brelvo.app bundle it updates to.
+  if (folderBuild && platform && !replacesFolderInPlace(platform)) return false;
   return kind !== "system" && writable(root) && writable(path.dirname(root));
 }
 
@@ -70,8 +73,8 @@ export function wireUpdate(w: UpdateWiring): Partial<Handlers> {
     downloadDir: updateDir(dataDir),
     failedVersion: () => readFailedVersion(dataDir),
   });
-  const selfUpdate = !PACKAGED || canReplaceItself(installKind(), appRoot(), writableDir);
-  const hint = manualUpdateHint(platform);
+  const selfUpdate = !PACKAGED || canReplaceItself(installKind(), appRoot(), writableDir, FOLDER_BUILD, platform);
+  const hint = FOLDER_BUILD && !replacesFolderInPlace(platform) ? FOLDER_TO_BUNDLE_HINT : manualUpdateHint(platform);
   const auto = createAutoUpdate({
     packaged: PACKAGED,
     version: appVersion(),
