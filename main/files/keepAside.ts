@@ -3,11 +3,16 @@
 import { promises as fs, constants as fsc } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { besideName } from "../../common/doc/entryNames";
+import { DOC_EXT } from "../../common/doc/docPath";
+import { besideName, numberedName } from "../../common/doc/entryNames";
 
 async function freeBackupName(file: string): Promise<string> {
+  const name = path.basename(file);
+  const ending = name.endsWith(DOC_EXT) ? DOC_EXT : path.extname(name);
+  const stem = name.slice(0, name.length - ending.length);
   for (let n = 1; ; n++) {
-    const candidate = n === 1 ? `${file}.bad` : `${file}.bad.${n}`;
+    // A name that leaves no room for the ending is shortened as document names are, its own ending kept.
+    const candidate = path.join(path.dirname(file), numberedName(stem, 1, `${ending}${n === 1 ? ".bad" : `.bad.${n}`}`));
     try {
       await fs.access(candidate);
     } catch {

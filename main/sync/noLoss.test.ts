@@ -20,7 +20,7 @@ import {
   useDevice,
   type Device,
 } from "./devices.testkit";
-import { TAGS_CLOUD_ID } from "./plan";
+import { conflictRelPath, TAGS_CLOUD_ID } from "./plan";
 import { writeTags } from "../tags/tagsFile";
 
 const t = twoDevicesEachTest("noloss");
@@ -236,16 +236,16 @@ describe("the page hears of every file a sync or restore wrote", () => {
 describe("an editor that writes over a pull unseen does not replace the other device's version", () => {
   // The editor on the first device holds the version it opened; the sync pulls the other device's
   // edit over the file, and the editor then saves what it holds plus what was typed.
-  async function pulledUnderAnEditor() {
-    await putFile(a, "共同.ovdoc.json", {
+  async function pulledUnderAnEditor(file = "共同.ovdoc.json") {
+    await putFile(a, file, {
       ...docRecord(ID_X, "line one"),
     });
     await syncOn(a);
     await syncOn(b);
-    const opened = await readJson(a, "共同.ovdoc.json");
-    const fromB = await readJson(b, "共同.ovdoc.json");
+    const opened = await readJson(a, file);
+    const fromB = await readJson(b, file);
     fromB.doc.content[0].content.push({ type: "outlineItem", attrs: { id: "blk_b" }, content: [{ type: "outlineText", content: [{ type: "text", text: "added on b" }] }] });
-    await putFile(b, "共同.ovdoc.json", fromB);
+    await putFile(b, file, fromB);
     await syncOn(b);
     expect(await syncOn(a)).toMatchObject({ pulled: 1 });
     return opened;
@@ -256,18 +256,26 @@ describe("an editor that writes over a pull unseen does not replace the other de
     return copy;
   };
   const linesOf = (rec: any): string[] => rec.doc.content[0].content.map((i: any) => i.content[0].content?.[0]?.text ?? "");
+  // A name that fills the file system's 255 bytes leaves no room for the copy's mark.
+  const names = [
+    ["a short name", "共同"],
+    ["a name as long as a file name can be", "长".repeat(81)],
+  ];
 
-  it("keeps the pulled version beside the document before sending the editor's", async () => {
-    const opened = await pulledUnderAnEditor();
-    await putFile(a, "共同.ovdoc.json", typed(opened, "blk_a", "typed on a"));
+  it.each(names)("keeps the pulled version beside the document before sending the editor's: %s", async (_what, name) => {
+    const file = `${name}.ovdoc.json`;
+    const opened = await pulledUnderAnEditor(file);
+    await putFile(a, file, typed(opened, "blk_a", "typed on a"));
     expect(await syncOn(a)).toMatchObject({ pushed: 1, conflicts: 1 });
     // The copy goes up as a document of its own at the next run.
     expect(await syncOn(a)).toMatchObject({ pushed: 1, conflicts: 0 });
     const all = await docs(a);
-    const copy = all.find((p) => p.startsWith("共同 (冲突 "))!;
+    const copy = all.find((p) => p.includes(" (冲突 "))!;
+    expect(copy.startsWith(name.slice(0, 40))).toBe(true);
+    expect(Buffer.byteLength(copy)).toBeLessThanOrEqual(255);
     expect(linesOf(await readJson(a, copy))).toEqual(["line one", "added on b"]);
     expect((await readJson(a, copy)).id).not.toBe(ID_X);
-    expect(linesOf(await readJson(a, "共同.ovdoc.json"))).toEqual(["line one", "typed on a"]);
+    expect(linesOf(await readJson(a, file))).toEqual(["line one", "typed on a"]);
     // The other device ends with both versions too.
     await syncOn(b);
     expect((await docs(b)).sort()).toEqual(all.sort());
@@ -291,14 +299,16 @@ describe("an editor that writes over a pull unseen does not replace the other de
     expect(await docs(a)).toEqual(["共同.ovdoc.json"]);
   });
 
-  it("makes no second copy when the editor already kept the pulled version beside", async () => {
-    const opened = await pulledUnderAnEditor();
-    const pulled = await readJson(a, "共同.ovdoc.json");
-    await putFile(a, "共同 (冲突 2026-1-2-03-04-05).ovdoc.json", { ...pulled, id: "doc_" + "c".repeat(32) });
-    await putFile(a, "共同.ovdoc.json", typed(opened, "blk_a", "typed on a"));
+  it.each(names)("makes no second copy when the editor already kept the pulled version beside: %s", async (_what, name) => {
+    const file = `${name}.ovdoc.json`;
+    const kept = conflictRelPath(file, new Date(2026, 0, 2, 3, 4, 5));
+    const opened = await pulledUnderAnEditor(file);
+    const pulled = await readJson(a, file);
+    await putFile(a, kept, { ...pulled, id: "doc_" + "c".repeat(32) });
+    await putFile(a, file, typed(opened, "blk_a", "typed on a"));
     expect(await syncOn(a)).toMatchObject({ pushed: 2, conflicts: 0 });
     expect((await docs(a)).filter((p) => p.includes("冲突"))).toHaveLength(1);
-    expect(linesOf(await readJson(a, "共同 (冲突 2026-1-2-03-04-05).ovdoc.json"))).toEqual(["line one", "added on b"]);
+    expect(linesOf(await readJson(a, kept))).toEqual(["line one", "added on b"]);
   });
 });
 

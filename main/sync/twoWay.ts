@@ -13,6 +13,7 @@ import {
   cloudChanged,
   hashOf,
   isAlive,
+  isConflictCopyOf,
   isDocumentPath,
   lastSyncedPath,
   parseSyncState,
@@ -272,10 +273,8 @@ async function joinCloudChanges(run: SyncRun, item: LocalItem, record: SyncRecor
 /** A copy of `text` beside the document already exists (the editor's own, of an outside change). */
 function copyHere(run: SyncRun, item: LocalItem, text: string): boolean {
   const marks = JSON.stringify(lineMarks(text));
-  const folder = item.relPath.slice(0, item.relPath.lastIndexOf("/") + 1);
-  const prefix = `${folder}${item.title} (冲突 `;
   for (const other of run.local.values()) {
-    if (other.id === item.id || !other.relPath.startsWith(prefix)) continue;
+    if (other.id === item.id || !isConflictCopyOf(other.relPath, item.relPath)) continue;
     if (JSON.stringify(lineMarks(other.raw)) === marks) return true;
   }
   return false;
