@@ -32,6 +32,7 @@ const DOCS: Record<string, string> = {
   "right.ovdoc.json": `#\n  - blk_r1 右边一\n  - blk_r2 右边二`,
   "keys.ovdoc.json": `#\n  - blk_k0 上面\n  - blk_k1 一\n  - blk_k2 二\n  - blk_k3 三\n  - blk_k4 下面`,
   "clip.ovdoc.json": `# ${T(E)}\n  - blk_c1 复制我\n    - blk_c2 下级\n#\n  - blk_c3 粘到这里后面`,
+  "cuttext.ovdoc.json": `#\n  - blk_t1 第一行有一些文字 {"done":true}\n    - blk_t2 第一行的下级也有文字\n  - blk_t3 第二行也有一些文字 {"size":"2"}\n  - blk_t4 第三<b>行</b>也写了字`,
   "cut.ovdoc.json": [
     `#`,
     `  - blk_z0 剪零`,
@@ -558,6 +559,20 @@ describe("clipboard", () => {
     await page.keyboard.press("Control+v");
     await onDisk(cut, original.get(cut)!);
     expect(withoutIds()).toEqual(was);
+  });
+
+  it("a selection made with the keys from inside one line into the next, cut at once, is what goes; a paste at once puts it back", async () => {
+    const rel = "cuttext.ovdoc.json";
+    await open(rel);
+    await text("blk_t3").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Shift+ArrowDown");
+    await page.keyboard.press("Control+x");
+    await onDisk(rel, tidy(`#\n  - blk_t1 第一行有一些文字 {"done":true}\n    - blk_t2 第一行的下级也有文字\n  - blk_t3 第二也写了字 {"size":"2"}`));
+    await page.keyboard.press("Control+v");
+    await onDisk(rel, original.get(rel)!);
   });
 
   it("lines pasted into an empty line take its place", async () => {
