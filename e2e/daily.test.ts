@@ -411,6 +411,30 @@ describe("the workbench", () => {
     await row("短文.ovdoc.json").waitFor();
   });
 
+  it("an open document renamed in the tree to another long title of the same file name shows and keeps the new title", async () => {
+    await openDoc("短文.ovdoc.json");
+    const file = `${"长".repeat(80)}….ovdoc.json`;
+    const rename = async (from: string, to: string) => {
+      await row(from).click({ button: "right" });
+      await page.locator(".tree-menu-item", { hasText: /^重命名$/ }).click();
+      await page.locator(".tree-rename").fill(to);
+      await page.keyboard.press("Enter");
+    };
+    await rename("短文.ovdoc.json", "长".repeat(120));
+    await expect.poll(() => page.locator(".doc-title").inputValue()).toBe("长".repeat(120));
+    const next = `${"长".repeat(100)}再改`;
+    await rename(file, next);
+    await expect.poll(async () => (await page.evaluate((p) => window.api.readDoc(p), file)).title).toBe(next);
+    await expect.poll(() => page.locator(".doc-title").inputValue()).toBe(next);
+    // the editor's next save writes the new title, not the old one
+    await page.locator(".outline-text").first().click();
+    await page.keyboard.type("Q");
+    await expect.poll(async () => JSON.stringify((await page.evaluate((p) => window.api.readDoc(p), file)).doc)).toContain("Q");
+    expect((await page.evaluate((p) => window.api.readDoc(p), file)).title).toBe(next);
+    await rename(file, "短文");
+    await row("短文.ovdoc.json").waitFor();
+  });
+
   it("enlarged lines centre their bullet and fold arrow on the first row of text", async () => {
     await openDoc("大字.ovdoc.json");
     const off = await page.evaluate(() =>

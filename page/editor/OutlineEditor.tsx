@@ -11,6 +11,7 @@ import {
   notifyDocSaved,
   onDocSaved,
   registerDocEditor,
+  onDocRetitled,
   registerDocFlush,
   registerExportScope,
   registeredFlushPaths,
@@ -205,6 +206,11 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
           }),
       installReadOnly(editor, relPath, (text) => alive && setBlocked({ kind: "readOnly", text })),
       installRegistrations(editor, relPath, saver),
+      // a rename from the tree that kept the file name: this editor writes the new title from now on
+      onDocRetitled(relPath, (name) => {
+        saver.storedTitle = name;
+        if (alive) setTitle(saver.title);
+      }),
       installKeyDispatcher(
         window,
         editor,

@@ -2,7 +2,7 @@
 // ask the host, then remap or close tabs, refresh the tree, and re-run the search.
 // A host failure rejects and stops the action at that step; the workbench shows why.
 import { api } from "../api";
-import { flushDoc, noteDocMoved, notifyDocSaved, registeredFlushPaths, requestDocFocus, unregisterDocFlush } from "./registries";
+import { flushDoc, noteDocMoved, notifyDocRetitled, notifyDocSaved, registeredFlushPaths, requestDocFocus, unregisterDocFlush } from "./registries";
 import { isInside, reprefix } from "./paths";
 import { moveRecent } from "./session";
 import { closeTab, folderAfterDelete, remapDir, remapDoc, tabPathsInside } from "./tabRules";
@@ -138,6 +138,7 @@ export function fileActions(set: Set, get: Get) {
     renameDoc: shown("rename", async (relPath: string, newName: string) => {
       await flushDoc(relPath);
       const next = await api.renameDoc(relPath, newName);
+      if (next === relPath && newName.trim()) notifyDocRetitled(relPath, newName.trim());
       await afterDocMove(relPath, next, newName.trim());
     }),
 

@@ -69,6 +69,25 @@ export function takeDocMove(from: string): DocMove | null {
   return move;
 }
 
+// Open editors of a document whose rename kept its file name (the new title shortens to the same
+// name as the old one): they take the new title, which their next save writes.
+type Retitle = (title: string) => void;
+const retitles = new Map<string, Set<Retitle>>();
+
+export function onDocRetitled(relPath: string, fn: Retitle): () => void {
+  let set = retitles.get(relPath);
+  if (!set) retitles.set(relPath, (set = new Set()));
+  set.add(fn);
+  return () => {
+    set.delete(fn);
+    if (!set.size && retitles.get(relPath) === set) retitles.delete(relPath);
+  };
+}
+
+export function notifyDocRetitled(relPath: string, title: string): void {
+  for (const fn of retitles.get(relPath) ?? []) fn(title);
+}
+
 // Saves under way per document: an editor that opens a document waits for them before it reads,
 // so one mounted right after another (a tab moved, the split turned on, a rename) sees the last edit.
 const savesUnderWay = new Map<string, Set<Promise<unknown>>>();
