@@ -1,7 +1,7 @@
 // Starts the real program headless with a temp data folder and attaches to its page over CDP.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -48,6 +48,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   const docsDir = opts.docsDir ?? path.join(base, "docs");
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(docsDir, { recursive: true });
+  const firstStart = storedWorkspace(dataDir) === undefined;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     OV_USER_DATA_DIR: dataDir,
@@ -71,6 +72,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   const ws = out.match(/^devtools: (ws:\/\/\S+)$/m)?.[1];
   if (!ws) throw new Error(`no devtools line:\n${out}`);
   const { browser, page } = await attach(ws);
+  // At a first start the folder exists only once the picker has answered; tests write into it.
+  if (firstStart) {
+    await waitFor(() => { const dir = storedWorkspace(dataDir); return dir !== undefined && existsSync(dir); }, 15000,
+      () => `the first start did not settle on a workspace folder:\n${out}`, exited);
+  }
   return {
     page,
     browser,
@@ -85,6 +91,15 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
       if (proc.exitCode === null) proc.kill("SIGKILL");
     },
   };
+}
+
+function storedWorkspace(dataDir: string): string | undefined {
+  try {
+    const dir = JSON.parse(readFileSync(path.join(dataDir, "settings.json"), "utf8")).workspaceDir;
+    return typeof dir === "string" && dir !== "" ? dir : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Attaches to a running program's page through the address of its `devtools:` line. */
