@@ -166,6 +166,9 @@ describe("sidebar", () => {
     const { page } = r;
     // A window so narrow that the sidebar reaches its right edge.
     await page.setViewportSize({ width: 330, height: 360 });
+    // Measure the tree only once the page has the new size and lists every document.
+    await page.waitForFunction(() => window.innerWidth === 330 && window.innerHeight === 360);
+    await expect.poll(() => page.locator(".tree-row").count()).toBeGreaterThanOrEqual(names.length);
     const tree = await page.locator(".sidebar-tree").boundingBox();
     const x = 250;
     const y = tree!.y + tree!.height - 6;
