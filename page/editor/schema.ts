@@ -8,6 +8,7 @@ import { NoScrollHistory } from "./history";
 import { tagCaretPlugin } from "../sections/tagLine/tagCaret";
 import { OutlineDrawing } from "./drawing";
 import { BlockSelection } from "./blockSelection";
+import { KeyPicking } from "./keyPick";
 import { SectionPicking } from "../sections/moves/pickedSections";
 import { CutSpotMemory } from "./clipboard/cutSpot";
 import { installMoveHooks } from "./moveHooks";
@@ -290,6 +291,7 @@ export function outlineExtensions(extra: Extensions = []): Extensions {
     TextColor,
     ItemBold,
     BlockSelection,
+    KeyPicking,
     SectionPicking,
     CutSpotMemory,
     ReplaceAll,
