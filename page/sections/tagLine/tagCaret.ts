@@ -82,6 +82,20 @@ export const insertSectionAtTagCaret: Command = (state, dispatch) => {
   return true;
 };
 
+/**
+ * Folds (true) or opens (false) the section at the caret. Declines without a caret, and when
+ * the section holds nothing or already is so.
+ */
+export function foldSectionAtTagCaret(fold: boolean): Command {
+  return (state, dispatch) => {
+    const caret = tagCaretOf(state);
+    const section = caret && sectionAt(state.doc, caret.pos);
+    if (!caret || !section || !section.childCount || (section.attrs.collapsed === true) === fold) return false;
+    dispatch?.(state.tr.setNodeAttribute(caret.pos, "collapsed", fold));
+    return true;
+  };
+}
+
 /** The caret follows its section; it goes when the section goes. */
 function mapCaret(caret: TagCaret, tr: Transaction): TagCaret | null {
   const before = sectionAt(tr.before, caret.pos);
