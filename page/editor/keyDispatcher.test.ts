@@ -28,7 +28,11 @@ describe("dispatchEditorKey", () => {
     ["Alt+W at the top of a section splits off a section", ev("w", { altKey: true }), {}, true, `#\n  - a one\n  #\n    - b tw|o`],
     ["toggleDone on the bold key wins over bold", ev("b", { ctrlKey: true }), { toggleDone: "Ctrl+B" }, true, `#\n  - a one\n  - b tw|o {"done":true}`],
     ["one key for indent and outdent outdents", ev("Tab"), { itemOutdent: "Tab" }, true, `#\n  - a one\n  #\n    - b tw|o`],
-    ["Ctrl+Alt+1 is not Alt+1", ev("1", { altKey: true, ctrlKey: true }), {}, false, DOC],
+    ["Alt+Shift+1 is not Alt+1", ev("1", { altKey: true, shiftKey: true }), {}, false, DOC],
+    ["Shift+ArrowUp picks the caret line and the one above", ev("ArrowUp", { shiftKey: true }), {}, true, `#\n  - a [one\n  - b two]`],
+    ["Ctrl+ArrowUp on a line without children goes on", ev("ArrowUp", { ctrlKey: true }), {}, false, DOC],
+    ["Ctrl+Alt+1 folds the document to level 1", ev("1", { altKey: true, ctrlKey: true }), {}, true, DOC],
+    ["Escape without picked lines goes on", ev("Escape"), {}, false, DOC],
     ["Enter without a tag caret goes on to the kit", ev("Enter"), {}, false, DOC],
     ["Backspace with nothing picked goes on to the kit", ev("Backspace"), {}, false, DOC],
     ["an unbound letter goes on", ev("x"), {}, false, DOC],
@@ -85,6 +89,29 @@ describe("dispatchEditorKey", () => {
     expect(t.dump()).toBe(tidyOutline(`#\n  - b tw|o\n    - c kid\n  - a one`));
     expect(dispatchEditorKey(ev("ArrowDown", { altKey: true }), t.editor, buildDefaultMap())).toBe(true);
     expect(t.dump()).toBe(tidyOutline(`#\n  - a one\n  - b tw|o\n    - c kid`));
+  });
+
+  it("folding keys: the caret line folds and opens, the document folds to a level and opens", () => {
+    const t = outlineEditor(`#\n  - a o|ne\n    - k kid\n      - g grandkid`);
+    open.push(t);
+    const press = (e: ReturnType<typeof ev>) => expect(dispatchEditorKey(e, t.editor, buildDefaultMap())).toBe(true);
+    press(ev("ArrowUp", { ctrlKey: true }));
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a o|ne {"collapsed":true}\n    - k kid\n      - g grandkid`));
+    press(ev("ArrowDown", { ctrlKey: true }));
+    press(ev("2", { ctrlKey: true, altKey: true }));
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a o|ne\n    - k kid {"collapsed":true}\n      - g grandkid`));
+    press(ev("0", { ctrlKey: true, altKey: true }));
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a o|ne\n    - k kid\n      - g grandkid`));
+  });
+
+  it("Shift+ArrowDown then Escape: a block, then the caret at the end of the line picked last", () => {
+    const t = outlineEditor(`#\n  - a o|ne\n  - b two\n  - c three`);
+    open.push(t);
+    expect(dispatchEditorKey(ev("ArrowDown", { shiftKey: true }), t.editor, buildDefaultMap())).toBe(true);
+    expect(dispatchEditorKey(ev("ArrowDown", { shiftKey: true }), t.editor, buildDefaultMap())).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a [one\n  - b two\n  - c three]`));
+    expect(dispatchEditorKey(ev("Escape"), t.editor, buildDefaultMap())).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a one\n  - b two\n  - c three|`));
   });
 
   it("a declined clock key goes on and tries nothing later", () => {

@@ -11,7 +11,9 @@ import {
 } from "./commands";
 import { editorHooks } from "./editorHooks";
 import { moveLines } from "./pickedLines";
-import { insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
+import { foldSectionAtTagCaret, insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
+import { dropPickedLines, pickLines } from "./keyPick";
+import { FOLD_LEVEL_BINDINGS, foldLines, foldToLevel, unfoldAll } from "./folding";
 import { buildDefaultMap, matchesShortcut, type KeyLike, type ShortcutMap } from "./shortcuts";
 import { readDomSelection } from "./domSelection";
 import { redoNoScroll, undoNoScroll } from "./history";
@@ -57,6 +59,9 @@ const enterAtTagCaret: KeyCommand = (editor) => {
   return true;
 };
 
+/** Picking and folding lines, after the bindings above in the order of the key table. */
+const LINE_KEY_BINDINGS = ["pickLineUp", "pickLineDown", "foldLine", "unfoldLine", ...FOLD_LEVEL_BINDINGS.map(([id]) => id), "unfoldAll"];
+
 /** The command an editor binding runs, or null for an id that is not an editor binding. */
 export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | null {
   const h = editorHooks;
@@ -85,8 +90,20 @@ export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | 
       return onState(moveLines(-1));
     case "itemMoveDown":
       return onState(moveLines(1));
-    default:
-      return null;
+    case "pickLineUp":
+      return onState(pickLines(-1));
+    case "pickLineDown":
+      return onState(pickLines(1));
+    case "foldLine":
+      return firstOf(onState(foldSectionAtTagCaret(true)), onState(foldLines(true)));
+    case "unfoldLine":
+      return firstOf(onState(foldSectionAtTagCaret(false)), onState(foldLines(false)));
+    case "unfoldAll":
+      return onState(unfoldAll);
+    default: {
+      const level = FOLD_LEVEL_BINDINGS.find(([b]) => b === id);
+      return level ? onState(foldToLevel(level[1])) : null;
+    }
   }
 }
 
@@ -110,8 +127,8 @@ export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, 
     run(id);
     return true;
   }
-  if (is("itemMoveUp")) return run("itemMoveUp");
-  if (is("itemMoveDown")) return run("itemMoveDown");
+  for (const id of ["itemMoveUp", "itemMoveDown", ...LINE_KEY_BINDINGS]) if (is(id)) return run(id);
+  if (e.key === "Escape" && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey) return onState(dropPickedLines)(editor);
   return e.key === "Tab";
 }
 

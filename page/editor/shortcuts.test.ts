@@ -25,6 +25,14 @@ describe("tables", () => {
       "itemOutdent=Alt+W",
       "itemMoveUp=Alt+ArrowUp",
       "itemMoveDown=Alt+ArrowDown",
+      "pickLineUp=Shift+ArrowUp",
+      "pickLineDown=Shift+ArrowDown",
+      "foldLine=Ctrl+ArrowUp",
+      "unfoldLine=Ctrl+ArrowDown",
+      "foldLevel1=Ctrl+Alt+1",
+      "foldLevel2=Ctrl+Alt+2",
+      "foldLevel3=Ctrl+Alt+3",
+      "unfoldAll=Ctrl+Alt+0",
       "deleteSelection=Delete",
       "toggleDone=Ctrl+Enter",
       "toggleAlarm=Alt+T",
@@ -52,7 +60,7 @@ describe("tables", () => {
       "colorBlue",
       "colorPurple",
     ]);
-    expect(FIXED_SHORTCUTS.map((f) => f.keys)).toEqual(["Enter", "Enter", "Backspace", "Ctrl+Z / Ctrl+Shift+Z", "Ctrl+C / Ctrl+X", "Ctrl+V", "Esc"]);
+    expect(FIXED_SHORTCUTS.map((f) => f.keys)).toEqual(["Enter", "Enter", "Backspace", "Ctrl+Z / Ctrl+Shift+Z", "Ctrl+C / Ctrl+X", "Ctrl+V", "Esc", "Esc"]);
   });
 });
 

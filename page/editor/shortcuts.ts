@@ -27,6 +27,14 @@ export type ShortcutId =
   | "itemOutdent"
   | "itemMoveUp"
   | "itemMoveDown"
+  | "pickLineUp"
+  | "pickLineDown"
+  | "foldLine"
+  | "unfoldLine"
+  | "foldLevel1"
+  | "foldLevel2"
+  | "foldLevel3"
+  | "unfoldAll"
   | "deleteSelection"
   | "toggleDone"
   | "toggleAlarm"
@@ -46,6 +54,9 @@ export type ShortcutMap = Record<string, string>;
 
 const ED = "编辑器";
 const SIZE_HINT = "只改这一行的字（子条目不跟着变），跟顶部字号叠加";
+const PICK_HINT = "从光标这一行起一行一行地框，框住的跟鼠标框的一样：能一起删、升降级、挪、标完成、拖；Esc 取消";
+const FOLD_HINT = "框住几行就一起；光标在标签行上 = 这一整段";
+const LEVEL_HINT = "整篇文档只看到这一层，更深的都收起来；索引段和同源段里面的不动";
 
 export const SHORTCUTS: readonly ShortcutDef[] = Object.freeze(
   (
@@ -55,6 +66,14 @@ export const SHORTCUTS: readonly ShortcutDef[] = Object.freeze(
       ["itemOutdent", ED, "这一行升级（升到上一层）", "Alt+W", "升到最外层 = 从这一段分出一个新标签段"],
       ["itemMoveUp", ED, "这一行往上挪（跟上一条换位置）", "Alt+ArrowUp", "下级跟着走；框住几行就一起挪；到了这一层最上面就不动"],
       ["itemMoveDown", ED, "这一行往下挪（跟下一条换位置）", "Alt+ArrowDown", "下级跟着走；框住几行就一起挪；到了这一层最下面就不动"],
+      ["pickLineUp", ED, "往上多框一行", "Shift+ArrowUp", PICK_HINT],
+      ["pickLineDown", ED, "往下多框一行", "Shift+ArrowDown", PICK_HINT],
+      ["foldLine", ED, "折叠这一行（收起下级）", "Ctrl+ArrowUp", FOLD_HINT],
+      ["unfoldLine", ED, "展开这一行", "Ctrl+ArrowDown", FOLD_HINT],
+      ["foldLevel1", ED, "整篇折叠到第 1 层", "Ctrl+Alt+1", LEVEL_HINT],
+      ["foldLevel2", ED, "整篇折叠到第 2 层", "Ctrl+Alt+2", LEVEL_HINT],
+      ["foldLevel3", ED, "整篇折叠到第 3 层", "Ctrl+Alt+3", LEVEL_HINT],
+      ["unfoldAll", ED, "整篇全部展开", "Ctrl+Alt+0", "所有折叠的行和段都打开；索引段和同源段里面的不动"],
       ["deleteSelection", ED, "删掉选中的整段 / 整行", "Delete", "先用鼠标框住要删的主题，再按它（Backspace 也照旧能删）"],
       ["toggleDone", ED, "标记这一行「已完成」", "Ctrl+Enter", "给这一行的字划一道横线，再按一次取消"],
       [
@@ -101,6 +120,7 @@ export const FIXED_SHORTCUTS: readonly FixedShortcut[] = Object.freeze(
       hint: "先用鼠标框住一个 / 多个主题（在标签行上按住往下拖、出蓝框）；光标停在一行里（没框选字）= 这一整行连下级",
     },
     { group: ED, name: "粘贴", keys: "Ctrl+V", hint: "剪贴板里是我们复制的段 / 行时，粘回来还是一样的段和标签" },
+    { group: ED, name: "不再框着这几行", keys: "Esc", hint: "光标回到最后框到的那一行的末尾" },
     { group: "通用", name: "取消 / 收起浮层 / 关菜单", keys: "Esc", hint: "选标签的浮层、右键菜单、行内改名都认它" },
   ].map((f) => Object.freeze(f)),
 );
