@@ -13,6 +13,7 @@ import { readDomSelection } from "./domSelection";
 import { FAR_CLASS, rememberHeight } from "./farView";
 import { contentOf } from "./nodeViewDom";
 import { measureSizeEnv, sizeEnvOf } from "./sectionSizes";
+import { viewHidesOf, viewShapeOf, type ViewHides } from "./viewHides";
 
 /** Screens beyond the viewport, above and below, that are drawn ahead of scrolling. */
 const NEAR_SCREENS = 1;
@@ -87,7 +88,9 @@ export class DrawWatch {
   update(prev: EditorState): void {
     const now = drawnKey.getState(this.view.state);
     const before = drawnKey.getState(prev);
-    if (now && before && now.origin === before.origin && now.version === before.version && now.moves === before.moves) return;
+    // a zoom, or done lines hidden or shown, puts other parts on screen
+    const reshown = viewShapeOf(this.view.state) !== viewShapeOf(prev);
+    if (!reshown && now && before && now.origin === before.origin && now.version === before.version && now.moves === before.moves) return;
     this.schedule();
   }
 
@@ -137,7 +140,7 @@ export class DrawWatch {
     const band = this.band(NEAR_SCREENS);
     if (!band) return;
     const levels: number[][] = [];
-    this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, 0, levels);
+    this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, 0, levels, viewHidesOf(this.view.state));
     if (!levels.length) return;
     readDomSelection(this.view);
     // One level per change, outermost first: a drawn part whose content changes in the same
@@ -148,30 +151,41 @@ export class DrawWatch {
   }
 
   /** Collects the placeholders among a drawn container's children that lie in the band. */
-  private near(content: HTMLElement, node: PMNode, contentStart: number, band: Band, depth: number, levels: number[][]): void {
+  private near(content: HTMLElement, node: PMNode, contentStart: number, band: Band, depth: number, levels: number[][], hides: ViewHides | null): void {
     const kids = content.children;
     if (kids.length !== node.childCount) return;
     const box = content.getBoundingClientRect();
     if (!box.height || box.bottom < band.top || box.top > band.bottom) return;
     const first = node.type.name === OUTLINE_ITEM ? 1 : 0;
+    let starts: number[] | null = null;
+    // The children that show: what the view hides has no box, which would mislead the search.
+    let order: number[] | null = null;
+    if (hides) {
+      starts = childStarts(node, contentStart);
+      order = [];
+      for (let i = first; i < kids.length; i++) if (!hides.hidden(node.child(i), starts[i])) order.push(i);
+    }
+    const count = order ? order.length : kids.length - first;
+    const at = (k: number) => (order ? order[k] : first + k);
     // the first child that ends below the band's top
-    let lo = first;
-    let hi = kids.length;
+    let lo = 0;
+    let hi = count;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (kids[mid].getBoundingClientRect().bottom < band.top) lo = mid + 1;
+      if (kids[at(mid)].getBoundingClientRect().bottom < band.top) lo = mid + 1;
       else hi = mid;
     }
-    let starts: number[] | null = null;
-    for (let i = lo; i < kids.length; i++) {
+    for (let k = lo; k < count; k++) {
+      const i = at(k);
       const el = kids[i];
       const r = el.getBoundingClientRect();
       if (r.top > band.bottom) break;
       starts ??= childStarts(node, contentStart);
+      const child = node.child(i);
       if (el.classList.contains(FAR_CLASS)) (levels[depth] ??= []).push(starts[i]);
-      else if (node.child(i).attrs.collapsed !== true) {
+      else if (child.attrs.collapsed !== true || hides?.open(child, starts[i])) {
         const inner = contentOf(el);
-        if (inner) this.near(inner, node.child(i), starts[i] + 1, band, depth + 1, levels);
+        if (inner) this.near(inner, child, starts[i] + 1, band, depth + 1, levels, hides);
       }
     }
   }

@@ -4,7 +4,7 @@
 // find does; a match there draws the part in full before the browser scrolls to it.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { Decoration, EditorView, NodeView } from "@tiptap/pm/view";
-import { TAG_LINE } from "../../common/doc/nodeNames";
+import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { drawParts, isDrawn } from "./drawnSet";
 import { readDomSelection } from "./domSelection";
 import { estimateHeight, heightStyle, sizeEnvOf } from "./sectionSizes";
@@ -51,6 +51,8 @@ export class FarView implements NodeView {
     const known = drawnHeights.get(this.node);
     const h = known ?? estimateHeight(this.node, this.level, sizeEnvOf(this.view.dom as HTMLElement));
     this.dom.style.height = heightStyle(h);
+    // a done line far away hides like a drawn one while done lines are hidden
+    if (this.node.type.name === OUTLINE_ITEM) this.dom.setAttribute("data-done", String(this.node.attrs.done === true));
     this.found.textContent = farText(this.node);
   }
 
