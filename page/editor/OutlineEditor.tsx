@@ -49,7 +49,11 @@ import { createFlasher, installLocate, type Flasher } from "./installLocate";
 import { installReadOnly, unreadableText } from "./readOnly";
 import { DocBlocked, type Blocked } from "./DocBlocked";
 import { DOC_GONE_SAVE, DOC_GONE_TEXT } from "../../common/doc/docGone";
+import { installOutlineView } from "./installOutlineView";
+import { roomUnderZoomHeading } from "./zoomEdits";
+import { structuredHtml } from "./clipboard/clipboard";
 import "./editor.css";
+import "./zoom.css";
 
 export { INDEX_SYNC_META } from "./installAutosave";
 export { findLineView } from "./installLocate";
@@ -79,7 +83,10 @@ function createEditor(mount: HTMLElement): Editor {
       attributes: { class: "ovdoc-editor", spellcheck: "false" },
       handlePaste: (view, event) => {
         if (inIndexStructure(view.state.doc, view.state.selection.from)) return true;
-        return editorHooks.handleOwnPaste?.(editor, event) ?? false;
+        if (editorHooks.handleOwnPaste?.(editor, event)) return true;
+        // lines the kit pastes into a zoom's heading would land beside it, out of the zoom
+        if (structuredHtml(event.clipboardData?.getData("text/html") ?? "")) roomUnderZoomHeading(view.state, view.dispatch);
+        return false;
       },
     },
   });
@@ -126,6 +133,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   const activeTabPath = useOvet((s) => s.activeTabPath);
   const clockNow = useOvet((s) => s.clockNow);
   const locateTarget = useOvet((s) => s.locateTarget);
+  const zoomed = useOvet((s) => !!s.tabs.find((t) => t.relPath === relPath)?.zoom);
 
   const container = () => (wrapRef.current?.closest(".content") as HTMLElement | null) ?? null;
   const showExternal = (on: boolean) => {
@@ -192,6 +200,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
     const removers = [
       attachProbe(mount, probe),
+      // before the document is read: the state it is loaded into takes the tab's zoom
+      installOutlineView(editor, relPath),
       installAutosave(editor, saver, () => undefined),
       installCounts(editor, relPath),
       handover
@@ -394,7 +404,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
   return (
     <div
-      className={blocked?.kind === "unreadable" ? "editor-wrap is-unreadable" : "editor-wrap"}
+      className={"editor-wrap" + (blocked?.kind === "unreadable" ? " is-unreadable" : "") + (zoomed ? " is-zoomed" : "")}
       ref={wrapRef}
       style={style}
       data-pane={pane}

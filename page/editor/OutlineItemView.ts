@@ -6,12 +6,13 @@ import { lineEnd, lineStart, nearestText, ownTextEnd } from "./docPos";
 import { editorHooks } from "./editorHooks";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, registerContent, routePress, setAttr, setText, toggleClass } from "./nodeViewDom";
 import { isDrawn } from "./drawnSet";
+import { zoomIntoLine } from "./zoom";
 import { itemClockOf } from "../../common/clocks";
 import { installClockHooks } from "../clocks/editorHooks";
 
 installClockHooks();
 
-export const DOT_TITLE = "按住圆点可以拖动这一条（拖到行的上半 = 排到前面，下半 = 变成它的子条目）";
+export const DOT_TITLE = "按住圆点可以拖动这一条（拖到行的上半 = 排到前面，下半 = 变成它的子条目）；点一下 = 放大看这一条";
 
 export { itemClockOf } from "../../common/clocks";
 
@@ -41,6 +42,7 @@ export class OutlineItemView implements NodeView {
     this.row.append(this.dot, this.contentDOM);
     this.dom.append(this.row);
     routePress(this.dom, "mousedown", this.onPress);
+    routePress(this.dot, "click", this.onDotClick);
     registerContent(this.dom, this.contentDOM);
     this.render();
   }
@@ -100,6 +102,16 @@ export class OutlineItemView implements NodeView {
     const tr = this.view.state.tr.setNodeAttribute(pos, "collapsed", !(this.node.attrs.collapsed === true));
     this.view.dispatch(tr);
   }
+
+  /** A click on the bullet without dragging zooms into the line. */
+  private onDotClick = (e: MouseEvent): boolean => {
+    const pos = this.getPos();
+    if (e.button !== 0 || pos === undefined) return false;
+    e.preventDefault();
+    this.view.focus();
+    zoomIntoLine(pos)(this.view.state, this.view.dispatch);
+    return true;
+  };
 
   /** A press beside the text puts the caret at the nearest text position under the pointer. */
   private onPress = (e: MouseEvent): void => {

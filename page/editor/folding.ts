@@ -8,6 +8,8 @@ import { blockSelectionOf } from "./blockSelection";
 import { caretLine, ownTextEnd } from "./docPos";
 import { foldedAround, nextShownLine, prevShownLine } from "./shownLines";
 import type { Command } from "./commands";
+import { viewHidesOf, type ViewHides } from "./viewHides";
+import { zoomRootOf } from "./zoom";
 
 const hasChildren = (line: PMNode) => line.childCount > 1;
 
@@ -20,7 +22,9 @@ export function foldLines(fold: boolean): Command {
     const block = blockSelectionOf(state);
     const line = block ? null : caretLine(state.selection);
     const targets = block ? block.lines : line ? [line] : [];
-    const change = targets.filter((t) => hasChildren(t.node) && (t.node.attrs.collapsed === true) !== fold);
+    // the zoomed line shows what it holds whatever its fold
+    const root = zoomRootOf(state)?.pos;
+    const change = targets.filter((t) => t.pos !== root && hasChildren(t.node) && (t.node.attrs.collapsed === true) !== fold);
     if (!change.length) return false;
     if (dispatch) {
       const tr = state.tr;
@@ -59,7 +63,7 @@ function foldTo(level: number): Command {
     state.doc.forEach((section, offset) => visit(section, offset, 0));
     if (!tr.docChanged) return true;
     if (dispatch) {
-      keepCaretShown(tr);
+      keepCaretShown(tr, viewHidesOf(state));
       dispatch(tr);
     }
     return true;
@@ -67,10 +71,10 @@ function foldTo(level: number): Command {
 }
 
 /** A caret left inside what was folded goes to the end of the text of the line above it. */
-function keepCaretShown(tr: Transaction): void {
+function keepCaretShown(tr: Transaction, hides: ViewHides | null): void {
   const { doc } = tr;
   const head = tr.selection.head;
-  const folded = foldedAround(doc, head);
+  const folded = foldedAround(doc, head, hides);
   if (!folded) return;
   const at = folded.node.type.name === OUTLINE_ITEM ? folded.pos : (prevShownLine(doc, folded.pos) ?? nextShownLine(doc, folded.pos));
   if (at === null) {

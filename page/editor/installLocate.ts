@@ -8,6 +8,7 @@ import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM, OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
 import { drawParts } from "./drawnSet";
 import { readDomSelection } from "./domSelection";
+import { showLineAt } from "./zoom";
 import { useOvet } from "../store/useOvet";
 import type { LocateTarget } from "../store/types";
 
@@ -120,6 +121,16 @@ function revealLine(editor: Editor, id: string): void {
   if (tr) editor.view.dispatch(tr.setMeta("addToHistory", false));
 }
 
+/** A located line out of the zoom leaves it; one among hidden done lines is shown. */
+function showTarget(editor: Editor, id: string, nth: number): void {
+  const all: number[] = [];
+  editor.view.state.doc.descendants((node, pos) => {
+    if (node.type.name === OUTLINE_ITEM && node.attrs.id === id) all.push(pos);
+    return node.type.name !== OUTLINE_TEXT;
+  });
+  if (all.length) showLineAt(all[Math.min(Math.max(0, nth | 0), all.length - 1)])(editor.view.state, editor.view.dispatch);
+}
+
 export function installLocate(editor: Editor, target: LocateTarget, container: HTMLElement | null, flasher: Flasher): () => void {
   let tries = 0;
   let handle: ReturnType<typeof setTimeout> | null = null;
@@ -127,6 +138,7 @@ export function installLocate(editor: Editor, target: LocateTarget, container: H
     handle = null;
     tries++;
     if (target.line && !editor.isDestroyed) revealLine(editor, target.anchorId);
+    if (!editor.isDestroyed) showTarget(editor, target.anchorId, target.nth ?? 0);
     const el = editor.isDestroyed ? null : findLineView(editor.view, target.anchorId, target.nth ?? 0);
     if (el) {
       if (target.line) {

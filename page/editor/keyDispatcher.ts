@@ -14,6 +14,8 @@ import { moveLines } from "./pickedLines";
 import { foldSectionAtTagCaret, insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
 import { dropPickedLines, pickLines } from "./keyPick";
 import { FOLD_LEVEL_BINDINGS, foldLines, foldToLevel, unfoldAll } from "./folding";
+import { zoomIn, zoomOut } from "./zoom";
+import { keepsZoom } from "./zoomEdits";
 import { buildDefaultMap, matchesShortcut, type KeyLike, type ShortcutMap } from "./shortcuts";
 import { readDomSelection } from "./domSelection";
 import { redoNoScroll, undoNoScroll } from "./history";
@@ -59,8 +61,8 @@ const enterAtTagCaret: KeyCommand = (editor) => {
   return true;
 };
 
-/** Picking and folding lines, after the bindings above in the order of the key table. */
-const LINE_KEY_BINDINGS = ["pickLineUp", "pickLineDown", "foldLine", "unfoldLine", ...FOLD_LEVEL_BINDINGS.map(([id]) => id), "unfoldAll"];
+/** Picking, folding and zooming, after the bindings above in the order of the key table. */
+const LINE_KEY_BINDINGS = ["pickLineUp", "pickLineDown", "foldLine", "unfoldLine", ...FOLD_LEVEL_BINDINGS.map(([id]) => id), "unfoldAll", "zoomIn", "zoomOut"];
 
 /** The command an editor binding runs, or null for an id that is not an editor binding. */
 export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | null {
@@ -82,14 +84,15 @@ export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | 
         if (acted) env.refreshSourcePeers?.();
         return acted;
       };
+    // in a zoom the zoomed line stays put and lines do not leave it: such a key is spent
     case "itemOutdent":
-      return firstOf(h.outdentAtTagCaret, h.outdentPickedLines, onState(outdentItem));
+      return firstOf(onState(keepsZoom("outdent")), h.outdentAtTagCaret, h.outdentPickedLines, onState(outdentItem));
     case "itemIndent":
-      return firstOf(h.indentAtTagCaret, h.indentPickedLines, onState(indentItem));
+      return firstOf(onState(keepsZoom("indent")), h.indentAtTagCaret, h.indentPickedLines, onState(indentItem));
     case "itemMoveUp":
-      return onState(moveLines(-1));
+      return firstOf(onState(keepsZoom("move")), onState(moveLines(-1)));
     case "itemMoveDown":
-      return onState(moveLines(1));
+      return firstOf(onState(keepsZoom("move")), onState(moveLines(1)));
     case "pickLineUp":
       return onState(pickLines(-1));
     case "pickLineDown":
@@ -100,6 +103,10 @@ export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | 
       return firstOf(onState(foldSectionAtTagCaret(false)), onState(foldLines(false)));
     case "unfoldAll":
       return onState(unfoldAll);
+    case "zoomIn":
+      return onState(zoomIn);
+    case "zoomOut":
+      return onState(zoomOut);
     default: {
       const level = FOLD_LEVEL_BINDINGS.find(([b]) => b === id);
       return level ? onState(foldToLevel(level[1])) : null;

@@ -12,6 +12,8 @@ import { blockSelectionOf } from "./blockSelection";
 import { caretLine, lineEnd, lineStart, lineTextEnd, ownTextEnd } from "./docPos";
 import { outerLines } from "./pickedLines";
 import { nextShownLine, prevShownLine } from "./shownLines";
+import { viewHidesOf } from "./viewHides";
+import { zoomRootOf } from "./zoom";
 import type { Command } from "./commands";
 
 export interface KeyPick {
@@ -140,25 +142,29 @@ export function pickLines(dir: 1 | -1): Command {
     if (!cur) return false;
     const { doc } = state;
     const { anchor, head } = cur;
+    const hides = viewHidesOf(state);
+    // the zoomed line is the zoom's heading, as the title is the document's
+    const root = zoomRootOf(state);
+    if (root && anchor === root.pos) return true;
     const anchorNode = doc.nodeAt(anchor)!;
     let next: number | null;
     if (dir > 0) {
       // growing downwards goes on below all the block holds; drawing back steps to the next line
       const below = head > anchor ? blockEnd(doc, anchor, head) : lineTextEnd(head, doc.nodeAt(head)!);
-      next = nextShownLine(doc, below);
+      next = nextShownLine(doc, below, hides);
     } else {
-      next = prevShownLine(doc, head);
+      next = prevShownLine(doc, head, hides);
       // drawing back from below: a line inside another picked line stays picked with it
       if (next !== null && head > anchor && next >= anchor) next = outermostFrom(doc, next, anchor);
       // back from beyond the start line's children: the start line stays picked with them, as
       // the first step down from it picked them
       if (next === anchor && head > lineEnd(anchor, anchorNode)) {
-        const child = nextShownLine(doc, lineTextEnd(anchor, anchorNode));
+        const child = nextShownLine(doc, lineTextEnd(anchor, anchorNode), hides);
         if (child !== null && child < anchor + anchorNode.nodeSize) next = child;
       }
     }
     const bound = sectionAround(doc, anchor);
-    if (next === null || !bound || next <= bound.from || next >= bound.to) return true;
+    if (next === null || !bound || next <= bound.from || next >= bound.to || (root && next <= root.pos)) return true;
     if (dispatch) {
       const tr = state.tr;
       if (next === anchor) {

@@ -10,6 +10,8 @@ import { blockSelectionOf } from "./blockSelection";
 import { ITEM_TYPE, ITEMS_TYPE, dropsHere, hasType, posOfContent, readItemsDrag, writeItemsDrag, writeOrigin } from "./dragTypes";
 import { listenAll } from "./listenAll";
 import { findItemById, moveLinesTo, moveLinesToEnd, type DropMode, type FoundLine } from "./lineMoves";
+import { zoomRootOf } from "./zoom";
+import { zoomDropTarget } from "./zoomEdits";
 
 interface LineRefId {
   pos: number;
@@ -35,6 +37,8 @@ function blank(line: PMNode): boolean {
  * "after" at the end of a level, or before a nested section or a blank line; else "inside".
  */
 export function dropModeOf(view: EditorView, el: Element, line: FoundLine, y: number): DropMode {
+  // the heading of a zoom takes what is dropped on it: beside it would be out of the zoom
+  if (zoomRootOf(view.state)?.pos === line.pos) return "inside";
   const box = el.getBoundingClientRect();
   if (y < box.top + box.height / 2) return "before";
   const $pos = view.state.doc.resolve(line.pos);
@@ -72,7 +76,10 @@ export function dropLinesAtEnd(view: EditorView, e: DragEvent): boolean {
   const st = states.get(view);
   if (!st || !hasType(e.dataTransfer, ITEM_TYPE) || !dropsHere(e.dataTransfer, view)) return false;
   const moving = movingOf(view, e.dataTransfer, st);
-  moveLinesToEnd(moving)(view.state, view.dispatch);
+  const root = zoomDropTarget(view.state);
+  // in a zoom the end is the zoomed line's
+  if (root) moveLinesTo(moving, root, "inside")(view.state, view.dispatch);
+  else moveLinesToEnd(moving)(view.state, view.dispatch);
   return true;
 }
 
@@ -178,8 +185,10 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     endDrag();
     if (!own) return;
     const moving = movingOf(view, e.dataTransfer, st);
+    const root = zoomDropTarget(view.state);
     if (target && mode) moveLinesTo(moving, target, mode)(view.state, view.dispatch);
-    // on a tag row or anywhere else outside the lines
+    // on a tag row or anywhere else outside the lines: the end, in a zoom the zoomed line's
+    else if (root) moveLinesTo(moving, root, "inside")(view.state, view.dispatch);
     else moveLinesToEnd(moving)(view.state, view.dispatch);
   };
 

@@ -9,6 +9,8 @@ import { tagCaretPlugin } from "../sections/tagLine/tagCaret";
 import { OutlineDrawing } from "./drawing";
 import { BlockSelection } from "./blockSelection";
 import { KeyPicking } from "./keyPick";
+import { OutlineView } from "./zoom";
+import { backspaceAtZoomStart, deleteAtZoomEnd, enterInZoomRoot, ZoomKeys } from "./zoomEdits";
 import { SectionPicking } from "../sections/moves/pickedSections";
 import { CutSpotMemory } from "./clipboard/cutSpot";
 import { installMoveHooks } from "./moveHooks";
@@ -151,10 +153,10 @@ export const OutlineItem = Node.create({
 
   addKeyboardShortcuts() {
     const run = (cmd: Command) => () => cmd(this.editor.view.state, this.editor.view.dispatch, this.editor.view);
-    const backspace = chainCommands(clearEverything, deleteEmptyItem, backspaceAtLineStart);
-    const forwardDelete = chainCommands(clearEverything, deleteAtLineEnd);
+    const backspace = chainCommands(clearEverything, backspaceAtZoomStart, deleteEmptyItem, backspaceAtLineStart);
+    const forwardDelete = chainCommands(clearEverything, deleteAtZoomEnd, deleteAtLineEnd);
     return {
-      Enter: run(chainCommands(enterOverEverything, insertSiblingItem)),
+      Enter: run(chainCommands(enterOverEverything, enterInZoomRoot, insertSiblingItem)),
       Backspace: run(backspace),
       "Mod-Backspace": run(backspace),
       "Shift-Backspace": run(backspace),
@@ -292,6 +294,8 @@ export function outlineExtensions(extra: Extensions = []): Extensions {
     ItemBold,
     BlockSelection,
     KeyPicking,
+    OutlineView,
+    ZoomKeys,
     SectionPicking,
     CutSpotMemory,
     ReplaceAll,

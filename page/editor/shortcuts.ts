@@ -35,6 +35,8 @@ export type ShortcutId =
   | "foldLevel2"
   | "foldLevel3"
   | "unfoldAll"
+  | "zoomIn"
+  | "zoomOut"
   | "deleteSelection"
   | "toggleDone"
   | "toggleAlarm"
@@ -74,6 +76,8 @@ export const SHORTCUTS: readonly ShortcutDef[] = Object.freeze(
       ["foldLevel2", ED, "整篇折叠到第 2 层", "Ctrl+Alt+2", LEVEL_HINT],
       ["foldLevel3", ED, "整篇折叠到第 3 层", "Ctrl+Alt+3", LEVEL_HINT],
       ["unfoldAll", ED, "整篇全部展开", "Ctrl+Alt+0", "所有折叠的行和段都打开；索引段和同源段里面的不动"],
+      ["zoomIn", ED, "放大看这一行（只显示它和它的下级）", "Alt+ArrowRight", "点一下行前的圆点也一样；上面路径栏里点前面的一层就退回那一层"],
+      ["zoomOut", ED, "放大退回上一层", "Alt+ArrowLeft", "已经是最外一层就回到整篇；在路径栏上按 Esc 也是回到整篇"],
       ["deleteSelection", ED, "删掉选中的整段 / 整行", "Delete", "先用鼠标框住要删的主题，再按它（Backspace 也照旧能删）"],
       ["toggleDone", ED, "标记这一行「已完成」", "Ctrl+Enter", "给这一行的字划一道横线，再按一次取消"],
       [

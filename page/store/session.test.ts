@@ -12,6 +12,7 @@ import {
   restorePatch,
   saveScroll,
   saveSession,
+  sessionPatchOf,
   type SessionRecord,
 } from "./session";
 
@@ -233,3 +234,46 @@ describe("restoring tabs at start", () => {
     expect(p?.rightActivePath).toBeNull();
   });
 });
+
+describe("what a tab shows of its document", () => {
+  it("a tab's zoom and hidden done lines are written with it, read back, and given to the restored tab", () => {
+    saveSession(
+      sessionPatchOf({
+        workspace: "/w",
+        tabs: [
+          { relPath: "a.ovdoc.json", title: "a", pane: "left", zoom: { id: "blk_z", nth: 1 }, hideDone: true },
+          { relPath: "b.ovdoc.json", title: "b", pane: "left", zoom: null, hideDone: false },
+        ],
+        activeTabPath: "a.ovdoc.json",
+        splitOn: false,
+        activePane: "left",
+        leftActivePath: "a.ovdoc.json",
+        rightActivePath: null,
+        folderPath: null,
+      }),
+    );
+    // only what is set is stored
+    expect(stored().tabs).toEqual([{ relPath: "a.ovdoc.json", pane: "left", zoom: { id: "blk_z", nth: 1 }, hideDone: true }, { relPath: "b.ovdoc.json", pane: "left" }]);
+    const tree: TreeNode[] = [
+      { name: "a", relPath: "a.ovdoc.json", type: "doc" },
+      { name: "b", relPath: "b.ovdoc.json", type: "doc" },
+    ];
+    expect(restorePatch(loadSession(), "/w", tree)?.tabs).toEqual([
+      { relPath: "a.ovdoc.json", title: "a", pane: "left", zoom: { id: "blk_z", nth: 1 }, hideDone: true },
+      { relPath: "b.ovdoc.json", title: "b", pane: "left" },
+    ]);
+  });
+
+  it.each([
+    ["no id", { nth: 0 }],
+    ["an empty id", { id: "", nth: 0 }],
+    ["no count", { id: "blk_z" }],
+    ["a negative count", { id: "blk_z", nth: -1 }],
+    ["a fraction", { id: "blk_z", nth: 0.5 }],
+    ["not a record", "blk_z"],
+  ])("a stored zoom with %s is no zoom", (_n, zoom) => {
+    localStorage.setItem(SESSION_KEY, JSON.stringify({ workspace: "/w", tabs: [{ relPath: "a.ovdoc.json", pane: "left", zoom, hideDone: "yes" }] }));
+    expect(loadSession()?.tabs).toEqual([{ relPath: "a.ovdoc.json", pane: "left" }]);
+  });
+});
+

@@ -1,6 +1,6 @@
 // The session record in local storage: tabs, panes, collapsed folders and scroll offsets.
 import type { TreeNode } from "../../bridge/types";
-import type { Pane } from "./types";
+import type { Pane, Tab, ZoomRef } from "./types";
 import { makeTab, type PanePatch, type PaneState } from "./tabRules";
 
 export const SESSION_KEY = "ovet.session";
@@ -8,6 +8,10 @@ export const SESSION_KEY = "ovet.session";
 export interface SessionTab {
   relPath: string;
   pane: Pane;
+  /** the line the tab is zoomed into */
+  zoom?: ZoomRef;
+  /** the tab hides done lines */
+  hideDone?: true;
 }
 
 export interface SessionRecord {
@@ -44,6 +48,20 @@ function pathOrNull(v: unknown): string | null {
   return typeof v === "string" ? v : null;
 }
 
+function zoomOf(v: unknown): ZoomRef | null {
+  if (!v || typeof v !== "object") return null;
+  const { id, nth } = v as Record<string, unknown>;
+  return typeof id === "string" && id !== "" && typeof nth === "number" && Number.isInteger(nth) && nth >= 0 ? { id, nth } : null;
+}
+
+/** A stored tab; what a tab shows of its document goes along only where it is set. */
+function sessionTab(relPath: string, pane: Pane, zoom: ZoomRef | null | undefined, hideDone: boolean | undefined): SessionTab {
+  const t: SessionTab = { relPath, pane };
+  if (zoom) t.zoom = { id: zoom.id, nth: zoom.nth };
+  if (hideDone) t.hideDone = true;
+  return t;
+}
+
 export function loadSession(): SessionRecord | null {
   let raw: unknown;
   try {
@@ -59,8 +77,10 @@ export function loadSession(): SessionRecord | null {
   if (Array.isArray(r.tabs)) {
     for (const t of r.tabs) {
       if (typeof t === "string") tabs.push({ relPath: t, pane: "left" });
-      else if (t && typeof t === "object" && typeof (t as SessionTab).relPath === "string")
-        tabs.push({ relPath: (t as SessionTab).relPath, pane: (t as SessionTab).pane === "right" ? "right" : "left" });
+      else if (t && typeof t === "object" && typeof (t as SessionTab).relPath === "string") {
+        const tab = t as Record<string, unknown>;
+        tabs.push(sessionTab(tab.relPath as string, tab.pane === "right" ? "right" : "left", zoomOf(tab.zoom), tab.hideDone === true));
+      }
     }
   }
   const scrollByDoc: Record<string, number> = {};
@@ -164,7 +184,7 @@ export function moveRecent(workspace: string, from: string, to: string): void {
 export function sessionPatchOf(s: PaneState & { workspace: string }): SessionPatch {
   return {
     workspace: s.workspace,
-    tabs: s.tabs.flatMap((t) => (t.relPath === null ? [] : [{ relPath: t.relPath, pane: t.pane }])),
+    tabs: s.tabs.flatMap((t) => (t.relPath === null ? [] : [sessionTab(t.relPath, t.pane, t.zoom, t.hideDone)])),
     activeTabPath: s.activeTabPath,
     splitOn: s.splitOn,
     activePane: s.activePane,
@@ -197,7 +217,7 @@ export function restorePatch(record: SessionRecord | null, workspace: string, tr
   for (const t of record.tabs) {
     if (!docs.has(t.relPath) || seen.has(t.relPath)) continue;
     seen.add(t.relPath);
-    kept.push(splitOn ? t : { relPath: t.relPath, pane: "left" });
+    kept.push(splitOn ? t : { ...t, pane: "left" });
   }
   if (kept.length === 0) return null;
   const currentOf = (pane: Pane, wanted: string | null): string | null => {
@@ -208,8 +228,14 @@ export function restorePatch(record: SessionRecord | null, workspace: string, tr
   const left = currentOf("left", record.leftActivePath ?? record.activeTabPath);
   const right = splitOn ? currentOf("right", record.rightActivePath) : null;
   const activePane: Pane = splitOn && record.activePane === "right" && right !== null ? "right" : "left";
+  const tabOf = (t: SessionTab): Tab => {
+    const tab = makeTab(t.relPath, t.pane);
+    if (t.zoom) tab.zoom = t.zoom;
+    if (t.hideDone) tab.hideDone = true;
+    return tab;
+  };
   return {
-    tabs: kept.map((t) => makeTab(t.relPath, t.pane)),
+    tabs: kept.map(tabOf),
     splitOn,
     activePane,
     leftActivePath: left,

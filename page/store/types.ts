@@ -4,16 +4,34 @@ import type { ExportScope, ImportJob } from "./transfer";
 
 export type Pane = "left" | "right";
 
+/** A line zoomed into: its id, and how many lines with that id come before it (copies share ids). */
+export interface ZoomRef {
+  id: string;
+  nth: number;
+}
+
+/** One step of the way down to a zoomed line, for the path bar. */
+export interface ZoomCrumb {
+  ref: ZoomRef;
+  text: string;
+}
+
 export interface Tab {
   /** null for a blank tab */
   relPath: string | null;
   title: string;
   pane: Pane;
+  /** the line the tab is zoomed into */
+  zoom?: ZoomRef | null;
+  /** the tab hides done lines */
+  hideDone?: boolean;
 }
 
 export interface DocStats {
   items: number;
   chars: number;
+  /** lines hidden as done or inside a done line, while the document hides them */
+  hidden?: number;
 }
 
 export interface LocateTarget {
@@ -84,6 +102,8 @@ export interface OvetFields {
   sidebarHidden: boolean;
   /** a message about something that went wrong (a failed file operation); "" for none */
   notice: string;
+  /** the way down to each zoomed document's line, by document path, as its editor shows it */
+  zoomTrails: Record<string, ZoomCrumb[]>;
   /** the import under way, or null */
   importJob: ImportJob | null;
   /** what the last import did, shown until closed */
@@ -167,6 +187,12 @@ export interface OvetActions {
 
   toggleAi(): void | Promise<void>;
   retryAi(): void | Promise<void>;
+
+  /** zooms the document's tab into a line, or out with null */
+  setTabZoom(relPath: string, zoom: ZoomRef | null): void;
+  setZoomTrail(relPath: string, trail: ZoomCrumb[]): void;
+  /** the document's tab hides its done lines, or shows them again */
+  setTabHideDone(relPath: string, on: boolean): void;
 
   toggleSidebar(): void;
   showNotice(text: string): void;

@@ -18,6 +18,7 @@ import { peerActions } from "../sections/sameSource/peerActions";
 import { aiActions } from "./ai";
 import { clockActions } from "../clocks/clockActions";
 import { transferActions } from "./transfer";
+import { outlineViewActions } from "./outlineViews";
 
 export function initialFields(): OvetFields {
   return {
@@ -58,6 +59,7 @@ export function initialFields(): OvetFields {
     precheck: null,
     sidebarHidden: loadSession()?.sidebarHidden ?? false,
     notice: "",
+    zoomTrails: {},
     importJob: null,
     importReport: null,
     switcher: null,
@@ -206,6 +208,8 @@ export const useOvet = create<OvetState>()((set, get) => {
     ...authActions(set, get),
 
     ...aiActions(set, get),
+
+    ...outlineViewActions(set, get),
 
     toggleSidebar: () => {
       const sidebarHidden = !get().sidebarHidden;

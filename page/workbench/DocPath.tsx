@@ -1,15 +1,40 @@
-// Path bar above a document: each folder part goes back to that folder's view.
+// Path bar above a document: each folder part goes back to that folder's view. In a zoom the
+// document's name leads back to the whole document and each line on the way down to the
+// zoomed one zooms out to it; Escape on any of them leaves the zoom.
+import type { KeyboardEvent } from "react";
 import { useOvet } from "../store/useOvet";
 import { withoutDocExt } from "../../common/doc/docPath";
+import type { ZoomRef } from "../store/types";
 import "./docPath.css";
+
+const EMPTY_LINE = "（空行）";
+
+/** The editor below the path bar takes the keys again. */
+function focusEditorBelow(el: HTMLElement): void {
+  el.closest(".content")?.querySelector<HTMLElement>(".ovdoc-editor")?.focus();
+}
 
 export function DocPath({ relPath }: { relPath: string }) {
   const openFolder = useOvet((s) => s.openFolder);
+  const setTabZoom = useOvet((s) => s.setTabZoom);
+  const tab = useOvet((s) => s.tabs.find((t) => t.relPath === relPath));
+  const trail = useOvet((s) => s.zoomTrails[relPath]);
+  const zoomed = !!tab?.zoom;
   const bare = withoutDocExt(relPath);
   const parts = bare.split("/");
   const name = parts.pop() ?? bare;
+  const crumbs = zoomed ? (trail ?? []) : [];
+  const zoomTo = (ref: ZoomRef | null, el: HTMLElement) => {
+    setTabZoom(relPath, ref);
+    focusEditorBelow(el);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== "Escape" || !zoomed || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    zoomTo(null, e.currentTarget);
+  };
   return (
-    <div className="doc-path">
+    <div className="doc-path" onKeyDown={onKeyDown}>
       {parts.map((folder, i) => (
         <span className="doc-path-seg" key={i}>
           <button type="button" title={`回到「${folder}」`} onClick={() => openFolder(parts.slice(0, i + 1).join("/"))}>
@@ -18,7 +43,33 @@ export function DocPath({ relPath }: { relPath: string }) {
           <span className="doc-path-sep">/</span>
         </span>
       ))}
-      <span className="doc-path-name">{name}</span>
+      {zoomed ? (
+        <span className="doc-path-seg doc-path-doc">
+          <button type="button" className="doc-path-name" title="回到整篇（Esc）" onClick={(e) => zoomTo(null, e.currentTarget)}>
+            {name}
+          </button>
+        </span>
+      ) : (
+        <span className="doc-path-name">{name}</span>
+      )}
+      {crumbs.map((c, i) => {
+        const text = c.text.trim() || EMPTY_LINE;
+        const here = i === crumbs.length - 1;
+        return (
+          <span className={"doc-path-seg doc-path-zoom" + (here ? " is-here" : "")} key={i}>
+            <span className="doc-path-sep">›</span>
+            {here ? (
+              <span className="doc-path-zoom-here" title={text}>
+                {text}
+              </span>
+            ) : (
+              <button type="button" title={`放大看「${text}」这一层`} onClick={(e) => zoomTo(c.ref, e.currentTarget)}>
+                {text}
+              </button>
+            )}
+          </span>
+        );
+      })}
     </div>
   );
 }

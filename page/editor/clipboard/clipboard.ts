@@ -20,6 +20,7 @@ import { OWN_MARKER, cutTokenOf, parseOwnHtml, serializeNodes, wrapOwnCopy, type
 import { recordCut, restoreCut } from "./cutSpot";
 import { parseShapedText } from "./plainShape";
 import { labelTagsIn } from "./labelTags";
+import { zoomInsertPoint } from "../zoomEdits";
 
 export type ClipOp = "copy" | "cut";
 
@@ -200,6 +201,13 @@ export function insertClip(state: EditorState, clip: OwnClip): Transaction | nul
       nodes = [schema.nodes.tagLine.create(null, nodes)];
     }
   }
+  // in a zoom, what would land beside the zoomed line or beyond it lands inside
+  const inZoom = zoomInsertPoint(state, at);
+  if (inZoom !== null) {
+    at = inZoom;
+    replaced = 0;
+    nodes = clip.nodes;
+  }
   const tr = state.tr;
   try {
     tr.replaceWith(at, at + replaced, nodes);
@@ -226,7 +234,7 @@ export function shapedClip(schema: Schema, text: string, tree: readonly TagNode[
 }
 
 /** Foreign HTML with list items or paragraphs has its own structure, which the kit's paste keeps. */
-function structuredHtml(html: string): boolean {
+export function structuredHtml(html: string): boolean {
   return /<(li|p)[\s>]/i.test(html);
 }
 

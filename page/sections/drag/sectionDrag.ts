@@ -4,6 +4,7 @@
 // moves, Ctrl copies, Shift cuts; a picked run always moves as one. A drag from another editor
 // is refused: a position means nothing in another document.
 import type { Node as PMNode } from "@tiptap/pm/model";
+import { zoomSectionSpot } from "../../editor/zoomEdits";
 import type { EditorView } from "@tiptap/pm/view";
 import { isCopySection } from "../../../common/doc/sectionKinds";
 import { OUTLINE_ITEM } from "../../../common/doc/nodeNames";
@@ -68,7 +69,10 @@ function clearBodyMarks(withOp: boolean): void {
  * section. Nothing happens when the document changed under the drag so that another section
  * stands at the dragged position.
  */
-function dropAt(view: EditorView, st: DragState, dt: DataTransfer, spot: SectionSpot, op: DropOp, env: SectionDragEnv): void {
+function dropAt(view: EditorView, st: DragState, dt: DataTransfer, asked: SectionSpot, op: DropOp, env: SectionDragEnv): void {
+  // in a zoom, beside the zoomed line or at the document's end is out of sight: inside it
+  const spot = zoomSectionSpot(view.state, asked);
+  if (!spot) return;
   env.refreshSourcePeers();
   const raw = dt.getData(SECTION_TYPE);
   const from = /^\d+$/.test(raw) ? Number(raw) : -1;
