@@ -148,7 +148,7 @@ describe("import", () => {
 });
 
 describe("export", () => {
-  async function exportAs(label: RegExp, scope: "doc" | "section"): Promise<void> {
+  async function exportAs(label: RegExp, scope: "doc" | "section" | "zoom"): Promise<void> {
     await page.locator(".export-button").click();
     await page.locator(`.export-menu .export-item[data-scope="${scope}"]`, { hasText: label }).click();
     const notice = page.locator(".notice-text");
@@ -185,6 +185,17 @@ describe("export", () => {
     // the caret is in the tagged section: its export holds that section only
     await exportAs(/^Markdown/, "section");
     expect(readFileSync(path.join(out, "样例（分段）.md"), "utf8")).toBe("# 【工作】\n\n- 粗体 **要点**\n  - 子项\n");
+  });
+
+  it("the line the tab is zoomed into, with what it holds", async () => {
+    await row("样例.ovdoc.json").click();
+    const line = page.locator(".ovdoc-editor .outline-item", { has: page.locator(":scope > .outline-row > .outline-content > .outline-text", { hasText: "粗体" }) });
+    await line.locator(":scope > .outline-row > .outline-dot").click();
+    await page.locator(".doc-path-zoom").first().waitFor();
+    await exportAs(/^Markdown/, "zoom");
+    expect(readFileSync(path.join(out, "样例（粗体 要点）.md"), "utf8")).toBe("- 粗体 **要点**\n  - 子项\n");
+    await page.locator(".doc-path .doc-path-name").click();
+    await expect.poll(() => page.locator(".doc-path-zoom").count()).toBe(0);
   });
 
   it("an export over an existing file asks first; 取消 leaves the file as it was", async () => {

@@ -51,6 +51,8 @@ import { DocBlocked, type Blocked } from "./DocBlocked";
 import { DOC_GONE_SAVE, DOC_GONE_TEXT } from "../../common/doc/docGone";
 import { installOutlineView } from "./installOutlineView";
 import { roomUnderZoomHeading } from "./zoomEdits";
+import { zoomRootOf } from "./zoom";
+import type { JsonNode } from "../../common/doc/docJson";
 import { structuredHtml } from "./clipboard/clipboard";
 import "./editor.css";
 import "./zoom.css";
@@ -104,7 +106,10 @@ function installRegistrations(editor: Editor, relPath: string, saver: DocSaver):
     dispatch: (tr: Transaction) => editor.view.dispatch(tr),
   });
   registerDocTagRewriter(relPath, rewriter);
-  const dropScope = registerExportScope(relPath, { caretSection: () => caretSectionJson(editor.view.state) });
+  const dropScope = registerExportScope(relPath, {
+    caretSection: () => caretSectionJson(editor.view.state),
+    zoomedLine: () => (zoomRootOf(editor.view.state)?.node.toJSON() as JsonNode | undefined) ?? null,
+  });
   const dropEditor = registerDocEditor(relPath, editor);
   return () => {
     unregisterDocFlush(relPath, flush);

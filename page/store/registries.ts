@@ -151,9 +151,10 @@ export function takeDocFocus(relPath: string): boolean {
 }
 
 // What an export of an open document can take besides the whole document: the section at the
-// caret of its editor, as it stands in the editor now.
+// caret of its editor, and the line it is zoomed into, as they stand in the editor now.
 export interface ExportScopeProbe {
   caretSection(): JsonNode | null;
+  zoomedLine(): JsonNode | null;
 }
 
 const exportScopes = new Map<string, ExportScopeProbe>();

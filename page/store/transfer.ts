@@ -22,7 +22,8 @@ export interface ImportJob {
   started: boolean;
 }
 
-export type ExportScope = "doc" | "section";
+/** The whole document, the section at the caret, or the line the document's tab is zoomed into. */
+export type ExportScope = "doc" | "section" | "zoom";
 
 let progressSubscribed = false;
 let jobCount = 0;
@@ -35,6 +36,14 @@ export function importSummary(r: ImportResult): string {
   if (r.skipped) parts.push(`跳过 ${r.skipped} 个不是笔记的文件`);
   return (r.cancelled ? "已取消。" : "") + parts.join("，");
 }
+
+/** A short name for an export of a zoomed line: the start of its text. */
+function zoomedName(line: JsonNode): string {
+  const text = (line.content?.[0]?.content ?? []).map((t) => t.text ?? "").join("").trim();
+  return text ? [...text].slice(0, ZOOM_NAME_CHARS).join("") : "一行";
+}
+
+const ZOOM_NAME_CHARS = 20;
 
 export function transferActions(set: Set, get: Get) {
   return {
@@ -83,6 +92,14 @@ export function transferActions(set: Set, get: Get) {
         }
         content = [section];
         name = `${title}（分段）`;
+      } else if (scope === "zoom") {
+        const zoomed = exportScopeOf(relPath)?.zoomedLine() ?? null;
+        if (!zoomed) {
+          get().showNotice("这一篇没有放大看哪一行");
+          return;
+        }
+        content = [zoomed];
+        name = `${title}（${zoomedName(zoomed)}）`;
       } else {
         await flushDoc(relPath);
         content = normalizeDoc((await api.readDoc(relPath)).doc).content ?? [];

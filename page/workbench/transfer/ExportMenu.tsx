@@ -1,4 +1,5 @@
-// "导出" in the toolbar: the focused pane's document, or the section at its caret, in each format.
+// "导出" in the toolbar: the focused pane's document, the section at its caret, or the line it is
+// zoomed into, in each format.
 import { useEffect, useRef, useState } from "react";
 import { Download } from "lucide-react";
 import type { ExportFormatName } from "../../../bridge/types";
@@ -25,6 +26,7 @@ export function exportWithNotice(relPath: string, format: ExportFormatName, scop
 export function ExportMenu() {
   const relPath = useOvet((s) => (s.activePane === "right" ? s.rightActivePath : s.leftActivePath));
   const folderOpen = useOvet((s) => s.folderPath !== null);
+  const zoomed = useOvet((s) => !!relPath && !!s.tabs.find((t) => t.relPath === relPath)?.zoom);
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
@@ -78,6 +80,7 @@ export function ExportMenu() {
         <div className="tree-menu export-menu" onMouseDown={(e) => e.preventDefault()}>
           {group("整篇文档", "doc")}
           {group("光标所在的分段", "section")}
+          {zoomed ? group("放大看的这一行（连下级）", "zoom") : null}
         </div>
       ) : null}
     </div>
