@@ -29,7 +29,7 @@ import { outlineExtensions } from "./schema";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
 import { DocSaver } from "./docSaver";
 import { DocUpload, readDocForEditor, type ReadAnswer } from "./docChannel";
-import { statsOfNode, whenIdle } from "./stats";
+import { whenIdle } from "./stats";
 import { bindEditorDoc } from "./editorDoc";
 import { editorHooks } from "./editorHooks";
 import { inIndexStructure } from "../../common/doc/sectionKinds";
@@ -38,7 +38,7 @@ import { installFocusLoss } from "./installFocusLoss";
 import { installNativeUndo } from "./installNativeUndo";
 import { attachProbe, type EditorProbe } from "./probe";
 import { installAutosave } from "./installAutosave";
-import { installCounts, reportCounts } from "./installCounts";
+import { countsOf, installCounts, reportCounts } from "./installCounts";
 import { installLoad } from "./installLoad";
 import { handOverOnMove, installHandover, takeHandover } from "./moveHandover";
 import { installOutsidePoll } from "./installOutsidePoll";
@@ -193,7 +193,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       probe.readAt ??= performance.now();
       probe.loadedAt = performance.now();
       if (!answer?.unsaved) useOvet.getState().setSaveFailing(relPath, false);
-      if (useOvet.getState().activeTabPath === relPath) useOvet.getState().setStats(statsOfNode(node));
+      if (useOvet.getState().activeTabPath === relPath) useOvet.getState().setStats(countsOf(editor.state));
       setTitle(saver.title);
       scroll.restore(locatePending);
       if (takeDocFocus(relPath)) focusFirstLine(editor);
@@ -295,7 +295,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   // Counts of the active document for the status bar.
   useEffect(() => {
     const editor = editorRef.current;
-    if (editor && activeTabPath === relPath) useOvet.getState().setStats(statsOfNode(editor.state.doc));
+    if (editor && activeTabPath === relPath) useOvet.getState().setStats(countsOf(editor.state));
   }, [activeTabPath, relPath]);
 
   // Ended clocks leave the document on every tick.

@@ -2,17 +2,27 @@
 import type { Editor } from "@tiptap/core";
 import { useOvet } from "../store/useOvet";
 import { unlessNotBuilt } from "../store/notBuilt";
-import { clockJsonOf, statsOfNode, whenIdle } from "./stats";
+import type { EditorState } from "@tiptap/pm/state";
+import type { DocStats } from "../store/types";
+import { clockJsonOf, hiddenDoneOf, statsOfNode, whenIdle } from "./stats";
+import { outlineViewOf } from "./zoom";
+import { viewHidesKey } from "./viewHides";
 import { editorHooks } from "./editorHooks";
 import { docChangedBy } from "./installAutosave";
 
 export const STATS_QUIET_MS = 400;
 
+/** The status bar's figures for an editor: lines and characters, and the lines hidden as done while they are. */
+export function countsOf(state: EditorState): DocStats {
+  const stats = statsOfNode(state.doc);
+  return outlineViewOf(state)?.hideDone ? { ...stats, hidden: hiddenDoneOf(state.doc) } : stats;
+}
+
 export function reportCounts(editor: Editor, relPath: string): void {
   const doc = editor.state.doc;
   const store = useOvet.getState();
   // The status bar counts the document of the focused pane only.
-  if (store.activeTabPath === relPath) store.setStats(statsOfNode(doc));
+  if (store.activeTabPath === relPath) store.setStats(countsOf(editor.state));
   const collect = editorHooks.collectClocksOf;
   if (collect) void unlessNotBuilt(() => store.setDocClocks(relPath, collect(clockJsonOf(doc))));
 }
@@ -32,7 +42,8 @@ export function installCounts(editor: Editor, relPath: string): () => void {
     quiet = null;
   };
   const onTransaction = (e: Parameters<typeof docChangedBy>[0]) => {
-    if (!docChangedBy(e)) return;
+    // done lines hidden or shown again change the count of hidden lines
+    if (!docChangedBy(e) && e.transaction.getMeta(viewHidesKey) === undefined) return;
     cancel();
     quiet = setTimeout(() => {
       quiet = null;

@@ -36,6 +36,20 @@ export function statsOfNode(node: PMNode): DocStatsRecord {
   return out;
 }
 
+const doneCache = new WeakMap<PMNode, number>();
+
+/** Lines marked done and the lines inside them: what hiding done lines leaves out. */
+export function hiddenDoneOf(node: PMNode): number {
+  if (node.type.name === OUTLINE_TEXT || node.isInline) return 0;
+  const known = doneCache.get(node);
+  if (known !== undefined) return known;
+  let n = 0;
+  if (node.type.name === OUTLINE_ITEM && node.attrs.done === true) n = statsOfNode(node).items;
+  else node.forEach((child) => (n += hiddenDoneOf(child)));
+  doneCache.set(node, n);
+  return n;
+}
+
 function clockLines(node: PMNode): JsonNode[] {
   if (node.type.name === OUTLINE_TEXT || node.isInline) return NONE;
   const known = clockCache.get(node);

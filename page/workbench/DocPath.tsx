@@ -1,12 +1,14 @@
 // Path bar above a document: each folder part goes back to that folder's view. In a zoom the
 // document's name leads back to the whole document and each line on the way down to the
-// zoomed one zooms out to it; Escape on any of them leaves the zoom.
+// zoomed one zooms out to it; Escape on any of them leaves the zoom. At its end, the switch
+// that hides the document's done lines.
 import type { KeyboardEvent } from "react";
 import { useOvet } from "../store/useOvet";
 import { withoutDocExt } from "../../common/doc/docPath";
 import type { ZoomRef } from "../store/types";
 import "./docPath.css";
 
+export const HIDE_DONE_TITLE = "把标了「已完成」的行连同它们的下级先藏起来（搜到的还会显示）；再点一下全部显示";
 const EMPTY_LINE = "（空行）";
 
 /** The editor below the path bar takes the keys again. */
@@ -17,9 +19,11 @@ function focusEditorBelow(el: HTMLElement): void {
 export function DocPath({ relPath }: { relPath: string }) {
   const openFolder = useOvet((s) => s.openFolder);
   const setTabZoom = useOvet((s) => s.setTabZoom);
+  const setTabHideDone = useOvet((s) => s.setTabHideDone);
   const tab = useOvet((s) => s.tabs.find((t) => t.relPath === relPath));
   const trail = useOvet((s) => s.zoomTrails[relPath]);
   const zoomed = !!tab?.zoom;
+  const hideDone = tab?.hideDone === true;
   const bare = withoutDocExt(relPath);
   const parts = bare.split("/");
   const name = parts.pop() ?? bare;
@@ -70,6 +74,16 @@ export function DocPath({ relPath }: { relPath: string }) {
           </span>
         );
       })}
+      <span className="doc-path-gap" />
+      <button
+        type="button"
+        className={"doc-path-hide-done" + (hideDone ? " is-on" : "")}
+        aria-pressed={hideDone}
+        title={HIDE_DONE_TITLE}
+        onClick={() => setTabHideDone(relPath, !hideDone)}
+      >
+        {hideDone ? "显示已完成" : "隐藏已完成"}
+      </button>
     </div>
   );
 }

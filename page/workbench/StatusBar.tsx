@@ -18,6 +18,11 @@ export function StatusBar() {
     <footer className="statusbar">
       <span>{stats.items} 条</span>
       <span>{stats.chars} 字</span>
+      {stats.hidden !== undefined ? (
+        <span className="status-hidden" title="标了「已完成」的行连同下级藏着没显示；路径栏右边的「显示已完成」可以全显示出来">
+          已隐藏 {stats.hidden} 条已完成
+        </span>
+      ) : null}
       <button
         type="button"
         className={failing ? "status-hint is-failing" : "status-hint"}
