@@ -220,7 +220,8 @@ describe("the command list", () => {
     await clickLineEnd("blk_r1");
     await page.keyboard.press("Control+Shift+P");
     await box("command-list").waitFor();
-    await page.keyboard.type("wc");
+    // pinyin initials of 标记…完成 (plain "wc" also finds the switch that hides done lines)
+    await page.keyboard.type("bjwc");
     await expect.poll(async () => (await rowTexts("command-list"))[0]).toBe("标记这一行「已完成」");
     const first = box("command-list").locator(".switcher-row").first();
     expect(await first.locator(".key-cap").allTextContents()).toEqual(["Ctrl", "Enter"]);

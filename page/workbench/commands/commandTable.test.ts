@@ -35,6 +35,23 @@ describe("the command list's commands", () => {
     editor.destroy();
   });
 
+  it("offer the zoomed line's export and leaving the zoom only in a zoom; the done-line switch says which way it goes", () => {
+    const c = ctx({ relPath: "a.ovdoc.json" });
+    useOvet.setState({ tabs: [{ relPath: "a.ovdoc.json", title: "a", pane: "left" }] });
+    const now = () => commandsFor({ ...c, store: useOvet.getState() });
+    expect(now().map((d) => d.id)).not.toContain("zoomLeave");
+    expect(now().map((d) => d.id)).not.toContain("export-zoom-markdown");
+    const hide = now().find((d) => d.id === "hideDone")!;
+    expect(hide.name).toBe("隐藏已完成的行（连下级）");
+    hide.run(c);
+    expect(useOvet.getState().tabs[0].hideDone).toBe(true);
+    expect(now().find((d) => d.id === "hideDone")!.name).toBe("显示已完成的行");
+    useOvet.getState().setTabZoom("a.ovdoc.json", { id: "blk_a", nth: 0 });
+    expect(now().map((d) => d.id)).toEqual(expect.arrayContaining(["zoomLeave", "export-zoom-markdown"]));
+    now().find((d) => d.id === "zoomLeave")!.run(c);
+    expect(useOvet.getState().tabs[0].zoom).toBeNull();
+  });
+
   it("list a screen's own command only while the screen offers it", () => {
     expect(ids(ctx())).not.toContain("gitCommit");
     let ran = 0;

@@ -11,6 +11,7 @@ import { docEditorOf } from "../../store/registries";
 import { FONT_SIZES, SIZE_LABEL } from "../../store/fontSize";
 import { unlessNotBuilt } from "../../store/notBuilt";
 import { EXPORT_FORMATS, exportWithNotice } from "../transfer/ExportMenu";
+import type { ExportScope } from "../../store/transfer";
 import { switchSplit } from "../Toolbar";
 import { focusSearchBox } from "../searchFocus";
 import { providedCommand, type ProvidedId } from "./provided";
@@ -113,11 +114,22 @@ export function commandsFor(c: CommandContext): CommandDef[] {
   add({ id: "importFolder", group: DOCS, name: "导入文件夹…", run: () => later(s.importInto("", "folder")) });
   const exportable = c.relPath !== null && s.folderPath === null ? c.relPath : null;
   if (exportable !== null) {
-    for (const [scope, what] of [["doc", "整篇"], ["section", "光标所在的分段"]] as const) {
+    const zoomed = !!s.tabs.find((t) => t.relPath === exportable)?.zoom;
+    const scopes: [ExportScope, string][] = [["doc", "整篇"], ["section", "光标所在的分段"]];
+    if (zoomed) scopes.push(["zoom", "放大看的这一行"]);
+    for (const [scope, what] of scopes) {
       for (const f of EXPORT_FORMATS) {
         add({ id: `export-${scope}-${f.format}`, group: DOCS, name: `导出${what}：${f.label}`, run: () => void exportWithNotice(exportable, f.format, scope) });
       }
     }
+  }
+  // what the tab shows of its document
+  const tab = c.relPath !== null ? s.tabs.find((t) => t.relPath === c.relPath) : undefined;
+  if (tab && c.relPath !== null) {
+    const relPath = c.relPath;
+    const hiding = tab.hideDone === true;
+    add({ id: "hideDone", group: DOCS, name: hiding ? "显示已完成的行" : "隐藏已完成的行（连下级）", run: () => s.setTabHideDone(relPath, !hiding) });
+    add(!!tab.zoom && { id: "zoomLeave", group: DOCS, name: "退出放大，回到整篇", run: () => s.setTabZoom(relPath, null) });
   }
   add({ id: "trash", group: DOCS, name: "回收站（看删掉的笔记）", run: () => s.openTrash() });
   add({ id: "workspace", group: DOCS, name: "换位置（换一个存笔记的文件夹）", run: () => later(s.chooseWorkspace()) });
