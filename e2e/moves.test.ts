@@ -568,7 +568,9 @@ describe("clipboard", () => {
     await page.keyboard.press("Home");
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowRight");
-    await page.keyboard.press("Shift+ArrowDown");
+    // Shift+Down picks whole lines, so the text selection into the next line is made by characters.
+    await page.keyboard.press("Shift+End");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("Shift+ArrowRight");
     await page.keyboard.press("Control+x");
     await onDisk(rel, tidy(`#\n  - blk_t1 第一行有一些文字 {"done":true}\n    - blk_t2 第一行的下级也有文字\n  - blk_t3 第二也写了字 {"size":"2"}`));
     await page.keyboard.press("Control+v");

@@ -15,6 +15,7 @@ import { nextShownLine, prevShownLine } from "./shownLines";
 import { viewHidesOf } from "./viewHides";
 import { zoomRootOf } from "./zoom";
 import type { Command } from "./commands";
+import { extendAcrossLine } from "./charSelect";
 
 export interface KeyPick {
   /** the line the picking started from */
@@ -49,6 +50,11 @@ function stillMade(pick: KeyPick | null, state: EditorState): KeyPick | null {
 
 export const KeyPicking = Extension.create({
   name: "keyPicking",
+  // Shift+Down picks lines, so a text selection reaches the next line by characters instead.
+  addKeyboardShortcuts() {
+    const run = (cmd: Command) => () => cmd(this.editor.view.state, this.editor.view.dispatch);
+    return { "Shift-ArrowRight": run(extendAcrossLine(1)), "Shift-ArrowLeft": run(extendAcrossLine(-1)) };
+  },
   addProseMirrorPlugins() {
     return [
       new Plugin<KeyPick | null>({
