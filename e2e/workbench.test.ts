@@ -168,6 +168,8 @@ describe("sidebar", () => {
     await page.setViewportSize({ width: 330, height: 360 });
     // Measure the tree only once the page has the new size and lists every document.
     await page.waitForFunction(() => window.innerWidth === 330 && window.innerHeight === 360);
+    // The menu closes on a resize; the resize event has fired once a frame has run.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await expect.poll(() => page.locator(".tree-row").count()).toBeGreaterThanOrEqual(names.length);
     const tree = await page.locator(".sidebar-tree").boundingBox();
     const x = 250;
