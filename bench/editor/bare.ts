@@ -8,7 +8,7 @@ import { keymap } from "@tiptap/pm/keymap";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { EditorState, Plugin, TextSelection } from "@tiptap/pm/state";
 import { EditorView } from "@tiptap/pm/view";
-import { outlineExtensions } from "../../page/editor/schema";
+import { outlineExtensions } from "../../page/editor/extensions";
 import { deleteEmptyItem, indentItem, insertSiblingItem, outdentItem } from "../../page/editor/commands";
 import { prepareDocJson } from "../../page/editor/loadDoc";
 import { estimateHeight } from "../../page/editor/sectionSizes";

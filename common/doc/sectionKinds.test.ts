@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { getSchema } from "@tiptap/core";
-import { outlineExtensions } from "../../page/editor/schema";
+import { outlineExtensions } from "../../page/editor/extensions";
 import { buildOutline, outlineState } from "../../page/editor/testing/outline";
 import { inIndexSection, inIndexStructure, insideCopy, isCopySection, isIndexLine } from "./sectionKinds";
 

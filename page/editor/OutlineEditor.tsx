@@ -25,14 +25,17 @@ import { fileErrorText } from "../store/fileErrors";
 import { editorTagRewriter, registerDocTagRewriter, unregisterDocTagRewriter } from "../sections/tagRewriters";
 import { emptyDoc } from "../../common/doc/docJson";
 import { titleFromPath } from "../../common/doc/docPath";
-import { outlineExtensions } from "./schema";
+import { outlineExtensions } from "./extensions";
+import type { EditorPlace } from "./editorPlace";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
 import { DocSaver } from "./docSaver";
 import { DocUpload, readDocForEditor, type ReadAnswer } from "./docChannel";
 import { whenIdle } from "./stats";
 import { bindEditorDoc } from "./editorDoc";
-import { editorHooks } from "./editorHooks";
-import { inIndexStructure } from "../../common/doc/sectionKinds";
+import { markLoadSettled } from "../sections/sameSource/openEditors";
+import { clearExpiredClocks } from "../clocks/clockCommands";
+import { dropLinesAtEnd } from "./lineDrag";
+import { dropSectionsAtEnd } from "../sections/drag/sectionDrag";
 import { installKeyDispatcher } from "./keyDispatcher";
 import { installFocusLoss } from "./installFocusLoss";
 import { installNativeUndo } from "./installNativeUndo";
@@ -50,10 +53,8 @@ import { installReadOnly, unreadableText } from "./readOnly";
 import { DocBlocked, type Blocked } from "./DocBlocked";
 import { DOC_GONE_SAVE, DOC_GONE_TEXT } from "../../common/doc/docGone";
 import { installOutlineView } from "./installOutlineView";
-import { roomUnderZoomHeading } from "./zoomEdits";
 import { zoomRootOf } from "./zoom";
 import type { JsonNode } from "../../common/doc/docJson";
-import { structuredHtml } from "./clipboard/clipboard";
 import "./editor.css";
 import "./zoom.css";
 
@@ -73,26 +74,25 @@ export interface OutlineEditorProps {
   pane: "left" | "right";
 }
 
-function createEditor(mount: HTMLElement): Editor {
-  const editor: Editor = new Editor({
+const refreshSourcePeers = () => void unlessNotBuilt(() => useOvet.getState().refreshSourcePeers());
+
+/** Where an editor of this document stands in the workbench. */
+function placeOf(relPath: string): EditorPlace {
+  return { relPath, isActive: () => useOvet.getState().activeTabPath === relPath, refreshSourcePeers };
+}
+
+function createEditor(mount: HTMLElement, place: EditorPlace): Editor {
+  return new Editor({
     element: mount,
-    extensions: outlineExtensions(),
+    extensions: outlineExtensions({ place }),
     // The kit would add and remove its style element with each editor, restyling the whole page
     // on every document switch; its rules live in editor.css instead.
     injectCSS: false,
     content: emptyDoc(),
     editorProps: {
       attributes: { class: "ovdoc-editor", spellcheck: "false" },
-      handlePaste: (view, event) => {
-        if (inIndexStructure(view.state.doc, view.state.selection.from)) return true;
-        if (editorHooks.handleOwnPaste?.(editor, event)) return true;
-        // lines the kit pastes into a zoom's heading would land beside it, out of the zoom
-        if (structuredHtml(event.clipboardData?.getData("text/html") ?? "")) roomUnderZoomHeading(view.state, view.dispatch);
-        return false;
-      },
     },
   });
-  return editor;
 }
 
 /** The flush and tag-rewriter registrations of one editor under its path. */
@@ -158,7 +158,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     setBlocked(null);
     setGone(false);
 
-    const editor = createEditor(mount);
+    const place = placeOf(relPath);
+    const editor = createEditor(mount, place);
     editorRef.current = editor;
     bindEditorDoc(editor, relPath);
     const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null };
@@ -199,7 +200,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       if (takeDocFocus(relPath)) focusFirstLine(editor);
       setLoadedSeq((n) => n + 1);
       warmUp = whenIdle(() => void upload.warm(node));
-      for (const fn of editorHooks.loadSettledHandlers) fn(editor);
+      markLoadSettled(editor);
     };
     const handover = takeHandover(relPath);
 
@@ -215,7 +216,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
             onRead: () => (probe.readAt = performance.now()),
             onLoaded,
             onUnreadable: (reason) => {
-              for (const fn of editorHooks.loadSettledHandlers) fn(editor);
+              markLoadSettled(editor);
               if (alive) setBlocked({ kind: "unreadable", text: unreadableText(reason) });
             },
           }),
@@ -226,13 +227,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         saver.storedTitle = name;
         if (alive) setTitle(saver.title);
       }),
-      installKeyDispatcher(
-        window,
-        editor,
-        () => useOvet.getState().activeTabPath === relPath,
-        () => useOvet.getState().shortcuts,
-        { refreshSourcePeers: () => void unlessNotBuilt(() => useOvet.getState().refreshSourcePeers()) },
-      ),
+      installKeyDispatcher(window, editor, place.isActive, () => useOvet.getState().shortcuts, { refreshSourcePeers }),
       installFocusLoss(
         editor,
         () => {
@@ -242,7 +237,6 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         useOvet.subscribe,
       ),
       installNativeUndo(editor, () => useOvet.getState().activeTabPath === relPath),
-      ...editorHooks.installHandlers.map((install) => install(editor, relPath)),
       installOutsidePoll(relPath, saver, {
         changed: () => showExternal(true),
         gone: (movedTo) => {
@@ -301,7 +295,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   // Ended clocks leave the document on every tick.
   useEffect(() => {
     const editor = editorRef.current;
-    if (editor && editorHooks.clearExpiredClocks) editorHooks.clearExpiredClocks(editor);
+    if (editor) clearExpiredClocks(editor);
   }, [clockNow, loadedSeq]);
 
   useEffect(() => {
@@ -401,8 +395,11 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const editor = editorRef.current;
     const kind = dragKind(e.dataTransfer);
     if (!editor || !kind || e.defaultPrevented) return;
-    const hook = kind === "section" ? editorHooks.dropSectionsAtEnd : editorHooks.dropLinesAtEnd;
-    if (hook?.(editor, e.nativeEvent)) e.preventDefault();
+    const dropped =
+      kind === "section"
+        ? dropSectionsAtEnd(editor.view, e.nativeEvent, { refreshSourcePeers })
+        : dropLinesAtEnd(editor.view, e.nativeEvent);
+    if (dropped) e.preventDefault();
   };
 
   const style = { "--ov-font": `${FONT_SIZE_PX[fontSize] ?? 14}px` } as CSSProperties;

@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { OutlineItemView, itemClockOf } from "./OutlineItemView";
-import { editorHooks, setEditorHooks } from "./editorHooks";
 import { outlineEditor, type TestEditor } from "./testing/outline";
+import type { OutlineOptions } from "./extensions";
 import { indentItem, outdentItem } from "./commands";
 
 let open: TestEditor[] = [];
-const renderClockBadge = editorHooks.renderClockBadge;
 afterEach(() => {
-  setEditorHooks({ renderClockBadge });
   for (const t of open) t.destroy();
   open = [];
 });
 
-function setup(src: string) {
-  const t = outlineEditor(src);
+function setup(src: string, options: OutlineOptions = {}) {
+  const t = outlineEditor(src, options);
   open.push(t);
   const root = t.editor.view.dom as HTMLElement;
   const item = (id: string) => root.querySelector<HTMLElement>(`.outline-item[data-id="${id}"]`)!;
@@ -105,15 +103,14 @@ describe("OutlineItemView", () => {
   });
 
   it("an attribute change redraws the line in place; the view's own drawing beside the text is no edit", async () => {
-    const { t, item } = setup(`#\n  - a one\n  - b two`);
-    const before = item("a");
     // the badge draws itself later, as the clock feature's React root does
     const late: Promise<void>[] = [];
-    setEditorHooks({
-      renderClockBadge: (slot) => {
+    const { t, item } = setup(`#\n  - a one\n  - b two`, {
+      clockBadge: (slot) => {
         late.push(new Promise((r) => setTimeout(() => (slot.append(document.createElement("span")), r()), 0)));
       },
     });
+    const before = item("a");
     let edits = 0;
     t.editor.on("transaction", ({ transaction }) => void (transaction.docChanged && edits++));
     t.editor.view.dispatch(t.editor.state.tr.setNodeAttribute(1, "clockStart", 100).setNodeAttribute(1, "clockEnd", 200));

@@ -3,14 +3,11 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import type { Decoration, EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { TextSelection } from "@tiptap/pm/state";
 import { lineEnd, lineStart, nearestText, ownTextEnd } from "./docPos";
-import { editorHooks } from "./editorHooks";
 import { makeDiv, makeDragDot, makeFoldToggle, outsideContent, registerContent, routePress, setAttr, setText, toggleClass } from "./nodeViewDom";
 import { isDrawn } from "./drawnSet";
 import { zoomIntoLine } from "./zoom";
 import { itemClockOf } from "../../common/clocks";
-import { installClockHooks } from "../clocks/editorHooks";
-
-installClockHooks();
+import { clockBadgeOf } from "../clocks/editorClocks";
 
 export const DOT_TITLE = "按住圆点可以拖动这一条（拖到行的上半 = 排到前面，下半 = 变成它的子条目）；点一下 = 放大看这一条";
 
@@ -81,7 +78,7 @@ export class OutlineItemView implements NodeView {
     const slot = (this.clockSlot ??= this.makeClockSlot());
     slot.replaceChildren();
     slot.hidden = !clock;
-    const render = editorHooks.renderClockBadge;
+    const render = clockBadgeOf(this.view.state);
     if (clock && render) {
       const id = typeof this.node.attrs.id === "string" ? this.node.attrs.id : "";
       this.clockCleanup = render(slot, { id, start: clock.start, end: clock.end }) ?? null;

@@ -3,7 +3,7 @@ import { getSchema } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { EditorState, TextSelection } from "@tiptap/pm/state";
 import { indentItem } from "./commands";
-import { outlineExtensions } from "./schema";
+import { outlineExtensions } from "./extensions";
 import { DocChunker, batches, CHUNK_MAX_SIZE } from "./docChunks";
 import { ChunkStore, MissingChunkError, composeDocFile } from "../../main/saving/docText";
 import { toFileJson } from "../../main/files/atomicWrite";

@@ -3,7 +3,7 @@ import { getSchema } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { DocMeta, SaveAnswer } from "../../bridge/types";
 import { newOutlineItem } from "../../common/doc/docJson";
-import { outlineExtensions } from "./schema";
+import { outlineExtensions } from "./extensions";
 import { DocSaver, type SaverDeps } from "./docSaver";
 import { titleFromPath } from "../../common/doc/docPath";
 

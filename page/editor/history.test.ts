@@ -5,7 +5,7 @@ import { getSchema } from "@tiptap/core";
 import type { Transaction } from "@tiptap/pm/state";
 import { outlineEditor, tidyOutline, type TestEditor } from "./testing/outline";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
-import { outlineExtensions } from "./schema";
+import { outlineExtensions } from "./extensions";
 import { newOutlineItem } from "../../common/doc/docJson";
 
 let open: TestEditor[] = [];

@@ -7,7 +7,7 @@ import type { DocStats } from "../store/types";
 import { clockJsonOf, hiddenDoneOf, statsOfNode, whenIdle } from "./stats";
 import { outlineViewOf } from "./zoom";
 import { viewHidesKey } from "./viewHides";
-import { editorHooks } from "./editorHooks";
+import { collectClocksOf } from "../clocks/clockCommands";
 import { docChangedBy } from "./installAutosave";
 
 export const STATS_QUIET_MS = 400;
@@ -23,8 +23,9 @@ export function reportCounts(editor: Editor, relPath: string): void {
   const store = useOvet.getState();
   // The status bar counts the document of the focused pane only.
   if (store.activeTabPath === relPath) store.setStats(countsOf(editor.state));
-  const collect = editorHooks.collectClocksOf;
-  if (collect) void unlessNotBuilt(() => store.setDocClocks(relPath, collect(clockJsonOf(doc))));
+  void unlessNotBuilt(() =>
+    store.setDocClocks(relPath, collectClocksOf(clockJsonOf(doc)).map((c) => ({ relPath: "", ...c }))),
+  );
 }
 
 /**

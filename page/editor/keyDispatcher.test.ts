@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { dispatchEditorKey, installKeyDispatcher } from "./keyDispatcher";
-import { editorHooks, setEditorHooks } from "./editorHooks";
+import { NodeSelection, TextSelection } from "@tiptap/pm/state";
+import { setPick } from "../sections/moves/pickedSections";
+import { showTagCaret } from "../sections/tagLine/tagCaret";
 import { buildDefaultMap } from "./shortcuts";
 import { outlineEditor, tidyOutline, type TestEditor } from "./testing/outline";
 
 import { ev } from "./testing/keys";
 
-const saved = { ...editorHooks };
 let open: TestEditor[] = [];
 afterEach(() => {
   for (const t of open) t.destroy();
   open = [];
-  setEditorHooks(saved);
 });
 
 const DOC = `#\n  - a one\n  - b tw|o`;
@@ -51,35 +51,32 @@ describe("dispatchEditorKey", () => {
   });
 
   it("Backspace tries section and block deletions in order even when deleteSelection is rebound", () => {
-    const t = outlineEditor(DOC);
+    // a picked run and a block at once: the run goes first, the block is left
+    const t = outlineEditor(`#\n  - a o[ne\n  - b tw]o\n# {"tags":["t1"]}\n  - c three\n# {"tags":["t2"]}\n  - d four`);
     open.push(t);
-    const calls: string[] = [];
+    const second = t.editor.state.doc.child(0).nodeSize;
+    t.editor.view.dispatch(setPick({ anchorPos: second, from: 1, to: 2 })(t.editor.state.tr));
     let refreshed = 0;
-    setEditorHooks({
-      deletePickedSections: () => (calls.push("sections"), false),
-      deletePickedSection: () => (calls.push("section"), false),
-      deleteBlockSelection: () => (calls.push("block"), true),
-    });
     const map = { ...buildDefaultMap(), deleteSelection: "Alt+X" };
     expect(dispatchEditorKey(ev("Backspace"), t.editor, map, { refreshSourcePeers: () => refreshed++ })).toBe(true);
-    expect(calls).toEqual(["sections", "section", "block"]);
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a one\n  - b two|`));
     expect(refreshed).toBe(1);
-    calls.length = 0;
+    t.editor.view.dispatch(t.editor.state.tr.setSelection(TextSelection.create(t.editor.state.doc, 4, 11)));
     expect(dispatchEditorKey(ev("Delete"), t.editor, map)).toBe(false);
-    expect(calls).toEqual([]);
+    expect(dispatchEditorKey(ev("Backspace"), t.editor, map, { refreshSourcePeers: () => refreshed++ })).toBe(true);
+    expect(t.dump()).toBe(tidyOutline(`#\n  - * |`));
+    expect(refreshed).toBe(2);
   });
 
   it("the tag caret takes indent and outdent first; picked lines come before the caret line", () => {
-    const t = outlineEditor(DOC);
+    const t = outlineEditor(`#\n  - a one\n  - b t[wo\n  - c thr]ee\n#\n  - d four`);
     open.push(t);
-    const calls: string[] = [];
-    setEditorHooks({
-      indentAtTagCaret: () => (calls.push("caretIndent"), false),
-      indentPickedLines: () => (calls.push("picked"), true),
-    });
     expect(dispatchEditorKey(ev("Tab"), t.editor, buildDefaultMap())).toBe(true);
-    expect(calls).toEqual(["caretIndent", "picked"]);
-    expect(t.dump()).toBe(tidyOutline(DOC));
+    expect(t.dump()).toBe(tidyOutline(`#\n  - a one\n    - b [two\n    - c three]\n#\n  - d four`));
+    const second = t.editor.state.doc.child(0).nodeSize;
+    showTagCaret(second, "start")(t.editor.state, t.editor.view.dispatch);
+    expect(dispatchEditorKey(ev("Tab"), t.editor, buildDefaultMap())).toBe(true);
+    expect(t.editor.state.doc.childCount).toBe(1);
   });
 
   it("Alt+ArrowUp and Alt+ArrowDown move the caret line among its siblings", () => {
@@ -117,10 +114,12 @@ describe("dispatchEditorKey", () => {
   it("a declined clock key goes on and tries nothing later", () => {
     const t = outlineEditor(DOC);
     open.push(t);
-    setEditorHooks({ openClockAtCaret: () => false });
+    // the whole section selected: no line for a clock
+    t.editor.view.dispatch(t.editor.state.tr.setSelection(NodeSelection.create(t.editor.state.doc, 0)));
+    const before = t.editor.state.doc;
     const map = { ...buildDefaultMap(), toggleAlarm: "Ctrl+B" };
     expect(dispatchEditorKey(ev("b", { ctrlKey: true }), t.editor, map)).toBe(false);
-    expect(t.dump()).toBe(tidyOutline(DOC));
+    expect(t.editor.state.doc.eq(before)).toBe(true);
   });
 });
 

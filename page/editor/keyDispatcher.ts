@@ -9,8 +9,10 @@ import {
   toggleDone,
   type Command,
 } from "./commands";
-import { editorHooks } from "./editorHooks";
-import { moveLines } from "./pickedLines";
+import { deleteBlockSelection, indentPickedLines, moveLines, outdentPickedLines } from "./pickedLines";
+import { deletePickedSection, deletePickedSections } from "../sections/moves/pickedSections";
+import { indentAtTagCaret, outdentAtTagCaret } from "../sections/moves/liftSink";
+import { openClockHere } from "../clocks/editorClocks";
 import { foldSectionAtTagCaret, insertSectionAtTagCaret } from "../sections/tagLine/tagCaret";
 import { dropPickedLines, pickLines } from "./keyPick";
 import { FOLD_LEVEL_BINDINGS, foldLines, foldToLevel, unfoldAll } from "./folding";
@@ -54,6 +56,20 @@ function onState(cmd: Command): KeyCommand {
   return (editor) => cmd(editor.view.state, editor.view.dispatch, editor.view);
 }
 
+/** A move of lines or sections: a locked editor takes none. */
+function moving(cmd: Command): KeyCommand {
+  return (editor) => editor.isEditable && onState(cmd)(editor);
+}
+
+/** Commands on picked lines give the editor the focus back: a block stays selected and visible. */
+function focusing(cmd: Command): KeyCommand {
+  return (editor) => {
+    const acted = moving(cmd)(editor);
+    if (acted) editor.view.focus();
+    return acted;
+  };
+}
+
 /** Enter at the tag caret adds a section; what is typed next goes into its line. */
 const enterAtTagCaret: KeyCommand = (editor) => {
   if (!onState(insertSectionAtTagCaret)(editor)) return false;
@@ -66,7 +82,6 @@ const LINE_KEY_BINDINGS = ["pickLineUp", "pickLineDown", "foldLine", "unfoldLine
 
 /** The command an editor binding runs, or null for an id that is not an editor binding. */
 export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | null {
-  const h = editorHooks;
   const color = COLOR_BINDINGS.find(([c]) => c === id);
   if (color) return onState(applyTextColor(color[1]));
   const size = SIZE_BINDINGS.find(([c]) => c === id);
@@ -75,20 +90,24 @@ export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | 
     case "toggleDone":
       return onState(toggleDone);
     case "toggleAlarm":
-      return (editor) => h.openClockAtCaret(editor);
+      return openClockHere;
     case "bold":
       return onState(applyBold);
     case "deleteSelection":
       return (editor) => {
-        const acted = firstOf(h.deletePickedSections, h.deletePickedSection, h.deleteBlockSelection)(editor);
+        const acted = firstOf(
+          moving(deletePickedSections),
+          moving(deletePickedSection),
+          moving(deleteBlockSelection),
+        )(editor);
         if (acted) env.refreshSourcePeers?.();
         return acted;
       };
     // in a zoom the zoomed line stays put and lines do not leave it: such a key is spent
     case "itemOutdent":
-      return firstOf(onState(keepsZoom("outdent")), h.outdentAtTagCaret, h.outdentPickedLines, onState(outdentItem));
+      return firstOf(onState(keepsZoom("outdent")), moving(outdentAtTagCaret), focusing(outdentPickedLines), onState(outdentItem));
     case "itemIndent":
-      return firstOf(onState(keepsZoom("indent")), h.indentAtTagCaret, h.indentPickedLines, onState(indentItem));
+      return firstOf(onState(keepsZoom("indent")), moving(indentAtTagCaret), focusing(indentPickedLines), onState(indentItem));
     case "itemMoveUp":
       return firstOf(onState(keepsZoom("move")), onState(moveLines(-1)));
     case "itemMoveDown":

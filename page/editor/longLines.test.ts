@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { getSchema } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { EditorState, type Transaction } from "@tiptap/pm/state";
-import { outlineExtensions } from "./schema";
+import { outlineExtensions } from "./extensions";
 import { LONG_LINE, PIECE, longLinesKey, longLinesPlugin } from "./longLines";
 
 const schema = getSchema(outlineExtensions());

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Editor, getSchema } from "@tiptap/core";
 import { newLineId } from "../../common/ids";
 import { collectStats, emptyDoc, expandSectionsInContent, newOutlineItem, normalizeDoc, type JsonNode } from "../../common/doc/docJson";
-import { outlineExtensions } from "./schema";
+import { outlineExtensions } from "./extensions";
 import { docNodeFromFile } from "./loadDoc";
 
 const schema = getSchema(outlineExtensions());

@@ -1,25 +1,14 @@
-// Node and mark types of an outline document, and the editor's extension list.
-import { Mark, Node, type Extensions } from "@tiptap/core";
+// Node and mark types of an outline document.
+import { Mark, Node } from "@tiptap/core";
 import StarterKit from "@tiptap/starter-kit";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { findTagColor } from "../../common/tagColors";
 import { newLineId } from "../../common/ids";
-import { NoScrollHistory } from "./history";
-import { tagCaretPlugin } from "../sections/tagLine/tagCaret";
-import { OutlineDrawing } from "./drawing";
-import { BlockSelection } from "./blockSelection";
-import { KeyPicking } from "./keyPick";
-import { OutlineView } from "./zoom";
-import { backspaceAtZoomStart, deleteAtZoomEnd, enterInZoomRoot, ZoomKeys } from "./zoomEdits";
-import { SectionPicking } from "../sections/moves/pickedSections";
-import { CutSpotMemory } from "./clipboard/cutSpot";
-import { installMoveHooks } from "./moveHooks";
-
-installMoveHooks();
+import { backspaceAtZoomStart, deleteAtZoomEnd, enterInZoomRoot } from "./zoomEdits";
 import { chainCommands } from "@tiptap/pm/commands";
 import { insertSiblingItem, deleteEmptyItem, type Command } from "./commands";
 import { backspaceAtLineStart, deleteAtLineEnd } from "./lineBounds";
-import { clearEverything, enterOverEverything, ReplaceAll } from "./replaceAll";
+import { clearEverything, enterOverEverything } from "./replaceAll";
 import { eachChangedNode } from "./changedRanges";
 import { newItemNode } from "./nodes";
 import { DOC, TAG_LINE, OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
@@ -70,10 +59,6 @@ export const TagLine = Node.create({
 
   renderHTML({ HTMLAttributes }) {
     return ["div", { "data-tag-line": "", ...HTMLAttributes }, 0];
-  },
-
-  addProseMirrorPlugins() {
-    return [tagCaretPlugin()];
   },
 });
 
@@ -281,27 +266,3 @@ function lineShapePlugin(): Plugin {
     },
   });
 }
-
-/** Extensions of the outline editor, in order. */
-export function outlineExtensions(extra: Extensions = []): Extensions {
-  return [
-    NoScrollHistory,
-    OutlineStarterKit,
-    OutlineText,
-    OutlineItem,
-    TagLine,
-    TextColor,
-    ItemBold,
-    BlockSelection,
-    KeyPicking,
-    OutlineView,
-    ZoomKeys,
-    SectionPicking,
-    CutSpotMemory,
-    ReplaceAll,
-    OutlineDrawing,
-    TaggedDocument,
-    ...extra,
-  ];
-}
-

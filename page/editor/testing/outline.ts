@@ -10,7 +10,7 @@ import { Editor, getSchema } from "@tiptap/core";
 import type { Node as PMNode, Schema } from "@tiptap/pm/model";
 import { EditorState, TextSelection, type Transaction } from "@tiptap/pm/state";
 import type { JsonNode } from "../../../common/doc/docJson";
-import { outlineExtensions } from "../schema";
+import { outlineExtensions, type OutlineOptions } from "../extensions";
 
 import { buildOutline, LINE_DEFAULTS, SECTION_DEFAULTS } from "./outlineJson";
 
@@ -92,12 +92,15 @@ export interface TestEditor {
   destroy(): void;
 }
 
-/** A real editor with the outline extensions, loaded with an outline text and its selection. */
-export function outlineEditor(src: string): TestEditor {
+/**
+ * A real editor with the outline extensions, loaded with an outline text and its selection;
+ * `options.place` makes it an editor mounted in the workbench, with its page-wide listeners.
+ */
+export function outlineEditor(src: string, options: OutlineOptions = {}): TestEditor {
   const built = buildOutline(src);
   const element = document.createElement("div");
   document.body.append(element);
-  const editor = new Editor({ element, extensions: outlineExtensions(), content: built.doc });
+  const editor = new Editor({ element, extensions: outlineExtensions(options), content: built.doc });
   const ids = new Set<string>();
   editor.state.doc.descendants((n) => {
     if (n.type.name === "outlineItem") ids.add(String(n.attrs.id));

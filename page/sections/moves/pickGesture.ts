@@ -1,7 +1,8 @@
 // The press on a tag row that moves up or down picks a run of sibling sections, from the
 // pressed one to the one under the pointer. The pick is forgotten on a press outside any row
 // and on Escape.
-import { TextSelection } from "@tiptap/pm/state";
+import { Extension } from "@tiptap/core";
+import { Plugin, PluginKey, TextSelection, type EditorState } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { sectionAt, siblingSections } from "./sectionMoves";
 import { clearOtherPicks, clearPickedSections, sectionPickOf, setPick } from "./pickedSections";
@@ -81,3 +82,23 @@ export function installPickForgetting(win: Window): () => void {
     win.removeEventListener("keydown", onKey, true);
   };
 }
+
+/** What a press on a tag row does once it moved far enough to pick. */
+export type StartPick = (view: EditorView, sectionPos: number, event: MouseEvent) => void;
+
+const gestureKey = new PluginKey<StartPick>("ovdocSectionPickGesture");
+
+/** This editor's picking press; none when picking sections is not among its extensions. */
+export function pickGestureOf(state: EditorState): StartPick | null {
+  return gestureKey.getState(state) ?? null;
+}
+
+/** A press on a tag row that moves down or up picks a run of sections; a locked editor picks none. */
+export const SectionPickGesture = Extension.create<{ start: StartPick }>({
+  name: "sectionPickGesture",
+  addOptions: () => ({ start: (view, pos, event) => view.editable && startPick(view, pos, event) }),
+  addProseMirrorPlugins() {
+    const start = this.options.start;
+    return [new Plugin({ key: gestureKey, state: { init: () => start, apply: (_tr, value) => value } })];
+  },
+});

@@ -1,9 +1,9 @@
 // Which document each mounted editor shows, found from either side, whether its first read is
 // over, and the changes made in one editor for the section views inside it. Every editor
-// registers itself as it mounts.
+// mounted in the workbench is entered here as its view is made.
 import type { Editor } from "@tiptap/core";
 import type { EditorView } from "@tiptap/pm/view";
-import { editorHooks } from "../../editor/editorHooks";
+import { onPage } from "../../editor/editorPlace";
 
 const byPath = new Map<string, Editor>();
 const pathOf = new WeakMap<EditorView, string>();
@@ -12,7 +12,8 @@ const listeners = new WeakMap<EditorView, Set<() => void>>();
 const settled = new WeakSet<Editor>();
 const waiting = new WeakMap<Editor, (() => void)[]>();
 
-function settle(editor: Editor): void {
+/** The editor's first read is over, whether its document was shown or found unreadable. */
+export function markLoadSettled(editor: Editor): void {
   settled.add(editor);
   for (const fn of waiting.get(editor) ?? []) fn();
   waiting.delete(editor);
@@ -76,5 +77,5 @@ function register(editor: Editor, relPath: string): () => void {
   };
 }
 
-editorHooks.installHandlers.push(register);
-editorHooks.loadSettledHandlers.push(settle);
+/** The mounted editor's entry in the page's list of open editors. */
+export const OpenEditorEntry = onPage("openEditorEntry", (editor, place) => register(editor, place.relPath));

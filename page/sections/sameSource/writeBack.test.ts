@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { editorHooks } from "../../editor/editorHooks";
 import { onDocSaved, trackDocSave } from "../../store/registries";
 import { outlineEditor, type TestEditor } from "../../editor/testing/outline";
 import { cutSourceSection, writeBackToSource } from "./writeBack";
-import "./openEditors";
+import { markLoadSettled } from "./openEditors";
 
 const A = "a.ovdoc.json";
 const B = "b.ovdoc.json";
@@ -19,24 +18,21 @@ function host() {
   return calls;
 }
 
-let open: { t: TestEditor; remove: () => void }[] = [];
+let open: TestEditor[] = [];
 afterEach(() => {
-  for (const o of open) {
-    for (const r of [o.remove]) r();
-    o.t.destroy();
-  }
+  for (const t of open) t.destroy();
   open = [];
 });
 
 /** A real editor registered for a document, as a mounted editor registers itself; `loaded` false: its read is not over yet. */
 function mounted(relPath: string, src: string, loaded = true): TestEditor {
-  const t = outlineEditor(src);
-  const removers = editorHooks.installHandlers.map((install) => install(t.editor, relPath));
-  open.push({ t, remove: () => removers.forEach((r) => r()) });
+  const place = { relPath, isActive: () => false, refreshSourcePeers: () => undefined };
+  const t = outlineEditor(src, { place });
+  open.push(t);
   if (loaded) loadSettled(t);
   return t;
 }
-const loadSettled = (t: TestEditor) => editorHooks.loadSettledHandlers.forEach((fn) => fn(t.editor));
+const loadSettled = (t: TestEditor) => markLoadSettled(t.editor);
 
 const SOURCE = `
 # {"tags":["A"]}

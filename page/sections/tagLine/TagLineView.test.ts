@@ -6,8 +6,8 @@ import { undoNoScroll } from "../../editor/history";
 import type { TagNode } from "../../../bridge/types";
 import { useOvet } from "../../store/useOvet";
 import { outlineEditor, tidyOutline, type TestEditor } from "../../editor/testing/outline";
+import type { OutlineOptions } from "../../editor/extensions";
 import { sampleTree } from "../../../common/tags/testTree";
-import { setSectionPickHooks } from "./pickHooks";
 import { hideTagCaret, insertSectionAtTagCaret, tagCaretOf } from "./tagCaret";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -20,8 +20,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(src: string) {
-  const t = outlineEditor(src);
+function setup(src: string, options: OutlineOptions = {}) {
+  const t = outlineEditor(src, options);
   open.push(t);
   const root = t.editor.view.dom as HTMLElement;
   const lines = () => [...root.querySelectorAll<HTMLElement>(".tag-line")];
@@ -320,16 +320,17 @@ describe("tag caret", () => {
   ])("moving %d px vertically before release: caret %s", (dy, caret) => {
     layoutStrips();
     const picks: number[] = [];
-    setSectionPickHooks({ startPick: (_v, pos) => picks.push(pos) });
-    const { strip, root } = setup(`
+    const { strip, root } = setup(
+      `
 # {"tags":["A"]}
-  - a`);
+  - a`,
+      { startPick: (_v, pos) => void picks.push(pos) },
+    );
     press(strip(), 150, 100);
     move(150, 100 + dy);
     release(150, 100 + dy);
     expect(root.querySelectorAll(".tag-caret").length).toBe(caret ? 1 : 0);
     expect(picks).toEqual(caret ? [] : [0]);
-    setSectionPickHooks({ startPick: () => {} });
   });
 
   it("Escape, a press into text and a press on another row remove the caret", () => {

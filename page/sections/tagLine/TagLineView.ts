@@ -5,7 +5,8 @@ import type { TagNode } from "../../../bridge/types";
 import type { Decoration, EditorView, NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { sectionTagColor } from "../tagTree";
 import { caretSideAt, pressBecomesPick, type Side } from "./caretSide";
-import { sectionPickHooks } from "./pickHooks";
+import { clearPickedSections } from "../moves/pickedSections";
+import { pickGestureOf } from "../moves/pickGesture";
 import { caretSideIn, hideTagCaret, showTagCaret, tagCaretOf } from "./tagCaret";
 import {
   TAG_LINE_TEXT,
@@ -395,7 +396,7 @@ export class TagLineView implements NodeView {
     if (!t || !this.row.contains(t)) return false;
     if (this.contentDOM.contains(t)) {
       this.removeCaret();
-      sectionPickHooks.clearPicked();
+      clearPickedSections();
       return false;
     }
     // Presses on the strip's controls are this row's business, not an enclosing line's.
@@ -420,7 +421,7 @@ export class TagLineView implements NodeView {
     const startY = e.clientY;
     const startPick = (m: MouseEvent) => {
       const pos = this.getPos();
-      if (pos !== undefined) sectionPickHooks.startPick(this.view, pos, m, startY);
+      if (pos !== undefined) pickGestureOf(this.view.state)?.(this.view, pos, m);
     };
     const onMove = (m: MouseEvent) => {
       if (!pressBecomesPick(startY, m.clientY)) return;
@@ -450,7 +451,7 @@ export class TagLineView implements NodeView {
   private placeCaret(side: Side): void {
     const at = this.here();
     if (!at) return;
-    sectionPickHooks.clearPicked();
+    clearPickedSections();
     showTagCaret(at.pos, side)(this.view.state, this.view.dispatch);
   }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { getSchema } from "@tiptap/core";
 import type { TagNode } from "../../../bridge/types";
-import { outlineExtensions } from "../../editor/schema";
+import { outlineExtensions } from "../../editor/extensions";
 import { emptySectionNode } from "../../editor/nodes";
 import { buildOutline } from "../../editor/testing/outline";
 import { sampleTree, tag } from "../../../common/tags/testTree";

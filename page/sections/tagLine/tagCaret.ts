@@ -2,6 +2,7 @@
 // which Enter adds a section and the indent keys move the section. It is state of the editor,
 // mapped through every change, so an edit elsewhere never loses it and two editors never share it.
 // Section views learn of it from a node decoration, in their update.
+import { Extension } from "@tiptap/core";
 import type { Node as PMNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
@@ -155,3 +156,9 @@ export function tagCaretPlugin(): Plugin<TagCaret | null> {
     }),
   });
 }
+
+/** The caret on a tag row, between two sections' rows, that Enter and the indent keys act at. */
+export const TagCaret = Extension.create({
+  name: "tagCaret",
+  addProseMirrorPlugins: () => [tagCaretPlugin()],
+});

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { Editor } from "@tiptap/core";
-import { outlineExtensions } from "../../editor/schema";
+import { outlineExtensions } from "../../editor/extensions";
 import { buildOutline } from "../../editor/testing/outlineJson";
 
 (globalThis as { api?: unknown }).api = {};

@@ -1,0 +1,113 @@
+// What an outline editor is made of. Reading this list tells what an editor can do; nothing
+// joins an editor by being imported. Later entries' plugins see events first, as the kit orders
+// them, except where an extension sets its own priority.
+import { type Extensions } from "@tiptap/core";
+import { Plugin } from "@tiptap/pm/state";
+import { TaggedDocument, TagLine, OutlineItem, OutlineText, TextColor, ItemBold, OutlineStarterKit } from "./schema";
+import { NoScrollHistory } from "./history";
+import { TagCaret } from "../sections/tagLine/tagCaret";
+import { OutlineDrawing } from "./drawing";
+import { BlockSelection } from "./blockSelection";
+import { KeyPicking } from "./keyPick";
+import { OutlineView } from "./zoom";
+import { roomUnderZoomHeading, ZoomKeys } from "./zoomEdits";
+import { SectionPicking } from "../sections/moves/pickedSections";
+import { installPickForgetting, SectionPickGesture, type StartPick } from "../sections/moves/pickGesture";
+import { CutSpotMemory } from "./clipboard/cutSpot";
+import { ReplaceAll } from "./replaceAll";
+import { ClockBadges, ClockPopover, type ClockBadgeRenderer } from "../clocks/editorClocks";
+import { OpenEditorEntry } from "../sections/sameSource/openEditors";
+import { installMouseSelection } from "./mouseSelect";
+import { installLineDrag } from "./lineDrag";
+import { installSectionDrag } from "../sections/drag/sectionDrag";
+import { installDragAutoScroll } from "./dragAutoScroll";
+import { installClipboard } from "./clipboard/installClipboard";
+import { pasteOwnClipboard, structuredHtml } from "./clipboard/clipboard";
+import { currentTagTree } from "../sections/tagLine/tagTreeWatch";
+import { inIndexStructure } from "../../common/doc/sectionKinds";
+import { onPage, type EditorPlace } from "./editorPlace";
+import "./moves.css";
+
+export interface OutlineOptions {
+  /** where the editor stands in the workbench; without one it has no page-wide listeners */
+  place?: EditorPlace | null;
+  /** how clock badges are drawn; the store's countdown by default */
+  clockBadge?: ClockBadgeRenderer;
+  /** what a picking press on a tag row does; the real gesture by default */
+  startPick?: StartPick;
+}
+
+const MouseSelection = onPage("mouseSelection", (editor) => installMouseSelection(editor.view));
+const LineDrag = onPage("lineDrag", (editor, place) => installLineDrag(editor.view, place.relPath));
+const SectionDrag = onPage("sectionDrag", (editor, place) =>
+  installSectionDrag(editor.view, place.relPath, { refreshSourcePeers: place.refreshSourcePeers }),
+);
+const DragAutoScroll = onPage("dragAutoScroll", (editor) => {
+  const scroller = editor.view.dom.closest(".content");
+  return scroller instanceof HTMLElement ? installDragAutoScroll(scroller) : () => undefined;
+});
+const PickForgetting = onPage("pickForgetting", (editor) =>
+  installPickForgetting(editor.view.dom.ownerDocument.defaultView ?? window),
+);
+
+/** Copy and cut of whole lines, blocks and sections, and pasting them back as they were. */
+const Clipboard = onPage("clipboard", (editor, place) => installClipboard(editor.view, place.isActive)).extend({
+  // ahead of the kit's own paste handling (links, paste rules)
+  priority: 1000,
+  addProseMirrorPlugins() {
+    if (!this.options.place) return [];
+    return [
+      new Plugin({
+        props: {
+          handlePaste: (view, event) => {
+            // an index shows what its search found: nothing is pasted into it
+            if (inIndexStructure(view.state.doc, view.state.selection.from)) return true;
+            if (pasteOwnClipboard(view, event, currentTagTree())) return true;
+            // lines the kit pastes into a zoom's heading would land beside it, out of the zoom
+            if (structuredHtml(event.clipboardData?.getData("text/html") ?? "")) roomUnderZoomHeading(view.state, view.dispatch);
+            return false;
+          },
+        },
+      }),
+    ];
+  },
+});
+
+/** Extensions of the outline editor, in order. */
+export function outlineExtensions({ place = null, clockBadge, startPick }: OutlineOptions = {}): Extensions {
+  const onPage = { place };
+  return [
+    // the document: sections of lines, their text, marks and undo
+    NoScrollHistory,
+    OutlineStarterKit,
+    OutlineText,
+    OutlineItem,
+    TagLine,
+    TagCaret,
+    TextColor,
+    ItemBold,
+    // picking lines as a block (by mouse or keys) and sections as a run
+    BlockSelection,
+    KeyPicking,
+    // a zoom into one line, done lines hidden, and the keys that keep within the zoom
+    OutlineView,
+    ZoomKeys,
+    SectionPicking,
+    SectionPickGesture.configure(startPick ? { start: startPick } : {}),
+    CutSpotMemory,
+    ReplaceAll,
+    // line views, far sections as placeholders, long lines in pieces
+    OutlineDrawing,
+    ClockBadges.configure(clockBadge ? { render: clockBadge } : {}),
+    TaggedDocument,
+    // listeners on the page around a mounted editor
+    OpenEditorEntry.configure(onPage),
+    MouseSelection.configure(onPage),
+    LineDrag.configure(onPage),
+    SectionDrag.configure(onPage),
+    DragAutoScroll.configure(onPage),
+    PickForgetting.configure(onPage),
+    Clipboard.configure(onPage),
+    ClockPopover.configure(onPage),
+  ];
+}
