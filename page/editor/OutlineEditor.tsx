@@ -36,7 +36,6 @@ import { markLoadSettled } from "../sections/sameSource/openEditors";
 import { clearExpiredClocks } from "../clocks/clockCommands";
 import { dropLinesAtEnd } from "./lineDrag";
 import { dropSectionsAtEnd } from "../sections/drag/sectionDrag";
-import { installKeyDispatcher } from "./keyDispatcher";
 import { installFocusLoss } from "./installFocusLoss";
 import { installNativeUndo } from "./installNativeUndo";
 import { attachProbe, type EditorProbe } from "./probe";
@@ -78,7 +77,12 @@ const refreshSourcePeers = () => void unlessNotBuilt(() => useOvet.getState().re
 
 /** Where an editor of this document stands in the workbench. */
 function placeOf(relPath: string): EditorPlace {
-  return { relPath, isActive: () => useOvet.getState().activeTabPath === relPath, refreshSourcePeers };
+  return {
+    relPath,
+    isActive: () => useOvet.getState().activeTabPath === relPath,
+    refreshSourcePeers,
+    shortcuts: () => useOvet.getState().shortcuts,
+  };
 }
 
 function createEditor(mount: HTMLElement, place: EditorPlace): Editor {
@@ -227,7 +231,6 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         saver.storedTitle = name;
         if (alive) setTitle(saver.title);
       }),
-      installKeyDispatcher(window, editor, place.isActive, () => useOvet.getState().shortcuts, { refreshSourcePeers }),
       installFocusLoss(
         editor,
         () => {

@@ -1,7 +1,8 @@
 // What an editor mounted in the workbench knows of its place there: the document it shows,
-// whether its tab is the active one, and the store action section changes ask for.
+// whether its tab is the active one, the key bindings, and the store action section changes ask for.
 import type { Editor } from "@tiptap/core";
 import { Extension } from "@tiptap/core";
+import type { ShortcutMap } from "./shortcuts";
 
 export interface EditorPlace {
   relPath: string;
@@ -9,6 +10,8 @@ export interface EditorPlace {
   isActive(): boolean;
   /** sections were deleted or moved: same-source peers may have to be found again */
   refreshSourcePeers(): void;
+  /** the key bindings as they stand at the moment of a press */
+  shortcuts(): ShortcutMap;
 }
 
 /**

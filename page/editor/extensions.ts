@@ -26,6 +26,7 @@ import { pasteOwnClipboard, structuredHtml } from "./clipboard/clipboard";
 import { currentTagTree } from "../sections/tagLine/tagTreeWatch";
 import { inIndexStructure } from "../../common/doc/sectionKinds";
 import { onPage, type EditorPlace } from "./editorPlace";
+import { EditorKeys } from "./editorKeys";
 import "./moves.css";
 
 export interface OutlineOptions {
@@ -109,5 +110,7 @@ export function outlineExtensions({ place = null, clockBadge, startPick }: Outli
     PickForgetting.configure(onPage),
     Clipboard.configure(onPage),
     ClockPopover.configure(onPage),
+    // the editor's keys, in the order they are tried; ahead of every keymap above
+    EditorKeys.configure(onPage),
   ];
 }

@@ -4,6 +4,7 @@ import { onDocSaved, trackDocSave } from "../../store/registries";
 import { outlineEditor, type TestEditor } from "../../editor/testing/outline";
 import { cutSourceSection, writeBackToSource } from "./writeBack";
 import { markLoadSettled } from "./openEditors";
+import { buildDefaultMap } from "../../editor/shortcuts";
 
 const A = "a.ovdoc.json";
 const B = "b.ovdoc.json";
@@ -26,7 +27,7 @@ afterEach(() => {
 
 /** A real editor registered for a document, as a mounted editor registers itself; `loaded` false: its read is not over yet. */
 function mounted(relPath: string, src: string, loaded = true): TestEditor {
-  const place = { relPath, isActive: () => false, refreshSourcePeers: () => undefined };
+  const place = { relPath, isActive: () => false, refreshSourcePeers: () => undefined, shortcuts: buildDefaultMap };
   const t = outlineEditor(src, { place });
   open.push(t);
   if (loaded) loadSettled(t);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { dispatchEditorKey } from "../../editor/keyDispatcher";
+import { dispatchEditorKey } from "../../editor/editorKeys";
 import { buildDefaultMap } from "../../editor/shortcuts";
 import { ev } from "../../editor/testing/keys";
 import { editorFor } from "../../editor/testing/commandTable";

@@ -4,7 +4,7 @@
 import type { Editor } from "@tiptap/core";
 import type { OvetState, Pane } from "../../store/types";
 import { SHORTCUTS, type ShortcutId } from "../../editor/shortcuts";
-import { bindingCommand, type KeyCommand } from "../../editor/keyDispatcher";
+import { bindingCommand, type KeyCommand } from "../../editor/editorKeys";
 import { insertSiblingItem } from "../../editor/commands";
 import { redoNoScroll, undoNoScroll } from "../../editor/history";
 import { docEditorOf } from "../../store/registries";

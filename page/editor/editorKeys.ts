@@ -1,5 +1,9 @@
-// The page-wide key listener of one editor: configurable bindings run editor commands.
+// The keys of one editor, in one ordered list: the first entry that matches a press decides it.
+// They run ahead of the kit's own key handling, from the editor's keydown, and from one window
+// listener for presses made while no editor has the focus.
 import type { Editor } from "@tiptap/core";
+import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { onPage, type EditorPlace } from "./editorPlace";
 import {
   applyBold,
   applyItemFontSize,
@@ -133,29 +137,95 @@ export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | 
   }
 }
 
+/** What a key entry may look at: the editor, the current bindings, and where the press was made. */
+export interface KeyContext {
+  editor: Editor;
+  map: ShortcutMap;
+  env: DispatchEnv;
+  /** the press was made with the focus off the text (a tag caret, a press on a fold button) */
+  offText: boolean;
+}
+
+/** One entry of the key list. `run` answers whether the press is consumed. */
+export interface KeyEntry {
+  name: string;
+  matches(e: KeyLike, cx: KeyContext): boolean;
+  run(cx: KeyContext): boolean;
+}
+
+const keysOf = (cx: KeyContext, id: string) => cx.map[id] ?? buildDefaultMap()[id];
+const isBound = (id: string) => (e: KeyLike, cx: KeyContext) => matchesShortcut(e, keysOf(cx, id));
+const anyOf = (keys: string[]) => (e: KeyLike) => keys.some((k) => matchesShortcut(e, k));
+
+/** A configurable binding whose command decides: consumed when it acted. */
+function binding(id: string): KeyEntry {
+  return { name: id, matches: isBound(id), run: (cx) => bindingCommand(id, cx.env)!(cx.editor) };
+}
+
+/** A binding that keeps its key even when nothing could move. */
+function keeping(id: string): KeyEntry {
+  return { name: id, matches: isBound(id), run: (cx) => (bindingCommand(id, cx.env)!(cx.editor), true) };
+}
+
+const UNDO_KEYS = ["Ctrl+Z", "Ctrl+Я"];
+const REDO_KEYS = ["Ctrl+Shift+Z", "Ctrl+Y", "Ctrl+Shift+Я"];
+
+/**
+ * The editor's keys; the first entry that matches decides. Undo and redo off the text are this
+ * editor's, as the user last pressed in it: the browser's own would take back a step of
+ * whichever editor it last typed into. Backspace always tries the deletions of picked things,
+ * whatever the bindings. One key string serving both indent and outdent outdents.
+ */
+export const EDITOR_KEYS: readonly KeyEntry[] = [
+  {
+    name: "undo off the text",
+    matches: (e, cx) => cx.offText && anyOf(UNDO_KEYS)(e),
+    run: ({ editor }) => (undoNoScroll(editor.view.state, editor.view.dispatch), true),
+  },
+  {
+    name: "redo off the text",
+    matches: (e, cx) => cx.offText && anyOf(REDO_KEYS)(e),
+    run: ({ editor }) => (redoNoScroll(editor.view.state, editor.view.dispatch), true),
+  },
+  binding("toggleDone"),
+  binding("toggleAlarm"),
+  binding("bold"),
+  ...COLOR_BINDINGS.map(([id]) => binding(id)),
+  ...SIZE_BINDINGS.map(([id]) => binding(id)),
+  { ...binding("deleteSelection"), matches: (e, cx) => isBound("deleteSelection")(e, cx) || e.key === "Backspace" },
+  { name: "Enter at the tag caret", matches: (e) => e.key === "Enter", run: (cx) => enterAtTagCaret(cx.editor) },
+  keeping("itemOutdent"),
+  keeping("itemIndent"),
+  binding("itemMoveUp"),
+  binding("itemMoveDown"),
+  ...LINE_KEY_BINDINGS.map(binding),
+  {
+    name: "Escape drops picked lines",
+    matches: (e) => e.key === "Escape" && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey,
+    run: ({ editor }) => onState(dropPickedLines)(editor),
+  },
+  // Tab never moves the focus out of the editor
+  { name: "Tab", matches: (e) => e.key === "Tab", run: () => true },
+];
+
+/** The entry that decides a press, if any. */
+export function keyEntryFor(e: KeyLike, cx: KeyContext): KeyEntry | null {
+  return EDITOR_KEYS.find((k) => k.matches(e, cx)) ?? null;
+}
+
 /**
  * Decides one key press for an editor. Answers whether the press is consumed; the caller
- * then prevents its default action and stops it. The first binding that matches decides.
+ * then prevents its default action and stops it.
  */
-export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, env: DispatchEnv = {}): boolean {
-  const keys = (id: string) => map[id] ?? buildDefaultMap()[id];
-  const is = (id: string) => matchesShortcut(e, keys(id));
-  const run = (id: string) => bindingCommand(id, env)!(editor);
-
-  for (const id of ["toggleDone", "toggleAlarm", "bold"]) if (is(id)) return run(id);
-  for (const [id] of COLOR_BINDINGS) if (is(id)) return run(id);
-  for (const [id] of SIZE_BINDINGS) if (is(id)) return run(id);
-  if (is("deleteSelection") || e.key === "Backspace") return run("deleteSelection");
-  if (e.key === "Enter") return enterAtTagCaret(editor);
-  // one key string serving both outdents; either is the editor's even when nothing could move
-  for (const id of ["itemOutdent", "itemIndent"]) {
-    if (!is(id)) continue;
-    run(id);
-    return true;
-  }
-  for (const id of ["itemMoveUp", "itemMoveDown", ...LINE_KEY_BINDINGS]) if (is(id)) return run(id);
-  if (e.key === "Escape" && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey) return onState(dropPickedLines)(editor);
-  return e.key === "Tab";
+export function dispatchEditorKey(
+  e: KeyLike,
+  editor: Editor,
+  map: ShortcutMap,
+  env: DispatchEnv = {},
+  offText = false,
+): boolean {
+  const cx: KeyContext = { editor, map, env, offText };
+  return keyEntryFor(e, cx)?.run(cx) ?? false;
 }
 
 /** Key presses typed into fields, the tag picker, the clock popover or a dialog never reach the editor. */
@@ -173,67 +243,67 @@ function composing(e: KeyboardEvent, editor: Editor): boolean {
   return e.isComposing || e.keyCode === 229 || editor.view.composing;
 }
 
-/**
- * A control focused outside the editor (a toolbar button, the tree, a dialog) keeps its keys,
- * so Tab moves the focus on from there. With nothing focused (a press on a tag row's chips
- * leaves the focus on the page itself) the keys are the editor's.
- */
-function ownsKeysOf(target: EventTarget | null, editor: Editor): boolean {
-  if (!(target instanceof Node)) return false;
-  const doc = target.ownerDocument ?? (target as Document);
-  return editor.view.dom.contains(target) || target === doc.body || target === doc.documentElement || target === doc;
-}
-
 /** Plain characters never match a binding; everything else might. */
 function mayBeBound(e: KeyboardEvent): boolean {
   return e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey;
 }
 
-const UNDO_KEYS = ["Ctrl+Z", "Ctrl+Я"];
-const REDO_KEYS = ["Ctrl+Shift+Z", "Ctrl+Y", "Ctrl+Shift+Я"];
+/** Nothing has the focus: a press on a tag row's chips or a fold button leaves it on the page itself. */
+function isPageItself(target: EventTarget | null): boolean {
+  if (!(target instanceof Node)) return false;
+  const doc = target.ownerDocument ?? (target as Document);
+  return target === doc.body || target === doc.documentElement || target === doc;
+}
 
-/**
- * Undo and redo pressed with the focus off the text (a tag caret, a press on a fold button)
- * are this editor's, as the user last pressed in it; the browser's own undo would take back a
- * step of whichever editor it last typed into. Answers whether the press was one of them.
- */
-function historyKeyOffText(e: KeyLike, editor: Editor): boolean {
-  const is = (keys: string[]) => keys.some((k) => matchesShortcut(e, k));
-  if (is(UNDO_KEYS)) undoNoScroll(editor.view.state, editor.view.dispatch);
-  else if (is(REDO_KEYS)) redoNoScroll(editor.view.state, editor.view.dispatch);
-  else return false;
+/** Runs the key list for one press; when it is consumed, stops it and answers true. */
+function handleKey(e: KeyboardEvent, editor: Editor, place: EditorPlace, offText: boolean): boolean {
+  if (e.defaultPrevented || editor.isDestroyed || !place.isActive() || isForeignTarget(e.target)) return false;
+  if (composing(e, editor)) {
+    // The keys belong to the input method; a command now would redraw the line under it and
+    // leave its raw letters behind. Tab still may not move the focus away.
+    if (e.key === "Tab") e.preventDefault();
+    return false;
+  }
+  // the kit reads the caret on its own keydown, after this (End, then Tab at once)
+  if (mayBeBound(e)) readDomSelection(editor.view);
+  const env = { refreshSourcePeers: place.refreshSourcePeers };
+  if (!dispatchEditorKey(e, editor, place.shortcuts(), env, offText)) return false;
+  e.preventDefault();
+  e.stopPropagation();
   return true;
 }
 
-/** Installs the capturing listener; `isActive` says whether this editor's tab is the active one. */
-export function installKeyDispatcher(
-  win: Window,
-  editor: Editor,
-  isActive: () => boolean,
-  readMap: () => ShortcutMap,
-  env: DispatchEnv = {},
-): () => void {
+const keysKey = new PluginKey("ovdocEditorKeys");
+
+/**
+ * The key list on a mounted editor. Presses in the editor come through its keydown, ahead of
+ * every keymap of the kit. A press made while nothing has the focus lands on the page itself,
+ * in no editor, so one window listener hands it to the active editor's list; a control that
+ * has the focus outside the editor keeps its keys (Tab moves on from a toolbar button).
+ */
+export const EditorKeys = onPage("editorKeys", (editor, place) => {
+  const win = editor.view.dom.ownerDocument.defaultView ?? window;
   const onKey = (e: KeyboardEvent) => {
-    if (e.defaultPrevented || editor.isDestroyed || !isActive() || isForeignTarget(e.target)) return;
-    if (!ownsKeysOf(e.target, editor)) return;
-    if (composing(e, editor)) {
-      // The keys belong to the input method; a command now would redraw the line under it and
-      // leave its raw letters behind. Tab still may not move the focus away.
-      if (e.key === "Tab") e.preventDefault();
-      return;
-    }
-    if (!editor.view.dom.contains(e.target as Node) && historyKeyOffText(e, editor)) {
-      e.preventDefault();
-      e.stopPropagation();
-      return;
-    }
-    // the kit reads the caret on its own keydown, after this listener (End, then Tab at once)
-    if (mayBeBound(e)) readDomSelection(editor.view);
-    if (dispatchEditorKey(e, editor, readMap(), env)) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
+    if (isPageItself(e.target)) handleKey(e, editor, place, true);
   };
   win.addEventListener("keydown", onKey, true);
   return () => win.removeEventListener("keydown", onKey, true);
-}
+}).extend({
+  // its keydown comes before the keymaps of every other extension
+  priority: 10000,
+  addProseMirrorPlugins() {
+    const place = this.options.place;
+    const editor = this.editor;
+    if (!place) return [];
+    return [
+      new Plugin({
+        key: keysKey,
+        props: {
+          handleDOMEvents: {
+            keydown: (_view, e) => handleKey(e, editor, place, false) || e.defaultPrevented,
+          },
+        },
+      }),
+    ];
+  },
+});

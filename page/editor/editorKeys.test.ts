@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { dispatchEditorKey, installKeyDispatcher } from "./keyDispatcher";
+import { dispatchEditorKey } from "./editorKeys";
 import { NodeSelection, TextSelection } from "@tiptap/pm/state";
 import { setPick } from "../sections/moves/pickedSections";
 import { showTagCaret } from "../sections/tagLine/tagCaret";
@@ -123,7 +123,7 @@ describe("dispatchEditorKey", () => {
   });
 });
 
-describe("installKeyDispatcher", () => {
+describe("the keys of a mounted editor", () => {
   const fire = (target: EventTarget, init: KeyboardEventInit) => {
     const e = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
     target.dispatchEvent(e);
@@ -131,10 +131,12 @@ describe("installKeyDispatcher", () => {
   };
 
   it("acts only for the active editor and never for presses typed into fields", () => {
-    const t = outlineEditor(DOC);
-    open.push(t);
     let active = false;
-    const remove = installKeyDispatcher(window, t.editor, () => active, buildDefaultMap);
+    const place = { relPath: "a.ovdoc.json", isActive: () => active, refreshSourcePeers: () => undefined, shortcuts: buildDefaultMap };
+    const t = outlineEditor(DOC, { place });
+    open.push(t);
+    const dom = t.editor.view.dom;
+    const remove = () => t.editor.destroy();
     try {
       expect(fire(document.body, { key: "Enter", ctrlKey: true }).defaultPrevented).toBe(false);
       expect(t.dump()).toBe(tidyOutline(DOC));
@@ -155,6 +157,67 @@ describe("installKeyDispatcher", () => {
     } finally {
       remove();
     }
-    expect(fire(t.editor.view.dom, { key: "Tab" }).defaultPrevented).toBe(false);
+    expect(fire(dom, { key: "Tab" }).defaultPrevented).toBe(false);
+  });
+});
+
+describe("key order on a mounted editor", () => {
+  // Two sections; the second's position is where picks and tag carets are put.
+  const TWO = `#\n  - a one\n  - b tw|o\n  - d four\n# {"tags":["t1"]}\n  - c three`;
+  type Setup = (t: TestEditor, second: number) => void;
+  const block: Setup = (t) =>
+    t.editor.view.dispatch(t.editor.state.tr.setSelection(TextSelection.create(t.editor.state.doc, 11, 18)));
+  const pickSecond: Setup = (t, second) => t.editor.view.dispatch(setPick({ anchorPos: second, from: 1, to: 1 })(t.editor.state.tr));
+  const caretOnSecond: Setup = (t, second) => void showTagCaret(second, "start")(t.editor.state, t.editor.view.dispatch);
+  const typed: Setup = (t) => t.editor.view.dispatch(t.editor.state.tr.insertText("x"));
+
+  // name, setup, where the press is made, key, modifiers, changed bindings, consumed, document after
+  const R = `\n# {"tags":["t1"]}\n  - c three`;
+  // name, setup, where the press is made, key, modifiers, changed bindings, consumed, document after
+  const cases: [string, Setup[], "text" | "page", string, KeyboardEventInit, Record<string, string>, boolean, string][] = [
+    ["the done binding marks the line", [], "text", "Enter", { ctrlKey: true }, {}, true, `#\n  - a one\n  - b tw|o {"done":true}\n  - d four${R}`],
+    ["done comes before bold on a shared key", [], "text", "b", { ctrlKey: true }, { toggleDone: "Ctrl+B" }, true, `#\n  - a one\n  - b tw|o {"done":true}\n  - d four${R}`],
+    ["colours come before sizes on a shared key", [], "text", "r", { altKey: true }, { fontSize3: "Alt+R" }, true, `#\n  - a one\n  - b <c:red>tw|o</c>\n  - d four${R}`],
+    ["Backspace takes a picked section before a block", [block, pickSecond], "text", "Backspace", {}, {}, true, `#\n  - a one\n  - b two\n  - d four|`],
+    ["Backspace takes a block when nothing is picked", [block], "text", "Backspace", {}, {}, true, `#\n  - a one\n# {"tags":["t1"]}\n  - c |three`],
+    ["Backspace at a caret is left to the kit", [], "text", "Backspace", {}, {}, false, TWO],
+    ["Enter at the tag caret adds a section", [caretOnSecond], "page", "Enter", {}, {}, true, `#\n  - a one\n  - b two\n  - d four\n#\n  - * |${R}`],
+    ["Enter in text is left to the kit: a new line", [], "text", "Enter", {}, {}, true, `#\n  - a one\n  - b tw\n  - * |o\n  - d four${R}`],
+    ["Tab at the tag caret sinks the section before any line moves", [caretOnSecond], "page", "Tab", {}, {}, true, `#\n  - a one\n  - b two\n  - d four\n  # {"tags":["t1"]}\n    - c |three`],
+    ["Tab on a block indents its lines, not the caret line", [block], "text", "Tab", {}, {}, true, `#\n  - a one\n    - b [two\n    - d four]${R}`],
+    ["Tab on the caret line indents it", [], "text", "Tab", {}, {}, true, `#\n  - a one\n    - b tw|o\n  - d four${R}`],
+    ["Shift+Tab is kept and does nothing", [], "text", "Tab", { shiftKey: true }, {}, true, TWO],
+    ["undo with the focus off the text is this editor's", [typed], "page", "z", { ctrlKey: true }, {}, true, TWO],
+    ["in the text undo is the kit's, so a binding on its key comes first", [typed], "text", "z", { ctrlKey: true }, { toggleDone: "Ctrl+Z" }, true, `#\n  - a one\n  - b twx|o {"done":true}\n  - d four${R}`],
+    ["a plain letter is left to the kit", [], "text", "x", {}, {}, false, TWO],
+  ];
+
+  it.each(cases)("%s", (_name, setups, where, key, mods, changes, consumed, want) => {
+    const shortcuts = () => ({ ...buildDefaultMap(), ...changes });
+    const t = outlineEditor(TWO, { place: { relPath: "a.ovdoc.json", isActive: () => true, refreshSourcePeers: () => undefined, shortcuts } });
+    open.push(t);
+    const second = t.editor.state.doc.child(0).nodeSize;
+    for (const setup of setups) setup(t, second);
+    const target = where === "text" ? t.editor.view.dom : document.body;
+    const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...mods });
+    target.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(consumed);
+    expect(t.dump()).toBe(tidyOutline(want));
+  });
+
+  it("a press with nothing focused goes to the active editor only", () => {
+    let leftActive = true;
+    const mk = (relPath: string, active: () => boolean) =>
+      outlineEditor(TWO, { place: { relPath, isActive: active, refreshSourcePeers: () => undefined, shortcuts: buildDefaultMap } });
+    const left = mk("l.ovdoc.json", () => leftActive);
+    const right = mk("r.ovdoc.json", () => !leftActive);
+    open.push(left, right);
+    for (const t of [left, right]) t.editor.view.dispatch(t.editor.state.tr.insertText("x"));
+    leftActive = false;
+    const e = new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    expect(left.dump()).toBe(tidyOutline(`#\n  - a one\n  - b twx|o\n  - d four\n# {"tags":["t1"]}\n  - c three`));
+    expect(right.dump()).toBe(tidyOutline(TWO));
   });
 });
