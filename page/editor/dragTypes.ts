@@ -10,6 +10,8 @@ export const SECTIONS_TYPE = "application/x-ovdoc-sections";
 export const ORIGIN_TYPE = "application/x-ovdoc-origin";
 const FROM_PREFIX = "application/x-ovdoc-from-";
 
+// A name per view, fixed for its life and read by any editor a drag passes over: not state that
+// a transaction could change, so no plugin holds it.
 const tokens = new WeakMap<EditorView, string>();
 let counter = 0;
 

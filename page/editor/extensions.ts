@@ -18,8 +18,8 @@ import { ReplaceAll } from "./replaceAll";
 import { ClockBadges, ClockPopover, type ClockBadgeRenderer } from "../clocks/editorClocks";
 import { OpenEditorEntry } from "../sections/sameSource/openEditors";
 import { installMouseSelection } from "./mouseSelect";
-import { installLineDrag } from "./lineDrag";
-import { installSectionDrag } from "../sections/drag/sectionDrag";
+import { LineDrag } from "./lineDrag";
+import { SectionDrag } from "../sections/drag/sectionDrag";
 import { installDragAutoScroll } from "./dragAutoScroll";
 import { installClipboard } from "./clipboard/installClipboard";
 import { pasteOwnClipboard, structuredHtml } from "./clipboard/clipboard";
@@ -39,10 +39,6 @@ export interface OutlineOptions {
 }
 
 const MouseSelection = onPage("mouseSelection", (editor) => installMouseSelection(editor.view));
-const LineDrag = onPage("lineDrag", (editor, place) => installLineDrag(editor.view, place.relPath));
-const SectionDrag = onPage("sectionDrag", (editor, place) =>
-  installSectionDrag(editor.view, place.relPath, { refreshSourcePeers: place.refreshSourcePeers }),
-);
 const DragAutoScroll = onPage("dragAutoScroll", (editor) => {
   const scroller = editor.view.dom.closest(".content");
   return scroller instanceof HTMLElement ? installDragAutoScroll(scroller) : () => undefined;

@@ -4,12 +4,15 @@
 // document. Lines picked as a block travel together. A drag from another editor is refused:
 // lines are never looked up in a document they did not come from.
 import type { Node as PMNode } from "@tiptap/pm/model";
+import { Plugin, PluginKey, type EditorState } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { blockSelectionOf } from "./blockSelection";
 import { ITEM_TYPE, ITEMS_TYPE, dropsHere, hasType, posOfContent, readItemsDrag, writeItemsDrag, writeOrigin } from "./dragTypes";
 import { listenAll } from "./listenAll";
 import { findItemById, moveLinesTo, moveLinesToEnd, type DropMode, type FoundLine } from "./lineMoves";
+import { Gesture } from "./gesture";
+import { onPage } from "./editorPlace";
 import { zoomRootOf } from "./zoom";
 import { zoomDropTarget } from "./zoomEdits";
 
@@ -54,28 +57,41 @@ function refind(view: EditorView, ref: LineRefId): FoundLine | null {
   return findItemById(view.state.doc, ref.id);
 }
 
-interface DragState {
-  dragged: LineRefId | null;
-  batch: LineRefId[] | null;
+/**
+ * A bullet pressed notes the block's lines, before the press could change the selection; its
+ * drag carries the dragged line and, when it is one of them, the block.
+ */
+export type LineDragState =
+  | { phase: "idle" }
+  | { phase: "pressed"; batch: LineRefId[] | null }
+  | { phase: "dragging"; dragged: LineRefId; batch: LineRefId[] | null }
+  | { phase: "dropped" };
+
+const IDLE: LineDragState = { phase: "idle" };
+const lineDragKey = new PluginKey<Gesture<LineDragState>>("ovdocLineDrag");
+
+/** This editor's line drag; none when line dragging is not among its extensions. */
+export function lineDragOf(state: EditorState): Gesture<LineDragState> | null {
+  return lineDragKey.getState(state) ?? null;
 }
 
-const states = new WeakMap<EditorView, DragState>();
-
-function movingOf(view: EditorView, dt: DataTransfer | null, st: DragState): FoundLine[] {
+function movingOf(view: EditorView, dt: DataTransfer | null, st: LineDragState): FoundLine[] {
+  if (st.phase !== "dragging") return [];
   const batchIds = dt ? readItemsDrag(dt.getData(ITEMS_TYPE)) : null;
   if (batchIds && st.batch) {
     const found = st.batch.map((r) => refind(view, r)).filter((l): l is FoundLine => !!l);
     if (found.length) return found;
   }
-  const one = st.dragged && refind(view, st.dragged);
+  const one = refind(view, st.dragged);
   return one ? [one] : [];
 }
 
 /** A line drag dropped outside any line: the dragged lines go to the end of the document. */
 export function dropLinesAtEnd(view: EditorView, e: DragEvent): boolean {
-  const st = states.get(view);
-  if (!st || !hasType(e.dataTransfer, ITEM_TYPE) || !dropsHere(e.dataTransfer, view)) return false;
-  const moving = movingOf(view, e.dataTransfer, st);
+  const drag = lineDragOf(view.state);
+  if (!drag || !hasType(e.dataTransfer, ITEM_TYPE) || !dropsHere(e.dataTransfer, view)) return false;
+  const moving = movingOf(view, e.dataTransfer, drag.state);
+  if (!drag.to({ phase: "dropped" })) return true;
   const root = zoomDropTarget(view.state);
   // in a zoom the end is the zoomed line's
   if (root) moveLinesTo(moving, root, "inside")(view.state, view.dispatch);
@@ -86,8 +102,8 @@ export function dropLinesAtEnd(view: EditorView, e: DragEvent): boolean {
 /** Installs line dragging on one editor; answers its removal. */
 export function installLineDrag(view: EditorView, relPath: string): () => void {
   const dom = view.dom as HTMLElement;
-  const st: DragState = { dragged: null, batch: null };
-  states.set(view, st);
+  const drag = lineDragOf(view.state);
+  if (!drag) return () => undefined;
   let hinted: HTMLElement | null = null;
   let draggedEl: HTMLElement | null = null;
 
@@ -112,14 +128,16 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
 
   // the block's lines, noted before the press could change the selection
   const onDown = (e: MouseEvent) => {
-    st.batch = null;
     const item = e.button === 0 ? bulletLine(e.target) : null;
-    if (!item) return;
+    if (!item) return void drag.to(IDLE);
     const block = blockSelectionOf(view.state);
-    if (!block || block.highlight.length < 2) return;
-    st.batch = block.highlight
-      .map((l) => ({ pos: l.pos, id: typeof l.node.attrs.id === "string" ? l.node.attrs.id : "" }))
-      .filter((r) => r.id);
+    const batch =
+      block && block.highlight.length >= 2
+        ? block.highlight
+            .map((l) => ({ pos: l.pos, id: typeof l.node.attrs.id === "string" ? l.node.attrs.id : "" }))
+            .filter((r) => r.id)
+        : null;
+    drag.to({ phase: "pressed", batch });
   };
 
   const onStart = (e: DragEvent) => {
@@ -133,12 +151,15 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
       e.preventDefault();
       return;
     }
-    st.dragged = { pos: line.pos, id };
-    const inBatch = !!st.batch && st.batch.length > 1 && st.batch.some((r) => r.pos === line.pos);
-    if (!inBatch) st.batch = null;
+    const pressed = drag.state.phase === "pressed" ? drag.state.batch : null;
+    const batch = pressed && pressed.length > 1 && pressed.some((r) => r.pos === line.pos) ? pressed : null;
+    if (!drag.to({ phase: "dragging", dragged: { pos: line.pos, id }, batch })) {
+      e.preventDefault();
+      return;
+    }
     const dt = e.dataTransfer;
     dt.setData(ITEM_TYPE, id);
-    if (inBatch) dt.setData(ITEMS_TYPE, writeItemsDrag(st.batch!.map((r) => r.id)));
+    if (batch) dt.setData(ITEMS_TYPE, writeItemsDrag(batch.map((r) => r.id)));
     writeOrigin(dt, view, relPath);
     dt.effectAllowed = "move";
     draggedEl = item;
@@ -184,7 +205,8 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     const mode = el && target ? dropModeOf(view, el, target, e.clientY) : null;
     endDrag();
     if (!own) return;
-    const moving = movingOf(view, e.dataTransfer, st);
+    const moving = movingOf(view, e.dataTransfer, drag.state);
+    if (!drag.to({ phase: "dropped" })) return;
     const root = zoomDropTarget(view.state);
     if (target && mode) moveLinesTo(moving, target, mode)(view.state, view.dispatch);
     // on a tag row or anywhere else outside the lines: the end, in a zoom the zoomed line's
@@ -195,8 +217,7 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
   const onEnd = (e: DragEvent) => {
     if (!bulletLine(e.target)) return;
     endDrag();
-    st.dragged = null;
-    st.batch = null;
+    drag.to(IDLE);
   };
 
   // entering a line shows its hint at once: the leave of the line before comes after the enter
@@ -207,7 +228,18 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
   );
   return () => {
     endDrag();
-    states.delete(view);
+    drag.to(IDLE);
     off();
   };
 }
+
+/**
+ * Dragging lines by their bullets. The gesture is made once per editor and kept by its plugin,
+ * so a document loaded anew (a fresh state from the same plugins) keeps the one in progress.
+ */
+export const LineDrag = onPage("lineDrag", (editor, place) => installLineDrag(editor.view, place.relPath)).extend({
+  addProseMirrorPlugins() {
+    const drag = new Gesture<LineDragState>(IDLE);
+    return [new Plugin({ key: lineDragKey, state: { init: () => drag, apply: (_tr, value) => value } })];
+  },
+});

@@ -23,6 +23,7 @@ export function setText(el: HTMLElement, text: string): void {
 export type PressHandler = (e: MouseEvent) => boolean | void;
 type PressType = "mousedown" | "click";
 
+// Keyed by element, as a listener on the element would be held: it goes with the element.
 const pressRoutes = new WeakMap<Element, Partial<Record<PressType, PressHandler>>>();
 
 /** Hands presses inside `el` to `fn`, innermost element first, as a listener on `el` would. */
@@ -52,6 +53,7 @@ export function installPressRouter(root: HTMLElement): () => void {
   };
 }
 
+// Derived from the drawn tree and gone with its elements: a lookup, not state of any editor.
 const contents = new WeakMap<Element, HTMLElement>();
 
 /** Notes where a node view's children are drawn, for walks over the drawn tree. */

@@ -4,6 +4,7 @@
 // moves, Ctrl copies, Shift cuts; a picked run always moves as one. A drag from another editor
 // is refused: a position means nothing in another document.
 import type { Node as PMNode } from "@tiptap/pm/model";
+import { Plugin, PluginKey, type EditorState } from "@tiptap/pm/state";
 import { zoomSectionSpot } from "../../editor/zoomEdits";
 import type { EditorView } from "@tiptap/pm/view";
 import { isCopySection } from "../../../common/doc/sectionKinds";
@@ -13,6 +14,8 @@ import { sectionAt, moveSectionToSpot, moveSectionsToSpot, type SectionSpot } fr
 import { clearPickedSections, sectionPickOf, sectionsOfPayload, type SectionPick } from "../moves/pickedSections";
 import { listenAll } from "../../editor/listenAll";
 import { duplicateSectionAtSpot, type DropOp } from "../moves/duplicate";
+import { Gesture } from "../../editor/gesture";
+import { onPage } from "../../editor/editorPlace";
 
 export const BODY_DRAGGING = "data-section-dragging";
 export const BODY_FROM_INDEX = "data-section-from-index";
@@ -50,12 +53,16 @@ export interface SectionDragEnv {
   refreshSourcePeers(): void;
 }
 
-/** The dragged section as it stood at the drag's start: a drop checks it still stands there. */
-interface DragState {
-  node: PMNode | null;
-}
+/** A section drag holds the dragged section as it stood at the start: a drop checks it still stands there. */
+export type SectionDragState = { phase: "idle" } | { phase: "dragging"; node: PMNode } | { phase: "dropped" };
 
-const states = new WeakMap<EditorView, DragState>();
+const IDLE: SectionDragState = { phase: "idle" };
+const sectionDragKey = new PluginKey<Gesture<SectionDragState>>("ovdocSectionDrag");
+
+/** This editor's section drag; none when section dragging is not among its extensions. */
+export function sectionDragOf(state: EditorState): Gesture<SectionDragState> | null {
+  return sectionDragKey.getState(state) ?? null;
+}
 const body = () => document.body;
 
 function clearBodyMarks(withOp: boolean): void {
@@ -69,11 +76,20 @@ function clearBodyMarks(withOp: boolean): void {
  * section. Nothing happens when the document changed under the drag so that another section
  * stands at the dragged position.
  */
-function dropAt(view: EditorView, st: DragState, dt: DataTransfer, asked: SectionSpot, op: DropOp, env: SectionDragEnv): void {
+function dropAt(
+  view: EditorView,
+  drag: Gesture<SectionDragState>,
+  dt: DataTransfer,
+  asked: SectionSpot,
+  op: DropOp,
+  env: SectionDragEnv,
+): void {
   // in a zoom, beside the zoomed line or at the document's end is out of sight: inside it
   const spot = zoomSectionSpot(view.state, asked);
   if (!spot) return;
   env.refreshSourcePeers();
+  const st = drag.state;
+  if (!drag.to({ phase: "dropped" }) || st.phase !== "dragging") return;
   const raw = dt.getData(SECTION_TYPE);
   const from = /^\d+$/.test(raw) ? Number(raw) : -1;
   const here = from >= 0 ? sectionAt(view.state.doc, from) : null;
@@ -90,19 +106,19 @@ function dropAt(view: EditorView, st: DragState, dt: DataTransfer, asked: Sectio
 
 /** A section drag dropped below the document. */
 export function dropSectionsAtEnd(view: EditorView, e: DragEvent, env: SectionDragEnv): boolean {
-  const st = states.get(view);
-  if (!st || !hasType(e.dataTransfer, SECTION_TYPE)) return false;
+  const drag = sectionDragOf(view.state);
+  if (!drag || !hasType(e.dataTransfer, SECTION_TYPE)) return false;
   body().removeAttribute(BODY_OP);
   if (!dropsHere(e.dataTransfer, view)) return true;
-  dropAt(view, st, e.dataTransfer!, { kind: "end" }, dropOpOf(e), env);
+  dropAt(view, drag, e.dataTransfer!, { kind: "end" }, dropOpOf(e), env);
   return true;
 }
 
 /** Installs section dragging on one editor; answers its removal. */
 export function installSectionDrag(view: EditorView, relPath: string, env: SectionDragEnv): () => void {
   const dom = view.dom as HTMLElement;
-  const st: DragState = { node: null };
-  states.set(view, st);
+  const drag = sectionDragOf(view.state);
+  if (!drag) return () => undefined;
   let hinted: HTMLElement | null = null;
   let markedLine: HTMLElement | null = null;
   let draggedLine: HTMLElement | null = null;
@@ -150,8 +166,12 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
       e.preventDefault();
       return;
     }
+    const node = view.state.doc.nodeAt(pos);
+    if (!node || !drag.to({ phase: "dragging", node })) {
+      e.preventDefault();
+      return;
+    }
     const dt = e.dataTransfer;
-    st.node = view.state.doc.nodeAt(pos);
     dt.setData(SECTION_TYPE, String(pos));
     const pick = sectionPickOf(view.state);
     if (pick && pick.to > pick.from && sectionsOfPayload(view.state.doc, pick).some((s) => s.pos === pos)) {
@@ -162,7 +182,7 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
     draggedLine = outer.querySelector(":scope > .tag-line");
     draggedLine?.setAttribute("data-dragging", "true");
     body().setAttribute(BODY_DRAGGING, "true");
-    if (isCopySection(view.state.doc.nodeAt(pos)!.attrs)) body().setAttribute(BODY_FROM_INDEX, "true");
+    if (isCopySection(node.attrs)) body().setAttribute(BODY_FROM_INDEX, "true");
   };
 
   /** Where a drop over `outer` lands, and the element to mark. */
@@ -237,14 +257,14 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
     clearMarks();
     clearBodyMarks(true);
     if (!own || !e.dataTransfer) return;
-    dropAt(view, st, e.dataTransfer, at ? at.spot : { kind: "end" }, dropOpOf(e), env);
+    dropAt(view, drag, e.dataTransfer, at ? at.spot : { kind: "end" }, dropOpOf(e), env);
   };
 
   const onEnd = (e: DragEvent) => {
     if (!hasType(e.dataTransfer, SECTION_TYPE) && !handleSection(e.target)) return;
     clearMarks();
     clearBodyMarks(false);
-    st.node = null;
+    drag.to(IDLE);
   };
 
   // Below the document the box there names the operation the modifier keys now choose.
@@ -257,8 +277,18 @@ export function installSectionDrag(view: EditorView, relPath: string, env: Secti
   const off = listenAll(dom, { dragstart: onStart, dragover: onOver, dragleave: onLeave, drop: onDrop, dragend: onEnd }, true);
   return () => {
     clearMarks();
-    states.delete(view);
+    drag.to(IDLE);
     offArea();
     off();
   };
 }
+
+/** Dragging sections; the gesture is made once per editor and kept by its plugin. */
+export const SectionDrag = onPage("sectionDrag", (editor, place) =>
+  installSectionDrag(editor.view, place.relPath, { refreshSourcePeers: place.refreshSourcePeers }),
+).extend({
+  addProseMirrorPlugins() {
+    const drag = new Gesture<SectionDragState>(IDLE);
+    return [new Plugin({ key: sectionDragKey, state: { init: () => drag, apply: (_tr, value) => value } })];
+  },
+});
