@@ -31,7 +31,6 @@ import { docNodeFromFile, replaceContent } from "./loadDoc";
 import { DocSaver } from "./docSaver";
 import { DocUpload, readDocForEditor, type ReadAnswer } from "./docChannel";
 import { whenIdle } from "./stats";
-import { bindEditorDoc } from "./editorDoc";
 import { markLoadSettled } from "../sections/sameSource/openEditors";
 import { clearExpiredClocks } from "../clocks/clockCommands";
 import { dropLinesAtEnd } from "./lineDrag";
@@ -165,7 +164,6 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const place = placeOf(relPath);
     const editor = createEditor(mount, place);
     editorRef.current = editor;
-    bindEditorDoc(editor, relPath);
     const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null };
     const upload = new DocUpload(relPath);
     let warmUp: { cancel(): void } | null = null;
