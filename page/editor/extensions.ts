@@ -72,9 +72,10 @@ const Clipboard = onPage("clipboard", (editor, place) => installClipboard(editor
 
 /** Extensions of the outline editor, in order. */
 export function outlineExtensions({ place = null, clockBadge, startPick }: OutlineOptions = {}): Extensions {
-  const onPage = { place };
+  const mounted = { place };
   return [
     // the document: sections of lines, their text, marks and undo
+    TaggedDocument,
     NoScrollHistory,
     OutlineStarterKit,
     OutlineText,
@@ -83,30 +84,31 @@ export function outlineExtensions({ place = null, clockBadge, startPick }: Outli
     TagCaret,
     TextColor,
     ItemBold,
-    // picking lines as a block (by mouse or keys) and sections as a run
+    // picking lines as a block, by mouse or keys
     BlockSelection,
     KeyPicking,
     // a zoom into one line, done lines hidden, and the keys that keep within the zoom
     OutlineView,
     ZoomKeys,
+    // picking a run of sections by a press on a tag row
     SectionPicking,
     SectionPickGesture.configure(startPick ? { start: startPick } : {}),
+    // a cut's place, for pasting it back there; typing over everything selected
     CutSpotMemory,
     ReplaceAll,
     // line views, far sections as placeholders, long lines in pieces
     OutlineDrawing,
     ClockBadges.configure(clockBadge ? { render: clockBadge } : {}),
-    TaggedDocument,
     // listeners on the page around a mounted editor
-    OpenEditorEntry.configure(onPage),
-    MouseSelection.configure(onPage),
-    LineDrag.configure(onPage),
-    SectionDrag.configure(onPage),
-    DragAutoScroll.configure(onPage),
-    PickForgetting.configure(onPage),
-    Clipboard.configure(onPage),
-    ClockPopover.configure(onPage),
+    OpenEditorEntry.configure(mounted),
+    MouseSelection.configure(mounted),
+    LineDrag.configure(mounted),
+    SectionDrag.configure(mounted),
+    DragAutoScroll.configure(mounted),
+    PickForgetting.configure(mounted),
+    Clipboard.configure(mounted),
+    ClockPopover.configure(mounted),
     // the editor's keys, in the order they are tried; ahead of every keymap above
-    EditorKeys.configure(onPage),
+    EditorKeys.configure(mounted),
   ];
 }
