@@ -101,6 +101,8 @@ export interface PageApi extends HostApi {
   onCloudSyncState(cb: (payload: T.SyncStateEvent) => void): () => void;
   /** A sync, a restore or a recovery restore wrote files of the workspace (documents, the tag library, conflict copies). */
   onCloudWrote(cb: (payload: T.CloudWroteEvent) => void): () => void;
+  /** Content held for a document after a failed save reached its file on one of the host's later tries. */
+  onDocWritten(cb: (payload: T.DocWrittenEvent) => void): () => void;
   /** Another program changed the workspace: documents or folders appeared, went, moved or changed. */
   onWorkspaceChanged(cb: (payload: T.WorkspaceChange) => void): () => void;
   onPageDialog(cb: (payload: T.PageDialogRequest) => void): () => void;
@@ -115,6 +117,7 @@ export const EVENTS = {
   syncState: "cloud-sync-state",
   cloudWrote: "cloud-wrote",
   workspaceChanged: "workspace-changed",
+  docWritten: "doc-written",
   pageDialog: "page-dialog",
   notice: "host-notice",
   quitting: "host-quitting",
@@ -128,6 +131,7 @@ export const EVENT_SUBSCRIPTIONS = {
   onCloudSyncState: EVENTS.syncState,
   onCloudWrote: EVENTS.cloudWrote,
   onWorkspaceChanged: EVENTS.workspaceChanged,
+  onDocWritten: EVENTS.docWritten,
   onPageDialog: EVENTS.pageDialog,
   onHostNotice: EVENTS.notice,
   onHostQuitting: EVENTS.quitting,

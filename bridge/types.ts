@@ -286,6 +286,11 @@ export type ChunkDef = [id: number, depth: number, text: string];
  * `movedTo`: the file had been moved (by the sync or another program) and was found there by its
  * id; the save went there. `gone`: the file is gone and its id is nowhere else; nothing was written.
  */
+/** A document whose held content the host wrote after the save that sent it had failed. */
+export interface DocWrittenEvent {
+  relPath: string;
+}
+
 export type SaveAnswer = { ok: true; outsideCopy?: string; movedTo?: string } | { ok: false; error: string; resend?: boolean; gone?: boolean };
 
 /** What the outside-change poll finds: a newer file, a file gone, or one moved (found by its id). */

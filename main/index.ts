@@ -5,7 +5,7 @@ import { userDataDir, documentsDir } from "./platform/paths";
 import { findBrowser, browserMissingMessage } from "./platform/browserFinder";
 import { createSettingsStore, readSettings, useSettingsStore } from "./settings/settings";
 import { setWorkspaceDir, getWorkspaceDir } from "./files/workspacePath";
-import { createDocStore, useDocStore } from "./files/docFiles";
+import { createDocStore } from "./files/docFiles";
 import { prepareWorkspace, type WorkspaceAccess } from "./files/workspaceAccess";
 import { createWorkspaceSwitch, hasStoredWorkspace, workspaceFromSettings } from "./app/workspace";
 import { registerAllHandlers } from "./app/registerAll";
@@ -61,15 +61,14 @@ async function main(): Promise<void> {
   let awaitingChoice = firstRun;
 
   const docs = createDocStore({ root: getWorkspaceDir });
-  useDocStore(docs);
   const migrate = (access: WorkspaceAccess) => {
-    if (access.writable) void docs.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
+    if (access.writable) void saving.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
   };
   const quit = createQuitHooks();
   const pageUrl = env.OV_PAGE_URL || undefined;
   const dialogs = createDialogService(hostWindow.send);
-  // The editors' reads and saves; every document it writes asks for an automatic sync.
-  const saving = createDocSaving({ userDataDir: dataDir, ask: (o) => dialogs.dialogs.message(o), sendEvent: hostWindow.send, scheduleSync: () => cloud.scheduleSync() });
+  // The one writer of document files: the editors' saves and every other write; the user's changes ask for an automatic sync.
+  const saving = createDocSaving({ store: docs, userDataDir: dataDir, ask: (o) => dialogs.dialogs.message(o), sendEvent: hostWindow.send, scheduleSync: () => cloud.scheduleSync() });
   // Once a sync has moved documents (renamed elsewhere), the copies pointing at them follow:
   // after the run, so copies other devices pointed anew arrive by the sync rather than twice.
   const cloudSend = (name: string, payload: unknown) => {
@@ -77,7 +76,7 @@ async function main(): Promise<void> {
     if (moved?.length) void saving.copiesFollow(moved).catch(() => undefined);
     hostWindow.send(name, payload);
   };
-  const cloud = wireCloud({ dataDir, env, sendEvent: cloudSend, windowManager: hostWindow.manager, docs, moveInOrder: saving.moveDocFile });
+  const cloud = wireCloud({ dataDir, env, sendEvent: cloudSend, windowManager: hostWindow.manager, docs: { ...saving, rememberDocId: docs.rememberDocId } });
   // Documents and folders other programs add, move or change are shown as they come; what the
   // program holds of a document moved elsewhere follows it first.
   const watch = createWorkspaceWatch({
@@ -96,7 +95,6 @@ async function main(): Promise<void> {
   // The quit below is made once the browser exists; the update service asks for it only later.
   registerAllHandlers({
     saving,
-    docs,
     cloud,
     notices,
     workspace,

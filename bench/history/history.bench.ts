@@ -7,6 +7,7 @@ import { promises as fs, writeFileSync } from "node:fs";
 import path from "node:path";
 import { launchApp, loginViaApi, startCloud, tempDir } from "../../e2e/harness";
 import { createGitService } from "../../main/git/service";
+import { documentsIn } from "../../test/kits/documents";
 import { createWorkspaceIndex } from "../../main/index/workspaceIndex";
 import { scanClocks } from "../../main/clocks/scan";
 import { listDocEntries } from "../../main/tree/listing";
@@ -90,7 +91,7 @@ for (let c = 1; c < COMMITS; c++) {
 
 // A repository as it stands after git's own upkeep; a background repack would blur every figure.
 git("gc", "-q");
-const service = createGitService({ root: () => ws, env });
+const service = createGitService({ root: () => ws, env, docs: documentsIn(ws).saving });
 
 // Commit of 50 changed files: the program's commit, and plain git doing the same.
 const commits: number[] = [];

@@ -1,5 +1,5 @@
 // Builds the cloud client, the account, the sync engine and its automatic trigger once at start,
-// connected to the window, the document layer's id cache and the timers.
+// connected to the window, the document layer and the timers.
 import type { Handlers } from "../../bridge/registry";
 import type { WindowManager, IsolatedWindow } from "../window/windowManager";
 import { createSecretStore } from "../platform/secretStore";
@@ -10,28 +10,22 @@ import { createAccount, type WechatWindow, type WechatWindowLayer } from "../clo
 import { createCloudHandlers } from "../cloud/handlers";
 import { createSyncEngine } from "../sync/engine";
 import { AUTO_SYNC_EVERY_MS, createAutoSync } from "../sync/auto";
-import { withSyncTriggers } from "../sync/triggers";
-import type { DocStore } from "../files/docFiles";
-import type { MoveInOrder } from "../sync/writes";
+import type { SyncDocs } from "../sync/writes";
 
 export interface CloudWiringOptions {
   dataDir: string;
   env: NodeJS.ProcessEnv;
   sendEvent: HostEventSender;
   windowManager: () => WindowManager | null;
-  /** the document layer: its id cache, and telling apart files that share an id */
-  docs: Pick<DocStore, "rememberDocId" | "settleDuplicateIds">;
-  /** moves of documents' files in line with their saves (the saving service) */
-  moveInOrder?: MoveInOrder;
+  /** the document layer: the saving service writes and moves what a sync brings */
+  docs: SyncDocs;
 }
 
 export interface CloudWiring {
   /** The cloud and sync operations of the bridge table. */
   handlers: Partial<Handlers>;
-  /** Asks for an automatic sync (a writer that changed documents outside the bridge's document operations). */
+  /** Asks for an automatic sync (the saving service, after the user's change reached the disk). */
   scheduleSync(): void;
-  /** Document handlers as registered: the writes that ask for an automatic sync do so. */
-  documentHandlers(handlers: Partial<Handlers>): Partial<Handlers>;
   /** Starts the device-id step without waiting for it. */
   startDeviceIdStep(): void;
 }
@@ -46,9 +40,7 @@ export function wireCloud(opts: CloudWiringOptions): CloudWiring {
     client,
     session,
     events,
-    rememberDocId: opts.docs.rememberDocId,
-    settleDuplicateIds: opts.docs.settleDuplicateIds,
-    moveInOrder: opts.moveInOrder,
+    docs: opts.docs,
   });
   const auto = createAutoSync({
     run: engine.syncAutomatic,
@@ -58,7 +50,6 @@ export function wireCloud(opts: CloudWiringOptions): CloudWiring {
   return {
     handlers: createCloudHandlers(account, engine),
     scheduleSync: auto.schedule,
-    documentHandlers: (handlers) => withSyncTriggers(handlers, auto.schedule),
     startDeviceIdStep: () => void session.ensureDeviceId().catch(() => undefined),
   };
 }

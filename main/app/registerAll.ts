@@ -3,9 +3,8 @@ import { registerHandlers as register, type Handlers } from "../../bridge/regist
 import type { MethodName } from "../../bridge/api";
 import { workspaceChosen } from "../files/workspacePath";
 import { createAppHandlers, type AppHandlerDeps } from "./appHandlers";
-import type { DocStore } from "../files/docFiles";
-import { treeHandlers } from "../tree/handlers";
-import { tagHandlers } from "../tags";
+import { createTreeHandlers } from "../tree/handlers";
+import { createTagHandlers } from "../tags";
 import { gitHandlers } from "../git/handlers";
 import { wireAi } from "../ai/wiring";
 import { wireUpdate } from "../update/wiring";
@@ -42,8 +41,7 @@ function afterChoice(part: Partial<Handlers>): Partial<Handlers> {
 }
 
 export interface HandlerDeps extends AppHandlerDeps {
-  docs: DocStore;
-  /** the saving service, whose handlers are the editors' reads and saves */
+  /** the saving service: the editors' reads and saves, and the one writer of document files */
   saving: DocSaving;
   cloud: CloudWiring;
   dataDir: string;
@@ -65,19 +63,19 @@ export function registerAllHandlers(deps: HandlerDeps): void {
   const { cloud, saving } = deps;
   registerHandlers(createAppHandlers(deps));
   registerHandlers(saving.handlers);
-  registerHandlers(cloud.documentHandlers(deps.docs.handlers));
-  registerHandlers(cloud.documentHandlers(saving.followTree(treeHandlers)));
-  registerHandlers(tagHandlers);
+  const createDoc = (dir: string, tries: Iterable<string>, text: string) => saving.createDoc(dir, tries, text, { fromSync: false });
+  registerHandlers(saving.followTree(createTreeHandlers(createDoc)));
+  registerHandlers(createTagHandlers(saving));
   registerHandlers(cloud.handlers);
-  registerHandlers(gitHandlers(cloud.scheduleSync));
+  registerHandlers(gitHandlers(saving));
   registerHandlers(wireAi(deps.dataDir, deps.quit, deps.workspace));
   registerHandlers(wireUpdate({ dataDir: deps.dataDir, quit: deps.quit, requestQuit: deps.requestQuit, dialogs: deps.dialogs.dialogs, notices: deps.notices }));
   registerHandlers(clockHandlers);
   registerHandlers(searchHandlers);
   registerHandlers(createSectionHandlers(saving));
-  registerHandlers(cloud.documentHandlers(trashHandlers()));
+  registerHandlers(trashHandlers(saving));
   registerHandlers(deps.dialogs.handlers);
   registerHandlers(
-    importExportHandlers({ dialogs: deps.dialogs.dialogs, sendEvent: deps.sendEvent, scheduleSync: cloud.scheduleSync, printToPdf: deps.printToPdf, startDir: deps.documentsDir }),
+    importExportHandlers({ dialogs: deps.dialogs.dialogs, sendEvent: deps.sendEvent, create: createDoc, printToPdf: deps.printToPdf, startDir: deps.documentsDir }),
   );
 }

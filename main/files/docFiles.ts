@@ -1,17 +1,14 @@
-// Whole-document reads and writes: key order, stable ids, change stamps, the one-time id migration,
-// and the rules that keep the program from writing over what it cannot read or may not change.
-// The document store is made once at start (main/index.ts) and installed; the saving service, the
-// sync and the tag moves reach it through the functions at the end of this file.
+// What the program knows of document files: key order, stable ids, change stamps, the keys the
+// page does not know, and the rules for files it cannot read or may not change. The store reads
+// and remembers; it writes nothing: every write of a document is the saving service's
+// (main/saving), which tells the store what it wrote.
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import type { DocAccess, DocRecord, OutsideChange } from "../../bridge/types";
-import type { Handlers } from "../../bridge/registry";
-import { isReadOnlyFile, statOrNull, toFileJson, writeJsonAtomic, writeTextAtomic } from "./atomicWrite";
+import { statOrNull, toFileJson } from "./atomicWrite";
 import { newDocId } from "../../common/ids";
-import { installSlot } from "../../common/installSlot";
-import { dataDir, resolveInWorkspace } from "./workspacePath";
+import { resolveInWorkspace } from "./workspacePath";
 import { parseDocText, UnreadableDocError } from "./docText";
-import { listDocEntries } from "../tree/listing";
 import { workspaceIndex } from "../index/workspaceIndex";
 
 const KEY_ORDER = ["id", "version", "title", "updatedAt", "doc"];
@@ -29,35 +26,22 @@ function hasId(r: unknown): r is { id: string } {
 }
 
 /** A document file read strictly: bad encoding or a wrong shape fails with the reason. */
-async function readDocText(abs: string): Promise<{ record: Record<string, unknown>; text: string }> {
+export async function readDocText(abs: string): Promise<{ record: Record<string, unknown>; text: string }> {
   const parsed = parseDocText(await fs.readFile(abs));
   if (!parsed.ok) throw new UnreadableDocError(parsed.reason);
   return { record: parsed.record, text: parsed.text };
 }
 
-/**
- * Reads a document with the record and the file's text as it now stands; one without an id gets a
- * new one, written into the file when the file may be changed. `knownId` is the id given before
- * to this id-less file, so it stays the same.
- */
-async function loadWithId(abs: string, knownId?: string): Promise<{ record: DocRecord; text: string }> {
-  const read = await readDocText(abs);
-  if (hasId(read.record)) return read as { record: DocRecord; text: string };
-  const withId = orderDocFile({ ...read.record, id: knownId || newDocId() });
-  if (!(await isReadOnlyFile(abs))) {
-    await writeJsonAtomic(abs, withId);
-    await workspaceIndex.noteWritten(abs, withId);
-  }
-  return { record: withId as DocRecord, text: toFileJson(withId) };
-}
-
-/** A document for readers that keep nothing of it (sections, tag moves): strict, ids back-filled. */
-export async function readDocFile(abs: string): Promise<DocRecord> {
-  return (await loadWithId(abs)).record;
+/** A document as read: its record (with an id), and its text as the file should hold it. */
+export interface LoadedDoc {
+  record: DocRecord;
+  text: string;
+  /** the file has no id yet: `record` and `text` carry the one it is given, which the saving service writes */
+  idGiven: boolean;
 }
 
 /** What the program remembers of a file it read or wrote, valid while the file keeps its stamp. */
-interface FileFacts {
+export interface FileFacts {
   mtimeMs: number;
   size: number;
   id: string;
@@ -84,9 +68,50 @@ export interface DocStoreDeps {
 
 export const MIGRATION_MARKER = "doc-ids.done";
 
-export type DocStore = ReturnType<typeof createDocStore>;
+export interface DocStore {
+  /** The record and text an editor gets (strict); a file without an id is given one, not written. */
+  loadDocFile(abs: string): Promise<LoadedDoc>;
+  /**
+   * The id a write puts in the file: the page's (an id replaced to tell two files apart gives its
+   * successor), else the one known for the path, the file's, or a new one.
+   */
+  chooseDocId(abs: string, id: unknown): Promise<string>;
+  /** The keys beyond the five the editor writes, as the file on disk has them. */
+  docExtras(abs: string): Record<string, unknown>;
+  /** The file as it is now: missing (null), or its facts. Fails for a file that cannot be read as a document. */
+  factsOnDisk(abs: string): Promise<FileFacts | null>;
+  /** The saving service wrote this file: its facts hold again (the id it carries, the extras it kept, when they changed). */
+  noteWritten(abs: string, written: { id?: string; extras?: Record<string, unknown> }): Promise<void>;
+  /** The file now holds text from elsewhere (a pull, a restore) with this id: it is read afresh when needed. */
+  noteReplaced(abs: string, id: string): void;
+  /** The modification time the open editor's view of the file was last known at. */
+  knownDocStamp(abs: string): number | undefined;
+  /** The file as it is now is the one the editor's view knows. */
+  rememberDocStamp(abs: string): Promise<void>;
+  /** The id last read or written at this path in this run, if any. */
+  knownDocId(abs: string): string | undefined;
+  /** Writers of new files (pulls, conflict copies) tell it which id a file now holds. */
+  rememberDocId(abs: string, id: string): void;
+  checkExternalChange(relPath: string): Promise<OutsideChange>;
+  acceptExternalChange(relPath: string): Promise<true>;
+  docAccess(relPath: string): Promise<DocAccess>;
+  docAccessAt(abs: string): Promise<DocAccess>;
+  /**
+   * Where another file holding the document id `id` stands (a file moved by another program), or
+   * null. The workspace index answers: only files changed since it last looked are read.
+   */
+  findDocById(id: string, except: string): Promise<string | null>;
+  /** Where the document last read or written at `abs` stands now, found by its id elsewhere. */
+  whereMoved(abs: string): Promise<string | null>;
+  /** The file now stands at `to`: what was known of it goes along; the old path is a place like any other. */
+  followMove(from: string, to: string): void;
+  /** How recently an editor read or saved the file in this run (0: not at all). */
+  touchRank(abs: string): number;
+  /** The file's id was changed from `from` to `to`: an editor that still sends the old one gets the new one. */
+  reassignId(abs: string, from: string, to: string): void;
+}
 
-export function createDocStore(deps: DocStoreDeps) {
+export function createDocStore(deps: DocStoreDeps): DocStore {
   // Keyed by absolute path, kept for the run; every editor reads before it writes, which refreshes them.
   const docIdCache = new Map<string, string>();
   const knownDocStamps = new Map<string, number>();
@@ -104,8 +129,7 @@ export function createDocStore(deps: DocStoreDeps) {
     facts.set(abs, { mtimeMs: st.mtimeMs, size: st.size, id: hasId(record) ? record.id : "", extras: extrasOf(record) });
   };
 
-  /** The file as it is now: missing, or its id and unknown keys (from memory while its stamp holds). Fails for a file it cannot read. */
-  async function onDisk(abs: string): Promise<FileFacts | null> {
+  async function factsOnDisk(abs: string): Promise<FileFacts | null> {
     const st = await statOrNull(abs);
     if (!st) return null;
     const known = facts.get(abs);
@@ -123,14 +147,6 @@ export function createDocStore(deps: DocStoreDeps) {
     }
   }
 
-  async function loadAt(abs: string): Promise<{ record: DocRecord; text: string }> {
-    const read = await loadWithId(abs, docIdCache.get(abs));
-    docIdCache.set(abs, read.record.id);
-    const st = await statOrNull(abs);
-    if (st) remember(abs, st, read.record);
-    return read;
-  }
-
   async function docAccessAt(abs: string): Promise<DocAccess> {
     const st = await statOrNull(abs);
     if (st && (st.mode & 0o222) === 0) return { readOnly: true, reason: READ_ONLY.file };
@@ -146,21 +162,6 @@ export function createDocStore(deps: DocStoreDeps) {
       }
     }
     return { readOnly: false, reason: "" };
-  }
-
-  /**
-   * The id a write puts in the file: the page's (an id replaced to tell two files apart gives its
-   * successor), else the one known for the path, the file's, or a new one.
-   */
-  async function chooseDocId(abs: string, id: unknown): Promise<string> {
-    // A file that cannot be read has no id to give; the write itself refuses it.
-    const disk = await onDisk(abs).catch(() => null);
-    let chosen = typeof id === "string" && id !== "" ? id : docIdCache.get(abs) || disk?.id || newDocId();
-    const moved = reassigned.get(abs);
-    if (moved && chosen === moved.from) chosen = moved.to;
-    docIdCache.set(abs, chosen);
-    touch(abs);
-    return chosen;
   }
 
   async function checkExternalChange(relPath: string): Promise<OutsideChange> {
@@ -193,107 +194,63 @@ export function createDocStore(deps: DocStoreDeps) {
     return true;
   }
 
-  const store = {
-    /** The record and text an editor gets (strict; the id back-filled where the file may be changed). */
-    async loadDocFile(abs: string): Promise<{ record: DocRecord; text: string }> {
-      const read = await loadAt(abs);
-      touch(abs);
-      return read;
-    },
-
-    chooseDocId,
-
-    /**
-     * Writes a document's whole text. A file on disk that is not a readable document is never
-     * written over: the write fails with the reason, and whoever holds the text keeps it.
-     */
-    async writeDocText(abs: string, text: string): Promise<void> {
-      try {
-        await onDisk(abs);
-      } catch (err) {
-        // Other faults (a folder in the file's place) are the write's own to meet.
-        if (err instanceof UnreadableDocError) throw new Error(`没有写进去，磁盘上的文件读不了：${err.reason}`);
+  const store: DocStore = {
+    async loadDocFile(abs) {
+      const read = await readDocText(abs);
+      let loaded: LoadedDoc;
+      if (hasId(read.record)) loaded = { record: read.record as DocRecord, text: read.text, idGiven: false };
+      else {
+        // the id given before to this id-less file stays the same until it is written
+        const withId = orderDocFile({ ...read.record, id: docIdCache.get(abs) || newDocId() });
+        loaded = { record: withId as DocRecord, text: toFileJson(withId), idGiven: true };
       }
-      await writeTextAtomic(abs, text);
+      docIdCache.set(abs, loaded.record.id);
+      // the facts are the file's as it stands: an id given now is not in it yet
       const st = await statOrNull(abs);
-      if (st) facts.set(abs, { mtimeMs: st.mtimeMs, size: st.size, id: docIdCache.get(abs) ?? "", extras: facts.get(abs)?.extras ?? {} });
+      if (st) remember(abs, st, read.record);
+      touch(abs);
+      return loaded;
     },
 
-    /** The keys beyond the five the editor writes, as the file on disk has them. */
-    docExtras: (abs: string): Record<string, unknown> => facts.get(abs)?.extras ?? {},
+    async chooseDocId(abs, id) {
+      // A file that cannot be read has no id to give; the write itself refuses it.
+      const disk = await factsOnDisk(abs).catch(() => null);
+      let chosen = typeof id === "string" && id !== "" ? id : docIdCache.get(abs) || disk?.id || newDocId();
+      const moved = reassigned.get(abs);
+      if (moved && chosen === moved.from) chosen = moved.to;
+      docIdCache.set(abs, chosen);
+      touch(abs);
+      return chosen;
+    },
 
-    /** The modification time last recorded by the program's own reads and writes. */
-    knownDocStamp: (abs: string): number | undefined => knownDocStamps.get(abs),
+    docExtras: (abs) => facts.get(abs)?.extras ?? {},
+    factsOnDisk,
 
+    async noteWritten(abs, { id, extras }) {
+      if (id) docIdCache.set(abs, id);
+      const st = await statOrNull(abs);
+      if (st) facts.set(abs, { mtimeMs: st.mtimeMs, size: st.size, id: id ?? docIdCache.get(abs) ?? "", extras: extras ?? facts.get(abs)?.extras ?? {} });
+    },
+
+    noteReplaced(abs, id) {
+      facts.delete(abs);
+      if (id) docIdCache.set(abs, id);
+      else docIdCache.delete(abs);
+    },
+
+    knownDocStamp: (abs) => knownDocStamps.get(abs),
     rememberDocStamp,
-
-    /** The id last read or written at this path in this run, if any. */
-    knownDocId: (abs: string): string | undefined => docIdCache.get(abs),
-
-    /** Writers outside this store (sync pulls, conflict copies) tell it which id a file now holds. */
-    rememberDocId(abs: string, id: string): void {
+    knownDocId: (abs) => docIdCache.get(abs),
+    rememberDocId(abs, id) {
       docIdCache.set(abs, id);
-    },
-
-    async readDoc(relPath: string): Promise<DocRecord> {
-      const abs = resolveInWorkspace(relPath, deps.root());
-      const { record } = await store.loadDocFile(abs);
-      await rememberDocStamp(abs);
-      return record;
-    },
-
-    /** A whole record written at once (the editor's saves go through the saving service instead). */
-    async writeDoc(relPath: string, record: unknown): Promise<true> {
-      const abs = resolveInWorkspace(relPath, deps.root());
-      const access = await docAccessAt(abs);
-      if (access.readOnly) throw new Error(`没有保存，${access.reason}`);
-      const copy: Record<string, unknown> = record && typeof record === "object" && !Array.isArray(record) ? { ...(record as object) } : {};
-      copy.id = await chooseDocId(abs, copy.id);
-      for (const [k, v] of Object.entries(store.docExtras(abs))) if (!(k in copy)) copy[k] = v;
-      await fs.mkdir(path.dirname(abs), { recursive: true });
-      const ordered = orderDocFile(copy);
-      await store.writeDocText(abs, toFileJson(ordered));
-      await workspaceIndex.noteWritten(abs, ordered);
-      const st = await statOrNull(abs);
-      if (st) remember(abs, st, ordered);
-      await rememberDocStamp(abs);
-      return true;
     },
 
     checkExternalChange,
     acceptExternalChange,
-    docAccess: (relPath: string) => docAccessAt(resolveInWorkspace(relPath, deps.root())),
+    docAccess: (relPath) => docAccessAt(resolveInWorkspace(relPath, deps.root())),
+    docAccessAt,
 
-    async migrateDocIdsOnce(root: string = deps.root()): Promise<void> {
-      const marker = path.join(dataDir(root), MIGRATION_MARKER);
-      try {
-        await fs.access(marker);
-        return;
-      } catch {
-        /* not done yet */
-      }
-      let files: string[];
-      try {
-        files = (await listDocEntries(root)).map((e) => path.join(root, ...e.relPath.split("/")));
-      } catch {
-        return; // runs again at the next start
-      }
-      for (const f of files) {
-        try {
-          await loadAt(f);
-        } catch {
-          /* skipped: unreadable files are left exactly as they are */
-        }
-      }
-      await fs.mkdir(dataDir(root), { recursive: true });
-      await writeTextAtomic(marker, new Date().toISOString());
-    },
-
-    /**
-     * Where another file holding the document id `id` stands (a file moved by another program), or
-     * null. The workspace index answers: only files changed since it last looked are read.
-     */
-    async findDocById(id: string, except: string): Promise<string | null> {
+    async findDocById(id, except) {
       if (!id) return null;
       let docs;
       try {
@@ -305,15 +262,9 @@ export function createDocStore(deps: DocStoreDeps) {
       return null;
     },
 
-    /** Where the document last read or written at `abs` stands now, found by its id elsewhere. */
-    whereMoved: (abs: string): Promise<string | null> => store.findDocById(docIdCache.get(abs) ?? "", abs),
+    whereMoved: (abs) => store.findDocById(docIdCache.get(abs) ?? "", abs),
 
-    /**
-     * The file now stands at `to` (moved by the sync or another program): what was known of it goes
-     * along, and the old path is a place like any other (saves still sent there are redirected by
-     * the saving service).
-     */
-    followMove(from: string, to: string): void {
+    followMove(from, to) {
       const stamp = knownDocStamps.get(from);
       knownDocStamps.delete(from);
       if (stamp !== undefined) knownDocStamps.set(to, stamp);
@@ -325,82 +276,13 @@ export function createDocStore(deps: DocStoreDeps) {
       if (f) facts.set(to, f);
     },
 
-    /**
-     * Two files with one id (a copy made by another program, or a file renamed under an open
-     * editor that then saved at the old path) would stand for one document in the sync. The file
-     * an editor touched last in this run keeps the id; when none was touched, the older file does.
-     * The others get fresh ids. Gives the paths that got one.
-     */
-    async settleDuplicateIds(root: string = deps.root()): Promise<string[]> {
-      let entries;
-      try {
-        entries = await listDocEntries(root);
-      } catch {
-        return [];
-      }
-      const byId = new Map<string, { abs: string; relPath: string; born: number }[]>();
-      for (const e of entries) {
-        const abs = path.join(root, ...e.relPath.split("/"));
-        try {
-          const f = await onDisk(abs);
-          if (!f?.id) continue;
-          const st = await fs.stat(abs);
-          const list = byId.get(f.id) ?? [];
-          list.push({ abs, relPath: e.relPath, born: st.birthtimeMs || st.mtimeMs });
-          byId.set(f.id, list);
-        } catch {
-          /* unreadable files are not the sync's either */
-        }
-      }
-      const changed: string[] = [];
-      for (const [id, files] of byId) {
-        if (files.length < 2) continue;
-        const rank = (f: { abs: string }) => touched.get(f.abs) ?? 0;
-        files.sort((a, b) => rank(b) - rank(a) || a.born - b.born);
-        for (const f of files.slice(1)) {
-          try {
-            if (await isReadOnlyFile(f.abs)) continue;
-            const { record } = await readDocText(f.abs);
-            const fresh = newDocId();
-            const ordered = orderDocFile({ ...record, id: fresh });
-            await writeJsonAtomic(f.abs, ordered);
-            await workspaceIndex.noteWritten(f.abs, ordered);
-            reassigned.set(f.abs, { from: id, to: fresh });
-            docIdCache.set(f.abs, fresh);
-            const st = await fs.stat(f.abs);
-            remember(f.abs, st, ordered);
-            // The open editor's own write must not count as a change from outside.
-            if (knownDocStamps.has(f.abs)) knownDocStamps.set(f.abs, st.mtimeMs);
-            changed.push(f.relPath);
-          } catch {
-            /* left for the next run */
-          }
-        }
-      }
-      return changed;
+    touchRank: (abs) => touched.get(abs) ?? 0,
+
+    reassignId(abs, from, to) {
+      reassigned.set(abs, { from, to });
+      docIdCache.set(abs, to);
     },
 
-    handlers: {
-      acceptExternalChange: (relPath: string) => acceptExternalChange(relPath),
-      docAccess: (relPath: string) => docAccessAt(resolveInWorkspace(relPath, deps.root())),
-    } satisfies Partial<Handlers>,
   };
   return store;
 }
-
-// The store the host made at start; the saving service and the tag moves use it through these.
-const slot = installSlot<DocStore>("no document store: useDocStore was not called");
-export const useDocStore = (store: DocStore): void => slot.install(store);
-const docs = slot.get;
-
-export const loadDocFile = (abs: string) => docs().loadDocFile(abs);
-export const chooseDocId = (abs: string, id: unknown) => docs().chooseDocId(abs, id);
-export const writeDocText = (abs: string, text: string) => docs().writeDocText(abs, text);
-export const docExtras = (abs: string) => docs().docExtras(abs);
-export const knownDocStamp = (abs: string) => docs().knownDocStamp(abs);
-export const rememberDocStamp = (abs: string) => docs().rememberDocStamp(abs);
-export const rememberDocId = (abs: string, id: string) => docs().rememberDocId(abs, id);
-export const whereMoved = (abs: string) => docs().whereMoved(abs);
-export const knownDocId = (abs: string) => docs().knownDocId(abs);
-export const checkDocChange = (relPath: string) => docs().checkExternalChange(relPath);
-export const followMove = (from: string, to: string) => docs().followMove(from, to);

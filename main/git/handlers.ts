@@ -1,11 +1,11 @@
 // Bridge methods of the version history, over the current workspace folder.
 import type { Handlers } from "../../bridge/registry";
 import { getWorkspaceDir } from "../files/workspacePath";
-import { createGitService } from "./service";
+import { createGitService, type GitServiceOptions } from "./service";
 
-/** `scheduleSync` asks for an automatic sync: a restore changed documents on disk, and the next sync pushes them as this machine's change. */
-export function gitHandlers(scheduleSync: () => void): Partial<Handlers> {
-  const git = createGitService({ root: getWorkspaceDir, onRestored: scheduleSync });
+/** `docs` is the saving service, which writes the documents a restore brings back. */
+export function gitHandlers(docs: GitServiceOptions["docs"]): Partial<Handlers> {
+  const git = createGitService({ root: getWorkspaceDir, docs });
   return {
     commitNotes: () => git.commitNotes(),
     gitHistory: () => git.gitHistory(),

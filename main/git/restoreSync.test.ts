@@ -26,7 +26,7 @@ it("restore, sync, and the cloud holds the restored content", async () => {
   const b = await makeDevice(root, "b");
   await loginDevice(b, cloud.url, phone);
   await loginDevice(a, cloud.url, phone);
-  const git = createGitService({ root: () => a.workspace, env: gitEnv(tempDir("home")) });
+  const git = createGitService({ root: () => a.workspace, env: gitEnv(tempDir("home")), docs: a.saving });
 
   const runCloudSync = () => a.engine.sync();
   await putFile(a, "note.ovdoc.json", docRecord(ID, "first version"));

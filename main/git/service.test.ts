@@ -4,6 +4,7 @@ import path from "node:path";
 import { createGitService } from "./service";
 import { COMMIT_SUBJECT, FALLBACK_EMAIL, MSG } from "./text";
 import { files, gitEnv, gitIn, put, tempDir } from "./testRepo.testkit";
+import { documentsIn, type Documents } from "../../test/kits/documents";
 
 const made: string[] = [];
 const fresh = (label: string) => {
@@ -18,12 +19,14 @@ afterAll(async () => {
 let root = "";
 let env: NodeJS.ProcessEnv;
 let clock = 0;
+let docs: Documents;
 const service = (over: Partial<Parameters<typeof createGitService>[0]> = {}) =>
-  createGitService({ root: () => root, env, now: () => new Date(2024, 4, 1, 10, 0, clock++), ...over });
+  createGitService({ root: () => root, env, now: () => new Date(2024, 4, 1, 10, 0, clock++), docs: docs.saving, ...over });
 
 beforeEach(() => {
   root = path.join(fresh("git"), "notes");
   env = gitEnv(fresh("home"));
+  docs = documentsIn(root);
 });
 
 /** A repository made before the program kept its state out: the files committed by hand. */

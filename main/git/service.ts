@@ -4,6 +4,9 @@
 import { promises as fs } from "node:fs";
 import type { CommitResult, FileVersions, RestoreResult } from "../../bridge/types";
 import { resolveInWorkspace } from "../files/workspacePath";
+import type { DocWriter } from "../saving/docWriter";
+import { DOC_EXT } from "../../common/doc/docPath";
+import { readBlobs } from "./blobs";
 import { gitRunner, type GitRunner } from "./run";
 import { keepMachineStateOut, machinePathspecExcludes, repoPlace } from "./machineState";
 import {
@@ -28,14 +31,21 @@ import {
 const HERE = ["--", "."];
 const NOTES = [...HERE, ...machinePathspecExcludes()];
 const RM_BATCH = 100;
+// Documents are written back by the saving service, everything else by git itself.
+const DOCS_ONLY = `:(glob)**/*${DOC_EXT}`;
+const NOT_DOCS = `:(exclude,glob)**/*${DOC_EXT}`;
 
 export interface GitServiceOptions {
   /** The workspace folder, read at every call: the user may switch folders. */
   root: () => string;
   env?: NodeJS.ProcessEnv;
   now?: () => Date;
-  /** Told after a restore changed the folder. */
-  onRestored?: () => void;
+  /**
+   * The saving service, which writes the documents a restore brings back: in line with the
+   * editors' saves, beside content it holds unwritten, and asking for the automatic sync (the
+   * next sync sends the restore as this machine's change).
+   */
+  docs: Pick<DocWriter, "placeVersion">;
 }
 
 export interface GitService {
@@ -173,13 +183,29 @@ export function createGitService(opts: GitServiceOptions): GitService {
           safety = (await git(["rev-parse", "--short=7", "HEAD"])).trim();
         }
         const when = (await git(["show", "-s", "--format=%ad", DATE_FORMAT, hash])).trim() || short;
-        await git(["checkout", hash, "--", ".", ...machinePathspecExcludes()]);
+        // What differs from the target: documents come back through the saving service, the rest
+        // (and a document whose name holds a line break, which cannot be asked of git by line) by git.
+        const back = (only: string) => git(["diff", "--name-only", "-z", "--no-renames", "--relative", "--diff-filter=MDT", hash, "--", only, ...machinePathspecExcludes()]).then(splitZ);
+        const docsBack = await back(DOCS_ONLY);
+        const byService = docsBack.filter((p) => !p.includes("\n"));
+        const byGit = [...(await back(NOT_DOCS)), ...docsBack.filter((p) => p.includes("\n"))];
+        const literal = (paths: string[]) => paths.map((p) => `:(literal)${p}`);
+        for (let i = 0; i < byGit.length; i += RM_BATCH) await git(["checkout", hash, "--", ...literal(byGit.slice(i, i + RM_BATCH))]);
+        // The index takes the documents' versions first, as a checkout would: a git that cannot
+        // change it stops the restore before any document is written.
+        for (let i = 0; i < byService.length; i += RM_BATCH) await git(["reset", "-q", hash, "--", ...literal(byService.slice(i, i + RM_BATCH))]);
+        const blobs = await readBlobs(opts.root(), opts.env, byService.map((p) => `${hash}:./${p}`));
+        for (let i = 0; i < byService.length; i++) {
+          const bytes = blobs[i];
+          if (!bytes) continue;
+          // the version replaced is in the history already (the safety commit): nothing to keep beside
+          await opts.docs.placeVersion(resolveInWorkspace(byService[i], opts.root()), bytes, () => true, "history");
+        }
         const added = splitZ(await git(["diff", "--name-only", "-z", "--no-renames", "--relative", "--diff-filter=A", hash, "HEAD", ...HERE]));
         for (let i = 0; i < added.length; i += RM_BATCH) {
           await git(["rm", "-f", "-q", "--", ...added.slice(i, i + RM_BATCH).map((p) => `:(literal)${p}`)]);
         }
         if ((await changes()) > 0) await commitAll(COMMIT_SUBJECT.restore(when, short), place);
-        opts.onRestored?.();
         return { ok: true, autoCommitted: safety !== "", message: MSG.restored(when) + (safety ? MSG.restoredSafety : "") };
       } catch (err) {
         const reason = MSG.restoreFailed(gitErrorMessage(err));

@@ -11,13 +11,14 @@ import type { FileFilter } from "../platform/fileDialogs";
 import { writeTextAtomic } from "../files/atomicWrite";
 import { resolveInWorkspace } from "../files/workspacePath";
 import { normalizeDirRel, safeEntryName } from "../tree/names";
+import type { CreateDocFile } from "../tree/fileOps";
 import { planImport, runImport } from "./importJob";
 
 export interface ImportExportDeps {
   dialogs: Dialogs;
   sendEvent(name: string, payload: unknown): void;
-  /** asks for an automatic sync after documents were made */
-  scheduleSync(): void;
+  /** writes each new document's file (the saving service, which asks for the automatic sync) */
+  create: CreateDocFile;
   printToPdf(html: string): Promise<Buffer>;
   /** where the first dialog of a run starts */
   startDir: string;
@@ -60,7 +61,7 @@ export function importExportHandlers(deps: ImportExportDeps): Partial<Handlers> 
       importDir = path.dirname(chosen[0]);
       let last = 0;
       const plan = await planImport(chosen);
-      const result = await runImport(plan, target, {
+      const result = await runImport(deps.create, plan, target, {
         cancelled: () => state.cancelled,
         progress: (done, total, current) => {
           const now = Date.now();
@@ -69,7 +70,6 @@ export function importExportHandlers(deps: ImportExportDeps): Partial<Handlers> 
           deps.sendEvent(EVENTS.importProgress, { job, done, total, current });
         },
       });
-      if (result.imported.length) deps.scheduleSync();
       return result;
     } finally {
       jobs.delete(job);

@@ -1,8 +1,11 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
-import { setWorkspaceDir } from "../files/workspacePath";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDirs } from "../../test/tempDirs";
+import { documentsIn } from "../../test/kits/documents";
+import { createAutoSync } from "../sync/auto";
+import { waitFor } from "../../e2e/harness";
+import type { CreateDocFile } from "../tree/fileOps";
 import { planImport, runImport, MAX_IMPORT_BYTES } from "./importJob";
 import { importExportHandlers } from "./handlers";
 import type { Dialogs } from "../platform/dialogs";
@@ -11,6 +14,8 @@ import type { Handlers } from "../../bridge/registry";
 const temp = tempDirs();
 let root = "";
 let outside = "";
+let create: CreateDocFile;
+let sync: { runs: number; auto: ReturnType<typeof createAutoSync> };
 
 async function put(base: string, files: Record<string, string | Uint8Array>): Promise<void> {
   for (const [rel, content] of Object.entries(files)) {
@@ -44,11 +49,16 @@ async function listDocs(): Promise<Record<string, string[]>> {
 }
 
 const noHooks = { cancelled: () => false, progress: () => undefined };
+afterEach(() => sync.auto.stop());
 
 beforeEach(async () => {
   root = temp("ws");
   outside = temp("src");
-  setWorkspaceDir(root);
+  // the saving service writes each document and asks for the automatic sync, as the host wires it
+  const counted: typeof sync = { runs: 0, auto: createAutoSync({ run: async () => (counted.runs++, { ok: true }), hasLogin: async () => true, delayMs: 50 }) };
+  sync = counted;
+  const { saving } = documentsIn(root, { scheduleSync: () => counted.auto.schedule() });
+  create = (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false });
 });
 
 describe("importing files and folders", () => {
@@ -65,7 +75,7 @@ describe("importing files and folders", () => {
     });
     await put(root, { "笔记/旧.ovdoc.json": "{}" });
     const plan = await planImport([path.join(outside, "笔记")]);
-    const result = await runImport(plan, "", noHooks);
+    const result = await runImport(create, plan, "", noHooks);
     expect(result.failed).toEqual([
       { name: "笔记/二进制.md", error: "是二进制文件，不是文本" },
       { name: "笔记/子/坏.opml", error: expect.stringMatching(/^XML 格式有误/) },
@@ -93,7 +103,7 @@ describe("importing files and folders", () => {
     await fs.truncate(path.join(outside, "big.txt"), MAX_IMPORT_BYTES + 1);
     await put(root, { "分类/x.ovdoc.json": '{"id":"doc_1","doc":{}}' });
     const plan = await planImport([path.join(outside, "x.md"), path.join(outside, "y", "x.markdown"), path.join(outside, "big.txt")]);
-    const result = await runImport(plan, "分类", noHooks);
+    const result = await runImport(create, plan, "分类", noHooks);
     expect(result.imported).toEqual(["分类/x 2.ovdoc.json", "分类/x 3.ovdoc.json"]);
     expect(result.failed).toEqual([{ name: "big.txt", error: "文件太大（20.0 MB，上限 20 MB）" }]);
     expect(await fs.readFile(path.join(root, "分类/x.ovdoc.json"), "utf8")).toBe('{"id":"doc_1","doc":{}}');
@@ -105,7 +115,7 @@ describe("importing files and folders", () => {
     await put(outside, files);
     let cancel = false;
     const seen: number[] = [];
-    const result = await runImport(await planImport([path.join(outside, "多")]), "", {
+    const result = await runImport(create, await planImport([path.join(outside, "多")]), "", {
       cancelled: () => cancel,
       progress: (done) => {
         seen.push(done);
@@ -122,7 +132,6 @@ describe("importing files and folders", () => {
   it("through the bridge: the dialog's choice, progress events and the sync asked for once", async () => {
     await put(outside, { "d/a.md": "- 一", "d/b.md": "- 二" });
     const events: unknown[] = [];
-    let syncs = 0;
     const dialogs: Dialogs = {
       folder: async () => path.join(outside, "d"),
       message: async () => 0,
@@ -132,7 +141,7 @@ describe("importing files and folders", () => {
     const h = importExportHandlers({
       dialogs,
       sendEvent: (name, payload) => events.push([name, payload]),
-      scheduleSync: () => void syncs++,
+      create,
       printToPdf: async () => Buffer.from(""),
       startDir: outside,
     }) as Handlers;
@@ -140,7 +149,10 @@ describe("importing files and folders", () => {
     expect(none).toMatchObject({ chosen: false, imported: [] });
     const res = await h.importDocs("j1", "", "folder");
     expect(res.imported).toEqual(["d/a.ovdoc.json", "d/b.ovdoc.json"]);
-    expect(syncs).toBe(1);
+    await waitFor(() => sync.runs > 0, 5000, () => "no sync was asked for");
+    await sync.auto.idle();
+    expect(sync.auto.info().armed).toBe(false);
+    expect(sync.runs).toBe(1);
     expect(events.at(-1)).toEqual(["import-progress", { job: "j1", done: 2, total: 2, current: "" }]);
     await expect(h.importDocs("j2", "不在", "folder")).rejects.toThrow("目标不是分类");
 
@@ -149,7 +161,7 @@ describe("importing files and folders", () => {
     const during = importExportHandlers({
       dialogs: { ...dialogs, folder: async () => ((cancelled = await during.cancelImport("j4")), path.join(outside, "d")) },
       sendEvent: () => undefined,
-      scheduleSync: () => undefined,
+      create,
       printToPdf: async () => Buffer.from(""),
       startDir: outside,
     }) as Handlers;

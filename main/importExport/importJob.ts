@@ -6,7 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ImportFailure, ImportResult } from "../../bridge/types";
 import { FormatError, importFile, importFormatOf } from "../../common/outlineFormats";
-import { createDir, createDocWith } from "../tree/fileOps";
+import { createDir, createDocWith, type CreateDocFile } from "../tree/fileOps";
 import { normalizeDirRel } from "../tree/names";
 
 /** Files larger than this are not notes. */
@@ -81,7 +81,8 @@ async function readFor(file: PlannedFile): Promise<Uint8Array> {
   return fs.readFile(file.abs);
 }
 
-export async function runImport(plan: ImportPlan, targetDirRel: string, hooks: ImportHooks, root?: string): Promise<ImportResult> {
+/** `create` writes each new document's file (the saving service, which asks for the automatic sync). */
+export async function runImport(create: CreateDocFile, plan: ImportPlan, targetDirRel: string, hooks: ImportHooks, root?: string): Promise<ImportResult> {
   const target = normalizeDirRel(targetDirRel);
   const total = plan.files.length;
   const imported: string[] = [];
@@ -112,7 +113,7 @@ export async function runImport(plan: ImportPlan, targetDirRel: string, hooks: I
     try {
       const doc = importFile(file.abs, await readFor(file));
       const dir = await categoryFor(file.dirs);
-      imported.push(await createDocWith(dir, docNameOf(file.abs), doc, root));
+      imported.push(await createDocWith(create, dir, docNameOf(file.abs), doc, root));
     } catch (err) {
       failed.push({ name: file.label, error: messageOf(err) });
     }

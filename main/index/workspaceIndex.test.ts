@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { createDocStore, useDocStore } from "../files/docFiles";
+import type { DocRecord } from "../../bridge/types";
+import { createDocStore } from "../files/docFiles";
 import { createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc } from "../tree/fileOps";
 import { moveTagInDocs } from "../tags/moveTagInDocs";
 import { searchDocs } from "../search/searchDocs";
@@ -225,13 +226,13 @@ describe("the program's own writes keep the index current", () => {
   let root = "";
   // the store the host makes at start, which the saving service writes through
   const docs = createDocStore({ root: () => root });
-  const { writeDoc } = docs;
-  const saving = createDocSaving({ userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
+  const saving = createDocSaving({ store: docs, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
+  const writeDoc = (relPath: string, record: unknown) => Promise.resolve(saving.handlers.writeDoc!(relPath, record as DocRecord));
+  const create = (dir: string, tries: Iterable<string>, text: string) => saving.createDoc(dir, tries, text, { fromSync: false });
   afterAll(() => saving.pending.stop());
   beforeEach(async () => {
     root = await makeWorkspace(mixed());
     setWorkspaceDir(root);
-    useDocStore(docs);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 60_000);
     await sameAnswers(workspaceIndex, root);
@@ -244,14 +245,14 @@ describe("the program's own writes keep the index current", () => {
     ["a save", () => writeDoc("a.ovdoc.json", { ...record(999, section({ tags: [R] }, line("blk_s", "saved alpha"))), id: "" })],
     ["an editor's save, known by its text", async () => saving.handlers.writeDoc!("a.ovdoc.json", record(999, section({ tags: [W] }, line("blk_e", "typed alpha"))))],
     ["a save to a new path", () => writeDoc("made/new.ovdoc.json", record(999, section({ tags: [W] }, line("blk_s2", "alpha new"))))],
-    ["a new document", () => createDoc("sub", "alpha 新")],
+    ["a new document", () => createDoc(create, "sub", "alpha 新")],
     ["a rename", () => renameDoc("sub/b.ovdoc.json", "bee")],
     ["a move", () => moveDoc("a.ovdoc.json", "sub/deep")],
     ["a folder renamed", () => renameDir("sub", "sub-renamed")],
     ["a folder moved", () => moveDir("sub/deep", "")],
     ["a document deleted", () => deleteDoc("sub/deep/c.ovdoc.json")],
     ["a folder deleted", () => deleteDir("sub")],
-    ["a tag move", () => moveTagInDocs({ dragId: M, oldAncestors: [W, P], newAncestors: [R] }, root)],
+    ["a tag move", () => moveTagInDocs(saving, { dragId: M, oldAncestors: [W, P], newAncestors: [R] }, root)],
     ["a section write-back", () => writeSection(saving, "sub/b.ovdoc.json", "blk_b2", { tags: [L], content: [line("blk_b1", "written alpha")] })],
     ["a section cut", () => cutSection(saving, "sub/b.ovdoc.json", "blk_b4")],
   ])("%s", async (_name, write) => {

@@ -1,36 +1,49 @@
-// The host's side of saving documents: chunk sessions of the editors, the pending content held
-// until written, reads that give that content back, the recovery folder and the question at quit.
+// The saving service: the only writer of document files. The editors' chunk sessions, the content
+// held until written, reads that give that content back, the recovery folder and the question at
+// quit; and every other write of a document (a change made in the program, a version from the
+// sync or a restore, a new file, an id), each in the order of its path.
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
 import type { ChunkDef, DocMeta, DocMove, DocRecord, DocTree, OutsideChange, RecoveredDoc, SaveAnswer } from "../../bridge/types";
 import { EVENTS } from "../../bridge/api";
 import { DOC_READ_PATH, DOC_SAVE_ERROR_HEADER, DOC_TOKEN_HEADER, DOC_UNSAVED_HEADER } from "../../bridge/docRead";
 import type { Handlers } from "../../bridge/registry";
 import { titleFromPath } from "../../common/doc/docPath";
 import { isTooLongForFile } from "../../common/doc/entryNames";
-import { toFileJson } from "../files/atomicWrite";
-import { checkDocChange, chooseDocId, docExtras, followMove, loadDocFile, orderDocFile, rememberDocId, rememberDocStamp, writeDocText } from "../files/docFiles";
+import { statOrNull, toFileJson, writeTextAtomic } from "../files/atomicWrite";
+import { orderDocFile, type DocStore, type LoadedDoc } from "../files/docFiles";
 import { dataDir, getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
 import { pointCopiesAnew } from "../sections/sourcePaths";
 import { workspaceIndex } from "../index/workspaceIndex";
 import type { MessageBoxOptions } from "../platform/dialogs";
 import { ChunkStore, MissingChunkError, composeDocFile } from "./docText";
-import { createPendingSaves, DocGoneError } from "./pendingSaves";
-import { createRecovery, RECOVERY_DIR, sha256 } from "./recovery";
-import { writeConflictCopy } from "../sync/writes";
-import { promises as fs } from "node:fs";
-
+import { createPendingSaves, DocGoneError, type PendingSaves, type SaveOptions } from "./pendingSaves";
+import { createRecovery, RECOVERY_DIR, sha256, type Recovery } from "./recovery";
+import { writeConflictCopy } from "./conflictCopies";
+import { writeDocFile } from "./fileWrite";
+import { createPathOrder } from "./pathOrder";
+import { createProgramEdits } from "./programEdits";
+import { createOtherWrites } from "./otherWrites";
+import { createDocIds, type DocIds } from "./docIds";
+import type { DocWriter, EditOptions } from "./docWriter";
 
 export const QUIT_BUTTONS = ["等待并重试", "仍然退出"];
 export const quitMessage = (n: number) => `还有 ${n} 篇笔记没能保存`;
 export const QUIT_DETAIL_END = "仍然退出的话，没存下的内容会放进恢复文件夹，下次启动时交还给你。";
 
+/** One retry policy for saves that failed: the host's, from the first delay doubling to the last. */
+export const SAVE_RETRY_FIRST_MS = 1000;
+export const SAVE_RETRY_MAX_MS = 30000;
+
 export interface DocSavingDeps {
+  /** what the program knows of document files; the service tells it of every write */
+  store: DocStore;
   /** the program's own data folder, where recovery goes when the workspace takes nothing */
   userDataDir: string;
   ask(o: MessageBoxOptions): Promise<number>;
   sendEvent(name: string, payload: unknown): void;
-  /** asks for an automatic sync after a document was written */
+  /** asks for an automatic sync after the user's change reached the disk */
   scheduleSync(): void;
   retryFirstMs?: number;
   retryMaxMs?: number;
@@ -50,45 +63,74 @@ export interface RouteResponse {
   body: Buffer;
 }
 
+export interface DocSaving extends DocWriter, DocIds {
+  /** the editors' reads and saves, and the recovery folder, as bridge operations */
+  handlers: Partial<Handlers>;
+  /** Copies anywhere in the workspace point at their sources' new paths. */
+  copiesFollow(moves: DocMove[]): Promise<string[]>;
+  /** Where a document asked for under `relPath` stands now, when it moved from there while open. */
+  movedTarget(relPath: string): string | null;
+  /** Tree operations as registered: held content follows renames and moves, and the user's changes ask for a sync. */
+  followTree(ops: Partial<Handlers>): Partial<Handlers>;
+  /** The editors' document reads, answered on the page's own origin. */
+  route(req: RouteRequest): Promise<RouteResponse>;
+  /** Before quitting: unwritten documents get more tries while the user wants to wait, else go to recovery. */
+  beforeQuit(): Promise<void>;
+  /** Tells the page that documents were written anew (a recovery restore). */
+  announceRewritten(paths: string[]): void;
+  /** the page went away: its editors' chunk sessions with it */
+  dropSessions(): void;
+  pending: PendingSaves;
+  recovery: Recovery;
+}
+
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref?.());
+const sameStamp = (a: number, b: number) => Math.abs(a - b) <= 1;
 
 function header(headers: Record<string, string>, name: string): string | undefined {
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === name) return v;
   return undefined;
 }
 
-/** Another version of a document, kept beside it the way the sync keeps its conflict copies. */
-function keepOutsideVersion(relPath: string, text: string): Promise<string> {
-  return writeConflictCopy(rememberDocId, { id: "", relPath }, text);
-}
-
-export type DocSaving = ReturnType<typeof createDocSaving>;
-
-export function createDocSaving(deps: DocSavingDeps) {
+export function createDocSaving(deps: DocSavingDeps): DocSaving {
+  const { store } = deps;
+  const index = workspaceIndex;
   const token = randomBytes(24).toString("hex");
+  const inOrder = createPathOrder();
+  const edits = createProgramEdits();
   const recovery = createRecovery({
     dirs: () => [path.join(dataDir(), RECOVERY_DIR), path.join(deps.userDataDir, RECOVERY_DIR)],
     workspace: () => getWorkspaceDir(),
   });
+
+  const keepBeside = (relPath: string, text: string): Promise<string> =>
+    writeConflictCopy({ taken: (abs) => other.holdsAbs(abs), remember: store.rememberDocId }, relPath, text);
+
   const pending = createPendingSaves({
-    // never over a file on disk that cannot be read as a document
-    writeFile: writeDocText,
-    keepOutsideVersion: (relPath, text) => keepOutsideVersion(relPath, text),
+    store,
+    // never over a file on disk that cannot be read as a document, nor one the user may not change
+    writeFile: (abs, text, id) => writeDocFile(store, abs, text, id),
+    keepOutsideVersion: (relPath, text) => keepBeside(relPath, text),
     keepForRecovery: (doc) => recovery.keep(doc),
     dropRecovery: (relPath) => recovery.drop(relPath),
-    afterWrite: (abs, text) => {
-      void workspaceIndex.noteWritten(abs, text);
-      deps.scheduleSync();
+    afterWrite: (abs, text, asksSync) => {
+      edits.landed(abs);
+      void index.noteWritten(abs, text);
+      if (asksSync) deps.scheduleSync();
     },
+    prepare: (abs, _relPath, text) => edits.join(abs, text, () => programVersion(abs)),
+    recovered: (relPath) => deps.sendEvent(EVENTS.docWritten, { relPath }),
     found: async (from, to) => {
       await followMoves([{ from, to }]);
       // not waited for: the save that found the move is still under way
       void copiesFollow([{ from, to }]);
     },
-    retryFirstMs: deps.retryFirstMs ?? 2000,
-    retryMaxMs: deps.retryMaxMs ?? 30000,
+    retryFirstMs: deps.retryFirstMs ?? SAVE_RETRY_FIRST_MS,
+    retryMaxMs: deps.retryMaxMs ?? SAVE_RETRY_MAX_MS,
   });
+
+  const other = createOtherWrites({ store, pending, inOrder, index, scheduleSync: deps.scheduleSync, keepBeside });
 
   /**
    * Documents now under other paths, moved by the sync or by another program: what is known of
@@ -100,19 +142,15 @@ export function createDocSaving(deps: DocSavingDeps) {
       const from = resolveInWorkspace(m.from);
       const to = resolveInWorkspace(m.to);
       if (from === to) continue;
-      followMove(from, to);
+      store.followMove(from, to);
+      edits.moved(from, to, path.sep);
       await pending.moved(m.from, m.to);
-      await workspaceIndex.noteMoved(from, to);
+      await index.noteMoved(from, to);
     }
   }
 
-  /** Copies anywhere in the workspace point at their sources' new paths. */
   const copiesFollow = (moves: DocMove[]): Promise<string[]> => pointCopiesAnew({ editDoc }, moves);
 
-  /**
-   * Moves one document's file (the sync's `job`, which gives the path it ended at) once every
-   * write of it under way has ended, so no save lands at the old path in between; then follows it.
-   */
   async function moveDocFile(from: string, job: () => Promise<string>): Promise<string> {
     return inOrder(resolveInWorkspace(from), () =>
       pending.afterWrites(from, async () => {
@@ -127,7 +165,7 @@ export function createDocSaving(deps: DocSavingDeps) {
   async function checkExternalChange(relPath: string): Promise<OutsideChange> {
     const known = pending.movedTarget(relPath);
     if (known) return { changed: false, gone: true, movedTo: known };
-    const r = await checkDocChange(relPath);
+    const r = await store.checkExternalChange(relPath);
     if (r.movedTo) {
       await followMoves([{ from: relPath, to: r.movedTo }]);
       void copiesFollow([{ from: relPath, to: r.movedTo }]);
@@ -146,100 +184,147 @@ export function createDocSaving(deps: DocSavingDeps) {
     return s;
   }
 
-  // Saves of one path are handed to the pending store in the order they arrived.
-  const order = new Map<string, Promise<unknown>>();
-  function inOrder<T>(abs: string, job: () => Promise<T>): Promise<T> {
-    const run = (order.get(abs) ?? Promise.resolve()).then(job);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    order.set(abs, tail);
-    void tail.then(() => order.get(abs) === tail && order.delete(abs));
-    return run;
-  }
-
-  async function answer(relPath: string, text: string, id?: string): Promise<SaveAnswer> {
+  async function answer(relPath: string, text: string, id: string | undefined, opts: SaveOptions): Promise<SaveAnswer> {
     try {
-      return { ok: true, ...(await pending.save(relPath, text, id)) };
+      return { ok: true, ...(await pending.save(relPath, text, id, opts)) };
     } catch (err) {
       return err instanceof DocGoneError ? { ok: false, error: err.message, gone: true } : { ok: false, error: messageOf(err) };
     }
   }
 
+  /** The file as the program's own changes left it, while nobody else changed it since. */
+  async function programVersion(abs: string): Promise<string | null> {
+    const st = await statOrNull(abs);
+    const view = store.knownDocStamp(abs);
+    if (!st || view === undefined || !sameStamp(st.mtimeMs, view)) return null;
+    return fs.readFile(abs, "utf8").catch(() => null);
+  }
+
+  /** An editor's save: held, and written joined with the program's changes it does not show yet. */
+  const editorSave = (relPath: string, text: string, id: string): Promise<SaveAnswer> => answer(relPath, text, id, { view: true, editor: true, asksSync: true });
+
   function saveTree(session: string, relPath: string, meta: DocMeta, root: DocTree, defs: ChunkDef[]): Promise<SaveAnswer> {
     const abs = resolveInWorkspace(relPath);
-    const store = sessionFor(session);
+    const chunks = sessionFor(session);
     let docText: string;
     try {
       // put together at once, so saves that follow see the chunks as this one left them
-      store.define(defs ?? []);
-      docText = store.compose(root, 1);
+      chunks.define(defs ?? []);
+      docText = chunks.compose(root, 1);
     } catch (err) {
       if (err instanceof MissingChunkError) return Promise.resolve({ ok: false, error: err.message, resend: true });
       throw err;
     }
     return inOrder(abs, async () => {
-      const id = await chooseDocId(abs, meta?.id);
+      const id = await store.chooseDocId(abs, meta?.id);
       const text = composeDocFile(
         { id, version: Number(meta?.version) || 1, title: String(meta?.title ?? titleFromPath(relPath)), updatedAt: Number(meta?.updatedAt) || Date.now() },
         docText,
-        docExtras(abs),
+        store.docExtras(abs),
       );
-      return answer(relPath, text, id);
+      return editorSave(relPath, text, id);
     });
   }
 
   function saveRecord(relPath: string, record: unknown): Promise<SaveAnswer> {
     const abs = resolveInWorkspace(relPath);
     return inOrder(abs, async () => {
-      await fs.mkdir(path.dirname(abs), { recursive: true });
       const copy: Record<string, unknown> = record && typeof record === "object" && !Array.isArray(record) ? { ...(record as object) } : {};
-      copy.id = await chooseDocId(abs, copy.id);
-      return answer(relPath, toFileJson(orderDocFile(copy)), copy.id as string);
+      copy.id = await store.chooseDocId(abs, copy.id);
+      // keys the page does not know stay as the file has them
+      for (const [k, v] of Object.entries(store.docExtras(abs))) if (!(k in copy)) copy[k] = v;
+      return editorSave(relPath, toFileJson(orderDocFile(copy)), copy.id as string);
     });
   }
 
   /**
-   * Changes a document that no editor shows (a copy's write-back, a cut through a copy), in line
-   * with the saves of its path and written as they are. The change is made to the content still
-   * waiting to be written when there is some, else to the file as read now; a file that is
-   * missing or cannot be read as a document is left as it is. Answers false then, or when
-   * `change` declines; a failed write fails.
+   * Gives a file read without an id the one it was given, when it may be changed and still lacks
+   * one. Runs in the path's order: `ordered` when the caller's job is in it already.
    */
-  async function editDoc(asked: string, change: (record: DocRecord) => boolean): Promise<boolean> {
+  async function writeIdGiven(abs: string, loaded: LoadedDoc, ordered = false): Promise<void> {
+    if (!loaded.idGiven) return;
+    const write = async () => {
+      const now = await store.factsOnDisk(abs).catch(() => null);
+      if (!now || now.id || pending.pendingFor(toRelPath(abs))) return;
+      if ((await store.docAccessAt(abs)).readOnly) return;
+      await writeTextAtomic(abs, loaded.text);
+      await store.noteWritten(abs, { id: loaded.record.id });
+      await index.noteWritten(abs, loaded.text);
+    };
+    await (ordered ? write() : inOrder(abs, write)).catch(() => undefined);
+  }
+
+  async function editDoc(asked: string, change: (record: DocRecord) => boolean, opts: EditOptions = {}): Promise<boolean> {
     // a document that moved while open is changed where it stands now
     const relPath = pending.movedTarget(asked) ?? asked;
     const abs = resolveInWorkspace(relPath);
     return inOrder(abs, async () => {
       const held = pending.pendingFor(relPath);
       let record: DocRecord;
-      if (held) record = JSON.parse(held.text) as DocRecord;
-      else {
+      let from: string;
+      let save: SaveOptions;
+      let loaded: LoadedDoc | null = null;
+      if (held) {
+        // the content an editor sent last: the change is made to it, and joins the editor's next save
+        record = JSON.parse(held.text) as DocRecord;
+        from = held.text;
+        save = { view: true, asksSync: opts.asksSync !== false };
+      } else {
+        const st = await statOrNull(abs);
         try {
-          record = (await loadDocFile(abs)).record;
+          loaded = await store.loadDocFile(abs);
         } catch {
           return false;
         }
-        // what was just read is in what is written: no version of another program to keep aside
-        await rememberDocStamp(abs);
+        if (!st) return false;
+        record = loaded.record;
+        from = loaded.text;
+        const view = store.knownDocStamp(abs);
+        // What the open editor shows is what was read: the change joins its next save, and its
+        // view follows. A file changed by another program since the editor read it stays that
+        // program's change for the editor to meet, this one included.
+        const ofView = view !== undefined && sameStamp(view, st.mtimeMs);
+        // nothing is held for it: a change that cannot be written fails and leaves the file as it is
+        save = { view: ofView, expect: st.mtimeMs, asksSync: opts.asksSync !== false, hold: false };
       }
-      if (!change(record)) return false;
-      record.updatedAt = Date.now();
-      const saved = await answer(relPath, toFileJson(orderDocFile(record as unknown as Record<string, unknown>)), record.id);
+      if (!change(record)) {
+        if (loaded) await writeIdGiven(abs, loaded, true);
+        return false;
+      }
+      if (!opts.keepUpdatedAt) record.updatedAt = Date.now();
+      const text = toFileJson(orderDocFile(record as unknown as Record<string, unknown>));
+      // the change joins the editor's next save; until it is on disk, that save meets it here
+      if (held) edits.changed(abs, from, text);
+      const saved = await answer(relPath, text, record.id, save);
       if (!saved.ok) throw new Error(saved.error);
+      if (!held && save.view) edits.changed(abs, from, null);
       return true;
     });
   }
 
   /** The document for an editor: the content still waiting to be written, else the file. */
   async function readForEditor(relPath: string): Promise<{ text: string; unsaved: boolean; error: string | null }> {
-    const held = pending.pendingFor(relPath);
-    if (held) return { text: held.text, unsaved: true, error: held.error };
     const abs = resolveInWorkspace(relPath);
-    const { text } = await loadDocFile(abs);
-    await rememberDocStamp(abs);
-    return { text, unsaved: false, error: null };
+    const held = pending.pendingFor(relPath);
+    if (held) {
+      edits.seen(abs);
+      return { text: held.text, unsaved: true, error: held.error };
+    }
+    const loaded = await store.loadDocFile(abs);
+    await writeIdGiven(abs, loaded);
+    await store.rememberDocStamp(abs);
+    edits.seen(abs);
+    return { text: loaded.text, unsaved: false, error: null };
+  }
+
+  /** A document for a reader that is no editor (a clock, an export): the editor's view stays as it was. */
+  async function readForReader(relPath: string): Promise<DocRecord> {
+    const held = pending.pendingFor(relPath);
+    if (held) return JSON.parse(held.text) as DocRecord;
+    const abs = resolveInWorkspace(relPath);
+    const loaded = await store.loadDocFile(abs);
+    await writeIdGiven(abs, loaded);
+    return loaded.record;
   }
 
   async function route(req: RouteRequest): Promise<RouteResponse> {
@@ -271,28 +356,30 @@ export function createDocSaving(deps: DocSavingDeps) {
     const entry = await recovery.get(key);
     if (!entry) throw new Error("恢复的内容已经不在了");
     const abs = resolveInWorkspace(entry.relPath);
-    let current: string | null = null;
-    try {
-      current = await fs.readFile(abs, "utf8");
-    } catch {
-      current = null;
-    }
-    // a document changed since is kept beside, as any outside version is
-    if (current !== null && sha256(current) !== entry.baseHash) await keepOutsideVersion(entry.relPath, current);
-    await fs.mkdir(path.dirname(abs), { recursive: true });
-    const record = orderDocFile({ ...entry.record, id: await chooseDocId(abs, entry.record.id) });
-    const saved = await answer(entry.relPath, toFileJson(record), record.id as string);
-    if (!saved.ok) throw new Error(saved.error);
-    await recovery.discard(key);
-    announceRewritten([entry.relPath]);
-    return entry.relPath;
+    return inOrder(abs, async () => {
+      let current: string | null = null;
+      try {
+        current = await fs.readFile(abs, "utf8");
+      } catch {
+        current = null;
+      }
+      // a document changed since is kept beside, as any outside version is
+      if (current !== null && sha256(current) !== entry.baseHash) await keepBeside(entry.relPath, current);
+      const record = orderDocFile({ ...entry.record, id: await store.chooseDocId(abs, entry.record.id) });
+      // the file as it is now was looked at and kept: the recovered content goes over it
+      const st = await statOrNull(abs);
+      const saved = await answer(entry.relPath, toFileJson(record), record.id as string, { view: false, expect: st?.mtimeMs, asksSync: true });
+      if (!saved.ok) throw new Error(saved.error);
+      await recovery.discard(key);
+      announceRewritten([entry.relPath]);
+      return entry.relPath;
+    });
   }
 
   function announceRewritten(paths: string[]): void {
     if (paths.length) deps.sendEvent(EVENTS.cloudWrote, { paths });
   }
 
-  /** Before quitting: unwritten documents get more tries while the user wants to wait, else go to recovery. */
   async function beforeQuit(): Promise<void> {
     for (;;) {
       if (await pending.retryAll()) return;
@@ -311,7 +398,9 @@ export function createDocSaving(deps: DocSavingDeps) {
 
   const handlers: Partial<Handlers> = {
     checkExternalChange: (relPath) => checkExternalChange(relPath),
-    readDoc: async (relPath) => JSON.parse((await readForEditor(relPath)).text) as DocRecord,
+    acceptExternalChange: (relPath) => store.acceptExternalChange(relPath),
+    docAccess: (relPath) => store.docAccess(relPath),
+    readDoc: (relPath) => readForReader(relPath),
     writeDoc: async (relPath, record) => {
       const r = await saveRecord(relPath, record);
       if (!r.ok) throw new Error(r.error);
@@ -339,10 +428,6 @@ export function createDocSaving(deps: DocSavingDeps) {
     },
   };
 
-  /**
-   * Tree operations as registered: content held for a document follows it when it is renamed or
-   * moved (so it is never written back under the old name) and is dropped when it is deleted.
-   */
   function followTree(ops: Partial<Handlers>): Partial<Handlers> {
     const out: Partial<Handlers> = { ...ops };
     const follow = <K extends "renameDoc" | "moveDoc" | "renameDir" | "moveDir">(name: K) => {
@@ -351,6 +436,8 @@ export function createDocSaving(deps: DocSavingDeps) {
       (out as Record<string, unknown>)[name] = async (rel: string, arg: string) => {
         const to = await fn(rel, arg);
         const from = toRelPath(resolveInWorkspace(rel));
+        const fromAbs = resolveInWorkspace(from);
+        edits.moved(fromAbs, resolveInWorkspace(to), path.sep);
         await pending.moved(from, to);
         await copiesFollow([{ from, to }]);
         return to;
@@ -374,12 +461,15 @@ export function createDocSaving(deps: DocSavingDeps) {
         const to = await rename(rel, newName);
         const asked = typeof newName === "string" ? newName.trim() : "";
         // the rename stands even when the title cannot be written now: the editor writes it too
-        await editDoc(to, (record) => {
-          const title = isTooLongForFile(asked) ? asked : typeof record.title === "string" && isTooLongForFile(record.title) ? titleFromPath(to) : record.title;
-          if (record.title === title) return false;
-          record.title = title;
-          return true;
-        }).catch(() => false);
+        await editDoc(
+          to,
+          (record) => {
+            const title = isTooLongForFile(asked) ? asked : typeof record.title === "string" && isTooLongForFile(record.title) ? titleFromPath(to) : record.title;
+            if (record.title === title) return false;
+            record.title = title;
+            return true;
+          },
+        ).catch(() => false);
         return to;
       };
     }
@@ -388,21 +478,41 @@ export function createDocSaving(deps: DocSavingDeps) {
     follow("moveDir");
     drop("deleteDoc");
     drop("deleteDir");
+    // Renaming and deleting a document are the user's changes the next sync sends (a new
+    // document's file asks as it is written).
+    for (const name of ["renameDoc", "deleteDoc"] as const) {
+      const fn = out[name] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+      if (!fn) continue;
+      (out as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        const result = await fn(...args);
+        deps.scheduleSync();
+        return result;
+      };
+    }
     return out;
   }
+
+  const ids = createDocIds({ store, writer: { editDoc, withId: other.withId } });
 
   return {
     handlers,
     editDoc,
-    followMoves,
-    copiesFollow,
-    movedTarget: (relPath: string) => pending.movedTarget(relPath),
+    placeVersion: other.placeVersion,
+    createDoc: other.createDoc,
+    keepBeside,
+    holds: (relPath) => pending.pendingFor(relPath) !== null,
+    withId: other.withId,
+    restoreInto: other.restoreInto,
     moveDocFile,
+    followMoves,
+    migrateDocIdsOnce: (root) => ids.migrateDocIdsOnce(root),
+    settleDuplicateIds: (root) => ids.settleDuplicateIds(root),
+    copiesFollow,
+    movedTarget: (relPath) => pending.movedTarget(relPath),
     followTree,
     route,
     beforeQuit,
     announceRewritten,
-    /** the page went away: its editors' chunk sessions with it */
     dropSessions: () => sessions.clear(),
     pending,
     recovery,

@@ -4,7 +4,7 @@
 // write is never overwritten: it is kept beside the document first.
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
-import { knownDocId, knownDocStamp, rememberDocStamp, whereMoved } from "../files/docFiles";
+import type { DocStore } from "../files/docFiles";
 import { statOrNull } from "../files/atomicWrite";
 import { resolveInWorkspace, toRelPath } from "../files/workspacePath";
 import { DOC_EXT } from "../../common/doc/docPath";
@@ -34,14 +34,43 @@ export interface PendingDoc {
   error: string | null;
 }
 
+/** How one save meets the file it replaces. */
+export interface SaveOptions {
+  /**
+   * The stamp of the file the content was made from; a file that changed since is kept beside.
+   * Left out, the open editor's view decides (the stamp its last read or write left).
+   */
+  expect?: number;
+  /** the open editor's view follows the write (an editor's own save, or a change made to what it shows) */
+  view: boolean;
+  /** an editor's own save: joined with what the program changed meanwhile (`prepare`) as it is written */
+  editor?: boolean;
+  /** the write is a change of the user's the next automatic sync sends */
+  asksSync: boolean;
+  /**
+   * false: a change the program makes to a file (no content held for it yet) that is not kept for
+   * later when it cannot be written: the write fails, and the file stays as it is.
+   */
+  hold?: boolean;
+}
+
 export interface PendingSavesDeps {
-  writeFile(abs: string, text: string): Promise<void>;
+  store: Pick<DocStore, "knownDocId" | "knownDocStamp" | "rememberDocStamp" | "whereMoved">;
+  writeFile(abs: string, text: string, id: string | undefined): Promise<void>;
   keepOutsideVersion(relPath: string, text: string): Promise<string>;
   /** a write failed: the content goes somewhere safe until it can be written */
   keepForRecovery(doc: PendingDoc): Promise<void>;
   /** the content reached the document: its recovery copy is no longer needed */
   dropRecovery(relPath: string): Promise<void>;
-  afterWrite(abs: string, text: string): void;
+  afterWrite(abs: string, text: string, asksSync: boolean): void;
+  /**
+   * What an editor's save writes, worked out at each try: its text joined with the program's
+   * changes it does not show; `keepBeside` is a version to keep beside first; `commit` is called
+   * once the write reached the disk.
+   */
+  prepare?(abs: string, relPath: string, text: string): Promise<{ text: string; keepBeside?: string; commit(): void }>;
+  /** Content that had failed reached its document on a later try (the editor that sent it may be waiting). */
+  recovered?(relPath: string): void;
   /** A file gone was found under another path by its id: what the program knows of it follows (this store's `moved` included). */
   found(from: string, to: string): Promise<void>;
   retryFirstMs: number;
@@ -49,6 +78,13 @@ export interface PendingSavesDeps {
 }
 
 interface Entry extends PendingDoc {
+  opts: SaveOptions;
+  /** the document id the newest content carries */
+  id: string | undefined;
+  /** made by a change that is not to be held, and nothing else came since */
+  unheld: boolean;
+  /** a version kept beside at an earlier try of this content, and its copy's path */
+  keptBeside: { text: string; path: string } | null;
   seq: number;
   written: number;
   queue: Promise<unknown>;
@@ -63,9 +99,32 @@ interface Entry extends PendingDoc {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export type PendingSaves = ReturnType<typeof createPendingSaves>;
+export interface PendingSaves {
+  /** Holds `text` as the newest content of the document and writes it; throws when the write fails. */
+  save(relPath: string, text: string, id: string | undefined, opts: SaveOptions): Promise<SaveResult>;
+  /** Where a document asked for under `relPath` stands now, when it moved from there while open. */
+  movedTarget(relPath: string, id?: string): string | null;
+  /** Runs `job` once every write of the document under way has ended (a move of its file). */
+  afterWrites<T>(relPath: string, job: () => Promise<T>): Promise<T>;
+  /** The unwritten content of a document, if any. */
+  pendingFor(relPath: string): PendingDoc | null;
+  list(): PendingDoc[];
+  /** Documents at or below `from` now stand at `to`: what is held for them goes there too. */
+  moved(from: string, to: string): Promise<void>;
+  /** Documents at or below `relPath` were deleted by the user: nothing is held for them any more. */
+  gone(relPath: string): Promise<void>;
+  /** The user chose the file's version: what was held unwritten is dropped. */
+  drop(relPath: string): Promise<void>;
+  /** One more try for every document; true when nothing is left unwritten. */
+  retryAll(): Promise<boolean>;
+  /** What is still unwritten goes to the recovery folder (quitting anyway). */
+  keepAllForRecovery(): Promise<void>;
+  /** Nothing is written any more; resolves once a write already under way has ended. */
+  stop(): Promise<void>;
+}
 
-export function createPendingSaves(deps: PendingSavesDeps) {
+export function createPendingSaves(deps: PendingSavesDeps): PendingSaves {
+  const { knownDocId, knownDocStamp, rememberDocStamp, whereMoved } = deps.store;
   const entries = new Map<string, Entry>();
   // Documents that moved while open, by their old place: a save still sent there with the
   // document's id goes where the document is now (a move by the sync or another program comes
@@ -87,8 +146,8 @@ export function createPendingSaves(deps: PendingSavesDeps) {
   // after quitting anyway nothing is written any more: what is held stays in the recovery folder
   let stopped = false;
 
-  async function outsideVersion(e: Entry): Promise<string | undefined> {
-    const known = knownDocStamp(e.abs);
+  async function outsideVersion(e: Entry, body: string): Promise<string | undefined> {
+    const known = e.opts.expect ?? knownDocStamp(e.abs);
     if (known === undefined) return undefined;
     let mtime: number;
     try {
@@ -97,7 +156,10 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       return undefined; // gone: nothing to keep
     }
     if (Math.abs(mtime - known) <= 1) return undefined;
-    return deps.keepOutsideVersion(e.relPath, await fs.readFile(e.abs, "utf8"));
+    const theirs = await fs.readFile(e.abs, "utf8");
+    // the other version is the very text about to be written: nothing of it would be lost
+    if (theirs === body) return undefined;
+    return deps.keepOutsideVersion(e.relPath, theirs);
   }
 
   /** Where the file read or written before went, when it is gone: another path, or a refusal. */
@@ -114,24 +176,40 @@ export function createPendingSaves(deps: PendingSavesDeps) {
     if (stopped) throw new Error(e.error ?? "stopped");
     const seq = e.seq;
     const text = e.text;
+    const opts = e.opts;
+    const hadFailed = e.error !== null;
     try {
       const movedTo = await followIfMoved(e);
-      const outsideCopy = await outsideVersion(e);
+      const prepared = opts.editor && deps.prepare ? await deps.prepare(e.abs, e.relPath, text) : null;
+      const body = prepared?.text ?? text;
+      let keptCopy: string | undefined;
+      if (prepared?.keepBeside !== undefined) {
+        if (e.keptBeside?.text !== prepared.keepBeside) e.keptBeside = { text: prepared.keepBeside, path: await deps.keepOutsideVersion(e.relPath, prepared.keepBeside) };
+        keptCopy = e.keptBeside.path;
+      }
+      const outsideCopy = (await outsideVersion(e, body)) ?? keptCopy;
       // quitting anyway began meanwhile: what is held stays in the recovery folder
       if (stopped) throw new Error(e.error ?? "stopped");
-      await deps.writeFile(e.abs, text);
-      await rememberDocStamp(e.abs);
+      await deps.writeFile(e.abs, body, e.id);
+      if (opts.view) await rememberDocStamp(e.abs);
       e.written = seq;
       e.error = null;
+      e.keptBeside = null;
+      prepared?.commit();
       e.failing = false;
       stopRetry(e);
       if (e.seq === seq && entries.get(e.abs) === e) {
         entries.delete(e.abs);
         await deps.dropRecovery(e.relPath).catch(() => undefined);
       }
-      deps.afterWrite(e.abs, text);
+      deps.afterWrite(e.abs, body, opts.asksSync);
+      if (hadFailed) deps.recovered?.(e.relPath);
       return { ...(outsideCopy ? { outsideCopy } : {}), ...(movedTo ? { movedTo } : {}) };
     } catch (err) {
+      if (e.unheld && e.seq === seq && entries.get(e.abs) === e) {
+        entries.delete(e.abs);
+        throw err;
+      }
       e.error = messageOf(err);
       e.failing = !(err instanceof DocGoneError);
       await deps.keepForRecovery(e).catch(() => undefined);
@@ -186,18 +264,22 @@ export function createPendingSaves(deps: PendingSavesDeps) {
   }
 
   return {
-    /** Holds `text` as the newest content of the document and writes it; throws when the write fails. */
-    async save(relPath: string, text: string, id?: string): Promise<SaveResult> {
+    async save(relPath, text, id, opts) {
       const asked = resolveInWorkspace(relPath);
       const abs = redirected(asked, id);
       if (abs !== asked) relPath = toRelPath(abs);
       let e = entries.get(abs);
       if (!e) {
-        e = { relPath, abs, text, error: null, seq: 0, written: 0, queue: Promise.resolve(), retryTimer: null, retryMs: deps.retryFirstMs, failing: false };
+        e = { relPath, abs, text, opts, id, unheld: opts.hold === false, keptBeside: null, error: null, seq: 0, written: 0, queue: Promise.resolve(), retryTimer: null, retryMs: deps.retryFirstMs, failing: false };
         entries.set(abs, e);
       }
+      e.unheld = e.unheld && opts.hold === false;
       e.text = text;
+      e.opts = opts;
+      e.id = id;
       e.relPath = relPath;
+      // someone is at work on the document: the back-off starts again from its first step
+      stopRetry(e);
       const mine = ++e.seq;
       const result = await enqueue(e);
       // a newer save that reached the disk carries this one too
@@ -205,15 +287,13 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       return abs !== asked && !result.movedTo ? { ...result, movedTo: e.relPath } : result;
     },
 
-    /** Where a document asked for under `relPath` stands now, when it moved from there while open. */
-    movedTarget(relPath: string, id?: string): string | null {
+    movedTarget(relPath, id) {
       const asked = resolveInWorkspace(relPath);
       const at = redirected(asked, id);
       return at === asked ? null : toRelPath(at);
     },
 
-    /** Runs `job` once every write of the document under way has ended (a move of its file). */
-    async afterWrites<T>(relPath: string, job: () => Promise<T>): Promise<T> {
+    async afterWrites(relPath, job) {
       const e = entries.get(resolveInWorkspace(relPath));
       if (!e) return job();
       const run = e.queue.then(job);
@@ -221,25 +301,22 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       return run;
     },
 
-    /** The unwritten content of a document, if any. */
-    pendingFor(relPath: string): PendingDoc | null {
+    pendingFor(relPath) {
       const e = entries.get(resolveInWorkspace(relPath));
       return e ? { relPath: e.relPath, abs: e.abs, text: e.text, error: e.error } : null;
     },
 
-    list(): PendingDoc[] {
+    list() {
       return [...entries.values()].map((e) => ({ relPath: e.relPath, abs: e.abs, text: e.text, error: e.error }));
     },
 
     moved,
 
-    /** Documents at or below `relPath` were deleted by the user: nothing is held for them any more. */
-    async gone(relPath: string): Promise<void> {
+    async gone(relPath) {
       for (const e of [...entries.values()]) if (e.relPath === relPath || e.relPath.startsWith(relPath + "/")) await this.drop(e.relPath);
     },
 
-    /** The user chose the file's version: what was held unwritten is dropped. */
-    async drop(relPath: string): Promise<void> {
+    async drop(relPath) {
       const abs = resolveInWorkspace(relPath);
       const e = entries.get(abs);
       if (!e) return;
@@ -249,19 +326,16 @@ export function createPendingSaves(deps: PendingSavesDeps) {
       await deps.dropRecovery(relPath).catch(() => undefined);
     },
 
-    /** One more try for every document; true when nothing is left unwritten. */
-    async retryAll(): Promise<boolean> {
+    async retryAll() {
       await Promise.allSettled([...entries.values()].map((e) => enqueue(e)));
       return entries.size === 0;
     },
 
-    /** What is still unwritten goes to the recovery folder (quitting anyway). */
-    async keepAllForRecovery(): Promise<void> {
+    async keepAllForRecovery() {
       for (const e of entries.values()) await deps.keepForRecovery(e).catch(() => undefined);
     },
 
-    /** Nothing is written any more; resolves once a write already under way has ended. */
-    async stop(): Promise<void> {
+    async stop() {
       stopped = true;
       for (const e of entries.values()) stopRetry(e);
       await Promise.all([...entries.values()].map((e) => e.queue));

@@ -9,7 +9,7 @@ import { nextSource, sourceRefs } from "./peers";
 import { cutSection, readSection, writeSection } from "./sourceSections";
 import { GROUP_HIT_LIMIT, searchByTags, unreadableDocs } from "./tagSearch";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { createDocStore, useDocStore } from "../files/docFiles";
+import { createDocStore } from "../files/docFiles";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
 
 const A = "tag_aaaaaaaa";
@@ -110,8 +110,7 @@ describe("reading, writing back and cutting a source section", () => {
     await ws.use({ "d/s.ovdoc.json": src(), "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } } });
     setWorkspaceDir(ws.root);
     // the document store the host makes at start; the saving service writes through it
-    useDocStore(createDocStore({ root: () => ws.root }));
-    saving = createDocSaving({ userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, retryFirstMs: 50, retryMaxMs: 100 });
+    saving = createDocSaving({ store: createDocStore({ root: () => ws.root }), userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, retryFirstMs: 50, retryMaxMs: 100 });
   });
   afterEach(() => saving.pending.stop());
 

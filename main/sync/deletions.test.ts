@@ -20,7 +20,7 @@ beforeEach(() => void ({ a, b } = t));
 const ID_X = "doc_" + "a".repeat(32);
 const ID_Y = "doc_" + "b".repeat(32);
 const docs = async (dev: Device) => (await listAll(dev)).filter((p) => p.endsWith(".ovdoc.json"));
-const trashOf = (dev: Device) => createTrashService({ root: () => dev.workspace });
+const trashOf = (dev: Device) => createTrashService({ root: () => dev.workspace, docs: dev.saving });
 async function cloudList(dev: Device): Promise<{ id: string; deletedAt: unknown }[]> {
   useDevice(dev);
   const res = await dev.client.fetch<{ docs: { id: string; deletedAt: unknown }[] }>("/api/docs", { token: await dev.session.readToken() });

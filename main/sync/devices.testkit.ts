@@ -5,7 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { createDocStore, useDocStore } from "../files/docFiles";
+import { createDocStore } from "../files/docFiles";
+import { createDocSaving } from "../saving/docSaving";
 import { setSettingsFile } from "../settings/settings";
 import { createSecretStore, keyFileBackend } from "../platform/secretStore";
 import { createCloudEvents } from "../cloud/events";
@@ -57,12 +58,12 @@ export async function makeDevice(root: string, name: string, opts: DeviceOptions
     wechatLimitMs: opts.wechatLimitMs,
   });
   const docs = createDocStore({ root: () => workspace });
+  const saving = createDocSaving({ store: docs, userDataDir: dataDir, ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
   const engine = createSyncEngine({
     client,
     session,
     events: cloudEvents,
-    rememberDocId: docs.rememberDocId,
-    settleDuplicateIds: docs.settleDuplicateIds,
+    docs: { ...saving, rememberDocId: docs.rememberDocId },
   });
   return {
     name,
@@ -75,6 +76,7 @@ export async function makeDevice(root: string, name: string, opts: DeviceOptions
     account,
     engine,
     docs,
+    saving,
     handlers: createCloudHandlers(account, engine),
   };
 }
@@ -84,7 +86,6 @@ export type Device = Awaited<ReturnType<typeof makeDevice>>;
 export function useDevice(dev: Device): void {
   setSettingsFile(dev.settingsFile);
   setWorkspaceDir(dev.workspace);
-  useDocStore(dev.docs);
 }
 
 export async function startTestCloud(opts: CloudServerOptions = {}) {

@@ -7,12 +7,12 @@ import type { CloudClient } from "../cloud/client";
 import type { CloudEvents } from "../cloud/events";
 import type { Session } from "../cloud/session";
 import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../cloud/owner";
-import { buildLocalSet, clearTagsRestart, readSyncStateText, readTagsItem, writeSyncState, type RememberDocId, type SettleDuplicateIds } from "./local";
+import { buildLocalSet, clearTagsRestart, readSyncStateText, readTagsItem, writeSyncState } from "./local";
 import { listDocFiles } from "./walk";
 import { CONFLICTS_KEPT, isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
 import { remoteFor } from "./remote";
 import { keepBases, pullStep, pushStep, sendDeletions, startRun, wroteEvent } from "./twoWay";
-import { exists, placeRestored, writeTagsFile, type MoveInOrder } from "./writes";
+import { exists, placeRestored, writeTagsFile, type SyncDocs } from "./writes";
 
 export type SyncOutcome = { ok: true } & SyncResult;
 export type SyncAnswer = SyncOutcome | { ok: false; error: string; kicked?: boolean; waitsForClaim?: boolean };
@@ -62,17 +62,14 @@ export interface SyncEngineOptions {
   client: CloudClient;
   session: Session;
   events: CloudEvents;
-  rememberDocId: RememberDocId;
-  /** Tells apart files that carry one id before anything is synced. */
-  settleDuplicateIds: SettleDuplicateIds;
-  /** Moves of documents' files, in line with their saves (the saving service); at once when left out. */
-  moveInOrder?: MoveInOrder;
+  /** the document layer: the saving service writes what a sync brings, and tells apart files that carry one id */
+  docs: SyncDocs;
 }
 
 export type SyncEngine = ReturnType<typeof createSyncEngine>;
 
 export function createSyncEngine(opts: SyncEngineOptions) {
-  const { client, session, events, rememberDocId: remember, settleDuplicateIds: settle } = opts;
+  const { client, session, events, docs } = opts;
 
   // Every run that writes the workspace or the state file waits for the one before it.
   let queue: Promise<unknown> = Promise.resolve();
@@ -132,7 +129,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const list = await remote.list();
     if (!list.ok) return list;
     const start = await stateToStartFrom();
-    const run = await startRun(remote, remember, settle, list.docs, folder.userId, start.state, opts.moveInOrder);
+    const run = await startRun(remote, docs, list.docs, folder.userId, start.state);
     let failure: unknown = null;
     try {
       await pushStep(run);
@@ -187,7 +184,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     if (!open.ok) return open;
     const { remote } = open;
     const revs = new Map(open.docs.map((d) => [d.id, d.rev]));
-    const local = await buildLocalSet(getWorkspaceDir(), remember, settle, { validate: true });
+    const local = await buildLocalSet(getWorkspaceDir(), docs, { validate: true });
     const failures = [...local.unreadable];
     const items = [...local.byId.values()];
     let total = local.count + local.unreadable.length;
@@ -217,7 +214,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const { remote } = open;
     const alive = open.docs.filter(isAlive);
     // A document already here is restored in place, so it never gets a twin under the cloud's name.
-    const local = await buildLocalSet(getWorkspaceDir(), remember, settle);
+    const local = await buildLocalSet(getWorkspaceDir(), docs);
     const failures: string[] = [];
     const written: string[] = [];
     let restored = 0;
@@ -238,7 +235,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
           written.push(TAGS_REL);
         } else {
           // Over this document whatever it holds here, but never over another one at its path.
-          const placed = await placeRestored(remember, cloud.id, target, theirs.content);
+          const placed = await placeRestored(docs, cloud.id, target, theirs.content);
           if (placed) written.push(placed.relPath);
         }
         restored++;

@@ -1,45 +1,14 @@
 // Reading this device's side: the document set, the tag library and the sync state file.
 import { promises as fs } from "node:fs";
-import { newDocId } from "../../common/ids";
-import { isReadOnlyFile, writeJsonAtomic } from "../files/atomicWrite";
-import { parseDocText } from "../files/docText";
+import { writeJsonAtomic } from "../files/atomicWrite";
+import { docIdOf } from "../files/docId";
 import { resolveInWorkspace } from "../files/workspacePath";
 import { listDocFiles } from "./walk";
 import { TAGS_RESTART_REL } from "../../common/tags/constants";
 import { readLibrary } from "./tagLibrary";
+import type { SyncDocs } from "./writes";
 import { hashOf, parseSyncState, SYNC_STATE_REL, TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, type LocalItem, type SyncState } from "./plan";
 
-/** The document layer's id cache per file, told about every file a sync reads or writes. */
-export type RememberDocId = (absPath: string, id: string) => void;
-
-export function noteDocId(remember: RememberDocId, absPath: string, raw: string): void {
-  const id = docIdOf(raw);
-  if (id) remember(absPath, id);
-}
-
-
-// The program writes the id first; the fast path reads it from the first bytes.
-const ID_AT_START = /^\uFEFF?\s*\{\s*"id"\s*:\s*"((?:[^"\\]|\\.)*)"/;
-
-/** A document file's id without parsing the whole file when it comes first; "" when it has none. */
-export function docIdOf(raw: string | Buffer): string {
-  const head = typeof raw === "string" ? raw.slice(0, 400) : raw.subarray(0, 400).toString("utf8");
-  const m = ID_AT_START.exec(head);
-  if (m) {
-    try {
-      const id = JSON.parse(`"${m[1]}"`);
-      if (typeof id === "string") return id;
-    } catch {
-      // not a plain string after all: the full parse decides
-    }
-  }
-  try {
-    const whole = JSON.parse(typeof raw === "string" ? raw : raw.toString("utf8"));
-    return whole && typeof whole === "object" && typeof whole.id === "string" ? whole.id : "";
-  } catch {
-    return "";
-  }
-}
 
 /** A local item whose text is decoded only when someone needs it (most of a sync only hashes). */
 function localItem(id: string, relPath: string, title: string, bytes: Buffer): LocalItem {
@@ -71,25 +40,17 @@ export function isDocRecordText(raw: string): boolean {
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
- * A document file's raw text and id; a file without an id gets one written into it first, when
- * it reads as a document and may be changed. Text that is not UTF-8 is not read at all: decoded
- * anyway, it would reach the other devices with its characters replaced.
+ * A document file's raw text and id; a file without an id is given one first (by the saving
+ * service), when it reads as a document and may be changed. Text that is not UTF-8 is not read at
+ * all: decoded anyway, it would reach the other devices with its characters replaced.
  */
-async function readLocalDoc(relPath: string, title: string, remember: RememberDocId): Promise<LocalItem> {
+async function readLocalDoc(relPath: string, title: string, docs: SyncDocs): Promise<LocalItem> {
   const abs = resolveInWorkspace(relPath);
-  let bytes = await fs.readFile(abs);
+  const bytes = await docs.withId(abs);
   utf8.decode(bytes);
-  let id = docIdOf(bytes);
-  if (!id) {
-    if (!parseDocText(bytes).ok || (await isReadOnlyFile(abs))) throw new Error("a file without an id that may not be changed");
-    const record = asRecord(JSON.parse(bytes.toString("utf8")));
-    if (!record) throw new Error("not a document record");
-    const { id: _old, ...rest } = record;
-    id = newDocId();
-    await writeJsonAtomic(abs, { id, ...rest });
-    bytes = await fs.readFile(abs);
-  }
-  remember(abs, id);
+  const id = docIdOf(bytes);
+  if (!id) throw new Error("not a document record");
+  docs.rememberDocId(abs, id);
   return localItem(id, relPath, title, bytes);
 }
 
@@ -123,15 +84,12 @@ export async function inParallel<T, R>(items: T[], job: (item: T) => Promise<R>)
  * Every document of the workspace. With `validate`, a file must also parse as a document record
  * (backups send everything); a sync checks that only for what it is about to send.
  */
-/** The document layer gives every second file of one id a fresh id, so each file is its own document. */
-export type SettleDuplicateIds = (root: string) => Promise<unknown>;
-
-export async function buildLocalSet(root: string, remember: RememberDocId, settleDuplicates: SettleDuplicateIds, opts: { validate?: boolean } = {}): Promise<LocalSet> {
-  await settleDuplicates(root);
+export async function buildLocalSet(root: string, docs: SyncDocs, opts: { validate?: boolean } = {}): Promise<LocalSet> {
+  await docs.settleDuplicateIds(root);
   const entries = await listDocFiles(root);
   const read = await inParallel(entries, async (entry) => {
     try {
-      const item = await readLocalDoc(entry.relPath, entry.title, remember);
+      const item = await readLocalDoc(entry.relPath, entry.title, docs);
       if (opts.validate && !isDocRecordText(item.raw)) throw new Error("not a document record");
       return item;
     } catch {

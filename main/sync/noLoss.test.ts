@@ -20,7 +20,8 @@ import {
   useDevice,
   type Device,
 } from "./devices.testkit";
-import { conflictRelPath, TAGS_CLOUD_ID } from "./plan";
+import { conflictRelPath } from "../files/conflictPath";
+import { TAGS_CLOUD_ID } from "./plan";
 import { writeTags } from "../tags/tagsFile";
 
 const t = twoDevicesEachTest("noloss");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { conflictRelPath } from "../files/conflictPath";
 import {
-  conflictRelPath,
   hashOf,
   isDocumentPath,
   parseCloudList,

@@ -10,6 +10,7 @@ import { createDoc, moveDoc, renameDoc } from "../tree/fileOps";
 import { listDocEntries } from "../tree/listing";
 import { freshPhone, loginDevice, makeDevice, tempRoot, TEST_DEV_SECRET, useDevice, type Device } from "./devices.testkit";
 import { serviceProcess } from "../../test/cloudProcess";
+import type { DocRecord } from "../../bridge/types";
 
 // Deletions made elsewhere send files to the recycle bin: one of this test's own (read once, at load).
 const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
@@ -87,7 +88,7 @@ describe("random rounds on two devices", () => {
     const docsOf = async (dev: Device) => (await listDocEntries(dev.workspace)).map((e) => e.relPath);
     const save = async (dev: Device, relPath: string, record: unknown) => {
       useDevice(dev);
-      await dev.docs.writeDoc(relPath, record);
+      await dev.saving.handlers.writeDoc!(relPath, record as DocRecord);
       versions.push({ device: dev.name, lines: linesOf(record) });
       trace(dev.name, "save", relPath, linesOf(record).join(" "));
     };
@@ -104,23 +105,23 @@ describe("random rounds on two devices", () => {
       if (op === 0) {
         const folder = rnd.pick(FOLDERS);
         await fs.mkdir(path.join(dev.workspace, folder), { recursive: true });
-        const rel = await createDoc(folder, rnd.pick(NAMES), dev.workspace);
-        await save(dev, rel, withLine(await dev.docs.readDoc(rel), tag()));
+        const rel = await createDoc((dir, tries, text) => dev.saving.createDoc(dir, tries, text, { fromSync: false }), folder, rnd.pick(NAMES), dev.workspace);
+        await save(dev, rel, withLine(await dev.saving.handlers.readDoc!(rel), tag()));
         return null;
       }
       const rel = rnd.pick(docs);
       if (op <= 2) {
-        await save(dev, rel, withLine(await dev.docs.readDoc(rel), tag()));
+        await save(dev, rel, withLine(await dev.saving.handlers.readDoc!(rel), tag()));
       } else if (op === 3) {
         await renameDoc(rel, rnd.pick(NAMES), dev.workspace);
       } else if (op === 4) {
         await moveDoc(rel, rnd.pick(FOLDERS), dev.workspace);
       } else if (op === 5) {
-        for (const line of linesOf(await dev.docs.readDoc(rel))) deleted.add(line);
+        for (const line of linesOf(await dev.saving.handlers.readDoc!(rel))) deleted.add(line);
         await fs.rm(path.join(dev.workspace, ...rel.split("/")));
       } else {
         // An editor holds the document with typing it has not saved; it saves after the sync.
-        const opened = await dev.docs.readDoc(rel);
+        const opened = await dev.saving.handlers.readDoc!(rel);
         const typing = tag();
         held.add(`${dev.name}:${rel}`);
         return async () => {

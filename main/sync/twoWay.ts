@@ -3,17 +3,17 @@ import { titleFromPath } from "../../common/doc/docPath";
 import { mergeDocs } from "../../common/doc/docMerge";
 import type { CloudWroteEvent, DocConflict } from "../../bridge/types";
 import { toFileJson } from "../files/atomicWrite";
+import { isConflictCopyOf } from "../files/conflictPath";
 import { orderDocFile } from "../files/docFiles";
 import { dropBase, keepBase, keptBaseIds, readBase } from "./bases";
 import { promises as fs } from "node:fs";
 import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { buildLocalSet, inParallel, isDocRecordText, readTagsItem, readTagsRestart, type RememberDocId, type SettleDuplicateIds } from "./local";
+import { buildLocalSet, inParallel, isDocRecordText, readTagsItem, readTagsRestart } from "./local";
 import { againstPull, lineMarks, pullChanges, type PullChanges } from "./lineMarks";
 import {
   cloudChanged,
   hashOf,
   isAlive,
-  isConflictCopyOf,
   isDocumentPath,
   lastSyncedPath,
   parseSyncState,
@@ -31,7 +31,7 @@ import {
 import type { Remote } from "./remote";
 import { baseTree, mergeLibraries, readLibrary } from "./tagLibrary";
 import type { TagConflict } from "./tagMerge";
-import { exists, moveAtOnce, moveDocFile, moveToRecycleBin, placePulled, replaceIfUnchanged, writeConflictCopy, writeTagsFile, type MoveInOrder } from "./writes";
+import { exists, moveDocFile, moveToRecycleBin, placePulled, replaceIfUnchanged, writeTagsFile, type SyncDocs } from "./writes";
 
 export interface RunCounts {
   pushed: number;
@@ -47,7 +47,8 @@ export interface RunCounts {
 
 export interface SyncRun {
   remote: Remote;
-  remember: RememberDocId;
+  /** the document layer: every document the run writes or moves goes through the saving service */
+  docs: SyncDocs;
   cloud: CloudEntry[];
   cloudById: Map<string, CloudEntry>;
   /** This device's documents and the tag library, by id, in listing order. */
@@ -65,8 +66,6 @@ export interface SyncRun {
   unreadableIds: Set<string>;
   /** Documents deleted elsewhere and unchanged here, to go to the recycle bin after the pull. */
   toTrash: LocalItem[];
-  /** How this run moves a document's file: after the saves of it under way, followed by the saving service. */
-  moveInOrder: MoveInOrder;
   /** Tags both sides changed: the cloud's value stands, this device's is reported. */
   tagConflicts: TagConflict[];
   /** Documents kept with a copy of the other side's version. */
@@ -82,14 +81,12 @@ export interface SyncRun {
 /** `state` is what the last run left: the state file, or what a run could not write into it. */
 export async function startRun(
   remote: Remote,
-  remember: RememberDocId,
-  settleIds: SettleDuplicateIds,
+  docs: SyncDocs,
   cloud: CloudEntry[],
   userId: string,
   state: SyncState,
-  moveInOrder: MoveInOrder = moveAtOnce,
 ): Promise<SyncRun> {
-  const localSet = await buildLocalSet(getWorkspaceDir(), remember, settleIds);
+  const localSet = await buildLocalSet(getWorkspaceDir(), docs);
   const local = new Map(localSet.byId);
   let tags: LocalItem | null = null;
   try {
@@ -110,7 +107,7 @@ export async function startRun(
   }
   return {
     remote,
-    remember,
+    docs,
     cloud,
     cloudById: new Map(cloud.map((d) => [d.id, d])),
     local,
@@ -122,7 +119,6 @@ export async function startRun(
     wrote: { paths: new Set(), moved: [], trashed: [] },
     unreadableIds: localSet.unreadableIds,
     toTrash: [],
-    moveInOrder,
     tagConflicts: [],
     docConflicts: [],
     bases: new Map(),
@@ -190,7 +186,7 @@ function failed(run: SyncRun, relPath: string, res: { error: string; kicked?: bo
 /** Writes the cloud's text beside the document; answers the copy's path, null when it could not be written. */
 async function copyBeside(run: SyncRun, item: { id: string; relPath: string }, text: string): Promise<string | null> {
   try {
-    const copy = await writeConflictCopy(run.remember, item, text);
+    const copy = await run.docs.keepBeside(item.relPath, text);
     run.wrote.paths.add(copy);
     run.counts.conflicts++;
     return copy;
@@ -258,7 +254,7 @@ async function joinCloudChanges(run: SyncRun, item: LocalItem, record: SyncRecor
   const cloudHasAll = sameDocument(text, theirs.content);
   const next = cloudHasAll ? theirs.content : sameDocument(text, item.raw) ? item.raw : text;
   if (next !== item.raw) {
-    if (!(await replaceIfUnchanged(run.remember, item, next))) return { kind: "wait" };
+    if (!(await replaceIfUnchanged(run.docs, item, next))) return { kind: "wait" };
     run.wrote.paths.add(item.relPath);
   }
   if (cloudHasAll && sendPath === run.cloudById.get(item.id)?.relPath) {
@@ -290,7 +286,7 @@ async function followCloudPath(run: SyncRun, item: LocalItem, cloud: CloudEntry 
   if (!cloud || !record || !cloud.relPath || cloud.relPath === record.relPath || !isDocumentPath(cloud.relPath)) return unchanged;
   try {
     const from = item.relPath;
-    const to = await run.moveInOrder(from, () => moveDocFile(run.remember, item.id, from, cloud.relPath, true));
+    const to = await run.docs.moveDocFile(from, () => moveDocFile(run.docs, item.id, from, cloud.relPath, true));
     if (to !== item.relPath) {
       run.wrote.moved.push({ from: item.relPath, to });
       item.relPath = to;
@@ -480,7 +476,7 @@ function resolveInWorkspaceOrNull(relPath: string): string | null {
 async function trashDeleted(run: SyncRun): Promise<void> {
   if (!run.toTrash.length) return;
   const byPath = new Map(run.toTrash.map((item) => [item.relPath, item]));
-  const { docs, entries } = await moveToRecycleBin(run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })));
+  const { docs, entries } = await moveToRecycleBin(run.docs, run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })));
   for (const relPath of docs) {
     forget(run, byPath.get(relPath)!.id);
     run.counts.cloudDeleted++;
@@ -539,7 +535,7 @@ export async function pullStep(run: SyncRun): Promise<void> {
       // Renamed elsewhere: the unchanged file here takes the new name unless something else has it.
       try {
         const from = action.replaces;
-        const at = await run.moveInOrder(from, () => moveDocFile(run.remember, cloud.id, from, target, true));
+        const at = await run.docs.moveDocFile(from, () => moveDocFile(run.docs, cloud.id, from, target, true));
         if (at !== action.replaces) run.wrote.moved.push({ from: action.replaces, to: at });
         target = at;
       } catch {
@@ -553,7 +549,7 @@ export async function pullStep(run: SyncRun): Promise<void> {
     }
     let placed;
     try {
-      placed = await placePulled(run.remember, cloud.id, target, theirs.content, record?.hash);
+      placed = await placePulled(run.docs, cloud.id, target, theirs.content, record?.hash);
     } catch (err) {
       run.failures.push(`${target}（${(err as Error).message}）`);
       continue;

@@ -1,5 +1,7 @@
 // Host side of the tag library.
 import type { Handlers } from "../../bridge/registry";
+import { getWorkspaceDir } from "../files/workspacePath";
+import type { DocWriter } from "../saving/docWriter";
 import { moveTagInDocs } from "./moveTagInDocs";
 import { readTags, writeTags } from "./tagsFile";
 
@@ -9,8 +11,10 @@ export { tagAncestorIds } from "./tagAncestors";
 export { walkDocs } from "./walkDocs";
 
 // The workspace is looked up at call time, so a newly chosen workspace applies at once.
-export const tagHandlers: Partial<Handlers> = {
-  readTags: () => readTags(),
-  writeTags: (tags) => writeTags(tags),
-  moveTagInDocs: (plan) => moveTagInDocs(plan),
-};
+export function createTagHandlers(docs: Pick<DocWriter, "editDoc">): Partial<Handlers> {
+  return {
+    readTags: () => readTags(),
+    writeTags: (tags) => writeTags(tags),
+    moveTagInDocs: (plan) => moveTagInDocs(docs, plan, getWorkspaceDir()),
+  };
+}

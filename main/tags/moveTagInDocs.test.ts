@@ -3,9 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocNode, TagMove } from "../../bridge/types";
-import { createDocStore, useDocStore, type DocStore } from "../files/docFiles";
+import type { DocStore } from "../files/docFiles";
 import { setWorkspaceDir } from "../files/workspacePath";
-import { tagHandlers } from "./index";
+import type { DocSaving } from "../saving/docSaving";
+import { documentsIn } from "../../test/kits/documents";
+import { createTagHandlers } from "./index";
 import { moveTagInDocs } from "./moveTagInDocs";
 import { walkDocs } from "./walkDocs";
 
@@ -32,10 +34,11 @@ const record = (doc: DocNode[], extra: Record<string, unknown> = {}) => ({
 
 let ws: string;
 let docs: DocStore;
+let saving: DocSaving;
 beforeEach(async () => {
   ws = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-move-"));
-  docs = createDocStore({ root: () => ws });
-  useDocStore(docs);
+  // documents are changed through the saving service, as the host wires it
+  ({ store: docs, saving } = documentsIn(ws));
 });
 afterEach(async () => {
   await fs.rm(ws, { recursive: true, force: true });
@@ -80,7 +83,7 @@ describe("moveTagInDocs", () => {
       stamps[rel] = (await fs.stat(abs)).mtimeMs;
     }
 
-    expect(await moveTagInDocs(plan, ws)).toEqual({ files: 3 });
+    expect(await moveTagInDocs(saving, plan, ws)).toEqual({ files: 3 });
 
     const a = await readJson("a.ovdoc.json");
     expect(Object.keys(a)).toEqual(["id", "version", "title", "updatedAt", "doc", "extra"]);
@@ -112,14 +115,14 @@ describe("moveTagInDocs", () => {
   ])("answers 0 and writes nothing for %s", async (_n, raw) => {
     const text = JSON.stringify(record([section({ tags: ["A", "B", "C"] })]));
     await put("a.ovdoc.json", text);
-    expect(await moveTagInDocs(raw, ws)).toEqual({ files: 0 });
+    expect(await moveTagInDocs(saving, raw, ws)).toEqual({ files: 0 });
     expect(await fs.readFile(path.join(ws, "a.ovdoc.json"), "utf8")).toBe(text);
   });
 
   it("drops ancestor entries that are not text", async () => {
     await put("a.ovdoc.json", record([section({ tags: ["A", "B", "C"] })]));
     const raw = { dragId: "C", oldAncestors: ["A", 3, "B"], newAncestors: [null, "E"] };
-    expect(await moveTagInDocs(raw, ws)).toEqual({ files: 1 });
+    expect(await moveTagInDocs(saving, raw, ws)).toEqual({ files: 1 });
     expect((await readJson("a.ovdoc.json")).doc.content[0].attrs.tags).toEqual(["E", "C"]);
   });
 
@@ -127,9 +130,9 @@ describe("moveTagInDocs", () => {
     const abs = await put("a.ovdoc.json", record([section({ tags: ["A", "B", "C"] })]));
     const past = new Date(Date.now() - 60_000);
     await fs.utimes(abs, past, past);
-    await docs.readDoc("a.ovdoc.json");
+    await saving.handlers.readDoc!("a.ovdoc.json");
     expect(await docs.checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
-    await moveTagInDocs(plan, ws);
+    await moveTagInDocs(saving, plan, ws);
     expect((await readJson("a.ovdoc.json")).doc.content[0].attrs.tags).toEqual(["E", "C"]);
     expect(await docs.checkExternalChange("a.ovdoc.json")).toEqual({ changed: false });
   });
@@ -138,6 +141,7 @@ describe("moveTagInDocs", () => {
     const other = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-move-b-"));
     try {
       await put("a.ovdoc.json", record([section({ tags: ["C"] })]));
+      const tagHandlers = createTagHandlers(saving);
       setWorkspaceDir(other);
       expect(await tagHandlers.moveTagInDocs!(plan)).toEqual({ files: 0 });
       setWorkspaceDir(ws);

@@ -1,11 +1,8 @@
 // Rewrites the section tag lists of every workspace document when a tag changes parent.
-import type { DocNode, DocRecord, TagMove } from "../../bridge/types";
+import type { DocNode, TagMove } from "../../bridge/types";
 import { rewriteTagSections } from "../../common/tags/tagMove";
-import { writeJsonAtomic } from "../files/atomicWrite";
-import { orderDocFile, readDocFile, rememberDocStamp } from "../files/docFiles";
-import { getWorkspaceDir } from "../files/workspacePath";
+import type { DocWriter } from "../saving/docWriter";
 import { walkDocs } from "./walkDocs";
-import { workspaceIndex } from "../index/workspaceIndex";
 
 function textList(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
@@ -21,29 +18,27 @@ export function readTagMove(raw: unknown): TagMove {
 }
 
 /**
- * Never fails as a whole: documents that cannot be read, parsed or written are skipped and
- * not counted. `updatedAt` is left alone. The stamps of what it wrote are recorded: an open
- * editor makes the same move itself, and its next save must not keep this version as an
- * outside change beside the document.
+ * Never fails as a whole: documents that cannot be read, parsed or written are skipped and not
+ * counted. `updatedAt` is left alone. Each document is changed through the saving service: content
+ * held unwritten takes the move too, and an open editor's next save keeps it.
  */
-export async function moveTagInDocs(rawPlan: unknown, root: string = getWorkspaceDir()): Promise<{ files: number }> {
+export async function moveTagInDocs(docs: Pick<DocWriter, "editDoc">, rawPlan: unknown, root: string): Promise<{ files: number }> {
   const plan = readTagMove(rawPlan);
   if (!plan.dragId) return { files: 0 };
   let files = 0;
   for (const entry of await walkDocs(root)) {
-    let record: DocRecord;
     try {
-      record = await readDocFile(entry.abs);
-    } catch {
-      continue;
-    }
-    const { doc, sections } = rewriteTagSections(record.doc as DocNode, plan);
-    if (!sections) continue;
-    try {
-      await writeJsonAtomic(entry.abs, orderDocFile({ ...record, doc }));
-      await workspaceIndex.noteWritten(entry.abs, { ...record, doc });
-      await rememberDocStamp(entry.abs);
-      files++;
+      const changed = await docs.editDoc(
+        entry.relPath,
+        (record) => {
+          const { doc, sections } = rewriteTagSections(record.doc as DocNode, plan);
+          if (!sections) return false;
+          record.doc = doc;
+          return true;
+        },
+        { keepUpdatedAt: true },
+      );
+      if (changed) files++;
     } catch {
       /* skipped, not counted */
     }

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tempDirs } from "../../test/tempDirs";
 import { setWorkspaceDir } from "../files/workspacePath";
+import { documentsIn, type Documents } from "../../test/kits/documents";
 import { deleteDir, deleteDoc } from "../tree/fileOps";
 import { createTrashService } from "./service";
 import { mountPoints, parseTrashInfo, readTrashDir } from "./freedesktop";
@@ -14,11 +15,13 @@ const temp = tempDirs();
 afterAll(() => fs.rm(xdg, { recursive: true, force: true }));
 
 let root = "";
+let docs: Documents;
 beforeEach(() => {
   root = temp("trash-ws");
-  setWorkspaceDir(root);
+  // items come back through the saving service, as the host wires it
+  docs = documentsIn(root);
 });
-const service = () => createTrashService({ root: () => root, platform: "linux", env: { ...process.env, XDG_DATA_HOME: xdg } });
+const service = () => createTrashService({ root: () => root, platform: "linux", env: { ...process.env, XDG_DATA_HOME: xdg }, docs: docs.saving });
 const put = async (rel: string, text = "{}") => {
   const abs = path.join(root, ...rel.split("/"));
   await fs.mkdir(path.dirname(abs), { recursive: true });

@@ -3,6 +3,7 @@ import { tempDirs } from "../../test/tempDirs";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { createTrashService } from "./service";
+import { documentsIn } from "../../test/kits/documents";
 import { journalFile, noteTrashed, readJournal } from "./macJournal";
 
 const temp = tempDirs();
@@ -12,7 +13,7 @@ describe("a Trash that records no original places", () => {
     const root = temp("mac-ws");
     const bin = temp("mac-trash");
     const env = { ...process.env, OV_USER_DATA_DIR: temp("mac-data") };
-    const trash = createTrashService({ root: () => root, platform: "darwin", env, macTrash: bin });
+    const trash = createTrashService({ root: () => root, platform: "darwin", env, macTrash: bin, docs: documentsIn(root).saving });
     await fs.mkdir(path.join(root, "工作"));
     await fs.writeFile(path.join(root, "工作", "a.ovdoc.json"), "a");
     const st = await fs.lstat(path.join(root, "工作", "a.ovdoc.json"), { bigint: true });

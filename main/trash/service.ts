@@ -5,7 +5,7 @@ import path from "node:path";
 import type { TrashEntry } from "../../bridge/types";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { resolveInWorkspace, toRelPath } from "../files/workspacePath";
-import { nameTries } from "../tree/names";
+import type { DocWriter } from "../saving/docWriter";
 import { RULES, trashEntries } from "./entries";
 import { owningTrash, readFreedesktopTrash, trashDirs } from "./freedesktop";
 import { journalFile, macTrashDir, readJournal, readJournaledTrash, writeJournal } from "./macJournal";
@@ -18,25 +18,16 @@ export interface TrashServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** the macOS Trash folder; the user's own by default */
   macTrash?: string;
+  /**
+   * The saving service, which brings an item back: it chooses the free place (content it holds
+   * unwritten keeps its place too), tells the workspace index and asks for the automatic sync.
+   */
+  docs: Pick<DocWriter, "restoreInto">;
 }
 
 export interface TrashService {
   listTrash(): Promise<TrashEntry[]>;
   restoreTrash(trashPath: unknown, relPath: unknown): Promise<string | null>;
-}
-
-const exists = (abs: string) => fs.lstat(abs).then(() => true, () => false);
-
-/** The first free place for an item: its own name, else "{stem} 2", "{stem} 3", … */
-async function* placesFor(target: string, isFolder: boolean): AsyncGenerator<string> {
-  const dir = path.dirname(target);
-  const name = path.basename(target);
-  const ending = !isFolder && name.endsWith(DOC_EXT) ? DOC_EXT : "";
-  const stem = ending ? name.slice(0, -ending.length) : name;
-  for (const n of nameTries(stem, ending)) {
-    const candidate = path.join(dir, n);
-    if (!(await exists(candidate))) yield candidate;
-  }
 }
 
 export function createTrashService(opts: TrashServiceOptions): TrashService {
@@ -54,13 +45,12 @@ export function createTrashService(opts: TrashServiceOptions): TrashService {
   /** Moves an item from a Trash folder back; tries the next free name if one is taken meanwhile. */
   const moveBack = async (src: string, target: string): Promise<string | null> => {
     const isFolder = (await fs.lstat(src)).isDirectory();
-    for await (const place of placesFor(target, isFolder)) {
-      if (!(await moveNoReplace(src, place))) continue;
+    return opts.docs.restoreInto(target, isFolder, async (place) => {
+      if (!(await moveNoReplace(src, place))) return false;
       // A document put back is one the user can edit again.
       if (!isFolder) await fs.chmod(place, ((await fs.stat(place)).mode & 0o7777) | 0o200).catch(() => undefined);
-      return place;
-    }
-    return null;
+      return true;
+    });
   };
 
   return {
@@ -89,10 +79,12 @@ export function createTrashService(opts: TrashServiceOptions): TrashService {
         if (platform === "win32") {
           if (!isInRecycleBin(trashPath)) return null;
           const isFolder = !relPath.endsWith(DOC_EXT);
-          for await (const place of placesFor(target, isFolder)) {
-            return (await restoreFromRecycleBin(trashPath, place, env)) ? toRelPath(place, root) : null;
-          }
-          return null;
+          // PowerShell failing is no taken place: nothing more is tried
+          const place = await opts.docs.restoreInto(target, isFolder, async (p) => {
+            if (!(await restoreFromRecycleBin(trashPath, p, env))) throw new Error("not restored");
+            return true;
+          });
+          return place ? toRelPath(place, root) : null;
         }
         if (platform === "linux") {
           const owner = owningTrash(trashPath, trashDirs(env));

@@ -4,13 +4,17 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setWorkspaceDir } from "../files/workspacePath";
 import type { Handlers } from "../../bridge/registry";
-import { withSyncTriggers } from "../sync/triggers";
-import { treeHandlers } from "./handlers";
+import { createTreeHandlers } from "./handlers";
+import { createDocStore } from "../files/docFiles";
+import { createDocSaving } from "../saving/docSaving";
 
 let root = "";
 let syncs = 0;
-// Through the table as it is registered, so the syncs the operations ask for are counted.
-const ops = withSyncTriggers(treeHandlers, () => void syncs++) as Handlers;
+// Through the table as it is registered, so the syncs the operations ask for are counted: the
+// saving service writes new documents and asks for the sync.
+const saving = createDocSaving({ store: createDocStore({ root: () => root }), userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++ });
+const treeHandlers = createTreeHandlers((dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }));
+const ops = saving.followTree(treeHandlers) as Handlers;
 const { createDir, createDoc, moveDir, moveDoc, renameDir, renameDoc } = ops;
 
 async function put(files: Record<string, string | null>): Promise<void> {

@@ -1,7 +1,6 @@
 // Create, rename, move and delete of documents and folders. Nothing existing is ever overwritten.
 import { promises as fs, type BigIntStats } from "node:fs";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
 import trash from "trash";
 import { toFileJson } from "../files/atomicWrite";
 import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
@@ -137,66 +136,24 @@ async function placeEntry(src: string, destDirAbs: string, base: string, ending:
 }
 
 /**
- * Writes `text` under the first of `tries` (absolute paths) where nothing exists yet; the content is
- * complete before the name appears. Gives the path used, or null when every try was taken.
+ * Writes a new document file under the first free of `tries` (the saving service, which also
+ * counts a place it holds unsaved content for as taken); null when every one is taken.
  */
-export async function createFileExclusive(dirAbs: string, tries: Iterable<string>, text: string): Promise<string | null> {
-  const tmp = path.join(dirAbs, `.ovnew-${randomBytes(6).toString("hex")}.tmp`);
-  const handle = await fs.open(tmp, "wx");
-  try {
-    try {
-      await handle.writeFile(text, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    let linksWork = true;
-    for (const dest of tries) {
-      if (linksWork) {
-        try {
-          await fs.link(tmp, dest);
-          return dest;
-        } catch (err) {
-          if (code(err) === "EEXIST") continue;
-          linksWork = false;
-        }
-      }
-      // Disks without hard links: an exclusive create, then the content.
-      let out;
-      try {
-        out = await fs.open(dest, "wx");
-      } catch (err) {
-        if (code(err) === "EEXIST") continue;
-        throw err;
-      }
-      try {
-        await out.writeFile(text, "utf8");
-        await out.sync();
-      } finally {
-        await out.close();
-      }
-      return dest;
-    }
-    return null;
-  } finally {
-    await fs.rm(tmp, { force: true });
-  }
-}
+export type CreateDocFile = (dirAbs: string, tries: Iterable<string>, text: string) => Promise<string | null>;
 
-export function createDoc(dirRel: unknown, name: unknown, root: string = getWorkspaceDir()): Promise<string> {
-  return createDocWith(dirRel, name, emptyDoc(), root);
+export function createDoc(create: CreateDocFile, dirRel: unknown, name: unknown, root: string = getWorkspaceDir()): Promise<string> {
+  return createDocWith(create, dirRel, name, emptyDoc(), root);
 }
 
 /** A new document holding `doc` (an import), named and written as every new document is. */
-export async function createDocWith(dirRel: unknown, name: unknown, doc: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export async function createDocWith(create: CreateDocFile, dirRel: unknown, name: unknown, doc: unknown, root: string = getWorkspaceDir()): Promise<string> {
   const title = str(name).trim() || DEFAULT_DOC_NAME;
   // The title is kept as asked; the file name may not carry separators or reserved characters.
   const base = safeEntryName(title, DEFAULT_DOC_NAME);
   const dirAbs = resolveInWorkspace(normalizeDirRel(dirRel), root);
   const tries = [...nameTries(base, DOC_EXT, CREATE_TRIES)].map((n) => path.join(dirAbs, n));
-  const dest = await createFileExclusive(dirAbs, tries, toFileJson(newDocRecord(title, Date.now(), doc)));
+  const dest = await create(dirAbs, tries, toFileJson(newDocRecord(title, Date.now(), doc)));
   if (!dest) throw new Error(MSG.tooManyDocs);
-  await workspaceIndex.noteWritten(dest);
   return toRelPath(dest, root);
 }
 

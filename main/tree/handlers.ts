@@ -2,12 +2,13 @@
 // operations that ask for an automatic sync get their trigger).
 import type { Handlers } from "../../bridge/registry";
 import { listTree } from "./listing";
-import { createDir, createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc } from "./fileOps";
+import { createDir, createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc, type CreateDocFile } from "./fileOps";
 
 
-export const treeHandlers: Partial<Handlers> = {
+/** `create` writes a new document's file (the saving service). */
+export const createTreeHandlers = (create: CreateDocFile): Partial<Handlers> => ({
   listTree: () => listTree(),
-  createDoc: (dirRel, name) => createDoc(dirRel, name),
+  createDoc: (dirRel, name) => createDoc(create, dirRel, name),
   renameDoc: (relPath, newName) => renameDoc(relPath, newName),
   deleteDoc: (relPath) => deleteDoc(relPath),
   moveDoc: (relPath, targetDirRel) => moveDoc(relPath, targetDirRel),
@@ -15,4 +16,4 @@ export const treeHandlers: Partial<Handlers> = {
   renameDir: (relPath, newName) => renameDir(relPath, newName),
   moveDir: (relPath, targetParentRel) => moveDir(relPath, targetParentRel),
   deleteDir: (relPath) => deleteDir(relPath),
-};
+});

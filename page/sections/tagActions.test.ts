@@ -4,9 +4,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TagMove, TagNode } from "../../bridge/types";
 import { tag } from "../../common/tags/testTree";
-import { setWorkspaceDir } from "../../main/files/workspacePath";
-import { createDocStore, useDocStore } from "../../main/files/docFiles";
-import { tagHandlers } from "../../main/tags";
+import type { Handlers } from "../../bridge/registry";
+import { createTagHandlers } from "../../main/tags";
+import { documentsIn } from "../../test/kits/documents";
 import { createTagActions, rewriteTagUsage, type TagActionDeps } from "./tagActions";
 import type { TagRewriter } from "./tagRewriters";
 import { findTag } from "./tagTree";
@@ -18,6 +18,7 @@ let log: string[];
 let tree: TagNode[];
 let rewriters: TagRewriter[];
 let notices: string[];
+let tagHandlers: Partial<Handlers>;
 
 const hostApi: TagActionDeps["api"] = {
   readTags: async () => tagHandlers.readTags!(),
@@ -48,8 +49,8 @@ function actions(api: TagActionDeps["api"] = hostApi) {
 
 beforeEach(async () => {
   ws = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-tagact-"));
-  setWorkspaceDir(ws);
-  useDocStore(createDocStore({ root: () => ws }));
+  // documents are changed through the saving service, as the host wires it
+  tagHandlers = createTagHandlers(documentsIn(ws).saving);
   tagsFile = path.join(ws, ".ovet", "tags.json");
   log = [];
   tree = [];

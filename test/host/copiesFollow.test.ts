@@ -5,9 +5,9 @@ import { chmodSync, mkdtempSync, mkdirSync, readFileSync, renameSync, statSync, 
 import os from "node:os";
 import path from "node:path";
 import { setWorkspaceDir } from "../../main/files/workspacePath";
-import { createDocStore, useDocStore } from "../../main/files/docFiles";
+import { createDocStore } from "../../main/files/docFiles";
 import { createDocSaving, type DocSaving } from "../../main/saving/docSaving";
-import { treeHandlers } from "../../main/tree/handlers";
+import { createTreeHandlers } from "../../main/tree/handlers";
 import { createSectionHandlers } from "../../main/sections/handlers";
 import type { Handlers } from "../../bridge/registry";
 import type { DocNode } from "../../bridge/types";
@@ -21,9 +21,8 @@ beforeEach(() => {
   ws = path.join(base, "ws");
   mkdirSync(path.join(ws, "F"), { recursive: true });
   setWorkspaceDir(ws);
-  useDocStore(createDocStore({ root: () => ws }));
-  saving = createDocSaving({ userDataDir: path.join(base, "data"), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
-  tree = saving.followTree(treeHandlers) as Handlers;
+  saving = createDocSaving({ store: createDocStore({ root: () => ws }), userDataDir: path.join(base, "data"), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
+  tree = saving.followTree(createTreeHandlers((dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }))) as Handlers;
 });
 afterEach(() => saving.pending.stop());
 

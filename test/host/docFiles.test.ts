@@ -1,21 +1,27 @@
-import { describe, it, expect, beforeEach } from "vitest";
+import { describe, it, expect, beforeEach, afterEach } from "vitest";
 import { promises as fs, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setWorkspaceDir, resolveInWorkspace } from "../../main/files/workspacePath";
-import { createDocStore, orderDocFile, READ_ONLY, type DocStore } from "../../main/files/docFiles";
+import { resolveInWorkspace } from "../../main/files/workspacePath";
+import { orderDocFile, READ_ONLY, type DocStore } from "../../main/files/docFiles";
 import { UNREADABLE } from "../../main/files/docText";
+import type { Handlers } from "../../bridge/registry";
+import type { DocSaving } from "../../main/saving/docSaving";
+import { documentsIn } from "../kits/documents";
 
 let ws: string;
 let docs: DocStore;
-let readDoc: DocStore["readDoc"], writeDoc: DocStore["writeDoc"], checkExternalChange: DocStore["checkExternalChange"];
-let acceptExternalChange: DocStore["acceptExternalChange"], migrateDocIdsOnce: DocStore["migrateDocIdsOnce"];
+let saving: DocSaving;
+let readDoc: Handlers["readDoc"], writeDoc: Handlers["writeDoc"], checkExternalChange: DocStore["checkExternalChange"];
+let acceptExternalChange: DocStore["acceptExternalChange"], migrateDocIdsOnce: DocSaving["migrateDocIdsOnce"];
 beforeEach(() => {
   ws = mkdtempSync(path.join(os.tmpdir(), "ovet-docs-"));
-  setWorkspaceDir(ws);
-  docs = createDocStore({ root: () => ws });
-  ({ readDoc, writeDoc, checkExternalChange, acceptExternalChange, migrateDocIdsOnce } = docs);
+  ({ store: docs, saving } = documentsIn(ws, { retryFirstMs: 60_000 }));
+  ({ readDoc, writeDoc } = saving.handlers as Handlers);
+  ({ checkExternalChange, acceptExternalChange } = docs);
+  migrateDocIdsOnce = saving.migrateDocIdsOnce;
 });
+afterEach(() => saving.pending.stop());
 
 const read = async (rel: string) => JSON.parse(await fs.readFile(path.join(ws, rel), "utf8"));
 const put = (rel: string, value: unknown) => fs.mkdir(path.dirname(path.join(ws, rel)), { recursive: true }).then(() => fs.writeFile(path.join(ws, rel), JSON.stringify(value)));
@@ -216,13 +222,13 @@ describe("two files with one id", () => {
     await fs.copyFile(path.join(ws, "orig.ovdoc.json"), path.join(ws, "copy.ovdoc.json"));
     // The original is edited after the copy was made: age, not the last change, decides.
     await fs.utimes(path.join(ws, "orig.ovdoc.json"), new Date(), new Date());
-    expect(await docs.settleDuplicateIds()).toEqual(["copy.ovdoc.json"]);
+    expect(await saving.settleDuplicateIds(ws)).toEqual(["copy.ovdoc.json"]);
     const copy = await read("copy.ovdoc.json");
     expect((await read("orig.ovdoc.json")).id).toBe(twin);
     expect(copy.id).toMatch(/^doc_[0-9a-f]{32}$/);
     expect(copy.id).not.toBe(twin);
     expect(copy).toMatchObject({ doc: body("one"), extra: 7 });
-    expect(await docs.settleDuplicateIds()).toEqual([]);
+    expect(await saving.settleDuplicateIds(ws)).toEqual([]);
   });
 
   it("the file an editor holds keeps the id, and that editor's later saves of the other keep the new one", async () => {
@@ -231,7 +237,7 @@ describe("two files with one id", () => {
     await put("open.ovdoc.json", { id: twin, version: 1, title: "open", updatedAt: 1, doc: body("still open") });
     await readDoc("renamed.ovdoc.json");
     await readDoc("open.ovdoc.json");
-    expect(await docs.settleDuplicateIds()).toEqual(["renamed.ovdoc.json"]);
+    expect(await saving.settleDuplicateIds(ws)).toEqual(["renamed.ovdoc.json"]);
     const fresh = (await read("renamed.ovdoc.json")).id;
     // An editor that read the file before still sends the old id.
     await writeDoc("renamed.ovdoc.json", { id: twin, version: 1, title: "renamed", updatedAt: 2, doc: body("typed") });

@@ -5,8 +5,9 @@ import { promises as fs, mkdtempSync, existsSync, readdirSync, readFileSync, uti
 import os from "node:os";
 import path from "node:path";
 import { setWorkspaceDir } from "../../main/files/workspacePath";
-import { createDocStore, useDocStore } from "../../main/files/docFiles";
+import { createDocStore, type DocStore } from "../../main/files/docFiles";
 import { createDocSaving, QUIT_BUTTONS, type DocSaving } from "../../main/saving/docSaving";
+import { createTreeHandlers } from "../../main/tree/handlers";
 import type { ChunkDef, DocMeta, DocTree, SaveAnswer } from "../../bridge/types";
 import type { MessageBoxOptions } from "../../main/platform/dialogs";
 import { waitFor } from "../../e2e/harness";
@@ -18,9 +19,11 @@ let answers: number[];
 let events: [string, unknown][];
 let syncsAsked = 0;
 let saving: DocSaving;
+let store: DocStore;
 
 function start(): DocSaving {
   return createDocSaving({
+    store,
     userDataDir: userData,
     ask: async (o) => {
       asked.push(o);
@@ -41,7 +44,7 @@ beforeEach(() => {
   mkdirSync(ws);
   setWorkspaceDir(ws);
   // the document store the host makes at start
-  useDocStore(createDocStore({ root: () => ws }));
+  store = createDocStore({ root: () => ws });
   asked = [];
   answers = [];
   events = [];
@@ -164,8 +167,7 @@ describe("tree operations on a document whose content is held", () => {
 
 describe("a rename to a title too long for a file name", () => {
   it("shortens the file name and keeps the whole title in the record; a later short name is the title again", async () => {
-    const { treeHandlers } = await import("../../main/tree/handlers");
-    const tree = saving.followTree(treeHandlers);
+    const tree = saving.followTree(createTreeHandlers((dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false })));
     put("n.ovdoc.json", record("kept"));
     const title = "读".repeat(85);
     const to = await tree.renameDoc!("n.ovdoc.json", ` ${title} `);

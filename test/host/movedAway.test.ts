@@ -7,7 +7,7 @@ import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { setWorkspaceDir } from "../../main/files/workspacePath";
-import { createDocStore, useDocStore, type DocStore } from "../../main/files/docFiles";
+import { createDocStore, type DocStore } from "../../main/files/docFiles";
 import { createDocSaving, type DocSaving } from "../../main/saving/docSaving";
 import { DOC_GONE_TEXT } from "../../common/doc/docGone";
 import type { DocRecord } from "../../bridge/types";
@@ -23,8 +23,7 @@ beforeEach(() => {
   mkdirSync(path.join(ws, "elsewhere"), { recursive: true });
   setWorkspaceDir(ws);
   docs = createDocStore({ root: () => ws });
-  useDocStore(docs);
-  saving = createDocSaving({ userDataDir: path.join(base, "data"), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, retryFirstMs: 60_000 });
+  saving = createDocSaving({ store: docs, userDataDir: path.join(base, "data"), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, retryFirstMs: 60_000 });
 });
 afterEach(() => saving.pending.stop());
 
@@ -40,10 +39,17 @@ const h = () => saving.handlers as Required<DocSaving["handlers"]>;
 const at = (rel: string) => path.join(ws, rel);
 const textAt = (rel: string) => JSON.parse(readFileSync(at(rel), "utf8")).doc.content[0].content[0].content[0].content[0].text;
 
+/** An editor's read of the document, as the page makes it (on its own origin). */
+async function editorRead(rel: string): Promise<void> {
+  const { token } = await h().docChannel();
+  const res = await saving.route({ method: "GET", url: `https://brelvo.localhost/__ovet/doc?path=${encodeURIComponent(rel)}`, headers: { "X-Ovet-Token": token } });
+  expect(res.status).toBe(200);
+}
+
 /** The document as an open editor has it: read by the program, then moved by another. */
 async function openThenMove(to: string): Promise<void> {
   writeFileSync(at("n.ovdoc.json"), JSON.stringify(record("before"), null, 2));
-  await h().readDoc("n.ovdoc.json");
+  await editorRead("n.ovdoc.json");
   renameSync(at("n.ovdoc.json"), to);
 }
 
@@ -70,7 +76,7 @@ describe("a document moved away by another program while open", () => {
     expect(await saving.pending.retryAll()).toBe(false);
     expect(existsSync(at("n.ovdoc.json"))).toBe(false);
     // "存回原处"
-    await docs.handlers.acceptExternalChange("n.ovdoc.json");
+    await docs.acceptExternalChange("n.ovdoc.json");
     expect(await saving.pending.retryAll()).toBe(true);
     expect(textAt("n.ovdoc.json")).toBe("typed after the move");
   });
@@ -87,7 +93,7 @@ describe("a document the sync moves while its editor saves", () => {
 
   it("is moved between two writes, and what is sent to the old path goes to the new one", async () => {
     writeFileSync(at("n.ovdoc.json"), JSON.stringify(record("before"), null, 2));
-    await h().readDoc("n.ovdoc.json");
+    await editorRead("n.ovdoc.json");
     // a save under way when the sync moves the file: the move waits for it
     const first = save("n.ovdoc.json", "typed before the move");
     const moved = saving.moveDocFile("n.ovdoc.json", async () => {
@@ -108,7 +114,7 @@ describe("a document the sync moves while its editor saves", () => {
 
   it("another document made at the old place later is written there; so is the document moved back", async () => {
     writeFileSync(at("n.ovdoc.json"), JSON.stringify(record("before"), null, 2));
-    await h().readDoc("n.ovdoc.json");
+    await editorRead("n.ovdoc.json");
     await saving.moveDocFile("n.ovdoc.json", async () => {
       await fsp.rename(at("n.ovdoc.json"), at("elsewhere/renamed.ovdoc.json"));
       return "elsewhere/renamed.ovdoc.json";

@@ -8,15 +8,18 @@ import { createRoot, type Root } from "react-dom/client";
 import type { TagNode } from "../../../bridge/types";
 import { moveTagInDocs } from "../../../main/tags/moveTagInDocs";
 import { readTags, tagsFilePath, writeTags } from "../../../main/tags/tagsFile";
+import type { DocSaving } from "../../../main/saving/docSaving";
+import { documentsIn } from "../../../test/kits/documents";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The store talks to the real host tag functions over a temporary workspace.
 let ws = "";
+let saving: DocSaving;
 (globalThis as { api?: unknown }).api = {
   readTags: () => readTags(ws),
   writeTags: (tags: TagNode[]) => writeTags(tags, ws),
-  moveTagInDocs: (plan: unknown) => moveTagInDocs(plan, ws),
+  moveTagInDocs: (plan: unknown) => moveTagInDocs(saving, plan, ws),
 };
 
 const { useOvet, initialFields } = await import("../../store/useOvet");
@@ -81,6 +84,7 @@ async function settled() {
 
 beforeEach(async () => {
   ws = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-picker-"));
+  saving = documentsIn(ws).saving;
   await writeTags(library(), ws);
   useOvet.setState({ ...initialFields() });
   await useOvet.getState().loadTags();
@@ -292,7 +296,7 @@ describe("creating", () => {
     const dir = ws;
     let tree = library();
     const actions = createTagActions({
-      api: { readTags: () => readTags(dir), writeTags: (t) => writeTags(t, dir), moveTagInDocs: (p) => moveTagInDocs(p, dir) },
+      api: { readTags: () => readTags(dir), writeTags: (t) => writeTags(t, dir), moveTagInDocs: (p) => moveTagInDocs(saving, p, dir) },
       getTree: () => tree,
       setTree: (next) => {
         tree = next;
