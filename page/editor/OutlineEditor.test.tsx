@@ -48,6 +48,7 @@ function bridge(): Partial<PageApi> {
       rewritten.add(cb);
       return () => rewritten.delete(cb);
     },
+    onDocWritten: () => () => undefined,
     checkExternalChange: async (rel: string) => ({ changed: Math.abs(statSync(join(dir, rel)).mtimeMs - (known.get(rel) ?? 0)) > 1 }),
     renameDoc: async (rel: string, name: string) => {
       if (existsSync(join(dir, `${name}.ovdoc.json`))) throw new Error(`已有同名文档：${name}`);

@@ -14,7 +14,6 @@ import {
   onDocRetitled,
   registerDocFlush,
   registerExportScope,
-  registeredFlushPaths,
   takeDocFocus,
   trackDocSave,
   unregisterDocFlush,
@@ -184,7 +183,6 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       },
       onMoved: (to) => void useOvet.getState().followDocMoved(relPath, to),
       onGone: (g) => alive && setGone(g),
-      mayRetryDetached: (p) => !registeredFlushPaths().includes(p),
     });
     saverRef.current = saver;
     const flasher = createFlasher();
@@ -249,6 +247,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         },
       }),
       installUnloadFlush(saver, scroll.store),
+      // the host wrote what it held after a failed save: the editor's failure is over
+      api.onDocWritten(({ relPath: written }) => written === relPath && saver.hostWrote()),
       installRewriteReload(relPath, () => {
         // a program write (sync, restore) into a document with nothing unsaved is simply shown
         if (saver.dirty || saver.writing || saver.failed) return;

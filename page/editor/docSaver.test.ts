@@ -105,7 +105,7 @@ describe("DocSaver", () => {
     expect(h.notified).toHaveLength(announced);
   });
 
-  it("a failed write keeps the content pending, shows the failure and retries with a growing delay", async () => {
+  it("a failed write keeps the content pending and shows the failure; the host's tries end it", async () => {
     const h = harness();
     h.saver.markLoaded("doc_1");
     h.fail.next = 2;
@@ -113,17 +113,30 @@ describe("DocSaver", () => {
     expect(await h.saver.flush()).toBe(false);
     expect(h.saver.dirty).toBe(true);
     expect(h.failed).toEqual([true]);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(h.writes).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1); // first retry fails too
-    expect(h.writes).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(h.writes).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1); // second retry succeeds
-    expect(h.writes.map((w) => textOf(w.record))).toEqual(["keep me"]);
+    // the host holds it and tries again on its own: the page sends nothing more by itself
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.fail.next).toBe(1);
+    // the host wrote it: the failure is over and the save announced, nothing more to send
+    h.saver.hostWrote();
     expect(h.failed).toEqual([true, false]);
     expect(h.notified).toHaveLength(1);
     expect(h.saver.dirty).toBe(false);
+    await h.saver.flush();
+    expect(h.fail.next).toBe(1);
+  });
+
+  it("a change made while a write is failing is sent as usual, and stays this editor's to send when the host wrote the older one", async () => {
+    const h = harness();
+    h.saver.markLoaded("doc_1");
+    h.fail.next = 1;
+    h.saver.change(docWith("first"), false);
+    expect(await h.saver.flush()).toBe(false);
+    h.saver.change(docWith("second"), false);
+    h.saver.hostWrote();
+    expect(h.failed).toEqual([true, false]);
+    expect(h.saver.dirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(h.writes.map((w) => textOf(w.record))).toEqual(["second"]);
   });
 
   it("a newer change supersedes failed content, and an unannounced ordinary edit stays announced", async () => {
@@ -200,10 +213,17 @@ describe("DocSaver", () => {
     h.saver.markLoadedUnsaved("doc_1", docWith("held by host"), "磁盘已满");
     expect(h.failed).toEqual([true]);
     await vi.advanceTimersByTimeAsync(0);
+    // tried at once, and failing still: the host's next try is the one that writes it
+    expect(h.fail.next).toBe(0);
     expect(h.writes).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(h.writes.map((w) => textOf(w.record))).toEqual(["held by host"]);
+    h.saver.hostWrote();
     expect(h.failed).toEqual([true, false]);
+
+    const ok = harness();
+    ok.saver.markLoadedUnsaved("doc_1", docWith("held by host"), "磁盘已满");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ok.writes.map((w) => textOf(w.record))).toEqual(["held by host"]);
+    expect(ok.failed).toEqual([true, false]);
   });
 
   it("an outside version kept beside the document is reported", async () => {
@@ -225,17 +245,14 @@ describe("DocSaver", () => {
     expect(textOf(h.writes[0].record)).toBe("snapshot");
   });
 
-  it("after the editor has gone, retries stop once another editor holds the path", async () => {
-    let otherEditor = false;
-    const h = harness("x.ovdoc.json", { mayRetryDetached: () => !otherEditor });
+  it("after the editor has gone, it sends nothing more: the host holds what did not write", async () => {
+    const h = harness("x.ovdoc.json");
     h.saver.markLoaded("doc_1");
     h.fail.next = 5;
     h.saver.change(docWith("late"), false);
     expect(await h.saver.detach()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000); // retry while nobody else has it: fails again
-    otherEditor = true;
     await vi.advanceTimersByTimeAsync(60000);
-    expect(h.fail.next).toBe(3);
+    expect(h.fail.next).toBe(4);
     expect(h.writes).toHaveLength(0);
   });
 

@@ -1,14 +1,13 @@
 // Autosave of one open document: written 400 ms after the last change, and at least once a second
-// while changes keep coming; one write at a time, always of the newest content; a failed write is
-// kept (the host holds it too) and retried.
+// while changes keep coming; one write at a time, always of the newest content. A failed write is
+// held by the host, which tries it again; the editor keeps it too (its next change or flush sends
+// it with the rest) and hears from the host when the held content reached the file.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { DocMeta, SaveAnswer } from "../../bridge/types";
 import { keptTitle } from "../../common/doc/entryNames";
 
 export const SAVE_DELAY_MS = 400;
 export const SAVE_AT_LEAST_MS = 1000;
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 30000;
 
 export interface SaverDeps {
   /** sends the document; `urgent` when the page is going away and no answer may be waited for */
@@ -22,8 +21,6 @@ export interface SaverDeps {
   onMoved?(relPath: string): void;
   /** the file is gone and no other file holds the document: whether this is so now */
   onGone?(gone: boolean): void;
-  /** whether retries may continue after the editor has gone (no newer editor took the path) */
-  mayRetryDetached?(relPath: string): boolean;
   now?(): number;
 }
 
@@ -44,13 +41,12 @@ export class DocSaver {
   private pending: Pending | null = null;
   private pauseTimer: ReturnType<typeof setTimeout> | null = null;
   private leastTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = RETRY_FIRST_MS;
+  /** the content whose write failed, while nothing newer replaced it: the host holds it */
+  private heldByHost: Pending | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   /** a write waiting for the one in flight; it takes the newest content when it starts */
   private queued: Promise<boolean> | null = null;
   private inFlight = 0;
-  private detached = false;
   private writes = 0;
 
   constructor(
@@ -104,8 +100,8 @@ export class DocSaver {
 
   discard(): void {
     this.stopTimers();
-    this.stopRetry();
     this.pending = null;
+    this.heldByHost = null;
   }
 
   private stopTimers(): void {
@@ -114,15 +110,9 @@ export class DocSaver {
     this.pauseTimer = this.leastTimer = null;
   }
 
-  private stopRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   /** Writes the pending save now; resolves true when what was pending reached the disk. */
   flush(): Promise<boolean> {
     this.stopTimers();
-    this.stopRetry();
     if (!this.pending) return this.chain.then(() => !this.failed);
     if (this.queued) return this.queued;
     const run = this.chain.then(() => {
@@ -139,7 +129,6 @@ export class DocSaver {
   /** The page is going away: the pending content leaves in this very turn. */
   flushUrgent(): void {
     this.stopTimers();
-    this.stopRetry();
     const p = this.pending;
     if (!p) return;
     this.pending = null;
@@ -171,7 +160,7 @@ export class DocSaver {
       this.keepFailed(p, answer.error);
       return false;
     }
-    this.retryDelay = RETRY_FIRST_MS;
+    this.heldByHost = null;
     this.error = null;
     this.setFailed(false);
     if (answer.outsideCopy) this.deps.onOutsideCopy?.(answer.outsideCopy);
@@ -180,30 +169,32 @@ export class DocSaver {
     return true;
   }
 
-  /** A failed write stays pending (unless newer content superseded it) and is retried later. */
+  /**
+   * A failed write stays pending (unless newer content superseded it, whose own timer sends it):
+   * the host holds it and tries again; the next change or flush sends it along.
+   */
   private keepFailed(p: Pending, error: string): void {
     if (this.pending) {
       // newer content wins, but an unannounced ordinary change keeps the next save announced
       this.pending = { doc: this.pending.doc, indexOnly: this.pending.indexOnly && p.indexOnly };
-    } else this.pending = p;
+      this.heldByHost = null;
+    } else this.pending = this.heldByHost = p;
     this.error = error;
     this.setFailed(true);
-    if (this.pauseTimer === null && this.leastTimer === null) this.scheduleRetry();
   }
 
-  private scheduleRetry(): void {
-    if (!this.mayRetry()) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
-    this.stopRetry();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (this.mayRetry()) void this.flush();
-    }, delay);
-  }
-
-  private mayRetry(): boolean {
-    return !this.detached || (this.deps.mayRetryDetached?.(this.relPath) ?? false);
+  /** The host wrote the content it held for this document after a failed save. */
+  hostWrote(): void {
+    if (!this.failed) return;
+    const held = this.heldByHost;
+    this.heldByHost = null;
+    // content typed since is still this editor's to send, with its own timer
+    if (held && this.pending === held) {
+      this.pending = null;
+      if (!held.indexOnly) this.deps.notifySaved(this.relPath);
+    }
+    this.error = null;
+    this.setFailed(false);
   }
 
   private toldError: string | null = null;
@@ -227,9 +218,8 @@ export class DocSaver {
     return this.chain;
   }
 
-  /** The editor went away: flush once more; later retries only while no newer editor holds the path. */
+  /** The editor went away: flush once more; what does not write, the host holds and tries again. */
   detach(): Promise<boolean> {
-    this.detached = true;
     return this.flush();
   }
 }

@@ -38,6 +38,7 @@ function makeBridge(over: Record<string, unknown> = {}) {
       outside.push(cb);
       return () => {};
     },
+    onDocWritten: () => () => {},
     renameDoc: async (p: string, n: string) => (log.push(`renameDoc ${p}`), p.replace(/[^/]*$/, `${n}.ovdoc.json`)),
     moveDoc: async (p: string, d: string) => (log.push(`moveDoc ${p}`), `${d ? d + "/" : ""}${p.split("/").pop()}`),
     deleteDoc: async (p: string) => (log.push(`deleteDoc ${p}`), true),

@@ -102,6 +102,8 @@ export const useOvet = create<OvetState>()((set, get) => {
         });
         api.onCloudWrote((payload) => void get().afterCloudWrote(payload).catch(() => {}));
         api.onWorkspaceChanged((payload) => void get().afterWorkspaceChanged(payload).catch(() => {}));
+        // content the host held after a failed save reached its file, whether or not its editor is still open
+        api.onDocWritten(({ relPath }) => get().setSaveFailing(relPath, false));
       }
       await get().refreshTree();
       await unlessNotBuilt(() => get().loadTags());

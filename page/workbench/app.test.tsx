@@ -24,6 +24,7 @@ let statusAnswer: Promise<{ loggedIn: boolean }> = new Promise(() => {});
   listRecovered: async () => [],
   onCloudWrote: () => () => {},
   onWorkspaceChanged: () => () => {},
+  onDocWritten: () => () => {},
   onPageDialog: () => () => {},
   pendingPageDialogs: async () => [],
 };
