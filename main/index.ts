@@ -1,32 +1,27 @@
 // The host process: settings, workspace, bridge, and the window made from an installed Chromium.
-// Every host service is made here once and handed to the parts that use it.
+// The host context is made here once and handed to the parts that use it.
 import path from "node:path";
 import { userDataDir, documentsDir } from "./platform/paths";
 import { findBrowser, browserMissingMessage } from "./platform/browserFinder";
-import { createSettingsStore, readSettings, useSettingsStore } from "./settings/settings";
-import { setWorkspaceDir, getWorkspaceDir } from "./files/workspacePath";
-import { createDocStore } from "./files/docFiles";
+import { createSettingsStore } from "./settings/settings";
 import { prepareWorkspace, type WorkspaceAccess } from "./files/workspaceAccess";
 import { createWorkspaceSwitch, hasStoredWorkspace, workspaceFromSettings } from "./app/workspace";
 import { registerAllHandlers } from "./app/registerAll";
-import { createDocSaving } from "./saving/docSaving";
-import { pageRoot } from "./app/appInfo";
+import { createHostContext, settingsFileIn } from "./app/hostContext";
+import { pageRoot } from "./platform/appInfo";
 import { createQuitHooks } from "./app/quitHooks";
 import { createHostNotices, NOTICE } from "./app/notices";
 import { alreadyRunningLine, claimInstance } from "./app/singleInstance";
-import { settleCalls } from "../bridge/registry";
+import { createBridgeRegistry } from "../bridge/registry";
 import { openExternal } from "./app/appHandlers";
 import { startBrowser } from "./window/browserProcess";
 import { WindowManager } from "./window/windowManager";
 import { initialBounds, DEFAULT_BOUNDS } from "./window/windowRules";
 import { createHostWindow } from "./app/hostWindow";
-import { wireCloud } from "./app/cloudWiring";
 import { createDialogService } from "./app/dialogService";
 import { warnIfFontsMissing } from "./platform/cjkFont";
 import { createWorkspaceWatch } from "./index/workspaceWatch";
-import { workspaceIndex } from "./index/workspaceIndex";
 import { EVENTS } from "../bridge/api";
-import type { CloudWroteEvent } from "../bridge/types";
 
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
@@ -44,44 +39,42 @@ async function main(): Promise<void> {
   }
 
   const notices = createHostNotices((name, payload) => hostWindow.send(name, payload));
-  useSettingsStore(
-    createSettingsStore(path.join(dataDir, "settings.json"), (d) => notices.add(NOTICE.settingsDamaged(path.basename(d.backup), d.workspaceDir !== null))),
-  );
-  const settings = await readSettings();
+  const settings = createSettingsStore(settingsFileIn(dataDir), (d) => notices.add(NOTICE.settingsDamaged(path.basename(d.backup), d.workspaceDir !== null)));
+  const stored = await settings.read();
   // At the first start the folder is made once the user has chosen it (the picker below).
-  const firstRun = !hasStoredWorkspace(settings.workspaceDir);
-  setWorkspaceDir(workspaceFromSettings(settings.workspaceDir, documentsDir(env)), { awaitingChoice: firstRun });
+  const firstRun = !hasStoredWorkspace(stored.workspaceDir);
+  const dialogs = createDialogService(hostWindow.send);
+  const ctx = createHostContext({
+    dataDir,
+    env,
+    settings,
+    notices,
+    workspaceDir: workspaceFromSettings(stored.workspaceDir, documentsDir(env)),
+    awaitingChoice: firstRun,
+    sendEvent: hostWindow.send,
+    ask: (o) => dialogs.dialogs.message(o),
+    windowManager: hostWindow.manager,
+  });
+  const { workspace, saving, cloud, docs, index } = ctx;
   // An unwritable workspace still opens, its documents read-only, and the user is told why.
   const prepare = async () => {
-    const access = await prepareWorkspace(getWorkspaceDir());
-    if (!access.writable) notices.add(NOTICE.workspaceReadOnly(getWorkspaceDir(), access.reason));
+    const access = await prepareWorkspace(workspace.root());
+    if (!access.writable) notices.add(NOTICE.workspaceReadOnly(workspace.root(), access.reason));
     return access;
   };
   const access = firstRun ? null : await prepare();
   let awaitingChoice = firstRun;
 
-  const docs = createDocStore({ root: getWorkspaceDir });
   const migrate = (access: WorkspaceAccess) => {
-    if (access.writable) void saving.migrateDocIdsOnce(getWorkspaceDir()).catch(() => undefined);
+    if (access.writable) void saving.migrateDocIdsOnce(workspace.root()).catch(() => undefined);
   };
   const quit = createQuitHooks();
   const pageUrl = env.OV_PAGE_URL || undefined;
-  const dialogs = createDialogService(hostWindow.send);
-  // The one writer of document files: the editors' saves and every other write; the user's changes ask for an automatic sync.
-  const saving = createDocSaving({ store: docs, userDataDir: dataDir, ask: (o) => dialogs.dialogs.message(o), sendEvent: hostWindow.send, scheduleSync: () => cloud.scheduleSync() });
-  // Once a sync has moved documents (renamed elsewhere), the copies pointing at them follow:
-  // after the run, so copies other devices pointed anew arrive by the sync rather than twice.
-  const cloudSend = (name: string, payload: unknown) => {
-    const moved = name === EVENTS.cloudWrote ? (payload as CloudWroteEvent).moved : undefined;
-    if (moved?.length) void saving.copiesFollow(moved).catch(() => undefined);
-    hostWindow.send(name, payload);
-  };
-  const cloud = wireCloud({ dataDir, env, sendEvent: cloudSend, windowManager: hostWindow.manager, docs: { ...saving, rememberDocId: docs.rememberDocId } });
   // Documents and folders other programs add, move or change are shown as they come; what the
   // program holds of a document moved elsewhere follows it first.
   const watch = createWorkspaceWatch({
-    root: getWorkspaceDir,
-    index: workspaceIndex,
+    root: () => workspace.root(),
+    index,
     knownId: docs.knownDocId,
     onChange: (change) =>
       void (async () => {
@@ -90,19 +83,15 @@ async function main(): Promise<void> {
         await saving.copiesFollow(change.moved).catch(() => undefined);
       })(),
   });
-  const workspace = createWorkspaceSwitch(dialogs.dialogs);
+  const workspaceSwitch = createWorkspaceSwitch(workspace, settings, dialogs.dialogs);
   workspace.onChange(() => watch.start());
   // The quit below is made once the browser exists; the update service asks for it only later.
-  registerAllHandlers({
-    saving,
-    cloud,
-    notices,
-    workspace,
+  const registry = createBridgeRegistry();
+  registerAllHandlers(registry, ctx, {
     pageUrl,
-    dataDir,
+    workspaceSwitch,
     quit,
     requestQuit: () => void quitNow(0),
-    sendEvent: hostWindow.send,
     dialogs,
     printToPdf: async (html) => {
       const mgr = hostWindow.manager();
@@ -132,7 +121,7 @@ async function main(): Promise<void> {
 
   quit.add({ phase: "page", name: "the page writes what its editors hold", run: () => hostWindow.main()?.flushPage(4000) });
   // A page closing sends its last saves as it goes; they reach the disk before anything stops.
-  quit.add({ phase: "documents", name: "document writes under way", run: () => settleCalls(5000), timeoutMs: 6000 });
+  quit.add({ phase: "documents", name: "document writes under way", run: () => registry.settle(5000), timeoutMs: 6000 });
   // Documents that would not write: more tries while the user wants to wait, else the recovery folder.
   quit.add({ phase: "documents", name: "documents that would not write", run: () => saving.beforeQuit(), timeoutMs: null });
   quit.add({ phase: "browser", name: "the browser closes", run: () => browser.close(), timeoutMs: 6000 });
@@ -158,6 +147,7 @@ async function main(): Promise<void> {
     bounds,
     headless,
     openExternal: (url) => void openExternal(url, pageUrl, notices).catch(() => undefined),
+    dispatch: (method, args) => registry.dispatch(method, args),
     docRoute: (req) => saving.route(req),
     onPageGone: () => saving.dropSessions(),
     onReady: () => {
@@ -165,18 +155,18 @@ async function main(): Promise<void> {
       void (async () => {
         if (!awaitingChoice) return;
         awaitingChoice = false;
-        const before = getWorkspaceDir();
+        const before = workspace.root();
         try {
-          await workspace.pickIfFirstRun();
+          await workspaceSwitch.pickIfFirstRun();
         } finally {
           // made first: the writes waiting for the choice go ahead once the folder is there
           const made = await prepare();
-          setWorkspaceDir(getWorkspaceDir());
+          workspace.set(workspace.root());
           migrate(made);
           watch.start();
         }
         // The page read the workspace while the picker was open; show it the chosen folder.
-        if (getWorkspaceDir() !== before) await manager.main?.session.send("Page.reload").catch(() => undefined);
+        if (workspace.root() !== before) await manager.main?.session.send("Page.reload").catch(() => undefined);
       })().catch(() => undefined);
     },
     onRecovered: (trouble) => {

@@ -10,7 +10,7 @@ import { createGitService } from "../../main/git/service";
 import { documentsIn } from "../../test/kits/documents";
 import { createWorkspaceIndex } from "../../main/index/workspaceIndex";
 import { scanClocks } from "../../main/clocks/scan";
-import { listDocEntries } from "../../main/tree/listing";
+import { listDocEntries } from "../../main/files/docListing";
 
 const FOLDERS = 40;
 const DOCS = 2000;

@@ -11,7 +11,7 @@ import { launchApp, loginViaApi, REPO, startCloud, tempDir } from "../../e2e/har
 import { installProbe, median, pct, sleep, takeSamples, clearSamples } from "../editor/measure";
 import { createWorkspaceIndex } from "../../main/index/workspaceIndex";
 import { searchDocs } from "../../main/search/searchDocs";
-import { listDocEntries } from "../../main/tree/listing";
+import { listDocEntries } from "../../main/files/docListing";
 import { bigDoc, lineNode, makeWorkspace, sentence, rng } from "./gen";
 
 const QUERY = "项目会议设计"; // six characters, typed one at a time

@@ -8,7 +8,7 @@ import { makeDocBase } from "../../common/doc/docBase";
 import { mergeDocs } from "../../common/doc/docMerge";
 import type { JsonNode } from "../../common/doc/docJson";
 import { toFileJson } from "../../main/files/atomicWrite";
-import { orderDocFile } from "../../main/files/docFiles";
+import { orderDocFile } from "../../main/files/docOrder";
 
 const LINES = 20_000;
 const RUNS = 5;

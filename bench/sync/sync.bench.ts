@@ -6,7 +6,7 @@
 import { promises as fs } from "node:fs";
 import { createHash } from "node:crypto";
 import path from "node:path";
-import { listDocEntries } from "../../main/tree/listing";
+import { listDocEntries } from "../../main/files/docListing";
 import { writeTextAtomic } from "../../main/files/atomicWrite";
 import { cloudClient, devLogin } from "../../cloud/testClient";
 import {
@@ -17,9 +17,8 @@ import {
   putFile,
   startTestCloud,
   tempRoot,
-  useDevice,
   type Device,
-} from "../../main/sync/devices.testkit";
+} from "../../test/kits/devices";
 
 const DOCS = 2000;
 const CHANGED = 100;
@@ -48,7 +47,6 @@ async function median(job: () => Promise<unknown>): Promise<number> {
 }
 
 async function syncOn(dev: Device): Promise<string> {
-  useDevice(dev);
   const res = await dev.engine.sync();
   return res.ok ? `pushed ${res.pushed}, pulled ${res.pulled}, skipped ${res.skipped}, failed ${res.failed}` : `error ${res.error}`;
 }
@@ -79,7 +77,6 @@ async function main(): Promise<void> {
     await loginDevice(a, cloud.url, phone);
     await loginDevice(b, cloud.url, phone);
 
-    useDevice(a);
     let bytes = 0;
     const texts: string[] = [];
     for (let i = 0; i < DOCS; i++) {

@@ -5,7 +5,8 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { listDocEntries, listTree } from "../../main/tree/listing";
+import { listTree } from "../../main/tree/listing";
+import { listDocEntries } from "../../main/files/docListing";
 
 const GROUPS = 10; // top-level folders
 const SUBS_PER_GROUP = 49; // 10 + 10 × 49 = 500 folders

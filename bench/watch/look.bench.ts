@@ -9,7 +9,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createWorkspaceIndex } from "../../main/index/workspaceIndex";
 import { createWorkspaceWatch } from "../../main/index/workspaceWatch";
-import { listDocEntries } from "../../main/tree/listing";
+import { listDocEntries } from "../../main/files/docListing";
 
 const GROUPS = 10;
 const SUBS_PER_GROUP = 49; // 10 + 10 × 49 = 500 folders

@@ -1,15 +1,18 @@
 // Small host services the page reaches through the bridge.
 import type { Handlers } from "../../bridge/registry";
-import { getWorkspaceDir } from "../files/workspacePath";
+import type { WorkspaceFolder } from "../files/workspace";
 import { externalUrl, isAppAddress } from "../window/windowRules";
 import { openInBrowser, showFolder } from "../platform/shell";
-import { appVersion, PACKAGED } from "./appInfo";
+import { appVersion, PACKAGED } from "../platform/appInfo";
 import type { WorkspaceSwitch } from "./workspace";
 import { NOTICE, type HostNotices } from "./notices";
 
 export interface AppHandlerDeps {
   notices: HostNotices;
-  workspace: WorkspaceSwitch;
+  /** the workspace folder in use */
+  workspace: WorkspaceFolder;
+  /** the chooser that changes it */
+  workspaceSwitch: WorkspaceSwitch;
   /** a development page server's address, whose pages are the app's own as well */
   pageUrl?: string;
 }
@@ -30,17 +33,17 @@ export async function openExternal(url: unknown, pageUrl?: string, notices?: Hos
 
 export function createAppHandlers(deps: AppHandlerDeps): Partial<Handlers> {
   return {
-    getWorkspace: async () => getWorkspaceDir(),
+    getWorkspace: async () => deps.workspace.root(),
     appInfo: async () => ({ version: appVersion(), packaged: PACKAGED }),
     openExternal: (url) => openExternal(url, deps.pageUrl, deps.notices),
     revealWorkspace: async () => {
-      const dir = getWorkspaceDir();
+      const dir = deps.workspace.root();
       if (await showFolder(dir)) return true;
       const text = NOTICE.folderNotOpened(dir);
       deps.notices.add(text);
       throw new Error(text);
     },
-    chooseWorkspace: () => deps.workspace.choose(),
+    chooseWorkspace: () => deps.workspaceSwitch.choose(),
     takeHostNotices: async () => deps.notices.take(),
   };
 }

@@ -1,15 +1,19 @@
 // Builds the cloud client, the account, the sync engine and its automatic trigger once at start,
-// connected to the window, the document layer and the timers.
+// connected to the window, the settings, the workspace folder, the document layer and the timers.
 import type { Handlers } from "../../bridge/registry";
+import type { WorkspaceFolder } from "../files/workspace";
+import type { SettingsStore } from "../settings/settings";
 import type { WindowManager, IsolatedWindow } from "../window/windowManager";
 import { createSecretStore } from "../platform/secretStore";
-import { createCloudEvents, type HostEventSender } from "../cloud/events";
-import { createSession } from "../cloud/session";
+import { createCloudEvents, type CloudEvents, type HostEventSender } from "../cloud/events";
+import type { DocMove } from "../../bridge/types";
+import { createSession, type Session } from "../cloud/session";
 import { createCloudClient } from "../cloud/client";
-import { createAccount, type WechatWindow, type WechatWindowLayer } from "../cloud/account";
-import { createCloudHandlers } from "../cloud/handlers";
-import { createSyncEngine } from "../sync/engine";
-import { AUTO_SYNC_EVERY_MS, createAutoSync } from "../sync/auto";
+import { cloudServer } from "../cloud/address";
+import { createAccount, type Account, type WechatWindow, type WechatWindowLayer } from "../cloud/account";
+import { createSyncEngine, type SyncEngine } from "../sync/engine";
+import { createFolderOwner, type FolderOwner } from "../sync/folderOwner";
+import { AUTO_SYNC_EVERY_MS, createAutoSync, type AutoSync } from "../sync/auto";
 import type { SyncDocs } from "../sync/writes";
 
 export interface CloudWiringOptions {
@@ -17,11 +21,23 @@ export interface CloudWiringOptions {
   env: NodeJS.ProcessEnv;
   sendEvent: HostEventSender;
   windowManager: () => WindowManager | null;
+  settings: SettingsStore;
+  /** the workspace folder in use */
+  workspace: WorkspaceFolder;
   /** the document layer: the saving service writes and moves what a sync brings */
   docs: SyncDocs;
+  /** a sync moved documents (renamed elsewhere): the copies pointing at them follow, after the run */
+  onMoved(moves: DocMove[]): void;
 }
 
 export interface CloudWiring {
+  session: Session;
+  account: Account;
+  /** which account the folder in use belongs to */
+  owner: FolderOwner;
+  /** the sync engine and its automatic trigger */
+  sync: SyncEngine;
+  auto: AutoSync;
   /** The cloud and sync operations of the bridge table. */
   handlers: Partial<Handlers>;
   /** Asks for an automatic sync (the saving service, after the user's change reached the disk). */
@@ -32,25 +48,57 @@ export interface CloudWiring {
 
 export function wireCloud(opts: CloudWiringOptions): CloudWiring {
   const secrets = createSecretStore({ dataDir: opts.dataDir });
-  const events = createCloudEvents(opts.sendEvent);
-  const session = createSession(secrets);
-  const client = createCloudClient({ session, events, devSecret: opts.env.OV_CLOUD_DEV_SECRET || undefined });
-  const account = createAccount({ client, session, wechat: wechatLayer(opts.windowManager) });
-  const engine = createSyncEngine({
-    client,
-    session,
-    events,
-    docs: opts.docs,
-  });
+  const sent = createCloudEvents(opts.sendEvent);
+  const events: CloudEvents = {
+    ...sent,
+    wrote(payload) {
+      sent.wrote(payload);
+      if (payload.moved?.length) opts.onMoved(payload.moved);
+    },
+  };
+  const { settings, workspace, env } = opts;
+  const session = createSession(secrets, settings);
+  const client = createCloudClient({ session, events, server: () => cloudServer(settings, env), devSecret: env.OV_CLOUD_DEV_SECRET || undefined });
+  const owner = createFolderOwner({ workspace, settings, session });
+  const account = createAccount({ client, session, settings, env, afterLogin: owner.bindOnLogin, wechat: wechatLayer(opts.windowManager) });
+  const engine = createSyncEngine({ client, session, events, settings, workspace, docs: opts.docs });
   const auto = createAutoSync({
     run: engine.syncAutomatic,
     hasLogin: async () => (await session.readToken()) !== "",
     every: { ms: AUTO_SYNC_EVERY_MS, run: engine.syncPeriodic },
   });
   return {
-    handlers: createCloudHandlers(account, engine),
+    session,
+    account,
+    owner,
+    sync: engine,
+    auto,
+    handlers: cloudHandlers(account, owner, engine),
     scheduleSync: auto.schedule,
     startDeviceIdStep: () => void session.ensureDeviceId().catch(() => undefined),
+  };
+}
+
+/** The bridge operations of the account, the folder's owner and the sync. */
+export function cloudHandlers(account: Account, owner: FolderOwner, engine: SyncEngine): Partial<Handlers> {
+  return {
+    cloudStatus: account.cloudStatus,
+    cloudSetServer: account.cloudSetServer,
+    cloudSendCode: account.cloudSendCode,
+    cloudLogin: account.cloudLogin,
+    cloudLogout: account.cloudLogout,
+    cloudWechatLogin: account.cloudWechatLogin,
+    cloudWechatBind: account.cloudWechatBind,
+    cloudMe: account.cloudMe,
+    cloudBackup: engine.backup,
+    cloudRestore: engine.restore,
+    cloudWorkspaceOwner: owner.cloudWorkspaceOwner,
+    cloudClaimWorkspace: owner.cloudClaimWorkspace,
+    cloudSyncNow: engine.syncTracked,
+    cloudPrecheck: engine.precheck,
+    cloudSyncChoice: engine.choice,
+    cloudConflicts: engine.conflicts,
+    cloudDismissConflicts: engine.dismissConflicts,
   };
 }
 

@@ -1,20 +1,21 @@
 // Every bridge operation, registered once before the window exists.
-import { registerHandlers as register, type Handlers } from "../../bridge/registry";
+import type { BridgeRegistry, Handlers } from "../../bridge/registry";
 import type { MethodName } from "../../bridge/api";
-import { workspaceChosen } from "../files/workspacePath";
-import { createAppHandlers, type AppHandlerDeps } from "./appHandlers";
+import type { WorkspaceFolder } from "../files/workspace";
+import { cloudServer } from "../cloud/address";
+import { createAppHandlers } from "./appHandlers";
+import type { HostContext } from "./hostContext";
+import type { WorkspaceSwitch } from "./workspace";
 import { createTreeHandlers } from "../tree/handlers";
 import { createTagHandlers } from "../tags";
 import { gitHandlers } from "../git/handlers";
-import { wireAi } from "../ai/wiring";
-import { wireUpdate } from "../update/wiring";
-import { clockHandlers } from "../clocks/handlers";
-import type { CloudWiring } from "./cloudWiring";
+import { wireAi } from "./aiWiring";
+import { wireUpdate } from "./updateWiring";
+import { createClockHandlers } from "../clocks/handlers";
 import type { QuitHooks } from "./quitHooks";
-import { searchHandlers } from "../search/handlers";
+import { createSearchHandlers } from "../search/handlers";
 import { createSectionHandlers } from "../sections/handlers";
 import { trashHandlers } from "../trash/handlers";
-import type { DocSaving } from "../saving/docSaving";
 import type { DialogService } from "./dialogService";
 import { importExportHandlers } from "../importExport/handlers";
 
@@ -28,28 +29,26 @@ const WRITES_TO_WORKSPACE: readonly MethodName[] = [
   "importDocs",
 ];
 
-function afterChoice(part: Partial<Handlers>): Partial<Handlers> {
+function afterChoice(workspace: WorkspaceFolder, part: Partial<Handlers>): Partial<Handlers> {
   const out: Record<string, unknown> = { ...part };
   for (const name of WRITES_TO_WORKSPACE) {
     const fn = part[name] as ((...args: unknown[]) => unknown) | undefined;
     if (fn) out[name] = async (...args: unknown[]) => {
-      await workspaceChosen();
+      await workspace.chosen();
       return fn(...args);
     };
   }
   return out as Partial<Handlers>;
 }
 
-export interface HandlerDeps extends AppHandlerDeps {
-  /** the saving service: the editors' reads and saves, and the one writer of document files */
-  saving: DocSaving;
-  cloud: CloudWiring;
-  dataDir: string;
+/** What the host's parts beside the context give the bridge: the window, the quit steps, the dialogs. */
+export interface HandlerExtras {
+  /** a development page server's address, whose pages are the app's own as well */
+  pageUrl?: string;
+  workspaceSwitch: WorkspaceSwitch;
   quit: QuitHooks;
   /** quits the program the ordinary way, through every quit step */
   requestQuit(): void;
-  /** host events to the page */
-  sendEvent(name: string, payload: unknown): void;
   dialogs: DialogService;
   /** prints HTML to PDF in the browser */
   printToPdf(html: string): Promise<Buffer>;
@@ -57,25 +56,34 @@ export interface HandlerDeps extends AppHandlerDeps {
   documentsDir: string;
 }
 
-/** Registers every operation. */
-export function registerAllHandlers(deps: HandlerDeps): void {
-  const registerHandlers = (part: Partial<Handlers>) => register(afterChoice(part));
-  const { cloud, saving } = deps;
-  registerHandlers(createAppHandlers(deps));
+/** Registers every operation, each made from the one host context. */
+export function registerAllHandlers(registry: BridgeRegistry, ctx: HostContext, extras: HandlerExtras): void {
+  const registerHandlers = (part: Partial<Handlers>) => registry.register(afterChoice(ctx.workspace, part));
+  const { cloud, saving, workspace, index, notices } = ctx;
+  registerHandlers(createAppHandlers({ notices, workspace, workspaceSwitch: extras.workspaceSwitch, pageUrl: extras.pageUrl }));
   registerHandlers(saving.handlers);
   const createDoc = (dir: string, tries: Iterable<string>, text: string) => saving.createDoc(dir, tries, text, { fromSync: false });
-  registerHandlers(saving.followTree(createTreeHandlers(createDoc)));
-  registerHandlers(createTagHandlers(saving));
+  registerHandlers(saving.followTree(createTreeHandlers({ workspace, index, create: createDoc })));
+  registerHandlers(createTagHandlers(workspace, saving));
   registerHandlers(cloud.handlers);
-  registerHandlers(gitHandlers(saving));
-  registerHandlers(wireAi(deps.dataDir, deps.quit, deps.workspace));
-  registerHandlers(wireUpdate({ dataDir: deps.dataDir, quit: deps.quit, requestQuit: deps.requestQuit, dialogs: deps.dialogs.dialogs, notices: deps.notices }));
-  registerHandlers(clockHandlers);
-  registerHandlers(searchHandlers);
-  registerHandlers(createSectionHandlers(saving));
-  registerHandlers(trashHandlers(saving));
-  registerHandlers(deps.dialogs.handlers);
+  registerHandlers(gitHandlers(workspace, saving));
+  registerHandlers(wireAi(ctx.dataDir, extras.quit, workspace));
   registerHandlers(
-    importExportHandlers({ dialogs: deps.dialogs.dialogs, sendEvent: deps.sendEvent, create: createDoc, printToPdf: deps.printToPdf, startDir: deps.documentsDir }),
+    wireUpdate({
+      dataDir: ctx.dataDir,
+      quit: extras.quit,
+      requestQuit: extras.requestQuit,
+      dialogs: extras.dialogs.dialogs,
+      notices,
+      server: () => cloudServer(ctx.settings, ctx.env),
+    }),
+  );
+  registerHandlers(createClockHandlers(index));
+  registerHandlers(createSearchHandlers(index));
+  registerHandlers(createSectionHandlers(saving, index));
+  registerHandlers(trashHandlers(workspace, saving));
+  registerHandlers(extras.dialogs.handlers);
+  registerHandlers(
+    importExportHandlers({ dialogs: extras.dialogs.dialogs, sendEvent: ctx.sendEvent, create: createDoc, workspace, printToPdf: extras.printToPdf, startDir: extras.documentsDir }),
   );
 }

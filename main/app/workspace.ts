@@ -1,8 +1,8 @@
 // Choosing the workspace folder: the first-run picker and the chooser the page asks for.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { readSettings, saveSettings } from "../settings/settings";
-import { getWorkspaceDir, setWorkspaceDir } from "../files/workspacePath";
+import type { SettingsStore } from "../settings/settings";
+import type { WorkspaceFolder } from "../files/workspace";
 import type { Dialogs } from "../platform/dialogs";
 
 export const DEFAULT_WORKSPACE_NAME = "大纲Brelvo";
@@ -20,11 +20,7 @@ export function workspaceFromSettings(stored: unknown, documents: string): strin
   return hasStoredWorkspace(stored) ? path.resolve(stored) : defaultWorkspace(documents);
 }
 
-type WorkspaceListener = (dir: string) => void;
-
 export interface WorkspaceSwitch {
-  /** Called with the new folder each time the workspace folder changes. */
-  onChange(listener: WorkspaceListener): void;
   /**
    * The first-run picker: asks once for a folder, and stores the folder in use either way. Until
    * it has an answer the default folder is not made.
@@ -34,35 +30,31 @@ export interface WorkspaceSwitch {
   choose(): Promise<string>;
 }
 
-export function createWorkspaceSwitch(dialogs: Dialogs): WorkspaceSwitch {
-  const listeners: WorkspaceListener[] = [];
-
+/** Changes `folder` (whose listeners hear of it) on the user's choice, and stores it in `settings`. */
+export function createWorkspaceSwitch(folder: WorkspaceFolder, settings: SettingsStore, dialogs: Dialogs): WorkspaceSwitch {
   async function adopt(dir: string): Promise<void> {
     const abs = path.resolve(dir);
     await fs.mkdir(abs, { recursive: true });
-    const same = abs === getWorkspaceDir();
-    setWorkspaceDir(abs);
-    if (same) return;
-    for (const listener of listeners) listener(abs);
+    // still waiting for the first start's choice: that ends once the folder is made (main/index.ts)
+    folder.set(abs, { awaitingChoice: folder.awaitsChoice() });
   }
 
   return {
-    onChange: (listener) => void listeners.push(listener),
     async pickIfFirstRun() {
-      const s = await readSettings();
+      const s = await settings.read();
       if (hasStoredWorkspace(s.workspaceDir)) return;
-      const picked = await dialogs.folder({ title: "选一个文件夹专门放你的笔记", start: getWorkspaceDir(), confirm: "就用这个文件夹" });
+      const picked = await dialogs.folder({ title: "选一个文件夹专门放你的笔记", start: folder.root(), confirm: "就用这个文件夹" });
       // cancelled: the default folder is the one, made by the start once this is done
       if (picked) await adopt(picked);
-      await saveSettings({ workspaceDir: getWorkspaceDir() });
+      await settings.save({ workspaceDir: folder.root() });
     },
     async choose() {
-      const picked = await dialogs.folder({ title: "换一个文件夹放笔记", start: getWorkspaceDir() });
+      const picked = await dialogs.folder({ title: "换一个文件夹放笔记", start: folder.root() });
       if (picked) {
         await adopt(picked);
-        await saveSettings({ workspaceDir: getWorkspaceDir() });
+        await settings.save({ workspaceDir: folder.root() });
       }
-      return getWorkspaceDir();
+      return folder.root();
     },
   };
 }

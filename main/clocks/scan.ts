@@ -1,10 +1,10 @@
 // The workspace's clocks that have not ended: read at start-up and after a workspace change,
 // through the workspace index, which reads again only the files that changed.
 import type { ClockEntry } from "../../bridge/types";
-import { workspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
 
 /** Never fails: an unlistable workspace has no clocks, an unreadable file contributes none. */
-export async function scanClocks(index: WorkspaceIndex = workspaceIndex, now = Date.now()): Promise<ClockEntry[]> {
+export async function scanClocks(index: WorkspaceIndex, now = Date.now()): Promise<ClockEntry[]> {
   let docs;
   try {
     docs = await index.documents();

@@ -3,10 +3,9 @@ import { promises as fs } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { readSettings, saveSettings } from "../settings/settings";
-import { makeDevice, tempRoot, useDevice, startTestCloud, freshPhone, loginDevice, TEST_DEV_SECRET, type Device, type DeviceOptions } from "../sync/devices.testkit";
+import { makeDevice, tempRoot, startTestCloud, freshPhone, loginDevice, TEST_DEV_SECRET, type Device, type DeviceOptions } from "../../test/kits/devices";
 import { resolveCloudServer, DEFAULT_CLOUD_SERVER, cloudServer } from "./address";
-import { OWNER_REL, ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "./owner";
+import { OWNER_REL, ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../sync/owner";
 import { wechatUserAgent, type WechatWindow } from "./account";
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -24,7 +23,6 @@ afterAll(async () => {
 });
 async function newDevice(opts: DeviceOptions = {}): Promise<void> {
   dev = await makeDevice(root, `dev${++n}`, opts);
-  useDevice(dev);
   await dev.account.cloudSetServer(cloud.url);
 }
 beforeEach(() => newDevice());
@@ -47,12 +45,12 @@ describe("service address", () => {
 
   it("stores the trimmed address and lets the environment win", async () => {
     await dev.account.cloudSetServer("  http://x.example/  ");
-    expect((await readSettings()).cloudServer).toBe("http://x.example/");
-    expect(await cloudServer()).toBe("http://x.example");
+    expect((await dev.settings.read()).cloudServer).toBe("http://x.example/");
+    expect(await cloudServer(dev.settings, process.env)).toBe("http://x.example");
     process.env.OV_CLOUD_SERVER = "http://y.example//";
-    expect(await cloudServer()).toBe("http://y.example");
+    expect(await cloudServer(dev.settings, process.env)).toBe("http://y.example");
     await dev.account.cloudSetServer(undefined);
-    expect((await readSettings()).cloudServer).toBe("");
+    expect((await dev.settings.read()).cloudServer).toBe("");
   });
 });
 
@@ -108,11 +106,11 @@ describe("one request", () => {
 
   it("a 401 while logged in drops the login, keeps other keys and tells the page", async () => {
     const userId = await loginDevice(dev, cloud.url, freshPhone());
-    await saveSettings({ cloudLastSyncAt: 5 });
+    await dev.settings.save({ cloudLastSyncAt: 5 });
     await cloud.killSessions(userId);
     const res = await dev.account.cloudMe();
     expect(res.ok).toBe(false);
-    const s = await readSettings();
+    const s = await dev.settings.read();
     expect([s.cloudToken, s.cloudUserId, s.cloudPhone]).toEqual(["", "", ""]);
     expect(s.cloudLastSyncAt).toBe(5);
     expect(s.cloudServer).toBe(cloud.url);
@@ -150,7 +148,7 @@ describe("device id", () => {
     const id = await dev.session.ensureDeviceId();
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(await dev.session.ensureDeviceId()).toBe(id);
-    expect((await readSettings()).deviceId).toBe(id);
+    expect((await dev.settings.read()).deviceId).toBe(id);
   });
 });
 
@@ -165,7 +163,7 @@ describe("SMS login", () => {
     expect(token.length).toBeGreaterThan(16);
     const text = await settingsText();
     expect(text).not.toContain(token);
-    expect((await readSettings()).cloudToken).toMatch(/^enc:v1:/);
+    expect((await dev.settings.read()).cloudToken).toMatch(/^enc:v1:/);
     const me = await dev.account.cloudMe();
     expect(me.ok && me.data.phone).toBe(phone);
     expect(await dev.account.cloudStatus()).toMatchObject({ server: cloud.url, loggedIn: true, phone, userId: res.ok ? res.userId : "" });
@@ -182,12 +180,12 @@ describe("SMS login", () => {
     const phone = freshPhone();
     await loginDevice(dev, cloud.url, phone);
     const token = await dev.session.readToken();
-    await saveSettings({ cloudToken: token });
+    await dev.settings.save({ cloudToken: token });
     const me = await dev.account.cloudMe();
     expect(me.ok).toBe(true);
     expect((await dev.account.cloudStatus()).loggedIn).toBe(true);
     await loginDevice(dev, cloud.url, phone);
-    expect((await readSettings()).cloudToken).toMatch(/^enc:v1:/);
+    expect((await dev.settings.read()).cloudToken).toMatch(/^enc:v1:/);
     expect(await settingsText()).not.toContain(await dev.session.readToken());
   });
 
@@ -195,11 +193,11 @@ describe("SMS login", () => {
     await loginDevice(dev, cloud.url, freshPhone());
     const token = await dev.session.readToken();
     expect(await dev.account.cloudLogout()).toBe(true);
-    const s = await readSettings();
+    const s = await dev.settings.read();
     expect([s.cloudToken, s.cloudUserId, s.cloudPhone]).toEqual(["", "", ""]);
     const res = await dev.client.fetch("/api/auth/me", { token });
     expect(res.ok).toBe(false);
-    expect(await readWorkspaceOwner()).not.toBeNull();
+    expect(await readWorkspaceOwner(dev.folder)).not.toBeNull();
     expect(await dev.account.cloudMe()).toEqual({ ok: false, error: "还没登录" });
   });
 });
@@ -220,25 +218,25 @@ describe("workspace owner", () => {
   ])("reads %s", async (text, expected) => {
     await fs.mkdir(path.join(dev.workspace, ".ovet"), { recursive: true });
     await fs.writeFile(path.join(dev.workspace, OWNER_REL), text);
-    expect(await readWorkspaceOwner()).toEqual(expected);
+    expect(await readWorkspaceOwner(dev.folder)).toEqual(expected);
   });
 
   it("is written at the first login, left alone by another account, and claimed on request", async () => {
     const phoneA = freshPhone();
     const a = await loginDevice(dev, cloud.url, phoneA);
-    const first = await readWorkspaceOwner();
+    const first = await readWorkspaceOwner(dev.folder);
     expect(first).toMatchObject({ userId: a, label: ownerLabel(phoneA, a) });
     const raw = await fs.readFile(path.join(dev.workspace, OWNER_REL), "utf8");
     expect(raw.endsWith("\n")).toBe(false);
 
     const phoneB = freshPhone();
     const b = await loginDevice(dev, cloud.url, phoneB);
-    expect(await readWorkspaceOwner()).toEqual(first);
+    expect(await readWorkspaceOwner(dev.folder)).toEqual(first);
     expect(await dev.account.cloudWorkspaceOwner()).toEqual({ owner: first, loggedIn: true, userId: b, workspace: dev.workspace });
 
     const claimed = await dev.account.cloudClaimWorkspace();
     expect(claimed).toMatchObject({ ok: true, owner: { userId: b, label: ownerLabel(phoneB, b) } });
-    expect((await readWorkspaceOwner())?.userId).toBe(b);
+    expect((await readWorkspaceOwner(dev.folder))?.userId).toBe(b);
 
     await dev.account.cloudLogout();
     expect(await dev.account.cloudClaimWorkspace()).toEqual({ ok: false, error: "还没登录" });
@@ -254,9 +252,9 @@ describe("workspace owner", () => {
   });
 
   it("replaces nothing when an owner exists", async () => {
-    await writeWorkspaceOwner({ userId: "u_someone", label: "****0000", boundAt: 1 });
+    await writeWorkspaceOwner(dev.folder, { userId: "u_someone", label: "****0000", boundAt: 1 });
     await loginDevice(dev, cloud.url, freshPhone());
-    expect(await readWorkspaceOwner()).toEqual({ userId: "u_someone", label: "****0000", boundAt: 1 });
+    expect(await readWorkspaceOwner(dev.folder)).toEqual({ userId: "u_someone", label: "****0000", boundAt: 1 });
   });
 });
 
@@ -322,7 +320,7 @@ describe("WeChat login", () => {
     expect(opened[0].ua).toBe("Mozilla/5.0 (X11) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36");
     expect(closes).toBe(1);
     expect(await dev.session.readToken()).not.toBe("");
-    const owner = await readWorkspaceOwner();
+    const owner = await readWorkspaceOwner(dev.folder);
     expect(owner?.label).toBe(res.ok && !res.needBind ? res.userId : "?");
   });
 
@@ -335,7 +333,7 @@ describe("WeChat login", () => {
     const sent = await dev.account.cloudSendCode(phone);
     const bound = await dev.account.cloudWechatBind(res.ok && res.needBind ? res.ticket : "", phone, sent.ok ? sent.devCode : "");
     expect(bound).toMatchObject({ ok: true, isNew: true });
-    expect((await readSettings()).cloudPhone).toBe(phone);
+    expect((await dev.settings.read()).cloudPhone).toBe(phone);
   });
 
   it.each([

@@ -1,14 +1,10 @@
-// Account operations: logins, logout, account record, status, service address, workspace owner.
-import { readSettings, saveSettings } from "../settings/settings";
-import { getWorkspaceDir } from "../files/workspacePath";
-import type { CloudStatus, LoginResult, Outcome, WechatLoginResult, WorkspaceOwner } from "../../bridge/types";
+// Account operations: logins, logout, account record, status, service address.
+import type { SettingsStore } from "../settings/settings";
+import type { CloudStatus, LoginResult, Outcome, WechatLoginResult } from "../../bridge/types";
 import pkg from "../../package.json";
 import type { CloudClient } from "./client";
 import { cloudServer } from "./address";
 import type { Session } from "./session";
-import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner, type WorkspaceOwnerRecord } from "./owner";
-import { parseSyncState } from "../sync/plan";
-import { writeSyncState } from "../sync/local";
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -44,36 +40,45 @@ export function wechatUserAgent(defaultUa: string, tokens: string[]): string {
 export interface AccountOptions {
   client: CloudClient;
   session: Session;
+  settings: SettingsStore;
+  env: NodeJS.ProcessEnv;
+  /** A login went through: the folder in use, when nobody owns it yet, becomes this account's. */
+  afterLogin(userId: string, phone: string): Promise<void>;
   wechat: WechatWindowLayer;
   /** Poll interval and time limit of the WeChat login. */
   wechatPollMs?: number;
   wechatLimitMs?: number;
 }
 
-export type Account = ReturnType<typeof createAccount>;
+export interface Account {
+  /** Stores a login the service granted (and binds a folder nobody owns to it). */
+  applyCloudLogin(token: string, userId: string, phone: string): Promise<void>;
+  cloudStatus(): Promise<CloudStatus>;
+  cloudSetServer(server: unknown): Promise<boolean>;
+  cloudSendCode(phone: unknown): Promise<Outcome<{ devCode: string }>>;
+  cloudLogin(phone: unknown, code: unknown): Promise<Outcome<LoginResult>>;
+  cloudWechatLogin(): Promise<WechatLoginResult>;
+  cloudWechatBind(ticket: unknown, phone: unknown, code: unknown): Promise<Outcome<LoginResult>>;
+  cloudLogout(): Promise<boolean>;
+  cloudMe(): Promise<Outcome<{ data: Record<string, unknown> }>>;
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createAccount(opts: AccountOptions) {
-  const { client, session, wechat } = opts;
+export function createAccount(opts: AccountOptions): Account {
+  const { client, session, wechat, settings } = opts;
   const pollMs = opts.wechatPollMs ?? 1500;
   const limitMs = opts.wechatLimitMs ?? 600000;
 
   async function applyCloudLogin(token: string, userId: string, phone: string): Promise<void> {
     await session.storeLogin(token, userId, phone);
-    try {
-      if (!(await readWorkspaceOwner())) {
-        await writeWorkspaceOwner({ userId, label: ownerLabel(phone, userId), boundAt: Date.now() });
-      }
-    } catch {
-      // An owner that cannot be written is offered for claiming later.
-    }
+    await opts.afterLogin(userId, phone);
   }
 
   async function cloudStatus(): Promise<CloudStatus> {
-    const s = await readSettings();
+    const s = await settings.read();
     return {
-      server: await cloudServer(),
+      server: await cloudServer(settings, opts.env),
       loggedIn: (await session.readToken()) !== "",
       phone: str(s.cloudPhone),
       userId: str(s.cloudUserId),
@@ -85,7 +90,7 @@ export function createAccount(opts: AccountOptions) {
   }
 
   async function cloudSetServer(server: unknown): Promise<boolean> {
-    await saveSettings({ cloudServer: typeof server === "string" ? server.trim() : "" });
+    await settings.save({ cloudServer: typeof server === "string" ? server.trim() : "" });
     return true;
   }
 
@@ -179,36 +184,6 @@ export function createAccount(opts: AccountOptions) {
     return res.ok ? { ok: true, data: res.data } : { ok: false, error: res.error };
   }
 
-  async function cloudWorkspaceOwner(): Promise<WorkspaceOwner> {
-    const settings = await readSettings();
-    return {
-      owner: (await readWorkspaceOwner()) as WorkspaceOwner["owner"],
-      loggedIn: (await session.readToken()) !== "",
-      userId: str(settings.cloudUserId),
-      workspace: getWorkspaceDir(),
-    };
-  }
-
-  async function cloudClaimWorkspace(): Promise<Outcome<{ owner: Record<string, unknown> }>> {
-    const settings = await readSettings();
-    const userId = str(settings.cloudUserId);
-    if (!(await session.readToken()) || !userId) return { ok: false, error: "还没登录" };
-    const owner: WorkspaceOwnerRecord = {
-      userId,
-      label: ownerLabel(settings.cloudPhone, userId),
-      boundAt: Date.now(),
-    };
-    try {
-      const before = await readWorkspaceOwner();
-      await writeWorkspaceOwner(owner);
-      // What this folder synced with another account says nothing about this one.
-      if (before && before.userId !== userId) await writeSyncState({ ...parseSyncState(null), userId });
-    } catch (err) {
-      return { ok: false, error: `写不进去：${(err as Error).message}` };
-    }
-    return { ok: true, owner: { ...owner } };
-  }
-
   return {
     applyCloudLogin,
     cloudStatus,
@@ -219,7 +194,5 @@ export function createAccount(opts: AccountOptions) {
     cloudWechatBind,
     cloudLogout,
     cloudMe,
-    cloudWorkspaceOwner,
-    cloudClaimWorkspace,
   };
 }

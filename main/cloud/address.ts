@@ -1,5 +1,5 @@
 // Where the cloud service is.
-import { readSettings } from "../settings/settings";
+import type { SettingsStore } from "../settings/settings";
 
 /** The maker's service; the one place its address is written. */
 export const DEFAULT_CLOUD_SERVER = "https://cloud.brelvo.cn";
@@ -9,7 +9,7 @@ export function resolveCloudServer(env: string | undefined, setting: unknown): s
   return chosen.replace(/\/+$/, "");
 }
 
-export async function cloudServer(): Promise<string> {
-  const settings = await readSettings();
-  return resolveCloudServer(process.env.OV_CLOUD_SERVER, settings.cloudServer);
+/** The address in use: the environment's, else the stored one, else the maker's. */
+export async function cloudServer(settings: SettingsStore, env: NodeJS.ProcessEnv): Promise<string> {
+  return resolveCloudServer(env.OV_CLOUD_SERVER, (await settings.read()).cloudServer);
 }

@@ -1,5 +1,4 @@
 // One request to the cloud service, and the end of a login the service refused.
-import { cloudServer } from "./address";
 import type { CloudEvents } from "./events";
 import type { Session } from "./session";
 
@@ -30,6 +29,8 @@ export const DEV_SECRET_HEADER = "X-Brelvo-Dev-Secret";
 export interface CloudClientOptions {
   session: Session;
   events: CloudEvents;
+  /** the service's address, looked up for every request (the user may change it) */
+  server(): Promise<string>;
   /** A service that never answers must not hold a sync queue forever. */
   timeoutMs?: number;
   /** The local development service's secret, handed over by the launcher. */
@@ -67,7 +68,7 @@ export function createCloudClient(opts: CloudClientOptions): CloudClient {
   return {
     dropLoginState,
     async fetch<T>(urlPath: string, options: CloudFetchOptions = {}): Promise<CloudAnswer<T>> {
-      const server = await cloudServer();
+      const server = await opts.server();
       const headers: Record<string, string> = {};
       if (options.body !== undefined) headers["Content-Type"] = "application/json";
       if (options.token) headers.Authorization = `Bearer ${options.token}`;

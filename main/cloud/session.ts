@@ -1,6 +1,6 @@
 // The stored login: token (protected), user id, phone, and this installation's device id.
 import { randomUUID } from "node:crypto";
-import { readSettings, saveSettings } from "../settings/settings";
+import type { SettingsStore } from "../settings/settings";
 import type { SecretStore } from "../platform/secretStore";
 
 export interface Session {
@@ -11,8 +11,10 @@ export interface Session {
   ensureDeviceId(): Promise<string>;
 }
 
-export function createSession(secrets: SecretStore): Session {
+export function createSession(secrets: SecretStore, settings: SettingsStore): Session {
   let deviceId = "";
+  const readSettings = () => settings.read();
+  const saveSettings = (changes: Parameters<SettingsStore["save"]>[0]) => settings.save(changes);
   const readToken = async () => secrets.reveal((await readSettings()).cloudToken);
   return {
     readToken,

@@ -4,11 +4,11 @@
 // itself is replaced, not followed.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { getWorkspaceDir, resolveInWorkspace } from "./workspacePath";
+import { resolveInWorkspace } from "./workspace";
 
 const code = (err: unknown) => (err as NodeJS.ErrnoException)?.code;
 
-export async function safeTarget(relPath: string, root: string = getWorkspaceDir()): Promise<string> {
+export async function safeTarget(relPath: string, root: string): Promise<string> {
   const abs = resolveInWorkspace(relPath, root);
   const realRoot = await fs.realpath(root);
   for (let dir = path.dirname(abs); ; dir = path.dirname(dir)) {

@@ -1,11 +1,11 @@
 // Bridge methods of the version history, over the current workspace folder.
 import type { Handlers } from "../../bridge/registry";
-import { getWorkspaceDir } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import { createGitService, type GitServiceOptions } from "./service";
 
 /** `docs` is the saving service, which writes the documents a restore brings back. */
-export function gitHandlers(docs: GitServiceOptions["docs"]): Partial<Handlers> {
-  const git = createGitService({ root: getWorkspaceDir, docs });
+export function gitHandlers(workspace: Workspace, docs: GitServiceOptions["docs"]): Partial<Handlers> {
+  const git = createGitService({ root: () => workspace.root(), docs });
   return {
     commitNotes: () => git.commitNotes(),
     gitHistory: () => git.gitHistory(),

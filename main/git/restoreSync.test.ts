@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import { startCloudServer } from "../../cloud/server";
-import { docRecord, freshPhone, loginDevice, makeDevice, putFile, readJson, startTestCloud, tempRoot, useDevice } from "../sync/devices.testkit";
+import { docRecord, freshPhone, loginDevice, makeDevice, putFile, readJson, startTestCloud, tempRoot } from "../../test/kits/devices";
 import { createGitService } from "./service";
-import { gitEnv, tempDir } from "./testRepo.testkit";
+import { gitEnv, tempDir } from "../../test/kits/testRepo";
 
 let cloud: Awaited<ReturnType<typeof startCloudServer>>;
 let root = "";
@@ -44,7 +44,6 @@ it("restore, sync, and the cloud holds the restored content", async () => {
   expect(textOf(await readJson(a, "note.ovdoc.json"))).toBe("first version");
 
   // Another machine sees what the cloud holds.
-  useDevice(b);
   expect(await b.engine.sync()).toMatchObject({ ok: true, pulled: 1 });
   expect(textOf(await readJson(b, "note.ovdoc.json"))).toBe("first version");
 });

@@ -3,7 +3,7 @@ import { promises as fs, chmodSync } from "node:fs";
 import path from "node:path";
 import { createGitService } from "./service";
 import { COMMIT_SUBJECT, FALLBACK_EMAIL, MSG } from "./text";
-import { files, gitEnv, gitIn, put, tempDir } from "./testRepo.testkit";
+import { files, gitEnv, gitIn, put, tempDir } from "../../test/kits/testRepo";
 import { documentsIn, type Documents } from "../../test/kits/documents";
 
 const made: string[] = [];

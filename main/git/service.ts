@@ -3,7 +3,7 @@
 // workspace inside a larger repository never commits, lists or removes anything outside it.
 import { promises as fs } from "node:fs";
 import type { CommitResult, FileVersions, RestoreResult } from "../../bridge/types";
-import { resolveInWorkspace } from "../files/workspacePath";
+import { resolveInWorkspace } from "../files/workspace";
 import type { DocWriter } from "../saving/docWriter";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { readBlobs } from "./blobs";

@@ -9,7 +9,7 @@ import { EXPORT_EXTENSION, type ExportFormat } from "../../common/outlineFormats
 import type { Dialogs } from "../platform/dialogs";
 import type { FileFilter } from "../platform/fileDialogs";
 import { writeTextAtomic } from "../files/atomicWrite";
-import { resolveInWorkspace } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import { normalizeDirRel, safeEntryName } from "../tree/names";
 import type { CreateDocFile } from "../tree/fileOps";
 import { planImport, runImport } from "./importJob";
@@ -19,6 +19,8 @@ export interface ImportExportDeps {
   sendEvent(name: string, payload: unknown): void;
   /** writes each new document's file (the saving service, which asks for the automatic sync) */
   create: CreateDocFile;
+  /** the workspace folder in use */
+  workspace: Workspace;
   printToPdf(html: string): Promise<Buffer>;
   /** where the first dialog of a run starts */
   startDir: string;
@@ -47,7 +49,8 @@ export function importExportHandlers(deps: ImportExportDeps): Partial<Handlers> 
 
   async function importDocs(job: string, targetDirRel: string, kind: "files" | "folder"): Promise<ImportResult> {
     const target = normalizeDirRel(targetDirRel);
-    const st = await fs.stat(resolveInWorkspace(target)).catch(() => null);
+    const root = deps.workspace.root();
+    const st = await fs.stat(deps.workspace.resolve(target)).catch(() => null);
     if (!st?.isDirectory()) throw new Error("目标不是分类");
     // known from the start, so a cancel while the dialog is open counts too
     const state = { cancelled: false };
@@ -69,7 +72,7 @@ export function importExportHandlers(deps: ImportExportDeps): Partial<Handlers> 
           last = now;
           deps.sendEvent(EVENTS.importProgress, { job, done, total, current });
         },
-      });
+      }, root);
       return result;
     } finally {
       jobs.delete(job);

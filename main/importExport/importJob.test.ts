@@ -6,6 +6,7 @@ import { documentsIn } from "../../test/kits/documents";
 import { createAutoSync } from "../sync/auto";
 import { waitFor } from "../../e2e/harness";
 import type { CreateDocFile } from "../tree/fileOps";
+import type { Workspace } from "../files/workspace";
 import { planImport, runImport, MAX_IMPORT_BYTES } from "./importJob";
 import { importExportHandlers } from "./handlers";
 import type { Dialogs } from "../platform/dialogs";
@@ -15,6 +16,7 @@ const temp = tempDirs();
 let root = "";
 let outside = "";
 let create: CreateDocFile;
+let workspace: Workspace;
 let sync: { runs: number; auto: ReturnType<typeof createAutoSync> };
 
 async function put(base: string, files: Record<string, string | Uint8Array>): Promise<void> {
@@ -57,7 +59,9 @@ beforeEach(async () => {
   // the saving service writes each document and asks for the automatic sync, as the host wires it
   const counted: typeof sync = { runs: 0, auto: createAutoSync({ run: async () => (counted.runs++, { ok: true }), hasLogin: async () => true, delayMs: 50 }) };
   sync = counted;
-  const { saving } = documentsIn(root, { scheduleSync: () => counted.auto.schedule() });
+  const docs = documentsIn(root, { scheduleSync: () => counted.auto.schedule() });
+  const { saving } = docs;
+  workspace = docs.workspace;
   create = (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false });
 });
 
@@ -75,7 +79,7 @@ describe("importing files and folders", () => {
     });
     await put(root, { "笔记/旧.ovdoc.json": "{}" });
     const plan = await planImport([path.join(outside, "笔记")]);
-    const result = await runImport(create, plan, "", noHooks);
+    const result = await runImport(create, plan, "", noHooks, root);
     expect(result.failed).toEqual([
       { name: "笔记/二进制.md", error: "是二进制文件，不是文本" },
       { name: "笔记/子/坏.opml", error: expect.stringMatching(/^XML 格式有误/) },
@@ -103,7 +107,7 @@ describe("importing files and folders", () => {
     await fs.truncate(path.join(outside, "big.txt"), MAX_IMPORT_BYTES + 1);
     await put(root, { "分类/x.ovdoc.json": '{"id":"doc_1","doc":{}}' });
     const plan = await planImport([path.join(outside, "x.md"), path.join(outside, "y", "x.markdown"), path.join(outside, "big.txt")]);
-    const result = await runImport(create, plan, "分类", noHooks);
+    const result = await runImport(create, plan, "分类", noHooks, root);
     expect(result.imported).toEqual(["分类/x 2.ovdoc.json", "分类/x 3.ovdoc.json"]);
     expect(result.failed).toEqual([{ name: "big.txt", error: "文件太大（20.0 MB，上限 20 MB）" }]);
     expect(await fs.readFile(path.join(root, "分类/x.ovdoc.json"), "utf8")).toBe('{"id":"doc_1","doc":{}}');
@@ -121,7 +125,7 @@ describe("importing files and folders", () => {
         seen.push(done);
         if (done === 5) cancel = true;
       },
-    });
+    }, root);
     expect(result.cancelled).toBe(true);
     expect(result.imported).toHaveLength(6);
     const docs = await listDocs();
@@ -142,6 +146,7 @@ describe("importing files and folders", () => {
       dialogs,
       sendEvent: (name, payload) => events.push([name, payload]),
       create,
+      workspace,
       printToPdf: async () => Buffer.from(""),
       startDir: outside,
     }) as Handlers;
@@ -162,6 +167,7 @@ describe("importing files and folders", () => {
       dialogs: { ...dialogs, folder: async () => ((cancelled = await during.cancelImport("j4")), path.join(outside, "d")) },
       sendEvent: () => undefined,
       create,
+      workspace,
       printToPdf: async () => Buffer.from(""),
       startDir: outside,
     }) as Handlers;

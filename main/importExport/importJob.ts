@@ -82,7 +82,7 @@ async function readFor(file: PlannedFile): Promise<Uint8Array> {
 }
 
 /** `create` writes each new document's file (the saving service, which asks for the automatic sync). */
-export async function runImport(create: CreateDocFile, plan: ImportPlan, targetDirRel: string, hooks: ImportHooks, root?: string): Promise<ImportResult> {
+export async function runImport(create: CreateDocFile, plan: ImportPlan, targetDirRel: string, hooks: ImportHooks, root: string): Promise<ImportResult> {
   const target = normalizeDirRel(targetDirRel);
   const total = plan.files.length;
   const imported: string[] = [];

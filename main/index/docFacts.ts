@@ -53,7 +53,7 @@ export interface DocFacts {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
-const NO_ATTRS: Record<string, unknown> = {};
+const NO_ATTRS: Readonly<Record<string, unknown>> = Object.freeze({});
 
 /** Copies and condition sections are generated: searches pass over them with everything inside. */
 export function isGeneratedSection(node: DocNode): boolean {

@@ -3,7 +3,7 @@
 import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { titleFromPath } from "../../common/doc/docPath";
-import { entryKind } from "../tree/listing";
+import { entryKind } from "../files/docListing";
 import { isSettled, sameStamp, stampOf, type Stamp } from "./stamps";
 
 export interface ListedDoc {

@@ -2,19 +2,21 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setWorkspaceDir } from "../files/workspacePath";
+import { createWorkspaceFolder } from "../files/workspace";
 import type { DocRecord } from "../../bridge/types";
-import { createDocStore } from "../files/docFiles";
+import { createDocStore } from "../saving/docStore";
 import { createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc } from "../tree/fileOps";
 import { moveTagInDocs } from "../tags/moveTagInDocs";
 import { searchDocs } from "../search/searchDocs";
-import { searchByTags } from "../sections/tagSearch";
+import { createTagSearch } from "../sections/tagSearch";
+const searchByTags = (groups: unknown, index: WorkspaceIndex) => createTagSearch(index).searchByTags(groups);
 import { cutSection, readSection, writeSection } from "../sections/sourceSections";
 import { createDocSaving } from "../saving/docSaving";
 import { nextSource, sourceRefs } from "../sections/peers";
-import { createWorkspaceIndex, workspaceIndex, type WorkspaceIndex } from "./workspaceIndex";
-import * as fresh from "./freshReads.testkit";
-import { line, makeWorkspace, putFiles, record, removeWorkspaces, section, type Files } from "./testDocs.testkit";
+import { createWorkspaceIndex, type WorkspaceIndex } from "./workspaceIndex";
+import * as fresh from "../../test/kits/freshReads";
+import { line, makeWorkspace, putFiles, record, removeWorkspaces, section, type Files } from "../../test/kits/testDocs";
+import { pointCopiesAnew } from "../sections/sourcePaths";
 
 // deleteDoc moves to the desktop trash; keep it inside a temp folder.
 const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
@@ -224,15 +226,18 @@ describe("the workspace index answers as fresh reads do", () => {
 
 describe("the program's own writes keep the index current", () => {
   let root = "";
-  // the store the host makes at start, which the saving service writes through
-  const docs = createDocStore({ root: () => root });
-  const saving = createDocSaving({ store: docs, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
+  // the folder, index and store the host makes at start, which the saving service writes through
+  const workspace = createWorkspaceFolder(os.tmpdir());
+  const workspaceIndex = createWorkspaceIndex({ root: () => workspace.root() });
+  const docs = createDocStore({ workspace, index: workspaceIndex });
+  const saving = createDocSaving({ store: docs, workspace, index: workspaceIndex, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, workspaceIndex) });
+  const at = () => ({ root, index: workspaceIndex });
   const writeDoc = (relPath: string, record: unknown) => Promise.resolve(saving.handlers.writeDoc!(relPath, record as DocRecord));
   const create = (dir: string, tries: Iterable<string>, text: string) => saving.createDoc(dir, tries, text, { fromSync: false });
   afterAll(() => saving.pending.stop());
   beforeEach(async () => {
     root = await makeWorkspace(mixed());
-    setWorkspaceDir(root);
+    workspace.set(root);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 60_000);
     await sameAnswers(workspaceIndex, root);
@@ -245,13 +250,13 @@ describe("the program's own writes keep the index current", () => {
     ["a save", () => writeDoc("a.ovdoc.json", { ...record(999, section({ tags: [R] }, line("blk_s", "saved alpha"))), id: "" })],
     ["an editor's save, known by its text", async () => saving.handlers.writeDoc!("a.ovdoc.json", record(999, section({ tags: [W] }, line("blk_e", "typed alpha"))))],
     ["a save to a new path", () => writeDoc("made/new.ovdoc.json", record(999, section({ tags: [W] }, line("blk_s2", "alpha new"))))],
-    ["a new document", () => createDoc(create, "sub", "alpha 新")],
-    ["a rename", () => renameDoc("sub/b.ovdoc.json", "bee")],
-    ["a move", () => moveDoc("a.ovdoc.json", "sub/deep")],
-    ["a folder renamed", () => renameDir("sub", "sub-renamed")],
-    ["a folder moved", () => moveDir("sub/deep", "")],
-    ["a document deleted", () => deleteDoc("sub/deep/c.ovdoc.json")],
-    ["a folder deleted", () => deleteDir("sub")],
+    ["a new document", () => createDoc(create, "sub", "alpha 新", root)],
+    ["a rename", () => renameDoc("sub/b.ovdoc.json", "bee", at())],
+    ["a move", () => moveDoc("a.ovdoc.json", "sub/deep", at())],
+    ["a folder renamed", () => renameDir("sub", "sub-renamed", at())],
+    ["a folder moved", () => moveDir("sub/deep", "", at())],
+    ["a document deleted", () => deleteDoc("sub/deep/c.ovdoc.json", at())],
+    ["a folder deleted", () => deleteDir("sub", at())],
     ["a tag move", () => moveTagInDocs(saving, { dragId: M, oldAncestors: [W, P], newAncestors: [R] }, root)],
     ["a section write-back", () => writeSection(saving, "sub/b.ovdoc.json", "blk_b2", { tags: [L], content: [line("blk_b1", "written alpha")] })],
     ["a section cut", () => cutSection(saving, "sub/b.ovdoc.json", "blk_b4")],

@@ -4,7 +4,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { DOC_EXT, titleFromPath } from "../../common/doc/docPath";
-import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import { resolveInWorkspace, toRelPath } from "../files/workspace";
 import { docFactsOf, type DocFacts } from "./docFacts";
 import { listDocs, type FolderCache, type ListedDoc } from "./listing";
 import { createStampReader, isSettled, sameStamp, stampNow, stampOf, type Stamp, type StampReader } from "./stamps";
@@ -71,15 +71,16 @@ export interface WorkspaceIndex {
 }
 
 export interface IndexOptions {
-  root?: () => string;
+  /** the workspace folder in use; its answers are about the folder in use at each query */
+  root: () => string;
   threads?: number;
 }
 
 /** How many files are read at once when many changed. */
 const READ_BATCH = 32;
 
-export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
-  const rootOf = opts.root ?? getWorkspaceDir;
+export function createWorkspaceIndex(opts: IndexOptions): WorkspaceIndex {
+  const rootOf = opts.root;
   const stamps: StampReader = createStampReader(opts.threads);
   let root = "";
   const entries = new Map<string, Entry>();
@@ -306,4 +307,3 @@ export function createWorkspaceIndex(opts: IndexOptions = {}): WorkspaceIndex {
 }
 
 /** The one index of the running program, over the current workspace. */
-export const workspaceIndex: WorkspaceIndex = createWorkspaceIndex();

@@ -7,7 +7,7 @@ import { watch, type FSWatcher } from "node:fs";
 import { open } from "node:fs/promises";
 import path from "node:path";
 import { DOC_EXT } from "../../common/doc/docPath";
-import { toRelPath } from "../files/workspacePath";
+import { toRelPath } from "../files/workspace";
 import { listDocs, type FolderCache, type ListedDoc } from "./listing";
 import { sameStamp, stampNow, type Stamp } from "./stamps";
 import type { WorkspaceIndex } from "./workspaceIndex";

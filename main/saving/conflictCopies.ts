@@ -9,10 +9,11 @@ import { toFileJson } from "../files/atomicWrite";
 import { conflictRelPath } from "../files/conflictPath";
 import { createFileExclusive } from "../files/createExclusive";
 import { safeTarget } from "../files/safeTarget";
-import { resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import { promises as fs } from "node:fs";
 
 export interface CopyPlaces {
+  workspace: Workspace;
   /** a place that is taken although nothing stands there (content held for it) */
   taken(abs: string): boolean;
   /** the copy holds this document id now */
@@ -35,16 +36,16 @@ export async function writeConflictCopy(places: CopyPlaces, relPath: string, tex
       body = toFileJson({ id: copyId, ...rest });
     }
   }
-  const first = await safeTarget(conflictRelPath(relPath, now));
+  const first = await safeTarget(conflictRelPath(relPath, now), places.workspace.root());
   const dir = path.dirname(first);
   await fs.mkdir(dir, { recursive: true });
   const names = function* () {
     for (let n = 1; ; n++) {
-      const abs = resolveInWorkspace(conflictRelPath(relPath, now, n));
+      const abs = places.workspace.resolve(conflictRelPath(relPath, now, n));
       if (!places.taken(abs)) yield abs;
     }
   };
   const abs = (await createFileExclusive(dir, names(), body))!;
   if (copyId) places.remember(abs, copyId);
-  return toRelPath(abs);
+  return places.workspace.relPath(abs);
 }

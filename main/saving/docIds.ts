@@ -5,9 +5,9 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { newDocId } from "../../common/ids";
 import { isReadOnlyFile, writeTextAtomic } from "../files/atomicWrite";
-import { MIGRATION_MARKER, type DocStore } from "../files/docFiles";
-import { dataDir } from "../files/workspacePath";
-import { listDocEntries } from "../tree/listing";
+import { MIGRATION_MARKER, type DocStore } from "./docStore";
+import { dataDirOf } from "../files/workspace";
+import { listDocEntries } from "../files/docListing";
 import type { DocWriter } from "./docWriter";
 
 export interface DocIdsDeps {
@@ -31,7 +31,7 @@ const absOf = (root: string, relPath: string) => path.join(root, ...relPath.spli
 export function createDocIds(deps: DocIdsDeps): DocIds {
   return {
     async migrateDocIdsOnce(root) {
-      const marker = path.join(dataDir(root), MIGRATION_MARKER);
+      const marker = path.join(dataDirOf(root), MIGRATION_MARKER);
       try {
         await fs.access(marker);
         return;
@@ -51,7 +51,7 @@ export function createDocIds(deps: DocIdsDeps): DocIds {
           /* skipped: unreadable and read-only files are left exactly as they are */
         }
       }
-      await fs.mkdir(dataDir(root), { recursive: true });
+      await fs.mkdir(dataDirOf(root), { recursive: true });
       await writeTextAtomic(marker, new Date().toISOString());
     },
 

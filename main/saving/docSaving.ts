@@ -12,10 +12,10 @@ import type { Handlers } from "../../bridge/registry";
 import { titleFromPath } from "../../common/doc/docPath";
 import { isTooLongForFile } from "../../common/doc/entryNames";
 import { statOrNull, toFileJson, writeTextAtomic } from "../files/atomicWrite";
-import { orderDocFile, type DocStore, type LoadedDoc } from "../files/docFiles";
-import { dataDir, getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
-import { pointCopiesAnew } from "../sections/sourcePaths";
-import { workspaceIndex } from "../index/workspaceIndex";
+import type { DocStore, LoadedDoc } from "./docStore";
+import { orderDocFile } from "../files/docOrder";
+import type { WorkspaceFolder } from "../files/workspace";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
 import type { MessageBoxOptions } from "../platform/dialogs";
 import { ChunkStore, MissingChunkError, composeDocFile } from "./docText";
 import { createPendingSaves, DocGoneError, type PendingSaves, type SaveOptions } from "./pendingSaves";
@@ -39,12 +39,21 @@ export const SAVE_RETRY_MAX_MS = 30000;
 export interface DocSavingDeps {
   /** what the program knows of document files; the service tells it of every write */
   store: DocStore;
+  /** the workspace folder in use, where page paths lead */
+  workspace: WorkspaceFolder;
+  /** the workspace index, told of every document the program writes */
+  index: WorkspaceIndex;
   /** the program's own data folder, where recovery goes when the workspace takes nothing */
   userDataDir: string;
   ask(o: MessageBoxOptions): Promise<number>;
   sendEvent(name: string, payload: unknown): void;
   /** asks for an automatic sync after the user's change reached the disk */
   scheduleSync(): void;
+  /**
+   * Points the copies anywhere in the workspace at their sources' new paths, each change made
+   * through `docs` (this service); gives the documents changed.
+   */
+  copiesFollow(moves: readonly DocMove[], docs: Pick<DocWriter, "editDoc">): Promise<string[]>;
   retryFirstMs?: number;
   retryMaxMs?: number;
   quitRetryMs?: number;
@@ -94,21 +103,23 @@ function header(headers: Record<string, string>, name: string): string | undefin
 }
 
 export function createDocSaving(deps: DocSavingDeps): DocSaving {
-  const { store } = deps;
-  const index = workspaceIndex;
+  const { store, index, workspace } = deps;
+  const resolveInWorkspace = (relPath: unknown) => workspace.resolve(relPath);
+  const toRelPath = (abs: string) => workspace.relPath(abs);
   const token = randomBytes(24).toString("hex");
   const inOrder = createPathOrder();
   const edits = createProgramEdits();
   const recovery = createRecovery({
-    dirs: () => [path.join(dataDir(), RECOVERY_DIR), path.join(deps.userDataDir, RECOVERY_DIR)],
-    workspace: () => getWorkspaceDir(),
+    dirs: () => [path.join(workspace.dataDir(), RECOVERY_DIR), path.join(deps.userDataDir, RECOVERY_DIR)],
+    workspace: () => workspace.root(),
   });
 
   const keepBeside = (relPath: string, text: string): Promise<string> =>
-    writeConflictCopy({ taken: (abs) => other.holdsAbs(abs), remember: store.rememberDocId }, relPath, text);
+    writeConflictCopy({ workspace, taken: (abs) => other.holdsAbs(abs), remember: store.rememberDocId }, relPath, text);
 
   const pending = createPendingSaves({
     store,
+    workspace,
     // never over a file on disk that cannot be read as a document, nor one the user may not change
     writeFile: (abs, text, id) => writeDocFile(store, abs, text, id),
     keepOutsideVersion: (relPath, text) => keepBeside(relPath, text),
@@ -130,7 +141,7 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
     retryMaxMs: deps.retryMaxMs ?? SAVE_RETRY_MAX_MS,
   });
 
-  const other = createOtherWrites({ store, pending, inOrder, index, scheduleSync: deps.scheduleSync, keepBeside });
+  const other = createOtherWrites({ store, pending, inOrder, index, workspace, scheduleSync: deps.scheduleSync, keepBeside });
 
   /**
    * Documents now under other paths, moved by the sync or by another program: what is known of
@@ -149,7 +160,7 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
     }
   }
 
-  const copiesFollow = (moves: DocMove[]): Promise<string[]> => pointCopiesAnew({ editDoc }, moves);
+  const copiesFollow = (moves: DocMove[]): Promise<string[]> => deps.copiesFollow(moves, { editDoc });
 
   async function moveDocFile(from: string, job: () => Promise<string>): Promise<string> {
     return inOrder(resolveInWorkspace(from), () =>

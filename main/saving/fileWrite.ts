@@ -4,7 +4,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { writeTextAtomic } from "../files/atomicWrite";
-import type { DocStore } from "../files/docFiles";
+import type { DocStore } from "./docStore";
 import { UnreadableDocError } from "../files/docText";
 
 export const unreadableOnDisk = (reason: string) => `没有写进去，磁盘上的文件读不了：${reason}`;

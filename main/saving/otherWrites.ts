@@ -8,13 +8,13 @@ import path from "node:path";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { isReadOnlyFile, writeTextAtomic } from "../files/atomicWrite";
 import { createFileExclusive } from "../files/createExclusive";
-import type { DocStore } from "../files/docFiles";
+import type { DocStore } from "./docStore";
 import { docIdOf } from "../files/docId";
 import { parseDocText } from "../files/docText";
 import { keepCopyAside } from "../files/keepAside";
-import { toRelPath } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import type { WorkspaceIndex } from "../index/workspaceIndex";
-import { nameTries } from "../tree/names";
+import { nameTries } from "../../common/doc/entryNames";
 import type { DocWriter, Placed, VersionFrom } from "./docWriter";
 import type { InOrder } from "./pathOrder";
 import type { PendingSaves } from "./pendingSaves";
@@ -24,6 +24,7 @@ export interface OtherWritesDeps {
   pending: PendingSaves;
   inOrder: InOrder;
   index: Pick<WorkspaceIndex, "noteWritten">;
+  workspace: Workspace;
   scheduleSync(): void;
   keepBeside(relPath: string, text: string): Promise<string>;
 }
@@ -52,6 +53,7 @@ export type OtherWrites = Pick<DocWriter, "placeVersion" | "createDoc" | "withId
 
 export function createOtherWrites(deps: OtherWritesDeps): OtherWrites {
   const { store, pending, inOrder, index } = deps;
+  const toRelPath = (abs: string) => deps.workspace.relPath(abs);
   const holdsAbs = (abs: string) => pending.pendingFor(toRelPath(abs)) !== null;
 
   /**

@@ -4,9 +4,9 @@
 // write is never overwritten: it is kept beside the document first.
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
-import type { DocStore } from "../files/docFiles";
+import type { DocStore } from "./docStore";
 import { statOrNull } from "../files/atomicWrite";
-import { resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import { DOC_EXT } from "../../common/doc/docPath";
 import { DOC_GONE_TEXT } from "../../common/doc/docGone";
 
@@ -56,6 +56,8 @@ export interface SaveOptions {
 
 export interface PendingSavesDeps {
   store: Pick<DocStore, "knownDocId" | "knownDocStamp" | "rememberDocStamp" | "whereMoved">;
+  /** the workspace folder in use, where page paths lead */
+  workspace: Workspace;
   writeFile(abs: string, text: string, id: string | undefined): Promise<void>;
   keepOutsideVersion(relPath: string, text: string): Promise<string>;
   /** a write failed: the content goes somewhere safe until it can be written */
@@ -125,6 +127,8 @@ export interface PendingSaves {
 
 export function createPendingSaves(deps: PendingSavesDeps): PendingSaves {
   const { knownDocId, knownDocStamp, rememberDocStamp, whereMoved } = deps.store;
+  const resolveInWorkspace = (relPath: string) => deps.workspace.resolve(relPath);
+  const toRelPath = (abs: string) => deps.workspace.relPath(abs);
   const entries = new Map<string, Entry>();
   // Documents that moved while open, by their old place: a save still sent there with the
   // document's id goes where the document is now (a move by the sync or another program comes

@@ -6,7 +6,7 @@ import { canonicalJson } from "../../common/canonicalJson";
 import { makeDocBase, type DocBase } from "../../common/doc/docBase";
 import { mergeDocs } from "../../common/doc/docMerge";
 import { toFileJson } from "../files/atomicWrite";
-import { orderDocFile } from "../files/docFiles";
+import { orderDocFile } from "../files/docOrder";
 
 export interface Joined {
   /** what the save writes */

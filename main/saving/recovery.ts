@@ -39,9 +39,19 @@ async function hashOfFile(abs: string): Promise<string | null> {
   }
 }
 
-export type Recovery = ReturnType<typeof createRecovery>;
+export interface Recovery {
+  /** Keeps the newest unwritten text of a document; the first folder that takes it wins. */
+  keep(doc: { relPath: string; abs: string; text: string; error: string | null }): Promise<void>;
+  /** The document was written after all. */
+  drop(relPath: string): Promise<void>;
+  /** What is kept for the workspace in use, offered back at start. */
+  list(): Promise<RecoveredDoc[]>;
+  get(key: string): Promise<RecoveryEntry | null>;
+  /** The user declined it (or it was restored): it is kept no more. */
+  discard(key: string): Promise<void>;
+}
 
-export function createRecovery(deps: RecoveryDeps) {
+export function createRecovery(deps: RecoveryDeps): Recovery {
   const now = deps.now ?? Date.now;
   const fileIn = (dir: string, key: string) => path.join(dir, `${key}.json`);
   // the hash of the file we would have replaced, taken at the first failure of a document
@@ -82,8 +92,7 @@ export function createRecovery(deps: RecoveryDeps) {
   }
 
   return {
-    /** Keeps the newest unwritten text of a document; the first folder that takes it wins. */
-    async keep(doc: { relPath: string; abs: string; text: string; error: string | null }): Promise<void> {
+    async keep(doc) {
       const workspace = deps.workspace();
       const key = recoveryKey(workspace, doc.relPath);
       if (!baseHashes.has(key)) baseHashes.set(key, await hashOfFile(doc.abs));
@@ -108,20 +117,19 @@ export function createRecovery(deps: RecoveryDeps) {
       throw lastError ?? new Error("no recovery folder");
     },
 
-    /** The document was written after all. */
-    async drop(relPath: string): Promise<void> {
+    async drop(relPath) {
       const key = recoveryKey(deps.workspace(), relPath);
       baseHashes.delete(key);
       await removeKey(key);
     },
 
-    async list(): Promise<RecoveredDoc[]> {
+    async list() {
       return (await entries())
         .map(({ entry }) => ({ key: entry.key, relPath: entry.relPath, savedAt: entry.savedAt, error: entry.error }))
         .sort((a, b) => a.relPath.localeCompare(b.relPath));
     },
 
-    async get(key: string): Promise<RecoveryEntry | null> {
+    async get(key) {
       return (await entries()).find((e) => e.entry.key === key)?.entry ?? null;
     },
 

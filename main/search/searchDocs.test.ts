@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SearchHit } from "../../bridge/types";
-import { indexPerTest, line, record, section } from "../index/testDocs.testkit";
+import { indexPerTest, line, record, section } from "../../test/kits/testDocs";
 import { SEARCH_HIT_LIMIT, searchDocs } from "./searchDocs";
 
 const ws = indexPerTest();

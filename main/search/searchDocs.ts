@@ -2,7 +2,7 @@
 import type { SearchHit } from "../../bridge/types";
 import { lineText } from "../../common/lineText";
 import type { DocFacts } from "../index/docFacts";
-import { workspaceIndex, type IndexedDoc, type WorkspaceIndex } from "../index/workspaceIndex";
+import type { IndexedDoc, WorkspaceIndex } from "../index/workspaceIndex";
 
 export const SEARCH_HIT_LIMIT = 200;
 
@@ -39,7 +39,7 @@ function lineHits(doc: IndexedDoc, facts: DocFacts, keyword: string, hits: Searc
   }
 }
 
-export async function searchDocs(query: unknown, index: WorkspaceIndex = workspaceIndex): Promise<SearchHit[]> {
+export async function searchDocs(query: unknown, index: WorkspaceIndex): Promise<SearchHit[]> {
   const keyword = (typeof query === "string" ? query : "").trim().toLowerCase();
   if (!keyword) return [];
   const hits: SearchHit[] = [];

@@ -1,9 +1,9 @@
 // The same-source groups of one document: its own sections as sources and, across the workspace,
 // the copies that name it; and the next member of a group, sources first, then copies.
 import type { NextSource, SourceRef } from "../../bridge/types";
-import { workspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
 
-export async function sourceRefs(relPath: unknown, index: WorkspaceIndex = workspaceIndex): Promise<Record<string, SourceRef[]>> {
+export async function sourceRefs(relPath: unknown, index: WorkspaceIndex): Promise<Record<string, SourceRef[]>> {
   const groups = new Map<string, SourceRef[]>();
   if (typeof relPath !== "string" || !relPath) return {};
   for (const doc of await index.documents()) {
@@ -28,7 +28,7 @@ export async function nextSource(
   anchorId: unknown,
   fromRelPath: unknown,
   fromNth: unknown,
-  index: WorkspaceIndex = workspaceIndex,
+  index: WorkspaceIndex,
 ): Promise<NextSource | null> {
   if (typeof relPath !== "string" || !relPath || typeof anchorId !== "string" || !anchorId) return null;
   const group = (await sourceRefs(relPath, index))[anchorId] ?? [];

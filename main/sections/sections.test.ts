@@ -3,14 +3,19 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SectionHit } from "../../bridge/types";
-import { FILE_TIME, indexPerTest, line, putFiles, readJson, record, section, text } from "../index/testDocs.testkit";
+import { FILE_TIME, indexPerTest, line, putFiles, readJson, record, section, text } from "../../test/kits/testDocs";
 import { waitFor } from "../../e2e/harness";
 import { nextSource, sourceRefs } from "./peers";
 import { cutSection, readSection, writeSection } from "./sourceSections";
-import { GROUP_HIT_LIMIT, searchByTags, unreadableDocs } from "./tagSearch";
-import { setWorkspaceDir } from "../files/workspacePath";
-import { createDocStore } from "../files/docFiles";
+import { createTagSearch, GROUP_HIT_LIMIT } from "./tagSearch";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
+
+const searchByTags = (groups: unknown, index: WorkspaceIndex) => createTagSearch(index).searchByTags(groups);
+const unreadableDocs = (index: WorkspaceIndex) => createTagSearch(index).unreadableDocs();
+import { createWorkspaceFolder } from "../files/workspace";
+import { createDocStore } from "../saving/docStore";
 import { createDocSaving, type DocSaving } from "../saving/docSaving";
+import { pointCopiesAnew } from "./sourcePaths";
 
 const A = "tag_aaaaaaaa";
 const B = "tag_bbbbbbbb";
@@ -108,9 +113,9 @@ describe("reading, writing back and cutting a source section", () => {
   let saving: DocSaving;
   beforeEach(async () => {
     await ws.use({ "d/s.ovdoc.json": src(), "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } } });
-    setWorkspaceDir(ws.root);
+    const workspace = createWorkspaceFolder(ws.root);
     // the document store the host makes at start; the saving service writes through it
-    saving = createDocSaving({ store: createDocStore({ root: () => ws.root }), userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, retryFirstMs: 50, retryMaxMs: 100 });
+    saving = createDocSaving({ store: createDocStore({ workspace, index: ws.index }), workspace, index: ws.index, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, ws.index), retryFirstMs: 50, retryMaxMs: 100 });
   });
   afterEach(() => saving.pending.stop());
 

@@ -3,11 +3,11 @@
 // changed, through the saving service, so an open document's unwritten content takes it too.
 import type { DocMove } from "../../bridge/types";
 import { pathAfterMoves, rewriteSourcePaths } from "../../common/doc/sourcePaths";
-import { workspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
 import type { DocEditor } from "./sourceSections";
 
 /** Gives the documents whose copies were pointed anew; a document that cannot be changed is left as it is. */
-export async function pointCopiesAnew(docs: DocEditor, moves: readonly DocMove[], index: WorkspaceIndex = workspaceIndex): Promise<string[]> {
+export async function pointCopiesAnew(docs: DocEditor, moves: readonly DocMove[], index: WorkspaceIndex): Promise<string[]> {
   const live = moves.filter((m) => m.from && m.from !== m.to);
   if (!live.length) return [];
   let list;

@@ -5,7 +5,7 @@ import { newOutlineItem, type JsonNode } from "../../common/doc/docJson";
 import { mergeSection, type SectionVersion } from "../../common/doc/sectionMerge";
 import { OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
 import { docFactsOf, sectionLines, textTags } from "../index/docFacts";
-import { workspaceIndex, type WorkspaceIndex } from "../index/workspaceIndex";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
 
 const given = (v: unknown): v is string => typeof v === "string" && v !== "";
 
@@ -16,7 +16,7 @@ const given = (v: unknown): v is string => typeof v === "string" && v !== "";
 export async function readSection(
   relPath: unknown,
   anchorId: unknown,
-  index: WorkspaceIndex = workspaceIndex,
+  index: WorkspaceIndex,
   whereNow?: (relPath: string) => string | null,
 ): Promise<SectionRead | null> {
   if (!given(relPath) || !given(anchorId)) return null;

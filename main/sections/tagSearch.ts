@@ -3,7 +3,7 @@
 import type { SectionHit, TagNode } from "../../bridge/types";
 import { isTagRecord, tagKids } from "../../common/tags/lookup";
 import { readTags } from "../tags/tagsFile";
-import { workspaceIndex, type IndexedDoc, type WorkspaceIndex } from "../index/workspaceIndex";
+import type { IndexedDoc, WorkspaceIndex } from "../index/workspaceIndex";
 import { sectionLines, type SectionFact } from "../index/docFacts";
 
 export const GROUP_HIT_LIMIT = 200;
@@ -33,18 +33,6 @@ function standsFor(tree: unknown): Map<string, Set<string>> {
   return out;
 }
 
-// Newest documents first; equal stamps keep listing order (the sort is stable). Kept per answer
-// of the index, which is the same array while nothing changed.
-const newestFirst = new WeakMap<IndexedDoc[], IndexedDoc[]>();
-
-function byAge(docs: IndexedDoc[]): IndexedDoc[] {
-  let sorted = newestFirst.get(docs);
-  if (!sorted) {
-    sorted = docs.filter((d) => d.facts).sort((a, b) => b.facts!.updatedAt - a.facts!.updatedAt);
-    newestFirst.set(docs, sorted);
-  }
-  return sorted;
-}
 
 export function sectionHit(doc: IndexedDoc, updatedAt: number, s: SectionFact): SectionHit {
   const items = sectionLines(s.node);
@@ -59,12 +47,32 @@ export function sectionHit(doc: IndexedDoc, updatedAt: number, s: SectionFact): 
   };
 }
 
-/** Documents the search passes over because they cannot be read: their copies are not known gone. */
-export async function unreadableDocs(index: WorkspaceIndex = workspaceIndex): Promise<string[]> {
-  return (await index.documents()).filter((d) => !d.facts).map((d) => d.relPath);
+export interface TagSearch {
+  /** One list of section hits per group of tag ids. */
+  searchByTags(rawGroups: unknown): Promise<SectionHit[][]>;
+  /** Documents the search passes over because they cannot be read: their copies are not known gone. */
+  unreadableDocs(): Promise<string[]>;
 }
 
-export async function searchByTags(rawGroups: unknown, index: WorkspaceIndex = workspaceIndex): Promise<SectionHit[][]> {
+export function createTagSearch(index: WorkspaceIndex): TagSearch {
+  // Newest documents first; equal stamps keep listing order (the sort is stable). Kept per answer
+  // of the index, which is the same array while nothing changed.
+  const newestFirst = new WeakMap<IndexedDoc[], IndexedDoc[]>();
+  const byAge = (docs: IndexedDoc[]): IndexedDoc[] => {
+    let sorted = newestFirst.get(docs);
+    if (!sorted) {
+      sorted = docs.filter((d) => d.facts).sort((a, b) => b.facts!.updatedAt - a.facts!.updatedAt);
+      newestFirst.set(docs, sorted);
+    }
+    return sorted;
+  };
+  return {
+    searchByTags: (rawGroups) => searchByTags(rawGroups, index, byAge),
+    unreadableDocs: async () => (await index.documents()).filter((d) => !d.facts).map((d) => d.relPath),
+  };
+}
+
+async function searchByTags(rawGroups: unknown, index: WorkspaceIndex, byAge: (docs: IndexedDoc[]) => IndexedDoc[]): Promise<SectionHit[][]> {
   const groups = normalizeGroups(rawGroups);
   const answer: SectionHit[][] = groups.map(() => []);
   let open = groups.map((_, i) => i).filter((i) => groups[i].length > 0);

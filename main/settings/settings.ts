@@ -4,7 +4,6 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { keepCopyAside } from "../files/keepAside";
-import { installSlot } from "../../common/installSlot";
 
 export interface Settings {
   workspaceDir?: string;
@@ -124,17 +123,3 @@ export function createSettingsStore(file: string, onDamaged: (d: DamagedSettings
     },
   };
 }
-
-// The host installs its one store at start; the cloud and sync code read and merge through it.
-const slot = installSlot<SettingsStore>("settings file not set");
-export const useSettingsStore = (store: SettingsStore): void => slot.install(store);
-const store = slot.get;
-
-/** A store for this file, installed (tests that stand for one installation after another). */
-export function setSettingsFile(file: string): void {
-  useSettingsStore(createSettingsStore(file));
-}
-
-export const getSettingsFile = (): string => store().file;
-export const readSettings = (): Promise<Settings> => store().read();
-export const saveSettings = (changes: Partial<Settings>): Promise<Settings> => store().save(changes);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import { createAutoSync, type AutoSync, type Clock } from "./auto";
-import { writeWorkspaceOwner } from "../cloud/owner";
-import { docRecord, freshPhone, listAll, loginDevice, makeDevice, putFile, startTestCloud, syncOn, tempRoot, useDevice, type Device } from "./devices.testkit";
+import { writeWorkspaceOwner } from "./owner";
+import { docRecord, freshPhone, listAll, loginDevice, makeDevice, putFile, startTestCloud, syncOn, tempRoot, type Device } from "../../test/kits/devices";
 
 // Time moves only when a test says so; the syncs themselves are real, against the real service.
 function manualClock() {
@@ -52,7 +52,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await cloud.close();
-  await fs.rm(root, { recursive: true, force: true });
+  // a run the last test's clock started may still be recording its failure
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 /** A run that notes in `into` the clock's time it started at and how it ended. */
 const noted =
@@ -63,6 +64,12 @@ const noted =
     into.push({ at, ok: res.ok });
     return res;
   };
+
+// A run a test's clock set going ends before the test's folders go.
+afterEach(async () => {
+  auto.stop();
+  await auto.idle();
+});
 
 beforeEach(async () => {
   runs = [];
@@ -131,7 +138,6 @@ describe("automatic sync", () => {
     auto.schedule();
     await advance(DELAY);
     expect(auto.info().retryArmed).toBe(true);
-    useDevice(dev);
     await dev.account.cloudLogout();
     await advance(RETRY * 4);
     expect(runs).toHaveLength(1);
@@ -181,9 +187,14 @@ describe("the minute timer", () => {
       retryMs: RETRY,
       clock,
       hasLogin: async () => (await dev.session.readToken()) !== "",
-      run: noted(ticks, () => (useDevice(dev), dev.engine.syncAutomatic())),
-      every: { ms: EVERY, run: noted(ticks, () => (useDevice(dev), dev.engine.syncPeriodic())) },
+      run: noted(ticks, () => dev.engine.syncAutomatic()),
+      every: { ms: EVERY, run: noted(ticks, () => dev.engine.syncPeriodic()) },
     });
+  });
+  // a run a test's clock set going ends before the device's folders go
+  afterEach(async () => {
+    minute.stop();
+    await minute.idle();
   });
   const tick = (ms: number) => clock.advance(ms, () => minute.idle());
   const docsOf = async (d: Device) => (await listAll(d)).filter((p) => p.endsWith(".ovdoc.json"));
@@ -191,7 +202,6 @@ describe("the minute timer", () => {
   it("brings the other device's change to a device that writes nothing, and does nothing without a login", async () => {
     await putFile(other, "那边写的.ovdoc.json", docRecord("doc_" + "c".repeat(32), "from the other device"));
     await syncOn(other);
-    useDevice(dev);
     await tick(EVERY - 1);
     expect(ticks).toEqual([]);
     expect(await docsOf(dev)).toEqual([]);
@@ -201,7 +211,6 @@ describe("the minute timer", () => {
     await tick(EVERY);
     expect(ticks.map((r) => r.at)).toEqual([EVERY, 2 * EVERY]);
 
-    useDevice(dev);
     await dev.account.cloudLogout();
     await tick(EVERY * 3);
     expect(ticks).toHaveLength(2);
@@ -223,7 +232,6 @@ describe("the minute timer", () => {
       every: {
         ms: 150,
         run: () => {
-          useDevice(dev);
           return dev.engine.syncPeriodic();
         },
       },
@@ -240,15 +248,13 @@ describe("the minute timer", () => {
   it("leaves a folder of another account alone until it is claimed", async () => {
     await putFile(other, "那边写的.ovdoc.json", docRecord("doc_" + "d".repeat(32), "from the other device"));
     await syncOn(other);
-    useDevice(dev);
-    await writeWorkspaceOwner({ userId: "someone-else", label: "****0000", boundAt: 1 });
+    await writeWorkspaceOwner(dev.folder, { userId: "someone-else", label: "****0000", boundAt: 1 });
     const stateEvents = () => dev.events.filter((e) => e.event === "cloud-sync-state").length;
     const before = stateEvents();
     await tick(EVERY * 2);
     expect(await docsOf(dev)).toEqual([]);
     expect(stateEvents()).toBe(before);
 
-    useDevice(dev);
     expect(await dev.account.cloudClaimWorkspace()).toMatchObject({ ok: true });
     await tick(EVERY);
     expect(await docsOf(dev)).toEqual(["那边写的.ovdoc.json"]);
@@ -257,11 +263,9 @@ describe("the minute timer", () => {
   it("waits while the login's question of which side wins is open, also after 先不同步, until a write's sync has run", async () => {
     await putFile(other, "那边写的.ovdoc.json", docRecord("doc_" + "f".repeat(32), "from the other device"));
     await syncOn(other);
-    useDevice(dev);
     expect(await dev.engine.precheck()).toMatchObject({ ok: true, needAsk: true });
     await tick(EVERY * 2);
     expect(await docsOf(dev)).toEqual([]);
-    useDevice(dev);
     expect(await dev.engine.choice("skip")).toEqual({ ok: true });
     await tick(EVERY);
     expect(await docsOf(dev)).toEqual([]);
@@ -273,20 +277,17 @@ describe("the minute timer", () => {
     expect(await docsOf(dev)).toEqual(["这边写的.ovdoc.json", "那边写的.ovdoc.json"]);
     await putFile(other, "又一篇.ovdoc.json", docRecord("doc_" + "8".repeat(32), "later"));
     await syncOn(other);
-    useDevice(dev);
     await tick(EVERY);
     expect(await docsOf(dev)).toContain("又一篇.ovdoc.json");
   });
 
   it("fails under the retry rules of the other triggers, and a later success starts them afresh", async () => {
-    useDevice(dev);
     await dev.account.cloudSetServer("http://127.0.0.1:9");
     await tick(EVERY * 3 + 1);
     // The minute's failure is retried 3 times 30 s apart; after that only the minute tries again.
     expect(ticks).toEqual([EVERY, EVERY + RETRY, EVERY + 2 * RETRY, EVERY + 3 * RETRY, 2 * EVERY, 3 * EVERY].map((at) => ({ at, ok: false })));
     expect(minute.info()).toMatchObject({ retryArmed: false, retryCount: 3 });
 
-    useDevice(dev);
     await dev.account.cloudSetServer(cloud.url);
     await tick(EVERY);
     expect(ticks.at(-1)).toEqual({ at: 4 * EVERY, ok: true });

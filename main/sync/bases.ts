@@ -7,7 +7,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { isDocBase, makeDocBase, type DocBase } from "../../common/doc/docBase";
 import { writeJsonAtomic } from "../files/atomicWrite";
-import { DATA_DIR, resolveInWorkspace } from "../files/workspacePath";
+import { DATA_DIR, type Workspace } from "../files/workspace";
 import { hashOf } from "./plan";
 
 export const BASES_REL = `${DATA_DIR}/sync-base`;
@@ -15,13 +15,13 @@ export const BASES_REL = `${DATA_DIR}/sync-base`;
 // Ids as the cloud takes them; anything else has no base (and no cloud copy either).
 const SAFE_ID = /^[A-Za-z0-9_-]{1,200}$/;
 
-const fileOf = (id: string) => resolveInWorkspace(`${BASES_REL}/${id}.json`);
+const fileOf = (ws: Workspace, id: string) => ws.resolve(`${BASES_REL}/${id}.json`);
 
 /** The base of the synced version with this hash; null when none is kept for it. */
-export async function readBase(id: string, hash: string | undefined): Promise<DocBase | null> {
+export async function readBase(ws: Workspace, id: string, hash: string | undefined): Promise<DocBase | null> {
   if (!hash || !SAFE_ID.test(id)) return null;
   try {
-    const value = JSON.parse(await fs.readFile(fileOf(id), "utf8")) as unknown;
+    const value = JSON.parse(await fs.readFile(fileOf(ws, id), "utf8")) as unknown;
     if (!isDocBase(value) || (value as { hash?: unknown }).hash !== hash) return null;
     return value;
   } catch {
@@ -30,9 +30,9 @@ export async function readBase(id: string, hash: string | undefined): Promise<Do
 }
 
 /** Ids that have a base file; one listing, so a sync can make the missing ones. */
-export async function keptBaseIds(): Promise<Set<string>> {
+export async function keptBaseIds(ws: Workspace): Promise<Set<string>> {
   try {
-    const names = await fs.readdir(resolveInWorkspace(BASES_REL));
+    const names = await fs.readdir(ws.resolve(BASES_REL));
     return new Set(names.filter((n) => n.endsWith(".json")).map((n) => n.slice(0, -".json".length)));
   } catch {
     return new Set();
@@ -40,7 +40,7 @@ export async function keptBaseIds(): Promise<Set<string>> {
 }
 
 /** Keeps the base of the version `text` both sides now hold; a text the merge cannot use keeps none. */
-export async function keepBase(id: string, text: string): Promise<void> {
+export async function keepBase(ws: Workspace, id: string, text: string): Promise<void> {
   if (!SAFE_ID.test(id)) return;
   let base: DocBase | null = null;
   try {
@@ -48,12 +48,12 @@ export async function keepBase(id: string, text: string): Promise<void> {
   } catch {
     base = null;
   }
-  if (!base) return dropBase(id);
-  await fs.mkdir(path.dirname(fileOf(id)), { recursive: true });
-  await writeJsonAtomic(fileOf(id), { hash: hashOf(text), ...base });
+  if (!base) return dropBase(ws, id);
+  await fs.mkdir(path.dirname(fileOf(ws, id)), { recursive: true });
+  await writeJsonAtomic(fileOf(ws, id), { hash: hashOf(text), ...base });
 }
 
-export async function dropBase(id: string): Promise<void> {
+export async function dropBase(ws: Workspace, id: string): Promise<void> {
   if (!SAFE_ID.test(id)) return;
-  await fs.rm(fileOf(id), { force: true });
+  await fs.rm(fileOf(ws, id), { force: true });
 }

@@ -6,7 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { deleteDir, deleteDoc } from "../tree/fileOps";
 import { createTrashService } from "../trash/service";
-import { docRecord, listAll, loginDevice, makeDevice, putFile, readJson, syncOn, twoDevicesEachTest, useDevice, type Device } from "./devices.testkit";
+import { docRecord, listAll, loginDevice, makeDevice, putFile, readJson, syncOn, twoDevicesEachTest, type Device } from "../../test/kits/devices";
 
 // The trash library reads XDG_DATA_HOME once, when it first loads: a recycle bin of this test's own.
 const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
@@ -20,9 +20,9 @@ beforeEach(() => void ({ a, b } = t));
 const ID_X = "doc_" + "a".repeat(32);
 const ID_Y = "doc_" + "b".repeat(32);
 const docs = async (dev: Device) => (await listAll(dev)).filter((p) => p.endsWith(".ovdoc.json"));
+const treeOf = (dev: Device) => ({ root: dev.workspace, index: dev.index });
 const trashOf = (dev: Device) => createTrashService({ root: () => dev.workspace, docs: dev.saving });
 async function cloudList(dev: Device): Promise<{ id: string; deletedAt: unknown }[]> {
-  useDevice(dev);
   const res = await dev.client.fetch<{ docs: { id: string; deletedAt: unknown }[] }>("/api/docs", { token: await dev.session.readToken() });
   if (!res.ok) throw new Error(res.error);
   return res.data.docs;
@@ -38,8 +38,7 @@ async function bothHold(files: Record<string, string>) {
 describe("a deletion on one device", () => {
   it("goes to the cloud, moves the other's copy to its recycle bin, and 回收站 brings it back into sync", async () => {
     await bothHold({ "甲.ovdoc.json": ID_X, "乙.ovdoc.json": ID_Y });
-    useDevice(a);
-    await deleteDoc("甲.ovdoc.json");
+    await deleteDoc("甲.ovdoc.json", treeOf(a));
     expect(await syncOn(a)).toMatchObject({ deleted: 1, pushed: 0 });
     expect(await aliveIn(a)).toEqual([ID_Y]);
     expect(await fs.readdir(path.join(a.workspace, ".ovet", "sync-base"))).toEqual([`${ID_Y}.json`]);
@@ -62,8 +61,7 @@ describe("a deletion on one device", () => {
 
   it("leaves a copy changed on the other device since, which goes up again and lifts the mark", async () => {
     await bothHold({ "甲.ovdoc.json": ID_X });
-    useDevice(a);
-    await deleteDoc("甲.ovdoc.json");
+    await deleteDoc("甲.ovdoc.json", treeOf(a));
     await syncOn(a);
     await putFile(b, "甲.ovdoc.json", docRecord(ID_X, "改过"));
     expect(await syncOn(b)).toMatchObject({ pushed: 1, cloudDeleted: 0, conflicts: 0 });
@@ -75,8 +73,7 @@ describe("a deletion on one device", () => {
 
   it("does not mark a document the other device changed meanwhile: the change comes back", async () => {
     await bothHold({ "甲.ovdoc.json": ID_X });
-    useDevice(a);
-    await deleteDoc("甲.ovdoc.json");
+    await deleteDoc("甲.ovdoc.json", treeOf(a));
     await putFile(b, "甲.ovdoc.json", docRecord(ID_X, "改过"));
     await syncOn(b);
     expect(await syncOn(a)).toMatchObject({ deleted: 0, pulled: 1 });
@@ -86,8 +83,7 @@ describe("a deletion on one device", () => {
 
   it("of a category moves the other device's category whole to its recycle bin, and it comes back whole", async () => {
     await bothHold({ "分类/甲.ovdoc.json": ID_X, "分类/子/乙.ovdoc.json": ID_Y });
-    useDevice(a);
-    await deleteDir("分类");
+    await deleteDir("分类", treeOf(a));
     expect(await syncOn(a)).toMatchObject({ deleted: 2 });
     b.events.length = 0;
     expect(await syncOn(b)).toMatchObject({ cloudDeleted: 2 });
@@ -103,8 +99,7 @@ describe("a deletion on one device", () => {
   it("keeps a category that holds anything else, moving only the deleted documents", async () => {
     await bothHold({ "分类/甲.ovdoc.json": ID_X });
     await fs.writeFile(path.join(b.workspace, "分类", "图.png"), "not a document");
-    useDevice(a);
-    await deleteDir("分类");
+    await deleteDir("分类", treeOf(a));
     await syncOn(a);
     expect(await syncOn(b)).toMatchObject({ cloudDeleted: 1 });
     expect(await fs.readdir(path.join(b.workspace, "分类"))).toEqual(["图.png"]);
@@ -113,8 +108,7 @@ describe("a deletion on one device", () => {
 
   it("never reaches a new folder or device: only documents that are not deleted are pulled", async () => {
     await bothHold({ "甲.ovdoc.json": ID_X, "乙.ovdoc.json": ID_Y });
-    useDevice(a);
-    await deleteDoc("甲.ovdoc.json");
+    await deleteDoc("甲.ovdoc.json", treeOf(a));
     await syncOn(a);
     const c = await makeDevice(t.root, `c${t.n}`);
     await loginDevice(c, t.cloud.url, t.phone);

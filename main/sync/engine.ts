@@ -1,12 +1,12 @@
 // Two-way sync, backup, restore and the pre-check against the cloud copy of the workspace.
 import type { DatedConflict, SyncResult } from "../../bridge/types";
 import { promises as fs } from "node:fs";
-import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
-import { readSettings, saveSettings } from "../settings/settings";
+import { workspaceAt, type Workspace } from "../files/workspace";
+import type { SettingsStore } from "../settings/settings";
 import type { CloudClient } from "../cloud/client";
 import type { CloudEvents } from "../cloud/events";
 import type { Session } from "../cloud/session";
-import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "../cloud/owner";
+import { ownerLabel, readWorkspaceOwner, writeWorkspaceOwner } from "./owner";
 import { buildLocalSet, clearTagsRestart, readSyncStateText, readTagsItem, writeSyncState } from "./local";
 import { listDocFiles } from "./walk";
 import { CONFLICTS_KEPT, isAlive, parseSyncState, precheckNeedsAsk, TAGS_CLOUD_ID, TAGS_REL, type SyncState } from "./plan";
@@ -45,11 +45,11 @@ const isDeclined = (r: unknown): r is Declined =>
   !!r && typeof r === "object" && ("waitsForClaim" in r || "declined" in r);
 const firstFive = (lines: string[]) => lines.slice(0, 5);
 
-export async function localLastModifiedAt(): Promise<number> {
+export async function localLastModifiedAt(ws: Workspace): Promise<number> {
   let newest = 0;
-  for (const entry of await listDocFiles(getWorkspaceDir())) {
+  for (const entry of await listDocFiles(ws.root())) {
     try {
-      const st = await fs.stat(resolveInWorkspace(entry.relPath));
+      const st = await fs.stat(ws.resolve(entry.relPath));
       if (st.mtimeMs > newest) newest = st.mtimeMs;
     } catch {
       // a file that vanished meanwhile does not count
@@ -59,6 +59,9 @@ export async function localLastModifiedAt(): Promise<number> {
 }
 
 export interface SyncEngineOptions {
+  /** the workspace folder in use: each run syncs the folder that was in use when it began */
+  workspace: Workspace;
+  settings: SettingsStore;
   client: CloudClient;
   session: Session;
   events: CloudEvents;
@@ -66,10 +69,29 @@ export interface SyncEngineOptions {
   docs: SyncDocs;
 }
 
-export type SyncEngine = ReturnType<typeof createSyncEngine>;
+export interface SyncEngine {
+  /** What runs kept where both sides changed one thing, for the account menu. */
+  conflicts(): Promise<DatedConflict[]>;
+  /** The user has seen them: the list starts empty again. */
+  dismissConflicts(): Promise<true>;
+  /** A two-way sync asked for by the user (a folder without an owner is bound first). */
+  sync(): Promise<SyncAnswer>;
+  /** The same, recorded for the account menu (the manual sync and the "pull" choice). */
+  syncTracked(): Promise<SyncAnswer>;
+  /** The automatic trigger's run: a folder that is not this account's, or not bound yet, is left alone quietly. */
+  syncAutomatic(): Promise<{ ok: boolean }>;
+  /** The minute's run: as the automatic one, but none while the login's question is open. */
+  syncPeriodic(): Promise<{ ok: boolean }>;
+  backup(): Promise<BackupAnswer>;
+  restore(): Promise<RestoreAnswer>;
+  precheck(): Promise<PrecheckAnswer>;
+  choice(which: unknown): Promise<SyncAnswer | BackupAnswer | { ok: true }>;
+}
 
-export function createSyncEngine(opts: SyncEngineOptions) {
-  const { client, session, events, docs } = opts;
+export function createSyncEngine(opts: SyncEngineOptions): SyncEngine {
+  const { client, session, events, docs, settings } = opts;
+  /** The folder as it stands now: a run keeps to it even when the user picks another meanwhile. */
+  const folderNow = (): Workspace => workspaceAt(opts.workspace.root());
 
   // Every run that writes the workspace or the state file waits for the one before it.
   let queue: Promise<unknown> = Promise.resolve();
@@ -84,15 +106,15 @@ export function createSyncEngine(opts: SyncEngineOptions) {
    * claim. A folder without an owner is bound to the account by an explicit step (a manual sync, a
    * backup, a restore, the pre-check after a login or a folder change), never by an automatic run.
    */
-  async function mayUseFolder(bind: boolean): Promise<{ ok: true; userId: string } | Declined> {
-    const settings = await readSettings();
-    const userId = typeof settings.cloudUserId === "string" ? settings.cloudUserId : "";
-    const owner = await readWorkspaceOwner();
+  async function mayUseFolder(ws: Workspace, bind: boolean): Promise<{ ok: true; userId: string } | Declined> {
+    const stored = await settings.read();
+    const userId = typeof stored.cloudUserId === "string" ? stored.cloudUserId : "";
+    const owner = await readWorkspaceOwner(ws);
     if (owner && owner.userId !== userId) return { ok: false, error: waitsForClaimText(owner.label || owner.userId), waitsForClaim: true };
     if (!owner) {
       if (!bind) return { ok: true, declined: true };
       try {
-        await writeWorkspaceOwner({ userId, label: ownerLabel(settings.cloudPhone, userId), boundAt: Date.now() });
+        await writeWorkspaceOwner(ws, { userId, label: ownerLabel(stored.cloudPhone, userId), boundAt: Date.now() });
       } catch {
         // As at a login: an owner that cannot be written does not stop the sync.
       }
@@ -107,9 +129,9 @@ export function createSyncEngine(opts: SyncEngineOptions) {
    */
   let unwritten: { folder: string; startText: string | null; state: SyncState } | null = null;
 
-  async function stateToStartFrom(): Promise<{ folder: string; startText: string | null; state: SyncState }> {
-    const folder = getWorkspaceDir();
-    const startText = await readSyncStateText();
+  async function stateToStartFrom(ws: Workspace): Promise<{ folder: string; startText: string | null; state: SyncState }> {
+    const folder = ws.root();
+    const startText = await readSyncStateText(ws);
     const held = unwritten && unwritten.folder === folder && unwritten.startText === startText ? unwritten.state : null;
     return { folder, startText, state: held ? structuredClone(held) : parseSyncState(startText) };
   }
@@ -123,13 +145,14 @@ export function createSyncEngine(opts: SyncEngineOptions) {
   async function syncNow(automatic: boolean): Promise<SyncAnswer | Declined> {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
-    const folder = await mayUseFolder(!automatic);
+    const ws = folderNow();
+    const folder = await mayUseFolder(ws, !automatic);
     if (!("userId" in folder)) return folder;
     const remote = remoteFor(client, token);
     const list = await remote.list();
     if (!list.ok) return list;
-    const start = await stateToStartFrom();
-    const run = await startRun(remote, docs, list.docs, folder.userId, start.state);
+    const start = await stateToStartFrom(ws);
+    const run = await startRun(ws, remote, docs, list.docs, folder.userId, start.state);
     let failure: unknown = null;
     try {
       await pushStep(run);
@@ -147,7 +170,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     // does not match the state's version is never used, so a crash between the two loses nothing.
     await keepBases(run);
     try {
-      await writeSyncState(run.state);
+      await writeSyncState(ws, run.state);
       unwritten = null;
     } catch (err) {
       unwritten = { folder: start.folder, startText: start.startText, state: run.state };
@@ -157,9 +180,9 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     if (wrote) events.wrote(wrote);
     if (failure) throw failure;
     // The fresh library has met the cloud's: from now on a tag missing here was deleted here.
-    if (run.tagsRestart !== null && run.state.docs[TAGS_CLOUD_ID]) await clearTagsRestart(run.tagsRestart);
+    if (run.tagsRestart !== null && run.state.docs[TAGS_CLOUD_ID]) await clearTagsRestart(ws, run.tagsRestart);
     if (run.kicked) return run.kicked;
-    await saveSettings({ cloudLastSyncAt: Date.now() });
+    await settings.save({ cloudLastSyncAt: Date.now() });
     awaitingChoice = false;
     const answer: SyncOutcome = { ok: true, ...run.counts, failed: run.failures.length, failures: firstFive(run.failures) };
     if (run.tagConflicts.length) answer.tagConflicts = run.tagConflicts;
@@ -171,27 +194,28 @@ export function createSyncEngine(opts: SyncEngineOptions) {
   async function openTransfer() {
     const token = await session.readToken();
     if (!token) return NOT_LOGGED_IN;
-    const folder = await mayUseFolder(true);
+    const ws = folderNow();
+    const folder = await mayUseFolder(ws, true);
     if (!folder.ok) return { ok: false as const, error: folder.error };
     const remote = remoteFor(client, token);
     const list = await remote.list();
     if (!list.ok) return { ok: false as const, error: list.error };
-    return { ok: true as const, remote, docs: list.docs };
+    return { ok: true as const, ws, remote, docs: list.docs };
   }
 
   async function backupNow(): Promise<BackupAnswer> {
     const open = await openTransfer();
     if (!open.ok) return open;
-    const { remote } = open;
+    const { remote, ws } = open;
     const revs = new Map(open.docs.map((d) => [d.id, d.rev]));
-    const local = await buildLocalSet(getWorkspaceDir(), docs, { validate: true });
+    const local = await buildLocalSet(ws, docs, { validate: true });
     const failures = [...local.unreadable];
     const items = [...local.byId.values()];
     let total = local.count + local.unreadable.length;
-    if (await exists(resolveInWorkspace(TAGS_REL))) {
+    if (await exists(ws.resolve(TAGS_REL))) {
       total++;
       try {
-        const tags = await readTagsItem();
+        const tags = await readTagsItem(ws);
         if (tags) items.push(tags);
       } catch {
         failures.push(`${TAGS_REL}（读不出来）`);
@@ -203,7 +227,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
       if (put.ok) uploaded++;
       else failures.push(`${item.relPath}（${put.error}）`);
     }
-    await saveSettings({ cloudLastBackupAt: Date.now() });
+    await settings.save({ cloudLastBackupAt: Date.now() });
     awaitingChoice = false;
     return { ok: true, total, uploaded, failed: failures.length, failures: firstFive(failures) };
   }
@@ -211,10 +235,10 @@ export function createSyncEngine(opts: SyncEngineOptions) {
   async function restoreNow(): Promise<RestoreAnswer> {
     const open = await openTransfer();
     if (!open.ok) return open;
-    const { remote } = open;
+    const { remote, ws } = open;
     const alive = open.docs.filter(isAlive);
     // A document already here is restored in place, so it never gets a twin under the cloud's name.
-    const local = await buildLocalSet(getWorkspaceDir(), docs);
+    const local = await buildLocalSet(ws, docs);
     const failures: string[] = [];
     const written: string[] = [];
     let restored = 0;
@@ -231,11 +255,11 @@ export function createSyncEngine(opts: SyncEngineOptions) {
       }
       try {
         if (cloud.id === TAGS_CLOUD_ID) {
-          await writeTagsFile(theirs.content);
+          await writeTagsFile(ws, theirs.content);
           written.push(TAGS_REL);
         } else {
           // Over this document whatever it holds here, but never over another one at its path.
-          const placed = await placeRestored(docs, cloud.id, target, theirs.content);
+          const placed = await placeRestored(ws, docs, cloud.id, target, theirs.content);
           if (placed) written.push(placed.relPath);
         }
         restored++;
@@ -251,13 +275,14 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     const token = await session.readToken();
     if (!token) return { ok: false, error: "还没登录", kicked: false };
     // As right after a login: a folder without an owner is bound to the account now.
-    const folder = await mayUseFolder(true);
+    const ws = folderNow();
+    const folder = await mayUseFolder(ws, true);
     if (!folder.ok) return { ok: false, error: folder.error, kicked: false };
     const res = await client.fetch("/api/sync/precheck", { token });
     if (!res.ok) return { ok: false, error: res.error, kicked: res.kicked === true };
     const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
     const cloudLastWriteAt = num(res.data.lastWriteAt);
-    const local = await localLastModifiedAt();
+    const local = await localLastModifiedAt(ws);
     const needAsk = precheckNeedsAsk(cloudLastWriteAt, local);
     awaitingChoice = needAsk;
     return {
@@ -273,11 +298,11 @@ export function createSyncEngine(opts: SyncEngineOptions) {
   async function recordSyncResult(result: { ok: boolean; error?: string }): Promise<void> {
     const at = Date.now();
     if (result.ok) {
-      await saveSettings({ cloudLastSyncAt: at, cloudLastSyncError: "", cloudLastSyncFailAt: 0 });
+      await settings.save({ cloudLastSyncAt: at, cloudLastSyncError: "", cloudLastSyncFailAt: 0 });
       events.syncState({ ok: true, at });
     } else {
       const error = result.error ?? "";
-      await saveSettings({ cloudLastSyncError: error, cloudLastSyncFailAt: at });
+      await settings.save({ cloudLastSyncError: error, cloudLastSyncFailAt: at });
       events.syncState({ ok: false, at, error });
     }
   }
@@ -316,22 +341,23 @@ export function createSyncEngine(opts: SyncEngineOptions) {
 
   /** What runs kept where both sides changed one thing, for the account menu. */
   async function conflicts(): Promise<DatedConflict[]> {
-    return (await stateToStartFrom()).state.conflicts ?? [];
+    return (await stateToStartFrom(folderNow())).state.conflicts ?? [];
   }
 
   /** The user has seen them: the list starts empty again. */
   const dismissConflicts = (): Promise<true> =>
     queued(async () => {
+      const ws = folderNow();
       // A state the last run could not write stays the one to start from: only its list goes.
-      if (unwritten && unwritten.folder === getWorkspaceDir()) {
+      if (unwritten && unwritten.folder === ws.root()) {
         delete unwritten.state.conflicts;
         return true as const;
       }
-      const text = await readSyncStateText();
+      const text = await readSyncStateText(ws);
       const state = parseSyncState(text);
       if (text !== null && state.conflicts) {
         delete state.conflicts;
-        await writeSyncState(state);
+        await writeSyncState(ws, state);
       }
       return true as const;
     });
@@ -341,9 +367,7 @@ export function createSyncEngine(opts: SyncEngineOptions) {
     dismissConflicts,
     sync,
     syncTracked: manualSync,
-    /** The automatic trigger's run: a folder that is not this account's, or not bound yet, is left alone quietly. */
     syncAutomatic,
-    /** The minute's run: as the automatic one, but none while the login's question is open. */
     syncPeriodic: async (): Promise<{ ok: boolean }> => (awaitingChoice ? { ok: true } : syncAutomatic()),
     backup,
     restore: (): Promise<RestoreAnswer> => queued(restoreNow),

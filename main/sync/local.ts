@@ -2,7 +2,7 @@
 import { promises as fs } from "node:fs";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { docIdOf } from "../files/docId";
-import { resolveInWorkspace } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import { listDocFiles } from "./walk";
 import { TAGS_RESTART_REL } from "../../common/tags/constants";
 import { readLibrary } from "./tagLibrary";
@@ -44,8 +44,8 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
  * service), when it reads as a document and may be changed. Text that is not UTF-8 is not read at
  * all: decoded anyway, it would reach the other devices with its characters replaced.
  */
-async function readLocalDoc(relPath: string, title: string, docs: SyncDocs): Promise<LocalItem> {
-  const abs = resolveInWorkspace(relPath);
+async function readLocalDoc(ws: Workspace, relPath: string, title: string, docs: SyncDocs): Promise<LocalItem> {
+  const abs = ws.resolve(relPath);
   const bytes = await docs.withId(abs);
   utf8.decode(bytes);
   const id = docIdOf(bytes);
@@ -84,16 +84,17 @@ export async function inParallel<T, R>(items: T[], job: (item: T) => Promise<R>)
  * Every document of the workspace. With `validate`, a file must also parse as a document record
  * (backups send everything); a sync checks that only for what it is about to send.
  */
-export async function buildLocalSet(root: string, docs: SyncDocs, opts: { validate?: boolean } = {}): Promise<LocalSet> {
+export async function buildLocalSet(ws: Workspace, docs: SyncDocs, opts: { validate?: boolean } = {}): Promise<LocalSet> {
+  const root = ws.root();
   await docs.settleDuplicateIds(root);
   const entries = await listDocFiles(root);
   const read = await inParallel(entries, async (entry) => {
     try {
-      const item = await readLocalDoc(entry.relPath, entry.title, docs);
+      const item = await readLocalDoc(ws, entry.relPath, entry.title, docs);
       if (opts.validate && !isDocRecordText(item.raw)) throw new Error("not a document record");
       return item;
     } catch {
-      const id = await fs.readFile(resolveInWorkspace(entry.relPath)).then(docIdOf, () => "");
+      const id = await fs.readFile(ws.resolve(entry.relPath)).then(docIdOf, () => "");
       return { line: `${entry.relPath}（读不出来）`, id };
     }
   });
@@ -117,10 +118,10 @@ export async function buildLocalSet(root: string, docs: SyncDocs, opts: { valida
  * The tag library as a sync item, or null when there is none. A file that is not a library
  * throws: sending it would wipe the account's tags.
  */
-export async function readTagsItem(): Promise<LocalItem | null> {
+export async function readTagsItem(ws: Workspace): Promise<LocalItem | null> {
   let bytes: Buffer;
   try {
-    bytes = await fs.readFile(resolveInWorkspace(TAGS_REL));
+    bytes = await fs.readFile(ws.resolve(TAGS_REL));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw err;
@@ -131,28 +132,28 @@ export async function readTagsItem(): Promise<LocalItem | null> {
 }
 
 /** The note that the library started afresh here, as its text; null when there is none. */
-export async function readTagsRestart(): Promise<string | null> {
-  return fs.readFile(resolveInWorkspace(TAGS_RESTART_REL), "utf8").catch(() => null);
+export async function readTagsRestart(ws: Workspace): Promise<string | null> {
+  return fs.readFile(ws.resolve(TAGS_RESTART_REL), "utf8").catch(() => null);
 }
 
 /** Drops that note once a sync has merged the fresh library, unless the library started afresh again meanwhile. */
-export async function clearTagsRestart(seen: string): Promise<void> {
-  if ((await readTagsRestart()) === seen) await fs.rm(resolveInWorkspace(TAGS_RESTART_REL), { force: true });
+export async function clearTagsRestart(ws: Workspace, seen: string): Promise<void> {
+  if ((await readTagsRestart(ws)) === seen) await fs.rm(ws.resolve(TAGS_RESTART_REL), { force: true });
 }
 
 /** The state file's text; null when it is missing or cannot be read. */
-export async function readSyncStateText(): Promise<string | null> {
+export async function readSyncStateText(ws: Workspace): Promise<string | null> {
   try {
-    return await fs.readFile(resolveInWorkspace(SYNC_STATE_REL), "utf8");
+    return await fs.readFile(ws.resolve(SYNC_STATE_REL), "utf8");
   } catch {
     return null;
   }
 }
 
-export async function readSyncState(): Promise<SyncState> {
-  return parseSyncState(await readSyncStateText());
+export async function readSyncState(ws: Workspace): Promise<SyncState> {
+  return parseSyncState(await readSyncStateText(ws));
 }
 
-export async function writeSyncState(state: SyncState): Promise<void> {
-  await writeJsonAtomic(resolveInWorkspace(SYNC_STATE_REL), state);
+export async function writeSyncState(ws: Workspace, state: SyncState): Promise<void> {
+  await writeJsonAtomic(ws.resolve(SYNC_STATE_REL), state);
 }

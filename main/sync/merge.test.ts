@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { listAll, putFile, readJson, syncOn, twoDevicesEachTest, useDevice, type Device } from "./devices.testkit";
+import { listAll, putFile, readJson, syncOn, twoDevicesEachTest, type Device } from "../../test/kits/devices";
 
 const t = twoDevicesEachTest("merge");
 let a: Device;
@@ -110,7 +110,6 @@ describe("a document changed on two devices", () => {
     await syncOn(a);
     await putFile(b, ".ovet/tags.json", lib("工作 b"));
     await syncOn(b);
-    useDevice(b);
     const listed = await b.engine.conflicts();
     const copy = (await docsOn(b)).find((p) => p.startsWith("周计划 (冲突 "))!;
     expect(listed).toEqual([
@@ -127,7 +126,6 @@ describe("a document changed on two devices", () => {
 
   it("sends the join as the revision it read, though another write came after the list", async () => {
     await bothChange({ ...BASE, blk_1: "周一 开会 10点" }, { ...BASE, blk_3: "周五 复盘 写总结" });
-    useDevice(a);
     const tokenA = await a.session.readToken();
     const listed = await a.client.fetch<{ docs: { id: string; rev: number }[] }>("/api/docs", { token: tokenA });
     const rev = listed.ok ? listed.data.docs.find((d) => d.id === ID)!.rev : 0;
@@ -148,7 +146,6 @@ describe("a document changed on two devices", () => {
     });
     await new Promise<void>((r) => proxy.listen(0, "127.0.0.1", r));
     try {
-      useDevice(b);
       await b.account.cloudSetServer(`http://127.0.0.1:${(proxy.address() as { port: number }).port}`);
       expect(await syncOn(b)).toMatchObject({ pushed: 1, merged: 1, conflicts: 0, failed: 0 });
       expect(wroteBetween).toBe(true);
@@ -185,7 +182,6 @@ describe("a document changed on two devices", () => {
   it("keeps one small base per document, without its text, only while the document is synced", async () => {
     await putFile(a, "周计划.ovdoc.json", docOf(BASE));
     await syncOn(a);
-    useDevice(a);
     const base = await fs.readFile(path.join(a.workspace, ".ovet", "sync-base", `${ID}.json`), "utf8");
     expect(base).not.toMatch(/开会|写报告|复盘/);
     expect(JSON.parse(base).tree).toHaveLength(4);

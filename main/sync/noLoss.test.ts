@@ -5,8 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setWorkspaceDir } from "../files/workspacePath";
-import { readWorkspaceOwner } from "../cloud/owner";
+import { readWorkspaceOwner } from "./owner";
 import {
   docRecord,
   freshPhone,
@@ -17,9 +16,8 @@ import {
   readJson,
   syncOn,
   twoDevicesEachTest,
-  useDevice,
   type Device,
-} from "./devices.testkit";
+} from "../../test/kits/devices";
 import { conflictRelPath } from "../files/conflictPath";
 import { TAGS_CLOUD_ID } from "./plan";
 import { writeTags } from "../tags/tagsFile";
@@ -101,7 +99,6 @@ describe("the tag library merges three ways", () => {
   });
 
   const cloudLibrary = async () => {
-    useDevice(a);
     const res = await a.client.fetch<any>(`/api/docs/${TAGS_CLOUD_ID}`, { token: await a.session.readToken() });
     if (!res.ok) throw new Error(res.error);
     return JSON.parse(res.data.content);
@@ -113,7 +110,6 @@ describe("the tag library merges three ways", () => {
     await syncOn(b);
     await putFile(a, ".ovet/tags.json", { version: 1, tags: "not a list" });
     // Sent as another device's program might have sent it: the program itself never sends that.
-    useDevice(a);
     const listed = await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() });
     const rev = listed.ok ? listed.data.docs.find((d: any) => d.id === TAGS_CLOUD_ID).rev : 0;
     const put = await a.client.fetch("/api/docs/" + TAGS_CLOUD_ID, {
@@ -143,8 +139,7 @@ describe("the tag library merges three ways", () => {
     expect(await fs.readFile(file)).toEqual(cut);
 
     // The program starts the library afresh with only 索引, keeping the damaged file beside.
-    useDevice(a);
-    expect(await writeTags([index as never])).toEqual({ keptAs: ".ovet/tags.json.bad" });
+    expect(await writeTags([index as never], a.workspace)).toEqual({ keptAs: ".ovet/tags.json.bad" });
     expect(await fs.readFile(`${file}.bad`)).toEqual(cut);
     // The next sync takes the account's tags back instead of sending their deletion.
     const res = await syncOn(a);
@@ -166,8 +161,7 @@ describe("the tag library merges three ways", () => {
     await putFile(a, ".ovet/tags.json", lib([index, tag("tag_aaaaaaaa", "工作")]));
     await syncOn(a);
     await fs.writeFile(path.join(a.workspace, ".ovet", "tags.json"), "");
-    useDevice(a);
-    expect(await writeTags([index, tag("tag_cccccccc", "新的")] as never)).toEqual({ keptAs: null });
+    expect(await writeTags([index, tag("tag_cccccccc", "新的")] as never, a.workspace)).toEqual({ keptAs: null });
     expect(await syncOn(a)).toMatchObject({ pushed: 1 });
     expect(names((await cloudLibrary()).tags)).toEqual(["tag_index:索引", "tag_aaaaaaaa:工作", "tag_cccccccc:新的"]);
     expect(await syncOn(b)).toMatchObject({ pulled: 1 });
@@ -320,10 +314,10 @@ describe("a folder of another account", () => {
     const other = freshPhone();
     await a.account.cloudLogout();
     await loginDevice(a, t.cloud.url, other);
-    expect((await readWorkspaceOwner())?.userId).not.toBe((await a.account.cloudStatus()).userId);
+    expect((await readWorkspaceOwner(a.folder))?.userId).not.toBe((await a.account.cloudStatus()).userId);
 
     a.events.length = 0;
-    const label = (await readWorkspaceOwner())!.label;
+    const label = (await readWorkspaceOwner(a.folder))!.label;
     const refusal = { ok: false, error: `这个文件夹属于别的账号（${label}），改成本账号之后才会同步` };
     expect(await a.engine.syncTracked()).toMatchObject(refusal);
     expect(await a.engine.syncAutomatic()).toEqual({ ok: true });
@@ -344,15 +338,14 @@ describe("a folder of another account", () => {
   it("a folder without an owner waits for the pre-check; the automatic run leaves it alone", async () => {
     await putFile(b, "云上的.ovdoc.json", docRecord(ID_X, "in the cloud"));
     await syncOn(b);
-    useDevice(a);
     const fresh = path.join(t.root, `a${t.n}`, "another folder");
     await fs.mkdir(fresh);
-    setWorkspaceDir(fresh);
+    a.folder.set(fresh);
     expect(await a.engine.syncAutomatic()).toEqual({ ok: true });
     expect(await fs.readdir(fresh)).toEqual([]);
     // As after a login: the pre-check binds the folder and asks, since the cloud is newer.
     expect(await a.engine.precheck()).toMatchObject({ ok: true, needAsk: true, cloudDocCount: 1 });
-    expect((await readWorkspaceOwner())?.userId).toBe((await a.account.cloudStatus()).userId);
+    expect((await readWorkspaceOwner(a.folder))?.userId).toBe((await a.account.cloudStatus()).userId);
     expect(await a.engine.choice("pull")).toMatchObject({ ok: true, pulled: 1 });
   });
 });
@@ -365,7 +358,6 @@ describe("tag library of an old state file", () => {
     await putFile(b, ".ovet/tags.json", lib(["tag_index", "tag_bbbbbbbb"]));
     expect(await syncOn(b)).toMatchObject({ conflicts: 0 });
     expect((await readJson(b, ".ovet/tags.json")).tags.map((t: any) => t.id).sort()).toEqual(["tag_aaaaaaaa", "tag_bbbbbbbb", "tag_index"]);
-    useDevice(b);
     const listed = (await b.client.fetch<any>("/api/docs", { token: await b.session.readToken() }));
     expect(listed.ok && listed.data.docs.some((d: any) => d.id === TAGS_CLOUD_ID)).toBe(true);
   });

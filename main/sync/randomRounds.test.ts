@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appendFileSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { createDoc, moveDoc, renameDoc } from "../tree/fileOps";
-import { listDocEntries } from "../tree/listing";
-import { freshPhone, loginDevice, makeDevice, tempRoot, TEST_DEV_SECRET, useDevice, type Device } from "./devices.testkit";
+import { listDocEntries } from "../files/docListing";
+import { freshPhone, loginDevice, makeDevice, tempRoot, TEST_DEV_SECRET, type Device } from "../../test/kits/devices";
 import { serviceProcess } from "../../test/cloudProcess";
 import type { DocRecord } from "../../bridge/types";
 
@@ -87,7 +87,6 @@ describe("random rounds on two devices", () => {
 
     const docsOf = async (dev: Device) => (await listDocEntries(dev.workspace)).map((e) => e.relPath);
     const save = async (dev: Device, relPath: string, record: unknown) => {
-      useDevice(dev);
       await dev.saving.handlers.writeDoc!(relPath, record as DocRecord);
       versions.push({ device: dev.name, lines: linesOf(record) });
       trace(dev.name, "save", relPath, linesOf(record).join(" "));
@@ -97,7 +96,6 @@ describe("random rounds on two devices", () => {
     const held = new Set<string>();
 
     async function act(dev: Device): Promise<(() => Promise<void>) | null> {
-      useDevice(dev);
       const docs = (await docsOf(dev)).filter((rel) => !held.has(`${dev.name}:${rel}`));
       const op = docs.length === 0 ? 0 : rnd.int(7);
       trace(dev.name, "op", op, docs);
@@ -113,9 +111,9 @@ describe("random rounds on two devices", () => {
       if (op <= 2) {
         await save(dev, rel, withLine(await dev.saving.handlers.readDoc!(rel), tag()));
       } else if (op === 3) {
-        await renameDoc(rel, rnd.pick(NAMES), dev.workspace);
+        await renameDoc(rel, rnd.pick(NAMES), { root: dev.workspace, index: dev.index });
       } else if (op === 4) {
-        await moveDoc(rel, rnd.pick(FOLDERS), dev.workspace);
+        await moveDoc(rel, rnd.pick(FOLDERS), { root: dev.workspace, index: dev.index });
       } else if (op === 5) {
         for (const line of linesOf(await dev.saving.handlers.readDoc!(rel))) deleted.add(line);
         await fs.rm(path.join(dev.workspace, ...rel.split("/")));
@@ -125,7 +123,6 @@ describe("random rounds on two devices", () => {
         const typing = tag();
         held.add(`${dev.name}:${rel}`);
         return async () => {
-          useDevice(dev);
           if ((await docsOf(dev)).includes(rel)) await save(dev, rel, withLine(opened, typing));
         };
       }
@@ -133,7 +130,6 @@ describe("random rounds on two devices", () => {
     }
 
     async function syncOn(dev: Device, killAfterMs: number | null): Promise<void> {
-      useDevice(dev);
       const run = dev.engine.sync().then((r) => (trace(dev.name, "sync", killAfterMs, JSON.stringify(r)), r));
       if (killAfterMs !== null) {
         await new Promise((r) => setTimeout(r, killAfterMs));
@@ -176,7 +172,6 @@ describe("random rounds on two devices", () => {
     // Quiet syncs settle both devices: nothing is sent or taken back and forth for ever.
     for (let i = 0; i < 3; i++) for (const dev of [a, b]) await syncOn(dev, null);
     for (const dev of [a, b]) {
-      useDevice(dev);
       expect(await dev.engine.sync()).toMatchObject({ ok: true, pushed: 0, pulled: 0, failed: 0 });
     }
     expect(await missing()).toEqual([]);

@@ -1,7 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { readSettings, saveSettings } from "../settings/settings";
 import {
   docRecord,
   listAll,
@@ -9,9 +8,8 @@ import {
   readJson,
   syncOn,
   twoDevicesEachTest,
-  useDevice,
   type Device,
-} from "./devices.testkit";
+} from "../../test/kits/devices";
 import type { SyncAnswer } from "./engine";
 import { hashOf, TAGS_CLOUD_ID } from "./plan";
 
@@ -31,7 +29,6 @@ const ID2 = "doc_" + "2".repeat(32);
 
 /** A request with the first device's login (both devices share the account); leaves that device in use. */
 async function cloudCall(method: string, p: string, body?: Record<string, unknown>) {
-  useDevice(a);
   const res = await a.client.fetch(p, { method, body, token: await a.session.readToken() });
   if (!res.ok) throw new Error(res.error);
   return res.data as any;
@@ -127,7 +124,6 @@ describe("two devices", () => {
     const copies = async () => (await listAll(a)).filter((p) => p.includes("冲突"));
     for (const text of ["v1", "v2", "v3"]) {
       await putFile(a, "满.ovdoc.json", docRecord(ID1, text));
-      useDevice(a);
       await expect(a.engine.sync()).rejects.toThrow();
       expect(await copies()).toEqual([]);
     }
@@ -164,7 +160,6 @@ describe("two devices", () => {
     ["a program file in a dot folder", ".git/config", () => ".git/config（不是文档路径：.git/config）"],
     ["the sync state file", ".ovet/sync.json", () => ".ovet/sync.json（不是文档路径：.ovet/sync.json）"],
   ])("reports and refuses a cloud entry with %s", async (_name, relPath, line) => {
-    useDevice(a);
     const id = `doc_${String(t.n).padStart(32, "0")}`;
     await cloudCall("PUT", `/api/docs/${id}`, { relPath, title: "t", content: JSON.stringify(docRecord(id, "evil")), baseRev: 0 });
     const res = await syncOn(a);
@@ -196,7 +191,6 @@ describe("renames", () => {
     await fs.mkdir(path.join(a.workspace, "分类"));
     await fs.rename(path.join(a.workspace, "旧名.ovdoc.json"), path.join(a.workspace, "分类", "新名.ovdoc.json"));
     expect(counts(await syncOn(a))).toEqual({ ...zero, pushed: 1 });
-    useDevice(a);
     const listed = (await cloudCall("GET", "/api/docs")).docs.find((d: any) => d.id === ID1);
     expect(listed.relPath).toBe("分类/新名.ovdoc.json");
 
@@ -216,7 +210,6 @@ describe("renames", () => {
     expect(res).toMatchObject({ pulled: 1, conflicts: 0, failed: 0 });
     expect((await listAll(a)).filter((p) => p.endsWith(".ovdoc.json"))).toEqual(["乙.ovdoc.json"]);
     expect(await readJson(a, "乙.ovdoc.json")).toEqual(docRecord(ID1, "v2 from b"));
-    useDevice(a);
     expect((await cloudCall("GET", "/api/docs")).docs.find((d: any) => d.id === ID1).relPath).toBe("乙.ovdoc.json");
     expect(counts(await syncOn(a))).toEqual({ ...zero, skipped: 1 });
   });
@@ -244,7 +237,6 @@ describe("tag library", () => {
     expect(both).toMatchObject({ pushed: 0, conflicts: 0, tagConflicts: [{ id: "tag_aaaaaaaa", field: "name", kept: "丙 from a", local: "丁 from b" }] });
     expect(await readJson(b, ".ovet/tags.json")).toEqual(tags("丙 from a"));
     expect((await listAll(b, ".ovet")).filter((p) => p.includes("冲突"))).toEqual([]);
-    useDevice(b);
     const listed = (await cloudCall("GET", "/api/docs")).docs.find((d: any) => d.id === TAGS_CLOUD_ID);
     expect(listed.relPath).toBe(".ovet/tags.json");
   });
@@ -253,7 +245,6 @@ describe("tag library", () => {
 describe("one run at a time", () => {
   it("queues manual, automatic-style and choice runs so the state is written by one run at a time", async () => {
     for (let i = 0; i < 5; i++) await putFile(a, `q${i}.ovdoc.json`, docRecord(`doc_${String(i).repeat(32)}`, `q${i}`));
-    useDevice(a);
     const [first, second, third] = await Promise.all([a.engine.sync(), a.engine.syncTracked(), a.engine.choice("pull")]);
     expect(first).toMatchObject({ ok: true, pushed: 5 });
     expect(second).toMatchObject({ ok: true, pushed: 0, skipped: 5 });
@@ -265,10 +256,9 @@ describe("one run at a time", () => {
 
 describe("recorded syncs and events", () => {
   it("records a success and a failure and tells the page", async () => {
-    useDevice(a);
     const ok = await a.engine.syncTracked();
     expect(ok.ok).toBe(true);
-    let s = await readSettings();
+    let s = await a.settings.read();
     expect(s.cloudLastSyncError).toBe("");
     expect(s.cloudLastSyncFailAt).toBe(0);
     expect(a.events.at(-1)).toEqual({ event: "cloud-sync-state", payload: { ok: true, at: s.cloudLastSyncAt } });
@@ -276,7 +266,7 @@ describe("recorded syncs and events", () => {
     await a.account.cloudSetServer("http://127.0.0.1:9");
     const bad = await a.handlers.cloudSyncNow!();
     expect(bad.ok).toBe(false);
-    s = await readSettings();
+    s = await a.settings.read();
     const error = !bad.ok ? bad.error : "";
     expect(error).toMatch(/^连不上云端（http:\/\/127\.0\.0\.1:9）：/);
     expect(s.cloudLastSyncError).toBe(error);
@@ -285,7 +275,6 @@ describe("recorded syncs and events", () => {
   });
 
   it("answers 还没登录 for every operation without a login", async () => {
-    useDevice(a);
     await a.account.cloudLogout();
     const e = a.engine;
     const answers = await Promise.all([e.sync(), e.backup(), e.restore(), e.precheck(), e.choice("push")]);
@@ -299,14 +288,12 @@ describe("backup, restore and pre-check", () => {
     await putFile(a, "一.ovdoc.json", docRecord(ID1, "one"));
     await putFile(a, ".ovet/tags.json", []);
     await fs.writeFile(path.join(a.workspace, "坏.ovdoc.json"), "{ not json");
-    useDevice(a);
     const res = await a.engine.backup();
     expect(res).toEqual({ ok: true, total: 3, uploaded: 2, failed: 1, failures: ["坏.ovdoc.json（读不出来）"] });
-    expect((await readSettings()).cloudLastBackupAt).toBeGreaterThan(0);
+    expect((await a.settings.read()).cloudLastBackupAt).toBeGreaterThan(0);
     await expect(fs.access(path.join(a.workspace, ".ovet/sync.json"))).rejects.toThrow();
 
     // Restoring on the other device writes the files exactly and leaves its state alone.
-    useDevice(b);
     expect(await b.engine.restore()).toEqual({ ok: true, total: 2, restored: 2, failed: 0, failures: [] });
     expect(await readJson(b, "一.ovdoc.json")).toEqual(docRecord(ID1, "one"));
     expect(hashOf(await fs.readFile(path.join(b.workspace, ".ovet/tags.json"), "utf8"))).toBe(hashOf("[]"));
@@ -314,13 +301,11 @@ describe("backup, restore and pre-check", () => {
   });
 
   it("asks only when the cloud wrote more than 30 s after the newest local change", async () => {
-    useDevice(a);
     expect(await a.engine.precheck()).toMatchObject({ ok: true, needAsk: false, cloudLastWriteAt: 0, localLastModifiedAt: 0 });
     await putFile(b, "一.ovdoc.json", docRecord(ID1, "one"));
     await syncOn(b);
     await putFile(a, "本地.ovdoc.json", docRecord(ID2, "local"));
     const file = path.join(a.workspace, "本地.ovdoc.json");
-    useDevice(a);
     await fs.utimes(file, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
     const asked = await a.engine.precheck();
     expect(asked).toMatchObject({ ok: true, needAsk: true, cloudDocCount: 1, cloudLastWriteIp: expect.any(String) });
@@ -329,12 +314,11 @@ describe("backup, restore and pre-check", () => {
   });
 
   it("reports a pre-check that dropped the login as kicked", async () => {
-    useDevice(a);
     const me = await cloudCall("GET", "/api/auth/me");
     await t.cloud.killSessions(me.userId);
     const res = await a.engine.precheck();
     expect(res).toMatchObject({ ok: false, kicked: true });
-    expect((await readSettings()).cloudToken).toBe("");
-    await saveSettings({});
+    expect((await a.settings.read()).cloudToken).toBe("");
+    await a.settings.save({});
   });
 });

@@ -4,10 +4,10 @@ import { mergeDocs } from "../../common/doc/docMerge";
 import type { CloudWroteEvent, DocConflict } from "../../bridge/types";
 import { toFileJson } from "../files/atomicWrite";
 import { isConflictCopyOf } from "../files/conflictPath";
-import { orderDocFile } from "../files/docFiles";
+import { orderDocFile } from "../files/docOrder";
 import { dropBase, keepBase, keptBaseIds, readBase } from "./bases";
 import { promises as fs } from "node:fs";
-import { getWorkspaceDir, resolveInWorkspace } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import { buildLocalSet, inParallel, isDocRecordText, readTagsItem, readTagsRestart } from "./local";
 import { againstPull, lineMarks, pullChanges, type PullChanges } from "./lineMarks";
 import {
@@ -46,6 +46,8 @@ export interface RunCounts {
 }
 
 export interface SyncRun {
+  /** the folder the run syncs, as it stood when the run began */
+  ws: Workspace;
   remote: Remote;
   /** the document layer: every document the run writes or moves goes through the saving service */
   docs: SyncDocs;
@@ -80,17 +82,18 @@ export interface SyncRun {
 
 /** `state` is what the last run left: the state file, or what a run could not write into it. */
 export async function startRun(
+  ws: Workspace,
   remote: Remote,
   docs: SyncDocs,
   cloud: CloudEntry[],
   userId: string,
   state: SyncState,
 ): Promise<SyncRun> {
-  const localSet = await buildLocalSet(getWorkspaceDir(), docs);
+  const localSet = await buildLocalSet(ws, docs);
   const local = new Map(localSet.byId);
   let tags: LocalItem | null = null;
   try {
-    tags = await readTagsItem();
+    tags = await readTagsItem(ws);
   } catch {
     tags = null;
   }
@@ -100,12 +103,13 @@ export async function startRun(
   state.userId = userId;
   // A library that started afresh here lacks the tags for want of a file, not because they
   // were deleted: it merges with the cloud's as one never synced.
-  const tagsRestart = tags ? await readTagsRestart() : null;
+  const tagsRestart = tags ? await readTagsRestart(ws) : null;
   if (tagsRestart !== null) {
     delete state.docs[TAGS_CLOUD_ID];
     delete state.tagsBase;
   }
   return {
+    ws,
     remote,
     docs,
     cloud,
@@ -122,7 +126,7 @@ export async function startRun(
     tagConflicts: [],
     docConflicts: [],
     bases: new Map(),
-    keptBases: await keptBaseIds(),
+    keptBases: await keptBaseIds(ws),
     tagsRestart,
   };
 }
@@ -134,7 +138,7 @@ export async function startRun(
 export async function keepBases(run: SyncRun): Promise<void> {
   const stale = [...run.keptBases].filter((id) => !run.state.docs[id] && !run.bases.has(id));
   const jobs: [string, string | null][] = [...run.bases, ...stale.map((id): [string, null] => [id, null])];
-  await inParallel(jobs, ([id, text]) => (text === null ? dropBase(id) : keepBase(id, text)).catch(() => undefined));
+  await inParallel(jobs, ([id, text]) => (text === null ? dropBase(run.ws, id) : keepBase(run.ws, id, text)).catch(() => undefined));
 }
 
 export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
@@ -245,7 +249,7 @@ async function joinCloudChanges(run: SyncRun, item: LocalItem, record: SyncRecor
     return true;
   };
   // A file written over the last pull unseen would undo that pull's changes as changes of its own.
-  const merge = standToPull(item, record) === "missed" ? null : mergeDocs(await readBase(item.id, record?.hash), parsed(item.raw), parsed(theirs.content));
+  const merge = standToPull(item, record) === "missed" ? null : mergeDocs(await readBase(run.ws, item.id, record?.hash), parsed(item.raw), parsed(theirs.content));
   if (!merge?.ok) return (await keepCopy([])) ? { kind: "send", text: item.raw } : { kind: "wait" };
   if (merge.clashes.length && !(await keepCopy(merge.clashes))) return { kind: "wait" };
   run.counts.merged++;
@@ -254,7 +258,7 @@ async function joinCloudChanges(run: SyncRun, item: LocalItem, record: SyncRecor
   const cloudHasAll = sameDocument(text, theirs.content);
   const next = cloudHasAll ? theirs.content : sameDocument(text, item.raw) ? item.raw : text;
   if (next !== item.raw) {
-    if (!(await replaceIfUnchanged(run.docs, item, next))) return { kind: "wait" };
+    if (!(await replaceIfUnchanged(run.ws, run.docs, item, next))) return { kind: "wait" };
     run.wrote.paths.add(item.relPath);
   }
   if (cloudHasAll && sendPath === run.cloudById.get(item.id)?.relPath) {
@@ -286,7 +290,7 @@ async function followCloudPath(run: SyncRun, item: LocalItem, cloud: CloudEntry 
   if (!cloud || !record || !cloud.relPath || cloud.relPath === record.relPath || !isDocumentPath(cloud.relPath)) return unchanged;
   try {
     const from = item.relPath;
-    const to = await run.docs.moveDocFile(from, () => moveDocFile(run.docs, item.id, from, cloud.relPath, true));
+    const to = await run.docs.moveDocFile(from, () => moveDocFile(run.ws, run.docs, item.id, from, cloud.relPath, true));
     if (to !== item.relPath) {
       run.wrote.moved.push({ from: item.relPath, to });
       item.relPath = to;
@@ -332,9 +336,9 @@ async function pushTags(run: SyncRun, item: LocalItem): Promise<void> {
     } else {
       if (merged.text !== item.raw) {
         // Written only over the text this run read; a library changed meanwhile waits for the next run.
-        const now = await fs.readFile(resolveInWorkspace(TAGS_REL)).catch(() => null);
+        const now = await fs.readFile(run.ws.resolve(TAGS_REL)).catch(() => null);
         if (!now || hashOf(now) !== item.hash) return;
-        await writeTagsFile(merged.text);
+        await writeTagsFile(run.ws, merged.text);
         run.wrote.paths.add(TAGS_REL);
       }
       run.tagConflicts.push(...merged.conflicts);
@@ -444,7 +448,7 @@ export async function sendDeletions(run: SyncRun): Promise<void> {
     if (run.kicked) return;
     if (id === TAGS_CLOUD_ID || run.local.has(id) || run.unreadableIds.has(id)) continue;
     const at = record.localPath ?? record.relPath;
-    if (at && (await exists(resolveInWorkspaceOrNull(at) ?? getWorkspaceDir()))) continue;
+    if (at && (await exists(resolveInWorkspaceOrNull(run.ws, at) ?? run.ws.root()))) continue;
     const cloud = run.cloudById.get(id);
     if (!cloud || !isAlive(cloud)) {
       forget(run, id);
@@ -464,9 +468,9 @@ export async function sendDeletions(run: SyncRun): Promise<void> {
   }
 }
 
-function resolveInWorkspaceOrNull(relPath: string): string | null {
+function resolveInWorkspaceOrNull(ws: Workspace, relPath: string): string | null {
   try {
-    return resolveInWorkspace(relPath);
+    return ws.resolve(relPath);
   } catch {
     return null;
   }
@@ -476,7 +480,7 @@ function resolveInWorkspaceOrNull(relPath: string): string | null {
 async function trashDeleted(run: SyncRun): Promise<void> {
   if (!run.toTrash.length) return;
   const byPath = new Map(run.toTrash.map((item) => [item.relPath, item]));
-  const { docs, entries } = await moveToRecycleBin(run.docs, run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })));
+  const { docs, entries } = await moveToRecycleBin(run.ws, run.docs, run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })));
   for (const relPath of docs) {
     forget(run, byPath.get(relPath)!.id);
     run.counts.cloudDeleted++;
@@ -492,9 +496,9 @@ async function pullTags(run: SyncRun, cloud: CloudEntry, item: LocalItem | undef
   }
   try {
     // Only over the library as last synced (or none); a change made meanwhile is merged next run.
-    const now = await fs.readFile(resolveInWorkspace(TAGS_REL)).catch(() => null);
+    const now = await fs.readFile(run.ws.resolve(TAGS_REL)).catch(() => null);
     if (now ? hashOf(now) !== item?.hash : item !== undefined) return;
-    await writeTagsFile(theirs.content);
+    await writeTagsFile(run.ws, theirs.content);
   } catch (err) {
     run.failures.push(`${TAGS_REL}（${(err as Error).message}）`);
     return;
@@ -535,7 +539,7 @@ export async function pullStep(run: SyncRun): Promise<void> {
       // Renamed elsewhere: the unchanged file here takes the new name unless something else has it.
       try {
         const from = action.replaces;
-        const at = await run.docs.moveDocFile(from, () => moveDocFile(run.docs, cloud.id, from, target, true));
+        const at = await run.docs.moveDocFile(from, () => moveDocFile(run.ws, run.docs, cloud.id, from, target, true));
         if (at !== action.replaces) run.wrote.moved.push({ from: action.replaces, to: at });
         target = at;
       } catch {
@@ -549,7 +553,7 @@ export async function pullStep(run: SyncRun): Promise<void> {
     }
     let placed;
     try {
-      placed = await placePulled(run.docs, cloud.id, target, theirs.content, record?.hash);
+      placed = await placePulled(run.ws, run.docs, cloud.id, target, theirs.content, record?.hash);
     } catch (err) {
       run.failures.push(`${target}（${(err as Error).message}）`);
       continue;

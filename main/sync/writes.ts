@@ -9,10 +9,10 @@ import { DOC_EXT, titleFromPath } from "../../common/doc/docPath";
 import { writeTextAtomic } from "../files/atomicWrite";
 import { docIdOf } from "../files/docId";
 import { safeTarget } from "../files/safeTarget";
-import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import type { DocWriter, VersionFrom } from "../saving/docWriter";
-import { nameTries } from "../tree/names";
-import { deleteDir, deleteDoc, renameFileNoReplace } from "../tree/fileOps";
+import { nameTries } from "../../common/doc/entryNames";
+import { deleteDir, deleteDoc, renameFileNoReplace, type TreeAt } from "../tree/fileOps";
 import { hashOf, isDocumentPath, TAGS_CLOUD_ID, TAGS_REL } from "./plan";
 
 /** What a sync needs of the document layer: the saving service, and the store's id cache. */
@@ -21,6 +21,8 @@ export interface SyncDocs extends Pick<DocWriter, "placeVersion" | "createDoc" |
   rememberDocId(abs: string, id: string): void;
   /** Gives every second file of one id a fresh id, so each file is its own document. */
   settleDuplicateIds(root: string): Promise<unknown>;
+  /** the workspace index, told of what a sync moves to the recycle bin */
+  index: TreeAt["index"];
 }
 
 export async function exists(abs: string): Promise<boolean> {
@@ -33,13 +35,13 @@ export async function exists(abs: string): Promise<boolean> {
 }
 
 /** Where a pulled or restored file may go: a document path (or the tag library), inside the workspace. */
-export async function pullTarget(id: string, relPath: string): Promise<string> {
+export async function pullTarget(ws: Workspace, id: string, relPath: string): Promise<string> {
   if (id !== TAGS_CLOUD_ID && !isDocumentPath(relPath)) {
-    resolveInWorkspace(relPath);
+    ws.resolve(relPath);
     throw new Error(`不是文档路径：${relPath}`);
   }
   if (id === TAGS_CLOUD_ID && relPath !== TAGS_REL) throw new Error(`不是文档路径：${relPath}`);
-  return safeTarget(relPath);
+  return safeTarget(relPath, ws.root());
 }
 
 export interface Placed {
@@ -55,8 +57,8 @@ export interface Placed {
  * under the first free name ("会议记录 2", as file operations choose names). A restored version
  * that meets held content is kept beside the document instead.
  */
-async function placeDoc(docs: SyncDocs, id: string, relPath: string, content: string, mayReplace: (there: Buffer) => boolean, from: VersionFrom): Promise<Placed | null> {
-  const abs = await pullTarget(id, relPath);
+async function placeDoc(ws: Workspace, docs: SyncDocs, id: string, relPath: string, content: string, mayReplace: (there: Buffer) => boolean, from: VersionFrom): Promise<Placed | null> {
+  const abs = await pullTarget(ws, id, relPath);
   const dir = path.dirname(abs);
   await fs.mkdir(dir, { recursive: true });
   const placed = await docs.placeVersion(abs, content, (there) => there === null || mayReplace(there), from);
@@ -70,41 +72,41 @@ async function placeDoc(docs: SyncDocs, id: string, relPath: string, content: st
   };
   const made = await docs.createDoc(dir, free(), content, { fromSync: true });
   if (!made) throw new Error("unreachable");
-  return { relPath: toRelPath(made) };
+  return { relPath: ws.relPath(made) };
 }
 
 /** A pulled document replaces only this document exactly as last synced (`syncedHash`). */
-export function placePulled(docs: SyncDocs, id: string, relPath: string, content: string, syncedHash: string | undefined) {
-  return placeDoc(docs, id, relPath, content, (there) => syncedHash !== undefined && hashOf(there) === syncedHash && docIdOf(there) === id, "sync");
+export function placePulled(ws: Workspace, docs: SyncDocs, id: string, relPath: string, content: string, syncedHash: string | undefined) {
+  return placeDoc(ws, docs, id, relPath, content, (there) => syncedHash !== undefined && hashOf(there) === syncedHash && docIdOf(there) === id, "sync");
 }
 
 /** A restored document replaces this document whatever it holds, but never another one. */
-export function placeRestored(docs: SyncDocs, id: string, relPath: string, content: string) {
-  return placeDoc(docs, id, relPath, content, (there) => docIdOf(there) === id, "restore");
+export function placeRestored(ws: Workspace, docs: SyncDocs, id: string, relPath: string, content: string) {
+  return placeDoc(ws, docs, id, relPath, content, (there) => docIdOf(there) === id, "restore");
 }
 
 /**
  * Writes a merged version over this device's file of the document, only while the file still holds
  * the text the sync read (`item.hash`): an editor's save made meanwhile is never written over.
  */
-export async function replaceIfUnchanged(docs: SyncDocs, item: { id: string; relPath: string; hash: string }, content: string): Promise<boolean> {
-  const abs = await pullTarget(item.id, item.relPath);
+export async function replaceIfUnchanged(ws: Workspace, docs: SyncDocs, item: { id: string; relPath: string; hash: string }, content: string): Promise<boolean> {
+  const abs = await pullTarget(ws, item.id, item.relPath);
   const placed = await docs.placeVersion(abs, content, (there) => there !== null && hashOf(there) === item.hash, "sync");
   return placed.kind === "written" || placed.kind === "same";
 }
 
 /** Writes the tag library over this device's copy, which the caller has merged or found unchanged. */
-export async function writeTagsFile(content: string): Promise<void> {
-  await writeTextAtomic(await pullTarget(TAGS_CLOUD_ID, TAGS_REL), content);
+export async function writeTagsFile(ws: Workspace, content: string): Promise<void> {
+  await writeTextAtomic(await pullTarget(ws, TAGS_CLOUD_ID, TAGS_REL), content);
 }
 
 /**
  * Moves this device's file of a document to `relPath` (its name elsewhere), or, when that is taken
  * by something else, to the first free numbered form of it. Gives the path it ended at.
  */
-export async function moveDocFile(docs: Pick<SyncDocs, "rememberDocId">, id: string, from: string, relPath: string, exact = false): Promise<string> {
-  const src = resolveInWorkspace(from);
-  const abs = await pullTarget(id, relPath);
+export async function moveDocFile(ws: Workspace, docs: Pick<SyncDocs, "rememberDocId">, id: string, from: string, relPath: string, exact = false): Promise<string> {
+  const src = ws.resolve(from);
+  const abs = await pullTarget(ws, id, relPath);
   await fs.mkdir(path.dirname(abs), { recursive: true });
   const tries = exact ? [path.basename(abs)] : nameTries(titleFromPath(relPath), DOC_EXT);
   for (const name of tries) {
@@ -112,7 +114,7 @@ export async function moveDocFile(docs: Pick<SyncDocs, "rememberDocId">, id: str
     if (dest === src) return from;
     if (await renameFileNoReplace(src, dest)) {
       docs.rememberDocId(dest, id);
-      return toRelPath(dest);
+      return ws.relPath(dest);
     }
   }
   return from;
@@ -124,13 +126,13 @@ export async function moveDocFile(docs: Pick<SyncDocs, "rememberDocId">, id: str
  * whole content goes (nothing else in it, at any depth) goes as one, as it was deleted there.
  * Answers the documents that went and the entries moved (folders and documents).
  */
-export async function moveToRecycleBin(held: Pick<SyncDocs, "holds">, docs: { relPath: string; hash: string }[]): Promise<{ docs: string[]; entries: string[] }> {
-  const root = getWorkspaceDir();
+export async function moveToRecycleBin(ws: Workspace, held: Pick<SyncDocs, "holds" | "index">, docs: { relPath: string; hash: string }[]): Promise<{ docs: string[]; entries: string[] }> {
+  const at: TreeAt = { root: ws.root(), index: held.index };
   const going = new Set<string>();
   for (const d of docs) {
     // content an editor sent and the host still holds is a change here: the document stays
     if (held.holds(d.relPath)) continue;
-    const there = await fs.readFile(resolveInWorkspace(d.relPath)).catch(() => null);
+    const there = await fs.readFile(ws.resolve(d.relPath)).catch(() => null);
     if (there && hashOf(there) === d.hash) going.add(d.relPath);
   }
   const whole = new Map<string, Promise<boolean>>();
@@ -138,7 +140,7 @@ export async function moveToRecycleBin(held: Pick<SyncDocs, "holds">, docs: { re
     let known = whole.get(dir);
     if (!known) {
       known = (async () => {
-        const list = await fs.readdir(resolveInWorkspace(dir), { withFileTypes: true }).catch(() => null);
+        const list = await fs.readdir(ws.resolve(dir), { withFileTypes: true }).catch(() => null);
         if (!list) return false;
         for (const e of list) {
           const rel = `${dir}/${e.name}`;
@@ -168,8 +170,8 @@ export async function moveToRecycleBin(held: Pick<SyncDocs, "holds">, docs: { re
       }
     }
     const folder = top;
-    if (folder && !folders.has(folder)) folders.set(folder, moved(folder, () => deleteDir(folder, root)));
-    if (await (folder ? folders.get(folder)! : moved(relPath, () => deleteDoc(relPath, root)))) gone.push(relPath);
+    if (folder && !folders.has(folder)) folders.set(folder, moved(folder, () => deleteDir(folder, at)));
+    if (await (folder ? folders.get(folder)! : moved(relPath, () => deleteDoc(relPath, at)))) gone.push(relPath);
   }
   return { docs: gone, entries };
 }

@@ -1,6 +1,6 @@
 // Host side of the tag library.
 import type { Handlers } from "../../bridge/registry";
-import { getWorkspaceDir } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 import type { DocWriter } from "../saving/docWriter";
 import { moveTagInDocs } from "./moveTagInDocs";
 import { readTags, writeTags } from "./tagsFile";
@@ -11,10 +11,10 @@ export { tagAncestorIds } from "./tagAncestors";
 export { walkDocs } from "./walkDocs";
 
 // The workspace is looked up at call time, so a newly chosen workspace applies at once.
-export function createTagHandlers(docs: Pick<DocWriter, "editDoc">): Partial<Handlers> {
+export function createTagHandlers(workspace: Workspace, docs: Pick<DocWriter, "editDoc">): Partial<Handlers> {
   return {
-    readTags: () => readTags(),
-    writeTags: (tags) => writeTags(tags),
-    moveTagInDocs: (plan) => moveTagInDocs(docs, plan, getWorkspaceDir()),
+    readTags: () => readTags(workspace.root()),
+    writeTags: (tags) => writeTags(tags, workspace.root()),
+    moveTagInDocs: (plan) => moveTagInDocs(docs, plan, workspace.root()),
   };
 }

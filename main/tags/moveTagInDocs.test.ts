@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocNode, TagMove } from "../../bridge/types";
-import type { DocStore } from "../files/docFiles";
-import { setWorkspaceDir } from "../files/workspacePath";
+import type { DocStore } from "../saving/docStore";
 import type { DocSaving } from "../saving/docSaving";
+import type { WorkspaceFolder } from "../files/workspace";
 import { documentsIn } from "../../test/kits/documents";
 import { createTagHandlers } from "./index";
 import { moveTagInDocs } from "./moveTagInDocs";
@@ -35,10 +35,11 @@ const record = (doc: DocNode[], extra: Record<string, unknown> = {}) => ({
 let ws: string;
 let docs: DocStore;
 let saving: DocSaving;
+let workspace: WorkspaceFolder;
 beforeEach(async () => {
   ws = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-move-"));
   // documents are changed through the saving service, as the host wires it
-  ({ store: docs, saving } = documentsIn(ws));
+  ({ store: docs, saving, workspace } = documentsIn(ws));
 });
 afterEach(async () => {
   await fs.rm(ws, { recursive: true, force: true });
@@ -141,10 +142,10 @@ describe("moveTagInDocs", () => {
     const other = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-move-b-"));
     try {
       await put("a.ovdoc.json", record([section({ tags: ["C"] })]));
-      const tagHandlers = createTagHandlers(saving);
-      setWorkspaceDir(other);
+      const tagHandlers = createTagHandlers(workspace, saving);
+      workspace.set(other);
       expect(await tagHandlers.moveTagInDocs!(plan)).toEqual({ files: 0 });
-      setWorkspaceDir(ws);
+      workspace.set(ws);
       expect(await tagHandlers.moveTagInDocs!(plan)).toEqual({ files: 1 });
     } finally {
       await fs.rm(other, { recursive: true, force: true });

@@ -5,9 +5,8 @@ import type { TagNode, TagsWritten } from "../../bridge/types";
 import { TAGS_REL, TAGS_RESTART_REL } from "../../common/tags/constants";
 import { writeJsonAtomic } from "../files/atomicWrite";
 import { keepCopyAside } from "../files/keepAside";
-import { getWorkspaceDir } from "../files/workspacePath";
 
-export function tagsFilePath(root: string = getWorkspaceDir()): string {
+export function tagsFilePath(root: string): string {
   return path.join(root, ...TAGS_REL.split("/"));
 }
 
@@ -32,7 +31,7 @@ async function examine(file: string): Promise<FileState> {
 }
 
 /** The library's tags; an empty list when the file is missing, unreadable or malformed. */
-export async function readTags(root: string = getWorkspaceDir()): Promise<TagNode[]> {
+export async function readTags(root: string): Promise<TagNode[]> {
   const state = await examine(tagsFilePath(root));
   return state.kind === "ok" ? state.tags : [];
 }
@@ -49,7 +48,7 @@ async function fileExists(file: string): Promise<boolean> {
  * unreadable), the library starts afresh: that is noted for the sync, and for a file that
  * existed the answer says so, naming the copy kept of an unreadable one.
  */
-export async function writeTags(tags: TagNode[], root: string = getWorkspaceDir()): Promise<TagsWritten> {
+export async function writeTags(tags: TagNode[], root: string): Promise<TagsWritten> {
   if (!Array.isArray(tags)) throw new Error("tags must be a list");
   const file = tagsFilePath(root);
   await fs.mkdir(path.dirname(file), { recursive: true });

@@ -1,6 +1,6 @@
 // Every document file below the workspace root, with its absolute path; an unreadable workspace lists nothing.
 import path from "node:path";
-import { listDocEntries } from "../tree/listing";
+import { listDocEntries } from "../files/docListing";
 
 export interface DocEntry {
   abs: string;

@@ -2,7 +2,6 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tempDirs } from "../../test/tempDirs";
-import { setWorkspaceDir } from "../files/workspacePath";
 import { documentsIn, type Documents } from "../../test/kits/documents";
 import { deleteDir, deleteDoc } from "../tree/fileOps";
 import { createTrashService } from "./service";
@@ -21,6 +20,7 @@ beforeEach(() => {
   // items come back through the saving service, as the host wires it
   docs = documentsIn(root);
 });
+const at = () => ({ root, index: docs.index });
 const service = () => createTrashService({ root: () => root, platform: "linux", env: { ...process.env, XDG_DATA_HOME: xdg }, docs: docs.saving });
 const put = async (rel: string, text = "{}") => {
   const abs = path.join(root, ...rel.split("/"));
@@ -38,12 +38,10 @@ describe("the freedesktop Trash", () => {
     await fs.mkdir(path.join(root, "D"));
     const other = temp("elsewhere");
     await fs.writeFile(path.join(other, "x.ovdoc.json"), "{}");
-    setWorkspaceDir(other);
-    await deleteDoc("x.ovdoc.json");
-    setWorkspaceDir(root);
-    await deleteDoc("A/a.ovdoc.json");
-    await deleteDir("D");
-    await deleteDoc("b.ovdoc.json");
+    await deleteDoc("x.ovdoc.json", { root: other, index: docs.index });
+    await deleteDoc("A/a.ovdoc.json", at());
+    await deleteDir("D", at());
+    await deleteDoc("b.ovdoc.json", at());
     // A file that is no document, sent to the Trash by something else.
     const trash = (await import("trash")).default;
     await trash(path.join(root, "c.txt"), { glob: false });
@@ -60,7 +58,7 @@ describe("the freedesktop Trash", () => {
   it("puts a document back, writable, and its record leaves the Trash", async () => {
     await put("A/a.ovdoc.json", "mine");
     await fs.chmod(path.join(root, "A/a.ovdoc.json"), 0o444);
-    await deleteDoc("A/a.ovdoc.json");
+    await deleteDoc("A/a.ovdoc.json", at());
     const [entry] = await mine();
     expect(await service().restoreTrash(entry.trashPath, entry.relPath)).toBe("A/a.ovdoc.json");
     expect(await read("A/a.ovdoc.json")).toBe("mine");
@@ -71,11 +69,11 @@ describe("the freedesktop Trash", () => {
 
   it("a taken name gives a numbered one, for documents and for folders with all they held", async () => {
     await put("x.ovdoc.json", "old");
-    await deleteDoc("x.ovdoc.json");
+    await deleteDoc("x.ovdoc.json", at());
     await put("x.ovdoc.json", "new");
     await put("x 2.ovdoc.json", "newer");
     await put("F/inner/d.ovdoc.json", "deep");
-    await deleteDir("F");
+    await deleteDir("F", at());
     await fs.mkdir(path.join(root, "F"));
     const list = await mine();
     const doc = list.find((e) => e.kind === "doc")!;
@@ -88,8 +86,8 @@ describe("the freedesktop Trash", () => {
 
   it("a document from a category deleted later comes back into a new folder of that name", async () => {
     await put("C/d.ovdoc.json", "d");
-    await deleteDoc("C/d.ovdoc.json");
-    await deleteDir("C");
+    await deleteDoc("C/d.ovdoc.json", at());
+    await deleteDir("C", at());
     const doc = (await mine()).find((e) => e.kind === "doc")!;
     expect(await service().restoreTrash(doc.trashPath, doc.relPath)).toBe("C/d.ovdoc.json");
     expect(await read("C/d.ovdoc.json")).toBe("d");
@@ -97,7 +95,7 @@ describe("the freedesktop Trash", () => {
 
   it("moves nothing that is not in a Trash, nor anywhere outside the workspace", async () => {
     await put("y.ovdoc.json", "y");
-    await deleteDoc("y.ovdoc.json");
+    await deleteDoc("y.ovdoc.json", at());
     const [entry] = await mine();
     const loose = path.join(temp("loose"), "z.ovdoc.json");
     await fs.writeFile(loose, "z");

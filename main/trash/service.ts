@@ -4,7 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { TrashEntry } from "../../bridge/types";
 import { DOC_EXT } from "../../common/doc/docPath";
-import { resolveInWorkspace, toRelPath } from "../files/workspacePath";
+import { resolveInWorkspace, toRelPath } from "../files/workspace";
 import type { DocWriter } from "../saving/docWriter";
 import { RULES, trashEntries } from "./entries";
 import { owningTrash, readFreedesktopTrash, trashDirs } from "./freedesktop";

@@ -2,18 +2,22 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setWorkspaceDir } from "../files/workspacePath";
+import { createWorkspaceFolder } from "../files/workspace";
+import { createWorkspaceIndex } from "../index/workspaceIndex";
 import type { Handlers } from "../../bridge/registry";
 import { createTreeHandlers } from "./handlers";
-import { createDocStore } from "../files/docFiles";
+import { createDocStore } from "../saving/docStore";
 import { createDocSaving } from "../saving/docSaving";
+import { pointCopiesAnew } from "../sections/sourcePaths";
 
 let root = "";
 let syncs = 0;
 // Through the table as it is registered, so the syncs the operations ask for are counted: the
 // saving service writes new documents and asks for the sync.
-const saving = createDocSaving({ store: createDocStore({ root: () => root }), userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++ });
-const treeHandlers = createTreeHandlers((dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }));
+const folder = createWorkspaceFolder(os.tmpdir());
+const index = createWorkspaceIndex({ root: () => folder.root() });
+const saving = createDocSaving({ store: createDocStore({ workspace: folder, index }), workspace: folder, index, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index) });
+const treeHandlers = createTreeHandlers({ workspace: folder, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) });
 const ops = saving.followTree(treeHandlers) as Handlers;
 const { createDir, createDoc, moveDir, moveDoc, renameDir, renameDoc } = ops;
 
@@ -35,7 +39,7 @@ async function names(rel = ""): Promise<string[]> {
 
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-ops-"));
-  setWorkspaceDir(root);
+  folder.set(root);
   syncs = 0;
 });
 afterEach(async () => {
@@ -286,7 +290,7 @@ describe("treeHandlers", () => {
     const other = await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-ops2-"));
     try {
       await treeHandlers.createDir!("", "在这里");
-      setWorkspaceDir(other);
+      folder.set(other);
       await treeHandlers.createDoc!("", "那边");
       expect(await treeHandlers.listTree!()).toEqual([{ name: "那边", relPath: "那边.ovdoc.json", type: "doc" }]);
       expect(await names()).toEqual(["在这里"]);

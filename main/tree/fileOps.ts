@@ -3,8 +3,8 @@ import { promises as fs, type BigIntStats } from "node:fs";
 import path from "node:path";
 import trash from "trash";
 import { toFileJson } from "../files/atomicWrite";
-import { getWorkspaceDir, resolveInWorkspace, toRelPath } from "../files/workspacePath";
-import { workspaceIndex } from "../index/workspaceIndex";
+import { resolveInWorkspace, toRelPath } from "../files/workspace";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
 import { noteTrashed } from "../trash/macJournal";
 import { emptyDoc } from "../../common/doc/docJson";
 import { DOC_EXT } from "../../common/doc/docPath";
@@ -20,6 +20,12 @@ import {
   normalizeDirRel,
   safeEntryName,
 } from "./names";
+
+/** Where a tree operation works: the workspace folder, and the index it tells of moves and removals. */
+export interface TreeAt {
+  root: string;
+  index: Pick<WorkspaceIndex, "noteMoved" | "noteRemoved">;
+}
 
 export interface NewDocRecord {
   id: string;
@@ -141,12 +147,12 @@ async function placeEntry(src: string, destDirAbs: string, base: string, ending:
  */
 export type CreateDocFile = (dirAbs: string, tries: Iterable<string>, text: string) => Promise<string | null>;
 
-export function createDoc(create: CreateDocFile, dirRel: unknown, name: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export function createDoc(create: CreateDocFile, dirRel: unknown, name: unknown, root: string): Promise<string> {
   return createDocWith(create, dirRel, name, emptyDoc(), root);
 }
 
 /** A new document holding `doc` (an import), named and written as every new document is. */
-export async function createDocWith(create: CreateDocFile, dirRel: unknown, name: unknown, doc: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export async function createDocWith(create: CreateDocFile, dirRel: unknown, name: unknown, doc: unknown, root: string): Promise<string> {
   const title = str(name).trim() || DEFAULT_DOC_NAME;
   // The title is kept as asked; the file name may not carry separators or reserved characters.
   const base = safeEntryName(title, DEFAULT_DOC_NAME);
@@ -157,16 +163,18 @@ export async function createDocWith(create: CreateDocFile, dirRel: unknown, name
   return toRelPath(dest, root);
 }
 
-export async function renameDoc(relPath: unknown, newName: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export async function renameDoc(relPath: unknown, newName: unknown, at: TreeAt): Promise<string> {
+  const { root, index } = at;
   const src = resolveInWorkspace(str(relPath), root);
   await requireDoc(src);
   const base = safeEntryName(newName, DEFAULT_DOC_NAME);
   const dest = await placeEntry(src, path.dirname(src), base, DOC_EXT, false);
-  await workspaceIndex.noteMoved(src, dest);
+  await index.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
-export async function moveDoc(relPath: unknown, targetDirRel: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export async function moveDoc(relPath: unknown, targetDirRel: unknown, at: TreeAt): Promise<string> {
+  const { root, index } = at;
   const src = resolveInWorkspace(str(relPath), root);
   await requireDoc(src);
   const targetAbs = resolveInWorkspace(normalizeDirRel(targetDirRel), root);
@@ -174,7 +182,7 @@ export async function moveDoc(relPath: unknown, targetDirRel: unknown, root: str
   await fs.mkdir(targetAbs, { recursive: true });
   const base = path.basename(src).slice(0, -DOC_EXT.length);
   const dest = await placeEntry(src, targetAbs, base, DOC_EXT, false);
-  await workspaceIndex.noteMoved(src, dest);
+  await index.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
@@ -186,15 +194,16 @@ async function toTrash(abs: string): Promise<void> {
   await noteTrashed(abs, before);
 }
 
-export async function deleteDoc(relPath: unknown, root: string = getWorkspaceDir()): Promise<true> {
+export async function deleteDoc(relPath: unknown, at: TreeAt): Promise<true> {
+  const { root, index } = at;
   const abs = resolveInWorkspace(str(relPath), root);
   await requireDoc(abs);
   await toTrash(abs);
-  workspaceIndex.noteRemoved(abs);
+  index.noteRemoved(abs);
   return true;
 }
 
-export async function createDir(parentRel: unknown, name: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export async function createDir(parentRel: unknown, name: unknown, root: string): Promise<string> {
   const base = safeEntryName(name, DEFAULT_DIR_NAME);
   const parentAbs = resolveInWorkspace(normalizeDirRel(parentRel), root);
   await fs.mkdir(parentAbs, { recursive: true });
@@ -210,16 +219,18 @@ export async function createDir(parentRel: unknown, name: unknown, root: string 
   throw new Error(MSG.tooManyDirs);
 }
 
-export async function renameDir(relPath: unknown, newName: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export async function renameDir(relPath: unknown, newName: unknown, at: TreeAt): Promise<string> {
+  const { root, index } = at;
   const src = resolveDirNotRoot(relPath, root, MSG.renameRoot);
   await requireDir(src);
   const base = safeEntryName(newName, DEFAULT_RENAMED_DIR_NAME);
   const dest = await placeEntry(src, path.dirname(src), base, "", true);
-  await workspaceIndex.noteMoved(src, dest);
+  await index.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
-export async function moveDir(relPath: unknown, targetParentRel: unknown, root: string = getWorkspaceDir()): Promise<string> {
+export async function moveDir(relPath: unknown, targetParentRel: unknown, at: TreeAt): Promise<string> {
+  const { root, index } = at;
   const src = resolveDirNotRoot(relPath, root, MSG.moveRoot);
   await requireDir(src);
   const targetAbs = resolveInWorkspace(normalizeDirRel(targetParentRel), root);
@@ -229,14 +240,15 @@ export async function moveDir(relPath: unknown, targetParentRel: unknown, root: 
   if (path.dirname(src) === targetAbs) return toRelPath(src, root);
   await fs.mkdir(targetAbs, { recursive: true });
   const dest = await placeEntry(src, targetAbs, path.basename(src), "", true);
-  await workspaceIndex.noteMoved(src, dest);
+  await index.noteMoved(src, dest);
   return toRelPath(dest, root);
 }
 
-export async function deleteDir(relPath: unknown, root: string = getWorkspaceDir()): Promise<true> {
+export async function deleteDir(relPath: unknown, at: TreeAt): Promise<true> {
+  const { root, index } = at;
   const abs = resolveDirNotRoot(relPath, root, MSG.deleteRoot);
   await requireDir(abs);
   await toTrash(abs);
-  workspaceIndex.noteRemoved(abs);
+  index.noteRemoved(abs);
   return true;
 }

@@ -1,19 +1,32 @@
 // Bridge methods of the document tree, registered once by main/app/registerAll.ts (where the
-// operations that ask for an automatic sync get their trigger).
+// saving service wraps them, so that what it holds of a document follows it).
 import type { Handlers } from "../../bridge/registry";
+import type { WorkspaceFolder } from "../files/workspace";
 import { listTree } from "./listing";
-import { createDir, createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc, type CreateDocFile } from "./fileOps";
+import { createDir, createDoc, deleteDir, deleteDoc, moveDir, moveDoc, renameDir, renameDoc, type CreateDocFile, type TreeAt } from "./fileOps";
 
+export interface TreeHandlerDeps {
+  /** the workspace folder in use, looked up at every call */
+  workspace: WorkspaceFolder;
+  index: TreeAt["index"];
+  /** writes a new document's file (the saving service) */
+  create: CreateDocFile;
+}
 
-/** `create` writes a new document's file (the saving service). */
-export const createTreeHandlers = (create: CreateDocFile): Partial<Handlers> => ({
-  listTree: () => listTree(),
-  createDoc: (dirRel, name) => createDoc(create, dirRel, name),
-  renameDoc: (relPath, newName) => renameDoc(relPath, newName),
-  deleteDoc: (relPath) => deleteDoc(relPath),
-  moveDoc: (relPath, targetDirRel) => moveDoc(relPath, targetDirRel),
-  createDir: (parentRel, name) => createDir(parentRel, name),
-  renameDir: (relPath, newName) => renameDir(relPath, newName),
-  moveDir: (relPath, targetParentRel) => moveDir(relPath, targetParentRel),
-  deleteDir: (relPath) => deleteDir(relPath),
-});
+export function createTreeHandlers(deps: TreeHandlerDeps): Partial<Handlers> {
+  const root = () => deps.workspace.root();
+  const at = (): TreeAt => ({ root: root(), index: deps.index });
+  return {
+    // the first start's default folder is not made while the user still chooses one
+    listTree: () => listTree(root(), { make: !deps.workspace.awaitsChoice() }),
+    createDoc: (dirRel, name) => createDoc(deps.create, dirRel, name, root()),
+    renameDoc: (relPath, newName) => renameDoc(relPath, newName, at()),
+    deleteDoc: (relPath) => deleteDoc(relPath, at()),
+    moveDoc: (relPath, targetDirRel) => moveDoc(relPath, targetDirRel, at()),
+    createDir: (parentRel, name) => createDir(parentRel, name, root()),
+    renameDir: (relPath, newName) => renameDir(relPath, newName, at()),
+    moveDir: (relPath, targetParentRel) => moveDir(relPath, targetParentRel, at()),
+    deleteDir: (relPath) => deleteDir(relPath, at()),
+  };
+}
+

@@ -1,4 +1,4 @@
-export { listTree, listDocEntries, compareTreeNodes, type DocEntry } from "./listing";
+export { listTree, compareTreeNodes } from "./listing";
 export { createDoc, renameDoc, moveDoc, deleteDoc, createDir, renameDir, moveDir, deleteDir, newDocRecord } from "./fileOps";
 export { safeEntryName, numberedName, normalizeDirRel, MSG } from "./names";
 export { createTreeHandlers } from "./handlers";

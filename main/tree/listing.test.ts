@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TreeNode } from "../../bridge/types";
-import { listDocEntries, listTree } from "./listing";
+import { listTree } from "./listing";
+import { listDocEntries } from "../files/docListing";
 
 const made: string[] = [];
 async function workspace(files: Record<string, string | null>): Promise<string> {

@@ -2,11 +2,13 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setWorkspaceDir } from "../files/workspacePath";
+import { createWorkspaceFolder } from "../files/workspace";
+import { createWorkspaceIndex } from "../index/workspaceIndex";
 import type { Handlers } from "../../bridge/registry";
 import { createTreeHandlers } from "./handlers";
-import { createDocStore } from "../files/docFiles";
+import { createDocStore } from "../saving/docStore";
 import { createDocSaving } from "../saving/docSaving";
+import { pointCopiesAnew } from "../sections/sourcePaths";
 
 // The trash library reads XDG_DATA_HOME once, when it first loads its Linux part: set it before anything runs.
 const xdg = await vi.hoisted(async () => (await import("../../test/tempTrash")).useTempTrash());
@@ -15,8 +17,10 @@ let root = "";
 let syncs = 0;
 // Through the table as it is registered, so the syncs the operations ask for are counted: the
 // saving service writes new documents and asks for the sync.
-const saving = createDocSaving({ store: createDocStore({ root: () => root }), userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++ });
-const treeHandlers = createTreeHandlers((dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }));
+const folder = createWorkspaceFolder(os.tmpdir());
+const index = createWorkspaceIndex({ root: () => folder.root() });
+const saving = createDocSaving({ store: createDocStore({ workspace: folder, index }), workspace: folder, index, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index) });
+const treeHandlers = createTreeHandlers({ workspace: folder, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) });
 const ops = saving.followTree(treeHandlers) as Handlers;
 const { deleteDir, deleteDoc } = ops;
 const roots: string[] = [];
@@ -24,7 +28,7 @@ const roots: string[] = [];
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-del-"));
   roots.push(root);
-  setWorkspaceDir(root);
+  folder.set(root);
   syncs = 0;
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 // Entry of the installed program's launchers (built as main/start.mjs beside the host).
 import os from "node:os";
-import { appRoot, appSubdir, appVersion, buildPlatform } from "../app/appInfo";
+import { appRoot, appSubdir, appVersion, buildPlatform } from "../platform/appInfo";
 import { userDataDir } from "../platform/paths";
 import { runStart } from "./firstStart";
 

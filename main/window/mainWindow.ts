@@ -8,7 +8,6 @@ import { bridgeScript, type BridgeNames } from "./bridgeScript";
 import { servePageFile, type PageResponse } from "./pageFiles";
 import { APP_ORIGIN, BACKGROUND, clampToMinimum, isAllowedFrameUrl, isAppAddress, newWindowAction, MIN_SIZE, type Bounds } from "./windowRules";
 import { EVENTS } from "../../bridge/api";
-import { dispatch } from "../../bridge/registry";
 
 export type PageTrouble = "crashed" | "hung" | "left";
 
@@ -30,6 +29,8 @@ export interface MainWindowOptions {
   bounds: Bounds;
   headless: boolean;
   openExternal: (url: string) => unknown;
+  /** answers one bridge call of the page (the host's registry) */
+  dispatch: (method: string, args: unknown[]) => Promise<unknown>;
   onReady: () => void;
   onClosed: () => void;
   /** answers the page's document reads (paths under /__ovet/ of the page's own origin) */
@@ -327,7 +328,7 @@ export class MainWindow {
     let ok = true;
     let text: string | null;
     try {
-      text = JSON.stringify((await dispatch(msg.method, msg.args)) ?? null);
+      text = JSON.stringify((await this.o.dispatch(msg.method, msg.args)) ?? null);
     } catch (err) {
       ok = false;
       text = err instanceof Error ? err.message : String(err);

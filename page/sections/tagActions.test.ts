@@ -50,7 +50,8 @@ function actions(api: TagActionDeps["api"] = hostApi) {
 beforeEach(async () => {
   ws = await fs.mkdtemp(path.join(os.tmpdir(), "ovet-tagact-"));
   // documents are changed through the saving service, as the host wires it
-  tagHandlers = createTagHandlers(documentsIn(ws).saving);
+  const docs = documentsIn(ws);
+  tagHandlers = createTagHandlers(docs.workspace, docs.saving);
   tagsFile = path.join(ws, ".ovet", "tags.json");
   log = [];
   tree = [];

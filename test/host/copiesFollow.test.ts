@@ -4,9 +4,8 @@ import { describe, it, expect, beforeEach, afterEach } from "vitest";
 import { chmodSync, mkdtempSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setWorkspaceDir } from "../../main/files/workspacePath";
-import { createDocStore } from "../../main/files/docFiles";
-import { createDocSaving, type DocSaving } from "../../main/saving/docSaving";
+import type { DocSaving } from "../../main/saving/docSaving";
+import { documentsIn, type Documents } from "../kits/documents";
 import { createTreeHandlers } from "../../main/tree/handlers";
 import { createSectionHandlers } from "../../main/sections/handlers";
 import type { Handlers } from "../../bridge/registry";
@@ -15,14 +14,15 @@ import type { DocNode } from "../../bridge/types";
 let ws: string;
 let saving: DocSaving;
 let tree: Handlers;
+let docs: Documents;
 
 beforeEach(() => {
   const base = mkdtempSync(path.join(os.tmpdir(), "ovet-copies-"));
   ws = path.join(base, "ws");
   mkdirSync(path.join(ws, "F"), { recursive: true });
-  setWorkspaceDir(ws);
-  saving = createDocSaving({ store: createDocStore({ root: () => ws }), userDataDir: path.join(base, "data"), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
-  tree = saving.followTree(createTreeHandlers((dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }))) as Handlers;
+  docs = documentsIn(ws, { userDataDir: path.join(base, "data") });
+  saving = docs.saving;
+  tree = saving.followTree(createTreeHandlers({ workspace: docs.workspace, index: docs.index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) })) as Handlers;
 });
 afterEach(() => saving.pending.stop());
 
@@ -97,7 +97,7 @@ describe("a copy read before it was pointed anew", () => {
     await h().readDoc("F/src.ovdoc.json");
     renameSync(path.join(ws, "F/src.ovdoc.json"), path.join(ws, "moved.ovdoc.json"));
     await saving.followMoves([{ from: "F/src.ovdoc.json", to: "moved.ovdoc.json" }]);
-    const sections = createSectionHandlers(saving) as Handlers;
+    const sections = createSectionHandlers(saving, docs.index) as Handlers;
     expect(await sections.readSection("F/src.ovdoc.json", "blk_s")).toMatchObject({ movedTo: "moved.ovdoc.json", tags: ["tag_a"] });
     expect(await sections.readSection("moved.ovdoc.json", "blk_s")).not.toHaveProperty("movedTo");
     // a document made at the old place since is that place's own

@@ -2,8 +2,9 @@ import { describe, it, expect, beforeEach, afterEach } from "vitest";
 import { promises as fs, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { resolveInWorkspace } from "../../main/files/workspacePath";
-import { orderDocFile, READ_ONLY, type DocStore } from "../../main/files/docFiles";
+import { resolveInWorkspace } from "../../main/files/workspace";
+import { READ_ONLY, type DocStore } from "../../main/saving/docStore";
+import { orderDocFile } from "../../main/files/docOrder";
 import { UNREADABLE } from "../../main/files/docText";
 import type { Handlers } from "../../bridge/registry";
 import type { DocSaving } from "../../main/saving/docSaving";
@@ -33,13 +34,13 @@ describe("resolveInWorkspace", () => {
     ["A/b/c.ovdoc.json", "A/b/c.ovdoc.json"],
     ["A/../b.ovdoc.json", "b.ovdoc.json"],
   ])("accepts %j", (rel, inside) => {
-    expect(resolveInWorkspace(rel)).toBe(path.join(ws, inside));
+    expect(resolveInWorkspace(rel, ws)).toBe(path.join(ws, inside));
   });
 
   it.each(["..", "../x.ovdoc.json", "A/../../x", "/etc/passwd", "../{name}-sibling/x.ovdoc.json"])("refuses %j", (pattern) => {
     // A sibling folder whose name starts with the workspace's name is still outside.
     const rel = pattern.replace("{name}", path.basename(ws));
-    expect(() => resolveInWorkspace(rel)).toThrow(`路径越出工作区：${rel}`);
+    expect(() => resolveInWorkspace(rel, ws)).toThrow(`路径越出工作区：${rel}`);
   });
 });
 

@@ -4,13 +4,15 @@ import { describe, it, expect, beforeEach, afterEach } from "vitest";
 import { promises as fs, mkdtempSync, existsSync, readdirSync, readFileSync, utimesSync, writeFileSync, mkdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setWorkspaceDir } from "../../main/files/workspacePath";
-import { createDocStore, type DocStore } from "../../main/files/docFiles";
+import { createWorkspaceFolder, type WorkspaceFolder } from "../../main/files/workspace";
+import { createWorkspaceIndex, type WorkspaceIndex } from "../../main/index/workspaceIndex";
+import { createDocStore, type DocStore } from "../../main/saving/docStore";
 import { createDocSaving, QUIT_BUTTONS, type DocSaving } from "../../main/saving/docSaving";
 import { createTreeHandlers } from "../../main/tree/handlers";
 import type { ChunkDef, DocMeta, DocTree, SaveAnswer } from "../../bridge/types";
 import type { MessageBoxOptions } from "../../main/platform/dialogs";
 import { waitFor } from "../../e2e/harness";
+import { pointCopiesAnew } from "../../main/sections/sourcePaths";
 
 let ws: string;
 let userData: string;
@@ -20,17 +22,21 @@ let events: [string, unknown][];
 let syncsAsked = 0;
 let saving: DocSaving;
 let store: DocStore;
+let workspace: WorkspaceFolder;
+let index: WorkspaceIndex;
 
 function start(): DocSaving {
   return createDocSaving({
     store,
+    workspace,
+    index,
     userDataDir: userData,
     ask: async (o) => {
       asked.push(o);
       return answers.shift() ?? 1;
     },
     sendEvent: (name, payload) => events.push([name, payload]),
-    scheduleSync: () => void syncsAsked++,
+    scheduleSync: () => void syncsAsked++, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index),
     retryFirstMs: 50,
     retryMaxMs: 200,
     quitRetryMs: 20,
@@ -42,9 +48,10 @@ beforeEach(() => {
   ws = path.join(base, "ws");
   userData = path.join(base, "data");
   mkdirSync(ws);
-  setWorkspaceDir(ws);
-  // the document store the host makes at start
-  store = createDocStore({ root: () => ws });
+  // the folder, index and document store the host makes at start
+  workspace = createWorkspaceFolder(ws);
+  index = createWorkspaceIndex({ root: () => workspace.root() });
+  store = createDocStore({ workspace, index });
   asked = [];
   answers = [];
   events = [];
@@ -167,7 +174,7 @@ describe("tree operations on a document whose content is held", () => {
 
 describe("a rename to a title too long for a file name", () => {
   it("shortens the file name and keeps the whole title in the record; a later short name is the title again", async () => {
-    const tree = saving.followTree(createTreeHandlers((dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false })));
+    const tree = saving.followTree(createTreeHandlers({ workspace, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) }));
     put("n.ovdoc.json", record("kept"));
     const title = "读".repeat(85);
     const to = await tree.renameDoc!("n.ovdoc.json", ` ${title} `);

@@ -6,9 +6,9 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, renameSync, writeFile
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setWorkspaceDir } from "../../main/files/workspacePath";
-import { createDocStore, type DocStore } from "../../main/files/docFiles";
-import { createDocSaving, type DocSaving } from "../../main/saving/docSaving";
+import { documentsIn } from "../kits/documents";
+import type { DocStore } from "../../main/saving/docStore";
+import type { DocSaving } from "../../main/saving/docSaving";
 import { DOC_GONE_TEXT } from "../../common/doc/docGone";
 import type { DocRecord } from "../../bridge/types";
 
@@ -21,9 +21,7 @@ beforeEach(() => {
   base = mkdtempSync(path.join(os.tmpdir(), "ovet-moved-"));
   ws = path.join(base, "ws");
   mkdirSync(path.join(ws, "elsewhere"), { recursive: true });
-  setWorkspaceDir(ws);
-  docs = createDocStore({ root: () => ws });
-  saving = createDocSaving({ store: docs, userDataDir: path.join(base, "data"), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, retryFirstMs: 60_000 });
+  ({ store: docs, saving } = documentsIn(ws, { userDataDir: path.join(base, "data"), retryFirstMs: 60_000 }));
 });
 afterEach(() => saving.pending.stop());
 

@@ -2,12 +2,15 @@ import { describe, it, expect, beforeEach } from "vitest";
 import { promises as fs, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setSettingsFile, readSettings, saveSettings, createSettingsStore, type DamagedSettings } from "../../main/settings/settings";
+import { createSettingsStore, type DamagedSettings, type SettingsStore } from "../../main/settings/settings";
 
 let file: string;
+let store: SettingsStore;
+const readSettings = () => store.read();
+const saveSettings = (changes: Parameters<SettingsStore["save"]>[0]) => store.save(changes);
 beforeEach(() => {
   file = path.join(mkdtempSync(path.join(os.tmpdir(), "ovet-settings-")), "nested", "settings.json");
-  setSettingsFile(file);
+  store = createSettingsStore(file);
 });
 
 describe("settings", () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { docRecord, freshPhone, listAll, loginDevice, makeDevice, putFile, readJson, startTestCloud, tempRoot, useDevice, type Device } from "../../main/sync/devices.testkit";
+import { docRecord, freshPhone, listAll, loginDevice, makeDevice, putFile, readJson, startTestCloud, tempRoot, type Device } from "../kits/devices";
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let root = "";
@@ -17,7 +17,6 @@ afterAll(async () => {
 });
 
 async function syncOn(dev: Device) {
-  useDevice(dev);
   const res = await dev.engine.sync();
   if (!res.ok) throw new Error(res.error);
   return res;

@@ -15,7 +15,7 @@ import { placePulled, placeRestored, type SyncDocs } from "../../main/sync/write
 import { hashOf } from "../../main/sync/plan";
 import { createGitService } from "../../main/git/service";
 import { createTrashService } from "../../main/trash/service";
-import { gitEnv, tempDir } from "../../main/git/testRepo.testkit";
+import { gitEnv, tempDir } from "../kits/testRepo";
 import { documentsIn, type Documents } from "../kits/documents";
 
 // The recycle bin of this test's own (the trash library reads XDG_DATA_HOME once, when it loads).
@@ -174,12 +174,12 @@ describe("versions from elsewhere meet content held for the path", () => {
     writeFileSync(abs("n.ovdoc.json"), before);
     return before;
   }
-  const syncDocs = (): SyncDocs => ({ ...docs.saving, rememberDocId: docs.store.rememberDocId });
+  const syncDocs = (): SyncDocs => ({ ...docs.saving, rememberDocId: docs.store.rememberDocId, index: docs.index });
 
   it("a pull waits for the sync's next run; the held typing is written as it comes", async () => {
     const before = await holdTyping();
     const pulled = JSON.stringify(record("云端", "其他"), null, 2);
-    expect(await placePulled(syncDocs(), ID, "n.ovdoc.json", pulled, hashOf(before))).toBeNull();
+    expect(await placePulled(docs.workspace, syncDocs(), ID, "n.ovdoc.json", pulled, hashOf(before))).toBeNull();
     expect(readFileSync(abs("n.ovdoc.json"), "utf8")).toBe(before);
     expect(await docs.saving.pending.retryAll()).toBe(true);
     expect(textOf(readRec("n.ovdoc.json"), "blk_o")).toBe("打的字");
@@ -188,7 +188,7 @@ describe("versions from elsewhere meet content held for the path", () => {
   it("a restore from the cloud is kept beside the document", async () => {
     await holdTyping();
     const restored = JSON.stringify(record("云端", "其他"), null, 2);
-    const placed = await placeRestored(syncDocs(), ID, "n.ovdoc.json", restored);
+    const placed = await placeRestored(docs.workspace, syncDocs(), ID, "n.ovdoc.json", restored);
     expect(placed?.relPath).toMatch(/^n \(冲突 /);
     expect(textOf(readRec(placed!.relPath), "blk_s")).toBe("云端");
     expect(await docs.saving.pending.retryAll()).toBe(true);
@@ -218,7 +218,7 @@ describe("versions from elsewhere meet content held for the path", () => {
     // the file goes to the recycle bin behind the editor's back; its save is held, the place empty
     const trash = createTrashService({ root: () => ws, platform: "linux", env: { ...process.env, XDG_DATA_HOME: xdg }, docs: docs.saving });
     const { deleteDoc } = await import("../../main/tree/fileOps");
-    await deleteDoc("n.ovdoc.json", ws);
+    await deleteDoc("n.ovdoc.json", { root: ws, index: docs.index });
     expect((await editorSave("n.ovdoc.json", record("源", "打的字"))).ok).toBe(false);
     expect(existsSync(abs("n.ovdoc.json"))).toBe(false);
     const entry = (await trash.listTrash()).find((e) => e.relPath === "n.ovdoc.json")!;
@@ -245,7 +245,7 @@ describe("the automatic sync", () => {
   it.each<[string, () => Promise<unknown>, boolean]>([
     ["a copy's write-back", () => writeSection(docs.saving, "n.ovdoc.json", "blk_s", { tags: [A], content: [line("blk_s", "写回")] }), true],
     ["a tag move", () => moveTagInDocs(docs.saving, { dragId: C, oldAncestors: [A, B], newAncestors: [E] }, ws), true],
-    ["a pull", () => placePulled({ ...docs.saving, rememberDocId: docs.store.rememberDocId }, ID, "n.ovdoc.json", JSON.stringify(record("云端", "其他"), null, 2), hashOf(readFileSync(abs("n.ovdoc.json")))), false],
+    ["a pull", () => placePulled(docs.workspace, { ...docs.saving, rememberDocId: docs.store.rememberDocId, index: docs.index }, ID, "n.ovdoc.json", JSON.stringify(record("云端", "其他"), null, 2), hashOf(readFileSync(abs("n.ovdoc.json")))), false],
   ])("%s: asked for %s", async (_name, write, asks) => {
     put("n.ovdoc.json", record("源", "其他"));
     syncs = 0;

@@ -3,19 +3,19 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { writeJsonAtomic } from "../files/atomicWrite";
-import { setWorkspaceDir } from "../files/workspacePath";
-import { createDocStore } from "../files/docFiles";
-import { createDocSaving } from "../saving/docSaving";
-import { setSettingsFile } from "../settings/settings";
-import { createSecretStore, keyFileBackend } from "../platform/secretStore";
-import { createCloudEvents } from "../cloud/events";
-import { createSession } from "../cloud/session";
-import { createCloudClient } from "../cloud/client";
-import { createAccount, type WechatWindowLayer } from "../cloud/account";
-import { createCloudHandlers } from "../cloud/handlers";
+import { writeJsonAtomic } from "../../main/files/atomicWrite";
+import { createSettingsStore } from "../../main/settings/settings";
+import { documentsIn } from "./documents";
+import { createSecretStore, keyFileBackend } from "../../main/platform/secretStore";
+import { createCloudEvents } from "../../main/cloud/events";
+import { createSession } from "../../main/cloud/session";
+import { createCloudClient } from "../../main/cloud/client";
+import { createAccount, type WechatWindowLayer } from "../../main/cloud/account";
+import { cloudServer } from "../../main/cloud/address";
+import { createFolderOwner } from "../../main/sync/folderOwner";
+import { cloudHandlers } from "../../main/app/cloudWiring";
 import { startCloudServer, type CloudServerOptions } from "../../cloud/server";
-import { createSyncEngine, type SyncAnswer } from "./engine";
+import { createSyncEngine, type SyncAnswer } from "../../main/sync/engine";
 
 /** The development secret of the test service; every device hands it over as the launcher would. */
 export const TEST_DEV_SECRET = "brelvo-test-dev-secret";
@@ -46,47 +46,53 @@ export async function makeDevice(root: string, name: string, opts: DeviceOptions
   await fs.mkdir(dataDir, { recursive: true });
   await fs.mkdir(workspace, { recursive: true });
   const events: { event: string; payload: any }[] = [];
+  const settingsFile = path.join(dataDir, "settings.json");
+  const settings = createSettingsStore(settingsFile);
+  const { workspace: folder, index, store: docs, saving } = documentsIn(workspace, { userDataDir: dataDir });
   const secrets = createSecretStore({ dataDir, backend: keyFileBackend(dataDir) });
   const cloudEvents = createCloudEvents((event, payload) => events.push({ event, payload }));
-  const session = createSession(secrets);
-  const client = createCloudClient({ session, events: cloudEvents, timeoutMs: opts.timeoutMs, devSecret: TEST_DEV_SECRET });
+  const session = createSession(secrets, settings);
+  const client = createCloudClient({ session, events: cloudEvents, server: () => cloudServer(settings, process.env), timeoutMs: opts.timeoutMs, devSecret: TEST_DEV_SECRET });
+  const owner = createFolderOwner({ workspace: folder, settings, session });
   const account = createAccount({
     client,
     session,
+    settings,
+    env: process.env,
+    afterLogin: owner.bindOnLogin,
     wechat: opts.wechat ?? noWindow,
     wechatPollMs: opts.wechatPollMs,
     wechatLimitMs: opts.wechatLimitMs,
   });
-  const docs = createDocStore({ root: () => workspace });
-  const saving = createDocSaving({ store: docs, userDataDir: dataDir, ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined });
   const engine = createSyncEngine({
     client,
     session,
     events: cloudEvents,
-    docs: { ...saving, rememberDocId: docs.rememberDocId },
+    settings,
+    workspace: folder,
+    docs: { ...saving, rememberDocId: docs.rememberDocId, index },
   });
   return {
     name,
     workspace,
+    folder,
     dataDir,
-    settingsFile: path.join(dataDir, "settings.json"),
+    settingsFile,
+    settings,
     events,
     session,
     client,
-    account,
+    // the account's operations and the folder owner's, as the bridge table has them
+    account: { ...account, ...owner },
     engine,
+    index,
     docs,
     saving,
-    handlers: createCloudHandlers(account, engine),
+    handlers: cloudHandlers(account, owner, engine),
   };
 }
 
 export type Device = Awaited<ReturnType<typeof makeDevice>>;
-
-export function useDevice(dev: Device): void {
-  setSettingsFile(dev.settingsFile);
-  setWorkspaceDir(dev.workspace);
-}
 
 export async function startTestCloud(opts: CloudServerOptions = {}) {
   delete process.env.OV_CLOUD_SERVER;
@@ -110,7 +116,6 @@ export function freshPhone(): string {
 
 /** Logs the device in with the service's development code. */
 export async function loginDevice(dev: Device, serverUrl: string, phone: string): Promise<string> {
-  useDevice(dev);
   await dev.account.cloudSetServer(serverUrl);
   const sent = await dev.account.cloudSendCode(phone);
   if (!sent.ok) throw new Error(sent.error);
@@ -153,7 +158,6 @@ export function twoDevicesEachTest(label: string, cloudOpts: CloudServerOptions 
 
 /** One two-way sync on the device; a failed sync fails the test. */
 export async function syncOn(dev: Device): Promise<SyncAnswer & { ok: true }> {
-  useDevice(dev);
   const res = await dev.engine.sync();
   if (!res.ok) throw new Error(`sync failed: ${res.error}`);
   return res;

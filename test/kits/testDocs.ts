@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach } from "vitest";
 import type { DocNode } from "../../bridge/types";
-import { createWorkspaceIndex, type WorkspaceIndex } from "./workspaceIndex";
+import { createWorkspaceIndex, type WorkspaceIndex } from "../../main/index/workspaceIndex";
 
 export type Piece = string | { text: string; marks: string[] };
 

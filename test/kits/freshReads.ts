@@ -6,7 +6,7 @@ import type { ClockEntry, DocNode, NextSource, SearchHit, SectionHit, SectionLin
 import { tagAncestorIds } from "../../common/tags/lookup";
 import { TAGS_REL } from "../../common/tags/constants";
 import { titleFromPath } from "../../common/doc/docPath";
-import { listDocEntries } from "../tree/listing";
+import { listDocEntries } from "../../main/files/docListing";
 
 type Doc = { relPath: string; title: string; record: any | null };
 

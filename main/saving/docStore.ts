@@ -1,25 +1,17 @@
-// What the program knows of document files: key order, stable ids, change stamps, the keys the
-// page does not know, and the rules for files it cannot read or may not change. The store reads
-// and remembers; it writes nothing: every write of a document is the saving service's
-// (main/saving), which tells the store what it wrote.
+// The document store: what the program knows of document files (stable ids, change stamps, the
+// keys the page does not know) and the rules for files it cannot read or may not change. It reads
+// and remembers; it writes nothing: every write of a document is the saving service's, which
+// tells the store what it wrote. Keyed by absolute path, so it serves every folder the user picks.
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import type { DocAccess, DocRecord, OutsideChange } from "../../bridge/types";
-import { statOrNull, toFileJson } from "./atomicWrite";
+import { statOrNull, toFileJson } from "../files/atomicWrite";
+import { DOC_KEY_ORDER, orderDocFile } from "../files/docOrder";
 import { newDocId } from "../../common/ids";
-import { resolveInWorkspace } from "./workspacePath";
-import { parseDocText, UnreadableDocError } from "./docText";
-import { workspaceIndex } from "../index/workspaceIndex";
+import type { Workspace } from "../files/workspace";
+import { parseDocText, UnreadableDocError } from "../files/docText";
+import type { WorkspaceIndex } from "../index/workspaceIndex";
 
-const KEY_ORDER = ["id", "version", "title", "updatedAt", "doc"];
-
-/** Keys in the file's order; a key the record lacks stays absent. */
-export function orderDocFile(record: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const k of KEY_ORDER) if (k in record) out[k] = record[k];
-  for (const [k, v] of Object.entries(record)) if (!KEY_ORDER.includes(k)) out[k] = v;
-  return out;
-}
 
 function hasId(r: unknown): r is { id: string } {
   return !!r && typeof (r as { id?: unknown }).id === "string" && (r as { id: string }).id !== "";
@@ -51,7 +43,7 @@ export interface FileFacts {
 
 function extrasOf(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record)) if (!KEY_ORDER.includes(k)) out[k] = v;
+  for (const [k, v] of Object.entries(record)) if (!DOC_KEY_ORDER.includes(k)) out[k] = v;
   return out;
 }
 
@@ -62,8 +54,10 @@ export const READ_ONLY = {
 } as const;
 
 export interface DocStoreDeps {
-  /** the current workspace folder */
-  root(): string;
+  /** the workspace folder in use */
+  workspace: Workspace;
+  /** where a document is looked for by its id (a file moved by another program) */
+  index: Pick<WorkspaceIndex, "documents">;
 }
 
 export const MIGRATION_MARKER = "doc-ids.done";
@@ -168,7 +162,7 @@ export function createDocStore(deps: DocStoreDeps): DocStore {
     let abs: string;
     let st: Stats | null;
     try {
-      abs = resolveInWorkspace(relPath, deps.root());
+      abs = deps.workspace.resolve(relPath);
       st = await statOrNull(abs);
     } catch {
       return { changed: false };
@@ -190,7 +184,7 @@ export function createDocStore(deps: DocStoreDeps): DocStore {
   }
 
   async function acceptExternalChange(relPath: string): Promise<true> {
-    await rememberDocStamp(resolveInWorkspace(relPath, deps.root()));
+    await rememberDocStamp(deps.workspace.resolve(relPath));
     return true;
   }
 
@@ -247,14 +241,14 @@ export function createDocStore(deps: DocStoreDeps): DocStore {
 
     checkExternalChange,
     acceptExternalChange,
-    docAccess: (relPath) => docAccessAt(resolveInWorkspace(relPath, deps.root())),
+    docAccess: (relPath) => docAccessAt(deps.workspace.resolve(relPath)),
     docAccessAt,
 
     async findDocById(id, except) {
       if (!id) return null;
       let docs;
       try {
-        docs = await workspaceIndex.documents();
+        docs = await deps.index.documents();
       } catch {
         return null;
       }

@@ -1,6 +1,6 @@
 // Which installed copies replace themselves when an update comes.
 import { describe, it, expect } from "vitest";
-import { canReplaceItself } from "./wiring";
+import { canReplaceItself } from "./updateWiring";
 
 describe("whether a copy may replace itself", () => {
   const root = "/somewhere/Brelvo";

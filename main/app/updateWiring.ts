@@ -7,17 +7,16 @@ import path from "node:path";
 import type { Handlers } from "../../bridge/registry";
 import type { PlatformId } from "../../common/release/platform";
 import { replacesFolderInPlace } from "../../common/release/folderBuild";
-import { FOLDER_BUILD, PACKAGED, appRoot, appVersion, buildPlatform, installKind } from "../app/appInfo";
-import { NOTICE, type HostNotices } from "../app/notices";
-import type { QuitHooks } from "../app/quitHooks";
-import { cloudServer } from "../cloud/address";
+import { FOLDER_BUILD, PACKAGED, appRoot, appVersion, buildPlatform, installKind } from "../platform/appInfo";
+import { NOTICE, type HostNotices } from "./notices";
+import type { QuitHooks } from "./quitHooks";
 import type { Dialogs } from "../platform/dialogs";
 import { writeJsonAtomic } from "../files/atomicWrite";
-import { createAutoUpdate, FOLDER_TO_BUNDLE_HINT, manualUpdateHint, newVersionNotice } from "./autoUpdate";
-import { readFailedVersion, takeRolledBack, updateDir, updateLog } from "./install";
-import { launchInstaller } from "./installer";
-import { releasePublicKey } from "./releaseKey";
-import { UpdateService } from "./service";
+import { createAutoUpdate, FOLDER_TO_BUNDLE_HINT, manualUpdateHint, newVersionNotice } from "../update/autoUpdate";
+import { readFailedVersion, takeRolledBack, updateDir, updateLog } from "../update/install";
+import { launchInstaller } from "../update/installer";
+import { releasePublicKey } from "../update/releaseKey";
+import { UpdateService } from "../update/service";
 
 /** The release feed is served by the cloud service. */
 export const FEED_PATH = "/api/releases/latest";
@@ -60,6 +59,8 @@ export interface UpdateWiring {
   requestQuit: () => void;
   dialogs: Dialogs;
   notices: HostNotices;
+  /** the cloud service's address, which serves the release feed */
+  server(): Promise<string>;
 }
 
 export function wireUpdate(w: UpdateWiring): Partial<Handlers> {
@@ -69,7 +70,7 @@ export function wireUpdate(w: UpdateWiring): Partial<Handlers> {
     currentVersion: appVersion(),
     platform,
     publicKey: releasePublicKey(),
-    feedUrl: async () => `${await cloudServer()}${FEED_PATH}`,
+    feedUrl: async () => `${await w.server()}${FEED_PATH}`,
     downloadDir: updateDir(dataDir),
     failedVersion: () => readFailedVersion(dataDir),
   });

@@ -1,7 +1,7 @@
 // The account a workspace folder belongs to: .ovet/owner.json.
 import { promises as fs } from "node:fs";
 import { writeJsonAtomic } from "../files/atomicWrite";
-import { resolveInWorkspace } from "../files/workspacePath";
+import type { Workspace } from "../files/workspace";
 
 export const OWNER_REL = ".ovet/owner.json";
 
@@ -32,16 +32,16 @@ export function parseOwner(text: string): WorkspaceOwnerRecord | null {
   };
 }
 
-export async function readWorkspaceOwner(): Promise<WorkspaceOwnerRecord | null> {
+export async function readWorkspaceOwner(ws: Workspace): Promise<WorkspaceOwnerRecord | null> {
   try {
-    return parseOwner(await fs.readFile(resolveInWorkspace(OWNER_REL), "utf8"));
+    return parseOwner(await fs.readFile(ws.resolve(OWNER_REL), "utf8"));
   } catch {
     return null;
   }
 }
 
-export async function writeWorkspaceOwner(owner: WorkspaceOwnerRecord): Promise<void> {
-  await writeJsonAtomic(resolveInWorkspace(OWNER_REL), {
+export async function writeWorkspaceOwner(ws: Workspace, owner: WorkspaceOwnerRecord): Promise<void> {
+  await writeJsonAtomic(ws.resolve(OWNER_REL), {
     userId: owner.userId,
     label: owner.label,
     boundAt: owner.boundAt,
