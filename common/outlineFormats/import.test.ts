@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, importFile, MAX_LINE_CHARS } from "./index";
-import { sketch } from "./sketch.testkit";
+import { sketch } from "../../test/kits/sketch";
 import { OUTLINE_ITEM, TAG_LINE } from "../doc/nodeNames";
 import type { JsonNode } from "../doc/docJson";
 

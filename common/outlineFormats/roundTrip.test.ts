@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { exportText, importFile } from "./index";
-import { sketch } from "./sketch.testkit";
+import { sketch } from "../../test/kits/sketch";
 import { InlineBuilder, makeLine, type MarkJson } from "./outline";
 import type { JsonNode } from "../doc/docJson";
 

@@ -1,7 +1,7 @@
-// A compact text form of lines for tests: one row per line, two spaces per level, "[x] " before
+// Test kit: lines as compact text, one row per line, two spaces per level, "[x] " before
 // done lines, marked text as {mark,mark=attr:text}, a hard break as ⏎.
-import type { JsonNode } from "../doc/docJson";
-import { HARD_BREAK, isDone, isLine, lineChildren, lineInline, sortMarks, type MarkJson } from "./outline";
+import type { JsonNode } from "../../common/doc/docJson";
+import { HARD_BREAK, isDone, isLine, lineChildren, lineInline, sortMarks, type MarkJson } from "../../common/outlineFormats/outline";
 
 function markName(m: MarkJson): string {
   if (m.type === "link") return `link=${String(m.attrs?.href)}`;
