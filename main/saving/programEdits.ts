@@ -2,7 +2,7 @@
 // cut through a copy, a tag move, a new id) are not written over by that editor's next save: the
 // save is joined with them, line by line, against the version the editor's content was made from.
 // Where the two cannot be joined, or both changed one thing, the program's version is kept beside.
-import { canonicalJson } from "../../common/canonicalJson";
+import { parseObject, sameContent } from "../../common/doc/sameDocument";
 import { makeDocBase, type DocBase } from "../../common/doc/docBase";
 import { mergeDocs } from "../../common/doc/docMerge";
 import { toFileJson } from "../files/atomicWrite";
@@ -38,22 +38,6 @@ export interface ProgramEdits {
   join(abs: string, mine: string, onDisk: () => Promise<string | null>): Promise<Joined>;
 }
 
-const parse = (text: string): Record<string, unknown> | null => {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-};
-
-/** The same document apart from the time of its last save. */
-function sameContent(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const { updatedAt: _a, ...restA } = a;
-  const { updatedAt: _b, ...restB } = b;
-  return canonicalJson(restA) === canonicalJson(restB);
-}
-
 interface Behind {
   /** the editor's view the program's changes were made over (null: lines that cannot be told apart) */
   base: DocBase | null;
@@ -71,7 +55,7 @@ export function createProgramEdits(): ProgramEdits {
       // the view is the one before the first of the program's changes
       if (known) known.held = heldText;
       else {
-        const view = parse(viewText);
+        const view = parseObject(viewText);
         behind.set(abs, { base: view ? makeDocBase(view) : null, held: heldText });
       }
     },
@@ -99,8 +83,8 @@ export function createProgramEdits(): ProgramEdits {
       const forget = () => void (behind.get(abs) === known && behind.delete(abs));
       const theirs = known.held ?? (await onDisk());
       if (theirs === null) return { text: mine, commit: forget };
-      const m = parse(mine);
-      const t = parse(theirs);
+      const m = parseObject(mine);
+      const t = parseObject(theirs);
       if (!m || !t) return { text: mine, keepBeside: theirs, commit: forget };
       if (sameContent(m, t)) return { text: mine, commit: forget };
       const merged = mergeDocs(known.base, m, t);

@@ -8,6 +8,7 @@ import type { LineMarks, PullChanges } from "./lineMarks";
 import type { DatedConflict } from "../../bridge/types";
 
 export { TAGS_REL };
+export { sameDocument } from "../../common/doc/sameDocument";
 
 export const TAGS_CLOUD_ID = "doc_tags_library";
 export const TAGS_TITLE = "标签库";
@@ -197,28 +198,6 @@ export function pullAction(
 }
 
 export { canonicalJson };
-
-/**
- * Two texts of one document that differ at most in when it was saved (or in layout): a copy of
- * either would hold nothing the other lacks.
- */
-export function sameDocument(a: string, b: string): boolean {
-  if (a === b) return true;
-  const parse = (text: string): Record<string, unknown> | null => {
-    try {
-      const v = JSON.parse(text) as unknown;
-      return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-    } catch {
-      return null;
-    }
-  };
-  const x = parse(a);
-  const y = parse(b);
-  if (!x || !y) return false;
-  const { updatedAt: _x, ...restX } = x;
-  const { updatedAt: _y, ...restY } = y;
-  return canonicalJson(restX) === canonicalJson(restY);
-}
 
 /** A path the cloud may make us write: a document file, never inside a dot folder. */
 export function isDocumentPath(relPath: string): boolean {
