@@ -233,7 +233,7 @@ describe("quitting with unwritten documents", () => {
     await saveText("m.ovdoc.json", "typed m");
     answers = [1];
     await saving.beforeQuit();
-    saving.pending.stop();
+    await saving.pending.stop();
     mendN();
     mendM();
     put("n.ovdoc.json", record("old"));
