@@ -7,7 +7,10 @@ export interface BridgeRegistry {
   /** Adds operations; a name registered twice is a mistake of the wiring. */
   register(part: Partial<Handlers>): void;
   has(name: string): boolean;
-  /** Runs one call; the result is copied through JSON so nothing is shared with the caller. */
+  /**
+   * Runs one call; undefined answers null. The answer is not copied here: it reaches the page once,
+   * serialized into the protocol message, so nothing is shared with the caller.
+   */
   dispatch(method: string, args: unknown[]): Promise<unknown>;
   /** Waits until the calls under way have finished (a save sent while the window closed must land). */
   settle(timeoutMs: number): Promise<void>;
@@ -29,7 +32,7 @@ export function createBridgeRegistry(): BridgeRegistry {
       if (!fn) return Promise.reject(new Error(`未知的操作：${method}`));
       const call = (async () => {
         const result = await fn(...args);
-        return result === undefined ? null : JSON.parse(JSON.stringify(result));
+        return result === undefined ? null : result;
       })();
       running.add(call);
       const done = () => running.delete(call);

@@ -137,6 +137,33 @@ describe("first-run picker", () => {
   });
 });
 
+describe("bridge answers", () => {
+  it("arrive whole at every size, and a large one is handed out once", async () => {
+    run = await launchApp();
+    const res = await run.page.evaluate(async () => {
+      const api = window.api;
+      // what a script literal or an escaping slip would break
+      const tricky = '引号"与\\反斜杠</script>\u2028\u2029\t😀 ';
+      const sizes: Record<string, boolean> = {};
+      for (const n of [1, 3000, 10000, 60000]) {
+        const text = tricky.repeat(n);
+        const rel = `answers/${n}.ovdoc.json`;
+        const doc = { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] };
+        await api.writeDoc(rel, { id: "", version: 1, title: String(n), updatedAt: 5, doc });
+        const back = await api.readDoc(rel);
+        sizes[n] = JSON.stringify(back.doc) === JSON.stringify(doc);
+      }
+      const routes = performance.getEntriesByType("resource").map((e) => e.name).filter((u) => u.includes("/__ovet/answer"));
+      const again = await Promise.all(routes.map((u) => fetch(u, { cache: "no-store" }).then((r) => r.status)));
+      return { sizes, routes: routes.length, again };
+    });
+    expect(res.sizes).toEqual({ 1: true, 3000: true, 10000: true, 60000: true });
+    // the two largest answers took the route, each fetched once; the others came in the call
+    expect(res.routes).toBe(2);
+    expect(res.again).toEqual([404, 404]);
+  });
+});
+
 function readSettings(dataDir: string): Record<string, unknown> {
   try {
     return JSON.parse(readFileSync(path.join(dataDir, "settings.json"), "utf8"));

@@ -14,25 +14,33 @@ export function bridgeScript(names: BridgeNames): string {
   const send = globalThis[cfg.binding];
   try { delete globalThis[cfg.binding]; } catch (e) {}
   if (window.top !== window || typeof send !== "function") return;
+  const get = window.fetch.bind(window);
+  const parse = JSON.parse;
   const pending = new Map();
   let nextId = 1;
   const listeners = new Map(Object.values(cfg.subscriptions).map((name) => [name, new Set()]));
   const hidden = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: false });
-  hidden(cfg.reply, (id, ok, text) => {
+  // Answers and events are taken in the order the host sent them, though a large answer is
+  // still being fetched: an event sent after an answer must not reach the page before it.
+  let delivered = Promise.resolve();
+  const inTurn = (f) => { delivered = delivered.then(f, f); };
+  // An answer comes as its JSON text, or, when large, waits at the address given, once.
+  hidden(cfg.reply, (id, ok, text, route) => {
     const p = pending.get(id);
     if (!p) return;
     pending.delete(id);
-    if (ok) p.resolve(text === undefined || text === null ? undefined : JSON.parse(text));
-    else p.reject(new Error(text));
+    if (!ok) return inTurn(() => p.reject(new Error(text)));
+    if (!route) return inTurn(() => p.resolve(parse(text)));
+    const body = get(route, { cache: "no-store" }).then((r) => (r.ok ? r.json() : Promise.reject(new Error("HTTP " + r.status))));
+    inTurn(() => body.then(p.resolve, p.reject));
   });
   // Answers once every listener's work is done, so the host can wait for it (quitting).
-  hidden(cfg.event, (name, text) => {
+  hidden(cfg.event, (name, payload) => new Promise((done) => inTurn(() => {
     const set = listeners.get(name);
-    if (!set) return Promise.resolve(0);
-    const payload = JSON.parse(text);
+    if (!set) return done(0);
     const runs = [...set].map((cb) => Promise.resolve().then(() => cb(payload)).catch((e) => { setTimeout(() => { throw e; }); }));
-    return Promise.all(runs).then(() => runs.length);
-  });
+    done(Promise.all(runs).then(() => runs.length));
+  })));
   const api = {};
   for (const method of cfg.methods) {
     api[method] = (...args) => new Promise((resolve, reject) => {

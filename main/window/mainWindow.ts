@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { CdpSession, eventOf, type CdpConnection, type CdpEvent } from "./cdp";
 import type { ExecutionContext, Events } from "./protocol";
+import { ANSWER_BY_ROUTE_CHARS, ANSWER_PATH, createLargeAnswers } from "./largeAnswers";
 import { bridgeScript, type BridgeNames } from "./bridgeScript";
 import { servePageFile, type PageResponse } from "./pageFiles";
 import { APP_ORIGIN, BACKGROUND, clampToMinimum, isAllowedFrameUrl, isAppAddress, newWindowAction, MIN_SIZE, type Bounds } from "./windowRules";
@@ -66,6 +67,7 @@ export class MainWindow {
   private crashHandled = false;
   private hangCrash = false;
   private readonly names: BridgeNames;
+  private readonly answers = createLargeAnswers();
   private readonly startUrl: string;
   private readonly appBase: string;
   private readonly watch: PageWatch;
@@ -107,6 +109,7 @@ export class MainWindow {
     s.on("Runtime.executionContextCreated", (p) => this.onContext(p.context));
     s.on("Runtime.executionContextsCleared", () => {
       this.mainContextId = 0;
+      this.answers.clear();
       this.o.onPageGone?.();
     });
     s.on("Page.frameNavigated", (p) => this.onNavigated(p.frame));
@@ -168,8 +171,14 @@ export class MainWindow {
 
   private async ask(name: string, payload: unknown): Promise<void> {
     if (this.closed || !this.mainContextId) throw new Error("no page");
-    const expr = `globalThis[${JSON.stringify(this.names.event)}](${JSON.stringify(name)}, ${JSON.stringify(JSON.stringify(payload ?? null))})`;
-    const r = await this.session.send("Runtime.evaluate", { expression: expr, contextId: this.mainContextId, awaitPromise: true, returnByValue: true });
+    // the payload travels once, as the call's argument
+    const r = await this.session.send("Runtime.callFunctionOn", {
+      functionDeclaration: `function (name, payload) { return globalThis[${JSON.stringify(this.names.event)}](name, payload); }`,
+      executionContextId: this.mainContextId,
+      arguments: [{ value: name }, { value: payload ?? null }],
+      awaitPromise: true,
+      returnByValue: true,
+    });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
   }
 
@@ -326,16 +335,24 @@ export class MainWindow {
     if (msg.method === "__resize") return void this.keepMinimum();
     if (typeof msg.id !== "number" || typeof msg.method !== "string" || !Array.isArray(msg.args)) return;
     let ok = true;
-    let text: string | null;
+    let text: string;
     try {
+      // the one serialization of the answer: whatever way it takes, the page parses this text
       text = JSON.stringify((await this.o.dispatch(msg.method, msg.args)) ?? null);
     } catch (err) {
       ok = false;
       text = err instanceof Error ? err.message : String(err);
     }
     if (this.closed || p.executionContextId !== this.mainContextId) return;
-    const expr = `globalThis[${JSON.stringify(this.names.reply)}](${msg.id}, ${ok}, ${JSON.stringify(text)})`;
-    await this.session.send("Runtime.evaluate", { expression: expr, contextId: p.executionContextId }).catch(IGNORE);
+    // A large answer waits at the page's own origin; the call only tells the page where.
+    const route = ok && text.length > ANSWER_BY_ROUTE_CHARS ? this.answers.put(text) : null;
+    await this.session
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: `function (id, ok, text, route) { globalThis[${JSON.stringify(this.names.reply)}](id, ok, text, route); }`,
+        executionContextId: p.executionContextId,
+        arguments: [{ value: msg.id }, { value: ok }, { value: route ? null : text }, { value: route }],
+      })
+      .catch(IGNORE);
   }
 
   private async onRequest(p: Events["Fetch.requestPaused"]): Promise<void> {
@@ -344,6 +361,24 @@ export class MainWindow {
     const id = p.requestId;
     try {
       const target = new URL(url);
+      if (target.origin === new URL(this.startUrl).origin && target.pathname === ANSWER_PATH) {
+        // Bridge answers go to the app's own main frame only, each once.
+        const body = p.frameId === this.mainFrameId ? this.answers.take(target.searchParams.get("t") ?? "") : null;
+        if (!body) {
+          await s.send("Fetch.fulfillRequest", { requestId: id, responseCode: 404, responseHeaders: [{ name: "Cache-Control", value: "no-store" }], body: "" });
+          return;
+        }
+        await s.send("Fetch.fulfillRequest", {
+          requestId: id,
+          responseCode: 200,
+          responseHeaders: [
+            { name: "Content-Type", value: "application/json; charset=utf-8" },
+            { name: "Cache-Control", value: "no-store" },
+          ],
+          body: body.toString("base64"),
+        });
+        return;
+      }
       if (target.origin === new URL(this.startUrl).origin && target.pathname.startsWith(DOC_ROUTE_PREFIX)) {
         // Documents go only to the app's own main frame.
         if (!this.o.docRoute || p.frameId !== this.mainFrameId) {

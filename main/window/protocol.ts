@@ -77,6 +77,16 @@ export interface Commands {
     params: { expression: string; contextId?: number; returnByValue?: boolean; awaitPromise?: boolean; timeout?: number };
     result: { result: RemoteObject; exceptionDetails?: { text: string } };
   };
+  "Runtime.callFunctionOn": {
+    params: {
+      functionDeclaration: string;
+      executionContextId?: number;
+      arguments?: { value?: unknown }[];
+      returnByValue?: boolean;
+      awaitPromise?: boolean;
+    };
+    result: { result: RemoteObject; exceptionDetails?: { text: string } };
+  };
   "Runtime.runIfWaitingForDebugger": { params: Record<string, never>; result: object };
   "Target.activateTarget": { params: { targetId: string }; result: object };
   "Target.attachToTarget": { params: { targetId: string; flatten: true }; result: { sessionId: string } };
