@@ -11,6 +11,7 @@ import { launchApp, loginViaApi, REPO, startCloud, tempDir } from "../../e2e/har
 import { installProbe, median, pct, sleep, takeSamples, clearSamples } from "../editor/measure";
 import { createWorkspaceIndex } from "../../main/index/workspaceIndex";
 import { searchDocs } from "../../main/search/searchDocs";
+import { createTagSearch } from "../../main/sections/tagSearch";
 import { listDocEntries } from "../../main/files/docListing";
 import { bigDoc, lineNode, makeWorkspace, sentence, rng } from "./gen";
 
@@ -120,6 +121,19 @@ async function main(): Promise<void> {
   row(`index kept current after saving a 20,000-line document (${(bigText.length / 1e6).toFixed(1)} MB), at the save, median / p95`, `${fmt(median(keep))} / ${fmt(pct(keep, 95))}`, "< 20 ms");
   row("the next searchDocs in the host after that save, median / p95", `${fmt(median(nextQuery))} / ${fmt(pct(nextQuery, 95))}`);
   row("a searchDocs in the host with nothing changed, median / p95", `${fmt(median(warmQuery))} / ${fmt(pct(warmQuery, 95))}`);
+
+  // The tag search in the host, for the groups the page asks below: what the bridge adds is the rest.
+  const lib = ws.library.chains.find((c) => c.length === 3)!;
+  const tagGroups = [[lib[0]], [lib[0], lib[1]], [lib[0], lib[1], lib[2]]];
+  const tagSearch = createTagSearch(index);
+  const hostTagMs = new Map<number, number>();
+  for (const group of tagGroups) {
+    await tagSearch.searchByTags([group]);
+    const ms = await timeEach(30, () => tagSearch.searchByTags([group]));
+    const answer = await tagSearch.searchByTags([group]);
+    hostTagMs.set(group.length, median(ms));
+    row(`searchByTags in the host, a group of ${group.length} (${answer[0].length} hits, ${(JSON.stringify(answer).length / 1e3).toFixed(0)} KB as JSON), median`, fmt(median(ms)));
+  }
   await index.close();
 
   // ---- baselines over the same folder
@@ -151,8 +165,7 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) for (const q of prefixes) warm.push(await bridged(q));
     row(`searchDocs per keystroke of "${QUERY}", warm, median / p95`, `${fmt(median(warm))} / ${fmt(pct(warm, 95))}`, `p95 ≤ rg p95 (${fmt(pct(rg, 95))}) and < 30 ms`);
 
-    const lib = ws.library.chains.find((c) => c.length === 3)!;
-    for (const group of [[lib[0]], [lib[0], lib[1]], [lib[0], lib[1], lib[2]]]) {
+    for (const group of tagGroups) {
       const times = await page.evaluate(
         async ({ group, n }) => {
           const api = (window as any).api;
@@ -168,7 +181,13 @@ async function main(): Promise<void> {
         { group, n: 30 },
       );
       const ms = times.map((t) => t.ms);
-      row(`searchByTags, a group of ${group.length} tag${group.length > 1 ? "s" : ""} (${times[0].hits} hits), warm, median / p95`, `${fmt(median(ms))} / ${fmt(pct(ms, 95))}`, "< 20 ms");
+      // at most 1.2 times the host's own time, plus one frame (16.7 ms)
+      const bound = 1.2 * hostTagMs.get(group.length)! + 1000 / 60;
+      row(
+        `searchByTags through the bridge, a group of ${group.length} tag${group.length > 1 ? "s" : ""} (${times[0].hits} hits), warm, median / p95 (host alone ${fmt(hostTagMs.get(group.length)!)})`,
+        `${fmt(median(ms))} / ${fmt(pct(ms, 95))}`,
+        `median ≤ 1.2 × host + one frame (${fmt(bound)}); < 20 ms`,
+      );
     }
 
     // a document with an ordinary section and an index listing 200 copies
