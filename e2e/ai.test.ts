@@ -1,12 +1,11 @@
 // The AI pane in the real program, against the stand-in agent first on PATH.
-import { describe, it, expect, afterAll } from "vitest";
+import { describe, it, expect } from "vitest";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { FIXTURES, launchApp, loginViaApi, startCloud, tempDir, waitFor } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { FIXTURES, open, start, tempDir, waitFor } from "./harness";
 import { isRunning as alive } from "../main/platform/processes";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-afterAll(() => cloud?.close());
 
 interface Start {
   pid: number;
@@ -16,7 +15,6 @@ interface Start {
 
 describe("the AI pane", () => {
   it("shows the agent in the window: failure and retry, an edit reaching the open editor, outside links, a folder switch, and quitting", async () => {
-    cloud ??= await startCloud();
     const base = tempDir();
     const dataDir = path.join(base, "data");
     const ws = path.join(base, "notes");
@@ -28,10 +26,10 @@ describe("the AI pane", () => {
     const openLog = path.join(base, "open.log");
     const failOnce = path.join(base, "fail");
     writeFileSync(failOnce, "");
-    const run = await launchApp({
+    const run = await start({
       dataDir,
+      docs: [["对话.ovdoc.json", docRecord([section({}, line("blk_new1", ""))], { title: "对话" })]],
       env: {
-        OV_CLOUD_SERVER: cloud.url,
         PATH: [path.join(FIXTURES, "dsh-bin"), path.join(FIXTURES, "bin"), process.env.PATH].join(path.delimiter),
         DSH_STANDIN_LOG: dshLog,
         DSH_STANDIN_FAIL_IF: failOnce,
@@ -42,11 +40,9 @@ describe("the AI pane", () => {
     });
     const starts = (): Start[] => (existsSync(dshLog) ? readFileSync(dshLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)) : []);
     try {
-      await loginViaApi(run);
       const { page } = run;
-      const rel: string = await page.evaluate(() => window.api.createDoc("", "对话"));
-      await page.reload();
-      await page.getByText("对话", { exact: true }).first().click();
+      const rel = "对话.ovdoc.json";
+      await open(page, rel);
       await page.locator(".outline-text").first().click();
       await page.keyboard.type("written by me");
 
@@ -124,19 +120,16 @@ describe("the AI pane", () => {
   }, 90000);
 
   it("an agent that ended on its own is started again when the AI view is shown again", async () => {
-    cloud ??= await startCloud();
     const base = tempDir();
     const dshLog = path.join(base, "dsh.log");
-    const run = await launchApp({
+    const run = await start({
       env: {
-        OV_CLOUD_SERVER: cloud.url,
         PATH: [path.join(FIXTURES, "dsh-bin"), path.join(FIXTURES, "bin"), process.env.PATH].join(path.delimiter),
         DSH_STANDIN_LOG: dshLog,
       },
     });
     const starts = (): Start[] => (existsSync(dshLog) ? readFileSync(dshLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)) : []);
     try {
-      await loginViaApi(run);
       const { page } = run;
       const aiButton = page.locator(".ai-button");
       const frame = page.frameLocator("iframe.ai-frame");

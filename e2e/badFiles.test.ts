@@ -3,10 +3,9 @@
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { launchApp, startCloud, loginViaApi, tempDir, type AppRun } from "./harness";
+import { open, start, tempDir, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let ws = "";
 
 const line = (text: string) => ({ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] });
@@ -33,24 +32,15 @@ beforeAll(async () => {
   writeFileSync(path.join(ws, "只读.ovdoc.json"), readOnlyDoc);
   chmodSync(path.join(ws, "只读.ovdoc.json"), 0o444);
   writeFileSync(path.join(ws, "多键.ovdoc.json"), withExtras);
-  cloud = await startCloud();
-  run = await launchApp({ docsDir, env: { OV_CLOUD_SERVER: cloud.url } });
-  await loginViaApi(run);
-  await run.page.waitForSelector(".sidebar", { timeout: 10000 });
+  run = await start({ docsDir });
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
-
-async function open(name: string) {
-  await run.page.getByText(name, { exact: true }).first().click();
-  await expect.poll(() => run.page.locator(".editor-wrap .doc-title").inputValue(), { timeout: 5000 }).toBe(name);
-}
 
 describe("files the program cannot read", () => {
   it.each(damaged)("%s: the editor says why, shows no outline to delete, and the file keeps every byte", async (name, bytes, says) => {
-    await open(name);
+    await open(run.page, `${name}.ovdoc.json`);
     const notice = run.page.locator(".doc-blocked");
     await expect.poll(() => notice.textContent(), { timeout: 5000 }).toContain(says);
     expect(await notice.textContent()).toMatch(/文件原样留着，没有改动。$/);
@@ -64,7 +54,7 @@ describe("files the program cannot read", () => {
 
 describe("a read-only document", () => {
   it("opens with its lines and a message, takes no typing, and stays as it was, mode included", async () => {
-    await open("只读");
+    await open(run.page, "只读.ovdoc.json");
     await expect.poll(() => run.page.locator(".doc-blocked").textContent(), { timeout: 5000 }).toBe("只能看，不能改：文件设成了只读。");
     await run.page.locator(".outline-text").first().click();
     await run.page.keyboard.type("no");
@@ -81,7 +71,7 @@ describe("a read-only document", () => {
 
 describe("keys the program does not know", () => {
   it("are still in the file after an edit, after doc", async () => {
-    await open("多键");
+    await open(run.page, "多键.ovdoc.json");
     await run.page.locator(".outline-text").first().click();
     await run.page.keyboard.press("End");
     await run.page.keyboard.type(" and more");

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { launchApp, tempDir, waitFor, type AppRun } from "./harness";
+import { start, tempDir, waitFor, type AppRun } from "./harness";
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -28,7 +28,7 @@ function processesMentioning(text: string): string[] {
 describe.runIf(process.platform === "linux")("the browser", () => {
   it("speaks Chinese on an English machine, keeps no crash handler and leaves nothing running after quitting", async () => {
     const home = tempDir("ovet-home-");
-    run = await launchApp({ env: { HOME: home, LANG: "en_US.UTF-8", LANGUAGE: undefined, LC_ALL: "en_US.UTF-8", LC_MESSAGES: undefined } });
+    run = await start({ env: { HOME: home, LANG: "en_US.UTF-8", LANGUAGE: undefined, LC_ALL: "en_US.UTF-8", LC_MESSAGES: undefined }, cloud: false, login: false });
     const seen = await run.page.evaluate(() => ({
       language: navigator.language,
       locale: new Intl.DateTimeFormat().resolvedOptions().locale,

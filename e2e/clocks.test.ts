@@ -1,19 +1,18 @@
 // Line clocks in the real program: set one with Alt+T and the clock editor, watch it ring in real
 // time (a start a minute ahead), the tab and tree marks, the document opened once, the notice.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { open, start, waitFor, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
-const record = (id: string, ...lines: DocNode[]) => docRecord(id, [section({}, ...lines)]);
+const record = (id: string, ...lines: DocNode[]) => docRecord([section({}, ...lines)], { id });
 const disk = (name: string) => JSON.parse(readFileSync(path.join(ws, `${name}.ovdoc.json`), "utf8"));
 const lineOnDisk = (name: string, id: string) => disk(name).doc.content[0].content.find((l: any) => l.attrs.id === id).attrs;
 const two = (n: number) => String(n).padStart(2, "0");
@@ -24,16 +23,34 @@ const dateOf = (ms: number) => {
 const timeOf = (ms: number) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`;
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
-  page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => window.api.getWorkspace());
   const now = Date.now();
-  writeFileSync(path.join(ws, "提醒.ovdoc.json"), JSON.stringify(record("doc_" + "1".repeat(32), line("blk_meet1", "开会"), line("blk_other", "别的"))));
-  writeFileSync(path.join(ws, "其他.ovdoc.json"), JSON.stringify(record("doc_" + "2".repeat(32), line("blk_x", "x"))));
-  // Ends a few seconds after the page starts: the first ticks take it off the open document.
-  writeFileSync(path.join(ws, "快过期.ovdoc.json"), JSON.stringify(record("doc_" + "3".repeat(32), line("blk_soon", "马上结束", { clockStart: now - 60_000, clockEnd: now + 6_000 }))));
+  const file = (id: string, ...lines: DocNode[]) => JSON.stringify(record(id, ...lines));
+  run = await start({
+    files: [
+      ["提醒.ovdoc.json", file("doc_" + "1".repeat(32), line("blk_meet1", "开会"), line("blk_other", "别的"))],
+      ["其他.ovdoc.json", file("doc_" + "2".repeat(32), line("blk_x", "x"))],
+      // Ends a few seconds after the page starts: the first ticks take it off the open document.
+      ["快过期.ovdoc.json", file("doc_" + "3".repeat(32), line("blk_soon", "马上结束", [], { clockStart: now - 60_000, clockEnd: now + 6_000 }))],
+    ],
+    // An index listing a section of another document: the clock editor opened in the copy.
+    library: [
+      { id: "tag_index", name: "索引", children: [], locked: true },
+      { id: "tag_goal0000", name: "目标", children: [] },
+    ],
+    docs: [
+      ["季度.ovdoc.json", docRecord([section({ tags: ["tag_goal0000"] }, line("blk_goal1", "季度目标"))], { id: "doc_" + "4".repeat(32) })],
+      // Sections below the index, so the copy has sections after it that could hide the editor.
+      [
+        "总览.ovdoc.json",
+        docRecord(
+          [section({ tags: ["tag_index"], indexGroups: [["tag_goal0000"]] }, line("blk_idx1", "")), ...[1, 2, 3, 4].map((n) => section({}, line(`blk_after${n}`, `下面第${n}段`)))],
+          { id: "doc_" + "5".repeat(32) },
+        ),
+      ],
+    ],
+  });
+  ({ page, ws } = run);
+  page.setDefaultTimeout(10000);
   // Desktop notices cannot be seen here: keep each one the page makes, passing it on to the real one.
   await page.addInitScript(() => {
     const Real = window.Notification;
@@ -48,45 +65,20 @@ beforeAll(async () => {
     Object.defineProperty(Seen, "permission", { get: () => Real.permission });
     (window as any).Notification = Seen;
   });
-  // An index listing a section of another document: the clock editor opened in the copy.
-  await page.evaluate(
-    async ({ source, overview }) => {
-      await window.api.writeTags([
-        { id: "tag_index", name: "索引", children: [], locked: true },
-        { id: "tag_goal0000", name: "目标", children: [] },
-      ]);
-      await window.api.writeDoc("季度.ovdoc.json", source);
-      await window.api.writeDoc("总览.ovdoc.json", overview);
-    },
-    {
-      source: docRecord("doc_" + "4".repeat(32), [section({ tags: ["tag_goal0000"] }, line("blk_goal1", "季度目标"))]),
-      // Sections below the index, so the copy has sections after it that could hide the editor.
-      overview: docRecord("doc_" + "5".repeat(32), [
-        section({ tags: ["tag_index"], indexGroups: [["tag_goal0000"]] }, line("blk_idx1", "")),
-        ...[1, 2, 3, 4].map((n) => section({}, line(`blk_after${n}`, `下面第${n}段`))),
-      ]),
-    },
-  );
-  await loginViaApi(run);
+  await page.reload();
   await page.waitForSelector(".sidebar-tree");
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const treeRow = (name: string) => page.locator(".tree-doc", { has: page.locator(".tree-name", { hasText: new RegExp(`^${name}$`) }) });
 const tabOf = (name: string) => page.locator(".tab", { has: page.locator(".tab-title", { hasText: new RegExp(`^${name}$`) }) });
 const openTabs = () => page.locator(".tab .tab-title").allTextContents();
 
-async function openDoc(name: string, text: string): Promise<void> {
-  await treeRow(name).click();
-  await expect.poll(() => page.locator(".editor-wrap .ovdoc-editor").textContent()).toContain(text);
-}
-
 describe("line clocks", () => {
   it("an ended clock leaves the open document and its file at the next tick", async () => {
-    await openDoc("快过期", "马上结束");
+    await open(page, "快过期.ovdoc.json");
     await waitFor(() => page.locator('.outline-item[data-id="blk_soon"] .clock-badge').count().then((n) => n === 0), 25_000, () => "the ended clock is still shown");
     await waitFor(() => lineOnDisk("快过期", "blk_soon").clockStart === null, 5000, () => JSON.stringify(lineOnDisk("快过期", "blk_soon")));
     expect(lineOnDisk("快过期", "blk_soon").clockEnd).toBeNull();
@@ -94,7 +86,7 @@ describe("line clocks", () => {
   }, 40_000);
 
   it("keys after a press inside the clock editor stay in it, never in the line behind; Escape closes the panel, then the editor", async () => {
-    await openDoc("其他", "x");
+    await open(page, "其他.ovdoc.json");
     const text = page.locator('.outline-item[data-id="blk_x"] .outline-text');
     const pop = page.locator(".clock-popover");
     const inPopover = () => page.evaluate(() => !!document.activeElement?.closest(".clock-popover"));
@@ -122,7 +114,7 @@ describe("line clocks", () => {
   }, 30_000);
 
   it("the clock editor opened in a copy listed in an index is drawn over what follows, takes the keys, and its clock reaches the source", async () => {
-    await openDoc("总览", "季度目标");
+    await open(page, "总览.ovdoc.json");
     const copyLine = page.locator('.editor-wrap .tag-line.is-source .outline-item[data-id="blk_goal1"] .outline-text');
     await copyLine.click();
     await page.keyboard.press("Alt+t");
@@ -155,7 +147,7 @@ describe("line clocks", () => {
   });
 
   it("set with Alt+T, rings a minute later: marks, one opening, a notice that shows the line", async () => {
-    await openDoc("提醒", "开会");
+    await open(page, "提醒.ovdoc.json");
     await page.locator('.outline-item[data-id="blk_meet1"] .outline-text').click();
     await page.keyboard.press("Alt+T");
     const pop = page.locator(".clock-popover");
@@ -194,7 +186,7 @@ describe("line clocks", () => {
 
     // Not in a tab when the period begins: the tick opens it.
     await tabOf("提醒").locator(".tab-close").click();
-    await openDoc("其他", "x");
+    await open(page, "其他.ovdoc.json");
     await waitFor(async () => (await openTabs()).includes("提醒"), start - Date.now() + 20_000, () => "the ringing document was not opened");
     expect(Date.now()).toBeGreaterThanOrEqual(start);
     await expect.poll(() => tabOf("提醒").locator(".clock-mark").getAttribute("title")).toBe("这一篇里有一个正在进行的闹钟");

@@ -4,7 +4,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
 import http from "node:http";
 import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSync, truncateSync } from "node:fs";
 import path from "node:path";
-import { launchApp, startCloud, loginViaApi, loginViaGate, tempDir, waitFor, type AppRun } from "./harness";
+import { open, start, startCloud, loginViaGate, stopAll, tempDir, waitFor, type AppRun, type StartOptions } from "./harness";
 import { cloudClient, devLogin } from "../cloud/testClient";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
@@ -12,7 +12,6 @@ let cloud: Cloud;
 let proxy: http.Server;
 let proxyUrl = "";
 const seenTokens = new Set<string>();
-const runs: AppRun[] = [];
 
 // Stands between the program and the service and notes every bearer token it carries.
 beforeAll(async () => {
@@ -35,15 +34,9 @@ afterAll(async () => {
   proxy?.close();
   await cloud?.close();
 });
-afterEach(async () => {
-  while (runs.length) await runs.pop()!.stop();
-});
-
-async function start(env: Record<string, string> = {}, dataDir?: string, docsDir?: string) {
-  const run = await launchApp({ env: { OV_CLOUD_SERVER: proxyUrl, ...env }, dataDir, docsDir });
-  runs.push(run);
-  return run;
-}
+afterEach(stopAll);
+/** The program talking to the service through the proxy, left at the login gate unless told to log in. */
+const startHere = (opts: StartOptions = {}) => start({ cloud: proxyUrl, login: false, ...opts });
 
 const doc = (id: string, text: string) => ({
   id,
@@ -65,7 +58,7 @@ function filesBelow(dir: string): string[] {
 
 describe("cloud account in the real program", () => {
   it("logs in with the development code, syncs, and keeps the token out of settings and logs", async () => {
-    const run = await start();
+    const run = await startHere();
     const { page } = run;
     await page.getByPlaceholder("输入手机号").fill("13900001111");
     await page.getByRole("button", { name: "获取验证码" }).click();
@@ -96,13 +89,12 @@ describe("cloud account in the real program", () => {
   }, 60000);
 
   it("a second instance on another workspace pulls the first one's edit", async () => {
-    const a = await start();
-    await loginViaApi(a, "13900002222");
+    const a = await startHere({ login: "13900002222" });
     await a.page.evaluate(() => window.api.writeDoc("同步测试.ovdoc.json", { id: "", version: 1, title: "同步测试", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text: "从第一台来" }] }] }] }] } }));
     const pushed = await a.page.evaluate(() => window.api.cloudSyncNow());
     expect(pushed).toMatchObject({ ok: true });
 
-    const b = await start();
+    const b = await startHere();
     await loginViaGate(b, "13900002222");
     // The cloud is newer than this empty folder, so the program asks which side wins.
     await b.page.getByRole("button", { name: "拉取云端内容" }).click({ timeout: 10000 });
@@ -129,8 +121,7 @@ describe("cloud account in the real program", () => {
     mkdirSync(dataDir, { recursive: true });
     mkdirSync(first);
     writeFileSync(path.join(dataDir, "settings.json"), JSON.stringify({ workspaceDir: first }));
-    const run = await start({ OV_TEST_DIALOG_FOLDER: next }, dataDir);
-    await loginViaApi(run, phone);
+    const run = await startHere({ env: { OV_TEST_DIALOG_FOLDER: next }, dataDir, login: phone });
     await run.page.waitForSelector(".sidebar");
     await run.page.getByRole("button", { name: "换位置" }).click();
     await run.page.getByText("云端有更新，以哪边为准？").waitFor({ timeout: 10000 });
@@ -141,8 +132,7 @@ describe("cloud account in the real program", () => {
   }, 60000);
 
   it("a session ended on the server returns the program to the gate with the reason", async () => {
-    const run = await start();
-    await loginViaApi(run, "13900003333");
+    const run = await startHere({ login: "13900003333" });
     const { userId } = await run.page.evaluate(() => window.api.cloudStatus());
     await cloud.killSessions(userId);
     await run.page.evaluate(() => window.api.cloudSyncNow());
@@ -153,8 +143,7 @@ describe("cloud account in the real program", () => {
 
   it("a document of the same name made on the second computer before its login stays; the account's arrives beside it", async () => {
     const phone = "13900005555";
-    const a = await start();
-    await loginViaApi(a, phone);
+    const a = await startHere({ login: phone });
     await a.page.evaluate((d) => window.api.writeDoc("新文档.ovdoc.json", d), doc("", "from A 甲"));
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 2 });
 
@@ -164,7 +153,7 @@ describe("cloud account in the real program", () => {
     const wsB = path.join(docsDir, "大纲Brelvo");
     mkdirSync(wsB, { recursive: true });
     writeFileSync(path.join(wsB, "新文档.ovdoc.json"), JSON.stringify(doc("doc_" + "b".repeat(32), "from B 乙 offline"), null, 2));
-    const b = await start({}, path.join(base, "data"), docsDir);
+    const b = await startHere({ dataDir: path.join(base, "data"), docsDir });
     await loginViaGate(b, phone);
     const treeNames = (run: AppRun) => run.page.locator(".tree-doc .tree-name").allTextContents();
     await expect.poll(() => treeNames(b), { timeout: 15000 }).toEqual(["新文档", "新文档 2"]);
@@ -174,7 +163,7 @@ describe("cloud account in the real program", () => {
 
     // The first computer ends with both under the same names, its open document following its new name.
     await a.page.reload();
-    await a.page.locator(".tree-doc", { hasText: "新文档" }).first().click();
+    await open(a.page, "新文档.ovdoc.json");
     await a.page.locator(".ovdoc-editor .outline-text", { hasText: "from A 甲" }).waitFor();
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, conflicts: 0 });
     expect(texts(await workspaceOf(a))).toEqual(texts(wsB));
@@ -187,12 +176,10 @@ describe("cloud account in the real program", () => {
 
   it("tags changed on both computers keep both sides' new tags, the cloud's name stands, and the page says what this one had", async () => {
     const phone = "13900007777";
-    const a = await start();
-    await loginViaApi(a, phone);
+    const a = await startHere({ login: phone });
     await a.page.evaluate((t) => window.api.writeTags(t), [index, tagOf("tag_aaaaaaaa", "工作")]);
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
-    const b = await start();
-    await loginViaApi(b, phone);
+    const b = await startHere({ login: phone });
     expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
 
     await a.page.evaluate((t) => window.api.writeTags(t), [index, tagOf("tag_aaaaaaaa", "工作 A"), tagOf("tag_cccccccc", "甲加的")]);
@@ -208,8 +195,7 @@ describe("cloud account in the real program", () => {
 
   it("a damaged tag library is kept aside, the user is told, and the next sync brings the account's tags back", async () => {
     const phone = "13900008888";
-    const a = await start();
-    await loginViaApi(a, phone);
+    const a = await startHere({ login: phone });
     const tags = [index, tagOf("tag_aaaaaaaa", "工作"), tagOf("tag_bbbbbbbb", "读书")];
     await a.page.evaluate((t) => window.api.writeTags(t), tags);
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
@@ -219,7 +205,7 @@ describe("cloud account in the real program", () => {
     truncateSync(file, 60);
     const cut = readFileSync(file);
 
-    const again = await start({}, a.dataDir, a.docsDir);
+    const again = await startHere({ dataDir: a.dataDir, docsDir: a.docsDir });
     await again.page.getByRole("alert").filter({ hasText: "标签库文件读不出来，原文件已另存为「.ovet/tags.json.bad」；这里先用一个新的标签库，云端的标签不会因此被删，同步时会合并回来。" }).waitFor({ timeout: 10000 });
     expect(readFileSync(file + ".bad")).toEqual(cut);
     expect(await again.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 0 });
@@ -227,8 +213,7 @@ describe("cloud account in the real program", () => {
     await expect.poll(() => again.page.evaluate(() => window.api.readTags()), { timeout: 5000 }).toEqual(tags);
 
     // The account still has them: a new computer gets them all.
-    const other = await start();
-    await loginViaApi(other, phone);
+    const other = await startHere({ login: phone });
     expect(await other.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
     expect(await other.page.evaluate(() => window.api.readTags())).toEqual(tags);
   }, 60000);
@@ -250,22 +235,20 @@ describe("a rename arriving by sync while the document is typed in", () => {
     ["the keys so far not yet saved", "13900009991", false],
     ["the keys so far saved", "13900009992", true],
   ])("with %s, the open editor is handed over to the new name with every key, and nothing comes back at the old one", async (_, phone, saved) => {
-    const a = await start();
-    await loginViaApi(a, phone);
+    const a = await startHere({ login: phone });
     await a.page.evaluate((d) => window.api.writeDoc("syncmove.ovdoc.json", d), doc("", "start"));
     // a copy of its section, dragged out of an index
     const copies = doc("", "start");
     copies.doc.content[0].attrs = { tags: [], source: { relPath: "syncmove.ovdoc.json", anchorId: "blk_a" } } as never;
     await a.page.evaluate((d) => window.api.writeDoc("copies.ovdoc.json", d), copies);
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
-    const b = await start();
-    await loginViaApi(b, phone);
+    const b = await startHere({ login: phone });
     expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pulled: 2 });
     const wsA = await workspaceOf(a);
     const wsB = await workspaceOf(b);
 
     await a.page.reload();
-    await a.page.locator('.tree-row[title^="syncmove.ovdoc.json（"]').click();
+    await open(a.page, "syncmove.ovdoc.json");
     await a.page.locator(".ovdoc-editor .outline-text").first().click();
     await a.page.keyboard.press("End");
 

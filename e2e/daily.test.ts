@@ -7,10 +7,10 @@ import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { DocNode, TagNode } from "../bridge/types";
 import { FIXED_SHORTCUTS, SHORTCUTS } from "../page/editor/shortcuts";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { loginViaApi, shown, start, startCloud, waitFor, type Run } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
@@ -81,12 +81,14 @@ async function platformFonts(selector: string): Promise<string[]> {
   }
 }
 
+/** Opens a document as the program's own controls do (no click on the tree), in the active pane. */
 async function openDoc(relPath: string): Promise<void> {
-  await page.evaluate((p) => (document.querySelector(".app") as any).ovetStore.getState().openDoc(p), relPath);
-  await page.waitForFunction(
-    (p) => [...document.querySelectorAll(".editor-wrap .editor")].some((el: any) => el.ovdocProbe?.relPath === p && el.ovdocProbe.loadedAt !== null),
-    relPath,
-  );
+  const side = await page.evaluate((p) => {
+    const get = (document.querySelector(".app") as any).ovetStore.getState;
+    get().openDoc(p);
+    return get().activePane as "left" | "right";
+  }, relPath);
+  await shown(page, relPath, side);
 }
 
 async function contentOf(relPath: string): Promise<string[]> {
@@ -102,27 +104,17 @@ async function contentOf(relPath: string): Promise<string[]> {
 
 beforeAll(async () => {
   cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, OV_VERIFY_BOUNDS: "0,0,960,600" } });
-  page = run.page;
+  const dirs = [...new Set(Object.keys(DOCS).flatMap((rel) => rel.split("/").slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join("/"))))];
+  run = await start({
+    cloud: cloud.url,
+    env: { OV_VERIFY_BOUNDS: "0,0,960,600" },
+    library: [{ id: "tag_index", name: "索引", children: [], locked: true }, chainTree(0)],
+    dirs: [...dirs, "欢迎使用Brelvo", "收起/空的子分类"],
+    docs: Object.entries(DOCS).map(([rel, doc]) => [rel, { id: "", version: 1, title: rel, updatedAt: 1, doc }]),
+    login: false,
+  });
+  ({ page, ws } = run);
   page.setDefaultTimeout(8000);
-  ws = await page.evaluate(() => window.api.getWorkspace());
-  await page.evaluate(
-    async ({ docs, tags }) => {
-      await window.api.writeTags(tags);
-      for (const rel of Object.keys(docs)) {
-        const dir = rel.includes("/") ? rel.slice(0, rel.lastIndexOf("/")) : "";
-        let parent = "";
-        for (const part of dir ? dir.split("/") : []) {
-          await window.api.createDir(parent, part);
-          parent = parent ? `${parent}/${part}` : part;
-        }
-        await window.api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc: docs[rel] });
-      }
-      await window.api.createDir("", "欢迎使用Brelvo");
-      await window.api.createDir("收起", "空的子分类");
-    },
-    { docs: DOCS, tags: [{ id: "tag_index", name: "索引", children: [], locked: true } as TagNode, chainTree(0)] },
-  );
 });
 
 afterAll(async () => {
@@ -543,7 +535,7 @@ describe("after a restart", () => {
     await expect.poll(() => store<string>("(s) => s.activePane")).toBe("right");
     const { dataDir, docsDir } = run;
     await run.stop();
-    run = await launchApp({ dataDir, docsDir, env: { OV_CLOUD_SERVER: cloud.url, OV_VERIFY_BOUNDS: "0,0,960,600" } });
+    run = await start({ cloud: cloud.url, dataDir, docsDir, env: { OV_VERIFY_BOUNDS: "0,0,960,600" }, login: false });
     page = run.page;
     await page.waitForSelector(".content.is-right-pane .ovdoc-editor .outline-text");
     await page.waitForSelector(".content:not(.is-right-pane) .ovdoc-editor .outline-text");

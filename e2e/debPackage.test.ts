@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { isRunning } from "../main/platform/processes";
 import { packFolder } from "../main/update/tar";
 import { publishRelease } from "../cloud/releases/publish";
-import { launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { loginViaApi, open, REPO, start, startCloud, tempDir, waitFor, type AppRun } from "./harness";
 
 const run = promisify(execFile);
 const DIST = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
@@ -103,7 +103,7 @@ describe.skipIf(!!why)("the Linux package", () => {
     const own = files.filter((f) => f === "/opt/Brelvo" || f.startsWith("/opt/Brelvo/") || !statIsDir(f));
     const optBefore = listTree("/opt/Brelvo");
 
-    app = await launchApp({ command: "/usr/bin/brelvo", env: { OV_CLOUD_SERVER: cloud!.url } });
+    app = await start({ cloud: cloud!.url, command: "/usr/bin/brelvo", login: false });
     const { page } = app;
     expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: VERSION, packaged: true });
     // The package manager owns this copy: a newer version is only announced.
@@ -113,7 +113,7 @@ describe.skipIf(!!why)("the Linux package", () => {
     await loginViaApi(app);
     const rel: string = await page.evaluate(() => window.api.createDoc("", "装好的"));
     await page.reload();
-    await page.getByText("装好的", { exact: true }).first().click();
+    await open(page, rel);
     await page.locator(".outline-text").first().click();
     await page.keyboard.type("typed in the installed program");
     const ws: string = await page.evaluate(() => window.api.getWorkspace());

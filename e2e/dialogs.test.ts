@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { loginViaApi, start, startCloud, tempDir, waitFor, type Run } from "./harness";
 import { findOnPath } from "../main/platform/onPath";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun | null = null;
+let run: Run | null = null;
 const hasNativeDialogs = !!(findOnPath("zenity") || findOnPath("kdialog"));
 
 beforeAll(async () => {
@@ -34,7 +34,7 @@ describe.skipIf(hasNativeDialogs)("the page's own folder chooser", () => {
     const base = tempDir();
     const typed = path.join(base, "我的笔记");
     mkdirSync(path.join(base, "另一个", "子"), { recursive: true });
-    run = await launchApp({ env: { OV_DIALOG_HELPER: undefined, OV_CLOUD_SERVER: cloud.url } });
+    run = await start({ cloud: cloud.url, env: { OV_DIALOG_HELPER: undefined }, login: false });
     const { page } = run;
     page.setDefaultTimeout(8000);
 

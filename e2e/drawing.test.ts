@@ -9,8 +9,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocNode, DocRecord, TagNode } from "../bridge/types";
-import { line, rec, sec, startWithDocs, type SectionRun } from "./sectionDocs";
-import { waitFor } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { open, start, waitFor, type Run, type Side } from "./harness";
 
 const LEVELS = 12;
 /** 30 sections of 3 chains 12 lines deep, each level with a leaf beside the way down: 2,070 lines. */
@@ -21,7 +21,7 @@ function deepDoc(): DocNode[] {
       `第${s}段 链${c} 第${level}层`,
       level < LEVELS ? [chain(s, c, level + 1), line(`blk_${s}_${c}_${level}x`, `第${s}段 链${c} 第${level}层旁`)] : [],
     );
-  return Array.from({ length: 30 }, (_, s) => sec({}, ...[0, 1, 2].map((c) => chain(s, c, 1))));
+  return Array.from({ length: 30 }, (_, s) => section({}, ...[0, 1, 2].map((c) => chain(s, c, 1))));
 }
 
 /** Line ids and texts in document order. */
@@ -59,67 +59,50 @@ const RIGHT = "随机右.ovdoc.json";
 function leftDoc(): DocNode[] {
   const chain = (s: number, c: number, level: number, depth: number): DocNode =>
     line(`blk_L${s}_${c}_${level}`, `左${s}段 ${c}链 ${level}层`, level < depth ? [chain(s, c, level + 1, depth), line(`blk_L${s}_${c}_${level}x`, `左${s}段 ${c}链 ${level}层旁`)] : []);
-  const out = Array.from({ length: 30 }, (_, s) => sec(s % 3 ? {} : { tags: [s % 2 ? T1 : T2] }, ...[0, 1, 2].map((c) => chain(s, c, 1, s % 4 === 2 ? LEVELS : 3))));
-  out.splice(1, 0, sec({ tags: ["tag_index"], indexGroups: [[RAND]] }, line("blk_Lidx", "")));
-  out.splice(3, 0, sec({ tags: [RAND], source: { relPath: RIGHT, anchorId: "blk_R0_0" } }, line("blk_R0_0", "右0段 0行")));
+  const out = Array.from({ length: 30 }, (_, s) => section(s % 3 ? {} : { tags: [s % 2 ? T1 : T2] }, ...[0, 1, 2].map((c) => chain(s, c, 1, s % 4 === 2 ? LEVELS : 3))));
+  out.splice(1, 0, section({ tags: ["tag_index"], indexGroups: [[RAND]] }, line("blk_Lidx", "")));
+  out.splice(3, 0, section({ tags: [RAND], source: { relPath: RIGHT, anchorId: "blk_R0_0" } }, line("blk_R0_0", "右0段 0行")));
   return out;
 }
 
 /** The right document: sections tagged for the left document's index, lines with a child each. */
 function rightDoc(): DocNode[] {
   return Array.from({ length: 20 }, (_, s) =>
-    sec({ tags: [RAND] }, ...Array.from({ length: 6 }, (_l, l) => line(`blk_R${s}_${l}`, `右${s}段 ${l}行`, l % 2 ? [line(`blk_R${s}_${l}k`, `右${s}段 ${l}行下`)] : []))),
+    section({ tags: [RAND] }, ...Array.from({ length: 6 }, (_l, l) => line(`blk_R${s}_${l}`, `右${s}段 ${l}行`, l % 2 ? [line(`blk_R${s}_${l}k`, `右${s}段 ${l}行下`)] : []))),
   );
 }
 
-let r: SectionRun;
+let r: Run;
 let page: Page;
 
 beforeAll(async () => {
-  r = await startWithDocs(LIBRARY, [
-    ...DEEP.map((rel) => [rel, rec(1, ...deepDoc())] as [string, DocRecord]),
-    [DRAG, rec(1, sec({ tags: [T1] }, line("blk_s1", "第一段")), sec({ tags: [T2] }, line("blk_s2", "第二段")), sec({ tags: [T3] }, line("blk_s3", "第三段")))],
-    [INDEX, rec(1, sec({}, line("blk_i0", "索引上面"), line("blk_i0b", "索引上面第二行")), sec({ tags: ["tag_index"], indexGroups: [[SRC]] }, line("blk_i1", "")))],
-    [SOURCE, rec(1, sec({ tags: [SRC] }, line("blk_c1", "来一"), line("blk_c2", "来二"), line("blk_c3", "来三")))],
+  r = await start({ library: LIBRARY, docs: [
+    ...DEEP.map((rel) => [rel, docRecord(deepDoc())] as [string, DocRecord]),
+    [DRAG, docRecord([section({ tags: [T1] }, line("blk_s1", "第一段")), section({ tags: [T2] }, line("blk_s2", "第二段")), section({ tags: [T3] }, line("blk_s3", "第三段"))])],
+    [INDEX, docRecord([section({}, line("blk_i0", "索引上面"), line("blk_i0b", "索引上面第二行")), section({ tags: ["tag_index"], indexGroups: [[SRC]] }, line("blk_i1", ""))])],
+    [SOURCE, docRecord([section({ tags: [SRC] }, line("blk_c1", "来一"), line("blk_c2", "来二"), line("blk_c3", "来三"))])],
     [
       LONG_LINE,
-      rec(
-        1,
-        sec(
+      docRecord([section(
           {},
           ...Array.from({ length: 100 }, (_, i) => line(`blk_q${i}`, `上面第${i}行`)),
           line("blk_long", "很长的一段话".repeat(1000)),
           ...Array.from({ length: 300 }, (_, i) => line(`blk_p${i}`, `下面第${i}行`)),
-        ),
-      ),
+        )]),
     ],
-    [LEFT, rec(1, ...leftDoc())],
-    [RIGHT, rec(1, ...rightDoc())],
-  ]);
+    [LEFT, docRecord(leftDoc())],
+    [RIGHT, docRecord(rightDoc())],
+  ] });
   page = r.page;
   await installUndrawnFinder();
 });
 
 afterAll(async () => r?.stop());
 
-type Side = "left" | "right";
 const disk = (rel: string): DocNode => JSON.parse(readFileSync(path.join(r.ws, rel), "utf8")).doc;
 const paneOf = (side: Side) => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
 const wrap = (side: Side) => page.locator(`.editor-wrap[data-pane="${side}"]`);
 const textOf = (id: string, side: Side = "left") => wrap(side).locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`).first();
-
-async function open(rel: string, side: Side = "left"): Promise<void> {
-  if (side === "right" && !(await paneOf("right").count())) await page.locator(".split-button").click();
-  await paneOf(side).click({ position: { x: 5, y: 5 } });
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await page.waitForFunction(
-    ([p, s]) => {
-      const probe = (document.querySelector(`.editor-wrap[data-pane="${s}"] .editor`) as any)?.ovdocProbe;
-      return probe?.relPath === p && probe.loadedAt !== null;
-    },
-    [rel, side],
-  );
-}
 
 /** The ids of the lines in a pane's editor, in document order, as the editor holds them. */
 const idsIn = (side: Side) =>
@@ -218,7 +201,7 @@ function lineWith(rel: string, mark: string): { id: string; text: string } | und
 describe("the caret and the drawing", () => {
   it("a caret set in a deep line mid-document stays there while the drawing catches up with a scroll", async () => {
     const rel = DEEP[0];
-    await open(rel);
+    await open(page, rel);
     const target = "blk_15_1_12";
     await bringIntoView(target);
     await frames();
@@ -250,7 +233,7 @@ describe("the caret and the drawing", () => {
 
   it("arrow keys from the bottom of the view down past it move the caret a line each, while parts are drawn", async () => {
     const rel = DEEP[1];
-    await open(rel);
+    await open(page, rel);
     const lines = linesOf(disk(rel));
     const start = lines.findIndex((l) => l.id === "blk_12_0_1");
     await bringIntoView(lines[start].id);
@@ -297,14 +280,14 @@ async function drag(from: Locator, to: { x: number; y: number }): Promise<void> 
 }
 
 /** The section whose first line has this id: its outer element. */
-const section = (firstLine: string, side: Side = "left") =>
+const sectionEl = (firstLine: string, side: Side = "left") =>
   wrap(side).locator(".node-tagLine", { has: page.locator(`:scope > .tag-line > .outline-row > .tag-line-body > .outline-content > .outline-item[data-id="${firstLine}"]`) }).first();
-const sectionDot = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row > .outline-dot");
-const chipStrip = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row > .tag-line-body > .tag-chips");
+const sectionDot = (firstLine: string) => sectionEl(firstLine).locator(":scope > .tag-line > .outline-row > .outline-dot");
+const chipStrip = (firstLine: string) => sectionEl(firstLine).locator(":scope > .tag-line > .outline-row > .tag-line-body > .tag-chips");
 
 describe("parts in view after a change", () => {
   it("undo and redo of a section drag leave every section in view drawn, with its tag row and text", async () => {
-    await open(DRAG);
+    await open(page, DRAG);
     const order = () => idsIn("left").then((ids) => ids.join());
     const b = (await chipStrip("blk_s1").boundingBox())!;
     await drag(sectionDot("blk_s3"), { x: b.x + b.width * 0.6, y: b.y + b.height * 0.2 });
@@ -324,7 +307,7 @@ describe("parts in view after a change", () => {
   });
 
   it("a line of many screens emptied pulls the lines below it up into view, drawn", async () => {
-    await open(LONG_LINE);
+    await open(page, LONG_LINE);
     // the long line from the top of the view to beyond the drawing's margin below
     await waitFor(
       () =>
@@ -354,7 +337,7 @@ describe("parts in view after a change", () => {
   });
 
   it("a window made taller draws what the pane now shows", async () => {
-    await open(DEEP[0]);
+    await open(page, DEEP[0]);
     const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     try {
       await page.setViewportSize({ width: size.width, height: 640 });
@@ -371,12 +354,12 @@ describe("parts in view after a change", () => {
   });
 
   it("a copy in an index on the left is drawn again after its source on the right moved a line", async () => {
-    await open(INDEX, "left");
+    await open(page, INDEX, "left");
     // the index finds the source's section and shows a copy of it
     await textOf("blk_c3").waitFor();
     // the caret in a line that is not beside the copy, so nothing but the copy changes near it
     await textOf("blk_i0").click();
-    await open(SOURCE, "right");
+    await open(page, SOURCE, "right");
     await textOf("blk_c3", "right").click();
     await page.keyboard.press("Alt+ArrowUp");
     await expect.poll(() => idsIn("left"), { timeout: 5000 }).toEqual(["blk_i0", "blk_i0b", "blk_c1", "blk_c3", "blk_c2"]);
@@ -457,8 +440,8 @@ describe("every part near the view is drawn", () => {
     console.log(`drawing run: seed ${SEED}, ${STEPS} steps (OV_DRAW_SEED, OV_DRAW_STEPS choose others)`);
     const rand = seeded(SEED);
     const pick = <T>(xs: readonly T[]): T | undefined => (xs.length ? xs[Math.floor(rand() * xs.length)] : undefined);
-    await open(LEFT, "left");
-    await open(RIGHT, "right");
+    await open(page, LEFT, "left");
+    await open(page, RIGHT, "right");
     // the index on the left has found the right document's sections
     await expect.poll(async () => (await idsIn("left")).includes("blk_R19_0"), { timeout: 5000 }).toBe(true);
     await watchUndrawn();

@@ -5,14 +5,13 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utim
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
-import { launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { open, REPO, start, tempDir, waitFor, type Run } from "./harness";
 
 const SHOTS = path.join(REPO, ".tmp");
 
 type Shape = string | Shape[] | { sec: Shape[] };
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
@@ -74,25 +73,6 @@ async function waitShape(rel: string, want: Shape[][], ms = 2500): Promise<void>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Opens a document by clicking it in the sidebar tree; resolves once its content is shown. */
-async function open(rel: string): Promise<void> {
-  const name = path.basename(rel, ".ovdoc.json");
-  const dir = path.dirname(rel);
-  if (dir !== ".") {
-    const folder = page.locator(".tree-dir", { has: page.locator(".tree-name", { hasText: new RegExp(`^${dir}$`) }) });
-    if (!(await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).count())) await folder.click();
-  }
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).click();
-  await page.waitForFunction(
-    (p) => {
-      const el = document.querySelector(".editor-wrap .editor") as any;
-      return el?.ovdocProbe?.relPath === p && el.ovdocProbe.readAt !== null;
-    },
-    rel,
-    { timeout: 5000 },
-  );
-}
-
 const textOf = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
 
 /** Puts the caret at the end of a line's text with a click and End. */
@@ -146,28 +126,20 @@ for (const k of BOUND_KEYS) DOCS[`bound-${k}.ovdoc.json`] = TWO_SECTIONS();
 ALL_KEYS.forEach((_k, i) => (DOCS[`all-${i}.ovdoc.json`] = TWO_SECTIONS()));
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
-  ws = await page.evaluate(() => window.api.getWorkspace());
-  await page.evaluate(async (docs) => {
-    const api = window.api;
-    for (const [rel, doc] of Object.entries(docs)) {
-      await api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
-    }
-  }, DOCS);
-  writeFileSync(abs("broken.ovdoc.json"), '{"id": "doc_x", "doc": {');
-  await loginViaApi(run);
+  run = await start({
+    docs: Object.entries(DOCS).map(([rel, doc]) => [rel, { id: "", version: 1, title: rel, updatedAt: 1, doc }]),
+    files: [["broken.ovdoc.json", '{"id": "doc_x", "doc": {']],
+  });
+  ({ page, ws } = run);
 });
 
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 describe("autosave", () => {
   it("writes a change made just before the tab closes", async () => {
-    await open("close.ovdoc.json");
+    await open(page, "close.ovdoc.json");
     await caretAtEnd("blk_a1");
     await page.keyboard.type("XYZ");
     const typedAt = Date.now();
@@ -180,7 +152,7 @@ describe("autosave", () => {
 
   it("undo right after opening keeps the document", async () => {
     const before = readFileSync(abs("undo.ovdoc.json"), "utf8");
-    await open("undo.ovdoc.json");
+    await open(page, "undo.ovdoc.json");
     await textOf("blk_a0").click();
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
@@ -208,7 +180,7 @@ describe("outside changes", () => {
   };
 
   it("shows the bar within about 2 s; 以本机为准 lets the next save win", async () => {
-    await open("outside.ovdoc.json");
+    await open(page, "outside.ovdoc.json");
     changeOnDisk("outside.ovdoc.json", ["theirs"]);
     const shownBy = Date.now() + 2600;
     await page.locator(".external-change").waitFor({ timeout: 2600 });
@@ -229,7 +201,7 @@ describe("outside changes", () => {
   });
 
   it("载入新内容 right after a change drops the change and writes nothing", async () => {
-    await open("reload.ovdoc.json");
+    await open(page, "reload.ovdoc.json");
     // note when the bar first shows: that is when a poll answered
     await page.evaluate(() => {
       const w = window as any;
@@ -273,7 +245,7 @@ describe("unreadable file", () => {
   it("is left byte for byte and the editor writes nothing", async () => {
     const before = readFileSync(abs("broken.ovdoc.json"));
     const mtime = statSync(abs("broken.ovdoc.json")).mtimeMs;
-    await open("broken.ovdoc.json");
+    await open(page, "broken.ovdoc.json");
     // The outline is hidden under the message that says why; the user clicks where it would be.
     await page.locator(".editor-wrap .doc-blocked").click();
     await page.keyboard.type("typed");
@@ -312,7 +284,7 @@ describe("saved-document notices", () => {
   // each row edits a document of its own
   it.each(NOTICE_ROWS.map((row, i) => [...row, i] as const))("%j announces %i save(s)", async (steps, want, i) => {
     const rel = `sync-${i}.ovdoc.json`;
-    await open(rel);
+    await open(page, rel);
     expect(await notices([...steps])).toBe(want);
     const text = steps.reduce<string>((t, step) => (step === "index" ? "i" : "t") + t, "index");
     // index-only saves are written all the same
@@ -322,7 +294,7 @@ describe("saved-document notices", () => {
 
 describe("line keys", () => {
   it("Enter, Tab, Alt+W and Shift+Tab edit the tree as saved", async () => {
-    await open("keys.ovdoc.json");
+    await open(page, "keys.ovdoc.json");
     const rel = "keys.ovdoc.json";
     await caretAtEnd("blk_a1");
     await page.keyboard.press("Tab");
@@ -380,7 +352,7 @@ describe("line keys", () => {
 
 describe("keys change only what the user sees", () => {
   it("Backspace in an empty line with children moves the caret to the line above; the next key types there", async () => {
-    await open("kids.ovdoc.json");
+    await open(page, "kids.ovdoc.json");
     await caretAtEnd("blk_a1");
     await page.keyboard.press("Backspace");
     expect(await caret()).toEqual({ id: "blk_a0", offset: "above".length });
@@ -389,7 +361,7 @@ describe("keys change only what the user sees", () => {
   });
 
   it("a line or a section selected as a whole is outlined", async () => {
-    await open("selected.ovdoc.json");
+    await open(page, "selected.ovdoc.json");
     const outlines = await page.evaluate(() => {
       const editor = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor;
       // the section at 0, then its first line at 1
@@ -410,7 +382,7 @@ describe("keys change only what the user sees", () => {
     ["Delete", "at the end of a section's last line", "blk_a0", "End", [["one"], ["!two"]]],
   ] as const)("%s %s moves the caret into the neighbour; both sections keep their tags", async (key, _where, id, to, want) => {
     const rel = `bound-${key}.ovdoc.json`;
-    await open(rel);
+    await open(page, rel);
     await textOf(id).click();
     await page.keyboard.press(to);
     await page.keyboard.press(key);
@@ -421,7 +393,7 @@ describe("keys change only what the user sees", () => {
 
   it.each(ALL_KEYS.map((k, i) => [k, i] as const))("select all, then %s: one untagged section with the typed line, undone in one step", async (key, i) => {
     const rel = `all-${i}.ovdoc.json`;
-    await open(rel);
+    await open(page, rel);
     await textOf("blk_b0").click();
     await page.keyboard.press("Control+a");
     if (key === "字") {
@@ -442,7 +414,7 @@ describe("keys change only what the user sees", () => {
   });
 
   it("bound keys do nothing while an input method composes; the composed text lands as typed", async () => {
-    await open("ime.ovdoc.json");
+    await open(page, "ime.ovdoc.json");
     await caretAtEnd("blk_a1");
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
@@ -459,7 +431,7 @@ describe("keys change only what the user sees", () => {
 
 describe("rename through the title field", () => {
   it("a click into the text that ends the rename, and the typing after it, reach the document", async () => {
-    await open("rename me.ovdoc.json");
+    await open(page, "rename me.ovdoc.json");
     await page.locator(".doc-title").fill("renamed");
     // the click takes the focus from the title, which renames; the editor is rebuilt meanwhile
     await caretAtEnd("blk_a0");
@@ -472,7 +444,7 @@ describe("rename through the title field", () => {
   });
 
   it("Enter in the title field goes on to the start of the first line, with or without a new name", async () => {
-    await open("enter title.ovdoc.json");
+    await open(page, "enter title.ovdoc.json");
     const editorFocused = () => page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor") ?? false);
     await page.locator(".doc-title").click();
     await page.keyboard.press("Enter");
@@ -494,7 +466,7 @@ describe("rename through the title field", () => {
     // 85 Chinese characters are 255 bytes, the whole of a file name before its ending
     const title = "这是一个为了看看文件系统放不放得下而起得特别长的标题".repeat(4).slice(0, 85);
     const file = `${title.slice(0, 80)}….ovdoc.json`;
-    await open("long title.ovdoc.json");
+    await open(page, "long title.ovdoc.json");
     await page.locator(".doc-title").fill(title);
     await page.keyboard.press("Enter");
     await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === p, file);
@@ -507,8 +479,7 @@ describe("rename through the title field", () => {
     await waitShape(file, [["Ztext"]]);
     expect(disk(file).title).toBe(title);
     await closeActiveTab();
-    await page.locator(`.tree-row[title^="${file}（"]`).click();
-    await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null && (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.relPath === p, file);
+    await open(page, file);
     await expect.poll(() => page.locator(".doc-title").inputValue()).toBe(title);
   });
 });
@@ -522,7 +493,7 @@ describe("caret placement", () => {
     ["between the bullet and the text", "blk_a2", "gap", 0],
     ["left of a parent line", "blk_a1", "toggle", 0],
   ] as const)("a press %s puts the caret in that line", async (_name, id, where, offset) => {
-    await open("click.ovdoc.json");
+    await open(page, "click.ovdoc.json");
     const row = page.locator(`.outline-item[data-id="${id}"] > .outline-row`);
     const box = (await row.boundingBox())!;
     const text = (await textOf(id).boundingBox())!;
@@ -556,7 +527,7 @@ describe("failed writes", () => {
       [["deep", "more"]] as Shape[][],
     ],
   ])("%s: the notice shows and the content is written once the cause is gone", async (_name, rel, breakIt, mend, want) => {
-    await open(rel);
+    await open(page, rel);
     breakIt();
     await caretAtEnd("blk_a0");
     await page.keyboard.press("Enter");

@@ -4,7 +4,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import type { DocRecord, TagNode } from "../bridge/types";
 
 export const REPO = path.resolve(import.meta.dirname, "..");
 /** The test cloud's development secret, handed to every program started here as the launcher hands it. */
@@ -161,4 +162,113 @@ export async function loginViaGate(run: AppRun, phone: string): Promise<void> {
   await page.waitForFunction(() => /^\d{6}$/.test((document.querySelector('input[placeholder="验证码"]') as HTMLInputElement | null)?.value ?? ""));
   await page.getByRole("button", { name: "登录 / 注册" }).click();
   await page.waitForSelector(".sidebar", { timeout: 10000 });
+}
+
+export type Side = "left" | "right";
+
+export interface StartOptions extends LaunchOptions {
+  /** the cloud service's address; without one the run gets a service of its own; false: none */
+  cloud?: string | false;
+  /** the tag library, written through the host before the workbench shows */
+  library?: TagNode[];
+  /** categories made through the host before the documents, parents first */
+  dirs?: string[];
+  /** documents written through the host */
+  docs?: [relPath: string, record: DocRecord][];
+  /** files put into the workspace as another program would, byte for byte */
+  files?: [relPath: string, content: string | Buffer][];
+  /** logs in (with this phone when a string) and waits for the workbench; false leaves the page as it starts */
+  login?: boolean | string;
+}
+
+export interface Run extends AppRun {
+  /** the workspace folder the program started in */
+  ws: string;
+}
+
+const live = new Set<Run>();
+
+/** Stops every program started here that is still running: for test files that start one per test. */
+export async function stopAll(): Promise<void> {
+  for (const run of [...live]) await run.stop();
+}
+
+/** The program started over a workspace holding what the test seeds, logged in unless asked not to be. */
+export async function start(opts: StartOptions = {}): Promise<Run> {
+  const { cloud: cloudUrl, library, dirs = [], docs = [], files = [], login = true, ...launch } = opts;
+  const own = cloudUrl === false || cloudUrl || launch.env?.OV_CLOUD_SERVER ? null : await startCloud();
+  const url = cloudUrl === false ? launch.env?.OV_CLOUD_SERVER : (cloudUrl ?? launch.env?.OV_CLOUD_SERVER ?? own!.url);
+  const app = await launchApp({ ...launch, env: { ...launch.env, OV_CLOUD_SERVER: url } }).catch(async (e) => {
+    await own?.close();
+    throw e;
+  });
+  const stop = app.stop;
+  const run: Run = {
+    ...app,
+    ws: "",
+    stop: async () => {
+      live.delete(run);
+      await stop();
+      await own?.close();
+    },
+  };
+  live.add(run);
+  run.ws = await run.page.evaluate(
+    async (s) => {
+      const api = window.api;
+      if (s.library) await api.writeTags(s.library);
+      for (const d of s.dirs) await api.createDir(d.includes("/") ? d.slice(0, d.lastIndexOf("/")) : "", d.slice(d.lastIndexOf("/") + 1));
+      for (const [rel, record] of s.docs) await api.writeDoc(rel, record);
+      return api.getWorkspace();
+    },
+    { library, dirs, docs },
+  );
+  for (const [rel, content] of files) {
+    mkdirSync(path.dirname(path.join(run.ws, rel)), { recursive: true });
+    writeFileSync(path.join(run.ws, rel), content);
+  }
+  if (login) await loginViaApi(run, typeof login === "string" ? login : undefined);
+  else if (library || dirs.length || docs.length || files.length) await run.page.reload();
+  return run;
+}
+
+/** A pane's editor area: the whole left side while the window is not split. */
+export const paneOf = (page: Page, side: Side): Locator => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
+
+/**
+ * Opens a document from the sidebar tree in a pane (splitting the window for the right one) and
+ * waits until it is shown: the pane's editor holds its content and its tree row is the active one.
+ */
+export async function open(page: Page, rel: string, side: Side = "left"): Promise<void> {
+  if (side === "right" && !(await paneOf(page, "right").count())) await page.locator(".split-button").click();
+  if (await paneOf(page, "right").count()) await paneOf(page, side).click({ position: { x: 5, y: 5 } });
+  // search results stand in the tree's place while the box holds a query
+  const search = page.locator(".sidebar-search");
+  if ((await search.count()) && (await search.inputValue())) await search.fill("");
+  const row = (p: string) => page.locator(`.sidebar .tree-row[data-path="${p.replace(/["\\]/g, "\\$&")}"]`);
+  const parts = rel.split("/");
+  for (let i = 1; i < parts.length; i++) {
+    const child = parts.slice(0, i + 1).join("/");
+    if (!(await row(child).count())) await row(parts.slice(0, i).join("/")).click();
+  }
+  await row(rel).click();
+  await shown(page, rel, side, { activeRow: true });
+}
+
+/**
+ * Waits until a pane's editor shows a document: its content is drawn (or the editor says it cannot
+ * read it), and with `activeRow` its tree row is marked as the active document.
+ */
+export async function shown(page: Page, rel: string, side: Side = "left", opts: { activeRow?: boolean; timeout?: number } = {}): Promise<void> {
+  await page.waitForFunction(
+    ({ p, s, activeRow }) => {
+      const wrap = document.querySelector(`.editor-wrap[data-pane="${s}"]`);
+      const probe = (wrap?.querySelector(":scope > .editor") as any)?.ovdocProbe;
+      if (probe?.relPath !== p) return false;
+      if (probe.loadedAt === null && !wrap!.classList.contains("is-unreadable")) return false;
+      return !activeRow || !!document.querySelector(`.sidebar .tree-doc.is-active[data-path="${CSS.escape(p)}"]`);
+    },
+    { p: rel, s: side, activeRow: opts.activeRow ?? false },
+    { timeout: opts.timeout },
+  );
 }

@@ -2,42 +2,41 @@
 // history dialog, restore, and see the old text again after the page reloads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { docRecord, line, section } from "./docs";
-import { gitWithoutUserConfig, launchApp, loginViaApi, startCloud, type AppRun } from "./harness";
+import { gitWithoutUserConfig, open, start, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
-const doc = (text: string) => docRecord("doc_" + "b".repeat(32), [section({}, line("blk_line1", text))], "计划");
+const doc = (text: string) => docRecord([section({}, line("blk_line1", text))], { id: "doc_" + "b".repeat(32), title: "计划" });
 const LONG_NAME = "一个名字很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长的文档";
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, ...gitWithoutUserConfig() } });
-  page = run.page;
+  run = await start({
+    env: gitWithoutUserConfig(),
+    files: [
+      ["计划.ovdoc.json", JSON.stringify(doc("旧的一版"), null, 2)],
+      [`${LONG_NAME}.ovdoc.json`, JSON.stringify(doc("长名字"), null, 2)],
+    ],
+  });
+  ({ page, ws } = run);
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => window.api.getWorkspace());
-  writeFileSync(path.join(ws, "计划.ovdoc.json"), JSON.stringify(doc("旧的一版"), null, 2));
-  writeFileSync(path.join(ws, `${LONG_NAME}.ovdoc.json`), JSON.stringify(doc("长名字"), null, 2));
-  await loginViaApi(run);
-  await page.waitForSelector(".sidebar-tree");
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const note = () => page.locator(".git-note");
 const editorText = () => page.locator(".editor-wrap .ovdoc-editor").textContent();
 
+/** Opens the plan, which holds its old text. */
 async function openDoc(): Promise<void> {
-  await page.locator(".tree-doc .tree-name", { hasText: /^计划$/ }).click();
-  await expect.poll(editorText).toContain("旧的一版");
+  await open(page, "计划.ovdoc.json");
+  expect(await editorText()).toContain("旧的一版");
 }
 
 describe("version history", () => {

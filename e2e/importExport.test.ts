@@ -7,10 +7,9 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { docRecord, line, section } from "./docs";
-import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
+import { open, start, tempDir, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 const docsDir = tempDir("ovet-import-docs-");
 const ws = path.join(docsDir, "大纲Brelvo");
@@ -51,30 +50,26 @@ const report = () => page.locator(".import-panel.is-report");
 const bold = (text: string) => ({ type: "text", text, marks: [{ type: "bold" }] });
 
 beforeAll(async () => {
-  putDoc("收件/清单.ovdoc.json", docRecord("doc_" + "5".repeat(32), [section({}, line("blk_old", "旧的"))]));
+  putDoc("收件/清单.ovdoc.json", docRecord([section({}, line("blk_old", "旧的"))], { id: "doc_" + "5".repeat(32) }));
   putDoc(
     "样例.ovdoc.json",
-    docRecord("doc_" + "6".repeat(32), [
-      section({}, line("blk_a1", "开头"), line("blk_a2", "已办", { done: true })),
+    docRecord([
+      section({}, line("blk_a1", "开头"), line("blk_a2", "已办", [], { done: true })),
       section(
         { tags: ["tag_work"] },
         { type: "outlineItem", attrs: { id: "blk_b1", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "粗体 " }, bold("要点")] }, line("blk_b2", "子项")] },
       ),
-    ]),
+    ], { id: "doc_" + "6".repeat(32) }),
   );
   mkdirSync(path.join(ws, ".ovet"), { recursive: true });
   writeFileSync(path.join(ws, ".ovet", "tags.json"), JSON.stringify({ version: 1, tags: [{ id: "tag_work", name: "工作", children: [] }] }));
-  cloud = await startCloud();
-  run = await launchApp({ docsDir, env: { OV_CLOUD_SERVER: cloud.url, OV_TEST_DIALOG_ANSWERS: answers, OV_TEST_DIALOG_SAVE_DIR: out } });
+  run = await start({ docsDir, env: { OV_TEST_DIALOG_ANSWERS: answers, OV_TEST_DIALOG_SAVE_DIR: out } });
   page = run.page;
   page.setDefaultTimeout(15000);
-  expect(await page.evaluate(() => window.api.getWorkspace())).toBe(ws);
-  await loginViaApi(run);
-  await page.waitForSelector(".sidebar-tree");
+  expect(run.ws).toBe(ws);
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 describe("import", () => {
@@ -98,7 +93,7 @@ describe("import", () => {
     expect(existsSync(path.join(ws, "资料", "项目", "坏.ovdoc.json"))).toBe(false);
 
     // an imported document opens like any other, its done line and bold text drawn
-    await row("资料/周记.ovdoc.json").click();
+    await open(page, "资料/周记.ovdoc.json");
     const editor = page.locator(".ovdoc-editor");
     await editor.locator(".outline-text", { hasText: "第二章" }).waitFor();
     expect(await editor.locator('[data-done="true"]').first().locator(".outline-text").first().textContent()).toBe("买菜");
@@ -158,7 +153,7 @@ describe("export", () => {
   }
 
   it("a document to Markdown, OPML, plain text, HTML and PDF; the section at the caret alone", async () => {
-    await row("样例.ovdoc.json").click();
+    await open(page, "样例.ovdoc.json");
     const editor = page.locator(".ovdoc-editor");
     await editor.locator(".outline-text", { hasText: "子项" }).click();
 

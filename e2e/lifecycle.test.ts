@@ -1,23 +1,22 @@
 // An editor going away right after typing: the last edit reaches the disk, and the next editor of
 // the same document shows it.
-import { describe, it, expect, afterAll } from "vitest";
+import { describe, it, expect } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { launchApp, startCloud, loginViaApi, waitFor } from "./harness";
+import type { DocRecord } from "../bridge/types";
+import { docRecord, line, section } from "./docs";
+import { open, start, waitFor } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-afterAll(() => cloud?.close());
+/** A new document as the program makes one: one empty line. */
+const blank = (name: string): [string, DocRecord] => [`${name}.ovdoc.json`, docRecord([section({}, line("blk_new1", ""))], { title: name })];
 
 describe("an editor going away", () => {
   it("a tab moved to the other pane right after typing shows the edit there", async () => {
-    cloud ??= await startCloud();
-    const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+    const run = await start({ docs: [blank("搬家")] });
     try {
-      await loginViaApi(run);
       const { page } = run;
-      const rel: string = await page.evaluate(() => window.api.createDoc("", "搬家"));
-      await page.reload();
-      await page.getByText("搬家", { exact: true }).first().click();
+      const rel = "搬家.ovdoc.json";
+      await open(page, rel);
       await page.locator(".outline-text").first().click();
       await page.keyboard.type("moved along");
       // Straight through the store, so nothing but the editors themselves orders the write and the read.
@@ -35,20 +34,16 @@ describe("an editor going away", () => {
   }, 60000);
 
   it("a document closed and reopened at once shows the edit typed just before", async () => {
-    cloud ??= await startCloud();
-    const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+    const run = await start({ docs: [blank("重开")] });
     try {
-      await loginViaApi(run);
       const { page } = run;
-      await page.evaluate(() => window.api.createDoc("", "重开"));
-      await page.reload();
       for (let round = 1; round <= 3; round++) {
-        await page.getByText("重开", { exact: true }).first().click();
+        await open(page, "重开.ovdoc.json");
         await page.locator(".outline-text").first().click();
         await page.keyboard.press("End");
         await page.keyboard.type(` r${round}`);
         await page.locator(".tab-close").first().click();
-        await page.getByText("重开", { exact: true }).first().click();
+        await open(page, "重开.ovdoc.json");
         await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 3000 }).toContain(`r${round}`);
       }
     } finally {
@@ -57,15 +52,11 @@ describe("an editor going away", () => {
   }, 60000);
 
   it("closing the window writes the pending edit and then quits", async () => {
-    cloud ??= await startCloud();
-    const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+    const run = await start({ docs: [blank("关窗")] });
     try {
-      await loginViaApi(run);
-      const { page } = run;
-      const ws: string = await page.evaluate(() => window.api.getWorkspace());
-      const rel: string = await page.evaluate(() => window.api.createDoc("", "关窗"));
-      await page.reload();
-      await page.getByText("关窗", { exact: true }).first().click();
+      const { page, ws } = run;
+      const rel = "关窗.ovdoc.json";
+      await open(page, rel);
       await page.locator(".outline-text").first().click();
       await page.keyboard.type("last words");
       // Closed well inside the 400 ms autosave delay, the way the window's close button does it.

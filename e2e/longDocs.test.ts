@@ -6,12 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import type { DocNode, TagNode } from "../bridge/types";
+import { copyOf, line, section } from "./docs";
+import { open, start, waitFor, type Run } from "./harness";
 
 const WORK = "tag_work0000";
 const MEET = "tag_meet0000";
 const READ = "tag_read0000";
-const LIBRARY = [
+const LIBRARY: TagNode[] = [
   { id: "tag_index", name: "索引", children: [], locked: true },
   { id: WORK, name: "工作", children: [{ id: MEET, name: "会议", children: [] }] },
   { id: READ, name: "读书", children: [] },
@@ -22,12 +24,7 @@ const PER = 20;
 const NEEDLE = "深处的一根针";
 
 /** 60 sections of 20 lines; every fifth line has two children; tags alternate between chains. */
-function longDoc(): unknown {
-  const line = (id: string, text: string, kids: unknown[] = []) => ({
-    type: "outlineItem",
-    attrs: { id, collapsed: false },
-    content: [{ type: "outlineText", content: [{ type: "text", text }] }, ...kids],
-  });
+function longDoc(): DocNode {
   const content = [];
   for (let s = 0; s < SECTIONS; s++) {
     const lines = [];
@@ -68,8 +65,7 @@ function linesOf(parts: Part[]): string[] {
   return out;
 }
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 const ORIGINAL = longDoc();
@@ -80,11 +76,7 @@ const SOURCE_TEXT = "来源里现在的话";
 /** The long document ending in a copy of a section of SOURCE, holding older text than the source. */
 function endingInCopy(): any {
   const doc = structuredClone(ORIGINAL) as any;
-  doc.content[SECTIONS - 1] = {
-    type: "tagLine",
-    attrs: { tags: [], source: { relPath: SOURCE, anchorId: "blk_src" } },
-    content: [{ type: "outlineItem", attrs: { id: "blk_src", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "旧话" }] }] }],
-  };
+  doc.content[SECTIONS - 1] = copyOf(SOURCE, "blk_src", "旧话");
   return doc;
 }
 
@@ -108,46 +100,20 @@ async function diskIs(rel: string, want: Part[], ms = 5000): Promise<void> {
 }
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
-  ws = await page.evaluate(
-    async ({ library, names, doc, extra }) => {
-      const api = (window as any).api;
-      await api.writeTags(library);
-      for (const n of names) await api.writeDoc(n, { id: "", version: 1, title: n, updatedAt: 1, doc });
-      for (const [n, d] of extra) await api.writeDoc(n, { id: "", version: 1, title: n, updatedAt: 1, doc: d });
-      return api.getWorkspace();
-    },
-    {
-      library: LIBRARY,
-      names: ["全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"],
-      doc: ORIGINAL,
-      extra: [
-        [SOURCE, { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_src", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: SOURCE_TEXT }] }] }] }] }],
-        ["同源.ovdoc.json", endingInCopy()],
-        ["长行.ovdoc.json", { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_long", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: LONG_TEXT }] }] }] }] }],
-      ],
-    },
-  );
-  await loginViaApi(run);
-  await page.locator(".sidebar-search").waitFor();
+  const names = ["全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"];
+  const docs: [string, DocNode][] = [
+    ...names.map((n): [string, DocNode] => [n, ORIGINAL]),
+    [SOURCE, { type: "doc", content: [section({}, line("blk_src", SOURCE_TEXT))] }],
+    ["同源.ovdoc.json", endingInCopy()],
+    ["长行.ovdoc.json", { type: "doc", content: [section({}, line("blk_long", LONG_TEXT))] }],
+  ];
+  run = await start({ library: LIBRARY, docs: docs.map(([n, doc]) => [n, { id: "", version: 1, title: n, updatedAt: 1, doc }]) });
+  ({ page, ws } = run);
 });
 
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
-
-async function open(rel: string): Promise<void> {
-  // search results stand in the tree's place while the box holds a query
-  if (await page.locator(".sidebar-search").inputValue()) await page.locator(".sidebar-search").fill("");
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await page.waitForFunction((p) => {
-    const probe = (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe;
-    return probe?.relPath === p && probe.loadedAt !== null;
-  }, rel);
-}
 
 /** Whether the line with this id is drawn as a line view (not inside a placeholder). */
 const drawn = (id: string) => page.evaluate((id) => !!document.querySelector(`.ovdoc-editor .outline-item[data-id="${id}"]`), id);
@@ -163,7 +129,7 @@ const textOf = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .o
 describe("parts far from the viewport", () => {
   it("select all and delete leaves one untagged section with one empty line; undo brings every part back", async () => {
     const rel = "全选.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await farUntilDrawn("blk_s59l19");
     await textOf("blk_s0l1").click();
     await page.keyboard.press("Control+a");
@@ -180,7 +146,7 @@ describe("parts far from the viewport", () => {
   // a copy across lines carries lines only, its sections dissolved (the clipboard's rule)
   it("a copy of the whole document carries every line, drawn or not, in order", async () => {
     const rel = "复制.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await farUntilDrawn("blk_s40l3");
     await textOf("blk_s0l1").click();
     // a copy event's data cannot be read back in the page; what the editor puts there is noted
@@ -213,7 +179,7 @@ describe("parts far from the viewport", () => {
 
   it("undo and redo of edits in parts that are far by then restore each document state", async () => {
     const rel = "撤销.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await textOf("blk_s0l0").click();
     await page.keyboard.press("Control+End");
     await waitFor(() => drawn("blk_s59l19"), 3000, () => "the end of the document was not drawn");
@@ -242,7 +208,7 @@ describe("parts far from the viewport", () => {
 
   it("a search hit in a far section opens the document at that line, drawn, in view and flashed; the document is unchanged", async () => {
     const rel = "定位.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await farUntilDrawn("blk_s55l7");
     await page.locator(".sidebar-search").click();
     await page.keyboard.type(NEEDLE);
@@ -269,7 +235,7 @@ describe("parts far from the viewport", () => {
 
   it("loading the outside version shows it in full, far parts included; what is typed after goes on top of it", async () => {
     const rel = "外部.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await farUntilDrawn("blk_s50l0");
     const outside = structuredClone(ORIGINAL) as any;
     outside.content[50].content[0].content[0].content[0].text = "外面改的远处一行";
@@ -292,7 +258,7 @@ describe("parts far from the viewport", () => {
 
   it("a same-source copy far from view is a placeholder like any section; drawn, it takes its source's content", async () => {
     const rel = "同源.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await farUntilDrawn("blk_src");
     await textOf("blk_s0l0").click();
     await page.keyboard.press("Control+End");
@@ -305,7 +271,7 @@ describe("parts far from the viewport", () => {
   it("a tag move rewrites far sections of the open document as the host rewrites the same document closed", async () => {
     const rel = "标签.ovdoc.json";
     const closed = "标签副本.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await farUntilDrawn("blk_s57l0");
     await page.evaluate(
       ({ meet, read }) => (document.querySelector(".app") as any).ovetStore.getState().moveTag(meet, read, false),
@@ -321,7 +287,7 @@ describe("parts far from the viewport", () => {
 describe("a very long line", () => {
   it("drawn in pieces, shows all its text; what is typed at its start and on a seam between pieces lands there, once", async () => {
     const rel = "长行.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     const shown = () =>
       page.evaluate(() => {
         const text = document.querySelector('.outline-item[data-id="blk_long"] .outline-text') as HTMLElement;

@@ -4,7 +4,7 @@ import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { launchApp, tempDir, waitFor, type AppRun } from "./harness";
+import { start, tempDir, waitFor, type AppRun } from "./harness";
 
 let run: AppRun;
 let openLog: string;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   port = (server.address() as { port: number }).port;
   openLog = path.join(tempDir(), "open.log");
-  run = await launchApp({ env: { OV_TEST_OPEN_LOG: openLog } });
+  run = await start({ env: { OV_TEST_OPEN_LOG: openLog }, cloud: false, login: false });
 });
 afterAll(async () => {
   await run?.stop();

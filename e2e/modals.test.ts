@@ -6,27 +6,26 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { docRecord, line, section } from "./docs";
-import { gitWithoutUserConfig, launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { gitWithoutUserConfig, open, start, tempDir, waitFor, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 // The program's own recycle bin, so its dialog has a row to restore.
 const xdg = tempDir("ovet-trash-xdg-");
 
-const record = (text: string) => docRecord("doc_" + "7".repeat(32), [section({}, line("blk_week1", text))], "周报");
+const record = (text: string) => docRecord([section({}, line("blk_week1", text))], { id: "doc_" + "7".repeat(32), title: "周报" });
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, ...gitWithoutUserConfig(), XDG_DATA_HOME: xdg } });
-  page = run.page;
+  run = await start({
+    env: { ...gitWithoutUserConfig(), XDG_DATA_HOME: xdg },
+    files: [
+      ["周报.ovdoc.json", JSON.stringify(record("本周"), null, 2)],
+      ["旧稿.ovdoc.json", JSON.stringify({ ...record("旧"), id: "doc_" + "8".repeat(32) }, null, 2)],
+    ],
+  });
+  ({ page, ws } = run);
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => window.api.getWorkspace());
-  writeFileSync(path.join(ws, "周报.ovdoc.json"), JSON.stringify(record("本周"), null, 2));
-  writeFileSync(path.join(ws, "旧稿.ovdoc.json"), JSON.stringify({ ...record("旧"), id: "doc_" + "8".repeat(32) }, null, 2));
-  await loginViaApi(run);
-  await page.waitForSelector(".sidebar-tree");
   await page.locator('.tree-row[title^="旧稿.ovdoc.json（"]').click({ button: "right" });
   await page.locator(".tree-menu .tree-menu-item", { hasText: /^删除$/ }).click();
   await page.locator('.tree-row[title^="旧稿.ovdoc.json（"]').waitFor({ state: "detached" });
@@ -40,7 +39,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 /** A description of the focused element and whether it lies inside the dialog. */
@@ -117,7 +115,7 @@ describe("modal dialogs by keyboard", () => {
 
   it("the offer of unsaved notes at start takes the keys from the editor behind it", async () => {
     // Open the document, so the editor behind the offer is there to take keys.
-    await page.locator(".tree-doc .tree-name", { hasText: /^周报$/ }).click();
+    await open(page, "周报.ovdoc.json");
     await page.locator('.outline-item[data-id="blk_week1"] .outline-text').click();
     const dir = path.join(run.dataDir, "recovery");
     mkdirSync(dir, { recursive: true });

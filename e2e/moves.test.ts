@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { open, start, waitFor, type Run } from "./harness";
 import { buildOutline, dumpJson, lineIdsOf } from "../page/editor/testing/outlineJson";
 import type { JsonNode } from "../common/doc/docJson";
 import type { TagNode } from "../bridge/types";
@@ -48,34 +48,20 @@ const DOCS: Record<string, string> = {
 const LONG = "long.ovdoc.json";
 const longDoc = () => `#\n${Array.from({ length: 120 }, (_, i) => `  - blk_n${i} 第${i}行`).join("\n")}`;
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 const original = new Map<string, string>();
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
   const docs = Object.entries({ ...DOCS, [LONG]: longDoc() }).map(([rel, src]) => [rel, buildOutline(src).doc] as const);
-  ws = await page.evaluate(
-    async ({ library, docs }) => {
-      const api = window.api;
-      await api.writeTags(library);
-      for (const [rel, doc] of docs) await api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
-      return api.getWorkspace();
-    },
-    { library: LIBRARY, docs },
-  );
+  run = await start({ library: LIBRARY, docs: docs.map(([rel, doc]) => [rel, { id: "", version: 1, title: rel, updatedAt: 1, doc }]) });
+  ({ page, ws } = run);
   for (const [rel] of docs) original.set(rel, dump(rel));
-  await loginViaApi(run);
-  await page.locator(".sidebar").waitFor();
 });
 
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const disk = (rel: string): JsonNode => JSON.parse(readFileSync(path.join(ws, rel), "utf8")).doc;
@@ -111,20 +97,6 @@ async function undoRestores(rel: string): Promise<void> {
 }
 
 const pane = (side: "left" | "right") => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
-
-async function open(rel: string, side: "left" | "right" = "left"): Promise<void> {
-  if (side === "right" && !(await page.locator(".content.is-right-pane").count())) await page.locator(".split-button").click();
-  await pane(side).click({ position: { x: 5, y: 5 } });
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await page.waitForFunction(
-    ([p, s]) => {
-      const el = document.querySelector(`.editor-wrap[data-pane="${s}"] .editor`) as any;
-      return el?.ovdocProbe?.relPath === p && el.ovdocProbe.loadedAt !== null;
-    },
-    [rel, side],
-    { timeout: 5000 },
-  );
-}
 
 const item = (id: string, where: Page | Locator = page) => where.locator(`.outline-item[data-id="${id}"]`);
 const row = (id: string) => item(id).locator(":scope > .outline-row");
@@ -169,7 +141,7 @@ async function at(l: Locator, fx: number, fy: number): Promise<{ x: number; y: n
 describe("dragging lines", () => {
   it("onto the upper half of a line puts it before; onto the lower half makes it the last child; one undo each", async () => {
     const rel = "lines.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await drag(dot("blk_a4"), await at(item("blk_a2"), 0.5, 0.2));
     await onDisk(rel, tidy(`#\n  - blk_a1 甲\n  - blk_a4 丁\n  - blk_a2 乙\n  - blk_a3 丙`));
     expect(await item("blk_a2").getAttribute("data-drop-hint")).toBeNull();
@@ -196,7 +168,7 @@ describe("dragging lines", () => {
 
   it("onto a tag row goes into a new section at the end; the last line of an untagged last section dropped below stays", async () => {
     const rel = "lines.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await drag(dot("blk_a2"), await at(chipStrip("blk_a1"), 0.6, 0.5));
     await onDisk(rel, tidy(`#\n  - blk_a1 甲\n  - blk_a3 丙\n  - blk_a4 丁\n#\n  - blk_a2 乙`));
     await undoRestores(rel);
@@ -233,7 +205,7 @@ const shaded = () => page.locator(".outline-row.ovdoc-block-selected").evaluateA
 
 describe("block selection with the mouse", () => {
   it("within one line selects text only; across two lines selects both whole and shades their rows", async () => {
-    await open("block.ovdoc.json");
+    await open(page, "block.ovdoc.json");
     await selectByMouse("blk_b2", 0.2, "blk_b2", 0.7);
     await expect.poll(() => page.evaluate(() => window.getSelection()!.toString())).not.toBe("");
     expect(await shaded()).toEqual([]);
@@ -249,7 +221,7 @@ describe("block selection with the mouse", () => {
 
   it("a picked block is dragged as one by any of its bullets; a line outside it goes alone", async () => {
     const rel = "block.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await selectByMouse("blk_b2", 0.5, "blk_b3", 0.5);
     await expect.poll(shaded).toEqual(["blk_b2", "blk_b3"]);
     await drag(dot("blk_b3"), await at(item("blk_b1"), 0.5, 0.2));
@@ -263,7 +235,7 @@ describe("block selection with the mouse", () => {
 
   it("Tab, Alt+W, Alt+Up and Delete act on the picked lines, each one undo step", async () => {
     const rel = "keys.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await selectByMouse("blk_k1", 0.5, "blk_k3", 0.5);
     await expect.poll(shaded).toEqual(["blk_k1", "blk_k2", "blk_k3"]);
     await page.keyboard.press("Tab");
@@ -285,7 +257,7 @@ describe("dragging sections", () => {
   const rel = "sections.ovdoc.json";
 
   it("onto the upper half of a tag row puts it before that section; one undo", async () => {
-    await open(rel);
+    await open(page, rel);
     await drag(sectionDot("blk_s3"), await at(sectionRow("blk_s1"), 0.5, 0.05));
     await onDisk(rel, tidy(`# ${T(X)}\n  - blk_s3 第二段\n# ${T(E)}\n  - blk_s1 第一段\n  - blk_s2 第一段的第二行\n#\n  - blk_s4 第三段`));
     expect(await page.evaluate(() => document.body.getAttribute("data-section-dragging"))).toBeNull();
@@ -293,14 +265,14 @@ describe("dragging sections", () => {
   });
 
   it("onto a line puts it beside that line, inside the line's section", async () => {
-    await open(rel);
+    await open(page, rel);
     await drag(sectionDot("blk_s4"), await at(row("blk_s1"), 0.5, 0.8));
     await onDisk(rel, tidy(`# ${T(E)}\n  - blk_s1 第一段\n  #\n    - blk_s4 第三段\n  - blk_s2 第一段的第二行\n# ${T(X)}\n  - blk_s3 第二段`));
     await undoRestores(rel);
   });
 
   it("onto the lower half of a tag row puts it after; beside a section's content, into it; below the document to the end", async () => {
-    await open(rel);
+    await open(page, rel);
     await drag(sectionDot("blk_s1"), await at(chipStrip("blk_s3"), 0.5, 0.9));
     await onDisk(rel, tidy(`# ${T(X)}\n  - blk_s3 第二段\n# ${T(E)}\n  - blk_s1 第一段\n  - blk_s2 第一段的第二行\n#\n  - blk_s4 第三段`));
     await undoRestores(rel);
@@ -313,7 +285,7 @@ describe("dragging sections", () => {
   });
 
   it("shows the hint box below the document's last line while a section is dragged, naming the operation the keys choose", async () => {
-    await open(rel);
+    await open(page, rel);
     const a = await centre(sectionDot("blk_s3"));
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
@@ -352,7 +324,7 @@ describe("copies dragged out of an index", () => {
     page.locator(".tag-line.is-source", { has: page.locator('.outline-item[data-id="blk_src1"]') }).first().locator(":scope > .outline-row > .outline-dot");
 
   async function openIndex(): Promise<string> {
-    await open(IDX);
+    await open(page, IDX);
     await copyDot().waitFor();
     // the rebuild is saved; what follows starts from it
     await waitFor(() => dump(IDX).includes("blk_src1"), 3000, () => "index not saved");
@@ -385,7 +357,7 @@ describe("copies dragged out of an index", () => {
 
 describe("automatic scrolling and the other pane", () => {
   it("holding a dragged line near the pane's bottom edge scrolls the pane; the drop lands far below", async () => {
-    await open(LONG);
+    await open(page, LONG);
     const scroller = pane("left");
     const box = (await scroller.boundingBox())!;
     const a = await centre(dot("blk_n1"));
@@ -416,7 +388,7 @@ describe("automatic scrolling and the other pane", () => {
   });
 
   it("holding a mouse selection near the pane's bottom edge scrolls the pane and keeps extending the selection", async () => {
-    await open(LONG);
+    await open(page, LONG);
     const scroller = pane("left");
     await scroller.evaluate((el) => (el.scrollTop = 0));
     const box = (await scroller.boundingBox())!;
@@ -439,8 +411,8 @@ describe("automatic scrolling and the other pane", () => {
   });
 
   it("a line or a section dropped in the other pane's document moves nothing in either", async () => {
-    await open("left.ovdoc.json", "left");
-    await open("right.ovdoc.json", "right");
+    await open(page, "left.ovdoc.json", "left");
+    await open(page, "right.ovdoc.json", "right");
     await drag(dot("blk_l1"), await at(row("blk_r2"), 0.5, 0.2));
     await drag(sectionDot("blk_l1"), await at(sectionRow("blk_r1"), 0.5, 0.05));
     await page.waitForTimeout(800);
@@ -469,7 +441,7 @@ describe("picked sections", () => {
   }
 
   it("a press on a tag row moved down picks the run; Delete removes it in one step; a press elsewhere forgets it", async () => {
-    await open(rel);
+    await open(page, rel);
     // lines picked before are let go: only the sections stay marked
     await selectByMouse("blk_s1", 0.3, "blk_s2", 0.5);
     await expect.poll(shaded).toEqual(["blk_s1", "blk_s2"]);
@@ -487,7 +459,7 @@ describe("picked sections", () => {
   });
 
   it("dragging one section of a picked run moves the whole run and forgets the pick", async () => {
-    await open(rel);
+    await open(page, rel);
     await pick("blk_s1", "blk_s3");
     await expect.poll(picked).toEqual(["blk_s1", "blk_s3"]);
     await drag(sectionDot("blk_s1"), await belowDocument());
@@ -501,7 +473,7 @@ describe("clipboard", () => {
   const rel = "clip.ovdoc.json";
 
   it("Ctrl+C with a caret copies the line with its children; Ctrl+V puts it after the caret line with fresh ids", async () => {
-    await open(rel);
+    await open(page, rel);
     await text("blk_c1").click();
     await page.keyboard.press("Control+c");
     await text("blk_c3").click();
@@ -511,7 +483,7 @@ describe("clipboard", () => {
   });
 
   it("picked sections copy with their tags and paste after the caret's section", async () => {
-    await open(rel);
+    await open(page, rel);
     const a = await at(chipStrip("blk_c1"), 0.8, 0.5);
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
@@ -525,7 +497,7 @@ describe("clipboard", () => {
   });
 
   it("Ctrl+X of a line cuts it, its section keeps an empty line with the caret; Ctrl+V puts it back in its place", async () => {
-    await open(rel);
+    await open(page, rel);
     await text("blk_c3").click();
     await page.keyboard.press("Control+x");
     await onDisk(rel, tidy(`# ${T(E)}\n  - blk_c1 复制我\n    - blk_c2 下级\n#\n  - *`));
@@ -538,7 +510,7 @@ describe("clipboard", () => {
   const withoutIds = (): unknown => JSON.parse(JSON.stringify(disk(cut), (k, v) => (k === "id" ? undefined : v)));
 
   it("a line cut after a line with children comes back where it was, with its marks, state and clock", async () => {
-    await open(cut);
+    await open(page, cut);
     const was = withoutIds();
     await text("blk_z5").click();
     await page.keyboard.press("End");
@@ -550,7 +522,7 @@ describe("clipboard", () => {
   });
 
   it("a block picked with the mouse comes back where it was, folded lines folded", async () => {
-    await open(cut);
+    await open(page, cut);
     const was = withoutIds();
     await selectByMouse("blk_z1", 0.5, "blk_z3", 0.5);
     await expect.poll(shaded).toEqual(["blk_z1", "blk_z2", "blk_z3", "blk_z4"]);
@@ -563,7 +535,7 @@ describe("clipboard", () => {
 
   it("a selection made with the keys from inside one line into the next, cut at once, is what goes; a paste at once puts it back", async () => {
     const rel = "cuttext.ovdoc.json";
-    await open(rel);
+    await open(page, rel);
     await text("blk_t3").click();
     await page.keyboard.press("Home");
     await page.keyboard.press("ArrowRight");
@@ -578,7 +550,7 @@ describe("clipboard", () => {
   });
 
   it("lines pasted into an empty line take its place", async () => {
-    await open(cut);
+    await open(page, cut);
     await text("blk_z3").click();
     await page.keyboard.press("Control+c");
     await text("blk_z7").click();

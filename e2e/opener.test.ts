@@ -2,23 +2,18 @@
 // opener finds nothing to open with (xdg-open's "no method available"), the user is told.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, type AppRun } from "./harness";
+import { start, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, OV_TEST_OPEN_FAIL: "1" } });
+  run = await start({ env: { OV_TEST_OPEN_FAIL: "1" } });
   page = run.page;
   page.setDefaultTimeout(10000);
-  await loginViaApi(run);
-  await page.waitForSelector(".sidebar-tree");
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 describe("an opener that finds nothing to open with", () => {

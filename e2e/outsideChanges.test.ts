@@ -1,42 +1,14 @@
 // What other programs do in the workspace while the real program runs: documents and folders
 // they add, remove and change show without a restart.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
+import { describe, it, expect, afterEach } from "vitest";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocNode, DocRecord, TagNode } from "../bridge/types";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
-import { copyOf, line, rec, sec } from "./sectionDocs";
+import { open, start, stopAll, waitFor } from "./harness";
+import { copyOf, docRecord, line, section } from "./docs";
 
-type Cloud = Awaited<ReturnType<typeof startCloud>>;
-let cloud: Cloud;
-let run: AppRun | null = null;
-
-beforeAll(async () => {
-  cloud = await startCloud();
-});
-afterAll(async () => {
-  await cloud?.close();
-});
-afterEach(async () => {
-  await run?.stop();
-  run = null;
-});
-
-/** The program over a workspace holding `docs` (written through the host) and the tag library. */
-async function start(docs: [string, DocRecord][] = [], library: TagNode[] = []): Promise<AppRun> {
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  await run.page.evaluate(
-    async (files) => {
-      if (files.library.length) await window.api.writeTags(files.library);
-      for (const [rel, record] of files.docs) await window.api.writeDoc(rel, record);
-    },
-    { docs, library },
-  );
-  await loginViaApi(run);
-  await run.page.waitForSelector(".sidebar-tree");
-  return run;
-}
+afterEach(stopAll);
 
 const workspaceOf = (page: Page): Promise<string> => page.evaluate(() => window.api.getWorkspace());
 const row = (page: Page, relPath: string): Locator => page.locator(`.tree-row[title^="${relPath}（"]`);
@@ -102,15 +74,15 @@ describe("another program's change to a source section", () => {
   const USE = "用处.ovdoc.json";
 
   it("reaches the index copies and the copies outside an index without anything being saved, and is offered in its own editor", async () => {
-    const { page } = await start(
-      [
-        [SRC, rec(200, sec({ tags: [WORK] }, line("blk_s", "源里的字")))],
-        [USE, rec(100, sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")), copyOf(SRC, "blk_s", "源里的字", [WORK]))],
-      ],
+    const { page } = await start({
       library,
-    );
+      docs: [
+        [SRC, docRecord([section({ tags: [WORK] }, line("blk_s", "源里的字"))], { updatedAt: 200 })],
+        [USE, docRecord([section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")), copyOf(SRC, "blk_s", "源里的字", [WORK])], { updatedAt: 100 })],
+      ],
+    });
     const ws = await workspaceOf(page);
-    await row(page, USE).click();
+    await open(page, USE);
     // the index lists the source section; the copy dragged out of it stands below
     const copies = page.locator(".ovdoc-editor .tag-line.is-source .outline-text");
     await expect.poll(() => copies.allTextContents()).toEqual(["源里的字", "源里的字"]);
@@ -123,7 +95,7 @@ describe("another program's change to a source section", () => {
     expect(await copies.allTextContents()).toEqual(["外面改过", "外面改过"]);
 
     // The source's own editor offers such a change; its section does not take it by itself.
-    await row(page, SRC).click();
+    await open(page, SRC);
     const sourceLine = page.locator(".ovdoc-editor .outline-text").first();
     await expect.poll(() => sourceLine.textContent()).toBe("外面改过");
     file.doc.content[0].content[0].content[0].content[0].text = "又改了一次";
@@ -137,9 +109,9 @@ describe("another program's change to a source section", () => {
 
 describe("an open document another program moves", () => {
   it("is followed with what was typed across the move, and nothing is written at the old path", async () => {
-    const { page } = await start([["外出.ovdoc.json", rec(1, sec({}, line("blk_o1", "我的")))]]);
+    const { page } = await start({ docs: [["外出.ovdoc.json", docRecord([section({}, line("blk_o1", "我的"))])]] });
     const ws = await workspaceOf(page);
-    await row(page, "外出.ovdoc.json").click();
+    await open(page, "外出.ovdoc.json");
     await page.locator(".ovdoc-editor .outline-text").first().click();
     await page.keyboard.press("End");
     await page.keyboard.type("一");
@@ -163,10 +135,10 @@ describe("an open document another program moves", () => {
   });
 
   it("out of the workspace: the user is told, what is typed is held, and written back only when asked", async () => {
-    const { page } = await start([["外出.ovdoc.json", rec(1, sec({}, line("blk_o1", "我的")))]]);
+    const { page } = await start({ docs: [["外出.ovdoc.json", docRecord([section({}, line("blk_o1", "我的"))])]] });
     const ws = await workspaceOf(page);
     const rel = "外出.ovdoc.json";
-    await row(page, rel).click();
+    await open(page, rel);
     await page.locator(".ovdoc-editor .outline-text").first().click();
     await page.keyboard.press("End");
     await page.keyboard.type("一");
@@ -198,15 +170,15 @@ describe("a copy outside an index when its source's document gets a new path", (
     { id: WORK, name: "工作", children: [] },
   ];
   const docs = (): [string, DocRecord][] => [
-    ["资料.ovdoc.json", rec(200, sec({ tags: [WORK] }, line("blk_s", "源段")))],
-    ["用处.ovdoc.json", rec(100, sec({}, line("blk_u", "上面")), copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK]))],
-    ["没开.ovdoc.json", rec(50, copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK]))],
+    ["资料.ovdoc.json", docRecord([section({ tags: [WORK] }, line("blk_s", "源段"))], { updatedAt: 200 })],
+    ["用处.ovdoc.json", docRecord([section({}, line("blk_u", "上面")), copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK])], { updatedAt: 100 })],
+    ["没开.ovdoc.json", docRecord([copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK])], { updatedAt: 50 })],
   ];
   const sourceIn = (ws: string, rel: string): string => JSON.parse(readFileSync(path.join(ws, rel), "utf8")).doc.content.find((s: DocNode) => s.attrs?.source).attrs.source.relPath;
   const copy = (page: Page) => page.locator(".ovdoc-editor .tag-line.is-source");
 
   async function openUse(page: Page): Promise<void> {
-    await row(page, "用处.ovdoc.json").click();
+    await open(page, "用处.ovdoc.json");
     await copy(page).locator(".outline-text", { hasText: "源段" }).waitFor();
   }
 
@@ -219,7 +191,7 @@ describe("a copy outside an index when its source's document gets a new path", (
   }
 
   it("renamed in the program: open and closed documents' copies name the new path", async () => {
-    const { page } = await start(docs(), library);
+    const { page } = await start({ docs: docs(), library });
     const ws = await workspaceOf(page);
     await openUse(page);
     await row(page, "资料.ovdoc.json").click({ button: "right" });
@@ -232,14 +204,14 @@ describe("a copy outside an index when its source's document gets a new path", (
     await until("the open document's file names it", () => sourceIn(ws, "用处.ovdoc.json") === "资料新名.ovdoc.json");
     expect(sourceIn(ws, "没开.ovdoc.json")).toBe("资料新名.ovdoc.json");
     // opened again, the copies are copies still, not ordinary sections
-    await row(page, "没开.ovdoc.json").click();
+    await open(page, "没开.ovdoc.json");
     await until("the closed document's copy opened as a copy", async () => (await copy(page).getAttribute("data-doc")) === "资料新名.ovdoc.json");
     await openUse(page);
     await editReachesSource(page, ws, "资料新名.ovdoc.json");
   });
 
   it("renamed by another program: the copies follow it by the document's id", async () => {
-    const { page } = await start(docs(), library);
+    const { page } = await start({ docs: docs(), library });
     const ws = await workspaceOf(page);
     await openUse(page);
     renameSync(path.join(ws, "资料.ovdoc.json"), path.join(ws, "外面改名.ovdoc.json"));

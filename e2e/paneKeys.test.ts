@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { line, rec, sec, startWithDocs, type SectionRun } from "./sectionDocs";
-import { waitFor } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { open, start, waitFor, type Run } from "./harness";
 import type { TagNode } from "../bridge/types";
 
 const TAG = "tag_left0000";
@@ -14,41 +14,28 @@ const LIBRARY: TagNode[] = [
   { id: "tag_index", name: "索引", children: [], locked: true },
   { id: TAG, name: "左边", children: [] },
 ];
-const left = (n: number) => rec(1, sec({ tags: [TAG] }, line(`blk_a${n}1`, "左一"), line(`blk_a${n}2`, "左二", [line(`blk_a${n}3`, "左二下")])));
-const right = (n: number) => rec(1, sec({}, line(`blk_b${n}1`, "右一"), line(`blk_b${n}2`, "右二")));
+const left = (n: number) => docRecord([section({ tags: [TAG] }, line(`blk_a${n}1`, "左一"), line(`blk_a${n}2`, "左二", [line(`blk_a${n}3`, "左二下")]))]);
+const right = (n: number) => docRecord([section({}, line(`blk_b${n}1`, "右一"), line(`blk_b${n}2`, "右二"))]);
 
-let r: SectionRun;
+let r: Run;
 let page: Page;
 
 beforeAll(async () => {
-  r = await startWithDocs(LIBRARY, [
+  r = await start({ library: LIBRARY, docs: [
     ["左1.ovdoc.json", left(1)],
     ["右1.ovdoc.json", right(1)],
     ["左2.ovdoc.json", left(2)],
     ["右2.ovdoc.json", right(2)],
     ["右3.ovdoc.json", right(3)],
-  ]);
+  ] });
   page = r.page;
 });
 
 afterAll(async () => r?.stop());
 
 const wrap = (side: "left" | "right") => page.locator(`.editor-wrap[data-pane="${side}"]`);
-const pane = (side: "left" | "right") => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
 const text = (side: "left" | "right", id: string) => wrap(side).locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
 
-async function open(rel: string, side: "left" | "right"): Promise<void> {
-  if (side === "right" && !(await pane("right").count())) await page.locator(".split-button").click();
-  await pane(side).click({ position: { x: 5, y: 5 } });
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await page.waitForFunction(
-    ([p, s]) => {
-      const el = document.querySelector(`.editor-wrap[data-pane="${s}"] .editor`) as any;
-      return el?.ovdocProbe?.relPath === p && el.ovdocProbe.loadedAt !== null;
-    },
-    [rel, side],
-  );
-}
 
 /** The lines of the editor in a pane as the editor holds them: text and fold, in order. */
 const shown = (side: "left" | "right") =>
@@ -81,8 +68,8 @@ describe("two panes", () => {
     ["the empty part of a tag row", 1, (n: number) => pressAt(wrap("left").locator(".tag-line > .outline-row > .tag-line-body > .tag-chips").first(), 0.97), "左一,左二,左二下"],
     ["a fold button", 2, (n: number) => wrap("left").locator(`.outline-item[data-id="blk_a${n}2"] > .outline-row > .outline-toggle`).click(), "左一甲,左二,左二下"],
   ] as const)("after typing on the right, a press on %s on the left leaves no key to the right", async (_what, n, press, afterUndo) => {
-    await open(`左${n}.ovdoc.json`, "left");
-    await open(`右${n}.ovdoc.json`, "right");
+    await open(page, `左${n}.ovdoc.json`, "left");
+    await open(page, `右${n}.ovdoc.json`, "right");
     await text("left", `blk_a${n}1`).click();
     await page.keyboard.press("End");
     await page.keyboard.type("甲");
@@ -103,7 +90,7 @@ describe("two panes", () => {
   });
 
   it("with no document in front, the browser's undo and redo take back nothing typed on the right", async () => {
-    await open("右3.ovdoc.json", "right");
+    await open(page, "右3.ovdoc.json", "right");
     await text("right", "blk_b31").click();
     await page.keyboard.press("End");
     await page.keyboard.type("丙");

@@ -1,30 +1,24 @@
 // Quitting by a signal, a second start, and a page that crashes or hangs, in the real program.
-import { describe, it, expect, afterAll, afterEach } from "vitest";
+import { describe, it, expect, afterAll, afterEach, beforeAll } from "vitest";
 import { readFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { launchApp, startCloud, loginViaApi, waitFor, REPO, type AppRun } from "./harness";
+import { open, REPO, start, startCloud, stopAll, waitFor, type AppRun } from "./harness";
 
+// one service for the file: a second start on a data folder keeps its login
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-const runs: AppRun[] = [];
-afterEach(async () => {
-  while (runs.length) await runs.pop()!.stop();
+beforeAll(async () => {
+  cloud = await startCloud();
 });
+afterEach(stopAll);
 afterAll(() => cloud?.close());
-
-async function start(opts: Parameters<typeof launchApp>[0] = {}): Promise<AppRun> {
-  cloud ??= await startCloud();
-  const run = await launchApp({ ...opts, env: { OV_CLOUD_SERVER: cloud.url, ...opts.env } });
-  runs.push(run);
-  return run;
-}
 
 /** Opens a new document by its name in the tree and types into its first line. */
 async function typeInto(page: Page, name: string, text: string): Promise<string> {
   const rel: string = await page.evaluate((n) => (window as any).api.createDoc("", n), name);
   await page.reload();
-  await page.getByText(name, { exact: true }).first().click();
+  await open(page, rel);
   await page.locator(".outline-text").first().click();
   await page.keyboard.type(text);
   return rel;
@@ -48,8 +42,7 @@ async function reattach(run: AppRun): Promise<Page> {
 
 describe("quitting by a signal", () => {
   it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)("%s writes the edit typed just before and keeps the session", async (signal) => {
-    const run = await start();
-    await loginViaApi(run);
+    const run = await start({ cloud: cloud.url });
     const ws: string = await run.page.evaluate(() => (window as any).api.getWorkspace());
     const rel = await typeInto(run.page, "信号", `typed before ${signal}`);
     // Well inside the 400 ms autosave delay.
@@ -58,14 +51,13 @@ describe("quitting by a signal", () => {
     expect(run.proc.exitCode).toBe(0);
     expect(readFileSync(path.join(ws, rel), "utf8")).toContain(`typed before ${signal}`);
 
-    const again = await start({ dataDir: run.dataDir, docsDir: run.docsDir });
+    const again = await start({ cloud: cloud.url, dataDir: run.dataDir, docsDir: run.docsDir, login: false });
     await again.page.waitForSelector(".sidebar", { timeout: 10000 });
     await expect.poll(() => again.page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toContain(`typed before ${signal}`);
   }, 90000);
 
   it("Ctrl+C in a terminal reaches the host alone, which writes the edit and closes the browser", async () => {
-    const run = await start({ ownGroup: true });
-    await loginViaApi(run);
+    const run = await start({ cloud: cloud.url, ownGroup: true });
     const ws: string = await run.page.evaluate(() => (window as any).api.getWorkspace());
     const rel = await typeInto(run.page, "终端", "typed before ctrl-c");
     const browserPid = Number(spawnSync("pgrep", ["-P", String(run.proc.pid), "-f", "remote-debugging-pipe"], { encoding: "utf8" }).stdout.trim().split("\n")[0]);
@@ -81,7 +73,7 @@ describe("quitting by a signal", () => {
 
 describe("a second start on the same data folder", () => {
   it("brings the running window forward and ends with a clear line, leaving the first one running", async () => {
-    const run = await start();
+    const run = await start({ cloud: cloud.url, login: false });
     const cdp = await run.page.context().newCDPSession(run.page);
     const { windowId } = (await cdp.send("Browser.getWindowForTarget" as never)) as { windowId: number };
     const windowState = async () => ((await cdp.send("Browser.getWindowBounds" as never, { windowId } as never)) as { bounds: { windowState: string } }).bounds.windowState;
@@ -103,8 +95,7 @@ describe("a second start on the same data folder", () => {
 
 describe("a page that crashes or hangs", () => {
   it("a crashed page is loaded again with a notice, the bridge answers, and what was typed is back", async () => {
-    const run = await start();
-    await loginViaApi(run);
+    const run = await start({ cloud: cloud.url });
     await typeInto(run.page, "崩溃", "typed before the crash");
     // What the editor has sent is with the host (or on disk) from here on.
     await run.page.waitForTimeout(1600);
@@ -119,8 +110,7 @@ describe("a page that crashes or hangs", () => {
   }, 60000);
 
   it("a page whose script never yields is noticed, crashed on purpose and loaded again", async () => {
-    const run = await start();
-    await loginViaApi(run);
+    const run = await start({ cloud: cloud.url });
     await run.page.evaluate(() => void setTimeout(() => { for (;;); }, 0));
     const page = await waitForPage(run, 45000);
     await expect.poll(() => page.getByText("页面很久没有响应，已经重新载入。").count(), { timeout: 10000 }).toBe(1);

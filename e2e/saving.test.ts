@@ -5,7 +5,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { open, start, startCloud, tempDir, waitFor, type Run, type StartOptions } from "./harness";
 import type { MethodName } from "../bridge/api";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
@@ -30,11 +30,10 @@ function dirs(): Dirs {
   return { dataDir: path.join(base, "data"), docsDir: path.join(base, "docs") };
 }
 
-async function start(d: Dirs, env: Record<string, string> = {}, login = true): Promise<AppRun> {
-  const run = await launchApp({ ...d, env: { OV_CLOUD_SERVER: cloud.url, ...env } });
+/** The program over the test's folders, talking to the file's service. */
+async function startIn(d: Dirs, opts: StartOptions = {}): Promise<Run> {
+  const run = await start({ cloud: cloud.url, ...d, ...opts });
   run.page.setDefaultTimeout(8000);
-  if (login) await loginViaApi(run);
-  else await run.page.waitForSelector(".sidebar", { timeout: 10000 });
   return run;
 }
 
@@ -56,16 +55,7 @@ async function makeDoc(page: Page, name: string, lines: string[] = [""]): Promis
 
 /** Opens a document from the tree and puts the caret at the end of its first line. */
 async function openAtFirstLine(page: Page, rel: string): Promise<void> {
-  const name = path.basename(rel, ".ovdoc.json");
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).click();
-  await page.waitForFunction(
-    (p) => {
-      const probe = (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe;
-      return probe?.relPath === p && probe.loadedAt !== null;
-    },
-    rel,
-    { timeout: 8000 },
-  );
+  await open(page, rel);
   await page.locator(".outline-text").first().click();
   await page.keyboard.press("End");
 }
@@ -100,7 +90,7 @@ describe("killed while keys arrive ten a second", () => {
     let login = true;
     let expected = "";
     for (const [round, victim] of rounds.entries()) {
-      const run = await start(d, {}, login);
+      const run = await startIn(d, { login });
       login = false;
       const { page } = run;
       const ws = await api<string>(page, "getWorkspace");
@@ -157,7 +147,7 @@ if (!immutable) console.warn("failing-write reload test skipped: folders cannot 
 describe.skipIf(!immutable)("a write that keeps failing", () => {
   it("keeps the notice in view, stops promising autosave, and survives a page reload until it can be written", async () => {
     const d = dirs();
-    const run = await start(d);
+    const run = await startIn(d);
     let folder = "";
     try {
       const { page } = run;
@@ -201,7 +191,7 @@ describe.skipIf(!immutable)("a write that keeps failing", () => {
 describe("another program's version", () => {
   it("is kept beside the document as a copy with its own id while typing goes on", async () => {
     const d = dirs();
-    const run = await start(d);
+    const run = await startIn(d);
     try {
       const { page } = run;
       const ws = await api<string>(page, "getWorkspace");
@@ -232,7 +222,7 @@ describe("another program's version", () => {
 
   it("shows its bar where the user types, far down a long document, and keeping this side writes it", async () => {
     const d = dirs();
-    const run = await start(d);
+    const run = await startIn(d);
     try {
       const { page } = run;
       const ws = await api<string>(page, "getWorkspace");
@@ -261,7 +251,7 @@ describe("another program's version", () => {
 
   it("a cloud restore into an open document with nothing unsaved is shown without the bar", async () => {
     const d = dirs();
-    const run = await start(d);
+    const run = await startIn(d);
     try {
       const { page } = run;
       const rel = await makeDoc(page, "云上", ["云端的版本"]);
@@ -296,7 +286,7 @@ describe.skipIf(!mountable)("a full disk", () => {
     spawnSync("mount", ["-t", "tmpfs", "-o", "size=2m", "tmpfs", d.docsDir]);
     const dialogLog = path.join(tempDir("ovet-dialog-"), "log");
     try {
-      let run = await start(d, { OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: "1" });
+      let run = await startIn(d, { env: { OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: "1" } });
       const { page } = run;
       const ws = await api<string>(page, "getWorkspace");
       expect(ws.startsWith(d.docsDir)).toBe(true);
@@ -319,7 +309,7 @@ describe.skipIf(!mountable)("a full disk", () => {
       await run.stop();
       // room again; the next start offers the text back
       rmSync(filler);
-      run = await start(d, {}, false);
+      run = await startIn(d, { login: false });
       const p2 = run.page;
       await p2.getByRole("dialog", { name: "上次没能保存的笔记" }).waitFor({ timeout: 8000 });
       expect(await p2.locator(".recovery-name").allTextContents()).toEqual(["满了"]);

@@ -4,48 +4,29 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renameSync } from "node:fs";
 import type { Page } from "playwright-core";
-import type { DocNode, DocRecord } from "../bridge/types";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { start, waitFor, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
-const line = (id: string, text: string, kids: DocNode[] = [], collapsed = false): DocNode => ({
-  type: "outlineItem",
-  attrs: { id, collapsed },
-  content: [{ type: "outlineText", content: [{ type: "text", text }] }, ...kids],
-});
-const docRecord = (...sections: DocNode[]): DocRecord => ({ id: "", version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: sections } });
-const sec = (...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: [] }, content });
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
   // A long document whose hit lies deep inside a folded line, far below the first screen.
   const filler = Array.from({ length: 120 }, (_, i) => line(`blk_f${i}`, `普通的一行 ${i}`));
-  const deep = line("blk_parent", "收起来的上级", [line("blk_target", "要找的 Needle 在这里")], true);
-  ws = await page.evaluate(
-    async ({ long, other }) => {
-      const api = window.api;
-      await api.writeDoc("长文档.ovdoc.json", long);
-      await api.writeDoc("其他/周计划 Needle.ovdoc.json", other);
-      return api.getWorkspace();
-    },
-    {
-      long: docRecord(sec(...filler, deep)),
-      other: docRecord(sec(line("blk_o1", "NEEDLE and needle"), line("blk_o2", "会议纪要"))),
-    },
-  );
-  await loginViaApi(run);
-  await page.locator(".sidebar-search").waitFor();
+  const deep = line("blk_parent", "收起来的上级", [line("blk_target", "要找的 Needle 在这里")], { collapsed: true });
+  run = await start({
+    docs: [
+      ["长文档.ovdoc.json", docRecord([section({}, ...filler, deep)])],
+      ["其他/周计划 Needle.ovdoc.json", docRecord([section({}, line("blk_o1", "NEEDLE and needle"), line("blk_o2", "会议纪要"))])],
+    ],
+  });
+  ({ page, ws } = run);
 });
 
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const box = () => page.locator(".sidebar-search");

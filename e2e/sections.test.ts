@@ -8,8 +8,8 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord, TagNode } from "../bridge/types";
 import { pickPath } from "./tagPicker";
-import { waitFor } from "./harness";
-import { copyOf, line, rec, sec, startWithDocs, type SectionRun } from "./sectionDocs";
+import { open, start, waitFor, type Run } from "./harness";
+import { copyOf, docRecord, line, section } from "./docs";
 
 const WORK = "tag_work0000";
 const PROJ = "tag_proj0000";
@@ -26,19 +26,19 @@ const CLIP = "摘抄.ovdoc.json";
 const NEST = "套段.ovdoc.json";
 const OLD_NEST = "旧套段.ovdoc.json";
 
-let app: SectionRun;
+let app: Run;
 let page: Page;
 let ws = "";
 const warnings: string[] = [];
 
 beforeAll(async () => {
-  app = await startWithDocs(LIBRARY, [
-    [SRC, rec(200, sec({ tags: [WORK] }, line("blk_sa", "工作笔记一")), sec({ tags: [PROJ] }, line("blk_sb", "项目计划")), sec({ tags: [READ] }, line("blk_sc", "读书心得")), sec({}, line("blk_sd", "别处的一行")))],
-    [IDX, rec(100, sec({ tags: [READ] }, line("blk_i1", "上面的段")), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), sec({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", "")))],
-    [CLIP, rec(50, sec({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ]))],
-    [NEST, rec(40, sec({}, line("blk_n1", "外面的一行"), line("blk_n2", "要分出去的一行")))],
-    [OLD_NEST, rec(30, sec({}, line("blk_o1", "外面"), sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_o2", ""))))],
-  ]);
+  app = await start({ library: LIBRARY, docs: [
+    [SRC, docRecord([section({ tags: [WORK] }, line("blk_sa", "工作笔记一")), section({ tags: [PROJ] }, line("blk_sb", "项目计划")), section({ tags: [READ] }, line("blk_sc", "读书心得")), section({}, line("blk_sd", "别处的一行"))], { updatedAt: 200 })],
+    [IDX, docRecord([section({ tags: [READ] }, line("blk_i1", "上面的段")), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), section({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", ""))], { updatedAt: 100 })],
+    [CLIP, docRecord([section({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ])], { updatedAt: 50 })],
+    [NEST, docRecord([section({}, line("blk_n1", "外面的一行"), line("blk_n2", "要分出去的一行"))], { updatedAt: 40 })],
+    [OLD_NEST, docRecord([section({}, line("blk_o1", "外面"), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_o2", "")))], { updatedAt: 30 })],
+  ] });
   ({ page, ws } = app);
   page.on("console", (m) => {
     if (m.type() === "warning") warnings.push(m.text());
@@ -54,13 +54,6 @@ const diskText = (rel: string) => readFileSync(path.join(ws, rel), "utf8");
 
 const pane = (side: "left" | "right") => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
 const editorIn = (side: "left" | "right") => pane(side).locator(".ovdoc-editor");
-
-async function openIn(side: "left" | "right", rel: string): Promise<void> {
-  if (side === "right" && !(await page.locator(".content.is-right-pane").count())) await page.locator(".split-button").click();
-  await pane(side).click({ position: { x: 5, y: 5 } });
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await editorIn(side).locator(".tag-line").first().waitFor();
-}
 
 /** The top-level index sections of an editor, in order. */
 const indexes = (side: "left" | "right") => editorIn(side).locator(":scope > .node-tagLine > .tag-line.is-index");
@@ -91,7 +84,7 @@ async function typeAtEnd(side: "left" | "right", text: string, typed: string): P
 
 describe("index sections", () => {
   it("fill from sections in other documents, in manual mode and in automatic mode", async () => {
-    await openIn("left", IDX);
+    await open(page, IDX);
     const [manual, auto] = [indexes("left").nth(0), indexes("left").nth(1)];
     await until("manual index filled", async () => JSON.stringify(await listed(manual)) === JSON.stringify(["工作笔记一", "项目计划"]));
     // the section above it is tagged 读书, and is found itself
@@ -106,7 +99,7 @@ describe("index sections", () => {
   });
 
   it("follows a matching section saved in another editor within about a second", async () => {
-    await openIn("right", SRC);
+    await open(page, SRC, "right");
     const manual = indexes("left").nth(0);
     const reading = editorIn("right").locator(".tag-line").nth(2);
     await reading.locator(":scope > .outline-row .tag-add").click();
@@ -223,7 +216,7 @@ describe("same-source sections", () => {
     await page.locator(".tree-doc", { hasText: "资料" }).click({ button: "right" });
     await page.locator(".tree-menu .tree-menu-item", { hasText: /^删除$/ }).click();
     await until("source deleted", async () => !(await page.locator(".tree-doc", { hasText: "资料" }).count()));
-    await openIn("left", CLIP);
+    await open(page, CLIP);
     const former = editorIn("left").locator(":scope > .node-tagLine > .tag-line").nth(1);
     await until("the copy let go of its source", async () => (await former.getAttribute("data-source")) === null);
     expect(await former.locator(".outline-text").allTextContents()).toEqual(["旧的读书心得"]);
@@ -243,9 +236,9 @@ describe("same-source sections", () => {
         await api.listTree();
       },
       [
-        [A, rec(1, sec({}, line("blk_ja", "甲的源段")))],
-        [B, rec(1, sec({}, line("blk_jb", "乙")), copyOf(A, "blk_ja", "甲的源段"), sec({}, line("blk_jb2", "乙中")), copyOf(A, "blk_ja", "甲的源段"))],
-        [C, rec(1, copyOf(A, "blk_ja", "甲的源段"), sec({}, line("blk_jc", "丙")))],
+        [A, docRecord([section({}, line("blk_ja", "甲的源段"))])],
+        [B, docRecord([section({}, line("blk_jb", "乙")), copyOf(A, "blk_ja", "甲的源段"), section({}, line("blk_jb2", "乙中")), copyOf(A, "blk_ja", "甲的源段")])],
+        [C, docRecord([copyOf(A, "blk_ja", "甲的源段"), section({}, line("blk_jc", "丙"))])],
       ] as [string, DocRecord][],
     );
     // the tree learns of the new documents from a reload of the page
@@ -257,7 +250,7 @@ describe("same-source sections", () => {
       return [...g.filter((p) => p.isSource), ...g.filter((p) => !p.isSource)];
     }, A);
     expect(order.map((p) => `${p.relPath}#${p.nth}`).sort()).toEqual([`${A}#0`, `${B}#0`, `${B}#1`, `${C}#0`].sort());
-    await openIn("left", A);
+    await open(page, A);
     const shownAt = async () =>
       page.evaluate(() => {
         const flashed = document.querySelector(".content:not(.is-right-pane) .node-tagLine.ovdoc-locate-flash");
@@ -283,7 +276,7 @@ describe("same-source sections", () => {
 
 describe("an index inside another section", () => {
   it("is not made: a section split off with Alt+W is refused the index tag, with the reason", async () => {
-    await openIn("left", NEST);
+    await open(page, NEST);
     await editorIn("left").locator(".outline-text", { hasText: /^要分出去的一行$/ }).click();
     await page.keyboard.press("Alt+w");
     await until("split off into a nested section", async () => disk(NEST).doc.content[0].content[1]?.type === "tagLine");
@@ -298,7 +291,7 @@ describe("an index inside another section", () => {
   });
 
   it("that stands there already says why it stays empty, and offers no controls that do nothing", async () => {
-    await openIn("left", OLD_NEST);
+    await open(page, OLD_NEST);
     const strip = editorIn("left").locator(".tag-line.is-index > .outline-row > .tag-line-body > .tag-chips");
     await expect.poll(() => strip.locator(".index-nested-hint").textContent()).toBe("套在别的段里的索引不会列出内容：把它移到最外层");
     expect(await strip.locator(".tag-add, .tag-auto-toggle").count()).toBe(0);

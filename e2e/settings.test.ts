@@ -1,36 +1,29 @@
 // The settings dialog in the real program: record a shortcut, see it take over at once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { open, start, waitFor, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
+  run = await start({ files: [["待办.ovdoc.json", JSON.stringify(docRecord([section({}, line("blk_task1", "写周报"))], { id: "doc_" + "5".repeat(32) }))]] });
+  ({ page, ws } = run);
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => window.api.getWorkspace());
-  const line = { type: "outlineItem", attrs: { id: "blk_task1" }, content: [{ type: "outlineText", content: [{ type: "text", text: "写周报" }] }] };
-  writeFileSync(path.join(ws, "待办.ovdoc.json"), JSON.stringify({ id: "doc_" + "5".repeat(32), version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [line] }] } }));
-  await loginViaApi(run);
-  await page.waitForSelector(".sidebar-tree");
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const lineAttrs = () => JSON.parse(readFileSync(path.join(ws, "待办.ovdoc.json"), "utf8")).doc.content[0].content[0].attrs;
 
 describe("settings", () => {
   it("a recorded shortcut is in force at once, and the keys pressed while recording never reach the editor", async () => {
-    await page.locator(".tree-doc .tree-name", { hasText: /^待办$/ }).click();
+    await open(page, "待办.ovdoc.json");
     await page.locator('.outline-item[data-id="blk_task1"] .outline-text').click();
 
     await page.getByRole("button", { name: "⚙ 设置" }).click();

@@ -6,30 +6,30 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { waitFor } from "./harness";
-import { line, rec, sec, startWithDocs, type SectionRun } from "./sectionDocs";
+import { open, start, waitFor, type Run } from "./harness";
+import { docRecord, line, section } from "./docs";
 
 const WORK = "tag_work0000";
 const SRC = "资料.ovdoc.json";
 const IDX = "索引页.ovdoc.json";
 const OTHER = "别的.ovdoc.json";
 
-let app: SectionRun;
+let app: Run;
 let page: Page;
 let ws = "";
 
 beforeAll(async () => {
-  app = await startWithDocs(
-    [
+  app = await start({
+    library: [
       { id: "tag_index", name: "索引", children: [], locked: true },
       { id: WORK, name: "工作", children: [] },
     ],
-    [
-      [SRC, rec(200, sec({ tags: [WORK] }, line("blk_s", "源段")), sec({}, line("blk_x", "别处")))],
-      [IDX, rec(100, sec({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")))],
-      [OTHER, rec(50, sec({}, line("blk_o", "另一篇")))],
+    docs: [
+      [SRC, docRecord([section({ tags: [WORK] }, line("blk_s", "源段")), section({}, line("blk_x", "别处"))], { updatedAt: 200 })],
+      [IDX, docRecord([section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", ""))], { updatedAt: 100 })],
+      [OTHER, docRecord([section({}, line("blk_o", "另一篇"))], { updatedAt: 50 })],
     ],
-  );
+  });
   ({ page, ws } = app);
 });
 
@@ -42,11 +42,6 @@ const diskText = (rel: string) => readFileSync(path.join(ws, rel), "utf8");
 const editor = () => page.locator(".content:not(.is-right-pane) .ovdoc-editor");
 const copy = () => editor().locator(".tag-line.is-query .tag-line.is-source").first();
 
-async function open(rel: string): Promise<void> {
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await editor().locator(".tag-line").first().waitFor();
-}
-
 async function typeInCopy(typed: string): Promise<void> {
   await copy().locator(".outline-text").first().click();
   await page.keyboard.press("End");
@@ -56,17 +51,17 @@ async function typeInCopy(typed: string): Promise<void> {
 describe("an edit through a copy whose source is not open", () => {
   it("reaches the file as another program left it, and opening it shows no outside change", async () => {
     // the source was open once, then another program changed it
-    await open(SRC);
-    await open(OTHER);
+    await open(page, SRC);
+    await open(page, OTHER);
     const changed = JSON.parse(diskText(SRC));
     changed.doc.content[1].content[0].content[0].content[0].text = "别处（外面改的）";
     writeFileSync(path.join(ws, SRC), JSON.stringify(changed, null, 2));
-    await open(IDX);
+    await open(page, IDX);
     await until("the copy listed", async () => (await copy().count()) === 1);
     await typeInCopy("（索引里改）");
     await until("the edit in the source file", () => diskText(SRC).includes("源段（索引里改）"));
     expect(diskText(SRC)).toContain("别处（外面改的）");
-    await open(SRC);
+    await open(page, SRC);
     await until("the source shows the edit", async () => (await editor().locator(".outline-text", { hasText: "源段（索引里改）" }).count()) === 1);
     await page.waitForTimeout(2500); // one outside-change poll
     expect(await page.locator(".external-change, .outside-copy").count()).toBe(0);
@@ -74,7 +69,7 @@ describe("an edit through a copy whose source is not open", () => {
   });
 
   it("follows the source under its new name after a rename", async () => {
-    await open(IDX);
+    await open(page, IDX);
     await page.locator(".tree-doc", { hasText: "资料" }).click({ button: "right" });
     await page.locator(".tree-menu .tree-menu-item", { hasText: /^重命名$/ }).click();
     await page.keyboard.press("Control+A");

@@ -3,25 +3,13 @@ import { describe, it, expect, afterAll, afterEach } from "vitest";
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { launchApp, startCloud, loginViaApi, tempDir, type AppRun } from "./harness";
+import { loginViaApi, open, start, stopAll, tempDir } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-const runs: AppRun[] = [];
 const mounts: string[] = [];
-afterEach(async () => {
-  while (runs.length) await runs.pop()!.stop();
-});
+afterEach(stopAll);
 afterAll(() => {
-  cloud?.close();
   for (const m of mounts) execFileSync("umount", [m], { stdio: "ignore" });
 });
-
-async function start(dataDir: string): Promise<AppRun> {
-  cloud ??= await startCloud();
-  const run = await launchApp({ dataDir, env: { OV_CLOUD_SERVER: cloud.url } });
-  runs.push(run);
-  return run;
-}
 
 function dataDirWith(settings: string | Buffer): string {
   const dataDir = path.join(tempDir(), "data");
@@ -56,14 +44,14 @@ describe("a workspace that cannot be written", () => {
     });
     if (!ro) return ctx.skip("a read-only tmpfs cannot be mounted here (needs root)");
     const ws = path.join(ro, "ws");
-    const run = await start(dataDirWith(JSON.stringify({ workspaceDir: ws })));
+    const run = await start({ dataDir: dataDirWith(JSON.stringify({ workspaceDir: ws })), login: false });
     const { page } = run;
     await page.getByText(`放笔记的文件夹不能写入（所在的磁盘只读）：${ws}。文档只能看，不能改。`).waitFor({ timeout: 10000 });
     await page.getByPlaceholder("输入手机号").waitFor();
     await loginViaApi(run);
     await page.waitForSelector(".sidebar", { timeout: 10000 });
-    await page.getByText("看看", { exact: true }).first().click();
-    await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toBe("on a read-only disk");
+    await open(page, "看看.ovdoc.json");
+    expect(await page.locator(".outline-text").first().textContent()).toBe("on a read-only disk");
     await expect.poll(() => page.locator(".doc-blocked").textContent(), { timeout: 5000 }).toBe("只能看，不能改：所在的磁盘只读。");
   });
 
@@ -71,7 +59,7 @@ describe("a workspace that cannot be written", () => {
     const base = tempDir();
     writeFileSync(path.join(base, "a-file"), "");
     const ws = path.join(base, "a-file", "notes");
-    const run = await start(dataDirWith(JSON.stringify({ workspaceDir: ws })));
+    const run = await start({ dataDir: dataDirWith(JSON.stringify({ workspaceDir: ws })), login: false });
     const { page } = run;
     await page.getByText(`放笔记的文件夹不能写入（文件夹建不起来）：${ws}。文档只能看，不能改。`).waitFor({ timeout: 10000 });
     await loginViaApi(run);
@@ -87,7 +75,7 @@ describe("a damaged settings file", () => {
     writeFileSync(path.join(ws, "留着.ovdoc.json"), doc("still here"));
     const damaged = Buffer.from(`{"workspaceDir": ${JSON.stringify(ws)}, "cloudPhone": "13800000000", "deviceId": "dev-`);
     const dataDir = dataDirWith(damaged);
-    const run = await start(dataDir);
+    const run = await start({ dataDir, login: false });
     const { page } = run;
     await page.getByText("设置文件读不出来，已经原样另存为 settings.json.bad。需要重新登录。").waitFor({ timeout: 10000 });
     expect(readFileSync(path.join(dataDir, "settings.json.bad"))).toEqual(damaged);

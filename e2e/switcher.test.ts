@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { open, shown, start, waitFor, type Run } from "./harness";
 import { buildOutline } from "../page/editor/testing/outlineJson";
 
 const DOCS: Record<string, string> = {
@@ -16,29 +16,19 @@ const DOCS: Record<string, string> = {
   "右边.ovdoc.json": "#\n  - blk_r1 右边的一行",
 };
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
-  page.setDefaultTimeout(8000);
   const docs = Object.entries(DOCS).map(([rel, src]) => [rel, buildOutline(src).doc] as const);
-  ws = await page.evaluate(async (docs) => {
-    const api = window.api;
-    await api.createDir("", "工作");
-    for (const [rel, doc] of docs) await api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
-    return api.getWorkspace();
-  }, docs);
-  await loginViaApi(run);
+  run = await start({ dirs: ["工作"], docs: docs.map(([rel, doc]) => [rel, { id: "", version: 1, title: rel, updatedAt: 1, doc }]) });
+  ({ page, ws } = run);
+  page.setDefaultTimeout(8000);
 });
 
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const disk = (rel: string) => JSON.parse(readFileSync(path.join(ws, rel), "utf8"));
@@ -65,24 +55,6 @@ async function onDisk(rel: string, test: (doc: any) => boolean, what: string): P
 
 const pane = (side: "left" | "right") => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
 
-/** The document whose editor the pane shows, once it has loaded. */
-async function shown(side: "left" | "right", rel: string): Promise<void> {
-  await page.waitForFunction(
-    ([p, s]) => {
-      const el = document.querySelector(`.editor-wrap[data-pane="${s}"] .editor`) as any;
-      return el?.ovdocProbe?.relPath === p && el.ovdocProbe.loadedAt !== null;
-    },
-    [rel, side],
-  );
-}
-
-async function openInTree(rel: string, side: "left" | "right" = "left"): Promise<void> {
-  if (side === "right" && !(await pane("right").count())) await page.locator(".split-button").click();
-  await pane(side).click({ position: { x: 5, y: 5 } });
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await shown(side, rel);
-}
-
 const box = (cls: "quick-switcher" | "command-list") => page.locator(`.switcher.${cls}`);
 const rowTexts = (cls: "quick-switcher" | "command-list" = "quick-switcher") => box(cls).locator(".switcher-row .switcher-text").allTextContents();
 const selectedText = () => page.locator(".switcher-row.is-selected .switcher-text").textContent();
@@ -99,8 +71,8 @@ async function clickLineEnd(id: string): Promise<void> {
 
 describe("the quick switcher", () => {
   it("Ctrl+P lists the last shown documents first, finds 项目计划 by xmjh and opens it in the focused pane with the caret in it", async () => {
-    await openInTree("周报.ovdoc.json");
-    await openInTree("计划表.ovdoc.json");
+    await open(page, "周报.ovdoc.json");
+    await open(page, "计划表.ovdoc.json");
     await clickLineEnd("blk_j1");
     await page.keyboard.press("Control+p");
     await box("quick-switcher").waitFor();
@@ -114,7 +86,7 @@ describe("the quick switcher", () => {
     expect(await box("quick-switcher").locator(".switcher-mark").allTextContents()).toEqual(["项目计划"]);
     await page.keyboard.press("Enter");
     await box("quick-switcher").waitFor({ state: "detached" });
-    await shown("left", "工作/项目计划.ovdoc.json");
+    await shown(page, "工作/项目计划.ovdoc.json");
     // the focused pane's tab is replaced, as a click in the tree does
     expect(await tabTitles()).toEqual(["项目计划"]);
     await page.keyboard.type("新");
@@ -135,7 +107,7 @@ describe("the quick switcher", () => {
     await expect.poll(selectedText).toBe("计划表");
     // Ctrl+Enter marks a line done in an editor; here it opens the pick in a new tab
     await page.keyboard.press("Control+Enter");
-    await shown("left", "计划表.ovdoc.json");
+    await shown(page, "计划表.ovdoc.json");
     expect(await tabTitles()).toEqual(["项目计划", "计划表"]);
     expect(await activeTab()).toBe("计划表");
     expect(firstLine("工作/项目计划.ovdoc.json").attrs.done).toBe(false);
@@ -159,14 +131,14 @@ describe("the quick switcher", () => {
     await page.keyboard.type("pln");
     await expect.poll(rowTexts).toEqual(["plan notes"]);
     await box("quick-switcher").locator(".switcher-row").first().click();
-    await shown("left", "plan notes.ovdoc.json");
+    await shown(page, "plan notes.ovdoc.json");
     expect(await tabTitles()).toEqual(["项目计划", "plan notes"]);
 
     await page.keyboard.press("Control+p");
     await page.keyboard.type("zhoubao");
     await expect.poll(rowTexts).toEqual(["周报"]);
     await box("quick-switcher").locator(".switcher-row").first().click({ modifiers: ["Control"] });
-    await shown("left", "周报.ovdoc.json");
+    await shown(page, "周报.ovdoc.json");
     expect(await tabTitles()).toEqual(["项目计划", "plan notes", "周报"]);
 
     await page.keyboard.press("Control+p");
@@ -182,7 +154,7 @@ describe("the quick switcher", () => {
   it("after a reload lists the documents in the order they were last shown", async () => {
     // shown last: 周报, before it plan notes, before that 计划表
     await page.reload();
-    await shown("left", "周报.ovdoc.json");
+    await shown(page, "周报.ovdoc.json");
     await page.keyboard.press("Control+p");
     await box("quick-switcher").waitFor();
     expect((await rowTexts()).slice(0, 4)).toEqual(["plan notes", "计划表", "项目计划", "周报"]);
@@ -204,7 +176,7 @@ describe("the keys", () => {
 
     await setKey("quickSwitcher", "Ctrl+P");
     await setKey("bold", "Ctrl+P");
-    await openInTree("工作/项目计划.ovdoc.json");
+    await open(page, "工作/项目计划.ovdoc.json");
     await clickLineEnd("blk_p1");
     await page.keyboard.press("Control+p");
     await onDisk("工作/项目计划.ovdoc.json", (d) => JSON.stringify(d.doc).includes('"bold"'), "the line bold");
@@ -215,8 +187,8 @@ describe("the keys", () => {
 
 describe("the command list", () => {
   it("in split view runs an editor command on the right pane's editor, where the caret was, and shows the command's key", async () => {
-    await openInTree("左边.ovdoc.json", "left");
-    await openInTree("右边.ovdoc.json", "right");
+    await open(page, "左边.ovdoc.json");
+    await open(page, "右边.ovdoc.json", "right");
     await clickLineEnd("blk_r1");
     await page.keyboard.press("Control+Shift+P");
     await box("command-list").waitFor();

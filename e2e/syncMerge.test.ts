@@ -6,10 +6,9 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { docRecord, line, section } from "./docs";
-import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { open, start, startCloud, stopAll, tempDir, waitFor, type Run } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-const runs: AppRun[] = [];
 
 beforeAll(async () => {
   cloud = await startCloud();
@@ -17,31 +16,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud?.close();
 });
-afterEach(async () => {
-  while (runs.length) await runs.pop()!.stop();
-});
+afterEach(stopAll);
 
 /** One installation: its own data, documents and recycle bin. */
-async function device(phone: string): Promise<{ run: AppRun; page: Page; ws: string }> {
-  const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: tempDir("ovet-sync-xdg-") } });
-  runs.push(run);
+async function device(phone: string): Promise<Run> {
+  const run = await start({ cloud: cloud.url, env: { XDG_DATA_HOME: tempDir("ovet-sync-xdg-") }, login: phone });
   run.page.setDefaultTimeout(10000);
-  await loginViaApi(run, phone);
-  const ws = await run.page.evaluate(() => window.api.getWorkspace());
-  return { run, page: run.page, ws };
+  return run;
 }
 
 const sync = (page: Page) => page.evaluate(() => window.api.cloudSyncNow()) as Promise<Record<string, unknown>>;
 const row = (page: Page, relPath: string) => page.locator(`.tree-row[title^="${relPath}（"]`);
 const refreshTree = (page: Page) => page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshTree());
-
-async function openDoc(page: Page, relPath: string): Promise<void> {
-  await row(page, relPath).click();
-  await page.waitForFunction((p) => {
-    const probe = (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe;
-    return probe?.relPath === p && probe.loadedAt !== null;
-  }, relPath);
-}
 
 /** Clicks at the end of the nth line and types there. */
 async function typeAtEnd(page: Page, nth: number, text: string): Promise<void> {
@@ -63,13 +49,13 @@ describe("two instances on one account", () => {
     const id = "doc_" + "6".repeat(32);
     await a.page.evaluate(
       ([p, r]) => window.api.writeDoc(p, r),
-      [rel, docRecord(id, [section({}, line("blk_mon", "周一 开会"), line("blk_wed", "周三 写报告"), line("blk_fri", "周五 复盘"))], "周计划")] as const,
+      [rel, docRecord([section({}, line("blk_mon", "周一 开会"), line("blk_wed", "周三 写报告"), line("blk_fri", "周五 复盘"))], { id, title: "周计划" })] as const,
     );
     await refreshTree(a.page);
     expect(await sync(a.page)).toMatchObject({ ok: true, failed: 0 });
     expect(await sync(b.page)).toMatchObject({ ok: true, failed: 0 });
-    await openDoc(a.page, rel);
-    await openDoc(b.page, rel);
+    await open(a.page, rel);
+    await open(b.page, rel);
 
     await typeAtEnd(a.page, 0, " 十点");
     await typeAtEnd(b.page, 2, " 写总结");
@@ -98,12 +84,12 @@ describe("two instances on one account", () => {
       ["草稿", "doc_" + "7".repeat(32)],
       ["留下", "doc_" + "8".repeat(32)],
     ]) {
-      await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [`${name}.ovdoc.json`, docRecord(id, [section({}, line(`blk_${id.slice(-4)}`, name))], name)] as const);
+      await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [`${name}.ovdoc.json`, docRecord([section({}, line(`blk_${id.slice(-4)}`, name))], { id, title: name })] as const);
     }
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
-    await openDoc(b.page, "草稿.ovdoc.json");
+    await open(b.page, "草稿.ovdoc.json");
 
     // Deleted on the first instance from its tree, as a person does.
     await row(a.page, "草稿.ovdoc.json").click({ button: "right" });

@@ -11,7 +11,7 @@ import { appendFileSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { serviceProcess } from "../test/cloudProcess";
-import { launchApp, loginViaApi, tempDir, waitFor, type AppRun } from "./harness";
+import { start, loginViaApi, tempDir, waitFor, type AppRun } from "./harness";
 
 const ROUNDS = Number(process.env.SYNC_HOST_ROUNDS) || 4;
 const SEED = Number(process.env.SYNC_HOST_SEED) || 20270104;
@@ -48,7 +48,7 @@ let url = "";
 const devices: Device[] = [];
 
 async function launch(d: Omit<Device, "run" | "ws">): Promise<{ run: AppRun; ws: string }> {
-  const run = await launchApp({ dataDir: d.dataDir, docsDir: d.docsDir, env: { OV_CLOUD_SERVER: url, OV_CLOUD_DEV_SECRET: SECRET, XDG_DATA_HOME: d.xdg } });
+  const run = await start({ cloud: url, dataDir: d.dataDir, docsDir: d.docsDir, env: { OV_CLOUD_DEV_SECRET: SECRET, XDG_DATA_HOME: d.xdg }, login: false });
   run.page.setDefaultTimeout(15000);
   return { run, ws: await run.page.evaluate(() => window.api.getWorkspace()) };
 }

@@ -6,7 +6,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import type { TagNode } from "../bridge/types";
 import { pickerName, pickPath } from "./tagPicker";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { docRecord, line, section } from "./docs";
+import { open, start, waitFor, type Run } from "./harness";
 
 const SHOTS = path.join(import.meta.dirname, "..", ".tmp");
 const WORK = "tag_work0000";
@@ -31,51 +32,26 @@ const LIBRARY: TagNode[] = [
 
 const CLOSED_DOC = "关闭的.ovdoc.json";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 let openRel = "";
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
-  const made = await page.evaluate(
-    async ({ library, closed, meet, work }) => {
-      const api = window.api;
-      await api.writeTags(library);
-      const rel = await api.createDoc("", "标签测试");
-      await api.writeDoc(closed, {
-        id: "",
-        version: 1,
-        title: "关闭的",
-        updatedAt: 1,
-        doc: {
-          type: "doc",
-          content: [
-            {
-              type: "tagLine",
-              attrs: { tags: [work, meet] },
-              content: [{ type: "outlineItem", attrs: { id: "blk_closed1", collapsed: false }, content: [{ type: "outlineText" }] }],
-            },
-          ],
-        },
-      });
-      return { rel, ws: await api.getWorkspace() };
-    },
-    { library: LIBRARY, closed: CLOSED_DOC, meet: MEET, work: WORK },
-  );
-  openRel = made.rel;
-  ws = made.ws;
-  await loginViaApi(run);
-  await page.locator(".tree-doc", { hasText: "标签测试" }).click();
-  await page.locator(".ovdoc-editor .tag-line").first().waitFor();
+  openRel = "标签测试.ovdoc.json";
+  run = await start({
+    library: LIBRARY,
+    docs: [
+      [openRel, docRecord([section({}, line("blk_new1", ""))], { title: "标签测试" })],
+      [CLOSED_DOC, docRecord([section({ tags: [WORK, MEET] }, line("blk_closed1", ""))], { title: "关闭的" })],
+    ],
+  });
+  ({ page, ws } = run);
+  await open(page, openRel);
 });
 
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const lines = () => page.locator(".ovdoc-editor .tag-line");
@@ -281,7 +257,7 @@ describe("tag rows", () => {
       filler,
     );
     await page.reload();
-    await page.locator(".tree-doc", { hasText: "底部" }).click();
+    await open(page, "底部.ovdoc.json");
     await lines().nth(1).waitFor();
     const viewport = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
     // Scroll so the second section's row sits near the bottom edge.

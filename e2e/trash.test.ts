@@ -1,34 +1,31 @@
 // The recycle bin in the real program: delete a document and a category from the tree, see them
 // in the dialog, bring them back, and find them in their places again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { docRecord, line, section } from "./docs";
-import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
+import { open, start, tempDir, type Run } from "./harness";
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 // The program's own recycle bin; the user's trash is never touched.
 const xdg = tempDir("ovet-trash-xdg-");
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: xdg } });
-  page = run.page;
+  run = await start({
+    env: { XDG_DATA_HOME: xdg },
+    files: [
+      ["工作/周报.ovdoc.json", JSON.stringify(docRecord([], { id: "doc_" + "4".repeat(32) }))],
+      ["工作/旧项目/总结.ovdoc.json", "{}"],
+    ],
+  });
+  ({ page, ws } = run);
   page.setDefaultTimeout(10000);
-  ws = await page.evaluate(() => window.api.getWorkspace());
-  mkdirSync(path.join(ws, "工作", "旧项目"), { recursive: true });
-  writeFileSync(path.join(ws, "工作", "周报.ovdoc.json"), JSON.stringify({ id: "doc_" + "4".repeat(32), version: 1, title: "", updatedAt: 1, doc: { type: "doc", content: [] } }));
-  writeFileSync(path.join(ws, "工作", "旧项目", "总结.ovdoc.json"), "{}");
-  await loginViaApi(run);
-  await page.waitForSelector(".sidebar-tree");
 });
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const row = (relPath: string) => page.locator(`.tree-row[title^="${relPath}（"]`);
@@ -84,12 +81,12 @@ describe("recycle bin", () => {
         await window.api.writeDoc("目录.ovdoc.json", index);
       },
       {
-        source: docRecord("doc_" + "6".repeat(32), [section({ tags: ["tag_plan0000"] }, line("blk_plan1", "下周的计划"))]),
-        index: docRecord("doc_" + "7".repeat(32), [section({ tags: ["tag_index"], indexGroups: [["tag_plan0000"]] }, line("blk_dir1", ""))]),
+        source: docRecord([section({ tags: ["tag_plan0000"] }, line("blk_plan1", "下周的计划"))], { id: "doc_" + "6".repeat(32) }),
+        index: docRecord([section({ tags: ["tag_index"], indexGroups: [["tag_plan0000"]] }, line("blk_dir1", ""))], { id: "doc_" + "7".repeat(32) }),
       },
     );
     await page.reload();
-    await row("目录.ovdoc.json").click();
+    await open(page, "目录.ovdoc.json");
     const copies = page.locator(".editor-wrap .tag-line.is-source");
     await expect.poll(() => copies.allTextContents()).toEqual([expect.stringContaining("下周的计划")]);
     await page.locator(".sidebar-search").click();

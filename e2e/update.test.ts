@@ -6,7 +6,7 @@ import { generateKeyPairSync } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { attach, launchApp, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { attach, open, start, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
 import { publishRelease } from "../cloud/releases/publish";
 import { packFolder } from "../main/update/tar";
 import { instanceAddress } from "../main/app/singleInstance";
@@ -37,12 +37,15 @@ function packageVersion(version: string) {
   return run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", "linux-x64", "--format", "archive", "--offline", "--version", version, "--out", pkgDir, "--public-key", pubFile, "--page-from", path.join(DIST, "page")], { cwd: REPO });
 }
 
-function start(button: number): Promise<AppRun> {
-  return launchApp({
+/** The installed program, answering its prompts with `button`. */
+function startInstalled(button: number): Promise<Run> {
+  return start({
+    cloud: cloud.url,
     dataDir,
     docsDir,
     command: path.join(program, "brelvo"),
-    env: { OV_CLOUD_SERVER: cloud.url, OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: String(button) },
+    env: { OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: String(button) },
+    login: false,
   });
 }
 
@@ -78,7 +81,7 @@ describe("an installed build", () => {
     bytes[bytes.length >> 1] ^= 0xff;
     writeFileSync(served, bytes);
 
-    app = await start(1);
+    app = await startInstalled(1);
     const { page } = app;
     expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
     // The program runs on the runtime it brings, not on a Node.js of the machine.
@@ -87,7 +90,7 @@ describe("an installed build", () => {
     await loginViaApi(app);
     const rel: string = await page.evaluate(() => window.api.createDoc("", "升级前"));
     await page.reload();
-    await page.getByText("升级前", { exact: true }).first().click();
+    await open(page, "升级前.ovdoc.json");
     await page.locator(".outline-text").first().click();
     await page.keyboard.type("written in 1.0.0");
     await page.getByTitle("正文字号：大").click();
@@ -117,7 +120,7 @@ describe("an installed build", () => {
 
   it("finds a newer release by itself, installs it at quit, and the next start runs it with the same notes and settings", async () => {
     copyFileSync(archive("1.1.0"), path.join(releases, "Brelvo-1.1.0-linux-x64.tar.gz"));
-    app = await start(1);
+    app = await startInstalled(1);
     // The automatic check comes 15 s after start; "下次再说" leaves the install for the quit.
     await waitFor(() => prompts().length === 1, 30000, () => `no prompt:\n${app!.output()}`);
     expect(prompts()[0]).toEqual(["message", "--title", "Brelvo有新版本", "--message", "新版本 1.1.0 已经下载好了", "--detail", "现在重启就能用上新版本，笔记不受影响。", "--buttons", "现在重启,下次再说", "--default", "0", "--cancel", "1"]);
@@ -127,11 +130,11 @@ describe("an installed build", () => {
     await waitFor(() => installedVersion() === "1.1.0", 20000, () => "the update was not installed");
     expect(existsSync(`${program}.previous`)).toBe(true);
 
-    app = await start(1);
+    app = await startInstalled(1);
     const { page } = app;
     expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.1.0", packaged: true });
     // Still logged in, same workspace, same document, same text size.
-    await page.getByText("升级前", { exact: true }).first().click();
+    await open(page, "升级前.ovdoc.json");
     await expect.poll(() => page.locator(".outline-text").first().textContent()).toBe("written in 1.0.0");
     expect(await page.evaluate(() => localStorage.getItem("ovet.fontSize"))).toBe("lg");
     // The settings dialog of the installed build: its version, and the manual check finding nothing newer.
@@ -147,7 +150,7 @@ describe("an installed build", () => {
   it("'现在重启' quits, installs and starts the new version at once", async () => {
     await publishRelease({ archive: archive("1.2.0"), keyFile, releases });
     await app!.stop();
-    app = await start(0);
+    app = await startInstalled(0);
     expect(await app.page.evaluate(() => window.api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.2.0" });
     await waitFor(() => app!.proc.exitCode !== null, 20000, () => "the program did not quit for the update");
     app = null;
@@ -178,14 +181,14 @@ describe("an installed build", () => {
 
     // The version restarted above has ended and let go of the data folder.
     await waitFor(() => !existsSync(instanceAddress(dataDir)), 15000, () => "the restarted program did not end");
-    app = await start(1);
+    app = await startInstalled(1);
     expect(await app.page.evaluate(() => window.api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.3.0" });
     await waitFor(() => prompts().some((p) => p.includes("新版本 1.3.0 已经下载好了")), 20000, () => `no prompt:\n${app!.output()}`);
     await quitByClosing(app);
     app = null;
     await waitFor(() => installedVersion() === "1.3.0", 20000, () => "1.3.0 was not installed");
 
-    app = await start(1);
+    app = await startInstalled(1);
     const { page } = app;
     expect(app.output()).toContain("[update] 新版本 1.3.0 没能启动（code 3），退回原来的版本");
     expect(await page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.2.0", packaged: true });

@@ -7,7 +7,7 @@ import { generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { launchApp, REPO, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import { start, REPO, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
 import { publishRelease } from "../cloud/releases/publish";
 import { checkAndDownload, installUpdate } from "../test/fixtures/updater-0.3.2";
 
@@ -35,8 +35,9 @@ function packageAs(platform: string, version: string) {
   return run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", platform, "--format", "archive", "--offline", "--version", version, "--out", pkgDir, "--public-key", pubFile, "--page-from", path.join(DIST, "page")], { cwd: REPO });
 }
 
-function start(): Promise<AppRun> {
-  return launchApp({ dataDir, docsDir, command: path.join(program, "brelvo"), env: { OV_CLOUD_SERVER: cloud.url, OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: "1" } });
+/** The installed program, taking every offer it prompts with. */
+function startInstalled(): Promise<Run> {
+  return start({ cloud: cloud.url, dataDir, docsDir, command: path.join(program, "brelvo"), env: { OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: "1" }, login: false });
 }
 
 async function quitByClosing(r: AppRun): Promise<void> {
@@ -70,7 +71,7 @@ describe("an install of 0.3.2", () => {
     await installUpdate(archive, record.version, program, dataDir);
     expect(installedVersion()).toBe("1.0.0");
 
-    app = await start();
+    app = await startInstalled();
     expect(await app.page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
     // Runs on the machine's Node.js, as the scripts of 0.3.2 start it.
     expect(readlinkSync(`/proc/${app.proc.pid}/exe`)).toBe(realpathSync(execFileSync("sh", ["-c", "command -v node"], { encoding: "utf8" }).trim()));
@@ -84,7 +85,7 @@ describe("an install of 0.3.2", () => {
     app = null;
     await waitFor(() => installedVersion() === "1.1.0", 20000, () => "the Linux build was not installed");
 
-    app = await start();
+    app = await startInstalled();
     expect(await app.page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.1.0", packaged: true });
     expect(readlinkSync(`/proc/${app.proc.pid}/exe`)).toBe(path.join(program, "runtime", "node"));
     await waitFor(() => !existsSync(`${program}.previous`), 10000, () => "the folder build was kept");

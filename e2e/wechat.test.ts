@@ -1,9 +1,9 @@
 // WeChat login through the program's own isolated window, against the development scan page.
 import { describe, it, expect, afterEach, beforeAll, afterAll } from "vitest";
-import { launchApp, startCloud, waitForValue, type AppRun } from "./harness";
+import { start, startCloud, waitForValue, type Run } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun | null = null;
+let run: Run | null = null;
 beforeAll(async () => {
   cloud = await startCloud();
 });
@@ -13,7 +13,7 @@ afterEach(async () => {
   run = null;
 });
 
-async function scanPage(r: AppRun) {
+async function scanPage(r: Run) {
   return waitForValue(async () => {
     for (const ctx of r.browser.contexts()) for (const p of ctx.pages()) if (p.url().includes("/dev/wechat?state=")) return p;
     return undefined;
@@ -22,7 +22,7 @@ async function scanPage(r: AppRun) {
 
 describe("WeChat login", () => {
   it("opens an isolated window without the program's name in its user agent, then binds a phone and logs in", async () => {
-    run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+    run = await start({ cloud: cloud.url, login: false });
     const { page } = run;
     await page.getByRole("button", { name: "微信登录" }).click();
     await expect.poll(() => page.getByText("正在打开微信登录窗口…").count()).toBe(1);
@@ -50,7 +50,7 @@ describe("WeChat login", () => {
   }, 60000);
 
   it("closing the window before scanning ends the wait with its message", async () => {
-    run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
+    run = await start({ cloud: cloud.url, login: false });
     const { page } = run;
     await page.getByRole("button", { name: "微信登录" }).click();
     const scan = await scanPage(run);

@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach } from "vitest";
 import { readFileSync, writeFileSync, existsSync, mkdirSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { launchApp, tempDir, waitFor, type AppRun } from "./harness";
+import { start, tempDir, waitFor, type AppRun } from "./harness";
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -26,12 +26,12 @@ describe("window", () => {
     ["10,20,x,700", { width: 1440, height: 900 }],
     ["0,0,500,300", { left: 0, top: 0, width: 960, height: 600 }],
   ])("OV_VERIFY_BOUNDS=%s", async (value, expected) => {
-    run = await launchApp({ env: { OV_VERIFY_BOUNDS: value } });
+    run = await start({ env: { OV_VERIFY_BOUNDS: value }, cloud: false, login: false });
     expect(await windowBounds(run)).toMatchObject(expected);
   });
 
   it("serves the page with its title, policy and a frozen api that reads and writes documents", async () => {
-    run = await launchApp();
+    run = await start({ cloud: false, login: false });
     const { page } = run;
     expect(await page.title()).toBe("Brelvo");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
@@ -62,7 +62,7 @@ describe("window", () => {
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     const port = (server.address() as { port: number }).port;
     try {
-      run = await launchApp();
+      run = await start({ cloud: false, login: false });
       const { page } = run;
       await page.evaluate((p) => {
         for (const [id, src] of [["good", `http://127.0.0.1:${p}/x`], ["bad", `http://localhost:${p}/`]]) {
@@ -87,7 +87,7 @@ describe("window", () => {
   it("refuses new windows; web addresses go to the system browser, others nowhere", async () => {
     const dir = tempDir();
     const openLog = path.join(dir, "open.log");
-    run = await launchApp({ env: { OV_TEST_OPEN_LOG: openLog } });
+    run = await start({ env: { OV_TEST_OPEN_LOG: openLog }, cloud: false, login: false });
     const { page, browser } = run;
     const pagesBefore = browser.contexts().flatMap((c) => c.pages()).length;
     await page.evaluate(() => {
@@ -110,7 +110,7 @@ describe("first-run picker", () => {
     const dialogLog = path.join(base, "dialog.log");
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(path.join(dataDir, "settings.json"), JSON.stringify({ cloudUserId: "u1", cloudPhone: "13800000000", deviceId: "dev-1" }));
-    run = await launchApp({ dataDir, env: { OV_TEST_DIALOG_FOLDER: chosen, OV_TEST_DIALOG_LOG: dialogLog } });
+    run = await start({ dataDir, env: { OV_TEST_DIALOG_FOLDER: chosen, OV_TEST_DIALOG_LOG: dialogLog }, cloud: false, login: false });
     await waitFor(() => readSettings(dataDir).workspaceDir === chosen, 10000, () => "workspace not stored");
     expect(readSettings(dataDir)).toMatchObject({ cloudUserId: "u1", cloudPhone: "13800000000", deviceId: "dev-1", workspaceDir: chosen });
     const args = JSON.parse(readFileSync(dialogLog, "utf8").trim());
@@ -126,12 +126,12 @@ describe("first-run picker", () => {
     const dataDir = path.join(base, "data");
     const docsDir = path.join(base, "docs");
     const dialogLog = path.join(base, "dialog.log");
-    run = await launchApp({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog } });
+    run = await start({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog }, cloud: false, login: false });
     const def = path.join(docsDir, "大纲Brelvo");
     await waitFor(() => readSettings(dataDir).workspaceDir === def, 10000, () => "default workspace not stored");
     await waitFor(() => existsSync(path.join(def, ".ovet", "doc-ids.done")), 10000, () => "the default folder was not prepared");
     await run.stop();
-    run = await launchApp({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog } });
+    run = await start({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog }, cloud: false, login: false });
     await run.page.waitForTimeout(800);
     expect(readFileSync(dialogLog, "utf8").trim().split("\n")).toHaveLength(1);
   });

@@ -3,12 +3,14 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, tempDir, waitFor, type AppRun } from "./harness";
+import type { DocRecord } from "../bridge/types";
+import { docRecord, line, section } from "./docs";
+import { open, start, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
 
 let cloud: Cloud;
-let run: AppRun | null = null;
+let run: Run | null = null;
 // The recycle bin of the program under test; the user's own trash is never touched.
 const xdg = tempDir("ovet-xdg-");
 
@@ -28,21 +30,12 @@ interface Seed {
   docs?: [dir: string, name: string][];
 }
 
-async function start(seed: Seed = {}, dirs: { dataDir?: string; docsDir?: string } = {}): Promise<AppRun> {
-  const r = await launchApp({ ...dirs, env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: xdg } });
-  run = r;
-  r.page.setDefaultTimeout(8000);
-  await r.page.evaluate(async (s: Seed) => {
-    const api = window.api;
-    for (const d of s.dirs ?? []) {
-      const parent = d.includes("/") ? d.slice(0, d.lastIndexOf("/")) : "";
-      await api.createDir(parent, d.slice(d.lastIndexOf("/") + 1));
-    }
-    for (const [dir, name] of s.docs ?? []) await api.createDoc(dir, name);
-  }, seed);
-  await loginViaApi(r); // reloads: the workbench lists the seeded tree
-  await r.page.waitForSelector(".sidebar-tree");
-  return r;
+/** The program over a workspace holding these categories and blank documents, logged in. */
+async function startWith(seed: Seed = {}, dirs: { dataDir?: string; docsDir?: string } = {}): Promise<Run> {
+  const docs = (seed.docs ?? []).map(([dir, name]): [string, DocRecord] => [`${dir ? `${dir}/` : ""}${name}.ovdoc.json`, docRecord([section({}, line("blk_1", ""))], { title: name })]);
+  run = await start({ cloud: cloud.url, ...dirs, env: { XDG_DATA_HOME: xdg }, dirs: seed.dirs, docs });
+  run.page.setDefaultTimeout(8000);
+  return run;
 }
 
 async function workspaceOf(r: AppRun): Promise<string> {
@@ -52,11 +45,6 @@ async function workspaceOf(r: AppRun): Promise<string> {
 const row = (page: Page, relPath: string): Locator => page.locator(`.tree-row[title^="${relPath}（"]`);
 const tab = (page: Page, pane: "left" | "right", relPath: string): Locator =>
   page.locator(`.tab-group[data-pane="${pane}"] .tab[title^="${relPath}（"]`);
-
-async function openInTree(page: Page, relPath: string): Promise<void> {
-  await row(page, relPath).click();
-  await page.waitForSelector(".content .ovdoc-editor .outline-item .outline-text");
-}
 
 async function menuEntry(page: Page, relPath: string, label: string): Promise<void> {
   await row(page, relPath).click({ button: "right" });
@@ -83,10 +71,10 @@ function trashedPaths(): string[] {
 
 describe("folder rename and delete with open documents", () => {
   it("renaming folder A to B in place keeps the open tab at B/x with the edit just typed, and no A comes back", async () => {
-    const r = await start({ dirs: ["A"], docs: [["A", "x"]] });
+    const r = await startWith({ dirs: ["A"], docs: [["A", "x"]] });
     const { page } = r;
     const ws = await workspaceOf(r);
-    await openInTree(page, "A/x.ovdoc.json");
+    await open(page, "A/x.ovdoc.json");
     await page.locator(".content .ovdoc-editor .outline-item .outline-text").first().click();
     await page.keyboard.type("typed before the rename");
     // Straight on, inside the autosave delay: only the flush before the rename can save this.
@@ -110,7 +98,7 @@ describe("folder rename and delete with open documents", () => {
   });
 
   it("deleting a folder while the folder view shows a folder inside it shows the deleted folder's parent, and the folder is in the recycle bin", async () => {
-    const r = await start({ dirs: ["P", "P/Q", "P/Q/R"], docs: [["P/Q/R", "d"], ["P", "keep"]] });
+    const r = await startWith({ dirs: ["P", "P/Q", "P/Q/R"], docs: [["P/Q/R", "d"], ["P", "keep"]] });
     const { page } = r;
     const ws = await workspaceOf(r);
     await row(page, "P/Q/R").click();
@@ -130,11 +118,11 @@ describe("folder rename and delete with open documents", () => {
 
 describe("session", () => {
   it("brings back a collapsed folder and the tabs of both panes after a restart", async () => {
-    const r = await start({ dirs: ["C"], docs: [["C", "inside"], ["", "left doc"], ["", "right doc"]] });
+    const r = await startWith({ dirs: ["C"], docs: [["C", "inside"], ["", "left doc"], ["", "right doc"]] });
     const { page, dataDir, docsDir } = r;
     await row(page, "C").locator(".tree-toggle").click();
     await expect.poll(() => (row(page, "C/inside.ovdoc.json")).count()).toBe(0);
-    await openInTree(page, "left doc.ovdoc.json");
+    await open(page, "left doc.ovdoc.json");
     await page.locator(".split-button").click();
     // A press in the right pane focuses it; its home page opens the card there.
     await page.locator(".content.is-right-pane .folder-card.is-doc", { hasText: "right doc" }).click();
@@ -143,7 +131,7 @@ describe("session", () => {
     await r.stop();
     run = null;
 
-    const again = await launchApp({ dataDir, docsDir, env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: xdg } });
+    const again = await start({ cloud: cloud.url, dataDir, docsDir, env: { XDG_DATA_HOME: xdg }, login: false });
     run = again;
     const p2 = again.page;
     p2.setDefaultTimeout(8000);
@@ -162,7 +150,7 @@ describe("session", () => {
 describe("sidebar", () => {
   it("keeps the context menu inside the window when opened near its lower right corner", async () => {
     const names = Array.from({ length: 14 }, (_, i) => `doc ${String(i).padStart(2, "0")}`);
-    const r = await start({ docs: names.map((n) => ["", n] as [string, string]) });
+    const r = await startWith({ docs: names.map((n) => ["", n] as [string, string]) });
     const { page } = r;
     // A window so narrow that the sidebar reaches its right edge.
     await page.setViewportSize({ width: 330, height: 360 });
@@ -191,7 +179,7 @@ describe("sidebar", () => {
   });
 
   it("新建分类 twice gives 新分类 and 新分类 2, the second in rename mode", async () => {
-    const r = await start();
+    const r = await startWith();
     const { page } = r;
     const ws = await workspaceOf(r);
     const button = page.locator(".sidebar-actions button", { hasText: "新建分类" });
@@ -210,10 +198,10 @@ describe("sidebar", () => {
   });
 
   it("dragging a document onto a folder moves it there; its open tab follows", async () => {
-    const r = await start({ dirs: ["Target"], docs: [["", "moving"]] });
+    const r = await startWith({ dirs: ["Target"], docs: [["", "moving"]] });
     const { page } = r;
     const ws = await workspaceOf(r);
-    await openInTree(page, "moving.ovdoc.json");
+    await open(page, "moving.ovdoc.json");
     await row(page, "moving.ovdoc.json").dragTo(row(page, "Target"));
     await row(page, "Target/moving.ovdoc.json").waitFor();
     expect(existsSync(path.join(ws, "Target", "moving.ovdoc.json"))).toBe(true);
@@ -225,9 +213,9 @@ describe("sidebar", () => {
 
 describe("tab bar", () => {
   it("a tab dragged to the other pane moves there and becomes its current tab, with the edit typed just before", async () => {
-    const r = await start({ docs: [["", "one"], ["", "two"]] });
+    const r = await startWith({ docs: [["", "one"], ["", "two"]] });
     const { page } = r;
-    await openInTree(page, "two.ovdoc.json");
+    await open(page, "two.ovdoc.json");
     await row(page, "one.ovdoc.json").click({ button: "right" });
     await page.locator(".tree-menu .tree-menu-item", { hasText: "在新标签中打开" }).click();
     await tab(page, "left", "one.ovdoc.json").waitFor();
