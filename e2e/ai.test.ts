@@ -3,7 +3,7 @@ import { describe, it, expect } from "vitest";
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { docRecord, line, section } from "./docs";
-import { FIXTURES, open, start, tempDir, waitFor } from "./harness";
+import { FIXTURES, open, start, tempDir, waitFor, withStore } from "./harness";
 import { isRunning as alive } from "../main/platform/processes";
 
 
@@ -102,7 +102,7 @@ describe("the AI pane", () => {
       expect(starts()).toHaveLength(2);
 
       // Another folder: the old service stops at once; the AI view starts one over the new folder.
-      await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().chooseWorkspace());
+      await withStore(page, (s) => s.getState().chooseWorkspace());
       await waitFor(() => !alive(first.pid) && !alive(first.helperPid), 8000, () => "the old folder's service still runs");
       await waitFor(() => starts().length === 3, 8000, () => "no service for the new folder");
       expect(starts()[2].cwd).toBe(ws2);

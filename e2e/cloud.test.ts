@@ -4,7 +4,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
 import http from "node:http";
 import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSync, truncateSync } from "node:fs";
 import path from "node:path";
-import { open, start, startCloud, loginViaGate, stopAll, tempDir, waitFor, type AppRun, type StartOptions } from "./harness";
+import { type AppRun, loginViaGate, open, type ProbedElement, start, startCloud, type StartOptions, stopAll, tempDir, waitFor } from "./harness";
 import { cloudClient, devLogin } from "../cloud/testClient";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
@@ -224,7 +224,7 @@ describe("a rename arriving by sync while the document is typed in", () => {
     const n = JSON.parse(readFileSync(file, "utf8")).doc.content[0].content[0];
     return (n.content?.[0]?.content ?? []).map((c: { text?: string }) => c.text ?? "").join("");
   };
-  const shownPath = (run: AppRun) => run.page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath ?? null);
+  const shownPath = (run: AppRun) => run.page.evaluate(() => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath ?? null);
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const until = (what: string, cond: () => boolean | Promise<boolean>) => waitFor(cond, Infinity, () => `never happened: ${what}`);
   const docNames = (ws: string) => readdirSync(ws).filter((n) => n.endsWith(".ovdoc.json"));

@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { DocNode, TagNode } from "../bridge/types";
 import { FIXED_SHORTCUTS, SHORTCUTS } from "../page/editor/shortcuts";
-import { loginViaApi, shown, start, startCloud, waitFor, type Run } from "./harness";
+import { loginViaApi, type Run, shown, start, startCloud, type StoreElement, waitFor, withStore } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let run: Run;
@@ -56,7 +56,7 @@ const DOCS: Record<string, DocNode> = {
   ...Object.fromEntries(SPACED.map((name) => [`${name}.ovdoc.json`, docOf([name])])),
 };
 
-const store = <T,>(fn: string) => page.evaluate((f) => new Function("s", `return (${f})(s)`)((document.querySelector(".app") as any).ovetStore.getState()), fn) as Promise<T>;
+const store = <T,>(fn: string) => withStore(page, (s, f) => new Function("s", `return (${f})(s)`)(s.getState()), fn) as Promise<T>;
 const row = (relPath: string) => page.locator(`.tree-row[title^="${relPath}（"]`);
 const box = async (sel: string) => (await page.locator(sel).first().boundingBox())!;
 const focusedDescr = () =>
@@ -83,11 +83,14 @@ async function platformFonts(selector: string): Promise<string[]> {
 
 /** Opens a document as the program's own controls do (no click on the tree), in the active pane. */
 async function openDoc(relPath: string): Promise<void> {
-  const side = await page.evaluate((p) => {
-    const get = (document.querySelector(".app") as any).ovetStore.getState;
-    get().openDoc(p);
-    return get().activePane as "left" | "right";
-  }, relPath);
+  const side = await withStore(
+    page,
+    ({ getState: get }, p) => {
+      get().openDoc(p);
+      return get().activePane;
+    },
+    relPath,
+  );
   await shown(page, relPath, side);
 }
 
@@ -213,7 +216,7 @@ describe("the workbench", () => {
 
   it("a tab is pressed with the keyboard", async () => {
     await openDoc("一行.ovdoc.json");
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().openDocInNewTab("短文.ovdoc.json"));
+    await withStore(page, (s) => s.getState().openDocInNewTab("短文.ovdoc.json"));
     const tab = page.locator('.tab[title^="一行.ovdoc.json（"]');
     await tab.focus();
     await page.keyboard.press("Enter");
@@ -315,12 +318,12 @@ describe("the workbench", () => {
     await page.evaluate(
       async ({ rel, doc }) => {
         await window.api.writeDoc(rel, { id: "", version: 1, title: "", updatedAt: 1, doc });
-        await (document.querySelector(".app") as any).ovetStore.getState().refreshTree();
+        await document.querySelector<StoreElement>(".app")!.ovetStore!.getState().refreshTree();
       },
       { rel: `${RINGING}.ovdoc.json`, doc: ringing },
     );
     await openDoc(`${RINGING}.ovdoc.json`);
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshClocks());
+    await withStore(page, (s) => s.getState().refreshClocks());
     const apart = (rowSel: string, nameSel: string) =>
       page.locator(rowSel).evaluate((el, n) => {
         const name = el.querySelector(n)!.getBoundingClientRect();
@@ -334,7 +337,7 @@ describe("the workbench", () => {
 
   it("tabs keep a least width and the tab bar scrolls", async () => {
     const many = Object.keys(DOCS).filter((p) => !p.includes("/"));
-    for (const p of many) await page.evaluate((rel) => (document.querySelector(".app") as any).ovetStore.getState().openDocInNewTab(rel), p);
+    for (const p of many) await withStore(page, (s, rel) => s.getState().openDocInNewTab(rel), p);
     const widths = await page.locator('.tab-group[data-pane="left"] .tab').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
     expect(Math.min(...widths)).toBeGreaterThanOrEqual(112);
     const strip = await page.locator('.tab-group[data-pane="left"] .tab-strip').evaluate((el) => ({ sw: el.scrollWidth, cw: el.clientWidth }));
@@ -473,7 +476,7 @@ describe("the workbench", () => {
 
   it("the path bar is opaque and stays on one line at 960 px with the split on", async () => {
     await openDoc(`${DEEP_DIR}/这一篇的名字也不短呢.ovdoc.json`);
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().toggleSplit());
+    await withStore(page, (s) => s.getState().toggleSplit());
     await page.locator(".content-split").waitFor();
     const bar = page.locator(".content .doc-path").first();
     const looks = await bar.evaluate((el) => ({
@@ -486,7 +489,7 @@ describe("the workbench", () => {
     const name = (await bar.locator(".doc-path-name").boundingBox())!;
     const b = (await bar.boundingBox())!;
     expect(name.x + name.width).toBeLessThanOrEqual(b.x + b.width);
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().toggleSplit());
+    await withStore(page, (s) => s.getState().toggleSplit());
   });
 
   it("the sidebar hides and shows with its button and its key; the tooltip names the key", async () => {
@@ -504,7 +507,7 @@ describe("the workbench", () => {
   });
 
   it("the status bar's hint opens every key binding with its current key", async () => {
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().setShortcut("bold", "Alt+K"));
+    await withStore(page, (s) => s.getState().setShortcut("bold", "Alt+K"));
     await page.locator(".status-hint").click();
     const list = page.locator(".key-list");
     await list.waitFor();
@@ -517,21 +520,17 @@ describe("the workbench", () => {
     expect(await list.locator(".key-list-name").count()).toBe(SHORTCUTS.length + FIXED_SHORTCUTS.length);
     await page.keyboard.press("Escape");
     await list.waitFor({ state: "detached" });
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().resetShortcut("bold"));
+    await withStore(page, (s) => s.getState().resetShortcut("bold"));
   });
 });
 
 describe("after a restart", () => {
   it("the status bar counts the focused pane's document", async () => {
-    await page.evaluate(async () => {
-      const get = (document.querySelector(".app") as any).ovetStore.getState;
+    await withStore(page, ({ getState: get }) => {
       get().openDoc("长文.ovdoc.json");
       if (!get().splitOn) get().toggleSplit();
     });
-    await page.evaluate(() => {
-      const s = (document.querySelector(".app") as any).ovetStore.getState();
-      s.moveTabToPane("一行.ovdoc.json", "left", "right");
-    });
+    await withStore(page, (s) => s.getState().moveTabToPane("一行.ovdoc.json", "left", "right"));
     await expect.poll(() => store<string>("(s) => s.activePane")).toBe("right");
     const { dataDir, docsDir } = run;
     await run.stop();

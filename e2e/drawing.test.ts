@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocNode, DocRecord, TagNode } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { open, start, waitFor, type Run, type Side } from "./harness";
+import { editorOf, open, type Run, type Side, start, waitFor, withEditor } from "./harness";
 
 const LEVELS = 12;
 /** 30 sections of 3 chains 12 lines deep, each level with a leaf beside the way down: 2,070 lines. */
@@ -106,12 +106,11 @@ const textOf = (id: string, side: Side = "left") => wrap(side).locator(`.outline
 
 /** The ids of the lines in a pane's editor, in document order, as the editor holds them. */
 const idsIn = (side: Side) =>
-  page.evaluate((s) => {
-    const { editor } = (document.querySelector(`.editor-wrap[data-pane="${s}"] .editor`) as any).ovdocProbe;
+  withEditor(editorOf(page, side), ({ editor }) => {
     const out: string[] = [];
-    editor.state.doc.descendants((n: any) => void (n.type.name === "outlineItem" && out.push(n.attrs.id)));
+    editor.state.doc.descendants((n) => void (n.type.name === "outlineItem" && out.push(n.attrs.id)));
     return out;
-  }, side);
+  });
 
 /**
  * Puts into the page the finder of placeholders meeting a pane's viewport widened by a screen
@@ -182,12 +181,12 @@ async function holdSelectionChange(): Promise<() => Promise<void>> {
 
 /** Counts the changes of what is drawn in the editor from now on. */
 async function countDrawings(): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
+  await withEditor(editorOf(page), ({ editor }) => {
     const w = window as any;
-    const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
     w.__drawings = 0;
-    editor.on("transaction", ({ transaction }: any) => {
-      if (Object.keys(transaction.meta).some((k) => k.startsWith("ovdocDrawn"))) w.__drawings++;
+    editor.on("transaction", ({ transaction }) => {
+      // the kit keeps a plugin's meta under its key name, which it does not expose
+      if (Object.keys((transaction as unknown as { meta: object }).meta).some((k) => k.startsWith("ovdocDrawn"))) w.__drawings++;
     });
   });
   return () => page.evaluate(() => (window as any).__drawings as number);
@@ -209,8 +208,7 @@ describe("the caret and the drawing", () => {
     const drawings = await countDrawings();
     // focus, then the page's selection set at the end of the line, as a click leaves it; then the
     // view scrolled on by four screens, to where parts wait to be drawn
-    await page.evaluate((id) => {
-      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    await withEditor(editorOf(page), ({ editor }, id) => {
       editor.view.focus();
       const text = document.querySelector(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`)!.firstChild!;
       window.getSelection()!.collapse(text, text.textContent!.length);
@@ -325,8 +323,7 @@ describe("parts in view after a change", () => {
     // the line's text selected, nothing around it
     const box = (await paneOf("left").boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.evaluate(() => {
-      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    await withEditor(editorOf(page), ({ editor }) => {
       const $head = editor.state.selection.$head;
       editor.commands.setTextSelection({ from: $head.start(), to: $head.end() });
     });

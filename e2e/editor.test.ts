@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utim
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
-import { open, REPO, start, tempDir, waitFor, type Run } from "./harness";
+import { editorOf, open, type ProbedElement, REPO, type Run, start, tempDir, waitFor, withEditor } from "./harness";
 
 const SHOTS = path.join(REPO, ".tmp");
 
@@ -83,8 +83,7 @@ async function caretAtEnd(id: string): Promise<void> {
 
 /** Id of the caret line and the caret's offset in its text. */
 function caret(): Promise<{ id: string; offset: number } | null> {
-  return page.evaluate(() => {
-    const ed = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor;
+  return withEditor(editorOf(page), ({ editor: ed }) => {
     const $from = ed.state.selection.$from;
     if ($from.parent.type.name !== "outlineText") return null;
     return { id: $from.node($from.depth - 1).attrs.id, offset: $from.parentOffset };
@@ -262,10 +261,9 @@ describe("unreadable file", () => {
 describe("saved-document notices", () => {
   /** Runs changes in the page and answers the notices seen for this document within 900 ms. */
   async function notices(steps: ("index" | "typed")[]): Promise<number> {
-    return page.evaluate(async (steps) => {
-      const probe = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    return withEditor(editorOf(page), async (probe, steps) => {
       let seen = 0;
-      const off = probe.onDocSaved((p: string) => {
+      const off = probe.onDocSaved((p) => {
         if (p === probe.relPath) seen++;
       });
       for (const step of steps) {
@@ -362,8 +360,7 @@ describe("keys change only what the user sees", () => {
 
   it("a line or a section selected as a whole is outlined", async () => {
     await open(page, "selected.ovdoc.json");
-    const outlines = await page.evaluate(() => {
-      const editor = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor;
+    const outlines = await withEditor(editorOf(page), ({ editor }) => {
       // the section at 0, then its first line at 1
       return [0, 1].map((pos) => {
         editor.commands.setNodeSelection(pos);
@@ -436,7 +433,7 @@ describe("rename through the title field", () => {
     // the click takes the focus from the title, which renames; the editor is rebuilt meanwhile
     await caretAtEnd("blk_a0");
     await page.keyboard.type("XY");
-    await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === "renamed.ovdoc.json");
+    await page.waitForFunction(() => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === "renamed.ovdoc.json");
     await page.keyboard.type("ZW");
     await waitShape("renamed.ovdoc.json", [["textXYZW"]]);
     expect(existsSync(abs("rename me.ovdoc.json"))).toBe(false);
@@ -455,7 +452,7 @@ describe("rename through the title field", () => {
 
     await page.locator(".doc-title").fill("entered");
     await page.keyboard.press("Enter");
-    await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === "entered.ovdoc.json");
+    await page.waitForFunction(() => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === "entered.ovdoc.json");
     await expect.poll(editorFocused).toBe(true);
     expect(await caret()).toEqual({ id: "blk_a0", offset: 0 });
     await page.keyboard.type("B");
@@ -469,7 +466,7 @@ describe("rename through the title field", () => {
     await open(page, "long title.ovdoc.json");
     await page.locator(".doc-title").fill(title);
     await page.keyboard.press("Enter");
-    await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === p, file);
+    await page.waitForFunction((p) => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === p, file);
     expect(await page.locator(".doc-title").inputValue()).toBe(title);
     expect(await page.locator(".rename-failed").count()).toBe(0);
     await page.locator(`.tree-row[title^="${file}（"]`).waitFor();

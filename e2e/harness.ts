@@ -4,8 +4,14 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { chromium, type Browser, type JSHandle, type Locator, type Page } from "playwright-core";
 import type { DocRecord, TagNode } from "../bridge/types";
+import type { EditorProbe, ProbedElement } from "../page/editor/probe";
+import type { StoreElement } from "../page/workbench/Workbench";
+
+export type { EditorProbe, ProbedElement, StoreElement };
+/** The workbench store as the page holds it. */
+export type Store = NonNullable<StoreElement["ovetStore"]>;
 
 export const REPO = path.resolve(import.meta.dirname, "..");
 /** The test cloud's development secret, handed to every program started here as the launcher hands it. */
@@ -263,7 +269,7 @@ export async function shown(page: Page, rel: string, side: Side = "left", opts: 
   await page.waitForFunction(
     ({ p, s, activeRow }) => {
       const wrap = document.querySelector(`.editor-wrap[data-pane="${s}"]`);
-      const probe = (wrap?.querySelector(":scope > .editor") as any)?.ovdocProbe;
+      const probe = wrap?.querySelector<HTMLElement & ProbedElement>(":scope > .editor")?.ovdocProbe;
       if (probe?.relPath !== p) return false;
       if (probe.loadedAt === null && !wrap!.classList.contains("is-unreadable")) return false;
       return !activeRow || !!document.querySelector(`.sidebar .tree-doc.is-active[data-path="${CSS.escape(p)}"]`);
@@ -271,4 +277,27 @@ export async function shown(page: Page, rel: string, side: Side = "left", opts: 
     { p: rel, s: side, activeRow: opts.activeRow ?? false },
     { timeout: opts.timeout },
   );
+}
+
+/** A pane's editor element, which carries the editor's probe. */
+export const editorOf = (page: Page, side: Side = "left"): Locator => page.locator(`.editor-wrap[data-pane="${side}"] > .editor`);
+
+/** Runs `fn` in the page with the probe of `editor` (see `editorOf`); the answer comes back as JSON. */
+export async function withEditor<R, A = undefined>(editor: Locator, fn: (probe: EditorProbe, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  const probe = (await editor.evaluateHandle((el: ProbedElement) => el.ovdocProbe)) as JSHandle<EditorProbe>;
+  try {
+    return await probe.evaluate(fn as (p: EditorProbe, a: unknown) => R | Promise<R>, arg as unknown);
+  } finally {
+    await probe.dispose();
+  }
+}
+
+/** Runs `fn` in the page with the workbench store; the answer comes back as JSON. */
+export async function withStore<R, A = undefined>(page: Page, fn: (store: Store, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  const store = (await page.locator(".app").evaluateHandle((el: StoreElement) => el.ovetStore)) as JSHandle<Store>;
+  try {
+    return await store.evaluate(fn as (s: Store, a: unknown) => R | Promise<R>, arg as unknown);
+  } finally {
+    await store.dispose();
+  }
 }

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DocRecord } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { open, start, waitFor } from "./harness";
+import { open, start, waitFor, withStore } from "./harness";
 
 /** A new document as the program makes one: one empty line. */
 const blank = (name: string): [string, DocRecord] => [`${name}.ovdoc.json`, docRecord([section({}, line("blk_new1", ""))], { title: name })];
@@ -20,11 +20,14 @@ describe("an editor going away", () => {
       await page.locator(".outline-text").first().click();
       await page.keyboard.type("moved along");
       // Straight through the store, so nothing but the editors themselves orders the write and the read.
-      await page.evaluate((p) => {
-        const store = (document.querySelector(".app") as any).ovetStore;
-        store.getState().toggleSplit();
-        store.getState().moveTabToPane(p, "left", "right");
-      }, rel);
+      await withStore(
+        page,
+        (store, p) => {
+          store.getState().toggleSplit();
+          store.getState().moveTabToPane(p, "left", "right");
+        },
+        rel,
+      );
       await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 3000 }).toContain("moved along");
       await page.waitForTimeout(600);
       expect(await page.locator(".outline-text").first().textContent()).toContain("moved along");

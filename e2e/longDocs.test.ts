@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode, TagNode } from "../bridge/types";
 import { copyOf, line, section } from "./docs";
-import { open, start, waitFor, type Run } from "./harness";
+import { editorOf, open, type Run, start, waitFor, withEditor, withStore } from "./harness";
 
 const WORK = "tag_work0000";
 const MEET = "tag_meet0000";
@@ -247,7 +247,7 @@ describe("parts far from the viewport", () => {
     await page.getByRole("button", { name: "载入新内容" }).click();
     await page.locator(".external-change").waitFor({ state: "detached" });
     await expect.poll(() => textOf("blk_s0l2").textContent()).toBe("外面改的第一屏");
-    const shown = await page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.getJSON());
+    const shown = await withEditor(editorOf(page), ({ editor }) => editor.getJSON());
     expect(partsOf(shown)).toEqual(partsOf(outside));
     await textOf("blk_s0l2").click();
     await page.keyboard.press("End");
@@ -273,8 +273,7 @@ describe("parts far from the viewport", () => {
     const closed = "标签副本.ovdoc.json";
     await open(page, rel);
     await farUntilDrawn("blk_s57l0");
-    await page.evaluate(
-      ({ meet, read }) => (document.querySelector(".app") as any).ovetStore.getState().moveTag(meet, read, false),
+    await withStore(page, (s, { meet, read }) => s.getState().moveTag(meet, read, false),
       { meet: MEET, read: READ },
     );
     await waitFor(() => disk(closed).doc.content[0].attrs.tags.join() === MEET, 5000, () => "the closed copy was not rewritten");
@@ -300,8 +299,7 @@ describe("a very long line", () => {
     await page.keyboard.press("Home");
     await page.keyboard.type("头");
     // the caret onto the start of the third piece, where the second ends
-    const seam = await page.evaluate(() => {
-      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    const seam = await withEditor(editorOf(page), ({ editor }) => {
       const third = document.querySelectorAll('.outline-item[data-id="blk_long"] .ov-piece')[2];
       const pos = editor.view.posAtDOM(third, 0);
       editor.commands.setTextSelection(pos);

@@ -31,8 +31,8 @@ const opened = () => (existsSync(openLog) ? readFileSync(openLog, "utf8").trim()
 async function backOnApp(): Promise<void> {
   const { page } = run;
   await waitFor(async () => page.url().startsWith("https://brelvo.localhost/"), 10000, () => `the window stayed on ${page.url()}`);
-  await page.waitForFunction(() => typeof (window as any).api === "object", null, { timeout: 10000 });
-  expect(await page.evaluate(() => (window as any).api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
+  await page.waitForFunction(() => typeof window.api === "object", null, { timeout: 10000 });
+  expect(await page.evaluate(() => window.api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
 }
 
 describe("the main frame", () => {
@@ -63,7 +63,7 @@ describe("the main frame", () => {
   it("web links open in the system browser, the app's own address never does", async () => {
     const { page } = run;
     const answers = await page.evaluate(async () => {
-      const api = (window as any).api;
+      const api = window.api;
       return [await api.openExternal("https://brelvo.localhost/"), await api.openExternal("HTTPS://Brelvo.Localhost./x"), await api.openExternal("https://example.com/ok")];
     });
     expect(answers).toEqual([false, false, true]);
@@ -78,7 +78,7 @@ describe("the main frame", () => {
     const [res] = await Promise.all([page.waitForEvent("response", (r) => r.url() === "https://brelvo.localhost/"), page.reload()]);
     const policy = (await res.allHeaders())["content-security-policy"].split("; ");
     expect(policy).toEqual(expect.arrayContaining(["base-uri 'none'", "form-action 'none'"]));
-    await page.waitForFunction(() => typeof (window as any).api === "object");
+    await page.waitForFunction(() => typeof window.api === "object");
     const violations = await page.evaluate(async () => {
       const seen: string[] = [];
       document.addEventListener("securitypolicyviolation", (e) => seen.push(e.violatedDirective));

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { open, start, waitFor, type Run } from "./harness";
+import { editorOf, open, type Run, start, waitFor, withEditor } from "./harness";
 import { buildOutline, dumpJson, lineIdsOf } from "../page/editor/testing/outlineJson";
 import type { JsonNode } from "../common/doc/docJson";
 import type { TagNode } from "../bridge/types";
@@ -172,7 +172,7 @@ describe("dragging lines", () => {
     await drag(dot("blk_a2"), await at(chipStrip("blk_a1"), 0.6, 0.5));
     await onDisk(rel, tidy(`#\n  - blk_a1 甲\n  - blk_a3 丙\n  - blk_a4 丁\n#\n  - blk_a2 乙`));
     await undoRestores(rel);
-    const edits = () => page.evaluate(() => (document.querySelector(".editor-wrap[data-pane='left'] .editor") as any).ovdocProbe.editor.state.doc.toJSON());
+    const edits = () => withEditor(editorOf(page), ({ editor }) => editor.state.doc.toJSON());
     const before = await edits();
     await drag(dot("blk_a4"), await belowDocument());
     await page.waitForTimeout(300);

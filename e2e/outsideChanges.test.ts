@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocNode, DocRecord, TagNode } from "../bridge/types";
-import { open, start, stopAll, waitFor } from "./harness";
+import { open, type ProbedElement, start, stopAll, waitFor } from "./harness";
 import { copyOf, docRecord, line, section } from "./docs";
 
 afterEach(stopAll);
@@ -45,7 +45,7 @@ function holdersOf(ws: string, id: string): string[] {
   return out;
 }
 
-const shownPath = (page: Page) => page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath ?? null);
+const shownPath = (page: Page) => page.evaluate(() => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath ?? null);
 
 describe("another program's changes to the workspace", () => {
   it("show in the tree as they happen: a document and a folder added, then removed", async () => {

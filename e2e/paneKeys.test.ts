@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { docRecord, line, section } from "./docs";
-import { open, start, waitFor, type Run } from "./harness";
+import { editorOf, open, type Run, start, type StoreElement, waitFor, withEditor } from "./harness";
 import type { TagNode } from "../bridge/types";
 
 const TAG = "tag_left0000";
@@ -39,14 +39,13 @@ const text = (side: "left" | "right", id: string) => wrap(side).locator(`.outlin
 
 /** The lines of the editor in a pane as the editor holds them: text and fold, in order. */
 const shown = (side: "left" | "right") =>
-  page.evaluate((s) => {
-    const { editor } = (document.querySelector(`.editor-wrap[data-pane="${s}"] .editor`) as any).ovdocProbe;
+  withEditor(editorOf(page, side), ({ editor }) => {
     const out: string[] = [];
-    editor.state.doc.descendants((n: any) => {
-      if (n.type.name === "outlineItem") out.push(n.firstChild.textContent + (n.attrs.collapsed ? "▸" : ""));
+    editor.state.doc.descendants((n) => {
+      if (n.type.name === "outlineItem") out.push(n.firstChild!.textContent + (n.attrs.collapsed ? "▸" : ""));
     });
     return out.join(",");
-  }, side);
+  });
 
 function onDisk(rel: string): string {
   const out: string[] = [];
@@ -97,7 +96,7 @@ describe("two panes", () => {
     await waitFor(() => onDisk("右3.ovdoc.json") === "右一丙,右二", 3000, () => `right on disk: ${onDisk("右3.ovdoc.json")}`);
     // a new tab on the left shows the home page there: no editor is in front
     await page.locator('.tab-group[data-pane="left"] .tab-new').click();
-    await page.waitForFunction(() => (document.querySelector(".app") as any).ovetStore.getState().activeTabPath === null);
+    await page.waitForFunction(() => document.querySelector<StoreElement>(".app")?.ovetStore?.getState().activeTabPath === null);
     // the browser's own undo reaches the editor it last typed into, which turns it down
     await page.evaluate(() => {
       const w = window as any;

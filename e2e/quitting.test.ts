@@ -16,7 +16,7 @@ afterAll(() => cloud?.close());
 
 /** Opens a new document by its name in the tree and types into its first line. */
 async function typeInto(page: Page, name: string, text: string): Promise<string> {
-  const rel: string = await page.evaluate((n) => (window as any).api.createDoc("", n), name);
+  const rel: string = await page.evaluate((n) => window.api.createDoc("", n), name);
   await page.reload();
   await open(page, rel);
   await page.locator(".outline-text").first().click();
@@ -36,14 +36,14 @@ async function reattach(run: AppRun): Promise<Page> {
     await stopBefore();
   };
   const page = browser.contexts()[0].pages().find((p) => p.url().startsWith("https://brelvo.localhost/"))!;
-  await page.waitForFunction(() => typeof (window as any).api === "object");
+  await page.waitForFunction(() => typeof window.api === "object");
   return page;
 }
 
 describe("quitting by a signal", () => {
   it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)("%s writes the edit typed just before and keeps the session", async (signal) => {
     const run = await start({ cloud: cloud.url });
-    const ws: string = await run.page.evaluate(() => (window as any).api.getWorkspace());
+    const ws: string = await run.page.evaluate(() => window.api.getWorkspace());
     const rel = await typeInto(run.page, "信号", `typed before ${signal}`);
     // Well inside the 400 ms autosave delay.
     run.proc.kill(signal);
@@ -58,7 +58,7 @@ describe("quitting by a signal", () => {
 
   it("Ctrl+C in a terminal reaches the host alone, which writes the edit and closes the browser", async () => {
     const run = await start({ cloud: cloud.url, ownGroup: true });
-    const ws: string = await run.page.evaluate(() => (window as any).api.getWorkspace());
+    const ws: string = await run.page.evaluate(() => window.api.getWorkspace());
     const rel = await typeInto(run.page, "终端", "typed before ctrl-c");
     const browserPid = Number(spawnSync("pgrep", ["-P", String(run.proc.pid), "-f", "remote-debugging-pipe"], { encoding: "utf8" }).stdout.trim().split("\n")[0]);
     // The terminal sends the signal to every process of its foreground group.
@@ -89,7 +89,7 @@ describe("a second start on the same data folder", () => {
     expect(second.stdout.trim()).toBe(`Brelvo is already running with the data folder ${run.dataDir}; its window was brought to the front.`);
     expect(second.stderr).toBe("");
     await expect.poll(windowState, { timeout: 3000 }).toBe("normal");
-    expect(await run.page.evaluate(() => (window as any).api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
+    expect(await run.page.evaluate(() => window.api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
   }, 60000);
 });
 
@@ -103,7 +103,7 @@ describe("a page that crashes or hangs", () => {
     await cdp.send("Page.crash" as never).catch(() => undefined);
     const page = await reattach(run);
     await expect.poll(() => page.getByText("页面崩溃了，已经重新载入。").count(), { timeout: 10000 }).toBe(1);
-    expect(await page.evaluate(() => (window as any).api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
+    expect(await page.evaluate(() => window.api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
     await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toBe("typed before the crash");
     await page.getByRole("button", { name: "关闭" }).click();
     expect(await page.getByText("页面崩溃了，已经重新载入。").count()).toBe(0);

@@ -5,7 +5,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { open, start, startCloud, tempDir, waitFor, type Run, type StartOptions } from "./harness";
+import { open, type Run, start, startCloud, type StartOptions, tempDir, waitFor, withStore } from "./harness";
 import type { MethodName } from "../bridge/api";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
@@ -49,7 +49,7 @@ async function makeDoc(page: Page, name: string, lines: string[] = [""]): Promis
     content: [text ? { type: "outlineText", content: [{ type: "text", text }] } : { type: "outlineText" }],
   }));
   await api(page, "writeDoc", rel, { id: "", version: 1, title: name, updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content }] } });
-  await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshTree());
+  await withStore(page, (s) => s.getState().refreshTree());
   return rel;
 }
 

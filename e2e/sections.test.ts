@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord, TagNode } from "../bridge/types";
 import { pickPath } from "./tagPicker";
-import { open, start, waitFor, type Run } from "./harness";
+import { editorOf, open, type Run, start, waitFor, withEditor } from "./harness";
 import { copyOf, docRecord, line, section } from "./docs";
 
 const WORK = "tag_work0000";
@@ -286,7 +286,7 @@ describe("an index inside another section", () => {
     await expect.poll(() => page.locator(".notice").textContent()).toContain("索引只能设在最外层的段上");
     // refused before anything was changed: the notice comes after the decision
     expect(await nested.getAttribute("class")).not.toContain("is-index");
-    const tags = await page.evaluate(() => (document.querySelector(".editor-wrap[data-pane='left'] .editor") as any).ovdocProbe.editor.state.doc.toJSON().content[0].content[1].attrs.tags);
+    const tags = await withEditor(editorOf(page), ({ editor }) => editor.state.doc.toJSON().content[0].content[1].attrs.tags);
     expect(tags).toEqual([]);
   });
 

@@ -64,7 +64,7 @@ describe("a workspace that cannot be written", () => {
     await page.getByText(`放笔记的文件夹不能写入（文件夹建不起来）：${ws}。文档只能看，不能改。`).waitFor({ timeout: 10000 });
     await loginViaApi(run);
     await page.waitForSelector(".sidebar", { timeout: 10000 });
-    expect(await page.evaluate(() => (window as any).api.listTree())).toEqual([]);
+    expect(await page.evaluate(() => window.api.listTree())).toEqual([]);
   });
 });
 
@@ -79,7 +79,7 @@ describe("a damaged settings file", () => {
     const { page } = run;
     await page.getByText("设置文件读不出来，已经原样另存为 settings.json.bad。需要重新登录。").waitFor({ timeout: 10000 });
     expect(readFileSync(path.join(dataDir, "settings.json.bad"))).toEqual(damaged);
-    expect(await page.evaluate(() => (window as any).api.getWorkspace())).toBe(ws);
+    expect(await page.evaluate(() => window.api.getWorkspace())).toBe(ws);
     await loginViaApi(run);
     await page.getByText("留着", { exact: true }).first().waitFor({ timeout: 10000 });
     expect(JSON.parse(readFileSync(path.join(dataDir, "settings.json"), "utf8")).workspaceDir).toBe(ws);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { open, shown, start, waitFor, type Run } from "./harness";
+import { open, type Run, shown, start, waitFor, withStore } from "./harness";
 import { buildOutline } from "../page/editor/testing/outlineJson";
 
 const DOCS: Record<string, string> = {
@@ -165,7 +165,7 @@ describe("the quick switcher", () => {
 
 describe("the keys", () => {
   const setKey = (id: string, keys: string) =>
-    page.evaluate(([i, k]) => (document.querySelector(".app") as any).ovetStore.getState().setShortcut(i, k), [id, keys]);
+    withStore(page, (s, [i, k]) => s.getState().setShortcut(i, k), [id, keys]);
 
   it("follow the shortcut table at once; an editor binding on the same key wins in the editor, as the table warns", async () => {
     await setKey("quickSwitcher", "Alt+O");
@@ -181,7 +181,7 @@ describe("the keys", () => {
     await page.keyboard.press("Control+p");
     await onDisk("工作/项目计划.ovdoc.json", (d) => JSON.stringify(d.doc).includes('"bold"'), "the line bold");
     expect(await box("quick-switcher").count()).toBe(0);
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().resetAllShortcuts());
+    await withStore(page, (s) => s.getState().resetAllShortcuts());
   });
 });
 

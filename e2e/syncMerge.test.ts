@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { docRecord, line, section } from "./docs";
-import { open, start, startCloud, stopAll, tempDir, waitFor, type Run } from "./harness";
+import { open, type Run, start, startCloud, stopAll, tempDir, waitFor, withStore } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 
@@ -27,7 +27,7 @@ async function device(phone: string): Promise<Run> {
 
 const sync = (page: Page) => page.evaluate(() => window.api.cloudSyncNow()) as Promise<Record<string, unknown>>;
 const row = (page: Page, relPath: string) => page.locator(`.tree-row[title^="${relPath}（"]`);
-const refreshTree = (page: Page) => page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshTree());
+const refreshTree = (page: Page) => withStore(page, (s) => s.getState().refreshTree());
 
 /** Clicks at the end of the nth line and types there. */
 async function typeAtEnd(page: Page, nth: number, text: string): Promise<void> {

@@ -12,7 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build as viteBuild } from "vite";
-import { launchApp, loginViaApi, startCloud, REPO, type AppRun } from "../../e2e/harness";
+import { type AppRun, launchApp, loginViaApi, type ProbedElement, REPO, startCloud } from "../../e2e/harness";
 import { startBrowser, type BrowserHandle } from "../../main/window/browserProcess";
 import { benchTagLibrary, commonDoc, SHAPES, type GeneratedDoc, type Shape } from "./gen";
 import {
@@ -82,7 +82,7 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
         // a tree click shows the document in the current tab; the second one gets a tab of its own
         if ((await page.locator(".tab .tab-title").count()) > 0 && !(await page.locator(".tab.is-active .tab-title", { hasText: /^新标签页$/ }).count())) await page.locator(".tab-new").first().click();
         await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${n}$`) }).click();
-        await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === p, `${n}.ovdoc.json`, { timeout: 180000 });
+        await page.waitForFunction((p) => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === p, `${n}.ovdoc.json`, { timeout: 180000 });
       }
     },
     async openTimed(name, firstText) {
@@ -93,7 +93,7 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
     },
     async caretAtEndOf(id) {
       await page.evaluate((id) => {
-        const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+        const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
         let at = -1;
         editor.state.doc.descendants((node: any, pos: number) => {
           if (at >= 0) return false;
@@ -110,7 +110,7 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
     },
     async foldSpot(id) {
       return page.evaluate((id) => {
-        const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+        const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
         let at = -1;
         editor.state.doc.descendants((node: any, pos: number) => {
           if (at >= 0) return false;

@@ -2,7 +2,7 @@
 // generated document, top functions by self time, and the browser's layout/style/script totals.
 //   OV_DIST_DIR=.tmp/dist-me npx tsx bench/editor/profile.ts [lines] [keys]
 import path from "node:path";
-import { launchApp, loginViaApi, startCloud } from "../../e2e/harness";
+import { launchApp, loginViaApi, type ProbedElement, startCloud } from "../../e2e/harness";
 import { commonDoc } from "./gen";
 
 const LINES = Number(process.argv[2] ?? 20000);
@@ -24,9 +24,9 @@ try {
   await loginViaApi(run);
   await page.evaluate(`window.__name = (f) => f; window.noStats = ${!!process.env.NOSTATS}`);
   await page.locator(".tree-doc .tree-name", { hasText: /^p$/ }).click();
-  await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null, null, { timeout: 60000 });
+  await page.waitForFunction(() => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.loadedAt != null, null, { timeout: 60000 });
   await page.evaluate((id) => {
-    const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
     let at = -1;
     editor.state.doc.descendants((node: any, pos: number) => {
       if (at >= 0) return false;

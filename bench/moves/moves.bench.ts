@@ -8,7 +8,7 @@
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, REPO } from "../../e2e/harness";
+import { launchApp, loginViaApi, type ProbedElement, REPO, startCloud } from "../../e2e/harness";
 import { benchTagLibrary, commonDoc } from "../editor/gen";
 import { median, sleep } from "../editor/measure";
 
@@ -135,7 +135,7 @@ const editorJs = (page: Page) => ({
   /** position of the first line with this id, and its depth */
   async lineCount(): Promise<number> {
     return page.evaluate(() => {
-      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
       let n = 0;
       editor.state.doc.descendants((node: any) => {
         if (node.type.name === "outlineItem") n++;
@@ -148,14 +148,14 @@ const editorJs = (page: Page) => ({
     return page.evaluate(() => document.querySelectorAll(".outline-row.ovdoc-block-selected").length);
   },
   async docJson(): Promise<string> {
-    return page.evaluate(() => JSON.stringify((document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.getJSON()));
+    return page.evaluate(() => JSON.stringify(document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!.editor.getJSON()));
   },
   /** ids of the child lines of the big section's one line */
   async directLines(): Promise<string[]> {
     return page.evaluate(() => {
-      const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
       const ids: string[] = [];
-      editor.state.doc.firstChild.firstChild.forEach((n: any) => n.type.name === "outlineItem" && ids.push(n.attrs.id));
+      editor.state.doc.firstChild!.firstChild!.forEach((n) => n.type.name === "outlineItem" && ids.push(n.attrs.id));
       return ids;
     });
   },
@@ -207,7 +207,7 @@ async function main(): Promise<void> {
     );
     await loginViaApi(run);
     await page.locator(".tree-doc .tree-name", { hasText: /^moves-20k$/ }).click();
-    await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null && (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.relPath === p, DOC, { timeout: 180000 });
+    await page.waitForFunction((p) => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.loadedAt != null && document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!.relPath === p, DOC, { timeout: 180000 });
     await page.evaluate(PROBE);
     const ed = editorJs(page);
     const total = await ed.lineCount();
@@ -229,11 +229,11 @@ async function main(): Promise<void> {
         // a direct line about PICK lines further down
         const n = await page.evaluate(
           ([f, t]) => {
-            const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+            const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
             let inside = false;
             let n = 0;
             let done = false;
-            editor.state.doc.firstChild.firstChild.forEach((c: any) => {
+            editor.state.doc.firstChild!.firstChild!.forEach((c) => {
               if (c.type.name !== "outlineItem") return;
               if (done) return;
               if (c.attrs.id === f) inside = true;
@@ -307,7 +307,7 @@ async function main(): Promise<void> {
       const p0 = await textPoint(page, first);
       await page.mouse.click(p0.x, p0.y);
       const last = await page.evaluate((n) => {
-        const { editor } = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+        const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
         let k = 0;
         let id = "";
         editor.state.doc.descendants((node: any) => {

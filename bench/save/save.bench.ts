@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud } from "../../e2e/harness";
+import { launchApp, loginViaApi, type ProbedElement, startCloud, type StoreElement } from "../../e2e/harness";
 
 const argv = process.argv.slice(2);
 const opt = (name: string, dflt: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : dflt);
@@ -102,7 +102,7 @@ async function installHeartbeat(page: Page): Promise<void> {
 function saveOnce(page: Page): Promise<{ block: number; written: number }> {
   return page.evaluate(async () => {
     const w = window as any;
-    const probe = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    const probe = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
     const view = probe.editor.view;
     let pos = 0;
     view.state.doc.descendants((n: any, p: number) => {
@@ -134,7 +134,7 @@ function saveOnce(page: Page): Promise<{ block: number; written: number }> {
 /** The plain way: the whole record made on the main thread and sent through the bridge. */
 function plainSave(page: Page, rel: string): Promise<{ block: number; written: number }> {
   return page.evaluate(async (rel) => {
-    const probe = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    const probe = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
     const api = window.api;
     const t0 = performance.now();
     const record = { id: "", version: 1, title: "plain", updatedAt: Date.now(), doc: probe.editor.state.doc.toJSON() };
@@ -177,7 +177,7 @@ function readPlain(page: Page, rel: string): Promise<{ block: number; total: num
 async function steadyTyping(page: Page): Promise<{ saves: number; longestGap: number }> {
   await page.evaluate(() => {
     const w = window as any;
-    const probe = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+    const probe = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
     w.__saves = [];
     w.__offSaves = probe.onDocSaved(() => w.__saves.push(performance.now()));
   });
@@ -229,10 +229,10 @@ async function main(): Promise<void> {
         const file = path.join(ws, rel);
         writeFileSync(file, JSON.stringify({ id: "", version: 1, title: name, updatedAt: 1, doc: make(size) }, null, 2));
         const mb = statSync(file).size / 1e6;
-        await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshTree());
+        await page.evaluate(() => document.querySelector<StoreElement>(".app")!.ovetStore!.getState().refreshTree());
         if (!(await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).count())) await page.locator(".tree-dir .tree-name", { hasText: /^bench$/ }).click();
         await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).click();
-        await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === p && (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.loadedAt !== null, rel, { timeout: 60000 });
+        await page.waitForFunction((p) => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === p && document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!.loadedAt !== null, rel, { timeout: 60000 });
         await sleep(1500);
         await installHeartbeat(page);
         const first = await saveOnce(page);

@@ -159,7 +159,7 @@ async function main(): Promise<void> {
     const bridged = (q: string) =>
       page.evaluate(async (q) => {
         const t = performance.now();
-        await (window as any).api.searchDocs(q);
+        await window.api.searchDocs(q);
         return performance.now() - t;
       }, q);
     const first = await bridged(prefixes[0]);
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     for (const group of tagGroups) {
       const times = await page.evaluate(
         async ({ group, n }) => {
-          const api = (window as any).api;
+          const api = window.api;
           await api.searchByTags([group]);
           const out: { ms: number; hits: number }[] = [];
           for (let i = 0; i < n; i++) {
@@ -198,7 +198,7 @@ async function main(): Promise<void> {
     const ordinary = { type: "tagLine", attrs: { tags: [] }, content: Array.from({ length: 30 }, () => lineNode(sentence(r))) };
     const indexSection = { type: "tagLine", attrs: { tags: ["tag_index"], indexGroups: [[TAG200]] }, content: [lineNode("")] };
     await page.evaluate(
-      async ({ rel, doc }) => (window as any).api.writeDoc(rel, { id: "", version: 1, title: "", updatedAt: 1, doc }),
+      async ({ rel, doc }) => window.api.writeDoc(rel, { id: "", version: 1, title: "", updatedAt: 1, doc }),
       { rel: INDEX_DOC, doc: { type: "doc", content: [ordinary, indexSection] } },
     );
     await page.reload();

@@ -9,7 +9,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { rng } from "../editor/gen";
 import { prepareList, rankList } from "../../page/workbench/switcher/titleMatch";
-import { launchApp, loginViaApi, startCloud, tempDir } from "../../e2e/harness";
+import { launchApp, loginViaApi, startCloud, type StoreElement, tempDir } from "../../e2e/harness";
 
 const COUNT = 5000;
 const REPEAT = 40;
@@ -133,7 +133,7 @@ try {
     );
   });
   console.log("");
-  const docs = await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().tree.length);
+  const docs = await page.evaluate(() => document.querySelector<StoreElement>(".app")!.ovetStore!.getState().tree.length);
   console.log(`in the program, ${docs} documents: from a key press in the box to its rows in the page, and laid out (keys that changed the rows)`);
   const opened: number[] = [];
   const work: number[] = [];

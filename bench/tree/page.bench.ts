@@ -6,7 +6,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { launchApp, loginViaApi, startCloud, tempDir } from "../../e2e/harness";
+import { launchApp, loginViaApi, startCloud, type StoreElement, tempDir } from "../../e2e/harness";
 
 const GROUPS = 10; // top-level folders
 const SUBS_PER_GROUP = 49; // 10 + 10 × 49 = 500 folders
@@ -86,7 +86,7 @@ try {
   const shown = await page.evaluate(() => {
     type N = { children?: N[] };
     const count = (ns: N[]): number => ns.reduce((n, x) => n + 1 + count(x.children ?? []), 0);
-    return count((document.querySelector(".app") as any).ovetStore.getState().tree);
+    return count(document.querySelector<StoreElement>(".app")!.ovetStore!.getState().tree);
   });
   console.log(`rows in the tree: ${shown}, drawn: ${rows}`);
   // Resolves after the frame that follows the current work has been painted.
@@ -100,7 +100,7 @@ try {
   for (let i = -1; i < RUNS; i++) {
     const t = await page.evaluate(async (n) => {
       const w = window as any;
-      const store = (document.querySelector(".app") as any).ovetStore;
+      const store = document.querySelector<StoreElement>(".app")!.ovetStore!;
       await w.benchPainted();
       let t0 = performance.now();
       await w.api.listTree();

@@ -15,6 +15,9 @@ export interface EditorProbe {
   loadedAt: number | null;
 }
 
+/** An element that may carry an editor's probe, as code outside the editor reads it. */
+export type ProbedElement = Element & { [PROBE_KEY]?: EditorProbe };
+
 export function attachProbe(el: HTMLElement, probe: EditorProbe): () => void {
   Object.defineProperty(el, PROBE_KEY, { value: probe, configurable: true, enumerable: false });
   return () => {

@@ -73,6 +73,8 @@ function PaneView({ pane }: { pane: Pane }) {
 }
 
 export const STORE_PROBE_KEY = "ovetStore";
+/** The workbench's element, carrying the store while it is shown. */
+export type StoreElement = Element & { [STORE_PROBE_KEY]?: typeof useOvet };
 
 export function Workbench() {
   const aiView = useOvet((s) => s.aiView);
