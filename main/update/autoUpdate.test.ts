@@ -1,6 +1,6 @@
 // When the program checks, what the manual check answers, what is logged, and the prompt,
 // against a real feed and the dialog stand-in.
-import { describe, it, expect, afterAll } from "vitest";
+import { describe, it, expect, afterAll, vi } from "vitest";
 import { generateKeyPairSync } from "node:crypto";
 import http from "node:http";
 import { promises as fs, existsSync, mkdtempSync, readFileSync } from "node:fs";
@@ -74,12 +74,24 @@ function setup(
   const announced: string[] = [];
   const told: string[] = [];
   let quits = 0;
+  // what the program asked of the real service and the real dialog, as it happened
+  const checks = { made: 0, settled: 0 };
+  const check = service.checkForUpdates.bind(service);
+  service.checkForUpdates = () => {
+    checks.made += 1;
+    return check().finally(() => void (checks.settled += 1));
+  };
+  const answers: number[] = [];
   const env = { ...process.env, OV_DIALOG_HELPER: HELPER, OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: String(o.button ?? 1) };
   const auto = createAutoUpdate({
     packaged: o.packaged ?? true,
     version: o.version ?? "1.0.0",
     service,
-    showMessageBox: (box) => createDialogs({ page: createPageDialogs(() => undefined), env }).message(box),
+    showMessageBox: async (box) => {
+      const pressed = await createDialogs({ page: createPageDialogs(() => undefined), env }).message(box);
+      answers.push(pressed);
+      return pressed;
+    },
     log: (line) => void logged.push(line),
     tell: (text) => void told.push(text),
     quit: () => void (quits += 1),
@@ -93,7 +105,18 @@ function setup(
       return [];
     }
   };
-  return { auto, service, logged, announced, told, quits: () => quits, prompts, downloads: () => existsSync(path.join(f.dir, "dl")) };
+  return { auto, service, checks, answers, logged, announced, told, quits: () => quits, prompts, downloads: () => existsSync(path.join(f.dir, "dl")) };
+}
+
+/** Runs `arm` with the clock held, then runs every timer it left: what would have come of the wait. */
+function afterTheWait(arm: () => void): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    arm();
+    vi.runAllTimers();
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 async function until(cond: () => boolean, ms = 5000) {
@@ -110,9 +133,9 @@ describe("checking for updates", () => {
   it("a development build answers dev and asks nothing, even after the wait", async () => {
     const f = await feed("1.1.0");
     const t = setup(f, { packaged: false, delay: 50 });
-    t.auto.setupAutoUpdate();
+    afterTheWait(() => t.auto.setupAutoUpdate());
     expect(await t.auto.checkUpdate()).toEqual({ ok: false, state: "dev", version: "1.0.0", error: "开发态不检查更新，装成安装包后才生效" });
-    await new Promise((r) => setTimeout(r, 200));
+    expect(t.checks.made).toBe(0);
     expect(f.requests()).toBe(0);
   });
 
@@ -128,14 +151,13 @@ describe("checking for updates", () => {
     const f = await feed("1.1.0");
     const t = setup(f, { button: 1 });
     expect(await t.auto.checkUpdate()).toMatchObject({ ok: true, state: "downloading", version: "1.0.0", latest: "1.1.0" });
-    await until(() => t.prompts().length === 1);
-    expect(t.prompts()[0]).toEqual(PROMPT);
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => t.answers.length === 1);
+    expect(t.prompts()).toEqual([PROMPT]);
     expect(t.quits()).toBe(0);
     expect(t.service.toInstallAtQuit()).toMatchObject({ update: { version: "1.1.0" }, restart: false });
-    // Asked again while nothing changed: the same answer, no second download or prompt.
+    // Asked again while nothing changed: the same answer, no second download, so no second prompt.
     expect(await t.auto.checkUpdate()).toMatchObject({ state: "downloading", latest: "1.1.0" });
-    await new Promise((r) => setTimeout(r, 200));
+    expect(t.service.progress).toBeNull();
     expect(t.prompts()).toHaveLength(1);
   });
 
@@ -201,9 +223,11 @@ describe("checking for updates", () => {
 
     const g = await feed("1.1.0");
     const early = setup(g, { delay: 150 });
-    early.auto.setupAutoUpdate();
-    early.auto.cancel();
-    await new Promise((r) => setTimeout(r, 400));
+    afterTheWait(() => {
+      early.auto.setupAutoUpdate();
+      early.auto.cancel();
+    });
+    expect(early.checks.made).toBe(0);
     expect(g.requests()).toBe(0);
   });
 });
@@ -213,7 +237,8 @@ describe("a copy the program cannot replace (a system install)", () => {
     const f = await feed("1.1.0");
     const t = setup(f, { manual: true });
     expect(await t.auto.checkUpdate()).toEqual({ ok: true, state: "manual", version: "1.0.0", latest: "1.1.0", hint: "HINT" });
-    await new Promise((r) => setTimeout(r, 300));
+    // a download would have begun before the check answered
+    expect(t.service.progress).toBeNull();
     expect(t.downloads()).toBe(false);
     expect(t.prompts()).toEqual([]);
     expect(t.service.toInstallAtQuit()).toBeNull();
@@ -228,7 +253,7 @@ describe("a copy the program cannot replace (a system install)", () => {
     expect(t.downloads()).toBe(false);
     const current = setup(f, { manual: true, delay: 50, version: "1.1.0" });
     current.auto.setupAutoUpdate();
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => current.checks.settled === 1);
     expect(current.announced).toEqual([]);
   });
 });
