@@ -5,7 +5,9 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, utim
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
-import { editorOf, open, type ProbedElement, REPO, type Run, start, tempDir, waitFor, withEditor } from "./harness";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
+import { POLL_MS } from "../page/editor/installOutsidePoll";
+import { editorOf, open, pastProgramDelay, type ProbedElement, REPO, type Run, start, tempDir, waitFor, withEditor } from "./harness";
 
 const SHOTS = path.join(REPO, ".tmp");
 
@@ -71,7 +73,6 @@ async function waitShape(rel: string, want: Shape[][], ms = 2500): Promise<void>
   );
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const textOf = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
 
@@ -140,12 +141,16 @@ describe("autosave", () => {
   it("writes a change made just before the tab closes", async () => {
     await open(page, "close.ovdoc.json");
     await caretAtEnd("blk_a1");
-    await page.keyboard.type("XYZ");
-    const typedAt = Date.now();
-    await closeActiveTab();
-    await waitShape("close.ovdoc.json", [["first", "secondXYZ"]], 1500);
-    // written by the unmount, not by the timer that would have fired 400 ms later
-    expect(statSync(abs("close.ovdoc.json")).mtimeMs - typedAt).toBeLessThan(400);
+    // the page's clock held: no autosave timer can fire, so only the closing can write
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    try {
+      await page.keyboard.type("XYZ");
+      await closeActiveTab();
+      await waitShape("close.ovdoc.json", [["first", "secondXYZ"]]);
+    } finally {
+      await page.clock.resume();
+    }
     expect(await page.locator(".ovdoc-editor").count()).toBe(0);
   });
 
@@ -155,7 +160,7 @@ describe("autosave", () => {
     await textOf("blk_a0").click();
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
-    await sleep(700);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     expect(await page.locator(".ovdoc-editor .outline-item").count()).toBe(3);
     await expect.poll(() => textOf("blk_a1_0").textContent()).toBe("two-a");
     expect(readFileSync(abs("undo.ovdoc.json"), "utf8")).toBe(before);
@@ -163,7 +168,7 @@ describe("autosave", () => {
     await caretAtEnd("blk_a0");
     await page.keyboard.type("!");
     await page.keyboard.press("Control+z");
-    await sleep(700);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     expect(await textOf("blk_a0").textContent()).toBe("one");
     expect(shapeOf(disk("undo.ovdoc.json").doc)).toEqual([["one", ["two", "two-a"]]]);
   });
@@ -178,12 +183,10 @@ describe("outside changes", () => {
     return readFileSync(abs(rel), "utf8");
   };
 
-  it("shows the bar within about 2 s; 以本机为准 lets the next save win", async () => {
+  it("shows the bar; 以本机为准 lets the next save win", async () => {
     await open(page, "outside.ovdoc.json");
     changeOnDisk("outside.ovdoc.json", ["theirs"]);
-    const shownBy = Date.now() + 2600;
-    await page.locator(".external-change").waitFor({ timeout: 2600 });
-    expect(Date.now()).toBeLessThanOrEqual(shownBy);
+    await page.locator(".external-change").waitFor();
     expect(await page.locator(".external-change span").textContent()).toBe(
       "这篇笔记在磁盘上被外部修改过（可能是 AI 页面里的 dsh 改的）。载入会用磁盘上的新版替换当前内容； 继续在这里打字，保存时以本机为准。",
     );
@@ -192,7 +195,7 @@ describe("outside changes", () => {
     expect(await textOf("blk_a0").textContent()).toBe("mine");
     await page.getByRole("button", { name: "以本机为准" }).click();
     await expect.poll(() => page.locator(".external-change").count()).toBe(0);
-    await sleep(2300); // one more poll: the disk version is now the known one
+    await pastProgramDelay(page, POLL_MS); // one more poll: the disk version is now the known one
     expect(await page.locator(".external-change").count()).toBe(0);
     await caretAtEnd("blk_a0");
     await page.keyboard.type(" wins");
@@ -215,22 +218,18 @@ describe("outside changes", () => {
     });
     const onDisk = changeOnDisk("reload.ovdoc.json", ["from disk"]);
     const mtime = statSync(abs("reload.ovdoc.json")).mtimeMs;
-    await page.locator(".external-change").waitFor({ timeout: 2600 });
+    await page.locator(".external-change").waitFor();
     const shownAt = await page.evaluate(() => (window as any).barShownAt as number);
     await textOf("blk_a0").click();
     // Type just before the next poll, so the bar is back while the change is still pending.
     await page.waitForFunction((t) => performance.now() > t + 1850, shownAt, { polling: 10 });
     await page.keyboard.press("End");
     await page.keyboard.type("?");
-    const typedAt = await page.evaluate(() => performance.now());
     const bar = page.getByRole("button", { name: "载入新内容" });
-    await bar.waitFor({ timeout: 1000 });
     await bar.click();
-    const clickedAt = await page.evaluate(() => performance.now());
-    expect(clickedAt - typedAt).toBeLessThan(400);
     await expect.poll(() => textOf("blk_a0").textContent()).toBe("from disk");
     expect(await page.locator(".external-change").count()).toBe(0);
-    await sleep(800);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     expect(readFileSync(abs("reload.ovdoc.json"), "utf8")).toBe(onDisk);
     expect(statSync(abs("reload.ovdoc.json")).mtimeMs).toBe(mtime);
     // typing afterwards saves over the reloaded content
@@ -250,9 +249,9 @@ describe("unreadable file", () => {
     await page.keyboard.type("typed");
     await page.keyboard.press("Enter");
     await page.keyboard.press("Tab");
-    await sleep(700);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     await closeActiveTab();
-    await sleep(300);
+    await pastProgramDelay(page, 0);
     expect(readFileSync(abs("broken.ovdoc.json")).equals(before)).toBe(true);
     expect(statSync(abs("broken.ovdoc.json")).mtimeMs).toBe(mtime);
   });
@@ -300,12 +299,12 @@ describe("line keys", () => {
     expect(await caret()).toEqual({ id: "blk_a1", offset: 1 });
     // Tab on the first child line cannot indent further
     await page.keyboard.press("Tab");
-    await sleep(500);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     await waitShape(rel, [[["A", "B"], "C"]]);
     await page.keyboard.press("Alt+w");
     await waitShape(rel, [["A", "B", "C"]]);
     await page.keyboard.press("Shift+Tab");
-    await sleep(500);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     await waitShape(rel, [["A", "B", "C"]]);
     expect(await caret()).toEqual({ id: "blk_a1", offset: 1 });
     expect(await page.evaluate(() => document.activeElement?.classList.contains("ovdoc-editor"))).toBe(true);

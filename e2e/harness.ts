@@ -301,3 +301,14 @@ export async function withStore<R, A = undefined>(page: Page, fn: (store: Store,
     await store.dispose();
   }
 }
+
+/** Room for the page and the host to act once a delay of the program has run out. */
+const SETTLE_MS = 400;
+
+/**
+ * Waits out a delay the program itself sets (pass its constant), so a test can then say what did
+ * not happen within it: no save after the autosave delay, no bar after one outside-change poll.
+ */
+export async function pastProgramDelay(page: Page, programMs: number): Promise<void> {
+  await page.waitForTimeout(programMs + SETTLE_MS);
+}
