@@ -8,7 +8,11 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord, TagNode } from "../bridge/types";
 import { pickPath } from "./tagPicker";
-import { editorOf, open, type Run, start, waitFor, withEditor } from "./harness";
+import { editorOf, open, pastProgramDelay, type Run, start, waitFor, withEditor } from "./harness";
+import { SYNC_WINDOW_MS } from "../page/sections/index/rateLimit";
+import { WRITE_BACK_MS } from "../page/sections/sameSource/copyDriver";
+import { RESEARCH_MS } from "../page/sections/index/indexDriver";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 import { copyOf, docRecord, line, section } from "./docs";
 
 const WORK = "tag_work0000";
@@ -98,16 +102,14 @@ describe("index sections", () => {
     await until("index saved", async () => diskText(IDX).includes('"query": true') && diskText(IDX).includes("项目计划"));
   });
 
-  it("follows a matching section saved in another editor within about a second", async () => {
+  it("follows a matching section saved in another editor", async () => {
     await open(page, SRC, "right");
     const manual = indexes("left").nth(0);
     const reading = editorIn("right").locator(".tag-line").nth(2);
     await reading.locator(":scope > .outline-row .tag-add").click();
     await pickPath(page, [WORK]);
-    const saved = Date.now();
-    await until("the new match listed", async () => (await listed(manual)).includes("读书心得"), 4000);
-    // 400 ms until the save, 600 ms until the search again, then the rebuild
-    expect(Date.now() - saved).toBeLessThan(2500);
+    // how soon: bench/reactions
+    await until("the new match listed", async () => (await listed(manual)).includes("读书心得"));
   });
 
   it("keeps a folded condition row folded across rebuilds", async () => {
@@ -146,7 +148,7 @@ describe("index sections", () => {
     for (let i = 0; i < 6; i++) await add.click();
     await until("the warning", async () => warnings.some((w) => w === "[索引同步] 重建索引段 2 秒内太频繁（疑似来回互推），先跳过这一轮"), 3000);
     // the next allowed rebuild catches up: one condition row per group
-    await page.waitForTimeout(2100);
+    await pastProgramDelay(page, SYNC_WINDOW_MS);
     await add.click();
     await until("all groups drawn", async () => (await manual.locator(":scope > .outline-row > .tag-line-body > .outline-content > .node-tagLine > .tag-line.is-query").count()) === 8);
     // the added groups are empty: they list nothing and leave group 0 as it was
@@ -168,7 +170,7 @@ describe("same-source sections", () => {
     );
     expect(await editorIn("right").locator(".outline-text", { hasText: "工作笔记一（在索引里改）" }).count()).toBe(1);
     expect(await editorIn("right").locator(".outline-text", { hasText: "别处的一行（右边刚打的）" }).count()).toBe(1);
-    await page.waitForTimeout(1500);
+    await pastProgramDelay(page, WRITE_BACK_MS + SAVE_DELAY_MS + RESEARCH_MS);
     expect(diskText(SRC)).toContain("别处的一行（右边刚打的）");
   });
 
@@ -204,7 +206,7 @@ describe("same-source sections", () => {
     };
     await waitFor(async () => both(), 6000, () => `both edits not in the file: ${JSON.stringify(JSON.parse(diskText(SRC)).doc.content[0])}`);
     // after every write-back and refresh has run
-    await page.waitForTimeout(1500);
+    await pastProgramDelay(page, WRITE_BACK_MS + SAVE_DELAY_MS + RESEARCH_MS);
     expect(both()).toBe(true);
     expect(await editorIn("right").locator(".outline-text", { hasText: sourceText + inSource }).count()).toBe(1);
     expect(await editorIn("right").locator(".outline-text", { hasText: copyText + inCopy }).count()).toBe(1);
