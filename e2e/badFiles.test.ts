@@ -3,7 +3,8 @@
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { open, start, tempDir, type Run } from "./harness";
+import { open, pastProgramDelay, type Run, start, tempDir } from "./harness";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 
 let run: Run;
 let ws = "";
@@ -47,7 +48,7 @@ describe("files the program cannot read", () => {
     expect(await run.page.locator(".editor-wrap .editor").isVisible()).toBe(false);
     await run.page.keyboard.type("typed into nothing");
     await run.page.keyboard.press("Enter");
-    await run.page.waitForTimeout(700);
+    await pastProgramDelay(run.page, SAVE_DELAY_MS);
     expect(readFileSync(path.join(ws, `${name}.ovdoc.json`))).toEqual(bytes);
   });
 });
@@ -60,7 +61,7 @@ describe("a read-only document", () => {
     await run.page.keyboard.type("no");
     await run.page.keyboard.press("Tab");
     await run.page.keyboard.press("Enter");
-    await run.page.waitForTimeout(700);
+    await pastProgramDelay(run.page, SAVE_DELAY_MS);
     expect(await run.page.locator(".outline-text").first().textContent()).toBe("look, do not touch");
     expect(await run.page.locator(".save-failed").count()).toBe(0);
     const file = path.join(ws, "只读.ovdoc.json");

@@ -6,7 +6,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { open, start, waitFor, type Run } from "./harness";
+import { open, pastProgramDelay, type Run, start, waitFor } from "./harness";
+import { CLOCK_TICK_MS } from "../page/clocks/clockTime";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 
 let run: Run;
 let page: Page;
@@ -107,7 +109,7 @@ describe("line clocks", () => {
     await page.keyboard.press("Escape");
     await pop.waitFor({ state: "detached" });
     expect(await text.textContent()).toBe("x");
-    await page.waitForTimeout(600);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     expect(lineOnDisk("其他", "blk_x").clockStart ?? null).toBeNull();
     expect(disk("其他").doc.content[0].content[0].content[0].content[0].text).toBe("x");
     await tabOf("其他").locator(".tab-close").click();
@@ -197,10 +199,10 @@ describe("line clocks", () => {
     await expect.poll(notices).toEqual([{ title: "开会", body: `提醒 · ${dateOf(start)} ${timeOf(start)} ~ ${timeOf(end)}` }]);
 
     // Opened once: the next tick leaves it; closed, it is not opened again in this period.
-    await page.waitForTimeout(11_000);
+    await pastProgramDelay(page, CLOCK_TICK_MS);
     expect((await openTabs()).filter((t) => t === "提醒")).toHaveLength(1);
     await tabOf("提醒").locator(".tab-close").click();
-    await page.waitForTimeout(11_000);
+    await pastProgramDelay(page, CLOCK_TICK_MS);
     expect(await openTabs()).not.toContain("提醒");
     expect(await notices()).toHaveLength(1);
 

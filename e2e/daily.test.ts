@@ -7,7 +7,9 @@ import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { DocNode, TagNode } from "../bridge/types";
 import { FIXED_SHORTCUTS, SHORTCUTS } from "../page/editor/shortcuts";
-import { loginViaApi, type Run, shown, start, startCloud, type StoreElement, waitFor, withStore } from "./harness";
+import { loginViaApi, pastProgramDelay, type Run, shown, start, startCloud, type StoreElement, waitFor, withStore } from "./harness";
+import { SCROLL_SAVE_MS } from "../page/editor/installScrollMemory";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let run: Run;
@@ -210,7 +212,7 @@ describe("the workbench", () => {
     await expect.poll(() => store<boolean>("(s) => s.splitOn")).toBe(true);
     await page.keyboard.press("Enter");
     await expect.poll(() => store<boolean>("(s) => s.splitOn")).toBe(false);
-    await page.waitForTimeout(600);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     expect(await contentOf("短文.ovdoc.json")).toEqual(before);
   });
 
@@ -364,10 +366,11 @@ describe("the workbench", () => {
   });
 
   it("a document opens at its own remembered offset, at the top when it has none", async () => {
+    const scrollMemory = () => page.evaluate(() => JSON.parse(localStorage.getItem("ovet.session") ?? "{}").scrollByDoc ?? {});
     await openDoc("长文.ovdoc.json");
     const content = page.locator(".content").first();
     await content.evaluate((el) => (el.scrollTop = 900));
-    await page.waitForTimeout(500);
+    await expect.poll(scrollMemory).toMatchObject({ "长文.ovdoc.json": 900 });
     await openDoc("短文.ovdoc.json");
     await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(0);
     const title = await box(".content .doc-title");
@@ -376,8 +379,8 @@ describe("the workbench", () => {
     await openDoc("长文.ovdoc.json");
     await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(900);
     await openDoc("一行.ovdoc.json");
-    await page.waitForTimeout(500);
-    const scrolls = await page.evaluate(() => JSON.parse(localStorage.getItem("ovet.session")!).scrollByDoc);
+    await pastProgramDelay(page, SCROLL_SAVE_MS);
+    const scrolls = await scrollMemory();
     expect(scrolls["长文.ovdoc.json"]).toBe(900);
     expect(scrolls["短文.ovdoc.json"]).toBeUndefined();
     expect(scrolls["一行.ovdoc.json"]).toBeUndefined();

@@ -10,7 +10,9 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocNode, DocRecord, TagNode } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { editorOf, open, type Run, type Side, start, waitFor, withEditor } from "./harness";
+import { editorOf, open, pastProgramDelay, type Run, type Side, start, waitFor, withEditor } from "./harness";
+import { RESEARCH_MS } from "../page/sections/index/indexDriver";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 
 const LEVELS = 12;
 /** 30 sections of 3 chains 12 lines deep, each level with a leaf beside the way down: 2,070 lines. */
@@ -511,7 +513,7 @@ describe("every part near the view is drawn", () => {
         await check();
       }
       // copies and indexes refresh a moment after the saves they follow
-      await page.waitForTimeout(1500);
+      await pastProgramDelay(page, SAVE_DELAY_MS + RESEARCH_MS);
       await frames(3);
       await check();
     } finally {

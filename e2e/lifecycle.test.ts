@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DocRecord } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { open, start, waitFor, withStore } from "./harness";
+import { open, pastProgramDelay, start, waitFor, withStore } from "./harness";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 
 /** A new document as the program makes one: one empty line. */
 const blank = (name: string): [string, DocRecord] => [`${name}.ovdoc.json`, docRecord([section({}, line("blk_new1", ""))], { title: name })];
@@ -29,7 +30,7 @@ describe("an editor going away", () => {
         rel,
       );
       await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 3000 }).toContain("moved along");
-      await page.waitForTimeout(600);
+      await pastProgramDelay(page, SAVE_DELAY_MS);
       expect(await page.locator(".outline-text").first().textContent()).toContain("moved along");
     } finally {
       await run.stop();

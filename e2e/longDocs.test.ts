@@ -8,7 +8,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DocNode, TagNode } from "../bridge/types";
 import { copyOf, line, section } from "./docs";
-import { editorOf, open, type Run, start, waitFor, withEditor, withStore } from "./harness";
+import { editorOf, open, pastProgramDelay, type Run, start, waitFor, withEditor, withStore } from "./harness";
+import { HISTORY_GROUP_MS } from "../page/editor/history";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 
 const WORK = "tag_work0000";
 const MEET = "tag_meet0000";
@@ -184,7 +186,7 @@ describe("parts far from the viewport", () => {
     await page.keyboard.press("Control+End");
     await waitFor(() => drawn("blk_s59l19"), 3000, () => "the end of the document was not drawn");
     await page.keyboard.type("尾");
-    await page.waitForTimeout(700); // a separate undo step
+    await pastProgramDelay(page, HISTORY_GROUP_MS); // a separate undo step
     await page.keyboard.press("Control+Home");
     await page.keyboard.type("头");
     const edited = partsOf(ORIGINAL);
@@ -229,7 +231,7 @@ describe("parts far from the viewport", () => {
     // the lines around it are drawn too, not left as placeholders in view
     await waitFor(() => drawn("blk_s55l8"), 3000, () => "the neighbour line was not drawn");
     await page.locator(".sidebar-search").fill("");
-    await page.waitForTimeout(600);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     await diskIs(rel, partsOf(ORIGINAL));
   });
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { editorOf, open, type Run, start, waitFor, withEditor } from "./harness";
+import { editorOf, open, pastProgramDelay, type Run, start, waitFor, withEditor } from "./harness";
+import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 import { buildOutline, dumpJson, lineIdsOf } from "../page/editor/testing/outlineJson";
 import type { JsonNode } from "../common/doc/docJson";
 import type { TagNode } from "../bridge/types";
@@ -415,7 +416,7 @@ describe("automatic scrolling and the other pane", () => {
     await open(page, "right.ovdoc.json", "right");
     await drag(dot("blk_l1"), await at(row("blk_r2"), 0.5, 0.2));
     await drag(sectionDot("blk_l1"), await at(sectionRow("blk_r1"), 0.5, 0.05));
-    await page.waitForTimeout(800);
+    await pastProgramDelay(page, SAVE_DELAY_MS);
     expect(dump("left.ovdoc.json")).toBe(original.get("left.ovdoc.json"));
     expect(dump("right.ovdoc.json")).toBe(original.get("right.ovdoc.json"));
     expect(await page.locator('.outline-item[data-drop-hint]').count()).toBe(0);

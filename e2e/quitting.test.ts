@@ -96,9 +96,9 @@ describe("a second start on the same data folder", () => {
 describe("a page that crashes or hangs", () => {
   it("a crashed page is loaded again with a notice, the bridge answers, and what was typed is back", async () => {
     const run = await start({ cloud: cloud.url });
-    await typeInto(run.page, "崩溃", "typed before the crash");
-    // What the editor has sent is with the host (or on disk) from here on.
-    await run.page.waitForTimeout(1600);
+    const rel = await typeInto(run.page, "崩溃", "typed before the crash");
+    // the crash comes once the edit is on disk
+    await waitFor(() => readFileSync(path.join(run.ws, rel), "utf8").includes("typed before the crash"), 5000, () => "the edit was not saved");
     const cdp = await run.page.context().newCDPSession(run.page);
     await cdp.send("Page.crash" as never).catch(() => undefined);
     const page = await reattach(run);

@@ -5,7 +5,8 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { open, type Run, start, startCloud, type StartOptions, tempDir, waitFor, withStore } from "./harness";
+import { open, pastProgramDelay, type Run, start, startCloud, type StartOptions, tempDir, waitFor, withStore } from "./harness";
+import { POLL_MS } from "../page/editor/installOutsidePoll";
 import type { MethodName } from "../bridge/api";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
@@ -258,10 +259,10 @@ describe("another program's version", () => {
       expect(await api(page, "cloudBackup")).toMatchObject({ ok: true });
       await openAtFirstLine(page, rel);
       await page.keyboard.type("，本机又改");
-      await sleep(700);
+      await waitFor(() => firstLine(fileOf(run.ws, rel)).endsWith("，本机又改"), 5000, () => "the edit was not saved");
       expect(await api(page, "cloudRestore")).toMatchObject({ ok: true });
       await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 3000 }).toBe("云端的版本");
-      await sleep(2300); // one outside-change poll later
+      await pastProgramDelay(page, POLL_MS);
       expect(await page.locator(".external-change").count()).toBe(0);
     } finally {
       await run.stop();

@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { open, start, waitFor, type Run } from "./harness";
+import { open, pastProgramDelay, type Run, start, waitFor } from "./harness";
+import { WRITE_BACK_MS } from "../page/sections/sameSource/copyDriver";
+import { RESEARCH_MS } from "../page/sections/index/indexDriver";
+import { POLL_MS } from "../page/editor/installOutsidePoll";
 import { docRecord, line, section } from "./docs";
 
 const WORK = "tag_work0000";
@@ -63,7 +66,7 @@ describe("an edit through a copy whose source is not open", () => {
     expect(diskText(SRC)).toContain("别处（外面改的）");
     await open(page, SRC);
     await until("the source shows the edit", async () => (await editor().locator(".outline-text", { hasText: "源段（索引里改）" }).count()) === 1);
-    await page.waitForTimeout(2500); // one outside-change poll
+    await pastProgramDelay(page, POLL_MS);
     expect(await page.locator(".external-change, .outside-copy").count()).toBe(0);
     expect(readdirSync(ws).filter((f) => f.includes("冲突"))).toEqual([]);
   });
@@ -85,8 +88,8 @@ describe("an edit through a copy whose source is not open", () => {
     const broken = '{ "doc": ';
     writeFileSync(path.join(ws, "资料二.ovdoc.json"), broken);
     await typeInCopy("三");
-    // the write-back is 400 ms after the last key; the index searches again 600 ms after it
-    await page.waitForTimeout(2000);
+    // the write-back after the last key, then the index's search again after it
+    await pastProgramDelay(page, WRITE_BACK_MS + RESEARCH_MS);
     expect(diskText("资料二.ovdoc.json")).toBe(broken);
     // the index searched again after its own save: the copy stays, its text the only readable one
     expect(await copy().count()).toBe(1);

@@ -5,7 +5,9 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { open, start, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
+import { type AppRun, open, pastProgramDelay, type Run, start, startCloud, tempDir, waitFor } from "./harness";
+import { SAVE_AT_LEAST_MS } from "../page/editor/docSaver";
+import { POLL_MS } from "../page/editor/installOutsidePoll";
 
 type Cloud = Awaited<ReturnType<typeof startCloud>>;
 
@@ -92,7 +94,7 @@ describe("folder rename and delete with open documents", () => {
     expect(JSON.stringify(readJson(file).doc)).toContain("typed before the rename");
     // The editor at the new path shows the edit, and nothing writes the old folder back afterwards.
     await expect.poll(() => (page.locator(".content .ovdoc-editor")).textContent()).toContain("typed before the rename");
-    await page.waitForTimeout(1200);
+    await pastProgramDelay(page, SAVE_AT_LEAST_MS);
     expect(existsSync(path.join(ws, "A"))).toBe(false);
     expect(readdirSync(ws).filter((n) => !n.startsWith("."))).toEqual(["B"]);
   });
@@ -241,7 +243,7 @@ describe("tab bar", () => {
     await expect.poll(() => (page.locator(".content:not(.is-right-pane) .doc-path-name")).textContent()).toBe("two");
     // The editor that now shows it in the right pane read the edit from disk.
     await expect.poll(() => page.locator(".content.is-right-pane .ovdoc-editor .outline-text").first().textContent()).toBe("first second");
-    await page.waitForTimeout(2500); // one outside-change poll
+    await pastProgramDelay(page, POLL_MS);
     expect(await page.locator(".external-change").count()).toBe(0);
   });
 });

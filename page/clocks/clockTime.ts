@@ -1,5 +1,7 @@
 // Clock periods in local time: states, the texts of a period, and the time-of-day forms.
 export const HOUR_MS = 3_600_000;
+/** How often the page looks at the clocks: ends, rings, marks. */
+export const CLOCK_TICK_MS = 10_000;
 
 export type ClockState = "upcoming" | "ringing" | "expired";
 

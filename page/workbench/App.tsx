@@ -8,9 +8,9 @@ import { LoginGate } from "./slots";
 import { matchesShortcut } from "../editor/shortcuts";
 import { PageDialogs } from "./dialogs/PageDialogs";
 import { focusSearchBox } from "./searchFocus";
+import { CLOCK_TICK_MS } from "../clocks/clockTime";
 import "./workbench.css";
 
-const CLOCK_TICK_MS = 10_000;
 
 function tick(): void {
   try {
