@@ -95,7 +95,8 @@ describe("finding and downloading a release", () => {
     const f = await feedWith("1.2.0", "none");
     const s = serviceFor(f, current);
     expect(await s.service.checkForUpdates()).toEqual({ version: "1.2.0", newer: false });
-    await new Promise((r) => setTimeout(r, 200));
+    // a download begins before the check answers
+    expect(s.service.progress).toBeNull();
     expect(existsSync(s.downloadDir)).toBe(false);
     expect(s.service.downloaded).toBeNull();
   });
@@ -162,7 +163,7 @@ describe("a version that failed to start here", () => {
     const s = new UpdateService({ currentVersion: "1.1.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir: path.join(f.dir, "dl"), failedVersion: async () => "1.2.0" });
     s.autoDownload = true;
     expect(await s.checkForUpdates()).toEqual({ version: "1.2.0", newer: false });
-    await new Promise((r) => setTimeout(r, 200));
+    expect(s.progress).toBeNull();
     expect(existsSync(path.join(f.dir, "dl"))).toBe(false);
     const later = new UpdateService({ currentVersion: "1.1.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir: path.join(f.dir, "dl2"), failedVersion: async () => "1.1.5" });
     expect(await later.checkForUpdates()).toEqual({ version: "1.2.0", newer: true });
