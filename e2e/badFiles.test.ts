@@ -3,26 +3,27 @@
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { line, section } from "./docs";
 import { open, pastProgramDelay, type Run, start, tempDir } from "./harness";
 import { SAVE_DELAY_MS } from "../page/editor/docSaver";
 
 let run: Run;
 let ws = "";
 
-const line = (text: string) => ({ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] });
+const oneLine = (text: string) => section({}, line("blk_1", text));
 const gbkTitle = Buffer.from([0xd5, 0xe2, 0xca, 0xc7]); // "这是" in GBK
 
 // [file name, bytes, what the editor says]
 const damaged: [string, Buffer, string][] = [
-  ["GBK 编码", Buffer.concat([Buffer.from('{"version":1,"title":"'), gbkTitle, Buffer.from(`","doc":${JSON.stringify({ type: "doc", content: [line("x")] })}}`)]), "这篇文档读不了：文件不是 UTF-8 编码的文本。"],
+  ["GBK 编码", Buffer.concat([Buffer.from('{"version":1,"title":"'), gbkTitle, Buffer.from(`","doc":${JSON.stringify({ type: "doc", content: [oneLine("x")] })}}`)]), "这篇文档读不了：文件不是 UTF-8 编码的文本。"],
   ["半截", Buffer.from('{"id":"doc_x","version":1,"doc":{"type":"doc","content":[{"type":"tagLine"'), "这篇文档读不了：文件内容不是有效的 JSON。"],
   ["没有正文", Buffer.from('{"id":"doc_y","version":1,"title":"t","notes":["keep me"]}'), "这篇文档读不了：文件里没有 doc 部分。"],
   ["正文不对", Buffer.from('{"id":"doc_z","doc":["a","b"]}'), "这篇文档读不了：文件的 doc 部分不是对象。"],
   ["内容不对", Buffer.from('{"id":"doc_w","doc":{"type":"doc","content":"plain text"}}'), "这篇文档读不了：文件的 doc.content 不是列表。"],
   ["别的结构", Buffer.from(JSON.stringify({ id: "doc_v", doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "p" }] }] } })), "这篇文档读不了："],
 ];
-const readOnlyDoc = JSON.stringify({ version: 1, title: "只读", updatedAt: 1, doc: { type: "doc", content: [line("look, do not touch")] } });
-const withExtras = JSON.stringify({ id: "doc_" + "e".repeat(32), version: 1, title: "多键", updatedAt: 1, doc: { type: "doc", content: [line("extra keys")] }, plugin: { pinned: true }, 备注: "留着" });
+const readOnlyDoc = JSON.stringify({ version: 1, title: "只读", updatedAt: 1, doc: { type: "doc", content: [oneLine("look, do not touch")] } });
+const withExtras = JSON.stringify({ id: "doc_" + "e".repeat(32), version: 1, title: "多键", updatedAt: 1, doc: { type: "doc", content: [oneLine("extra keys")] }, plugin: { pinned: true }, 备注: "留着" });
 
 beforeAll(async () => {
   const base = tempDir();

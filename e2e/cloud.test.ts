@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from "vitest";
 import http from "node:http";
 import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSync, truncateSync } from "node:fs";
 import path from "node:path";
+import { copyOf, docRecord, line, section } from "./docs";
 import { type AppRun, loginViaGate, open, type ProbedElement, start, startCloud, type StartOptions, stopAll, tempDir, waitFor } from "./harness";
 import { cloudClient, devLogin } from "../cloud/testClient";
 
@@ -38,13 +39,7 @@ afterEach(stopAll);
 /** The program talking to the service through the proxy, left at the login gate unless told to log in. */
 const startHere = (opts: StartOptions = {}) => start({ cloud: proxyUrl, login: false, ...opts });
 
-const doc = (id: string, text: string) => ({
-  id,
-  version: 1,
-  title: "新文档",
-  updatedAt: 1,
-  doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] },
-});
+const doc = (id: string, text: string) => docRecord([section({}, line("blk_a", text))], { id, title: "新文档" });
 
 const workspaceOf = (run: AppRun) => run.page.evaluate(() => window.api.getWorkspace()) as Promise<string>;
 
@@ -238,8 +233,7 @@ describe("a rename arriving by sync while the document is typed in", () => {
     const a = await startHere({ login: phone });
     await a.page.evaluate((d) => window.api.writeDoc("syncmove.ovdoc.json", d), doc("", "start"));
     // a copy of its section, dragged out of an index
-    const copies = doc("", "start");
-    copies.doc.content[0].attrs = { tags: [], source: { relPath: "syncmove.ovdoc.json", anchorId: "blk_a" } } as never;
+    const copies = docRecord([copyOf("syncmove.ovdoc.json", "blk_a", "start")], { title: "新文档" });
     await a.page.evaluate((d) => window.api.writeDoc("copies.ovdoc.json", d), copies);
     expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
     const b = await startHere({ login: phone });

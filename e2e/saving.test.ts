@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { docRecord, line, section } from "./docs";
 import { open, pastProgramDelay, type Run, start, startCloud, type StartOptions, tempDir, waitFor, withStore } from "./harness";
 import { POLL_MS } from "../page/editor/installOutsidePoll";
 import type { MethodName } from "../bridge/api";
@@ -44,12 +45,7 @@ const api = <T,>(page: Page, fn: MethodName, ...args: unknown[]): Promise<T> =>
 /** A document of `lines` lines in one section, written through the host, then shown in the tree. */
 async function makeDoc(page: Page, name: string, lines: string[] = [""]): Promise<string> {
   const rel = `${name}.ovdoc.json`;
-  const content = lines.map((text, i) => ({
-    type: "outlineItem",
-    attrs: { id: `blk_l${i}`, collapsed: false },
-    content: [text ? { type: "outlineText", content: [{ type: "text", text }] } : { type: "outlineText" }],
-  }));
-  await api(page, "writeDoc", rel, { id: "", version: 1, title: name, updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content }] } });
+  await api(page, "writeDoc", rel, docRecord([section({}, ...lines.map((text, i) => line(`blk_l${i}`, text)))], { title: name }));
   await withStore(page, (s) => s.getState().refreshTree());
   return rel;
 }

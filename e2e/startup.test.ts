@@ -3,6 +3,7 @@ import { describe, it, expect, afterAll, afterEach } from "vitest";
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { docRecord, line, section } from "./docs";
 import { loginViaApi, open, start, stopAll, tempDir } from "./harness";
 
 const mounts: string[] = [];
@@ -33,8 +34,7 @@ function readOnlyFolder(fill: (dir: string) => void): string | null {
   return dir;
 }
 
-const doc = (text: string) =>
-  JSON.stringify({ id: "doc_" + "b".repeat(32), version: 1, title: "看看", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] } });
+const doc = (text: string) => JSON.stringify(docRecord([section({}, line("blk_1", text))], { id: "doc_" + "b".repeat(32), title: "看看" }));
 
 describe("a workspace that cannot be written", () => {
   it("on a read-only disk: the program starts, says so, and shows the documents", async (ctx) => {
