@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { open, type Run, shown, start, startCloud, waitFor } from "./harness";
 import { buildOutline, dumpJson } from "../page/editor/testing/outlineJson";
 
 const D = `{"done":true}`;
@@ -19,24 +19,16 @@ const TODO = `#
     - blk_t6 挂号 ${D}
   - blk_t7 最后一件`;
 
+// one service for the file: the restart keeps its login
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
-async function start(reuse?: AppRun): Promise<void> {
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url }, dataDir: reuse?.dataDir, docsDir: reuse?.docsDir });
-  page = run.page;
-}
-
 beforeAll(async () => {
   cloud = await startCloud();
-  await start();
-  ws = await page.evaluate(async (doc) => {
-    await window.api.writeDoc("todo.ovdoc.json", { id: "", version: 1, title: "todo", updatedAt: 1, doc });
-    return window.api.getWorkspace();
-  }, buildOutline(TODO).doc);
-  await loginViaApi(run);
+  run = await start({ cloud: cloud.url, docs: [["todo.ovdoc.json", { id: "", version: 1, title: "todo", updatedAt: 1, doc: buildOutline(TODO).doc }]] });
+  ({ page, ws } = run);
 });
 
 afterAll(async () => {
@@ -52,10 +44,6 @@ async function onDisk(want: string): Promise<void> {
   await waitFor(() => (last = dump()) === tidy, 4000, () => `on disk:\n${last}\nwanted:\n${tidy}`);
 }
 
-async function loaded(): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null);
-}
-
 const text = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
 const shownIds = () =>
   page.evaluate(() =>
@@ -68,8 +56,7 @@ const toggle = () => page.locator(".doc-path-hide-done");
 
 describe("hiding done lines", () => {
   it("the switch hides done lines with what they hold, counts them, and shows them again", async () => {
-    await page.locator(".tree-doc .tree-name", { hasText: /^todo$/ }).click();
-    await loaded();
+    await open(page, "todo.ovdoc.json");
     await toggle().click();
     await expect.poll(shownIds).toEqual(["blk_t3", "blk_t5", "blk_t7"]);
     expect(await toggle().getAttribute("aria-pressed")).toBe("true");
@@ -108,8 +95,10 @@ describe("hiding done lines", () => {
     await page.keyboard.press("Control+A");
     await page.keyboard.press("Backspace");
     await run.stop();
-    await start(run);
-    await loaded();
+    run = await start({ cloud: cloud.url, dataDir: run.dataDir, docsDir: run.docsDir, login: false });
+    page = run.page;
+    // the session brings the document back by itself
+    await shown(page, "todo.ovdoc.json");
     await expect.poll(shownIds).toEqual(["blk_t5", "blk_t7"]);
     expect(await toggle().getAttribute("aria-pressed")).toBe("true");
   });

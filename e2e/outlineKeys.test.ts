@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { open, type Run, start, waitFor } from "./harness";
 import { buildOutline, dumpJson } from "../page/editor/testing/outlineJson";
 
 const DOCS: Record<string, string> = {
@@ -13,26 +13,17 @@ const DOCS: Record<string, string> = {
   "fold.ovdoc.json": `#\n  - blk_f1 甲\n    - blk_f2 甲下\n      - blk_f3 甲下下\n  - blk_f4 乙\n    - blk_f5 乙下`,
 };
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
 beforeAll(async () => {
-  cloud = await startCloud();
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
-  page = run.page;
-  const docs = Object.entries(DOCS).map(([rel, src]) => [rel, buildOutline(src).doc] as const);
-  ws = await page.evaluate(async (docs) => {
-    for (const [rel, doc] of docs) await window.api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
-    return window.api.getWorkspace();
-  }, docs);
-  await loginViaApi(run);
+  run = await start({ docs: Object.entries(DOCS).map(([rel, src]) => [rel, { id: "", version: 1, title: rel, updatedAt: 1, doc: buildOutline(src).doc }]) });
+  ({ page, ws } = run);
 });
 
 afterAll(async () => {
   await run?.stop();
-  await cloud?.close();
 });
 
 const dump = (rel: string) => dumpJson(JSON.parse(readFileSync(path.join(ws, rel), "utf8")).doc);
@@ -45,14 +36,6 @@ async function onDisk(rel: string, want: string): Promise<void> {
     4000,
     () => `${rel} on disk:\n${last}\nwanted:\n${tidy(want)}`,
   );
-}
-
-async function open(rel: string): Promise<void> {
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await page.waitForFunction((p) => {
-    const el = document.querySelector(".editor-wrap .editor") as any;
-    return el?.ovdocProbe?.relPath === p && el.ovdocProbe.loadedAt !== null;
-  }, rel);
 }
 
 const text = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
@@ -73,7 +56,7 @@ async function caretAtEnd(id: string): Promise<void> {
 
 describe("picking lines from the keyboard", () => {
   it("Shift+Down picks from the caret's line, the block's keys act on it, Escape drops it", async () => {
-    await open("pick.ovdoc.json");
+    await open(page, "pick.ovdoc.json");
     await caretAtEnd("blk_p1");
     await page.keyboard.press("Shift+ArrowDown");
     // a line with a child comes with it
@@ -110,7 +93,7 @@ describe("folding from the keyboard", () => {
   const row = (id: string) => page.locator(`.outline-item[data-id="${id}"]`);
 
   it("Ctrl+Up folds the caret's line and Ctrl+Down opens it; Ctrl+Alt+1 folds the document to level 1, Ctrl+Alt+0 opens all", async () => {
-    await open("fold.ovdoc.json");
+    await open(page, "fold.ovdoc.json");
     await caretAtEnd("blk_f1");
     await page.keyboard.press("Control+ArrowUp");
     await expect.poll(() => row("blk_f1").getAttribute("data-collapsed")).toBe("true");

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { launchApp, loginViaApi, startCloud, waitFor, type AppRun } from "./harness";
+import { open as openDoc, type Run, shown as docShown, start, startCloud, waitFor, withStore } from "./harness";
 import { buildOutline, dumpJson, lineIdsOf } from "../page/editor/testing/outlineJson";
-import type { TagNode } from "../bridge/types";
+import type { DocRecord, TagNode } from "../bridge/types";
 
 const E = "tag_eeee0000";
 const LIBRARY: TagNode[] = [
@@ -43,29 +43,17 @@ const DOCS: Record<string, string> = {
   "idx.ovdoc.json": `#\n  - blk_i0 索引上面\n# {"tags":["tag_index"],"indexGroups":[["${E}"]]}\n  - blk_i1`,
 };
 
+// one service for the file: the restart keeps its login
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-let run: AppRun;
+let run: Run;
 let page: Page;
 let ws = "";
 
-async function start(reuse?: AppRun): Promise<void> {
-  run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url }, dataDir: reuse?.dataDir, docsDir: reuse?.docsDir });
-  page = run.page;
-}
-
 beforeAll(async () => {
   cloud = await startCloud();
-  await start();
-  const docs = Object.entries(DOCS).map(([rel, src]) => [rel, buildOutline(src).doc] as const);
-  ws = await page.evaluate(
-    async ({ library, docs }) => {
-      await window.api.writeTags(library);
-      for (const [rel, doc] of docs) await window.api.writeDoc(rel, { id: "", version: 1, title: rel, updatedAt: 1, doc });
-      return window.api.getWorkspace();
-    },
-    { library: LIBRARY, docs },
-  );
-  await loginViaApi(run);
+  const docs = Object.entries(DOCS).map(([rel, src]): [string, DocRecord] => [rel, { id: "", version: 1, title: rel, updatedAt: 1, doc: buildOutline(src).doc }]);
+  run = await start({ cloud: cloud.url, library: LIBRARY, docs });
+  ({ page, ws } = run);
 });
 
 afterAll(async () => {
@@ -94,17 +82,8 @@ async function onDisk(rel: string, want: string): Promise<void> {
   );
 }
 
-async function open(rel: string): Promise<void> {
-  await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${path.basename(rel, ".ovdoc.json")}$`) }).click();
-  await loaded(rel);
-}
-
-async function loaded(rel: string): Promise<void> {
-  await page.waitForFunction((p) => {
-    const el = document.querySelector(".editor-wrap .editor") as any;
-    return el?.ovdocProbe?.relPath === p && el.ovdocProbe.loadedAt !== null;
-  }, rel);
-}
+const open = (rel: string) => openDoc(page, rel);
+const loaded = (rel: string) => docShown(page, rel);
 
 const item = (id: string) => page.locator(`.outline-item[data-id="${id}"]`).first();
 const text = (id: string) => item(id).locator(":scope > .outline-row > .outline-content > .outline-text");
@@ -292,7 +271,8 @@ describe("the zoom belongs to the tab", () => {
     await shown(["blk_z2", "blk_z3", "blk_z4"]);
     await crumbs("keep › 项目 › 第一阶段");
     await run.stop();
-    await start(run);
+    run = await start({ cloud: cloud.url, dataDir: run.dataDir, docsDir: run.docsDir, login: false });
+    page = run.page;
     await page.locator(".sidebar").waitFor();
     await loaded("keep.ovdoc.json");
     await shown(["blk_z2", "blk_z3", "blk_z4"]);
@@ -317,7 +297,7 @@ describe("the zoom belongs to the tab", () => {
     await open("long.ovdoc.json");
     const drawnOutside = () => page.evaluate(() => [...document.querySelectorAll(".editor .outline-item")].filter((el) => !el.closest(".ov-zoom-root")).length);
     // brought into view as a search hit would, then zoomed into by its bullet
-    await page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().openDocAtLine("long.ovdoc.json", "blk_l150"));
+    await withStore(page, (s) => s.getState().openDocAtLine("long.ovdoc.json", "blk_l150"));
     await dot("blk_l150").click();
     await shown(["blk_l150", ...Array.from({ length: 40 }, (_, k) => `blk_k${k}`)]);
     // placeholders stand only for what is hidden: none under the heading

@@ -5,37 +5,34 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { DocNode } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { launchApp, loginViaApi, startCloud, tempDir, type AppRun } from "./harness";
+import { open, start, startCloud, stopAll, tempDir, withStore } from "./harness";
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
-const runs: AppRun[] = [];
 
 beforeAll(async () => {
   cloud = await startCloud();
 });
 afterAll(async () => {
-  while (runs.length) await runs.pop()!.stop();
+  await stopAll();
   await cloud?.close();
 });
 
+/** One installation on the shared service: its own data, documents and recycle bin. */
 async function device(phone: string): Promise<Page> {
-  const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url, XDG_DATA_HOME: tempDir("ovet-sync-xdg-") } });
-  runs.push(run);
+  const run = await start({ cloud: cloud.url, env: { XDG_DATA_HOME: tempDir("ovet-sync-xdg-") }, login: phone });
   run.page.setDefaultTimeout(10000);
-  await loginViaApi(run, phone);
   return run.page;
 }
 
 const sync = (page: Page) => page.evaluate(() => window.api.cloudSyncNow()) as Promise<Record<string, unknown>>;
-const refreshTree = (page: Page) => page.evaluate(() => (document.querySelector(".app") as any).ovetStore.getState().refreshTree());
+const refreshTree = (page: Page) => withStore(page, (s) => s.getState().refreshTree());
 const shownTexts = (page: Page) => page.locator(".editor .outline-text").evaluateAll((els) => els.filter((e) => e.getClientRects().length).map((e) => e.textContent));
 
 const REL = "计划.ovdoc.json";
 const ID = "doc_" + "7".repeat(32);
 /** 大事 with these lines under it, then 最后. */
 function planWith(...kids: DocNode[]) {
-  const top = line("blk_top", "大事");
-  return docRecord(ID, [section({}, { ...top, content: [...top.content!, ...kids] }, line("blk_end", "最后"))], "计划");
+  return docRecord([section({}, line("blk_top", "大事", kids), line("blk_end", "最后"))], { id: ID, title: "计划" });
 }
 
 it("a sync that removes the zoomed line ends the zoom with a notice and shows the whole document", async () => {
@@ -46,7 +43,7 @@ it("a sync that removes the zoomed line ends the zoom with a notice and shows th
   expect(await sync(a)).toMatchObject({ ok: true, failed: 0 });
   expect(await sync(b)).toMatchObject({ ok: true, failed: 0 });
 
-  await a.locator(`.tree-row[title^="${REL}（"]`).click();
+  await open(a, REL);
   await a.locator('.outline-item[data-id="blk_gone"] > .outline-row > .outline-dot').click();
   await expect.poll(() => shownTexts(a)).toEqual(["要删的"]);
 
