@@ -139,7 +139,7 @@ describe("first-run picker", () => {
 
 describe("bridge answers", () => {
   it("arrive whole at every size, and a large one is handed out once", async () => {
-    run = await launchApp();
+    run = await start({ cloud: false, login: false });
     const res = await run.page.evaluate(async () => {
       const api = window.api;
       // what a script literal or an escaping slip would break
