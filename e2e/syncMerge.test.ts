@@ -117,3 +117,58 @@ describe("two instances on one account", () => {
     expect(await sync(b.page)).toMatchObject({ ok: true, pushed: 0, deleted: 0 });
   }, 90000);
 });
+
+describe("a sync while the user types", () => {
+  /** Types `text` at the end of the nth line, one key at a time at about eight keys a second. */
+  async function typeSteadily(page: Page, nth: number, text: string): Promise<void> {
+    await page.locator(".outline-text").nth(nth).click();
+    await page.keyboard.press("End");
+    for (const ch of text) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(125);
+    }
+  }
+
+  it("keeps every key typed here and the other device's edit, with no conflict copy", async () => {
+    const a = await device("13900006663");
+    const b = await device("13900006663");
+    const rel = "周计划.ovdoc.json";
+    const lines = ["一", "二", "三", "四", "五"];
+    await a.page.evaluate(
+      ([p, r]) => window.api.writeDoc(p, r),
+      [rel, docRecord("doc_" + "9".repeat(32), [section({}, ...lines.map((t, i) => line(`blk_w${i}`, t)))], "周计划")] as const,
+    );
+    await refreshTree(a.page);
+    await sync(a.page);
+    await sync(b.page);
+    await openDoc(a.page, rel);
+    await openDoc(b.page, rel);
+
+    const typed = "abcdefghijklmnopqrstuvwx";
+    const typing = typeSteadily(a.page, 0, typed);
+    let fifth = "五";
+    for (const mark of ["甲", "乙", "丙"]) {
+      await typeAtEnd(b.page, 4, mark);
+      fifth += mark;
+      await waitFor(() => linesOnDisk(b.ws, rel)[4] === fifth, 10000, () => "the second instance did not save");
+      await sync(b.page);
+      // while the keys keep coming on the first instance
+      await sync(a.page);
+    }
+    await typing;
+    const first = "一" + typed;
+    await waitFor(() => linesOnDisk(a.ws, rel)[0] === first, 10000, () => `the first instance holds ${linesOnDisk(a.ws, rel)[0]}`);
+    for (const dev of [a, b, a]) await sync(dev.page);
+
+    const both = [first, "二", "三", "四", fifth];
+    expect(await shownLines(a.page)).toEqual(both);
+    for (const dev of [a, b]) {
+      await expect.poll(() => linesOnDisk(dev.ws, rel)).toEqual(both);
+      expect(conflictCopies(dev.ws)).toEqual([]);
+    }
+    await expect.poll(() => shownLines(b.page)).toEqual(both);
+    // the caret stayed where the keys went
+    await a.page.keyboard.type("Z");
+    await waitFor(() => linesOnDisk(a.ws, rel)[0] === first + "Z", 10000, () => "the key after the syncs did not land at the caret");
+  }, 120000);
+});

@@ -291,7 +291,7 @@ describe("OutlineEditor", () => {
     expect(host.querySelector(".rename-failed")?.textContent).toBe(said);
   });
 
-  it("a document rewritten by the program is shown anew when nothing is unsaved, and left alone otherwise", async () => {
+  it("a document rewritten by the program is shown anew when nothing is unsaved, and keeps the keys typed otherwise", async () => {
     writeFileSync(join(dir, "n.ovdoc.json"), docFile("before"));
     await mount("n.ovdoc.json");
     const announce = () => act(async () => rewritten.forEach((cb) => cb({ paths: ["n.ovdoc.json"] })));
@@ -301,13 +301,13 @@ describe("OutlineEditor", () => {
     expect(viewOf().state.doc.textContent).toBe("pulled");
     await wait(2000);
     expect(host.querySelector(".external-change")).toBeNull();
-    // with a change not yet saved, the editor keeps it
+    // with a change not yet saved to the same line, the editor keeps it and writes it at once
     const view = viewOf();
     await act(async () => view.dispatch(view.state.tr.insertText("+", 9)));
     writeOutside("n.ovdoc.json", "pulled again");
     await announce();
-    await wait(0);
+    await vi.waitFor(() => expect(writes).toEqual(["n.ovdoc.json"]));
     expect(viewOf().state.doc.textContent).toBe("pulled+");
-    expect(writes).toEqual([]);
+    expect(JSON.parse(readFileSync(join(dir, "n.ovdoc.json"), "utf8")).doc.content[0].content[0].content[0].content[0].text).toBe("pulled+");
   });
 });

@@ -28,6 +28,7 @@ import { outlineExtensions } from "./extensions";
 import type { EditorPlace } from "./editorPlace";
 import { docNodeFromFile, replaceContent } from "./loadDoc";
 import { DocSaver } from "./docSaver";
+import { mergeRewrite, mergeTransaction } from "./rewriteMerge";
 import { DocUpload, readDocForEditor, type ReadAnswer } from "./docChannel";
 import { whenIdle } from "./stats";
 import { markLoadSettled } from "../sections/sameSource/openEditors";
@@ -251,8 +252,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       api.onDocWritten(({ relPath: written }) => written === relPath && saver.hostWrote()),
       installRewriteReload(relPath, () => {
         // a program write (sync, restore) into a document with nothing unsaved is simply shown
-        if (saver.dirty || saver.writing || saver.failed) return;
-        void loadFromDiskRef.current();
+        if (saver.dirty || saver.writing || saver.failed) void mergeFromDiskRef.current();
+        else void loadFromDiskRef.current();
       }),
       scroll.remove,
       flasher.remove,
@@ -337,7 +338,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const node = docNodeFromFile(editor.schema, record.doc);
     if (!node) return;
     replaceContent(editor, node);
-    saver.markLoaded(record.id, record.title);
+    saver.markLoaded(record.id, record.title, node);
     // A file mended outside can be edited again; one the program may not change stays locked.
     const readOnly = blocked?.kind === "readOnly";
     if (!readOnly) setBlocked(null);
@@ -345,6 +346,36 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     reportCounts(editor, relPath);
     showExternal(false);
   };
+
+  // Unsaved changes under a program's rewrite: both join, and the result is saved at once.
+  const mergeFromDisk = async () => {
+    const editor = editorRef.current;
+    const saver = saverRef.current;
+    if (!editor || !saver) return;
+    const release = saver.hold();
+    try {
+      // the write under way lands first: the file read next is the rewrite over it, or ours
+      await saver.idle();
+      const answer = await readDocForEditor(relPath);
+      if (editor.isDestroyed || editorRef.current !== editor) return;
+      // content the host still holds unwritten is this editor's own: nothing new to take
+      if (answer.unsaved) return;
+      const merge = mergeRewrite(editor.schema, saver.agreed, editor.state.doc, answer.record.doc);
+      if (!merge.ok) return;
+      const tr = mergeTransaction(editor.state, merge.doc);
+      if (tr) editor.view.dispatch(tr);
+    } catch {
+      // unreadable now: the editor's content stands and is saved as before
+    } finally {
+      release();
+      if (!editor.isDestroyed && editorRef.current === editor) {
+        saver.change(editor.state.doc, false);
+        void saver.flush();
+      }
+    }
+  };
+  const mergeFromDiskRef = useRef(mergeFromDisk);
+  mergeFromDiskRef.current = mergeFromDisk;
 
   const loadFromDiskRef = useRef(loadFromDisk);
   loadFromDiskRef.current = loadFromDisk;

@@ -48,6 +48,12 @@ export class DocSaver {
   private queued: Promise<boolean> | null = null;
   private inFlight = 0;
   private writes = 0;
+  private held = false;
+  /**
+   * The document as this editor last read or wrote it, null when unknown (content taken over
+   * unsaved): the common ancestor when the file is rewritten under unsaved changes.
+   */
+  agreed: PMNode | null = null;
 
   constructor(
     readonly relPath: string,
@@ -68,10 +74,11 @@ export class DocSaver {
   }
 
   /** Content from a successful read: earlier pending changes to the starting document are dropped. */
-  markLoaded(docId: string | undefined, storedTitle?: unknown): void {
+  markLoaded(docId: string | undefined, storedTitle?: unknown, doc: PMNode | null = null): void {
     if (docId) this.docId = docId;
     if (storedTitle !== undefined) this.storedTitle = storedTitle;
     this.loaded = true;
+    this.agreed = doc;
     this.discard();
   }
 
@@ -92,10 +99,23 @@ export class DocSaver {
     if (!this.loaded) return;
     const prev = this.pending;
     this.pending = { doc, indexOnly: indexOnly && (prev ? prev.indexOnly : true) };
+    if (this.held) return;
     if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
     this.pauseTimer = setTimeout(() => void this.flush(), SAVE_DELAY_MS);
     // steady typing never pauses for 400 ms: the oldest unsaved change waits a second at most
     this.leastTimer ??= setTimeout(() => void this.flush(), SAVE_AT_LEAST_MS);
+  }
+
+  /**
+   * No timed write starts until the returned release: the file is read and merged meanwhile, and
+   * a write of the content from before the merge would undo what the file just got.
+   */
+  hold(): () => void {
+    this.held = true;
+    this.stopTimers();
+    return () => {
+      this.held = false;
+    };
   }
 
   discard(): void {
@@ -161,6 +181,7 @@ export class DocSaver {
       return false;
     }
     this.heldByHost = null;
+    this.agreed = p.doc;
     this.error = null;
     this.setFailed(false);
     if (answer.outsideCopy) this.deps.onOutsideCopy?.(answer.outsideCopy);
@@ -188,6 +209,7 @@ export class DocSaver {
     if (!this.failed) return;
     const held = this.heldByHost;
     this.heldByHost = null;
+    if (held) this.agreed = held.doc;
     // content typed since is still this editor's to send, with its own timer
     if (held && this.pending === held) {
       this.pending = null;

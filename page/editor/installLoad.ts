@@ -43,7 +43,7 @@ export function installLoad(editor: Editor, relPath: string, saver: DocSaver, cb
     if (!node) return unreadable("内容不合大纲的格式");
     replaceContent(editor, node);
     if (answer.unsaved) saver.markLoadedUnsaved(record.id, node, answer.saveError, record.title);
-    else saver.markLoaded(record.id, record.title);
+    else saver.markLoaded(record.id, record.title, node);
     cb.onLoaded(node, answer);
   })();
 

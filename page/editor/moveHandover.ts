@@ -20,6 +20,8 @@ export interface Handover {
   title: unknown;
   /** the old editor had a change not yet on disk */
   dirty: boolean;
+  /** what the old editor last read or wrote: the file's content as far as it knew */
+  agreed: PMNode | null;
 }
 
 const handovers = new Map<string, Handover>();
@@ -40,6 +42,7 @@ export function handOverOnMove(relPath: string, editor: Editor, saver: DocSaver)
     docId: saver.docId,
     title: move.title ?? saver.storedTitle,
     dirty: saver.dirty || saver.failed,
+    agreed: saver.agreed,
   };
   handovers.set(to, h);
   setTimeout(() => {
@@ -60,7 +63,7 @@ export function installHandover(editor: Editor, saver: DocSaver, h: Handover, on
   replaceContent(editor, node);
   // the same document: its selection fits
   editor.view.dispatch(editor.state.tr.setSelection(Selection.fromJSON(node, h.selection as SelectionJSON)));
-  saver.markLoaded(h.docId, h.title);
+  saver.markLoaded(h.docId, h.title, h.dirty ? h.agreed : node);
   if (h.dirty) saver.change(editor.state.doc, false);
   if (h.focused) editor.view.focus();
   onShown(node);
