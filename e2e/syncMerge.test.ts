@@ -171,4 +171,40 @@ describe("a sync while the user types", () => {
     await a.page.keyboard.type("Z");
     await waitFor(() => linesOnDisk(a.ws, rel)[0] === first + "Z", 10000, () => "the key after the syncs did not land at the caret");
   }, 120000);
+
+  it("keeps every key typed here under the name the other device gave, with its edit", async () => {
+    const a = await device("13900006664");
+    const b = await device("13900006664");
+    const rel = "周计划.ovdoc.json";
+    const renamed = "下周计划.ovdoc.json";
+    await a.page.evaluate(
+      ([p, r]) => window.api.writeDoc(p, r),
+      [rel, docRecord("doc_" + "5".repeat(32), [section({}, line("blk_r1", "一"), line("blk_r2", "二"), line("blk_r3", "三"))], "周计划")] as const,
+    );
+    await refreshTree(a.page);
+    await sync(a.page);
+    await sync(b.page);
+    await openDoc(a.page, rel);
+    await openDoc(b.page, rel);
+
+    const typed = "abcdefghijklmnop";
+    const typing = typeSteadily(a.page, 0, typed);
+    await b.page.evaluate((p) => (document.querySelector(".app") as any).ovetStore.getState().renameDoc(p, "下周计划"), rel);
+    await b.page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === p, renamed);
+    await typeAtEnd(b.page, 1, "乙");
+    await waitFor(() => existsSync(path.join(b.ws, renamed)) && linesOnDisk(b.ws, renamed)[1] === "二乙", 10000, () => "the second instance did not save");
+    await sync(b.page);
+    await sync(a.page);
+    await typing;
+    const both = ["一" + typed, "二乙", "三"];
+    await waitFor(() => existsSync(path.join(a.ws, renamed)) && linesOnDisk(a.ws, renamed)[0] === both[0], 10000, () => "the first instance did not save under the new name");
+    for (const dev of [a, b, a]) await sync(dev.page);
+
+    expect(await shownLines(a.page)).toEqual(both);
+    for (const dev of [a, b]) {
+      await expect.poll(() => linesOnDisk(dev.ws, renamed)).toEqual(both);
+      expect(existsSync(path.join(dev.ws, rel))).toBe(false);
+      expect(conflictCopies(dev.ws)).toEqual([]);
+    }
+  }, 120000);
 });

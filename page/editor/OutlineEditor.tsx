@@ -204,6 +204,12 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       markLoadSettled(editor);
     };
     const handover = takeHandover(relPath);
+    // a program write (sync, restore) into a document with nothing unsaved is simply shown
+    const takeRewrite = () => {
+      if (saver.dirty || saver.writing || saver.failed) void mergeFromDiskRef.current();
+      else void loadFromDiskRef.current();
+    };
+    rewrittenRef.current = false;
 
     const removers = [
       attachProbe(mount, probe),
@@ -250,16 +256,14 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       installUnloadFlush(saver, scroll.store),
       // the host wrote what it held after a failed save: the editor's failure is over
       api.onDocWritten(({ relPath: written }) => written === relPath && saver.hostWrote()),
-      installRewriteReload(relPath, () => {
-        // a program write (sync, restore) into a document with nothing unsaved is simply shown
-        if (saver.dirty || saver.writing || saver.failed) void mergeFromDiskRef.current();
-        else void loadFromDiskRef.current();
-      }),
+      installRewriteReload(relPath, takeRewrite, () => (rewrittenRef.current = true)),
       scroll.remove,
       flasher.remove,
       () => warmUp?.cancel(),
     ];
     void unlessNotBuilt(() => useOvet.getState().loadSourcePeers(relPath));
+    // moved and rewritten by a sync before this editor was there to hear of the rewrite
+    if (handover?.rewritten) takeRewrite();
 
     return () => {
       alive = false;
@@ -279,11 +283,12 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   // Before the editor leaves the page, while it still has the focus: a document that moved
   // hands what the editor holds to the editor of its new path.
   const handedRef = useRef(false);
+  const rewrittenRef = useRef(false);
   useLayoutEffect(
     () => () => {
       const editor = editorRef.current;
       const saver = saverRef.current;
-      handedRef.current = !!editor && !!saver && handOverOnMove(relPath, editor, saver);
+      handedRef.current = !!editor && !!saver && handOverOnMove(relPath, editor, saver, rewrittenRef.current);
     },
     [relPath],
   );

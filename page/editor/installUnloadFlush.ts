@@ -13,8 +13,10 @@ export function installUnloadFlush(saver: DocSaver, storeScroll: () => void): ()
   return () => window.removeEventListener("beforeunload", onUnload);
 }
 
-export function installRewriteReload(relPath: string, reload: () => void): () => void {
-  return api.onCloudWrote(({ paths }) => {
+/** `movedRewritten`: the file moved away and was rewritten at its new place in the same run. */
+export function installRewriteReload(relPath: string, reload: () => void, movedRewritten: () => void): () => void {
+  return api.onCloudWrote(({ paths, moved }) => {
     if (paths.includes(relPath)) reload();
+    else if (moved?.some((m) => m.from === relPath && paths.includes(m.to))) movedRewritten();
   });
 }

@@ -22,6 +22,8 @@ export interface Handover {
   dirty: boolean;
   /** what the old editor last read or wrote: the file's content as far as it knew */
   agreed: PMNode | null;
+  /** the file was rewritten at its new place before this editor could take it in */
+  rewritten: boolean;
 }
 
 const handovers = new Map<string, Handover>();
@@ -31,7 +33,7 @@ const handovers = new Map<string, Handover>();
  * holds waits for the editor of the new path, which mounts in the same turn. Answers whether it
  * handed over; the caller then drops its own pending save instead of writing the old path.
  */
-export function handOverOnMove(relPath: string, editor: Editor, saver: DocSaver): boolean {
+export function handOverOnMove(relPath: string, editor: Editor, saver: DocSaver, rewritten = false): boolean {
   const move = takeDocMove(relPath);
   if (!move || editor.isDestroyed) return false;
   const to = move.to;
@@ -43,6 +45,7 @@ export function handOverOnMove(relPath: string, editor: Editor, saver: DocSaver)
     title: move.title ?? saver.storedTitle,
     dirty: saver.dirty || saver.failed,
     agreed: saver.agreed,
+    rewritten,
   };
   handovers.set(to, h);
   setTimeout(() => {
