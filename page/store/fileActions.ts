@@ -12,7 +12,7 @@ import type { CloudWroteEvent, DocMove, WorkspaceChange } from "../../bridge/typ
 import { TAGS_REL } from "../../common/tags/constants";
 import { dropDir, dropDoc, rekeyDir, rekeyDoc } from "../clocks/clockList";
 import { fileErrorText, type FileOp } from "./fileErrors";
-import { docConflictText, tagConflictText, trashedText } from "../workbench/account/accountText";
+import { docConflictText, keptChangedText, tagConflictText, trashedText } from "../workbench/account/accountText";
 import { isDocPath } from "../../common/doc/docPath";
 import { findTag } from "../../common/tags/lookup";
 import { pointOpenCopiesAnew } from "../sections/sameSource/sourcePaths";
@@ -94,8 +94,9 @@ export function fileActions(set: Set, get: Get) {
       for (const gone of e.trashed ?? []) {
         const isDoc = isDocPath(gone);
         for (const p of isDoc ? [gone] : tabPathsInside(get().tabs, gone)) {
-          // typing not saved yet is written (the document then stays, and goes up again at the next sync)
-          await flushDoc(p).catch(() => undefined);
+          // typing not saved yet is written (the document then stays, and goes up again at the next sync);
+          // typing that could not be written keeps its tab, where the editor offers to save it
+          if (!(await flushDoc(p))) continue;
           unregisterDocFlush(p);
           const patch = closeTab(get(), p);
           if (patch) set(patch);
@@ -108,6 +109,7 @@ export function fileActions(set: Set, get: Get) {
       if (e.paths.includes(TAGS_REL)) await unlessNotBuilt(() => get().loadTags());
       if (e.docConflicts?.length) get().showNotice(docConflictText(e.docConflicts));
       else if (e.tagConflicts?.length) get().showNotice(tagConflictText(e.tagConflicts, (id) => findTag(get().tagTree, id)?.name));
+      else if (e.keptChanged?.length) get().showNotice(keptChangedText(e.keptChanged));
       else if (e.trashed?.length) get().showNotice(trashedText(e.trashed));
       if (e.trashed?.length) await rerunSearch(get);
     },

@@ -16,13 +16,15 @@ export function unregisterDocFlush(relPath: string, flush?: Flush): void {
   flushes.delete(relPath);
 }
 
-export async function flushDoc(relPath: string): Promise<void> {
+/** Writes what the editor of `relPath` holds; false when it answered that it could not. */
+export async function flushDoc(relPath: string): Promise<boolean> {
   const fn = flushes.get(relPath);
-  if (!fn) return;
+  if (!fn) return true;
   try {
-    await fn();
+    return (await fn()) !== false;
   } catch {
     // A failed flush never stops the caller's host operation.
+    return false;
   }
 }
 

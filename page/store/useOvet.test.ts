@@ -220,6 +220,22 @@ describe("files written by a sync or restore", () => {
   });
 });
 
+describe("documents a sync moved to the recycle bin", () => {
+  it.each([
+    { what: "close the tab of an editor that wrote what it held", flushed: true, tabs: [] },
+    { what: "keep the tab of an editor whose typing could not be written", flushed: false, tabs: ["x.ovdoc.json"] },
+  ])("$what", async ({ flushed, tabs }) => {
+    const bridge = makeBridge();
+    const { useOvet, reg } = await fresh(bridge);
+    await useOvet.getState().init();
+    useOvet.getState().openDoc("x.ovdoc.json");
+    reg.registerDocFlush("x.ovdoc.json", async () => flushed);
+    bridge.wrote[0]({ paths: [], moved: [], trashed: ["x.ovdoc.json"] } as never);
+    await vi.waitFor(() => expect(useOvet.getState().notice).toContain("回收站"));
+    expect(useOvet.getState().tabs.map((t) => t.relPath)).toEqual(tabs);
+  });
+});
+
 describe("flush registry", () => {
   it("flushing a path with no editor returns at once and runs nothing", async () => {
     const { reg } = await fresh(makeBridge());
