@@ -109,6 +109,8 @@ export interface PageApi extends HostApi {
   onHostNotice(cb: (payload: T.HostNotice) => void): () => void;
   /** The host is about to quit; the host waits (a few seconds at most) for what the callback returns. */
   onHostQuitting(cb: () => unknown): () => void;
+  /** The host asks that what the editors of these documents hold be written now; it waits for what the callback returns. */
+  onFlushDocs(cb: (payload: T.FlushDocsRequest) => unknown): () => void;
   onImportProgress(cb: (payload: T.ImportProgressEvent) => void): () => void;
 }
 
@@ -121,6 +123,7 @@ export const EVENTS = {
   pageDialog: "page-dialog",
   notice: "host-notice",
   quitting: "host-quitting",
+  flushDocs: "host-flush-docs",
   importProgress: "import-progress",
 } as const;
 export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
@@ -135,6 +138,7 @@ export const EVENT_SUBSCRIPTIONS = {
   onPageDialog: EVENTS.pageDialog,
   onHostNotice: EVENTS.notice,
   onHostQuitting: EVENTS.quitting,
+  onFlushDocs: EVENTS.flushDocs,
   onImportProgress: EVENTS.importProgress,
 } as const satisfies Record<Exclude<keyof PageApi, MethodName>, EventName>;
 

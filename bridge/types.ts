@@ -328,12 +328,19 @@ export interface WorkspaceChange {
   gone: string[];
 }
 
+/** Documents whose editors are to write what they hold now. */
+export interface FlushDocsRequest {
+  paths: string[];
+}
+
 export interface CloudWroteEvent {
   paths: string[];
   /** Absent when nothing moved. */
   moved?: DocMove[];
   /** Documents and categories deleted on another device that went to the recycle bin here; absent when none. */
   trashed?: string[];
+  /** documents deleted on another device but being changed here: they stay, and go up again */
+  keptChanged?: string[];
   /** Tags this device and another both changed, merged into the library written; absent when none. */
   tagConflicts?: TagConflict[];
   /** Documents kept with a copy of the other side's version; absent when none. */

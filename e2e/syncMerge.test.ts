@@ -207,4 +207,31 @@ describe("a sync while the user types", () => {
       expect(conflictCopies(dev.ws)).toEqual([]);
     }
   }, 120000);
+
+  it("a document deleted elsewhere stays where it is being typed in, goes up again and comes back there", async () => {
+    const a = await device("13900006665");
+    const b = await device("13900006665");
+    const rel = "草稿.ovdoc.json";
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord("doc_" + "4".repeat(32), [section({}, line("blk_d1", "一"), line("blk_d2", "二"))], "草稿")] as const);
+    await refreshTree(a.page);
+    await sync(a.page);
+    await sync(b.page);
+    await openDoc(b.page, rel);
+    await row(a.page, rel).click({ button: "right" });
+    await a.page.locator(".tree-menu .tree-menu-item", { hasText: /^删除$/ }).click();
+    await row(a.page, rel).waitFor({ state: "detached" });
+    expect(await sync(a.page)).toMatchObject({ ok: true, deleted: 1 });
+
+    // five keys, no save yet, then the sync while the keys keep coming
+    const typed = "abcdefghijklmnop";
+    const typing = typeSteadily(b.page, 1, typed);
+    await b.page.waitForFunction(() => (document.querySelectorAll(".editor .outline-text")[1]?.textContent ?? "").length >= 6);
+    expect(await sync(b.page)).toMatchObject({ ok: true, cloudDeleted: 0 });
+    await typing;
+    await waitFor(() => existsSync(path.join(b.ws, rel)) && linesOnDisk(b.ws, rel)[1] === "二" + typed, 10000, () => "the typing did not reach the file");
+    expect(await b.page.locator(".tab", { hasText: "草稿" }).count()).toBe(1);
+    expect(await b.page.locator(".notice-text").textContent()).toBe("另一台设备删掉了「草稿」，这台还在改，所以留着，会重新上传");
+    await waitFor(async () => (await sync(b.page), await sync(a.page), existsSync(path.join(a.ws, rel))), 20000, () => "the first instance did not get it back");
+    expect(linesOnDisk(a.ws, rel)).toEqual(["一", "二" + typed]);
+  }, 120000);
 });

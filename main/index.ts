@@ -22,6 +22,7 @@ import { createDialogService } from "./app/dialogService";
 import { warnIfFontsMissing } from "./platform/cjkFont";
 import { createWorkspaceWatch } from "./index/workspaceWatch";
 import { EVENTS } from "../bridge/api";
+import type { FlushDocsRequest } from "../bridge/types";
 
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
     sendEvent: hostWindow.send,
     ask: (o) => dialogs.dialogs.message(o),
     windowManager: hostWindow.manager,
+    // the sync asks the page before it decides on documents an editor may hold unwritten typing for
+    flushEditors: async (paths) => void (await hostWindow.main()?.request(EVENTS.flushDocs, { paths } satisfies FlushDocsRequest, 4000)),
   });
   const { workspace, saving, cloud, docs, index } = ctx;
   // An unwritable workspace still opens, its documents read-only, and the user is told why.

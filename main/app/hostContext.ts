@@ -45,6 +45,8 @@ export interface HostContextOptions {
   /** asks the user (the question at quit about documents that would not write) */
   ask(o: MessageBoxOptions): Promise<number>;
   windowManager(): WindowManager | null;
+  /** has the page's editors of these documents write what they hold (before a sync decides on them) */
+  flushEditors(relPaths: string[]): Promise<void>;
 }
 
 export function createHostContext(opts: HostContextOptions): HostContext {
@@ -72,7 +74,7 @@ export function createHostContext(opts: HostContextOptions): HostContext {
     workspace,
     sendEvent,
     windowManager: opts.windowManager,
-    docs: { ...saving, rememberDocId: docs.rememberDocId, index },
+    docs: { ...saving, rememberDocId: docs.rememberDocId, index, flushEditors: opts.flushEditors },
     // after the run, so copies other devices pointed anew arrive by the sync rather than twice
     onMoved: (moves) => void saving.copiesFollow(moves).catch(() => undefined),
   });

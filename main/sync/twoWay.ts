@@ -63,7 +63,7 @@ export interface SyncRun {
   /** Set when the service refused the session; the run stops there. */
   kicked: { ok: false; error: string; kicked: true } | null;
   /** Files this run wrote, documents it moved, and documents and folders it moved to the recycle bin, for the page. */
-  wrote: { paths: Set<string>; moved: { from: string; to: string }[]; trashed: string[] };
+  wrote: { paths: Set<string>; moved: { from: string; to: string }[]; trashed: string[]; keptChanged: string[] };
   /** Ids seen in files that could not be read: those documents are not gone from here. */
   unreadableIds: Set<string>;
   /** Documents deleted elsewhere and unchanged here, to go to the recycle bin after the pull. */
@@ -120,7 +120,7 @@ export async function startRun(
     failures: [],
     pushed: new Set(),
     kicked: null,
-    wrote: { paths: new Set(), moved: [], trashed: [] },
+    wrote: { paths: new Set(), moved: [], trashed: [], keptChanged: [] },
     unreadableIds: localSet.unreadableIds,
     toTrash: [],
     tagConflicts: [],
@@ -142,10 +142,11 @@ export async function keepBases(run: SyncRun): Promise<void> {
 }
 
 export function wroteEvent(run: SyncRun): CloudWroteEvent | null {
-  if (!run.wrote.paths.size && !run.wrote.moved.length && !run.wrote.trashed.length && !run.docConflicts.length) return null;
+  if (!run.wrote.paths.size && !run.wrote.moved.length && !run.wrote.trashed.length && !run.wrote.keptChanged.length && !run.docConflicts.length) return null;
   const event: CloudWroteEvent = { paths: [...run.wrote.paths] };
   if (run.wrote.moved.length) event.moved = run.wrote.moved;
   if (run.wrote.trashed.length) event.trashed = run.wrote.trashed;
+  if (run.wrote.keptChanged.length) event.keptChanged = run.wrote.keptChanged;
   if (run.tagConflicts.length) event.tagConflicts = run.tagConflicts;
   if (run.docConflicts.length) event.docConflicts = run.docConflicts;
   return event;
@@ -476,16 +477,28 @@ function resolveInWorkspaceOrNull(ws: Workspace, relPath: string): string | null
   }
 }
 
-/** Deleted elsewhere, unchanged here since the last sync: to the recycle bin, where 回收站 finds them. */
+/**
+ * Deleted elsewhere, unchanged here since the last sync: to the recycle bin, where 回收站 finds them.
+ * Typing an editor holds unwritten is written first; a document it changes stays, and goes up at
+ * the next run (which lifts the cloud's mark).
+ */
 async function trashDeleted(run: SyncRun): Promise<void> {
   if (!run.toTrash.length) return;
   const byPath = new Map(run.toTrash.map((item) => [item.relPath, item]));
+  await run.docs.flushEditors?.([...byPath.keys()]).catch(() => undefined);
   const { docs, entries } = await moveToRecycleBin(run.ws, run.docs, run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })));
   for (const relPath of docs) {
     forget(run, byPath.get(relPath)!.id);
     run.counts.cloudDeleted++;
   }
   run.wrote.trashed.push(...entries);
+  for (const [relPath, item] of byPath) if (!docs.includes(relPath) && (await changedSince(run, item))) run.wrote.keptChanged.push(relPath);
+}
+
+/** The file no longer holds the text the run read. */
+async function changedSince(run: SyncRun, item: LocalItem): Promise<boolean> {
+  const now = await fs.readFile(run.ws.resolve(item.relPath)).catch(() => null);
+  return !!now && hashOf(now) !== item.hash;
 }
 
 async function pullTags(run: SyncRun, cloud: CloudEntry, item: LocalItem | undefined): Promise<void> {

@@ -23,6 +23,8 @@ export interface SyncDocs extends Pick<DocWriter, "placeVersion" | "createDoc" |
   settleDuplicateIds(root: string): Promise<unknown>;
   /** the workspace index, told of what a sync moves to the recycle bin */
   index: TreeAt["index"];
+  /** has the editors of these documents (workspace paths) write what they hold; resolves when they did or could not */
+  flushEditors?(relPaths: string[]): Promise<void>;
 }
 
 export async function exists(abs: string): Promise<boolean> {

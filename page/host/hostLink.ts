@@ -1,8 +1,9 @@
-// The page's side of what the host asks of it: write every editor's work before the host quits,
+// The page's side of what the host asks of it: write every editor's work before the host quits
+// (or some editors' before a sync decides on their documents),
 // and fetch the notices the host keeps for the user.
 import type { HostNotice } from "../../bridge/types";
 import type { PageApi } from "../../bridge/api";
-import { flushAllDocs } from "../store/registries";
+import { flushAllDocs, flushDoc } from "../store/registries";
 
 type NoticeListener = (notices: HostNotice[]) => void;
 
@@ -13,7 +14,10 @@ export interface HostLink {
   notices(): HostNotice[];
 }
 
-export function connectHost(api: Pick<PageApi, "onHostQuitting" | "onHostNotice" | "takeHostNotices">, flush: () => Promise<unknown> = flushAllDocs): HostLink {
+export function connectHost(
+  api: Pick<PageApi, "onHostQuitting" | "onFlushDocs" | "onHostNotice" | "takeHostNotices">,
+  flush: () => Promise<unknown> = flushAllDocs,
+): HostLink {
   let shown: HostNotice[] = [];
   const listeners = new Set<NoticeListener>();
   const tell = () => {
@@ -26,6 +30,7 @@ export function connectHost(api: Pick<PageApi, "onHostQuitting" | "onHostNotice"
     tell();
   };
   api.onHostQuitting(() => flush());
+  api.onFlushDocs(({ paths }) => Promise.all(paths.map((p) => flushDoc(p))));
   api.onHostNotice(() => void fetchNotices());
   void fetchNotices();
   return {

@@ -162,6 +162,13 @@ export function trashedText(paths: string[]): string {
   return `另一台设备删掉了${names}${more}，这台的已移到回收站（在「回收站」里可以找回）`;
 }
 
+/** The notice after a sync kept documents deleted on another device because they are being changed here. */
+export function keptChangedText(paths: string[]): string {
+  const names = paths.slice(0, CONFLICTS_SHOWN).map((p) => quoted(titleFromPath(p))).join("、");
+  const more = paths.length > CONFLICTS_SHOWN ? ` 等 ${paths.length} 篇` : "";
+  return `另一台设备删掉了${names}${more}，这台还在改，所以留着，会重新上传`;
+}
+
 /** One line of the account menu's list: what was kept, and the documents a click opens. */
 export function conflictLine(c: SyncConflict, tagName: (id: string) => string | undefined): { text: string; open?: { doc: string; copy: string } } {
   if (c.kind === "doc") return { text: `${docClashText(c)}，保留了这台的；另一台的在`, open: { doc: c.relPath, copy: c.copyPath } };
