@@ -1,10 +1,10 @@
 // Starting with a workspace that cannot be written, and with a damaged settings file.
 import { describe, it, expect, afterAll, afterEach } from "vitest";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { docRecord, line, section } from "./docs";
-import { loginViaApi, open, start, stopAll, tempDir } from "./harness";
+import { loginViaApi, open, start, stopAll, tempDir, waitFor } from "./harness";
 
 const mounts: string[] = [];
 afterEach(stopAll);
@@ -83,5 +83,22 @@ describe("a damaged settings file", () => {
     await loginViaApi(run);
     await page.getByText("留着", { exact: true }).first().waitFor({ timeout: 10000 });
     expect(JSON.parse(readFileSync(path.join(dataDir, "settings.json"), "utf8")).workspaceDir).toBe(ws);
+  });
+});
+
+describe("a write killed with the program", () => {
+  it("leaves a temporary file that the next start removes, the document beside it untouched", async () => {
+    const ws = path.join(tempDir(), "notes");
+    mkdirSync(ws);
+    writeFileSync(path.join(ws, "打字.ovdoc.json"), doc("kept"));
+    const temp = path.join(ws, ".打字.ovdoc.json.3f9a0c11d2e4.tmp");
+    writeFileSync(temp, doc("kept plus half a key"));
+    const before = new Date(Date.now() - 60_000);
+    utimesSync(temp, before, before);
+    const run = await start({ dataDir: dataDirWith(JSON.stringify({ workspaceDir: ws })), login: false });
+    await waitFor(() => !existsSync(temp), 10000, () => "the temporary file is still there");
+    expect(readFileSync(path.join(ws, "打字.ovdoc.json"), "utf8")).toBe(doc("kept"));
+    await loginViaApi(run);
+    expect(await run.page.evaluate(() => window.api.listTree())).toEqual([{ name: "打字", relPath: "打字.ovdoc.json", type: "doc" }]);
   });
 });

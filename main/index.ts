@@ -17,6 +17,7 @@ import { openExternal } from "./app/appHandlers";
 import { startBrowser } from "./window/browserProcess";
 import { WindowManager } from "./window/windowManager";
 import { initialBounds, DEFAULT_BOUNDS } from "./window/windowRules";
+import { removeStaleTemps } from "./files/staleTemps";
 import { createHostWindow } from "./app/hostWindow";
 import { createDialogService } from "./app/dialogService";
 import { warnIfFontsMissing } from "./platform/cjkFont";
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   warnIfFontsMissing();
   const dataDir = userDataDir(env);
   const hostWindow = createHostWindow();
+  const startedAt = Date.now();
 
   // A second start on the same data folder shows the running window instead.
   const instance = await claimInstance(dataDir, () => hostWindow.main()?.bringToFront());
@@ -68,8 +70,12 @@ async function main(): Promise<void> {
   const access = firstRun ? null : await prepare();
   let awaitingChoice = firstRun;
 
+  // What a write killed with the program left in a workspace is removed, never what this run writes.
+  const removeTemps = (before: number) => void removeStaleTemps(workspace.root(), before).catch(() => undefined);
   const migrate = (access: WorkspaceAccess) => {
-    if (access.writable) void saving.migrateDocIdsOnce(workspace.root()).catch(() => undefined);
+    if (!access.writable) return;
+    removeTemps(startedAt);
+    void saving.migrateDocIdsOnce(workspace.root()).catch(() => undefined);
   };
   const quit = createQuitHooks();
   const pageUrl = env.OV_PAGE_URL || undefined;
@@ -87,7 +93,10 @@ async function main(): Promise<void> {
       })(),
   });
   const workspaceSwitch = createWorkspaceSwitch(workspace, settings, dialogs.dialogs);
-  workspace.onChange(() => watch.start());
+  workspace.onChange(() => {
+    removeTemps(Date.now());
+    watch.start();
+  });
   // The quit below is made once the browser exists; the update service asks for it only later.
   const registry = createBridgeRegistry();
   registerAllHandlers(registry, ctx, {

@@ -53,6 +53,20 @@ export function besideName(name: string, tail: string): string {
   return `.${cutToBytes(name, ENTRY_NAME_MAX_BYTES - bytes(`.${tail}`))}${tail}`;
 }
 
+/** Random bytes, as hex digits, in the name of a write's temporary file. */
+export const WRITE_TEMP_BYTES = 6;
+const WRITE_TEMP = new RegExp(`^\\..+\\.[0-9a-f]{${WRITE_TEMP_BYTES * 2}}\\.tmp$`);
+
+/** The temporary file a crash-safe write of `name` fills beside it before renaming it over `name`. */
+export function writeTempName(name: string, hex: string): string {
+  return besideName(name, `.${hex}.tmp`);
+}
+
+/** Whether an entry's name is such a temporary file (left behind when the program was killed mid-write). */
+export function isWriteTempName(name: string): boolean {
+  return WRITE_TEMP.test(name);
+}
+
 /** Tries 1, 2, 3, … up to `limit` (unbounded when omitted). */
 export function* nameTries(base: string, ending = "", limit = Infinity): Generator<string> {
   for (let n = 1; n <= limit; n++) yield numberedName(base, n, ending);

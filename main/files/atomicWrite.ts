@@ -4,7 +4,7 @@
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { besideName } from "../../common/doc/entryNames";
+import { WRITE_TEMP_BYTES, writeTempName } from "../../common/doc/entryNames";
 
 const queues = new Map<string, Promise<unknown>>();
 
@@ -46,7 +46,7 @@ async function writeNow(file: string, data: string | Uint8Array): Promise<void> 
   await fs.mkdir(path.dirname(file), { recursive: true });
   const before = await statOrNull(file);
   if (await isReadOnlyFile(file, before)) throw new ReadOnlyFileError(file);
-  const tmp = path.join(path.dirname(file), besideName(path.basename(file), `.${randomBytes(6).toString("hex")}.tmp`));
+  const tmp = path.join(path.dirname(file), writeTempName(path.basename(file), randomBytes(WRITE_TEMP_BYTES).toString("hex")));
   try {
     const handle = await fs.open(tmp, "wx");
     try {

@@ -4,7 +4,7 @@ import { promises as fs, constants as fsc } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { DOC_EXT } from "../../common/doc/docPath";
-import { besideName, numberedName } from "../../common/doc/entryNames";
+import { numberedName, WRITE_TEMP_BYTES, writeTempName } from "../../common/doc/entryNames";
 
 async function freeBackupName(file: string): Promise<string> {
   const name = path.basename(file);
@@ -24,7 +24,7 @@ async function freeBackupName(file: string): Promise<string> {
 /** Copies the file beside itself and gives the copy's path; fails, leaving nothing, when it cannot. */
 export async function keepCopyAside(file: string): Promise<string> {
   const target = await freeBackupName(file);
-  const tmp = path.join(path.dirname(file), besideName(path.basename(target), `.${randomBytes(6).toString("hex")}.tmp`));
+  const tmp = path.join(path.dirname(file), writeTempName(path.basename(target), randomBytes(WRITE_TEMP_BYTES).toString("hex")));
   try {
     await fs.copyFile(file, tmp, fsc.COPYFILE_EXCL);
     await fs.rename(tmp, target);
