@@ -234,4 +234,26 @@ describe("a sync while the user types", () => {
     await waitFor(async () => (await sync(b.page), await sync(a.page), existsSync(path.join(a.ws, rel))), 20000, () => "the first instance did not get it back");
     expect(linesOnDisk(a.ws, rel)).toEqual(["一", "二" + typed]);
   }, 120000);
+
+  it("a rewrite of a document with nothing unsaved keeps the caret where the next key goes", async () => {
+    const a = await device("13900006666");
+    const b = await device("13900006666");
+    const rel = "周计划.ovdoc.json";
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord("doc_" + "3".repeat(32), [section({}, line("blk_c1", "一"), line("blk_c2", "二"))], "周计划")] as const);
+    await refreshTree(a.page);
+    await sync(a.page);
+    await sync(b.page);
+    await openDoc(a.page, rel);
+    await openDoc(b.page, rel);
+    await typeAtEnd(a.page, 0, "甲");
+    await waitFor(() => linesOnDisk(a.ws, rel)[0] === "一甲", 10000, () => "the first instance did not save");
+    await sync(a.page);
+    await typeAtEnd(b.page, 1, "乙");
+    await waitFor(() => linesOnDisk(b.ws, rel)[1] === "二乙", 10000, () => "the second instance did not save");
+    await sync(b.page);
+    await sync(a.page);
+    await expect.poll(() => shownLines(a.page)).toEqual(["一甲", "二乙"]);
+    await a.page.keyboard.type("丙");
+    await waitFor(() => linesOnDisk(a.ws, rel)[0] === "一甲丙", 10000, () => `the key went elsewhere: ${linesOnDisk(a.ws, rel)}`);
+  }, 120000);
 });

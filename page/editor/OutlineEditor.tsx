@@ -205,8 +205,10 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     };
     const handover = takeHandover(relPath);
     // a program write (sync, restore) into a document with nothing unsaved is simply shown
+    // (merged like unsaved content whenever this editor knows what it last read or wrote, so
+    // keys typed while the file is read and the caret are kept)
     const takeRewrite = () => {
-      if (saver.dirty || saver.writing || saver.failed) void mergeFromDiskRef.current();
+      if (saver.agreed || saver.dirty || saver.writing || saver.failed) void mergeFromDiskRef.current();
       else void loadFromDiskRef.current();
     };
     rewrittenRef.current = false;
@@ -352,12 +354,13 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     showExternal(false);
   };
 
-  // Unsaved changes under a program's rewrite: both join, and the result is saved at once.
+  // A program's rewrite under this editor: both join, and what the file lacks is saved at once.
   const mergeFromDisk = async () => {
     const editor = editorRef.current;
     const saver = saverRef.current;
     if (!editor || !saver) return;
     const release = saver.hold();
+    let inFile = false;
     try {
       // the write under way lands first: the file read next is the rewrite over it, or ours
       await saver.idle();
@@ -369,11 +372,13 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       if (!merge.ok) return;
       const tr = mergeTransaction(editor.state, merge.doc);
       if (tr) editor.view.dispatch(tr);
+      inFile = editor.state.doc.eq(merge.theirs);
+      if (inFile) saver.markInFile(editor.state.doc);
     } catch {
       // unreadable now: the editor's content stands and is saved as before
     } finally {
       release();
-      if (!editor.isDestroyed && editorRef.current === editor) {
+      if (!inFile && !editor.isDestroyed && editorRef.current === editor) {
         saver.change(editor.state.doc, false);
         void saver.flush();
       }

@@ -94,6 +94,12 @@ export class DocSaver {
     void this.flush();
   }
 
+  /** The file holds exactly `doc` (a rewrite taken in as it is): nothing is left to write. */
+  markInFile(doc: PMNode): void {
+    this.discard();
+    this.agreed = doc;
+  }
+
   /** A change of the document; `indexOnly` when made only by an index or copy refresh. */
   change(doc: PMNode, indexOnly: boolean): void {
     if (!this.loaded) return;

@@ -8,7 +8,8 @@ import { mergeDocs, type DocClash } from "../../common/doc/docMerge";
 import { OUTLINE_ITEM } from "../../common/doc/nodeNames";
 import { docNodeFromFile } from "./loadDoc";
 
-export type RewriteMerge = { ok: true; doc: PMNode; clashes: DocClash[] } | { ok: false };
+/** `theirs`: the file's document as read. */
+export type RewriteMerge = { ok: true; doc: PMNode; theirs: PMNode; clashes: DocClash[] } | { ok: false };
 
 // One id for the three sides: they are versions of this one document.
 const asRecord = (doc: PMNode) => ({ id: "doc", doc: doc.toJSON() as Record<string, unknown> });
@@ -21,7 +22,7 @@ export function mergeRewrite(schema: Schema, agreed: PMNode | null, mine: PMNode
   const merged = mergeDocs(base, asRecord(mine), asRecord(theirs));
   if (!merged.ok) return { ok: false };
   const doc = docNodeFromFile(schema, merged.record.doc);
-  return doc ? { ok: true, doc, clashes: merged.clashes } : { ok: false };
+  return doc ? { ok: true, doc, theirs, clashes: merged.clashes } : { ok: false };
 }
 
 /** The line holding the caret and the caret's offset in its text. */
