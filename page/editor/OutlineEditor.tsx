@@ -207,8 +207,10 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     // a program write (sync, restore) into a document with nothing unsaved is simply shown
     // (merged like unsaved content whenever this editor knows what it last read or wrote, so
     // keys typed while the file is read and the caret are kept)
+    // (one after another: each joins the file as the one before left it)
+    let merging: Promise<void> = Promise.resolve();
     const takeRewrite = () => {
-      if (saver.agreed || saver.dirty || saver.writing || saver.failed) void mergeFromDiskRef.current();
+      if (saver.agreed || saver.dirty || saver.writing || saver.failed) merging = merging.then(() => mergeFromDiskRef.current()).catch(() => undefined);
       else void loadFromDiskRef.current();
     };
     rewrittenRef.current = false;

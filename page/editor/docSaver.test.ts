@@ -264,4 +264,26 @@ describe("DocSaver", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.writes).toHaveLength(0);
   });
+
+  it("while a rewrite is read and merged no timed write starts; the last release lets them go again", async () => {
+    const h = harness();
+    h.saver.markLoaded("doc_1", undefined, docWith("a"));
+    h.saver.change(docWith("ab"), false);
+    const first = h.saver.hold();
+    const second = h.saver.hold();
+    h.saver.change(docWith("abc"), false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.writes).toHaveLength(0);
+    first();
+    first();
+    h.saver.change(docWith("abcd"), false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.writes).toHaveLength(0);
+    second();
+    h.saver.change(docWith("abcde"), false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.writes.map((w) => textOf(w.record))).toEqual(["abcde"]);
+    // what was written is what the file holds, for the next merge
+    expect(h.saver.agreed?.textContent).toBe("abcde");
+  });
 });

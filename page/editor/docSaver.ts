@@ -48,7 +48,7 @@ export class DocSaver {
   private queued: Promise<boolean> | null = null;
   private inFlight = 0;
   private writes = 0;
-  private held = false;
+  private holds = 0;
   /**
    * The document as this editor last read or wrote it, null when unknown (content taken over
    * unsaved): the common ancestor when the file is rewritten under unsaved changes.
@@ -105,7 +105,7 @@ export class DocSaver {
     if (!this.loaded) return;
     const prev = this.pending;
     this.pending = { doc, indexOnly: indexOnly && (prev ? prev.indexOnly : true) };
-    if (this.held) return;
+    if (this.holds > 0) return;
     if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
     this.pauseTimer = setTimeout(() => void this.flush(), SAVE_DELAY_MS);
     // steady typing never pauses for 400 ms: the oldest unsaved change waits a second at most
@@ -117,10 +117,13 @@ export class DocSaver {
    * a write of the content from before the merge would undo what the file just got.
    */
   hold(): () => void {
-    this.held = true;
+    this.holds++;
     this.stopTimers();
+    let released = false;
     return () => {
-      this.held = false;
+      if (released) return;
+      released = true;
+      this.holds--;
     };
   }
 
