@@ -6,7 +6,8 @@ import { baseKeymap, chainCommands } from "@tiptap/pm/commands";
 import { history } from "@tiptap/pm/history";
 import { keymap } from "@tiptap/pm/keymap";
 import type { Node as PMNode } from "@tiptap/pm/model";
-import { EditorState, Plugin, TextSelection } from "@tiptap/pm/state";
+import { EditorState, Plugin, TextSelection, type Transaction } from "@tiptap/pm/state";
+import { Step } from "@tiptap/pm/transform";
 import { EditorView } from "@tiptap/pm/view";
 import { outlineExtensions } from "../../page/editor/extensions";
 import { deleteEmptyItem, indentItem, insertSiblingItem, outdentItem } from "../../page/editor/commands";
@@ -70,10 +71,13 @@ function foldClick(v: EditorView, event: MouseEvent): boolean {
   return true;
 }
 
-function open(raw: unknown): void {
-  view?.destroy();
+function parse(raw: unknown): PMNode {
   const json = prepareDocJson(raw);
-  const doc = schema.nodeFromJSON({ type: "doc", content: json.content });
+  return schema.nodeFromJSON({ type: "doc", content: json.content });
+}
+
+function open(doc: PMNode): void {
+  view?.destroy();
   const state = EditorState.create({
     doc,
     plugins: [
@@ -93,22 +97,82 @@ function open(raw: unknown): void {
   view = new EditorView(document.getElementById("mount")!, { state, handleDOMEvents: { mousedown: foldClick } });
 }
 
-/** A tab per document; a click fetches the file and shows it, as a tab click does in the program. */
+// Documents read so far, parsed: a tab click shows one in a new view without reading it again.
+const parsed = new Map<string, PMNode>();
+
+async function readParsed(name: string): Promise<PMNode> {
+  const res = await fetch(`/doc/${encodeURIComponent(name)}`);
+  const doc = parse((await res.json()).doc);
+  parsed.set(name, doc);
+  return doc;
+}
+
+/**
+ * Per document a tree entry, whose click reads the file and shows it (an open), and a tab,
+ * whose click shows the parsed document in a new view (a switch).
+ */
 function setTabs(names: string[]): void {
   const bar = document.getElementById("tabs")!;
   bar.textContent = "";
   for (const name of names) {
+    const t = document.createElement("button");
+    t.className = "bare-tree";
+    t.dataset.name = name;
+    t.textContent = "open " + name;
+    t.onclick = async () => open(await readParsed(name));
+    bar.appendChild(t);
     const b = document.createElement("button");
     b.className = "bare-tab";
     b.dataset.name = name;
     b.textContent = name;
-    b.onclick = async () => {
-      const res = await fetch(`/doc/${encodeURIComponent(name)}`);
-      open((await res.json()).doc);
-    };
+    b.onclick = async () => open(parsed.get(name) ?? (await readParsed(name)));
     bar.appendChild(b);
   }
 }
+
+/** Shows a document given as its JSON tree, for the moves below. */
+function show(json: unknown): void {
+  open(schema.nodeFromJSON(json));
+}
+
+// A change given as steps, made by the next press of F8: the kit's own cost of exactly that change.
+let armed: Transaction | null = null;
+
+function armSteps(steps: unknown[]): void {
+  const tr = view!.state.tr;
+  for (const s of steps) tr.step(Step.fromJSON(schema, s));
+  armed = tr.setMeta("addToHistory", false);
+}
+
+/** The same change as one replacement of the range in which the documents differ. */
+function armReplace(json: unknown): void {
+  const to = schema.nodeFromJSON(json);
+  const from = view!.state.doc;
+  const start = from.content.findDiffStart(to.content);
+  const tr = view!.state.tr;
+  if (start != null) {
+    const end = from.content.findDiffEnd(to.content)!;
+    let a = end.a;
+    let b = end.b;
+    // the ends may cross where the change repeats what is next to it
+    const over = Math.max(0, start - Math.min(a, b));
+    a += over;
+    b += over;
+    tr.replace(start, a, to.slice(start, b));
+  }
+  armed = tr.setMeta("addToHistory", false);
+}
+
+function docJson(): unknown {
+  return view!.state.doc.toJSON();
+}
+
+window.addEventListener("keydown", (e) => {
+  if (e.key !== "F8" || !armed || !view) return;
+  e.preventDefault();
+  view.dispatch(armed);
+  armed = null;
+});
 
 function posOfLine(id: string, atEnd: boolean): number {
   let at = -1;
@@ -147,4 +211,4 @@ function close(): void {
   view = null;
 }
 
-(window as unknown as { bare: unknown }).bare = { setTabs, caretAtEndOf, foldSpot, close, saves };
+(window as unknown as { bare: unknown }).bare = { setTabs, caretAtEndOf, foldSpot, close, saves, show, armSteps, armReplace, docJson };

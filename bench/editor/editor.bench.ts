@@ -1,20 +1,20 @@
 // The outline editor in the real program against a fair baseline: the same editing kit, schema and
 // line commands in a plain view with the program's browser-level tricks, in a browser started with
 // the program's own flags, on the same generated documents of several shapes. Every figure is what
-// the user waits for: click on the tab to content painted, input to the next painted frame,
-// frames while scrolling, the longest frame around an autosave. Figures only, nothing asserted.
+// the user waits for: a click to the first lines painted (an open from the tree, a switch of tabs),
+// input to the next painted frame, frames while scrolling (top to bottom in 8 s, and at 20,000
+// and 60,000 px/s), the longest frame around an autosave, the heap after GC. The last table holds
+// this round's targets beside their floors. Figures only, nothing asserted.
 //   OV_DIST_DIR=.tmp/dist-me npx tsx bench/editor/editor.bench.ts [--build] [--shapes common-1k,big-line] [--runs 3]
+//     [--parts keys,fold,save,scroll,tabs]
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import { existsSync, mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
-import { build as viteBuild } from "vite";
-import { type AppRun, launchApp, loginViaApi, type ProbedElement, REPO, startCloud } from "../../e2e/harness";
-import { startBrowser, type BrowserHandle } from "../../main/window/browserProcess";
-import { benchTagLibrary, commonDoc, SHAPES, type GeneratedDoc, type Shape } from "./gen";
+import type { CDPSession, Page } from "playwright-core";
+import { launchApp, loginViaApi, startCloud, REPO, type AppRun } from "../../e2e/harness";
+import { buildBare, startBaseline, writeWorkspace, type Baseline } from "./baseline";
+import { commonDoc, SHAPES, type GeneratedDoc, type Shape } from "./gen";
 import {
   clearSamples,
   clickToPainted,
@@ -25,13 +25,13 @@ import {
   median,
   pct,
   rendererMB,
+  scrollStats,
   sleep,
   takeSamples,
   type FrameStats,
   type Sample,
 } from "./measure";
 
-const HERE = import.meta.dirname;
 const DIST = path.resolve(process.env.OV_DIST_DIR || path.join(REPO, "dist"));
 process.env.OV_DIST_DIR = DIST;
 const BARE_OUT = path.join(DIST, "bench-editor");
@@ -39,6 +39,8 @@ const argv = process.argv.slice(2);
 const opt = (name: string, dflt: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : dflt);
 const RUNS = Number(opt("--runs", "3"));
 const WANTED = opt("--shapes", SHAPES.map((s) => s.name).join(",")).split(",");
+/** what each run measures besides the open: keys, fold, save, scroll; and the tab switches */
+const PARTS = opt("--parts", "keys,fold,save,scroll,tabs").split(",");
 const SMALL = "短文";
 
 // Samples per run; the p95 of line keys pools the runs (3 × 70).
@@ -46,7 +48,11 @@ const TYPED = 220;
 const IME = 70;
 const ROUNDS = 70;
 const KEY_GAP_MS = 80; // a quick typist; the autosave, counts and polls all fall between keys
+const SCROLL_MS = 8000;
 const BIG = (s: Shape) => s.name === "50mb";
+/** Documents of the tab switches: two switched between, then more of the same size opened. */
+const TAB_DOCS = new Map<string, GeneratedDoc>();
+const TAB_MORE = 4;
 
 // ---------- the two subjects ----------
 
@@ -56,44 +62,70 @@ interface Subject {
   cdp: CDPSession;
   browserCdp: CDPSession;
   editorSel: string;
-  /** opens the document once so that it has a tab */
+  /** shows the small document, in the one tab there is */
   prepare(name: string): Promise<void>;
-  /** clicks the document's tab (from the small document's) and answers click to painted */
+  /** from the small document, opens the document afresh (a click in the tree); answers click to painted */
   openTimed(name: string, firstText: string): Promise<number>;
+  /** gives each document a tab of its own, opened once */
+  openTabs(names: string[]): Promise<void>;
+  /** clicks the tab of an open document; answers click to painted */
+  switchTimed(name: string, firstText: string): Promise<number>;
   caretAtEndOf(id: string): Promise<void>;
   foldSpot(id: string): Promise<{ x: number; y: number } | null>;
-  close(name: string): Promise<void>;
+  close(names: string[]): Promise<void>;
 }
+
+// The editor probe of the shown editor: kept editors of other tabs may sit hidden beside it.
+const SHOWN_PROBE = `window.__shownProbe = () => [...document.querySelectorAll(".editor-wrap .editor")].find((e) => e.checkVisibility())?.ovdocProbe`;
 
 function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subject {
   const { page } = run;
-  const tab = (name: string) => page.locator(".tab", { has: page.locator(".tab-title", { hasText: new RegExp(`^${name}$`) }) });
-  const showing = (text: string) =>
-    page.waitForFunction((t) => (document.querySelector(".ovdoc-editor .outline-text")?.textContent ?? "").startsWith(t.slice(0, 20)), text, { timeout: 180000, polling: 50 });
+  const named = (name: string) => new RegExp(`^${name}$`);
+  const tab = (name: string) => page.locator(".tab", { has: page.locator(".tab-title", { hasText: named(name) }) });
+  const treeItem = (name: string) => page.locator(".tree-doc .tree-name", { hasText: named(name) });
+  const shownPath = (rel: string) => page.waitForFunction((p) => (window as any).__shownProbe()?.relPath === p && (window as any).__shownProbe()?.loadedAt != null, rel, { timeout: 180000, polling: 50 });
+  const showSmall = async () => {
+    const active = page.locator(".tab.is-active .tab-title");
+    if ((await active.count()) && (await active.textContent()) === SMALL) return;
+    await treeItem(SMALL).click();
+    await shownPath(`${SMALL}.ovdoc.json`);
+  };
   return {
     label: "Brelvo",
     page,
     cdp,
     browserCdp,
     editorSel: ".ovdoc-editor",
-    async prepare(name) {
-      for (const n of [SMALL, name]) {
-        if ((await tab(n).count()) > 0) continue;
-        // a tree click shows the document in the current tab; the second one gets a tab of its own
-        if ((await page.locator(".tab .tab-title").count()) > 0 && !(await page.locator(".tab.is-active .tab-title", { hasText: /^新标签页$/ }).count())) await page.locator(".tab-new").first().click();
-        await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${n}$`) }).click();
-        await page.waitForFunction((p) => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === p, `${n}.ovdoc.json`, { timeout: 180000 });
-      }
+    async prepare() {
+      await page.evaluate(SHOWN_PROBE);
+      await showSmall();
     },
     async openTimed(name, firstText) {
-      await tab(SMALL).click();
-      await showing(SMALL_TEXT);
+      // a tree click shows the document in the current tab, the small one's: it opens afresh
+      await showSmall();
       await sleep(300);
-      return clickToPainted(page, ".ovdoc-editor", ".outline-text", firstText, () => tab(name).click());
+      const ms = await clickToPainted(page, ".ovdoc-editor", ".outline-text", firstText, () => treeItem(name).click());
+      await shownPath(`${name}.ovdoc.json`);
+      return ms;
+    },
+    async openTabs(names) {
+      await page.evaluate(SHOWN_PROBE);
+      for (const n of names) {
+        if ((await tab(n).count()) > 0) continue;
+        if ((await page.locator(".tab .tab-title").count()) > 0 && !(await page.locator(".tab.is-active .tab-title", { hasText: /^新标签页$/ }).count())) await page.locator(".tab-new").first().click();
+        await treeItem(n).click();
+        await shownPath(`${n}.ovdoc.json`);
+      }
+    },
+    async switchTimed(name, firstText) {
+      await sleep(300);
+      const ms = await clickToPainted(page, ".ovdoc-editor", ".outline-text", firstText, () => tab(name).click());
+      await shownPath(`${name}.ovdoc.json`);
+      return ms;
     },
     async caretAtEndOf(id) {
       await page.evaluate((id) => {
-        const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
+        const { editor } = (window as any).__shownProbe();
         let at = -1;
         editor.state.doc.descendants((node: any, pos: number) => {
           if (at >= 0) return false;
@@ -110,7 +142,7 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
     },
     async foldSpot(id) {
       return page.evaluate((id) => {
-        const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
+        const { editor } = (window as any).__shownProbe();
         let at = -1;
         editor.state.doc.descendants((node: any, pos: number) => {
           if (at >= 0) return false;
@@ -125,8 +157,8 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       }, id);
     },
-    async close(name) {
-      for (const n of [name, SMALL]) {
+    async close(names) {
+      for (const n of [...names, SMALL]) {
         const t = tab(n);
         if ((await t.count()) === 0) continue;
         await t.hover();
@@ -139,6 +171,9 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
 
 function bareSubject(page: Page, cdp: CDPSession, browserCdp: CDPSession): Subject {
   const tab = (name: string) => page.locator(`.bare-tab[data-name="${name}"]`);
+  const treeItem = (name: string) => page.locator(`.bare-tree[data-name="${name}"]`);
+  const tabbed: string[] = [];
+  const showing = (text: string) => page.waitForFunction((t) => (document.querySelector(".ProseMirror .outline-text")?.textContent ?? "").startsWith(t.slice(0, 20)), text, { polling: 50, timeout: 180000 });
   return {
     label: "baseline",
     page,
@@ -149,8 +184,20 @@ function bareSubject(page: Page, cdp: CDPSession, browserCdp: CDPSession): Subje
       await page.evaluate((names) => (window as any).bare.setTabs(names), [SMALL, name]);
     },
     async openTimed(name, firstText) {
-      await tab(SMALL).click();
-      await page.waitForFunction((t) => (document.querySelector(".ProseMirror .outline-text")?.textContent ?? "").startsWith(t.slice(0, 20)), SMALL_TEXT, { polling: 50 });
+      await treeItem(SMALL).click();
+      await showing(SMALL_TEXT);
+      await sleep(300);
+      return clickToPainted(page, ".ProseMirror", ".outline-text", firstText, () => treeItem(name).click());
+    },
+    async openTabs(names) {
+      tabbed.push(...names.filter((n) => !tabbed.includes(n)));
+      await page.evaluate((names) => (window as any).bare.setTabs(names), tabbed);
+      for (const n of names) {
+        await treeItem(n).click();
+        await showing(TAB_DOCS.get(n)!.firstText);
+      }
+    },
+    async switchTimed(name, firstText) {
       await sleep(300);
       return clickToPainted(page, ".ProseMirror", ".outline-text", firstText, () => tab(name).click());
     },
@@ -161,12 +208,20 @@ function bareSubject(page: Page, cdp: CDPSession, browserCdp: CDPSession): Subje
       return page.evaluate((id) => (window as any).bare.foldSpot(id), id);
     },
     async close() {
+      tabbed.length = 0;
       await page.evaluate(() => (window as any).bare.close());
     },
   };
 }
 
 // ---------- one run of one shape on one subject ----------
+
+interface TabFigures {
+  recent: number[];
+  later: number[];
+  /** JS heap after GC with every tab open */
+  heap: number;
+}
 
 interface RunFigures {
   open: number[];
@@ -179,6 +234,8 @@ interface RunFigures {
   bsEmpty: number[];
   fold: number[];
   scroll: FrameStats;
+  scroll20: FrameStats;
+  scroll60: FrameStats;
   saveLongest: number;
   keyInSave: number[];
   heap: number;
@@ -202,13 +259,15 @@ async function imeCommit(cdp: CDPSession, text: string): Promise<void> {
 
 const TYPE_KEYS = "abcdefghijklmnopqrstuvwxyz ";
 
+const wants = (part: string) => PARTS.includes(part);
+
 async function measureRun(s: Subject, shape: Shape, doc: GeneratedDoc): Promise<RunFigures> {
   const { page, cdp } = s;
   const big = BIG(shape);
   await s.prepare(shape.name);
   await installProbe(page);
   const open: number[] = [];
-  for (let i = 0; i < (big ? 1 : 3); i++) open.push(await s.openTimed(shape.name, doc.firstText));
+  for (let i = 0; i < 3; i++) open.push(await s.openTimed(shape.name, doc.firstText));
   await sleep(500);
   const heap = await heapMB(cdp);
   const renderer = await rendererMB(s.browserCdp);
@@ -217,34 +276,39 @@ async function measureRun(s: Subject, shape: Shape, doc: GeneratedDoc): Promise<
   await s.caretAtEndOf(doc.middleId);
   await sleep(1000);
   await clearSamples(page);
-  const typed = big ? 200 : TYPED;
-  for (let i = 0; i < typed; i++) await pressAt(page, TYPE_KEYS[i % TYPE_KEYS.length]);
-  const typing = (await takeSamples(page, typed)).map((x) => x.ms);
-
-  await sleep(800);
-  const imeN = big ? 20 : IME;
-  for (let i = 0; i < imeN; i++) {
-    const t = Date.now();
-    await imeCommit(cdp, "你好");
-    const rest = 120 - (Date.now() - t);
-    if (rest > 0) await sleep(rest);
-  }
-  const ime = (await takeSamples(page, imeN)).filter((x) => x.kind === "ime").map((x) => x.ms);
-
-  await sleep(800);
+  let typing: number[] = [];
+  let ime: number[] = [];
+  let lineSamples: Sample[] = [];
   const rounds = big ? 20 : ROUNDS;
-  for (let i = 0; i < rounds; i++) {
-    await pressAt(page, "Enter");
-    await pressAt(page, "Tab");
-    await pressAt(page, "Backspace"); // the new empty line goes
-    await pressAt(page, "x");
-    await pressAt(page, "Backspace"); // a character
+  if (wants("keys")) {
+    const typed = big ? 100 : TYPED;
+    for (let i = 0; i < typed; i++) await pressAt(page, TYPE_KEYS[i % TYPE_KEYS.length]);
+    typing = (await takeSamples(page, typed)).map((x) => x.ms);
+
+    await sleep(800);
+    const imeN = big ? 20 : IME;
+    for (let i = 0; i < imeN; i++) {
+      const t = Date.now();
+      await imeCommit(cdp, "你好");
+      const rest = 120 - (Date.now() - t);
+      if (rest > 0) await sleep(rest);
+    }
+    ime = (await takeSamples(page, imeN)).filter((x) => x.kind === "ime").map((x) => x.ms);
+
+    await sleep(800);
+    for (let i = 0; i < rounds; i++) {
+      await pressAt(page, "Enter");
+      await pressAt(page, "Tab");
+      await pressAt(page, "Backspace"); // the new empty line goes
+      await pressAt(page, "x");
+      await pressAt(page, "Backspace"); // a character
+    }
+    lineSamples = await takeSamples(page, rounds * 5);
   }
-  const lineSamples = await takeSamples(page, rounds * 5);
   const pick = (k: number) => lineSamples.filter((_, i) => i % 5 === k).map((x) => x.ms);
 
   const fold: number[] = [];
-  if (doc.bigLineId) {
+  if (doc.bigLineId && wants("fold")) {
     await page.evaluate(() => ((window as any).__bench.markClick = true));
     for (let i = 0; i < 10; i++) {
       const spot = await s.foldSpot(doc.bigLineId);
@@ -260,54 +324,35 @@ async function measureRun(s: Subject, shape: Shape, doc: GeneratedDoc): Promise<
   }
 
   // autosave: a short burst, then the quiet in which the save runs; and a key pressed into it
-  let saveLongest = 0;
+  let saveLongest = NaN;
   const keyInSave: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await sleep(1500);
-    for (let k = 0; k < 8; k++) await pressAt(page, "q");
-    const t1 = await frameMark(page);
-    await sleep(1500);
-    const t2 = await frameMark(page);
-    saveLongest = Math.max(saveLongest, (await frameStats(page, t1, t2)).longestMs);
-    for (let k = 0; k < 8; k++) await pressAt(page, "Backspace");
-    await clearSamples(page);
-    await sleep(420 - KEY_GAP_MS);
-    await pressAt(page, "z");
-    keyInSave.push(...(await takeSamples(page, 1)).map((x) => x.ms));
-    await pressAt(page, "Backspace");
+  if (wants("save")) {
+    saveLongest = 0;
+    for (let i = 0; i < 3; i++) {
+      await sleep(1500);
+      for (let k = 0; k < 8; k++) await pressAt(page, "q");
+      const t1 = await frameMark(page);
+      await sleep(1500);
+      const t2 = await frameMark(page);
+      saveLongest = Math.max(saveLongest, (await frameStats(page, t1, t2)).longestMs);
+      for (let k = 0; k < 8; k++) await pressAt(page, "Backspace");
+      await clearSamples(page);
+      await sleep(420 - KEY_GAP_MS);
+      await pressAt(page, "z");
+      keyInSave.push(...(await takeSamples(page, 1)).map((x) => x.ms));
+      await pressAt(page, "Backspace");
+    }
   }
 
-  // scrolling: steady wheel steps from the top to the bottom in 8 s, whatever the length; each
-  // step goes as far as the time since the last one asks, so a slow page does not slow the wheel
-  const box = await page.evaluate((sel) => {
-    const ed = document.querySelector(sel) as HTMLElement;
-    let el: HTMLElement | null = ed;
-    while (el && !(el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-    const sc = el ?? (document.scrollingElement as HTMLElement);
-    sc.scrollTop = 0;
-    const r = (el ?? ed).getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 300), height: sc.scrollHeight - sc.clientHeight };
-  }, s.editorSel);
-  await page.mouse.move(box.x, box.y);
-  await sleep(800);
-  const SCROLL_MS = 8000;
-  const speed = box.height / SCROLL_MS; // px per ms
-  const t1 = await frameMark(page);
-  const startAt = Date.now();
-  let last = startAt;
-  while (Date.now() - startAt < SCROLL_MS) {
-    const now = Date.now();
-    await page.mouse.wheel(0, Math.max(1, Math.round(speed * (now - last))));
-    last = now;
-    const rest = 16 - (Date.now() - now);
-    if (rest > 0) await sleep(rest);
-  }
-  const t2 = await frameMark(page);
-  const scroll = await frameStats(page, t1, t2);
+  // scrolling: from the top to the bottom in 8 s whatever the length, then at two fixed speeds
+  const none: FrameStats = { frames: 0, expected: 0, droppedPct: NaN, longestMs: NaN };
+  const scroll = wants("scroll") ? await scrollStats(page, s.editorSel, null, SCROLL_MS) : none;
+  const scroll20 = wants("scroll") ? await scrollStats(page, s.editorSel, 20, SCROLL_MS) : none;
+  const scroll60 = wants("scroll") ? await scrollStats(page, s.editorSel, 60, SCROLL_MS) : none;
   await clearSamples(page);
 
   await sleep(700); // the last save goes out before the tab closes
-  await s.close(shape.name);
+  await s.close([shape.name]);
   return {
     open,
     samples: [],
@@ -319,12 +364,37 @@ async function measureRun(s: Subject, shape: Shape, doc: GeneratedDoc): Promise<
     bsChar: pick(4),
     fold,
     scroll,
+    scroll20,
+    scroll60,
     saveLongest,
     keyInSave,
     heap,
     renderer,
     nodes,
   };
+}
+
+/**
+ * Tab switches between two 20,000-line documents, each open in its tab: back and forth, then
+ * to each after more documents of that size were opened (the program may have let its editor go).
+ */
+async function measureTabs(s: Subject): Promise<TabFigures> {
+  const [a, b, ...more] = [...TAB_DOCS.keys()];
+  await s.openTabs([a, b]);
+  await installProbe(s.page);
+  const text = (n: string) => TAB_DOCS.get(n)!.firstText;
+  const recent: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const n = i % 2 === 0 ? a : b;
+    recent.push(await s.switchTimed(n, text(n)));
+  }
+  await s.openTabs(more);
+  const later: number[] = [];
+  for (const n of [a, b]) later.push(await s.switchTimed(n, text(n)));
+  await sleep(700);
+  const heap = await heapMB(s.cdp);
+  await s.close([...TAB_DOCS.keys()]);
+  return { recent, later, heap };
 }
 
 // ---------- figures ----------
@@ -343,7 +413,7 @@ interface Figure {
 
 const within = (f: number) => (a: number, b: number) => a <= b * f;
 const FIGURES: Figure[] = [
-  { label: "open: tab click → content painted", unit: "ms", of: (r) => median(r.open), target: "≤ 1.2× baseline", meets: within(1.2) },
+  { label: "open: click → first lines painted", unit: "ms", of: (r) => median(r.open), target: "≤ 1.2× baseline", meets: within(1.2) },
   { label: "typing (keys), median", unit: "ms", of: (r) => median(r.typing) },
   { label: "typing (keys), p95", unit: "ms", of: (r) => pct(r.typing, 95), target: "≤ 1.2× baseline", meets: within(1.2) },
   { label: "typing (input method), p95", unit: "ms", of: (r) => pct(r.ime, 95), target: "≤ 1.2× baseline", meets: within(1.2) },
@@ -354,12 +424,15 @@ const FIGURES: Figure[] = [
   { label: "fold / unfold the big line, median", unit: "ms", of: (r) => median(r.fold) },
   { label: "scrolling top to bottom in 8 s: dropped frames", unit: "%", of: (r) => r.scroll.droppedPct, target: "≤ 2 %", meets: (a) => a <= 2 },
   { label: "scrolling: longest frame", unit: "ms", of: (r) => r.scroll.longestMs },
+  { label: "scrolling at 20,000 px/s: dropped frames", unit: "%", of: (r) => r.scroll20.droppedPct, target: "≤ 2 %", meets: (a) => a <= 2 },
+  { label: "scrolling at 60,000 px/s: dropped frames", unit: "%", of: (r) => r.scroll60.droppedPct, target: "≤ 2 %", meets: (a) => a <= 2 },
   { label: "longest frame around an autosave", unit: "ms", of: (r) => r.saveLongest, target: "≤ 16 ms block", meets: (a) => a <= 2 * (1000 / 60) + 1 },
   { label: "a key pressed as a save starts", unit: "ms", of: (r) => median(r.keyInSave) },
-  { label: "JS heap after open", unit: "MB", of: (r) => r.heap },
+  { label: "JS heap after open, after GC", unit: "MB", of: (r) => r.heap },
   { label: "renderer memory", unit: "MB", of: (r) => r.renderer },
   { label: "DOM nodes", unit: "", of: (r) => r.nodes },
 ];
+const figure = (label: string) => FIGURES.find((f) => f.label === label)!;
 
 const f1 = (x: number) => (!Number.isFinite(x) ? "–" : Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(1));
 
@@ -371,28 +444,88 @@ function cell(runs: RunFigures[], f: Figure): { value: number; text: string } {
   return { value, text: `${f1(value)}${f.unit && f.unit !== "%" ? " " + f.unit : f.unit}${spread}` };
 }
 
+function table(head: string[], body: string[][]): string[] {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const fmt = (r: string[]) => "| " + r.map((c, i) => c.padEnd(widths[i])).join(" | ") + " |";
+  return [fmt(head), "|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|", ...body.map(fmt)];
+}
+
+const ratioText = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : "");
+
 function printShape(shape: Shape, doc: GeneratedDoc, bytes: number, app: RunFigures[], base: RunFigures[]): string[] {
-  const head = ["figure", "Brelvo", "baseline", "ratio", "target", ""];
   const body: string[][] = [];
   const verdicts: string[] = [];
   for (const f of FIGURES) {
     const a = cell(app, f);
     const b = cell(base, f);
     if (!Number.isFinite(a.value) && !Number.isFinite(b.value)) continue;
-    const ratio = Number.isFinite(a.value) && Number.isFinite(b.value) && b.value > 0 ? `${(a.value / b.value).toFixed(2)}×` : "";
     const ok = f.meets && Number.isFinite(a.value) ? (f.meets(a.value, b.value) ? "met" : "NOT met") : "";
     if (ok === "NOT met") verdicts.push(f.label);
-    body.push([f.label, a.text, b.text, ratio, f.target ?? "", ok]);
+    body.push([f.label, a.text, b.text, ratioText(a.value, b.value), f.target ?? "", ok]);
   }
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
-  const fmt = (r: string[]) => "| " + r.map((c, i) => c.padEnd(widths[i])).join(" | ") + " |";
   return [
     `\n### ${shape.name}: ${shape.about} (${doc.lines.toLocaleString("en")} lines, ${(bytes / 1048576).toFixed(1)} MB)`,
-    fmt(head),
-    "|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|",
-    ...body.map(fmt),
+    ...table(["figure", "Brelvo", "baseline", "ratio", "target", ""], body),
     verdicts.length ? `targets not met: ${verdicts.join("; ")}` : "every target met",
   ];
+}
+
+/** The targets of this round, one row each: the program, its floor and their ratio from this run. */
+function printTargets(app: Map<string, RunFigures[]>, base: Map<string, RunFigures[]>, tabs: { app: TabFigures[]; base: TabFigures[] } | null): string[] {
+  const body: string[][] = [];
+  const row = (label: string, a: number, b: number, unit: string, target: string, ok: boolean | null) =>
+    body.push([label, Number.isFinite(a) ? `${f1(a)}${unit}` : "–", Number.isFinite(b) ? `${f1(b)}${unit}` : "–", ratioText(a, b), target, ok === null || !Number.isFinite(a) ? "" : ok ? "met" : "NOT met"]);
+  const of = (shape: string, label: string) => {
+    const f = figure(label);
+    const a = app.get(shape);
+    const b = base.get(shape);
+    return { a: a ? cell(a, f).value : NaN, b: b ? cell(b, f).value : NaN };
+  };
+  const dropped = (label: string, shape: string, fig: string) => {
+    const { a, b } = of(shape, fig);
+    row(label, a, b, " %", "≤ 2 %", a <= 2);
+  };
+  dropped("scroll top to bottom, one section of 20,000 lines, dropped frames", "one-section-20k", "scrolling top to bottom in 8 s: dropped frames");
+  dropped("scroll at 20,000 px/s, common 20,000 lines", "common-20k", "scrolling at 20,000 px/s: dropped frames");
+  dropped("scroll at 60,000 px/s, common 20,000 lines", "common-20k", "scrolling at 60,000 px/s: dropped frames");
+  dropped("scroll, deep nesting (12 levels), 20,000 lines", "deep-12", "scrolling top to bottom in 8 s: dropped frames");
+  if (tabs) {
+    const floor = median(tabs.base.flatMap((t) => [...t.recent, ...t.later]));
+    const recent = median(tabs.app.flatMap((t) => t.recent));
+    const later = median(tabs.app.flatMap((t) => t.later));
+    row("tab switch between two 20,000-line documents, click → painted", recent, floor, " ms", "≤ 100 ms, ≤ 1.2× floor", recent <= 100 && recent <= 1.2 * floor);
+    row(`  the same, after ${TAB_MORE} more such documents were opened`, later, floor, " ms", "≤ 1.2× floor", later <= 1.2 * floor);
+    const heapA = median(tabs.app.map((t) => t.heap));
+    const heapB = median(tabs.base.map((t) => t.heap));
+    row(`  JS heap with the ${TAB_DOCS.size} tabs open, after GC`, heapA, heapB, " MB", "", null);
+  }
+  {
+    const { a, b } = of("common-20k", "JS heap after open, after GC");
+    row("JS heap at 20,000 lines after GC", a, b, " MB", "≤ 1.5×", a <= 1.5 * b);
+  }
+  {
+    const { a, b } = of("deep-12", "open: click → first lines painted");
+    row("open, deep-12", a, b, " ms", "≤ 1.0×", a <= b);
+  }
+  {
+    const { a, b } = of("50mb", "open: click → first lines painted");
+    row("open, 50 MB document written with indentation", a, b, " ms", "≤ 1.2×", a <= 1.2 * b);
+  }
+  {
+    let worst = NaN;
+    let worstBase = NaN;
+    let which = "";
+    for (const [name] of app) {
+      const { a, b } = of(name, "open: click → first lines painted");
+      if (!(a <= worst)) [worst, worstBase, which] = [a, b, name];
+    }
+    row(`first lines painted after a click, slowest document (${which})`, worst, worstBase, " ms", "≤ 150 ms", worst <= 150);
+  }
+  {
+    const { a, b } = of("common-5k", "Backspace on a character, p95");
+    row("Backspace on a character, 5,000 lines, p95", a, b, " ms", "≤ 1.0×", a <= b);
+  }
+  return ["\n### the targets (the moves are in bench/moves)", ...table(["figure", "Brelvo", "floor", "ratio", "target", ""], body)];
 }
 
 // ---------- set-up ----------
@@ -404,85 +537,29 @@ function ensureBuilt(): void {
   if (r.status !== 0) throw new Error("build failed");
 }
 
-async function buildBare(): Promise<void> {
-  await viteBuild({
-    configFile: false,
-    root: HERE,
-    base: "./",
-    logLevel: "error",
-    build: { outDir: BARE_OUT, emptyOutDir: true, chunkSizeWarningLimit: 4000, rollupOptions: { input: path.join(HERE, "bare.html") } },
-  });
-}
-
-/** Serves the baseline page and the same document files the program reads. */
-function serveBare(workspace: string): Promise<http.Server> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    if (req.method === "POST") {
-      req.resume();
-      req.on("end", () => res.writeHead(204).end());
-      return;
-    }
-    if (url.pathname.startsWith("/doc/")) {
-      const file = path.join(workspace, decodeURIComponent(url.pathname.slice(5)) + ".ovdoc.json");
-      if (!file.startsWith(workspace + path.sep) || !existsSync(file)) return void res.writeHead(404).end();
-      res.writeHead(200, { "content-type": "application/json" }).end(readFileSync(file));
-      return;
-    }
-    const rel = decodeURIComponent(url.pathname).replace(/^\/+/, "") || "bare.html";
-    const file = path.resolve(BARE_OUT, rel);
-    if (!file.startsWith(BARE_OUT + path.sep) || !existsSync(file)) return void res.writeHead(404).end();
-    res.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
-
 let SMALL_TEXT = "";
-
-function writeWorkspace(dir: string, docs: Map<string, GeneratedDoc>): Map<string, number> {
-  mkdirSync(path.join(dir, ".ovet"), { recursive: true });
-  writeFileSync(path.join(dir, ".ovet", "tags.json"), JSON.stringify(benchTagLibrary(), null, 2));
-  const sizes = new Map<string, number>();
-  let n = 0;
-  for (const [name, d] of docs) {
-    const id = "doc_" + (++n).toString(16).padStart(32, "0");
-    const text = JSON.stringify({ id, version: 1, title: name, updatedAt: Date.now(), doc: d.doc }, null, 2);
-    writeFileSync(path.join(dir, `${name}.ovdoc.json`), text);
-    sizes.set(name, Buffer.byteLength(text));
-  }
-  return sizes;
-}
-
-async function startBaselineBrowser(): Promise<{ handle: BrowserHandle; browser: Browser }> {
-  // The program's own way of starting its browser: same binary, flags, headless mode and size.
-  const executable = process.env.OV_BROWSER || "/usr/bin/chromium";
-  const handle = startBrowser({ executable, profileDir: mkdtempSync(path.join(os.tmpdir(), "ovet-bench-base-")), headless: true, debuggingPort: 0, width: 1440, height: 900 });
-  const url = await handle.devtoolsUrl;
-  if (!url) throw new Error("baseline browser gave no DevTools address");
-  return { handle, browser: await chromium.connectOverCDP(url) };
-}
 
 // ---------- run ----------
 
 const shapes = SHAPES.filter((s) => WANTED.includes(s.name));
 ensureBuilt();
-await buildBare();
+await buildBare(BARE_OUT);
 console.log("generating documents ...");
 const docs = new Map<string, GeneratedDoc>();
 const small = commonDoc(30, 3);
 SMALL_TEXT = small.firstText;
 docs.set(SMALL, small);
 for (const s of shapes) docs.set(s.name, s.build());
+if (wants("tabs")) for (let i = 0; i < 2 + TAB_MORE; i++) TAB_DOCS.set(`tabs-${"abcdefgh"[i]}`, commonDoc(20000, 100 + i));
+for (const [n, d] of TAB_DOCS) docs.set(n, d);
 
 const base = mkdtempSync(path.join(os.tmpdir(), "ovet-bench-editor-"));
 const docsDir = path.join(base, "docs");
 const workspace = path.join(docsDir, "大纲Brelvo");
 const sizes = writeWorkspace(workspace, docs);
-const bareServer = await serveBare(workspace);
 const cloud = await startCloud();
 const run = await launchApp({ docsDir, env: { OV_CLOUD_SERVER: cloud.url } });
-let baseline: { handle: BrowserHandle; browser: Browser } | null = null;
+let baseline: Baseline | null = null;
 const out: string[] = [];
 try {
   await loginViaApi(run);
@@ -490,28 +567,36 @@ try {
   const appCdp = await run.page.context().newCDPSession(run.page);
   const app = appSubject(run, appCdp, await run.browser.newBrowserCDPSession());
 
-  baseline = await startBaselineBrowser();
-  const barePage = baseline.browser.contexts()[0].pages()[0] ?? (await baseline.browser.contexts()[0].newPage());
-  await barePage.goto(`http://127.0.0.1:${(bareServer.address() as AddressInfo).port}/bare.html`);
-  await barePage.waitForFunction(() => !!(window as any).bare);
+  baseline = await startBaseline(BARE_OUT, workspace);
+  const barePage = baseline.page;
   const bare = bareSubject(barePage, await barePage.context().newCDPSession(barePage), await baseline.browser.newBrowserCDPSession());
 
   const allApp = new Map<string, RunFigures[]>();
+  const allBase = new Map<string, RunFigures[]>();
   for (const shape of shapes) {
     const doc = docs.get(shape.name)!;
     const appRuns: RunFigures[] = [];
     const baseRuns: RunFigures[] = [];
-    const runs = BIG(shape) ? 1 : RUNS;
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < RUNS; i++) {
       // alternate which subject goes first, so neither always meets a warmer machine
       const order = i % 2 === 0 ? [app, bare] : [bare, app];
       for (const s of order) (s === app ? appRuns : baseRuns).push(await measureRun(s, shape, doc));
-      console.log(`${shape.name}: run ${i + 1} of ${runs} done`);
+      console.log(`${shape.name}: run ${i + 1} of ${RUNS} done`);
     }
     allApp.set(shape.name, appRuns);
+    allBase.set(shape.name, baseRuns);
     const rows = printShape(shape, doc, sizes.get(shape.name)!, appRuns, baseRuns);
     console.log(rows.join("\n"));
     out.push(...rows);
+  }
+  let tabs: { app: TabFigures[]; base: TabFigures[] } | null = null;
+  if (wants("tabs")) {
+    tabs = { app: [], base: [] };
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? [app, bare] : [bare, app];
+      for (const s of order) (s === app ? tabs.app : tabs.base).push(await measureTabs(s));
+      console.log(`tab switches: run ${i + 1} of ${RUNS} done`);
+    }
   }
   const small1k = allApp.get("common-1k");
   const big20k = allApp.get("common-20k");
@@ -523,12 +608,11 @@ try {
       out.push(`- ${f.label}: ${f1(a)} ms against ${f1(b)} ms = ${(a / b).toFixed(2)}× ${a <= 1.5 * b ? "met" : "NOT met"}`);
     }
   }
+  out.push(...printTargets(allApp, allBase, tabs));
   console.log(`\n\n## Summary (Chromium ${run.browser.version()}; ${RUNS} runs: median (min–max of the runs); line-key p95 over the pooled runs; keys ${KEY_GAP_MS} ms apart)`);
   console.log(out.join("\n"));
 } finally {
-  await baseline?.browser.close().catch(() => undefined);
-  await baseline?.handle.close();
+  await baseline?.close();
   await run.stop();
   await cloud.close();
-  bareServer.close();
 }

@@ -188,10 +188,11 @@ function bigLine(lines: number): GeneratedDoc {
   return finish(b, content, bigLineId);
 }
 
-/** Common sections until the file reaches `bytes` of JSON. */
+/** Common sections until the file, written as the program writes it (indented), reaches `bytes`. */
 function bySize(bytes: number): GeneratedDoc {
-  // ~280 bytes of JSON per generated line
-  return commonDoc(Math.round(bytes / 280), 71);
+  const sample = commonDoc(4000, 71);
+  const perLine = Buffer.byteLength(JSON.stringify(sample.doc, null, 2)) / sample.lines;
+  return commonDoc(Math.round(bytes / perLine), 71);
 }
 
 export const SHAPES: Shape[] = [
@@ -202,7 +203,7 @@ export const SHAPES: Shape[] = [
   { name: "deep-12", about: "20,000 lines nested up to 12 deep", build: () => deepDoc(20000) },
   { name: "long-lines", about: "500 lines of 2,000 characters", build: () => longLines(500) },
   { name: "big-line", about: "20,000 lines, one of them holding 2,000 beneath it (folded and unfolded)", build: () => bigLine(20000) },
-  { name: "50mb", about: "a 50 MB document of common sections", build: () => bySize(50 * 1024 * 1024) },
+  { name: "50mb", about: "common sections until the file written with indentation holds 50 MB", build: () => bySize(50 * 1024 * 1024) },
 ];
 
 /** The tag library the generated sections name, so their chips draw as in real use. */

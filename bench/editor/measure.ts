@@ -70,7 +70,7 @@ export async function clearSamples(page: Page): Promise<void> {
 }
 
 /**
- * Arms a wait for the first frame in which the editor's first line shows `text`, then runs
+ * Arms a wait for the first frame in which a shown editor's first line shows `text`, then runs
  * `act` (the click); answers the time from the click's pointerdown to the end of that frame.
  */
 export async function clickToPainted(page: Page, editorSelector: string, textSelector: string, text: string, act: () => Promise<void>, timeoutMs = 180000): Promise<number> {
@@ -80,10 +80,13 @@ export async function clickToPainted(page: Page, editorSelector: string, textSel
       (window as any).__painted = new Promise<number>((resolve) => {
         b.waiting = {
           resolve,
+          // the shown editor: others may be kept, hidden, with their own first lines
           test: () => {
-            const ed = document.querySelector(editorSelector);
-            const first = ed?.querySelector(textSelector);
-            return !!first && (first.textContent ?? "").startsWith(text.slice(0, 20));
+            for (const ed of document.querySelectorAll(editorSelector)) {
+              const first = ed.querySelector(textSelector);
+              if (first && (first.textContent ?? "").startsWith(text.slice(0, 20)) && ed.checkVisibility()) return true;
+            }
+            return false;
           },
         };
       });
@@ -132,6 +135,39 @@ export async function frameStats(page: Page, from: number, to: number): Promise<
     },
     { from, to },
   );
+}
+
+/**
+ * Wheel steps over the scroll container of `editorSel` from its top at `pxPerMs`, until its
+ * bottom or `maxMs`; each step goes as far as the time since the last one asks, so a slow page
+ * does not slow the wheel. `pxPerMs` null: from top to bottom in `maxMs`, whatever the length.
+ */
+export async function scrollStats(page: Page, editorSel: string, pxPerMs: number | null, maxMs: number): Promise<FrameStats> {
+  const box = await page.evaluate((sel) => {
+    const ed = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.checkVisibility()) as HTMLElement;
+    let el: HTMLElement | null = ed;
+    while (el && !(el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    const sc = el ?? (document.scrollingElement as HTMLElement);
+    sc.scrollTop = 0;
+    const r = (el ?? ed).getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 300), height: sc.scrollHeight - sc.clientHeight };
+  }, editorSel);
+  await page.mouse.move(box.x, box.y);
+  await sleep(800);
+  const speed = pxPerMs ?? box.height / maxMs;
+  const ms = Math.min(maxMs, box.height / speed);
+  const t1 = await frameMark(page);
+  const startAt = Date.now();
+  let last = startAt;
+  while (Date.now() - startAt < ms) {
+    const now = Date.now();
+    await page.mouse.wheel(0, Math.max(1, Math.round(speed * (now - last))));
+    last = now;
+    const rest = 16 - (Date.now() - now);
+    if (rest > 0) await sleep(rest);
+  }
+  const t2 = await frameMark(page);
+  return frameStats(page, t1, t2);
 }
 
 export async function heapMB(cdp: CDPSession): Promise<number> {
