@@ -130,6 +130,46 @@ describe("killed while keys arrive ten a second", () => {
   }, 180000);
 });
 
+describe("a long document", () => {
+  it("given to the host ahead of its first save, is written exactly as the editor holds it after edits in several places", async () => {
+    const run = await start(dirs());
+    try {
+      const { page } = run;
+      const ws = await api<string>(page, "getWorkspace");
+      const rel = await makeDoc(page, "长文", Array.from({ length: 3000 }, (_, i) => `第${i}行 line ${i}`));
+      await openAtFirstLine(page, rel);
+      await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.warmedAt !== null, null, { timeout: 20000 });
+      await page.keyboard.type("甲");
+      // a line far down, through the caret's own keys
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type("乙");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("丙");
+      const shown = () => page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.state.doc.toJSON());
+      const want = await shown();
+      await waitFor(
+        () => {
+          try {
+            return JSON.stringify(JSON.parse(readFileSync(fileOf(ws, rel), "utf8")).doc) === JSON.stringify(want);
+          } catch {
+            return false;
+          }
+        },
+        8000,
+        () => "the file never held what the editor shows",
+      );
+      const text = readFileSync(fileOf(ws, rel), "utf8");
+      const file = JSON.parse(text);
+      // pieces made at their depths: the file is the record written whole, two-space indented
+      expect(text).toBe(JSON.stringify(file, null, 2));
+      const lines = file.doc.content[0].content;
+      expect([lineText(lines[0]), lineText(lines.at(-2)), lineText(lines.at(-1))]).toEqual(["第0行 line 0甲", "第2999行 line 2999乙", "丙"]);
+    } finally {
+      await run.stop();
+    }
+  }, 60000);
+});
+
 // A folder made immutable refuses new files in it, so every write of a document inside fails
 // while the document stays listed and readable (root on ext4 and the like).
 const immutable = (() => {

@@ -164,7 +164,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     const place = placeOf(relPath);
     const editor = createEditor(mount, place);
     editorRef.current = editor;
-    const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null };
+    const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null, warmedAt: null };
     const upload = new DocUpload(relPath);
     let warmUp: { cancel(): void } | null = null;
     const saver = new DocSaver(relPath, {
@@ -200,7 +200,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       scroll.restore(locatePending);
       if (takeDocFocus(relPath)) focusFirstLine(editor);
       setLoadedSeq((n) => n + 1);
-      warmUp = whenIdle(() => void upload.warm(node));
+      warmUp = whenIdle(() => void upload.warm(node, () => alive).then(() => (probe.warmedAt = performance.now())));
       markLoadSettled(editor);
     };
     const handover = takeHandover(relPath);

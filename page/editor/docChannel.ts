@@ -77,9 +77,21 @@ export class DocUpload {
     }
   }
 
-  /** After opening, while the page is idle: the first save then only sends. */
-  warm(doc: PMNode): Promise<void> {
-    return this.chunker.warm(doc);
+  /**
+   * After opening, while the page is idle: the host is given the document's chunks, so the first
+   * save sends only what changed and the page keeps none of their text.
+   */
+  async warm(doc: PMNode, stillWanted: () => boolean = () => true): Promise<void> {
+    await this.chunker.warm(doc, async (defs) => {
+      if (!stillWanted()) return false;
+      try {
+        await api.saveDocChunks(this.session, defs);
+        return true;
+      } catch {
+        // the first save sends what the host did not take
+        return false;
+      }
+    });
   }
 
   close(): void {

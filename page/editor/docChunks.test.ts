@@ -119,6 +119,43 @@ describe("a document sent in chunks", () => {
     expect(text).toBe(expected(doc));
   });
 
+  it("keeps no chunk text once the host holds the chunks, whether by a save or by a warm-up", async () => {
+    const saved = new DocChunker();
+    const doc = docOf([400, 400]);
+    const pending = await saved.pieces(doc);
+    expect(saved.keptChars).toBeGreaterThan(0);
+    const store = new ChunkStore();
+    store.define(pending.defs);
+    store.compose(pending.root, 1);
+    saved.heldAfter(pending);
+    expect(saved.keptChars).toBe(0);
+
+    // warmed up: the host is given the chunks ahead of the first save, which then sends only the change
+    const warmed = new DocChunker();
+    const host = new ChunkStore();
+    let most = 0;
+    await warmed.warm(
+      doc,
+      async (defs) => {
+        host.define(defs);
+        most = Math.max(most, warmed.keptChars + defs.reduce((n, d) => n + d[2].length, 0));
+        return true;
+      },
+      4096,
+    );
+    // one batch, which may end with one chunk of the largest size
+    const largest = Math.max(...pending.defs.map((d) => d[2].length));
+    expect(most).toBeLessThanOrEqual(4096 + largest);
+    expect(most).toBeLessThan(pending.defs.reduce((n, d) => n + d[2].length, 0) / 10);
+    expect(warmed.keptChars).toBe(0);
+    let state = EditorState.create({ schema, doc });
+    state = state.apply(state.tr.insertText("typed", 3));
+    const { text, pieces } = await sendThrough(warmed, host, state.doc);
+    expect(text).toBe(expected(state.doc));
+    expect(pieces.defs.length).toBe(1);
+    expect(warmed.keptChars).toBe(0);
+  });
+
   it("a first save of a long document gives the page a turn at least every slice", async () => {
     let t = 0;
     let turns = 0;

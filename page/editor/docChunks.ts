@@ -1,7 +1,9 @@
-// The editor's document in the pieces a save sends: every small node becomes a chunk whose file
-// text is made once and kept (nodes are immutable, so an unchanged node is the same object at the
-// next save), and the host is sent only the chunks it does not hold yet. Making chunk texts is
-// done in slices, so a first save of a long document never holds the page up.
+// The editor's document in the pieces a save sends: every small node becomes a chunk with an id
+// (nodes are immutable, so an unchanged node is the same object at the next save), and the host
+// is sent only the chunks it does not hold yet. A chunk's file text is made when the host needs
+// it and let go once the host holds it: the page never keeps a second copy of the document as
+// text. Making chunk texts is done in slices, so a first save of a long document never holds
+// the page up.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { ChunkDef, DocTree } from "../../bridge/types";
 
@@ -13,7 +15,6 @@ export const SLICE_MS = 5;
 interface Chunk {
   id: number;
   depth: number;
-  text: string;
 }
 
 export interface DocPieces {
@@ -58,6 +59,8 @@ export class DocChunker {
   private nextId = 1;
   /** chunk ids the host is known to hold */
   private held = new Set<number>();
+  /** texts made for chunks the host does not hold yet (until the next save takes them) */
+  private texts = new Map<number, string>();
 
   constructor(
     private readonly now: () => number = () => performance.now(),
@@ -66,28 +69,79 @@ export class DocChunker {
 
   /** The pieces of `doc` (the file's `doc` value, one level deep); slices when `sliced`. */
   async pieces(doc: PMNode, sliced = true): Promise<DocPieces> {
-    const fresh: { node: PMNode; depth: number; id: number }[] = [];
-    const refs = new Set<number>();
-    const defs: ChunkDef[] = [];
-    const cache = this.cache;
+    const turn = this.turns(sliced);
+    const { root, refs, defs, todo } = await this.walk(doc, turn);
+    for (const { node, depth, id } of todo) {
+      const text = nodeText(node, depth);
+      this.texts.set(id, text);
+      defs.push([id, depth, text]);
+      await turn();
+    }
+    return { root, defs, refs };
+  }
+
+  /**
+   * Hands the host, through `send`, every chunk of a document it does not hold yet, about
+   * `maxChars` characters at a time, in slices: the first save then sends only what changed, and
+   * no more than one batch of text is ever kept. `send` answers false when the host did not take it.
+   */
+  async warm(doc: PMNode, send: (defs: ChunkDef[]) => Promise<boolean>, maxChars = 64 * 1024): Promise<void> {
+    const turn = this.turns(true);
+    const { defs, todo } = await this.walk(doc, turn);
+    let batch = defs;
+    let size = defs.reduce((n, d) => n + d[2].length, 0);
+    const hand = async () => {
+      const out = batch;
+      batch = [];
+      size = 0;
+      if (!(await send(out))) return false;
+      this.heldToo(out);
+      return true;
+    };
+    for (const { node, depth, id } of todo) {
+      // a save since may have given the host this chunk already
+      if (this.held.has(id)) continue;
+      const text = nodeText(node, depth);
+      batch.push([id, depth, text]);
+      size += text.length;
+      if (size >= maxChars && !(await hand())) return;
+      await turn();
+    }
+    if (batch.length) await hand();
+  }
+
+  private turns(sliced: boolean): () => Promise<void> {
     let deadline = this.now() + SLICE_MS;
-    const turn = async () => {
+    return async () => {
       if (sliced && this.now() > deadline) {
         await this.yieldNow();
         deadline = this.now() + SLICE_MS;
       }
     };
+  }
+
+  /** The tree of chunk ids; definitions of the chunks the host lacks whose text is made, and those still to make. */
+  private async walk(doc: PMNode, turn: () => Promise<void>) {
+    const todo: { node: PMNode; depth: number; id: number }[] = [];
+    const queued = new Set<number>();
+    const refs = new Set<number>();
+    const defs: ChunkDef[] = [];
+    const { cache, held, texts } = this;
     const small = (node: PMNode) => node.nodeSize <= CHUNK_MAX_SIZE || node.isTextblock || node.childCount === 0;
     const chunk = (node: PMNode, depth: number): number => {
       const known = cache.get(node);
-      if (known && known.depth === depth) {
-        refs.add(known.id);
-        if (!this.held.has(known.id)) defs.push([known.id, depth, known.text]);
-        return known.id;
+      let id: number;
+      if (known && known.depth === depth) id = known.id;
+      else {
+        id = this.nextId++;
+        cache.set(node, { id, depth });
       }
-      const id = this.nextId++;
-      fresh.push({ node, depth, id });
       refs.add(id);
+      if (held.has(id) || queued.has(id)) return id;
+      queued.add(id);
+      const text = texts.get(id);
+      if (text !== undefined) defs.push([id, depth, text]);
+      else todo.push({ node, depth, id });
       return id;
     };
     // The walk stops at every small node; only the few large ones are framed, child by child.
@@ -102,23 +156,21 @@ export class DocChunker {
       return a ? { t: node.type.name, a, c } : { t: node.type.name, c };
     };
     const root = small(doc) ? chunk(doc, 1) : await frame(doc, 1);
-    for (const { node, depth, id } of fresh) {
-      const text = nodeText(node, depth);
-      cache.set(node, { id, depth, text });
-      defs.push([id, depth, text]);
-      await turn();
-    }
-    return { root, defs, refs };
-  }
-
-  /** Makes the chunk texts of a document now, in slices, so its first save has little left to do. */
-  async warm(doc: PMNode): Promise<void> {
-    await this.pieces(doc, true);
+    return { root, refs, defs, todo };
   }
 
   /** The host took a save of these pieces: it now holds exactly the chunks they refer to. */
   heldAfter(pieces: DocPieces): void {
     this.held = new Set(pieces.refs);
+    this.texts.clear();
+  }
+
+  /** The host took these chunk definitions ahead of a save. */
+  heldToo(defs: readonly ChunkDef[]): void {
+    for (const [id] of defs) {
+      this.held.add(id);
+      this.texts.delete(id);
+    }
   }
 
   /** The host may hold none of the chunks (it answered that one was missing, or did not answer). */
@@ -133,6 +185,13 @@ export class DocChunker {
 
   get heldIds(): Set<number> {
     return this.held;
+  }
+
+  /** Characters of chunk text the chunker keeps. */
+  get keptChars(): number {
+    let n = 0;
+    for (const t of this.texts.values()) n += t.length;
+    return n;
   }
 }
 

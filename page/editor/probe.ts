@@ -13,6 +13,8 @@ export interface EditorProbe {
   readAt: number | null;
   /** time (performance.now) at which the file's content was put on screen, or null before */
   loadedAt: number | null;
+  /** time (performance.now) at which the host had been given the loaded document's chunks, or null before */
+  warmedAt: number | null;
 }
 
 /** An element that may carry an editor's probe, as code outside the editor reads it. */
