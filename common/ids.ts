@@ -10,13 +10,25 @@ export function newDocId(): string {
   return DOC_ID_PREFIX + globalThis.crypto.randomUUID().replace(/-/g, "");
 }
 
+// Random bytes are drawn a few thousand at a time: a paste of thousands of lines asks for an id
+// per line, and one call to the random source per id cost more than the rest of the parse.
+const pool = new Uint8Array(4096);
+let poolAt = pool.length;
+
+function randomByte(): number {
+  if (poolAt === pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
+  return pool[poolAt++];
+}
+
 export function newLineId(): string {
   let s = LINE_ID_PREFIX;
   while (s.length < LINE_ID_PREFIX.length + LINE_ID_LENGTH) {
-    for (const b of globalThis.crypto.getRandomValues(new Uint8Array(LINE_ID_LENGTH))) {
-      // bytes of 252 and above are dropped so that every digit is equally likely
-      if (b < 252 && s.length < LINE_ID_PREFIX.length + LINE_ID_LENGTH) s += BASE36[b % 36];
-    }
+    const b = randomByte();
+    // bytes of 252 and above are dropped so that every digit is equally likely
+    if (b < 252) s += BASE36[b % 36];
   }
   return s;
 }
