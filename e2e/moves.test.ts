@@ -483,6 +483,17 @@ describe("clipboard", () => {
     await undoRestores(rel);
   });
 
+  it("text the editor does not take goes in through the kit's own paste, at the caret", async () => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+    await page.evaluate(() => navigator.clipboard.writeText("外来的字"));
+    await open(rel);
+    await text("blk_c3").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Control+v");
+    await onDisk(rel, tidy(`# ${T(E)}\n  - blk_c1 复制我\n    - blk_c2 下级\n#\n  - blk_c3 粘到这里后面外来的字`));
+    await undoRestores(rel);
+  });
+
   it("picked sections copy with their tags and paste after the caret's section", async () => {
     await open(page, rel);
     const a = await at(chipStrip("blk_c1"), 0.8, 0.5);

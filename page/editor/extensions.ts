@@ -56,10 +56,18 @@ const Clipboard = onPage("clipboard", (editor, place) => installClipboard(editor
     return [
       new Plugin({
         props: {
+          // Ahead of the kit's paste, which parses the whole clipboard into a slice of its own
+          // before asking: a paste the editor takes is parsed once.
+          handleDOMEvents: {
+            paste: (view, event) => {
+              if (!view.editable || view.composing) return false;
+              // an index shows what its search found: nothing is pasted into it
+              const taken = inIndexStructure(view.state.doc, view.state.selection.from) || pasteOwnClipboard(view, event, currentTagTree());
+              if (taken) event.preventDefault();
+              return taken;
+            },
+          },
           handlePaste: (view, event) => {
-            // an index shows what its search found: nothing is pasted into it
-            if (inIndexStructure(view.state.doc, view.state.selection.from)) return true;
-            if (pasteOwnClipboard(view, event, currentTagTree())) return true;
             // lines the kit pastes into a zoom's heading would land beside it, out of the zoom
             if (structuredHtml(event.clipboardData?.getData("text/html") ?? "")) roomUnderZoomHeading(view.state, view.dispatch);
             return false;
