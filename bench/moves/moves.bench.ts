@@ -75,6 +75,7 @@ const PROBE = `(() => {
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
 }
 
 /** With --profile: the functions that took the most time of one step, by self time. */
@@ -94,14 +95,30 @@ async function profiled<T>(page: Page, label: string, act: () => Promise<T>): Pr
   const d = (k: string) => ((m1[k] - m0[k]) * 1000).toFixed(0);
   console.log(`  ${label}: script ${d("ScriptDuration")} ms, style ${d("RecalcStyleDuration")} ms, layout ${d("LayoutDuration")} ms`);
   const nodes = new Map<number, ProfileNode>(profile.nodes.map((n: ProfileNode) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes as ProfileNode[]) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (f: ProfileNode["callFrame"]) => `${f.functionName || "(anon)"} ${path.basename(f.url)}:${f.lineNumber}`;
   const self = new Map<string, number>();
+  const total = new Map<string, number>();
   profile.samples.forEach((id: number, i: number) => {
-    const f = nodes.get(id)!.callFrame;
-    const key = `${f.functionName || "(anon)"} ${path.basename(f.url)}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+    const dt = profile.timeDeltas[i + 1] ?? 0;
+    const key = keyOf(nodes.get(id)!.callFrame);
+    self.set(key, (self.get(key) ?? 0) + dt);
+    // each function on the stack once, however deep it recurses
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = nodes.get(at)!.callFrame;
+      if (!f.url) continue;
+      const k = keyOf(f);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + dt);
+    }
   });
-  console.log(`  profile of ${label}:`);
+  console.log(`  profile of ${label}, by self time:`);
   for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+  console.log(`  and by total time (the page's own functions):`);
+  for (const [k, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.OV_PROFILE_TOP ?? 25))) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
   return out;
 }
 
@@ -461,6 +478,15 @@ async function main(): Promise<void> {
       await sleep(200);
       const json2 = await ed.docJson();
       const grown = async () => (await ed.lineCount()) - total;
+      // both pastes at a caret at the end of the first line: an undo gives each back the same selection
+      const caretAtFirstLine = async () => {
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+        await sleep(200);
+        await page.mouse.click(p0.x, p0.y);
+        await page.keyboard.press("End");
+        await sleep(100);
+      };
+      await caretAtFirstLine();
       const paste = await stepAndUndo(page, ed.docJson, json2, { label: "the paste", kind: "keydown", act: () => page.keyboard.press("Control+v"), look: grown });
       await note(`paste of the copied lines (Ctrl+V, +${paste.seen})`, paste.ms, paste, { text: "≤ 1.2× the kit's paste", meets: (ms, kit) => ms <= 1.2 * kit });
 
@@ -477,12 +503,7 @@ async function main(): Promise<void> {
         const text = new DOMParser().parseFromString(h, "text/html").body.innerText;
         await navigator.clipboard.write([new ClipboardItem({ "text/html": new Blob([h], { type: "text/html" }), "text/plain": new Blob([text], { type: "text/plain" }) })]);
       }, html);
-      // at a caret at the end of the first line
-      await scroller.evaluate((el) => (el.scrollTop = 0));
-      await sleep(200);
-      await page.mouse.click(p0.x, p0.y);
-      await page.keyboard.press("End");
-      await sleep(100);
+      await caretAtFirstLine();
       const kit = await stepAndUndo(page, ed.docJson, json2, { label: "the kit's paste", kind: "keydown", act: () => page.keyboard.press("Control+v"), look: grown });
       await note(`the kit's own paste of the same HTML (+${kit.seen} lines)`, kit.ms, kit);
       kitPaste = rows.get(`the kit's own paste of the same HTML (+${kit.seen} lines)`)!;
