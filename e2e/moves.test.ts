@@ -486,7 +486,7 @@ describe("clipboard", () => {
   it("text the editor does not take goes in through the kit's own paste, at the caret", async () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
     await page.evaluate(() => navigator.clipboard.writeText("外来的字"));
-    await open(rel);
+    await open(page, rel);
     await text("blk_c3").click();
     await page.keyboard.press("End");
     await page.keyboard.press("Control+v");

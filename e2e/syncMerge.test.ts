@@ -136,13 +136,13 @@ describe("a sync while the user types", () => {
     const lines = ["一", "二", "三", "四", "五"];
     await a.page.evaluate(
       ([p, r]) => window.api.writeDoc(p, r),
-      [rel, docRecord("doc_" + "9".repeat(32), [section({}, ...lines.map((t, i) => line(`blk_w${i}`, t)))], "周计划")] as const,
+      [rel, docRecord([section({}, ...lines.map((t, i) => line(`blk_w${i}`, t)))], { id: "doc_" + "9".repeat(32), title: "周计划" })] as const,
     );
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
-    await openDoc(a.page, rel);
-    await openDoc(b.page, rel);
+    await open(a.page, rel);
+    await open(b.page, rel);
 
     const typed = "abcdefghijklmnopqrstuvwx";
     const typing = typeSteadily(a.page, 0, typed);
@@ -179,13 +179,13 @@ describe("a sync while the user types", () => {
     const renamed = "下周计划.ovdoc.json";
     await a.page.evaluate(
       ([p, r]) => window.api.writeDoc(p, r),
-      [rel, docRecord("doc_" + "5".repeat(32), [section({}, line("blk_r1", "一"), line("blk_r2", "二"), line("blk_r3", "三"))], "周计划")] as const,
+      [rel, docRecord([section({}, line("blk_r1", "一"), line("blk_r2", "二"), line("blk_r3", "三"))], { id: "doc_" + "5".repeat(32), title: "周计划" })] as const,
     );
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
-    await openDoc(a.page, rel);
-    await openDoc(b.page, rel);
+    await open(a.page, rel);
+    await open(b.page, rel);
 
     const typed = "abcdefghijklmnop";
     const typing = typeSteadily(a.page, 0, typed);
@@ -212,11 +212,11 @@ describe("a sync while the user types", () => {
     const a = await device("13900006665");
     const b = await device("13900006665");
     const rel = "草稿.ovdoc.json";
-    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord("doc_" + "4".repeat(32), [section({}, line("blk_d1", "一"), line("blk_d2", "二"))], "草稿")] as const);
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord([section({}, line("blk_d1", "一"), line("blk_d2", "二"))], { id: "doc_" + "4".repeat(32), title: "草稿" })] as const);
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
-    await openDoc(b.page, rel);
+    await open(b.page, rel);
     await row(a.page, rel).click({ button: "right" });
     await a.page.locator(".tree-menu .tree-menu-item", { hasText: /^删除$/ }).click();
     await row(a.page, rel).waitFor({ state: "detached" });
@@ -239,12 +239,12 @@ describe("a sync while the user types", () => {
     const a = await device("13900006666");
     const b = await device("13900006666");
     const rel = "周计划.ovdoc.json";
-    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord("doc_" + "3".repeat(32), [section({}, line("blk_c1", "一"), line("blk_c2", "二"))], "周计划")] as const);
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord([section({}, line("blk_c1", "一"), line("blk_c2", "二"))], { id: "doc_" + "3".repeat(32), title: "周计划" })] as const);
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
-    await openDoc(a.page, rel);
-    await openDoc(b.page, rel);
+    await open(a.page, rel);
+    await open(b.page, rel);
     await typeAtEnd(a.page, 0, "甲");
     await waitFor(() => linesOnDisk(a.ws, rel)[0] === "一甲", 10000, () => "the first instance did not save");
     await sync(a.page);
