@@ -42,8 +42,8 @@ import { installAutosave } from "./installAutosave";
 import { countsOf, installCounts, reportCounts } from "./installCounts";
 import { installLoad } from "./installLoad";
 import { handOverOnMove, installHandover, takeHandover } from "./moveHandover";
-import { installOutsidePoll } from "./installOutsidePoll";
-import { installScrollMemory } from "./installScrollMemory";
+import { installOutsidePoll, type OutsidePoll } from "./installOutsidePoll";
+import { installScrollMemory, type ScrollMemory } from "./installScrollMemory";
 import { installRewriteReload, installUnloadFlush } from "./installUnloadFlush";
 import { focusFirstLine } from "./focusFirstLine";
 import { createFlasher, installLocate, type Flasher } from "./installLocate";
@@ -70,6 +70,13 @@ const SECTION_DRAGS = ["application/x-ovdoc-section", "application/x-ovdoc-secti
 export interface OutlineEditorProps {
   relPath: string;
   pane: "left" | "right";
+  /**
+   * Whether the document is the one its pane shows. An editor kept for a tab in the background
+   * (`shown` false) lives out of the page: rendered into a holder of its own, which it puts into
+   * the pane's slot (`slot`) while shown. Without a slot it stays where it is rendered.
+   */
+  shown?: boolean;
+  slot?: () => HTMLElement | null;
 }
 
 const refreshSourcePeers = () => void unlessNotBuilt(() => useOvet.getState().refreshSourcePeers());
@@ -122,8 +129,13 @@ function installRegistrations(editor: Editor, relPath: string, saver: DocSaver):
   };
 }
 
-export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
+export function OutlineEditor({ relPath, pane, shown = true, slot }: OutlineEditorProps) {
   const wrapRef = useRef<HTMLDivElement>(null);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const scrollRef = useRef<ScrollMemory | null>(null);
+  const pollRef = useRef<OutsidePoll | null>(null);
+  const loadedRef = useRef(false);
   const mountRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<Editor | null>(null);
   const saverRef = useRef<DocSaver | null>(null);
@@ -144,6 +156,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
   const zoomed = useOvet((s) => !!s.tabs.find((t) => t.relPath === relPath)?.zoom);
 
   const container = () => (wrapRef.current?.closest(".content") as HTMLElement | null) ?? null;
+  const locatePending = () => useOvet.getState().locateTarget?.relPath === relPath;
   const showExternal = (on: boolean) => {
     if (externalRef.current === on) return;
     externalRef.current = on;
@@ -188,8 +201,9 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     saverRef.current = saver;
     const flasher = createFlasher();
     flasherRef.current = flasher;
-    const scroll = installScrollMemory(container(), relPath);
-    const locatePending = () => useOvet.getState().locateTarget?.relPath === relPath;
+    const scroll = installScrollMemory(container, relPath);
+    scrollRef.current = scroll;
+    if (shownRef.current) scroll.attach();
 
     const onLoaded = (node: PMNode, answer?: ReadAnswer) => {
       probe.readAt ??= performance.now();
@@ -197,6 +211,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       if (!answer?.unsaved) useOvet.getState().setSaveFailing(relPath, false);
       if (useOvet.getState().activeTabPath === relPath) useOvet.getState().setStats(countsOf(editor.state));
       setTitle(saver.title);
+      loadedRef.current = true;
       scroll.restore(locatePending);
       if (takeDocFocus(relPath)) focusFirstLine(editor);
       setLoadedSeq((n) => n + 1);
@@ -247,8 +262,8 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
         useOvet.subscribe,
       ),
       installNativeUndo(editor, () => useOvet.getState().activeTabPath === relPath),
-      installOutsidePoll(relPath, saver, {
-        changed: () => showExternal(true),
+      (pollRef.current = installOutsidePoll(relPath, saver, {
+        changed: () => (shownRef.current ? showExternal(true) : takeOutsideRef.current()),
         gone: (movedTo) => {
           if (movedTo) void useOvet.getState().followDocMoved(relPath, movedTo);
           else if (alive) {
@@ -256,7 +271,7 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
             void useOvet.getState().refreshTree();
           }
         },
-      }),
+      })).remove,
       installUnloadFlush(saver, scroll.store),
       // the host wrote what it held after a failed save: the editor's failure is over
       api.onDocWritten(({ relPath: written }) => written === relPath && saver.hostWrote()),
@@ -280,6 +295,9 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
       editorRef.current = null;
       saverRef.current = null;
       flasherRef.current = null;
+      scrollRef.current = null;
+      pollRef.current = null;
+      loadedRef.current = false;
       editor.destroy();
     };
   }, [relPath]);
@@ -296,6 +314,29 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
     },
     [relPath],
   );
+
+  // A kept editor goes into its pane when its tab is chosen, and leaves it (its change written,
+  // its offset stored) when another document takes the pane.
+  useLayoutEffect(() => {
+    const holder = wrapRef.current?.parentElement;
+    if (!slot || !holder) return;
+    if (shown) {
+      const at = slot();
+      if (at && holder.parentElement !== at) at.appendChild(holder);
+      const scroll = scrollRef.current;
+      if (!scroll) return;
+      scroll.attach();
+      if (loadedRef.current) {
+        scroll.restore(locatePending);
+        // what changed on disk while in the background is taken as an open would take it
+        pollRef.current?.check(() => takeOutsideRef.current());
+      }
+    } else {
+      scrollRef.current?.detach();
+      void saverRef.current?.flush();
+      holder.remove();
+    }
+  }, [shown, slot]);
 
   // Counts of the active document for the status bar.
   useEffect(() => {
@@ -391,6 +432,16 @@ export function OutlineEditor({ relPath, pane }: OutlineEditorProps) {
 
   const loadFromDiskRef = useRef(loadFromDisk);
   loadFromDiskRef.current = loadFromDisk;
+
+  // Another program's version, met by an editor kept in the background (or just back from
+  // there): with nothing unsaved it is shown, as opening the document would show it; with
+  // something unsaved the bar offers the choice.
+  const takeOutside = () => {
+    if (saverRef.current?.clean && !externalRef.current) void loadFromDisk();
+    else showExternal(true);
+  };
+  const takeOutsideRef = useRef(takeOutside);
+  takeOutsideRef.current = takeOutside;
 
   // Keeping this side's text means writing it now: until then the disk holds the version the
   // user just turned down, and closing the tab would keep that one.

@@ -60,6 +60,11 @@ export class DocSaver {
     private deps: SaverDeps,
   ) {}
 
+  /** nothing unsaved, nothing being written, no failed write waiting: the file is what the editor holds */
+  get clean(): boolean {
+    return !this.dirty && !this.writing && !this.failed;
+  }
+
   get dirty(): boolean {
     return this.pending !== null;
   }

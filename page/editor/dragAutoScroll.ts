@@ -19,16 +19,19 @@ export function isOwnDrag(dt: DataTransfer | null): boolean {
   return !!dt && Array.from(dt.types).some((t) => t.startsWith(OWN_DRAG_PREFIX));
 }
 
-/** Installs the scrolling for one pane's scroll container; answers its removal. */
-export function installDragAutoScroll(scroller: HTMLElement): () => void {
-  const doc = scroller.ownerDocument;
+/**
+ * Installs the scrolling for the pane `scrollerOf` gives, null while the editor is in no pane (kept
+ * for a tab in the background); answers its removal.
+ */
+export function installDragAutoScroll(doc: Document, scrollerOf: () => HTMLElement | null): () => void {
   const win = doc.defaultView ?? window;
   let y: number | null = null;
   let frame = 0;
+  let scroller: HTMLElement | null = null;
 
   const tick = () => {
     frame = 0;
-    if (y === null) return;
+    if (y === null || !scroller) return;
     const box = scroller.getBoundingClientRect();
     const step = autoScrollStep(y, box.top, box.bottom);
     if (!step) return;
@@ -44,6 +47,8 @@ export function installDragAutoScroll(scroller: HTMLElement): () => void {
   };
   const onOver = (e: DragEvent) => {
     if (!isOwnDrag(e.dataTransfer)) return;
+    scroller = scrollerOf();
+    if (!scroller) return;
     y = e.clientY;
     if (!frame) frame = win.requestAnimationFrame(tick);
   };

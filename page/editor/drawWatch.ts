@@ -54,7 +54,8 @@ function busy(el: HTMLElement, active: Element | null): boolean {
 }
 
 export class DrawWatch {
-  private container: HTMLElement | null;
+  private container: HTMLElement | null = null;
+  private bound = false;
   private frame = 0;
   private rest: ReturnType<typeof setTimeout> | null = null;
   private resize: ResizeObserver | null = null;
@@ -64,20 +65,31 @@ export class DrawWatch {
 
   constructor(private view: EditorView) {
     const dom = view.dom as HTMLElement;
-    this.container = scrollParent(dom);
-    measureSizeEnv(dom);
-    (this.container ?? window).addEventListener("scroll", this.onScroll, { passive: true });
     if (typeof ResizeObserver !== "undefined") {
       // A change of the editing area's size (a line typed longer or shorter, another font size,
       // another width) or of the viewport's moves parts into view or out of it.
       this.resize = new ResizeObserver(() => {
-        measureSizeEnv(dom);
+        if (dom.isConnected) measureSizeEnv(dom);
         this.schedule();
       });
       this.resize.observe(dom);
-      if (this.container) this.resize.observe(this.container);
     }
+    this.bindContainer();
     this.schedule();
+  }
+
+  /**
+   * The pane that scrolls the editor. An editor kept for a tab in the background is out of the
+   * page, and one made there (its document renamed meanwhile) meets its pane when first shown.
+   */
+  private bindContainer(): void {
+    const dom = this.view.dom as HTMLElement;
+    if (this.bound || !dom.isConnected) return;
+    this.bound = true;
+    this.container = scrollParent(dom);
+    measureSizeEnv(dom);
+    (this.container ?? window).addEventListener("scroll", this.onScroll, { passive: true });
+    if (this.container) this.resize?.observe(this.container);
   }
 
   /**
@@ -115,6 +127,9 @@ export class DrawWatch {
     if (this.frame || this.destroyed) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
+      // out of the page nothing is in view: drawing waits for the editor to be shown
+      if (!(this.view.dom as HTMLElement).isConnected) return;
+      this.bindContainer();
       this.draw();
       if (this.sweepDue) this.sweep();
     });
@@ -232,7 +247,7 @@ export class DrawWatch {
     this.destroyed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
     if (this.rest) clearTimeout(this.rest);
-    (this.container ?? window).removeEventListener("scroll", this.onScroll);
+    if (this.bound) (this.container ?? window).removeEventListener("scroll", this.onScroll);
     this.resize?.disconnect();
   }
 }

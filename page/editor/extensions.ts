@@ -39,9 +39,10 @@ export interface OutlineOptions {
 }
 
 const MouseSelection = onPage("mouseSelection", (editor) => installMouseSelection(editor.view));
+// an editor kept for a tab in the background is in no pane: its pane is looked up at each drag
 const DragAutoScroll = onPage("dragAutoScroll", (editor) => {
-  const scroller = editor.view.dom.closest(".content");
-  return scroller instanceof HTMLElement ? installDragAutoScroll(scroller) : () => undefined;
+  const dom = editor.view.dom as HTMLElement;
+  return installDragAutoScroll(dom.ownerDocument, () => (dom.isConnected ? (dom.closest(".content") as HTMLElement | null) : null));
 });
 const PickForgetting = onPage("pickForgetting", (editor) =>
   installPickForgetting(editor.view.dom.ownerDocument.defaultView ?? window),

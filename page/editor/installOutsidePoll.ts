@@ -14,11 +14,17 @@ export interface OutsideEvents {
   gone(movedTo: string | undefined): void;
 }
 
-export function installOutsidePoll(relPath: string, saver: DocSaver, on: OutsideEvents): () => void {
+export interface OutsidePoll {
+  /** asks now, as the next poll would; `changed` in place of the usual answer to a change */
+  check(changed?: () => void): void;
+  remove(): void;
+}
+
+export function installOutsidePoll(relPath: string, saver: DocSaver, on: OutsideEvents): OutsidePoll {
   let alive = true;
   // a file gone is told once, until it is back
   let gone = false;
-  const check = () => {
+  const check = (changed: () => void = on.changed) => {
     if (saver.writing) return;
     const writes = saver.writeCount;
     api.checkExternalChange(relPath).then(
@@ -26,19 +32,22 @@ export function installOutsidePoll(relPath: string, saver: DocSaver, on: Outside
         if (!alive || saver.writing || saver.writeCount !== writes) return;
         if (r.gone && (r.movedTo || !gone)) on.gone(r.movedTo);
         gone = !!r.gone && !r.movedTo;
-        if (!r.gone && r.changed) on.changed();
+        if (!r.gone && r.changed) changed();
       },
       // a path that cannot be examined now is asked again at the next poll
       () => undefined,
     );
   };
-  const poll = setInterval(check, POLL_MS);
+  const poll = setInterval(() => check(), POLL_MS);
   const stopTold = onDocSaved((p, how) => {
     if (p === relPath && how.outside) check();
   });
-  return () => {
-    alive = false;
-    clearInterval(poll);
-    stopTold();
+  return {
+    check,
+    remove: () => {
+      alive = false;
+      clearInterval(poll);
+      stopTold();
+    },
   };
 }

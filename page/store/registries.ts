@@ -64,6 +64,11 @@ export function noteDocMoved(from: string, to: string, title?: string): void {
   }, 0);
 }
 
+/** Where a document that just moved goes, without taking it (the editor of the old path takes it). */
+export function peekDocMove(from: string): DocMove | null {
+  return moves.get(from) ?? null;
+}
+
 /** Where a document that just moved went, once. */
 export function takeDocMove(from: string): DocMove | null {
   const move = moves.get(from) ?? null;
