@@ -6,3 +6,5 @@ export const DOC_TOKEN_HEADER = "x-ovet-token";
 export const DOC_UNSAVED_HEADER = "x-ovet-unsaved";
 /** why that content is not on disk, URI-encoded */
 export const DOC_SAVE_ERROR_HEADER = "x-ovet-save-error";
+/** with `head=1` the answer is only the first this many bytes, for the first screen to be drawn early */
+export const DOC_HEAD_BYTES = 96 * 1024;

@@ -20,6 +20,8 @@ const damaged: [string, Buffer, string][] = [
   ["没有正文", Buffer.from('{"id":"doc_y","version":1,"title":"t","notes":["keep me"]}'), "这篇文档读不了：文件里没有 doc 部分。"],
   ["正文不对", Buffer.from('{"id":"doc_z","doc":["a","b"]}'), "这篇文档读不了：文件的 doc 部分不是对象。"],
   ["内容不对", Buffer.from('{"id":"doc_w","doc":{"type":"doc","content":"plain text"}}'), "这篇文档读不了：文件的 doc.content 不是列表。"],
+  // a file cut short after its first lines: their start reads as a document, the file does not
+  ["后半没了", Buffer.from(JSON.stringify({ id: "doc_u", version: 1, doc: { type: "doc", content: [oneLine("开头还在"), section({}, line("blk_2", "第二段"))] } }, null, 2).split("第二段")[0]), "这篇文档读不了：文件内容不是有效的 JSON。"],
   ["别的结构", Buffer.from(JSON.stringify({ id: "doc_v", doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "p" }] }] } })), "这篇文档读不了："],
 ];
 const readOnlyDoc = JSON.stringify({ version: 1, title: "只读", updatedAt: 1, doc: { type: "doc", content: [oneLine("look, do not touch")] } });
@@ -47,6 +49,8 @@ describe("files the program cannot read", () => {
     await expect.poll(() => notice.textContent(), { timeout: 5000 }).toContain(says);
     expect(await notice.textContent()).toMatch(/文件原样留着，没有改动。$/);
     expect(await run.page.locator(".editor-wrap .editor").isVisible()).toBe(false);
+    // nothing of the file stands in the editor, not even what could be read of its start
+    expect(await run.page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.state.doc.textContent)).toBe("");
     await run.page.keyboard.type("typed into nothing");
     await run.page.keyboard.press("Enter");
     await pastProgramDelay(run.page, SAVE_DELAY_MS);

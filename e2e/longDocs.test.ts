@@ -102,7 +102,7 @@ async function diskIs(rel: string, want: Part[], ms = 5000): Promise<void> {
 }
 
 beforeAll(async () => {
-  const names = ["全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"];
+  const names = ["首屏.ovdoc.json", "全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"];
   const docs: [string, DocNode][] = [
     ...names.map((n): [string, DocNode] => [n, ORIGINAL]),
     [SOURCE, { type: "doc", content: [section({}, line("blk_src", SOURCE_TEXT))] }],
@@ -281,6 +281,29 @@ describe("parts far from the viewport", () => {
     await waitFor(() => disk(closed).doc.content[0].attrs.tags.join() === MEET, 5000, () => "the closed copy was not rewritten");
     const want = partsOf(disk(closed).doc);
     expect(want[57].tags).toEqual([MEET]);
+    await diskIs(rel, want);
+  });
+});
+
+describe("a long document opened at its top", () => {
+  it("shows its first screen from the start of the file, then the whole document, which takes typing anywhere", async () => {
+    const rel = "首屏.ovdoc.json";
+    await open(rel);
+    const probe = await page.evaluate(() => {
+      const p = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
+      return { previewAt: p.previewAt, loadedAt: p.loadedAt };
+    });
+    expect(probe.previewAt).not.toBeNull();
+    expect(probe.previewAt).toBeLessThanOrEqual(probe.loadedAt);
+    // as the file is now (a tag move above rewrote the whole workspace)
+    const want = partsOf(disk(rel).doc);
+    await textOf("blk_s0l1").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("头");
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("尾");
+    want[0].kids[1].text += "头";
+    want[SECTIONS - 1].kids[PER - 1].text += "尾";
     await diskIs(rel, want);
   });
 });

@@ -64,8 +64,11 @@ interface Subject {
   editorSel: string;
   /** shows the small document, in the one tab there is */
   prepare(name: string): Promise<void>;
-  /** from the small document, opens the document afresh (a click in the tree); answers click to painted */
-  openTimed(name: string, firstText: string): Promise<number>;
+  /**
+   * From the small document, opens the document afresh (a click in the tree); answers click to
+   * its first lines painted, and click to the whole document in the editor
+   */
+  openTimed(name: string, firstText: string): Promise<{ painted: number; loaded: number }>;
   /** gives each document a tab of its own, opened once */
   openTabs(names: string[]): Promise<void>;
   /** clicks the tab of an open document; answers click to painted */
@@ -104,9 +107,10 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
       // a tree click shows the document in the current tab, the small one's: it opens afresh
       await showSmall();
       await sleep(300);
-      const ms = await clickToPainted(page, ".ovdoc-editor", ".outline-text", firstText, () => treeItem(name).click());
+      const painted = await clickToPainted(page, ".ovdoc-editor", ".outline-text", firstText, () => treeItem(name).click());
       await shownPath(`${name}.ovdoc.json`);
-      return ms;
+      const loaded = await page.evaluate(() => (window as any).__shownProbe().loadedAt - (window as any).__bench.clickAt);
+      return { painted, loaded: Math.max(painted, loaded) };
     },
     async openTabs(names) {
       await page.evaluate(SHOWN_PROBE);
@@ -187,7 +191,9 @@ function bareSubject(page: Page, cdp: CDPSession, browserCdp: CDPSession): Subje
       await treeItem(SMALL).click();
       await showing(SMALL_TEXT);
       await sleep(300);
-      return clickToPainted(page, ".ProseMirror", ".outline-text", firstText, () => treeItem(name).click());
+      // the whole document is in the view it paints
+      const painted = await clickToPainted(page, ".ProseMirror", ".outline-text", firstText, () => treeItem(name).click());
+      return { painted, loaded: painted };
     },
     async openTabs(names) {
       tabbed.push(...names.filter((n) => !tabbed.includes(n)));
@@ -225,6 +231,7 @@ interface TabFigures {
 
 interface RunFigures {
   open: number[];
+  loaded: number[];
   samples: Sample[];
   typing: number[];
   ime: number[];
@@ -267,7 +274,12 @@ async function measureRun(s: Subject, shape: Shape, doc: GeneratedDoc): Promise<
   await s.prepare(shape.name);
   await installProbe(page);
   const open: number[] = [];
-  for (let i = 0; i < 3; i++) open.push(await s.openTimed(shape.name, doc.firstText));
+  const loaded: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t = await s.openTimed(shape.name, doc.firstText);
+    open.push(t.painted);
+    loaded.push(t.loaded);
+  }
   await sleep(500);
   const heap = await heapMB(cdp);
   const renderer = await rendererMB(s.browserCdp);
@@ -355,6 +367,7 @@ async function measureRun(s: Subject, shape: Shape, doc: GeneratedDoc): Promise<
   await s.close([shape.name]);
   return {
     open,
+    loaded,
     samples: [],
     typing,
     ime,
@@ -414,6 +427,7 @@ interface Figure {
 const within = (f: number) => (a: number, b: number) => a <= b * f;
 const FIGURES: Figure[] = [
   { label: "open: click → first lines painted", unit: "ms", of: (r) => median(r.open), target: "≤ 1.2× baseline", meets: within(1.2) },
+  { label: "open: click → whole document in the editor", unit: "ms", of: (r) => median(r.loaded) },
   { label: "typing (keys), median", unit: "ms", of: (r) => median(r.typing) },
   { label: "typing (keys), p95", unit: "ms", of: (r) => pct(r.typing, 95), target: "≤ 1.2× baseline", meets: within(1.2) },
   { label: "typing (input method), p95", unit: "ms", of: (r) => pct(r.ime, 95), target: "≤ 1.2× baseline", meets: within(1.2) },
@@ -503,13 +517,14 @@ function printTargets(app: Map<string, RunFigures[]>, base: Map<string, RunFigur
     const { a, b } = of("common-20k", "JS heap after open, after GC");
     row("JS heap at 20,000 lines after GC", a, b, " MB", "≤ 1.5×", a <= 1.5 * b);
   }
-  {
-    const { a, b } = of("deep-12", "open: click → first lines painted");
-    row("open, deep-12", a, b, " ms", "≤ 1.0×", a <= b);
-  }
-  {
-    const { a, b } = of("50mb", "open: click → first lines painted");
-    row("open, 50 MB document written with indentation", a, b, " ms", "≤ 1.2×", a <= 1.2 * b);
+  for (const [shape, label, f] of [
+    ["deep-12", "open, deep-12", 1.0],
+    ["50mb", "open, 50 MB document written with indentation", 1.2],
+  ] as const) {
+    const { a, b } = of(shape, "open: click → first lines painted");
+    row(`${label}: first lines painted`, a, b, " ms", `≤ ${f.toFixed(1)}×`, a <= f * b);
+    const whole = of(shape, "open: click → whole document in the editor");
+    row(`  the same: whole document in the editor`, whole.a, whole.b, " ms", `≤ ${f.toFixed(1)}×`, whole.a <= f * whole.b);
   }
   {
     let worst = NaN;

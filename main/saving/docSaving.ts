@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { ChunkDef, DocMeta, DocMove, DocRecord, DocTree, OutsideChange, RecoveredDoc, SaveAnswer } from "../../bridge/types";
 import { EVENTS } from "../../bridge/api";
-import { DOC_READ_PATH, DOC_SAVE_ERROR_HEADER, DOC_TOKEN_HEADER, DOC_UNSAVED_HEADER } from "../../bridge/docRead";
+import { DOC_HEAD_BYTES, DOC_READ_PATH, DOC_SAVE_ERROR_HEADER, DOC_TOKEN_HEADER, DOC_UNSAVED_HEADER } from "../../bridge/docRead";
 import type { Handlers } from "../../bridge/registry";
 import { titleFromPath } from "../../common/doc/docPath";
 import { isTooLongForFile } from "../../common/doc/entryNames";
@@ -338,6 +338,24 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
     return loaded.record;
   }
 
+  /**
+   * The start of what `readForEditor` gives, read without the rest of the file: the page draws
+   * its first screen from it while the whole document is on its way. Nothing is checked or
+   * remembered here; the whole read does that.
+   */
+  async function readHead(relPath: string): Promise<Buffer> {
+    const held = pending.pendingFor(relPath);
+    if (held) return Buffer.from(held.text, "utf8").subarray(0, DOC_HEAD_BYTES);
+    const handle = await fs.open(resolveInWorkspace(relPath), "r");
+    try {
+      const buf = Buffer.alloc(DOC_HEAD_BYTES);
+      const { bytesRead } = await handle.read(buf, 0, DOC_HEAD_BYTES, 0);
+      return buf.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async function route(req: RouteRequest): Promise<RouteResponse> {
     const json = (status: number, value: unknown): RouteResponse => ({
       status,
@@ -348,6 +366,10 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
     if (url.pathname !== DOC_READ_PATH || req.method !== "GET") return json(404, { error: "not found" });
     if (header(req.headers, DOC_TOKEN_HEADER) !== token) return json(403, { error: "forbidden" });
     try {
+      if (url.searchParams.get("head") === "1") {
+        const body = await readHead(url.searchParams.get("path") ?? "");
+        return { status: 200, headers: [{ name: "Content-Type", value: "text/plain; charset=utf-8" }, { name: "Cache-Control", value: "no-store" }], body };
+      }
       const doc = await readForEditor(url.searchParams.get("path") ?? "");
       const headers = [
         { name: "Content-Type", value: "application/json; charset=utf-8" },

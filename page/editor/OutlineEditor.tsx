@@ -44,6 +44,7 @@ import { installLoad } from "./installLoad";
 import { handOverOnMove, installHandover, takeHandover } from "./moveHandover";
 import { installOutsidePoll, type OutsidePoll } from "./installOutsidePoll";
 import { installScrollMemory, type ScrollMemory } from "./installScrollMemory";
+import { loadScroll } from "../store/session";
 import { installRewriteReload, installUnloadFlush } from "./installUnloadFlush";
 import { focusFirstLine } from "./focusFirstLine";
 import { createFlasher, installLocate, type Flasher } from "./installLocate";
@@ -136,6 +137,7 @@ export function OutlineEditor({ relPath, pane, shown = true, slot }: OutlineEdit
   const scrollRef = useRef<ScrollMemory | null>(null);
   const pollRef = useRef<OutsidePoll | null>(null);
   const loadedRef = useRef(false);
+  const readOnlyRef = useRef(false);
   const mountRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<Editor | null>(null);
   const saverRef = useRef<DocSaver | null>(null);
@@ -177,7 +179,7 @@ export function OutlineEditor({ relPath, pane, shown = true, slot }: OutlineEdit
     const place = placeOf(relPath);
     const editor = createEditor(mount, place);
     editorRef.current = editor;
-    const probe: EditorProbe = { editor, relPath, onDocSaved, readAt: null, loadedAt: null, warmedAt: null };
+    const probe: EditorProbe = { editor, relPath, onDocSaved, previewAt: null, readAt: null, loadedAt: null, warmedAt: null };
     const upload = new DocUpload(relPath);
     let warmUp: { cancel(): void } | null = null;
     const saver = new DocSaver(relPath, {
@@ -239,6 +241,11 @@ export function OutlineEditor({ relPath, pane, shown = true, slot }: OutlineEdit
       handover
         ? installHandover(editor, saver, handover, onLoaded)
         : installLoad(editor, relPath, saver, {
+            preview: {
+              wanted: () => !(loadScroll(relPath) > 1) && !locatePending(),
+              mayEdit: () => !readOnlyRef.current,
+              onPreview: () => (probe.previewAt = performance.now()),
+            },
             onRead: () => (probe.readAt = performance.now()),
             onLoaded,
             onUnreadable: (reason) => {
@@ -246,7 +253,10 @@ export function OutlineEditor({ relPath, pane, shown = true, slot }: OutlineEdit
               if (alive) setBlocked({ kind: "unreadable", text: unreadableText(reason) });
             },
           }),
-      installReadOnly(editor, relPath, (text) => alive && setBlocked({ kind: "readOnly", text })),
+      installReadOnly(editor, relPath, (text) => {
+        readOnlyRef.current = true;
+        if (alive) setBlocked({ kind: "readOnly", text });
+      }),
       installRegistrations(editor, relPath, saver),
       // a rename from the tree that kept the file name: this editor writes the new title from now on
       onDocRetitled(relPath, (name) => {
@@ -298,6 +308,7 @@ export function OutlineEditor({ relPath, pane, shown = true, slot }: OutlineEdit
       scrollRef.current = null;
       pollRef.current = null;
       loadedRef.current = false;
+      readOnlyRef.current = false;
       editor.destroy();
     };
   }, [relPath]);

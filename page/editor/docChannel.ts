@@ -15,12 +15,16 @@ export interface ReadAnswer {
 
 let channel: Promise<{ path: string; token: string }> | null = null;
 
-export async function readDocForEditor(relPath: string): Promise<ReadAnswer> {
+function docChannel(): Promise<{ path: string; token: string }> {
   channel ??= api.docChannel().catch((err) => {
     channel = null;
     throw err;
   });
-  const { path, token } = await channel;
+  return channel;
+}
+
+export async function readDocForEditor(relPath: string): Promise<ReadAnswer> {
+  const { path, token } = await docChannel();
   const res = await fetch(`${path}?path=${encodeURIComponent(relPath)}`, { headers: { [DOC_TOKEN_HEADER]: token }, cache: "no-store" });
   if (!res.ok) {
     const body = (await res.json().catch(() => null)) as { error?: string } | null;
@@ -30,6 +34,14 @@ export async function readDocForEditor(relPath: string): Promise<ReadAnswer> {
   const unsaved = res.headers.get(DOC_UNSAVED_HEADER) === "1";
   const saveError = unsaved ? decodeURIComponent(res.headers.get(DOC_SAVE_ERROR_HEADER) ?? "") || null : null;
   return { record, unsaved, saveError };
+}
+
+/** The first bytes of what `readDocForEditor` gives, as text: for the first screen only. */
+export async function readDocHead(relPath: string): Promise<string> {
+  const { path, token } = await docChannel();
+  const res = await fetch(`${path}?path=${encodeURIComponent(relPath)}&head=1`, { headers: { [DOC_TOKEN_HEADER]: token }, cache: "no-store" });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.text();
 }
 
 const sessionId = () => `s${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;

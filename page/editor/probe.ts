@@ -9,6 +9,8 @@ export interface EditorProbe {
   editor: Editor;
   relPath: string;
   onDocSaved: typeof onDocSaved;
+  /** time (performance.now) at which the document's first screen was shown from the file's start, or null */
+  previewAt: number | null;
   /** time (performance.now) at which the read answered, or null before */
   readAt: number | null;
   /** time (performance.now) at which the file's content was put on screen, or null before */

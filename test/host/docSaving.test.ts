@@ -10,6 +10,7 @@ import { createDocStore, type DocStore } from "../../main/saving/docStore";
 import { createDocSaving, QUIT_BUTTONS, type DocSaving } from "../../main/saving/docSaving";
 import { createTreeHandlers } from "../../main/tree/handlers";
 import type { ChunkDef, DocMeta, DocTree, SaveAnswer } from "../../bridge/types";
+import { DOC_HEAD_BYTES } from "../../bridge/docRead";
 import type { MessageBoxOptions } from "../../main/platform/dialogs";
 import { waitFor } from "../../e2e/harness";
 import { pointCopiesAnew } from "../../main/sections/sourcePaths";
@@ -109,6 +110,27 @@ describe("saves and reads", () => {
     const res = await read("bad.ovdoc.json", await token());
     expect(res.status).toBe(422);
     expect(JSON.parse(res.body.toString()).error).toMatch(/JSON/);
+  });
+
+  it("the start of a read is the start of what the whole read gives: the file, or the content held unwritten; a path outside is refused", async () => {
+    const head = (rel: string, t: string) =>
+      saving.route({ method: "GET", url: `https://brelvo.localhost/__ovet/doc?path=${encodeURIComponent(rel)}&head=1`, headers: { "X-Ovet-Token": t } });
+    const t = await token();
+    const long = record("很长".repeat(60000));
+    put("long.ovdoc.json", long);
+    const start = await head("long.ovdoc.json", t);
+    expect(start.status).toBe(200);
+    const whole = readFileSync(path.join(ws, "long.ovdoc.json"));
+    expect(start.body.length).toBe(DOC_HEAD_BYTES);
+    expect(start.body.equals(whole.subarray(0, DOC_HEAD_BYTES))).toBe(true);
+    expect((await head("long.ovdoc.json", "nope")).status).toBe(403);
+    expect((await head("../outside.ovdoc.json", t)).status).toBe(422);
+    // a write that failed: its content is what a new editor reads, and so is its start
+    put("n.ovdoc.json", record("old"));
+    const mend = blockWrites("n.ovdoc.json");
+    await saveText("n.ovdoc.json", "typed but not written");
+    expect((await head("n.ovdoc.json", t)).body.toString("utf8")).toBe((await read("n.ovdoc.json", t)).body.toString("utf8"));
+    mend();
   });
 
   it("a session that lost its chunks asks for them again", async () => {
