@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord, TagNode } from "../bridge/types";
 import { pickPath } from "./tagPicker";
-import { editorOf, open, pastProgramDelay, type Run, start, waitFor, withEditor } from "./harness";
+import { editorOf, open, pastProgramDelay, type ProbedElement, type Run, start, waitFor, withEditor } from "./harness";
 import { SYNC_WINDOW_MS } from "../page/sections/index/rateLimit";
 import { WRITE_BACK_MS } from "../page/sections/sameSource/copyDriver";
 import { RESEARCH_MS } from "../page/sections/index/indexDriver";
@@ -26,6 +26,7 @@ const LIBRARY: TagNode[] = [
 
 const SRC = "资料.ovdoc.json";
 const IDX = "索引页.ovdoc.json";
+const HELD_IDX = "慢读索引.ovdoc.json";
 const CLIP = "摘抄.ovdoc.json";
 const NEST = "套段.ovdoc.json";
 const OLD_NEST = "旧套段.ovdoc.json";
@@ -39,6 +40,7 @@ beforeAll(async () => {
   app = await start({ library: LIBRARY, docs: [
     [SRC, docRecord([section({ tags: [WORK] }, line("blk_sa", "工作笔记一")), section({ tags: [PROJ] }, line("blk_sb", "项目计划")), section({ tags: [READ] }, line("blk_sc", "读书心得")), section({}, line("blk_sd", "别处的一行"))], { updatedAt: 200 })],
     [IDX, docRecord([section({ tags: [READ] }, line("blk_i1", "上面的段")), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), section({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", ""))], { updatedAt: 100 })],
+    [HELD_IDX, docRecord([section({ tags: ["tag_index"], indexGroups: [[READ]] }, line("blk_h1", ""))], { updatedAt: 60 })],
     [CLIP, docRecord([section({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ])], { updatedAt: 50 })],
     [NEST, docRecord([section({}, line("blk_n1", "外面的一行"), line("blk_n2", "要分出去的一行"))], { updatedAt: 40 })],
     [OLD_NEST, docRecord([section({}, line("blk_o1", "外面"), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_o2", "")))], { updatedAt: 30 })],
@@ -86,6 +88,47 @@ async function typeAtEnd(side: "left" | "right", text: string, typed: string): P
   await page.keyboard.type(typed);
 }
 
+/**
+ * Holds back the editor's whole read of a document until its first screen is shown and a request
+ * sent after those of the screen's sections (`after`: a tag search) has been answered, as a slow
+ * read of a large file would; a small file is otherwise read whole about as fast as its first bytes.
+ */
+async function holdWholeRead(rel: string, after: { search: string[][] }): Promise<void> {
+  await page.evaluate(
+    ({ rel, after }) => {
+      const plain = window.fetch;
+      const w = window as unknown as { ovPlainFetch?: typeof fetch };
+      w.ovPlainFetch = plain;
+      const previewed = () => {
+        const probe = document.querySelector<HTMLElement & ProbedElement>('.editor-wrap[data-pane="left"] > .editor')?.ovdocProbe;
+        return probe?.relPath === rel && probe.previewAt !== null;
+      };
+      const then = () => Promise.all([window.api.searchByTags(after.search), window.api.unreadableDocs()]);
+      window.fetch = async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (!url.includes(`path=${encodeURIComponent(rel)}`) || url.includes("head=1")) return plain(input, init);
+        const res = await plain(input, init);
+        await new Promise<void>((done) => {
+          const look = () => (previewed() ? done() : requestAnimationFrame(look));
+          look();
+        });
+        await then();
+        await new Promise((done) => requestAnimationFrame(done));
+        return res;
+      };
+    },
+    { rel, after },
+  );
+}
+
+/** Ends `holdWholeRead`; answers when the shown document's first screen was drawn, or null. */
+async function releaseRead(): Promise<number | null> {
+  return withEditor(editorOf(page), (p) => {
+    window.fetch = (window as unknown as { ovPlainFetch: typeof fetch }).ovPlainFetch;
+    return p.previewAt;
+  });
+}
+
 describe("index sections", () => {
   it("fill from sections in other documents, in manual mode and in automatic mode", async () => {
     await open(page, IDX);
@@ -100,6 +143,17 @@ describe("index sections", () => {
     expect(await cond.locator(":scope > .outline-row > .tag-line-body > .tag-chips > .tag-chip .tag-chip-name").allTextContents()).toEqual(["工作"]);
     // the rebuilt index reached the file, condition row and copies included
     await until("index saved", async () => diskText(IDX).includes('"query": true') && diskText(IDX).includes("项目计划"));
+  });
+
+  it("fill in a document whose first screen is shown while the rest is still being read", async () => {
+    // The whole read is held back until the first screen is shown and a search sent after the
+    // index's own has answered: an answer put into the first screen is lost to the whole document.
+    await holdWholeRead(HELD_IDX, { search: [[READ]] });
+    await open(page, HELD_IDX);
+    expect(await releaseRead()).not.toBeNull();
+    const index = indexes("left").nth(0);
+    await until("index filled", async () => JSON.stringify((await listed(index)).sort()) === JSON.stringify(["上面的段", "读书心得"].sort()));
+    await open(page, IDX);
   });
 
   it("follows a matching section saved in another editor", async () => {

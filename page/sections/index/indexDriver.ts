@@ -5,7 +5,7 @@ import type { EditorView } from "@tiptap/pm/view";
 import type { SectionHit, TagNode } from "../../../bridge/types";
 import { api } from "../../api";
 import { onDocSaved } from "../../store/registries";
-import { onEditorChange } from "../sameSource/openEditors";
+import { onEditorChange, viewLoadSettled } from "../sameSource/openEditors";
 import { autoFollowTags, effectiveGroups, hasSearchableGroup } from "./indexModel";
 import { syncIndexTree } from "./indexTree";
 
@@ -75,21 +75,33 @@ export class IndexDriver {
     const groups = this.groups;
     const key = this.groupsKey;
     const mine = ++this.asked;
-    if (!hasSearchableGroup(groups)) {
-      this.accept(groups.map(() => []));
-      return;
-    }
-    // a request that cannot even be sent counts like a failed one
-    Promise.resolve()
+    const current = () => !this.closed && mine === this.asked && key === this.groupsKey;
+    // Not before the editor holds the whole document: an answer put into its first screen is
+    // replaced by the stored content, and this view, kept with its groups, would not ask again.
+    // A request that cannot even be sent counts like a failed one.
+    viewLoadSettled(this.host.view)
+      .then(() => {
+        if (!current()) return;
+        if (!hasSearchableGroup(groups)) {
+          this.accept(groups.map(() => []));
+          return;
+        }
+        return this.ask(groups, current);
+      })
+      .catch(() => undefined);
+  }
+
+  private ask(groups: string[][], current: () => boolean): Promise<void> {
+    return Promise.resolve()
       .then(() => Promise.all([api.searchByTags(groups), api.unreadableDocs()]))
       .then(
       ([answer, unreadable]) => {
-        if (this.closed || mine !== this.asked || key !== this.groupsKey) return;
+        if (!current()) return;
         this.unreadable = new Set(Array.isArray(unreadable) ? unreadable : []);
         this.accept(Array.isArray(answer) ? groups.map((_, i) => (Array.isArray(answer[i]) ? answer[i] : [])) : groups.map(() => []));
       },
       () => {
-        if (this.closed || mine !== this.asked || key !== this.groupsKey) return;
+        if (!current()) return;
         this.accept(groups.map(() => []));
       },
     );

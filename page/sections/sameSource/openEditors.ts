@@ -7,6 +7,7 @@ import { onPage } from "../../editor/editorPlace";
 
 const byPath = new Map<string, Editor>();
 const pathOf = new WeakMap<EditorView, string>();
+const editorOfView = new WeakMap<EditorView, Editor>();
 const listeners = new WeakMap<EditorView, Set<() => void>>();
 // An editor is told its read is over even when that comes before it registered (a handed-over document).
 const settled = new WeakSet<Editor>();
@@ -30,6 +31,12 @@ export function editorLoadSettled(editor: Editor): Promise<void> {
     if (!list) waiting.set(editor, (list = []));
     list.push(resolve);
   });
+}
+
+/** `editorLoadSettled` for the editor of a view; a view of no mounted editor is settled. */
+export function viewLoadSettled(view: EditorView): Promise<void> {
+  const editor = editorOfView.get(view);
+  return editor ? editorLoadSettled(editor) : Promise.resolve();
 }
 
 /** Every mounted editor. */
@@ -63,6 +70,7 @@ function register(editor: Editor, relPath: string): () => void {
   byPath.set(relPath, editor);
   const view = editor.view;
   pathOf.set(view, relPath);
+  editorOfView.set(view, editor);
   const onUpdate = () => {
     for (const fn of [...(listeners.get(view) ?? [])]) fn();
   };
