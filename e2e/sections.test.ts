@@ -27,6 +27,8 @@ const LIBRARY: TagNode[] = [
 const SRC = "资料.ovdoc.json";
 const IDX = "索引页.ovdoc.json";
 const HELD_IDX = "慢读索引.ovdoc.json";
+const HELD_SRC = "慢读源.ovdoc.json";
+const HELD_COPY = "慢读副本.ovdoc.json";
 const CLIP = "摘抄.ovdoc.json";
 const NEST = "套段.ovdoc.json";
 const OLD_NEST = "旧套段.ovdoc.json";
@@ -41,6 +43,8 @@ beforeAll(async () => {
     [SRC, docRecord([section({ tags: [WORK] }, line("blk_sa", "工作笔记一")), section({ tags: [PROJ] }, line("blk_sb", "项目计划")), section({ tags: [READ] }, line("blk_sc", "读书心得")), section({}, line("blk_sd", "别处的一行"))], { updatedAt: 200 })],
     [IDX, docRecord([section({ tags: [READ] }, line("blk_i1", "上面的段")), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), section({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", ""))], { updatedAt: 100 })],
     [HELD_IDX, docRecord([section({ tags: ["tag_index"], indexGroups: [[READ]] }, line("blk_h1", ""))], { updatedAt: 60 })],
+    [HELD_SRC, docRecord([section({}, line("blk_hs", "源里的新字"))], { updatedAt: 20 })],
+    [HELD_COPY, docRecord([section({}, line("blk_hc", "副本页")), copyOf(HELD_SRC, "blk_hs", "副本里的旧字")], { updatedAt: 10 })],
     [CLIP, docRecord([section({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ])], { updatedAt: 50 })],
     [NEST, docRecord([section({}, line("blk_n1", "外面的一行"), line("blk_n2", "要分出去的一行"))], { updatedAt: 40 })],
     [OLD_NEST, docRecord([section({}, line("blk_o1", "外面"), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_o2", "")))], { updatedAt: 30 })],
@@ -90,10 +94,11 @@ async function typeAtEnd(side: "left" | "right", text: string, typed: string): P
 
 /**
  * Holds back the editor's whole read of a document until its first screen is shown and a request
- * sent after those of the screen's sections (`after`: a tag search) has been answered, as a slow
- * read of a large file would; a small file is otherwise read whole about as fast as its first bytes.
+ * sent after those of the screen's sections (`after`: a tag search or a section read) has been
+ * answered, as a slow read of a large file would; a small file is otherwise read whole about as fast
+ * as its first bytes.
  */
-async function holdWholeRead(rel: string, after: { search: string[][] }): Promise<void> {
+async function holdWholeRead(rel: string, after: { search: string[][] } | { section: [relPath: string, anchorId: string] }): Promise<void> {
   await page.evaluate(
     ({ rel, after }) => {
       const plain = window.fetch;
@@ -103,7 +108,7 @@ async function holdWholeRead(rel: string, after: { search: string[][] }): Promis
         const probe = document.querySelector<HTMLElement & ProbedElement>('.editor-wrap[data-pane="left"] > .editor')?.ovdocProbe;
         return probe?.relPath === rel && probe.previewAt !== null;
       };
-      const then = () => Promise.all([window.api.searchByTags(after.search), window.api.unreadableDocs()]);
+      const then = () => ("search" in after ? Promise.all([window.api.searchByTags(after.search), window.api.unreadableDocs()]) : window.api.readSection(...after.section));
       window.fetch = async (input, init) => {
         const url = String(input instanceof Request ? input.url : input);
         if (!url.includes(`path=${encodeURIComponent(rel)}`) || url.includes("head=1")) return plain(input, init);
@@ -351,5 +356,17 @@ describe("an index inside another section", () => {
     const strip = editorIn("left").locator(".tag-line.is-index > .outline-row > .tag-line-body > .tag-chips");
     await expect.poll(() => strip.locator(".index-nested-hint").textContent()).toBe("套在别的段里的索引不会列出内容：把它移到最外层");
     expect(await strip.locator(".tag-add, .tag-auto-toggle").count()).toBe(0);
+  });
+});
+
+describe("a document whose first screen is shown while the rest is still being read", () => {
+  it("takes its copy from the source once read whole, and writes the stored copy over nothing", async () => {
+    await holdWholeRead(HELD_COPY, { section: [HELD_SRC, "blk_hs"] });
+    await open(page, HELD_COPY);
+    expect(await releaseRead()).not.toBeNull();
+    const copy = editorIn("left").locator(":scope > .node-tagLine > .tag-line").nth(1);
+    await until("the copy shows its source", async () => JSON.stringify(await copy.locator(".outline-text").allTextContents()) === JSON.stringify(["源里的新字"]));
+    await until("the copy's file follows", async () => diskText(HELD_COPY).includes("源里的新字"));
+    expect(disk(HELD_SRC).doc.content[0].content[0].content[0].content[0].text).toBe("源里的新字");
   });
 });

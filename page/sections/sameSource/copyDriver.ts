@@ -9,7 +9,7 @@ import { onDocSaved } from "../../store/registries";
 import { INDEX_SYNC_META } from "../../editor/installAutosave";
 import { allowIndexSync } from "../index/rateLimit";
 import { sourceKey } from "../index/indexTree";
-import { onEditorChange } from "./openEditors";
+import { onEditorChange, viewLoadSettled } from "./openEditors";
 import { findSectionByAnchor, stateOf, type SectionState } from "./sourceModel";
 import { docPathOf, writeBackToSource, type SourceRef } from "./writeBack";
 
@@ -52,6 +52,8 @@ export class CopyDriver {
   private loadAfterWrite = false;
   private selfTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** the editor holds the whole document: before, its content may be only the first screen */
+  private settled = false;
   private readonly stops: (() => void)[] = [];
 
   constructor(private host: CopyHost) {
@@ -77,8 +79,18 @@ export class CopyDriver {
         }),
       );
     }
-    // after the current drawing: loading may change the document
-    queueMicrotask(() => void this.load());
+    // After the current drawing (loading may change the document), and once the whole document
+    // is in: the first screen's copy is replaced by the stored one, which would pass for an edit.
+    void viewLoadSettled(host.view).then(() => {
+      if (this.closed) return;
+      this.settled = true;
+      const node = this.here()?.node;
+      if (node) {
+        this.remembered = { tags: stateOf(node).tags, content: node.content };
+        this.base = stateOf(node);
+      }
+      void this.load();
+    });
   }
 
   /** Whether this driver still fits the section's attributes and the document it is shown in. */
@@ -100,7 +112,7 @@ export class CopyDriver {
   }
 
   async load(): Promise<void> {
-    if (this.closed || !this.source.relPath || !this.source.anchorId) return;
+    if (this.closed || !this.settled || !this.source.relPath || !this.source.anchorId) return;
     if (this.editPending()) {
       // the copy's edit goes to the source first; the source is read after it
       this.loadAfterWrite = true;
@@ -166,7 +178,7 @@ export class CopyDriver {
 
   /** The copy's node changed: its own edits go back to the source 400 ms after the last one. */
   changed(node: PMNode): void {
-    if (this.closed) return;
+    if (this.closed || !this.settled) return;
     const tags = stateOf(node).tags;
     const prev = this.remembered;
     if (prev && sameTags(prev.tags, tags) && prev.content.eq(node.content)) return;
