@@ -288,8 +288,29 @@ describe("parts far from the viewport", () => {
 describe("a long document opened at its top", () => {
   it("shows its first screen from the start of the file, then the whole document, which takes typing anywhere", async () => {
     const rel = "首屏.ovdoc.json";
-    await open(rel);
+    // The whole read is held back until the first screen is shown, as a slow read of a large file
+    // would be; a file this small is otherwise read whole about as fast as its first bytes.
+    await page.evaluate((rel) => {
+      const plain = window.fetch;
+      (window as any).ovHeldFetch = plain;
+      window.fetch = async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (!url.includes(`path=${encodeURIComponent(rel)}`) || url.includes("head=1")) return plain(input, init);
+        const res = await plain(input, init);
+        await new Promise<void>((done) => {
+          const look = () => {
+            const probe = (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe;
+            if (probe?.relPath === rel && probe.previewAt !== null) done();
+            else requestAnimationFrame(look);
+          };
+          look();
+        });
+        return res;
+      };
+    }, rel);
+    await open(page, rel);
     const probe = await page.evaluate(() => {
+      window.fetch = (window as any).ovHeldFetch;
       const p = (document.querySelector(".editor-wrap .editor") as any).ovdocProbe;
       return { previewAt: p.previewAt, loadedAt: p.loadedAt };
     });
