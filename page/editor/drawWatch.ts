@@ -1,15 +1,16 @@
 // Keeps what is drawn in full in step with the viewport: once a frame after a scroll, a change of
 // size or a change that may move parts, the drawn tree is walked where it meets the viewport
-// widened by a screen on either side, and the placeholders found there are drawn; when scrolling
-// rests, drawn parts more than three screens away become placeholders again, keeping their
-// measured height. Drawing never moves the selection: the browser's selection is read into the
-// editor's state before each drawing change, so the change writes back what the user last set.
+// widened by a screen on either side, and the placeholders found there are drawn; drawn parts more
+// than three screens away become placeholders again, keeping their measured height, as fast as a
+// scroll draws new ones and once scrolling rests. Drawing never moves the selection: the browser's
+// selection is read into the editor's state before each drawing change, and the change does not
+// write the editor's selection back into the page.
 import type { Node as PMNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM } from "../../common/doc/nodeNames";
 import type { EditorState } from "@tiptap/pm/state";
 import { drawnKey, drawParts, releaseParts } from "./drawnSet";
-import { readDomSelection } from "./domSelection";
+import { drawingDispatch } from "./domSelection";
 import { FAR_CLASS, rememberHeight } from "./farView";
 import { contentOf } from "./nodeViewDom";
 import { measureSizeEnv, sizeEnvOf } from "./sectionSizes";
@@ -22,7 +23,7 @@ const FAR_SCREENS = 3;
 const REST_MS = 400;
 /** While scrolling goes on, the far parts are swept this often. */
 const SWEEP_EVERY_MS = 250;
-/** Parts made placeholders in one sweep, so a sweep never costs a frame. */
+/** Parts made placeholders in a sweep at the least; a sweep is due once as many were drawn. */
 const SWEEP_MAX = 40;
 /** Lines drawn with a part that comes near, so a section or a line's subtree is drawn at once. */
 const DEEP_LINES = 80;
@@ -62,6 +63,8 @@ export class DrawWatch {
   private destroyed = false;
   private sweepDue = false;
   private sweptAt = 0;
+  /** parts drawn since the last sweep */
+  private drawnSince = 0;
 
   constructor(private view: EditorView) {
     const dom = view.dom as HTMLElement;
@@ -130,8 +133,7 @@ export class DrawWatch {
       // out of the page nothing is in view: drawing waits for the editor to be shown
       if (!(this.view.dom as HTMLElement).isConnected) return;
       this.bindContainer();
-      this.draw();
-      if (this.sweepDue) this.sweep();
+      this.round();
     });
   }
 
@@ -145,24 +147,40 @@ export class DrawWatch {
   }
 
   /**
-   * Draws the placeholders near the viewport with what they hold. One round a frame, at the
-   * frame's start, when the page's layout is still fresh; what a round leaves undrawn (a part
-   * larger than the drawing budget, or what moved into view as drawn parts took their real
-   * height) is drawn by the next frame's round, well before the screen of margin is scrolled through.
+   * One round, at the frame's start while the page's layout is still fresh: what has gone far is
+   * made placeholders again (when a sweep is due, or as much was drawn since the last one as a
+   * sweep takes), and the placeholders near the viewport are drawn with what they hold. Both are
+   * read before either changes the page, so no read waits for a layout. What a round leaves
+   * undrawn (a part larger than the drawing budget, or what moved into view as drawn parts took
+   * their real height) is drawn by the next frame's round, well before the screen of margin is
+   * scrolled through.
    */
-  draw(): void {
+  private round(): void {
     if (this.destroyed) return;
-    const band = this.band(NEAR_SCREENS);
-    if (!band) return;
-    const levels: number[][] = [];
-    this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, 0, levels, viewHidesOf(this.view.state));
-    if (!levels.length) return;
-    readDomSelection(this.view);
+    const sweeping = this.sweepDue || this.drawnSince >= SWEEP_MAX;
+    const release = sweeping ? this.farLevels() : [];
+    const draw = this.nearLevels();
+    if (!release.length && !draw.length) return;
+    const dispatch = drawingDispatch(this.view);
+    // innermost first, for the same reason as drawing goes outermost first
+    for (let d = release.length - 1; d >= 0; d--) if (release[d]?.length) releaseParts(release[d])(this.view.state, dispatch);
     // One level per change, outermost first: a drawn part whose content changes in the same
     // change as a placeholder before it is replaced would be built again by the editor.
     let acted = false;
-    for (const want of levels) if (want?.length && drawParts(want, DEEP_LINES)(this.view.state, this.view.dispatch)) acted = true;
+    for (const want of draw) {
+      if (!want?.length || !drawParts(want, DEEP_LINES)(this.view.state, dispatch)) continue;
+      acted = true;
+      this.drawnSince += want.length;
+    }
     if (acted) this.restLater();
+  }
+
+  /** The placeholders near the viewport, per depth. */
+  private nearLevels(): number[][] {
+    const band = this.band(NEAR_SCREENS);
+    const levels: number[][] = [];
+    if (band) this.near(this.view.dom as HTMLElement, this.view.state.doc, 0, band, 0, levels, viewHidesOf(this.view.state));
+    return levels;
   }
 
   /** Collects the placeholders among a drawn container's children that lie in the band. */
@@ -205,19 +223,21 @@ export class DrawWatch {
     }
   }
 
-  /** Turns drawn parts far from the viewport back into placeholders, outermost first. */
-  sweep(): void {
+  /**
+   * The drawn parts far from the viewport, per depth, outermost first: as many as were drawn since
+   * the last sweep, and at least a few, so what a scroll draws leaves as fast as it came.
+   */
+  private farLevels(): number[][] {
     this.sweepDue = false;
     this.sweptAt = performance.now();
-    if (this.destroyed) return;
+    const budget = { left: Math.max(SWEEP_MAX, this.drawnSince) };
+    this.drawnSince = 0;
     const band = this.band(FAR_SCREENS);
-    if (!band) return;
     const levels: number[][] = [];
+    if (!band) return levels;
     const fontPx = sizeEnvOf(this.view.dom as HTMLElement).fontPx;
-    this.far(this.view.dom as HTMLElement, this.view.state.doc, 0, band, fontPx, 0, levels, { left: SWEEP_MAX });
-    if (levels.length) readDomSelection(this.view);
-    // innermost first, for the same reason as drawing goes outermost first
-    for (let d = levels.length - 1; d >= 0; d--) if (levels[d]?.length) releaseParts(levels[d])(this.view.state, this.view.dispatch);
+    this.far(this.view.dom as HTMLElement, this.view.state.doc, 0, band, fontPx, 0, levels, budget);
+    return levels;
   }
 
   private far(content: HTMLElement, node: PMNode, contentStart: number, band: Band, fontPx: number, depth: number, levels: number[][], budget: { left: number }): void {

@@ -6,7 +6,7 @@ import type { Node as PMNode } from "@tiptap/pm/model";
 import type { Decoration, EditorView, NodeView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM, TAG_LINE } from "../../common/doc/nodeNames";
 import { drawParts, isDrawn } from "./drawnSet";
-import { readDomSelection } from "./domSelection";
+import { drawingDispatch } from "./domSelection";
 import { estimateHeight, heightStyle, sizeEnvOf } from "./sectionSizes";
 
 export const FAR_CLASS = "ov-far";
@@ -59,8 +59,7 @@ export class FarView implements NodeView {
   private onFound = (): void => {
     const pos = this.getPos();
     if (pos === undefined) return;
-    readDomSelection(this.view);
-    drawParts([pos])(this.view.state, this.view.dispatch);
+    drawParts([pos])(this.view.state, drawingDispatch(this.view));
   };
 
   update(node: PMNode, decorations: readonly Decoration[]): boolean {

@@ -7,7 +7,7 @@ import type { Transaction } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { OUTLINE_ITEM, OUTLINE_TEXT, TAG_LINE } from "../../common/doc/nodeNames";
 import { drawParts } from "./drawnSet";
-import { readDomSelection } from "./domSelection";
+import { drawingDispatch } from "./domSelection";
 import { showLineAt } from "./zoom";
 import { useOvet } from "../store/useOvet";
 import type { LocateTarget } from "../store/types";
@@ -29,8 +29,7 @@ export function findLineView(view: EditorView, anchorId: string, nth: number): H
   });
   if (!all.length) return null;
   const pos = all[Math.min(Math.max(0, nth | 0), all.length - 1)];
-  readDomSelection(view);
-  drawParts([pos])(view.state, view.dispatch);
+  drawParts([pos])(view.state, drawingDispatch(view));
   const dom = view.nodeDOM(pos);
   return dom instanceof HTMLElement && dom.classList.contains("outline-item") ? dom : null;
 }
