@@ -46,7 +46,7 @@ const LIBRARY: TagNode[] = [
   { id: SRC, name: "来源", children: [] },
   { id: RAND, name: "随机", children: [] },
 ];
-const DEEP = ["深一.ovdoc.json", "深二.ovdoc.json"];
+const DEEP = ["深一.ovdoc.json", "深二.ovdoc.json", "深三.ovdoc.json"];
 const DRAG = "拖动.ovdoc.json";
 const INDEX = "索引页.ovdoc.json";
 const SOURCE = "来源.ovdoc.json";
@@ -198,6 +198,35 @@ async function countDrawings(): Promise<() => Promise<number>> {
 function lineWith(rel: string, mark: string): { id: string; text: string } | undefined {
   return linesOf(disk(rel)).find((l) => l.text.includes(mark));
 }
+
+describe("placeholders", () => {
+  it("a section drawn as it comes near takes the height its placeholder held, to the pixel's fraction", async () => {
+    // a placeholder off by a fraction moves every part after it when it is drawn
+    await open(page, DEEP[2]);
+    const held = await page.evaluate(() => {
+      const c = document.querySelector(".content:not(.is-right-pane)") as HTMLElement;
+      const far = [...c.querySelectorAll<HTMLElement>(".ProseMirror > .ov-far.is-section")].find((el) => el.getBoundingClientRect().top > 3 * c.clientHeight)!;
+      const at = [...far.parentElement!.children].indexOf(far);
+      return { at, height: far.getBoundingClientRect().height };
+    });
+    const drawnHeight = () =>
+      page.evaluate((at) => {
+        const c = document.querySelector(".content:not(.is-right-pane)") as HTMLElement;
+        const el = c.querySelector(".ProseMirror")!.children[at] as HTMLElement;
+        if (el.classList.contains("ov-far")) {
+          c.scrollTop += el.getBoundingClientRect().top - c.getBoundingClientRect().top;
+          return null;
+        }
+        return el.getBoundingClientRect().height;
+      }, held.at);
+    let drawn: number | null = null;
+    for (let i = 0; i < 20 && drawn === null; i++) {
+      drawn = await drawnHeight();
+      await frames(2);
+    }
+    expect(drawn).toBe(held.height);
+  });
+});
 
 describe("the caret and the drawing", () => {
   it("a caret set in a deep line mid-document stays there while the drawing catches up with a scroll", async () => {

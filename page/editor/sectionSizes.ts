@@ -24,6 +24,14 @@ const SECTION_ROW = 32 / 14; // tag row with its margins
 const WIDE = 1; // a Chinese character
 const NARROW = 0.55; // a Latin letter, digit or space
 
+/**
+ * A row as the browser lays it out, in whole 64ths of a pixel: a placeholder off by a fraction of
+ * a pixel moves every part after it when it is drawn, and the browser then repaints all of those.
+ */
+function rowPx(px: number): number {
+  return Math.floor(px * 64) / 64;
+}
+
 function textWidth(text: string): number {
   let w = 0;
   for (let i = 0; i < text.length; i++) w += text.charCodeAt(i) >= 0x2e80 ? WIDE : NARROW;
@@ -47,7 +55,7 @@ export function estimateHeight(node: PMNode, level: number, env: SizeEnv = DEFAU
       const weight = typeof size === "string" ? (SIZE_WEIGHT[size] ?? 1) : 1;
       const room = Math.max(env.widthPx - (lv + 1) * perLevel, 4 * env.fontPx);
       const wide = textWidth(n.firstChild?.textContent ?? "") * env.fontPx * weight;
-      h += LINE_HEIGHT * weight * Math.max(1, Math.ceil(wide / room));
+      h += (rowPx(LINE_HEIGHT * weight * env.fontPx) / env.fontPx) * Math.max(1, Math.ceil(wide / room));
       if (n.attrs.collapsed === true) return;
       n.forEach((child, _o, i) => {
         if (i > 0) walk(child, lv + 1);
@@ -60,7 +68,8 @@ export function estimateHeight(node: PMNode, level: number, env: SizeEnv = DEFAU
 
 /** A height in font sizes as a style value that follows the font size. */
 export function heightStyle(fontSizes: number): string {
-  return `calc(${fontSizes.toFixed(3)} * var(--ov-font))`;
+  // a 256th of a pixel over, so the browser's rounding down to 64ths lands on the row heights
+  return `calc(${fontSizes.toFixed(6)} * var(--ov-font) + 0.004px)`;
 }
 
 /** The measures of an editing area, read from its styles and box once per change of size. */
