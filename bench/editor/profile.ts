@@ -1,12 +1,18 @@
 // Where the time of a key press goes in the real editor: CPU profile of typing and line keys on a
 // generated document, top functions by self time, and the browser's layout/style/script totals.
+// With OV_SCROLL=<px per s> it profiles a wheel scroll from the top instead of keys (8 s at most),
+// and OV_SHAPE names a shape of gen.ts for the document (one-section-20k, deep-12, ...).
 //   OV_DIST_DIR=.tmp/dist-me npx tsx bench/editor/profile.ts [lines] [keys]
+//   OV_SCROLL=20000 OV_SHAPE=one-section-20k TRACE=1 npx tsx bench/editor/profile.ts
 import path from "node:path";
 import { launchApp, loginViaApi, type ProbedElement, startCloud } from "../../e2e/harness";
-import { commonDoc } from "./gen";
+import { commonDoc, SHAPES } from "./gen";
+import { installProbe, scrollStats } from "./measure";
 
 const LINES = Number(process.argv[2] ?? 20000);
-const KEYS = (process.argv[3] ?? "abcdefghij").split("").map((k) => (k === "E" ? "Enter" : k === "T" ? "Tab" : k === "W" ? "Alt+w" : k));
+const SCROLL = Number(process.env.OV_SCROLL ?? 0);
+const SHAPE = SHAPES.find((s) => s.name === process.env.OV_SHAPE);
+const KEYS = SCROLL ? ["scroll"] : (process.argv[3] ?? "abcdefghij").split("").map((k) => (k === "E" ? "Enter" : k === "T" ? "Tab" : k === "W" ? "Alt+w" : k));
 process.env.OV_DIST_DIR = path.resolve(process.env.OV_DIST_DIR || "dist");
 
 interface ProfileNode {
@@ -19,13 +25,13 @@ const cloud = await startCloud();
 const run = await launchApp({ env: { OV_CLOUD_SERVER: cloud.url } });
 try {
   const { page } = run;
-  const { doc, middleId } = commonDoc(LINES);
+  const { doc, middleId } = SHAPE ? SHAPE.build() : commonDoc(LINES);
   await page.evaluate(({ doc }) => window.api.writeDoc("p.ovdoc.json", { id: "", version: 1, title: "p", updatedAt: 1, doc }), { doc });
   await loginViaApi(run);
   await page.evaluate(`window.__name = (f) => f; window.noStats = ${!!process.env.NOSTATS}`);
   await page.locator(".tree-doc .tree-name", { hasText: /^p$/ }).click();
   await page.waitForFunction(() => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.loadedAt != null, null, { timeout: 60000 });
-  await page.evaluate((id) => {
+  if (!SCROLL) await page.evaluate((id) => {
     const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
     let at = -1;
     editor.state.doc.descendants((node: any, pos: number) => {
@@ -51,10 +57,15 @@ try {
     await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline", "blink", "disabled-by-default-devtools.timeline"] }, transferMode: "ReportEvents" } as any);
   }
   await cdp.send("Profiler.start");
-  for (const k of KEYS) {
-    await page.keyboard.press(k);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  }
+  if (SCROLL) {
+    await installProbe(page);
+    const frames = await scrollStats(page, ".ovdoc-editor", SCROLL / 1000, 8000);
+    console.log(`scroll at ${SCROLL} px/s: ${frames.droppedPct.toFixed(1)} % of frames dropped, longest ${frames.longestMs.toFixed(1)} ms`);
+  } else
+    for (const k of KEYS) {
+      await page.keyboard.press(k);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    }
   const { profile } = (await cdp.send("Profiler.stop")) as any;
   const after = await metrics();
   if (tracing) {
