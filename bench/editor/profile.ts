@@ -79,7 +79,7 @@ try {
       byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
     }
     console.log("main-thread trace events (total ms per key, nested events overlap):");
-    for (const [n, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(us / 1000 / KEYS.length).toFixed(2).padStart(8)}  ${n}`);
+    for (const [n, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.OV_PROFILE_TOP ?? 25))) console.log(`${(us / 1000 / KEYS.length).toFixed(2).padStart(8)}  ${n}`);
   }
   const per = (k: string) => (((after[k] - before[k]) * 1000) / KEYS.length).toFixed(1);
   console.log(`${LINES} lines, ${KEYS.length} keys; per key: task ${per("TaskDuration")} ms, script ${per("ScriptDuration")} ms, layout ${per("LayoutDuration")} ms, style ${per("RecalcStyleDuration")} ms`);
@@ -95,6 +95,20 @@ try {
   }
   const top = [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 30);
   for (const [k, us] of top) console.log(`${(us / 1000 / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
+  // a layout forced by a read shows as the read's own time: who reads
+  const parent = new Map<number, ProfileNode>();
+  for (const n of nodes.values()) for (const c of n.children ?? []) parent.set(c, n);
+  const callers = new Map<string, number>();
+  for (const [id, us] of self) {
+    const n = nodes.get(id)!;
+    if (!/^(getBoundingClientRect|getClientRects|offsetHeight|scrollTop|clientHeight|getComputedStyle)$/.test(n.callFrame.functionName)) continue;
+    const chain: string[] = [];
+    for (let p = parent.get(id); p && chain.length < 3; p = parent.get(p.id)) chain.push(p.callFrame.functionName || "(anon)");
+    const key = `${n.callFrame.functionName} ← ${chain.join(" ← ")}`;
+    callers.set(key, (callers.get(key) ?? 0) + us);
+  }
+  if (callers.size) console.log("layout reads by caller:");
+  for (const [k, us] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`${(us / 1000 / KEYS.length).toFixed(2).padStart(8)} ms/key  ${k}`);
 } finally {
   await run.stop();
   await cloud.close();
