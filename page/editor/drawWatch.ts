@@ -208,15 +208,22 @@ export class DrawWatch {
       if (kids[at(mid)].getBoundingClientRect().bottom < band.top) lo = mid + 1;
       else hi = mid;
     }
-    for (let k = lo; k < count; k++) {
+    // and the first that starts below its bottom: the children between are read no further, but
+    // for those that may hold placeholders (a line's own text holds none)
+    let end = lo;
+    hi = count;
+    while (end < hi) {
+      const mid = (end + hi) >> 1;
+      if (kids[at(mid)].getBoundingClientRect().top > band.bottom) hi = mid;
+      else end = mid + 1;
+    }
+    for (let k = lo; k < end; k++) {
       const i = at(k);
       const el = kids[i];
-      const r = el.getBoundingClientRect();
-      if (r.top > band.bottom) break;
       starts ??= childStarts(node, contentStart);
       const child = node.child(i);
       if (el.classList.contains(FAR_CLASS)) (levels[depth] ??= []).push(starts[i]);
-      else if (child.attrs.collapsed !== true || hides?.open(child, starts[i])) {
+      else if ((child.attrs.collapsed !== true || hides?.open(child, starts[i])) && child.childCount > (child.type.name === OUTLINE_ITEM ? 1 : 0)) {
         const inner = contentOf(el);
         if (inner) this.near(inner, child, starts[i] + 1, band, depth + 1, levels, hides);
       }
