@@ -27,7 +27,7 @@ function runCli(args: string[], secret: string | null = SECRET) {
       const m = /^cloud: (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
       if (m) resolve(m[1]);
     });
-    exited.then(() => reject(new Error(`exited early: ${err}`)));
+    void exited.then(() => reject(new Error(`exited early: ${err}`)));
   });
   return { child, listening, exited, output: () => ({ out, err }) };
 }

@@ -120,7 +120,7 @@ export async function attach(ws: string): Promise<{ browser: Browser; page: Page
 export async function waitFor(cond: () => boolean | Promise<boolean>, ms: number, msg: () => string, abort?: Promise<void>): Promise<void> {
   const end = Date.now() + ms;
   let aborted = false;
-  abort?.then(() => (aborted = true));
+  void abort?.then(() => (aborted = true));
   while (Date.now() < end) {
     if (await cond()) return;
     if (aborted) throw new Error(msg());

@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   };
   // Ctrl+C in the terminal, logout and shutdown are ordinary quits; a repeated signal changes nothing.
   for (const signal of QUIT_SIGNALS) process.on(signal, () => void quitNow(0));
-  browser.exited.then(() => void quitNow(0));
+  void browser.exited.then(() => void quitNow(0));
 
   const manager = new WindowManager(browser.conn);
   await manager.start();

@@ -122,7 +122,7 @@ function openWechatWindow(mgr: WindowManager | null, url: string, userAgent: str
     mgr.openIsolated(url, userAgent, { width: 440, height: 660 }).then(
       (w) => {
         win = w;
-        w.closed.then(() => (closed = true));
+        void w.closed.then(() => (closed = true));
         if (closed) void w.close();
       },
       () => (closed = true),

@@ -133,7 +133,7 @@ export function startBrowser(o: BrowserOptions): BrowserHandle {
       if (buf.length > 1 << 16) buf = buf.slice(-4096);
     };
     stderr.on("data", onData);
-    exited.then(() => resolve(null));
+    void exited.then(() => resolve(null));
   });
   if (o.debuggingPort === undefined) child.stderr?.resume();
   const kill = () => {

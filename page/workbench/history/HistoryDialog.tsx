@@ -83,7 +83,7 @@ function HistoryBody() {
     setDiffs((d) => ({ ...d, [key]: { open: true, loading: true, raw: null, error: null, outline: null, showRaw: !isDoc } }));
     const raw = api.gitFileDiff(hash, path);
     const versions = isDoc ? api.gitFileVersions(hash, path).catch(() => null) : Promise.resolve(null);
-    Promise.allSettled([raw, versions]).then(([r, v]) => {
+    void Promise.allSettled([raw, versions]).then(([r, v]) => {
       if (!alive.current) return;
       setDiffs((d) => ({
         ...d,
