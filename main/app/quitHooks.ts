@@ -46,7 +46,7 @@ export function createQuitHooks(report: (line: string) => void = (line) => conso
 
   return {
     add(step) {
-      if (running) throw new Error(`quit step added while quitting: ${step.name}`);
+      if (running !== null) throw new Error(`quit step added while quitting: ${step.name}`);
       steps.push(step);
     },
     run() {

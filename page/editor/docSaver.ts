@@ -148,7 +148,7 @@ export class DocSaver {
   flush(): Promise<boolean> {
     this.stopTimers();
     if (!this.pending) return this.chain.then(() => !this.failed);
-    if (this.queued) return this.queued;
+    if (this.queued !== null) return this.queued;
     const run = this.chain.then(() => {
       this.queued = null;
       const p = this.pending;
