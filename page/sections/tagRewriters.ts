@@ -29,6 +29,7 @@ export async function runDocTagRewriters(
     try {
       await rewrite(plan);
     } catch (err) {
+      // biome-ignore lint/suspicious/noConsole: one rewriter's fault must not stop the others
       console.error(err);
     }
   }

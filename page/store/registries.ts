@@ -138,6 +138,7 @@ export function notifyDocSaved(relPath: string, how: SavedHow = {}): void {
     try {
       listener(relPath, how);
     } catch (err) {
+      // biome-ignore lint/suspicious/noConsole: one listener's fault must not stop the others
       console.error(err);
     }
   }

@@ -11,6 +11,7 @@ export function allowIndexSync(view: EditorView, label: string, now = Date.now()
   const times = (allowed.get(view) ?? []).filter((t) => now - t < SYNC_WINDOW_MS);
   allowed.set(view, times);
   if (times.length >= SYNC_MAX) {
+    // biome-ignore lint/suspicious/noConsole: a developer tracing two indexes that feed each other looks here
     console.warn(`[索引同步] ${label} 2 秒内太频繁（疑似来回互推），先跳过这一轮`);
     return false;
   }

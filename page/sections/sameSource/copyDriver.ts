@@ -206,6 +206,7 @@ export class CopyDriver {
     try {
       await writeBackToSource(this.host.view, this.source, state, base);
     } catch (err) {
+      // biome-ignore lint/suspicious/noConsole: a failed write-back is kept for a developer in the page's console
       console.error(err);
     } finally {
       this.writing = false;

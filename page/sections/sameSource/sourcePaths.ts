@@ -33,6 +33,7 @@ export function pointOpenCopiesAnew(moves: readonly DocMove[]): void {
     try {
       pointCopiesInView(editor.view, moves);
     } catch (err) {
+      // biome-ignore lint/suspicious/noConsole: one editor's fault must not keep the others from being pointed anew
       console.error(err);
     }
   }

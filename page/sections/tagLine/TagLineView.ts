@@ -371,6 +371,7 @@ export class TagLineView implements NodeView {
       this.setAttrs({ autoIndex: this.node.attrs.autoIndex !== true });
     } else if (button.classList.contains("source-jump")) {
       const at = this.here();
+      // biome-ignore lint/suspicious/noConsole: a failed jump is kept for a developer in the page's console
       if (at) void jumpToNextPeer(this.view, at.pos, at.node).catch((err) => console.error(err));
     } else if (button.classList.contains("tag-add")) {
       if (this.form === "index") {
