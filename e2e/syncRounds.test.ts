@@ -93,7 +93,6 @@ afterAll(async () => {
   await service.kill();
 });
 
-type Line = { id: string; text: string };
 const api = <T,>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (window.api as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[f](...a), [fn, args] as const) as Promise<T>;
 

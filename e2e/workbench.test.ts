@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { type AppRun, open, pastProgramDelay, type Run, start, startCloud, tempDir, waitFor } from "./harness";
+import { type AppRun, open, pastProgramDelay, type Run, start, startCloud, tempDir, } from "./harness";
 import { SAVE_AT_LEAST_MS } from "../page/editor/docSaver";
 import { POLL_MS } from "../page/editor/installOutsidePoll";
 

@@ -85,7 +85,7 @@ export async function publishRelease(o: PublishOptions): Promise<Published> {
 }
 
 export async function makeKeyPair(outDir: string): Promise<{ privateFile: string; publicFile: string }> {
-  const { privateKey, publicKey } = generateKeyPairSync("ed25519");
+  const { privateKey } = generateKeyPairSync("ed25519");
   await fs.mkdir(outDir, { recursive: true });
   const privateFile = path.join(outDir, "release-key.pem");
   const publicFile = path.join(outDir, "release-key.pub");

@@ -1,11 +1,11 @@
 // Commands on single lines. Each makes its whole change in one transaction.
-import type { Node as PMNode, Schema } from "@tiptap/pm/model";
+import type { Node as PMNode, } from "@tiptap/pm/model";
 import { EditorState, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { newItemNode } from "./nodes";
 import { blockSelectionOf } from "./blockSelection";
 import { inIndexSection, inIndexStructure } from "../../common/doc/sectionKinds";
-import { caretLine, firstChildIndex, lineStart, lineTextEnd, nearestText, ownTextEnd } from "./docPos";
+import { caretLine, firstChildIndex, lineStart, nearestText, ownTextEnd } from "./docPos";
 import { DOC, TAG_LINE, OUTLINE_ITEM, OUTLINE_TEXT } from "../../common/doc/nodeNames";
 
 export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void, view?: EditorView) => boolean;

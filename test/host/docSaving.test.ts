@@ -1,7 +1,7 @@
 // The host's saving service over real files: chunked saves, content held while writes fail,
 // outside versions kept beside, the recovery folder, and the question at quit.
 import { describe, it, expect, beforeEach, afterEach } from "vitest";
-import { promises as fs, mkdtempSync, existsSync, readdirSync, readFileSync, utimesSync, writeFileSync, mkdirSync, rmSync } from "node:fs";
+import { mkdtempSync, existsSync, readdirSync, readFileSync, utimesSync, writeFileSync, mkdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createWorkspaceFolder, type WorkspaceFolder } from "../../main/files/workspace";

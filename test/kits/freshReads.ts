@@ -2,7 +2,7 @@
 // again for each question, plain recursion. Tests hold the index's answers against these.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { ClockEntry, DocNode, NextSource, SearchHit, SectionHit, SectionLine, SectionRead, SourceRef, TagNode } from "../../bridge/types";
+import type { ClockEntry, NextSource, SearchHit, SectionHit, SectionLine, SectionRead, SourceRef, TagNode } from "../../bridge/types";
 import { tagAncestorIds } from "../../common/tags/lookup";
 import { TAGS_REL } from "../../common/tags/constants";
 import { titleFromPath } from "../../common/doc/docPath";

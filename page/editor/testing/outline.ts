@@ -9,7 +9,6 @@
 import { Editor, getSchema } from "@tiptap/core";
 import type { Node as PMNode, Schema } from "@tiptap/pm/model";
 import { EditorState, TextSelection, type Transaction } from "@tiptap/pm/state";
-import type { JsonNode } from "../../../common/doc/docJson";
 import { outlineExtensions, type OutlineOptions } from "../extensions";
 
 import { buildOutline, LINE_DEFAULTS, SECTION_DEFAULTS } from "./outlineJson";

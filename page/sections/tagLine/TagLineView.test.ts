@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
 import { undoDepth } from "@tiptap/pm/history";
 import { undoNoScroll } from "../../editor/history";
-import type { TagNode } from "../../../bridge/types";
 import { useOvet } from "../../store/useOvet";
 import { outlineEditor, tidyOutline, type TestEditor } from "../../editor/testing/outline";
 import type { OutlineOptions } from "../../editor/extensions";
