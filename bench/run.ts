@@ -7,7 +7,11 @@ const root = import.meta.dirname;
 const only = process.argv[2];
 const files = readdirSync(root)
   .filter((d) => statSync(path.join(root, d)).isDirectory() && (!only || d === only))
-  .flatMap((d) => readdirSync(path.join(root, d)).filter((f) => f.endsWith(".bench.ts")).map((f) => path.join(root, d, f)));
+  .flatMap((d) =>
+    readdirSync(path.join(root, d))
+      .filter((f) => f.endsWith(".bench.ts"))
+      .map((f) => path.join(root, d, f)),
+  );
 for (const file of files) {
   console.log(`\n== ${path.relative(root, file)}`);
   const r = spawnSync(process.execPath, ["--import", "tsx", file], { stdio: "inherit" });

@@ -22,7 +22,15 @@ function deletionSuite(setup: () => Promise<{ db: string; teardown(): Promise<vo
 
   beforeAll(async () => {
     ({ db, teardown } = await setup());
-    server = await startCloudServer({ db, dev: true, now: () => clock, tokenTtlMs: 365 * DAY, smsIntervalMs: 0, smsLimits: { perAddressHour: 100_000 }, log: () => {} });
+    server = await startCloudServer({
+      db,
+      dev: true,
+      now: () => clock,
+      tokenTtlMs: 365 * DAY,
+      smsIntervalMs: 0,
+      smsLimits: { perAddressHour: 100_000 },
+      log: () => {},
+    });
     call = cloudClient(server.url, server.devSecret);
   });
   afterAll(async () => {
@@ -37,13 +45,19 @@ function deletionSuite(setup: () => Promise<{ db: string; teardown(): Promise<vo
     const { token } = await devLogin(call, phone());
     await put(token, "doc_a", "v1", 0);
     await put(token, "doc_a", "v2", 1);
-    expect(await call("DELETE", "/api/docs/doc_a?baseRev=1", { token })).toMatchObject({ status: 409, json: { error: "云端已有更新的版本（2），请先同步", rev: 2 } });
+    expect(await call("DELETE", "/api/docs/doc_a?baseRev=1", { token })).toMatchObject({
+      status: 409,
+      json: { error: "云端已有更新的版本（2），请先同步", rev: 2 },
+    });
     expect((await call("GET", "/api/docs/doc_a", { token })).json).toMatchObject({ rev: 2, deletedAt: null });
     expect(await call("DELETE", "/api/docs/doc_a?baseRev=2", { token })).toMatchObject({ status: 200, json: { id: "doc_a", rev: 3, deletedAt: clock } });
     // Deleted already: the mark stands, whatever revision the caller saw.
     expect(await call("DELETE", "/api/docs/doc_a?baseRev=1", { token })).toMatchObject({ status: 200, json: { rev: 3, deletedAt: clock } });
     for (const bad of ["-1", "1.5", "x", ""]) {
-      expect(await call("DELETE", `/api/docs/doc_a?baseRev=${bad}`, { token })).toMatchObject({ status: 400, json: { error: "参数 baseRev 必须是不小于 0 的整数" } });
+      expect(await call("DELETE", `/api/docs/doc_a?baseRev=${bad}`, { token })).toMatchObject({
+        status: 400,
+        json: { error: "参数 baseRev 必须是不小于 0 的整数" },
+      });
     }
   });
 

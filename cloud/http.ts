@@ -129,7 +129,10 @@ export function clientIp(req: IncomingMessage, trustProxy = false): string {
   let ip = req.socket.remoteAddress ?? "";
   if (trustProxy) {
     const forwarded = req.headers["x-forwarded-for"];
-    const list = (Array.isArray(forwarded) ? forwarded.join(",") : (forwarded ?? "")).split(",").map((s) => s.trim()).filter(Boolean);
+    const list = (Array.isArray(forwarded) ? forwarded.join(",") : (forwarded ?? ""))
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean);
     if (list.length) ip = list[list.length - 1];
   }
   return ip.startsWith("::ffff:") ? ip.slice(7) : ip;

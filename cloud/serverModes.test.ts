@@ -41,7 +41,10 @@ function getWithHost(url: string, host: string, headers: Record<string, string> 
 describe("agreement pages", () => {
   it("serves the user agreement and privacy policy in every mode, nothing else under /legal", async () => {
     const { server } = await serve({});
-    for (const [path, title] of [["/legal/agreement", "用户协议"], ["/legal/privacy", "隐私政策"]]) {
+    for (const [path, title] of [
+      ["/legal/agreement", "用户协议"],
+      ["/legal/privacy", "隐私政策"],
+    ]) {
       const res = await fetch(server.url + path);
       expect(res.status).toBe(200);
       expect(res.headers.get("content-type")).toMatch(/text\/html/);

@@ -83,8 +83,7 @@ function openSqlite(file: string): SqlDriver {
         }
       }),
     isUniqueViolation: (err) =>
-      typeof (err as { code?: unknown })?.code === "string" &&
-      /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test((err as { code: string }).code),
+      typeof (err as { code?: unknown })?.code === "string" && /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test((err as { code: string }).code),
     close: () =>
       exclusive(async () => {
         if (!closed) db.close();

@@ -104,14 +104,7 @@ export interface CloudStore {
 
   listDocs(userId: string): Promise<DocMeta[]>;
   getDoc(userId: string, id: string): Promise<Doc | undefined>;
-  putDoc(
-    userId: string,
-    id: string,
-    doc: { relPath: string; title: string; content: string },
-    baseRev: number,
-    at: number,
-    ip: string,
-  ): Promise<PutResult>;
+  putDoc(userId: string, id: string, doc: { relPath: string; title: string; content: string }, baseRev: number, at: number, ip: string): Promise<PutResult>;
   /**
    * Marks the document deleted under a new revision; undefined when it does not exist. With
    * `baseRev`, a live document is deleted only at that revision (else its current one is answered);
@@ -322,11 +315,7 @@ class SqlStore implements CloudStore {
   }
 
   async findOrCreateUserByPhone(phone: string, newId: string, now: number) {
-    await this.q.run(`INSERT INTO users (id, phone, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, [
-      newId,
-      phone,
-      now,
-    ]);
+    await this.q.run(`INSERT INTO users (id, phone, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, [newId, phone, now]);
     const user = await this.q.get<User>(`SELECT ${USER_COLS} FROM users WHERE phone = ?`, [phone]);
     if (!user) throw new Error("user row missing after insert");
     return { user, created: user.id === newId };
@@ -337,12 +326,7 @@ class SqlStore implements CloudStore {
   }
 
   async createWechatUser(id: string, openId: string, name: string, now: number) {
-    await this.q.run(`INSERT INTO users (id, wechat_open_id, wechat_name, created_at) VALUES (?, ?, ?, ?)`, [
-      id,
-      openId,
-      name,
-      now,
-    ]);
+    await this.q.run(`INSERT INTO users (id, wechat_open_id, wechat_name, created_at) VALUES (?, ?, ?, ?)`, [id, openId, name, now]);
     const user = await this.getUser(id);
     if (!user) throw new Error("user row missing after insert");
     return user;
@@ -350,10 +334,12 @@ class SqlStore implements CloudStore {
 
   async bindWechat(userId: string, openId: string, name: string) {
     try {
-      const n = await this.q.run(
-        `UPDATE users SET wechat_open_id = ?, wechat_name = ? WHERE id = ? AND (wechat_open_id IS NULL OR wechat_open_id = ?)`,
-        [openId, name, userId, openId],
-      );
+      const n = await this.q.run(`UPDATE users SET wechat_open_id = ?, wechat_name = ? WHERE id = ? AND (wechat_open_id IS NULL OR wechat_open_id = ?)`, [
+        openId,
+        name,
+        userId,
+        openId,
+      ]);
       return n === 1;
     } catch (err) {
       if (this.q.isUniqueViolation(err)) return false;
@@ -365,15 +351,15 @@ class SqlStore implements CloudStore {
     await this.q.tx(async (t) => {
       await t.run(`DELETE FROM sessions WHERE user_id = ? AND expires_at < ?`, [s.userId, s.createdAt - SESSION_MEMORY_MS]);
       if (replaceReason !== undefined) {
-        await t.run(
-          `UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL`,
-          [s.createdAt, replaceReason, s.userId],
-        );
+        await t.run(`UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL`, [s.createdAt, replaceReason, s.userId]);
       }
-      await t.run(
-        `INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-        [tokenHash, s.userId, s.deviceId, s.createdAt, s.expiresAt],
-      );
+      await t.run(`INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`, [
+        tokenHash,
+        s.userId,
+        s.deviceId,
+        s.createdAt,
+        s.expiresAt,
+      ]);
     });
   }
 
@@ -382,19 +368,11 @@ class SqlStore implements CloudStore {
   }
 
   async revokeSession(tokenHash: string, reason: string, at: number) {
-    await this.q.run(`UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE token_hash = ? AND revoked_at IS NULL`, [
-      at,
-      reason,
-      tokenHash,
-    ]);
+    await this.q.run(`UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE token_hash = ? AND revoked_at IS NULL`, [at, reason, tokenHash]);
   }
 
   revokeUserSessions(userId: string, reason: string, at: number) {
-    return this.q.run(`UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL`, [
-      at,
-      reason,
-      userId,
-    ]);
+    return this.q.run(`UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL`, [at, reason, userId]);
   }
 
   async createWechatLogin(w: WechatLogin) {
@@ -411,9 +389,7 @@ class SqlStore implements CloudStore {
   }
 
   async findWechatLoginByTicket(ticketHash: string) {
-    return fixWechat(
-      await this.q.get<WechatLogin>(`SELECT ${WECHAT_COLS} FROM wechat_logins WHERE ticket_hash = ?`, [ticketHash]),
-    );
+    return fixWechat(await this.q.get<WechatLogin>(`SELECT ${WECHAT_COLS} FROM wechat_logins WHERE ticket_hash = ?`, [ticketHash]));
   }
 
   async moveWechatLogin(state: string, from: WechatStatus, changes: Partial<Omit<WechatLogin, "state">>) {
@@ -426,11 +402,7 @@ class SqlStore implements CloudStore {
       params.push(typeof value === "boolean" ? (value ? 1 : 0) : (value as Param));
     }
     if (sets.length === 0) return false;
-    const n = await this.q.run(`UPDATE wechat_logins SET ${sets.join(", ")} WHERE state = ? AND status = ?`, [
-      ...params,
-      state,
-      from,
-    ]);
+    const n = await this.q.run(`UPDATE wechat_logins SET ${sets.join(", ")} WHERE state = ? AND status = ?`, [...params, state, from]);
     return n === 1;
   }
 
@@ -442,14 +414,7 @@ class SqlStore implements CloudStore {
     return this.q.get<Doc>(`SELECT ${DOC_META_COLS}, content FROM docs WHERE user_id = ? AND id = ?`, [userId, id]);
   }
 
-  putDoc(
-    userId: string,
-    id: string,
-    doc: { relPath: string; title: string; content: string },
-    baseRev: number,
-    at: number,
-    ip: string,
-  ): Promise<PutResult> {
+  putDoc(userId: string, id: string, doc: { relPath: string; title: string; content: string }, baseRev: number, at: number, ip: string): Promise<PutResult> {
     const conflict = new Conflict();
     return this.q
       .tx(async (t) => {
@@ -482,10 +447,10 @@ class SqlStore implements CloudStore {
     return this.q
       .tx(async (t) => {
         const rev = await nextRev(t, userId, at, ip);
-        const cur = await t.get<{ rev: number; deletedAt: number | null }>(
-          `SELECT rev, deleted_at AS "deletedAt" FROM docs WHERE user_id = ? AND id = ?`,
-          [userId, id],
-        );
+        const cur = await t.get<{ rev: number; deletedAt: number | null }>(`SELECT rev, deleted_at AS "deletedAt" FROM docs WHERE user_id = ? AND id = ?`, [
+          userId,
+          id,
+        ]);
         if (!cur) throw missing;
         // Deleting twice changes nothing; the rolled-back counter stays as it was.
         if (cur.deletedAt !== null) throw new AlreadyDeleted(cur.rev, cur.deletedAt);
@@ -493,13 +458,7 @@ class SqlStore implements CloudStore {
           conflict.currentRev = cur.rev;
           throw conflict;
         }
-        await t.run(`UPDATE docs SET rev = ?, deleted_at = ?, updated_at = ? WHERE user_id = ? AND id = ?`, [
-          rev,
-          at,
-          at,
-          userId,
-          id,
-        ]);
+        await t.run(`UPDATE docs SET rev = ?, deleted_at = ?, updated_at = ? WHERE user_id = ? AND id = ?`, [rev, at, at, userId, id]);
         return { ok: true as const, rev, deletedAt: at };
       })
       .catch((err) => {
@@ -511,10 +470,7 @@ class SqlStore implements CloudStore {
   }
 
   async dropDeletedContent(userId: string, before: number) {
-    await this.q.run(`UPDATE docs SET content = '' WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at < ? AND content <> ''`, [
-      userId,
-      before,
-    ]);
+    await this.q.run(`UPDATE docs SET content = '' WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at < ? AND content <> ''`, [userId, before]);
   }
 
   async precheck(userId: string) {
@@ -522,10 +478,7 @@ class SqlStore implements CloudStore {
       `SELECT last_write_at AS "lastWriteAt", last_write_ip AS "lastWriteIp" FROM users WHERE id = ?`,
       [userId],
     );
-    const c = await this.q.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM docs WHERE user_id = ? AND deleted_at IS NULL`,
-      [userId],
-    );
+    const c = await this.q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM docs WHERE user_id = ? AND deleted_at IS NULL`, [userId]);
     return { lastWriteAt: u?.lastWriteAt ?? 0, lastWriteIp: u?.lastWriteIp ?? "", docCount: Number(c?.n ?? 0) };
   }
 

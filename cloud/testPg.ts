@@ -87,14 +87,7 @@ export async function startTestPg(): Promise<TestPg> {
   try {
     run("initdb", ["-D", data, "-U", "postgres", "--auth=scram-sha-256", `--pwfile=${pwFile}`, "-E", "UTF8", "--no-sync"]);
     const port = await freePort();
-    const serverOpts = [
-      `-p ${port}`,
-      "-h 127.0.0.1",
-      `-k ${sock}`,
-      "-c fsync=off",
-      "-c synchronous_commit=off",
-      "-c full_page_writes=off",
-    ].join(" ");
+    const serverOpts = [`-p ${port}`, "-h 127.0.0.1", `-k ${sock}`, "-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"].join(" ");
     started = true;
     run("pg_ctl", ["-D", data, "-o", serverOpts, "-l", join(root, "log"), "-w", "-t", "30", "start"]);
     const admin = new pg.Client({ host: "127.0.0.1", port, user: "postgres", password, database: "postgres" });

@@ -3,7 +3,10 @@ import { clocksOfTree, itemClockOf } from "./clocks";
 
 describe("which attribute pairs are a clock", () => {
   it.each([
-    [{ clockStart: 1, clockEnd: 2 }, { start: 1, end: 2 }],
+    [
+      { clockStart: 1, clockEnd: 2 },
+      { start: 1, end: 2 },
+    ],
     [{ clockStart: 5, clockEnd: 5 }, null],
     [{ clockStart: 6, clockEnd: 5 }, null],
     [{ clockStart: 1, clockEnd: null }, null],

@@ -6,7 +6,6 @@ import { docRecord, line, section } from "./docs";
 import { FIXTURES, open, start, tempDir, waitFor, withStore } from "./harness";
 import { isRunning as alive } from "../main/platform/processes";
 
-
 interface Start {
   pid: number;
   helperPid: number;
@@ -38,7 +37,13 @@ describe("the AI pane", () => {
         OV_TEST_DIALOG_FOLDER: ws2,
       },
     });
-    const starts = (): Start[] => (existsSync(dshLog) ? readFileSync(dshLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)) : []);
+    const starts = (): Start[] =>
+      existsSync(dshLog)
+        ? readFileSync(dshLog, "utf8")
+            .trim()
+            .split("\n")
+            .map((l) => JSON.parse(l))
+        : [];
     try {
       const { page } = run;
       const rel = "对话.ovdoc.json";
@@ -81,7 +86,11 @@ describe("the AI pane", () => {
       // The agent edits the open document; a link in its page opens in the system browser only.
       const pagesBefore = run.browser.contexts().flatMap((c) => c.pages()).length;
       await frame.locator("#outside").click();
-      await waitFor(() => existsSync(openLog), 5000, () => "the outside link was not opened");
+      await waitFor(
+        () => existsSync(openLog),
+        5000,
+        () => "the outside link was not opened",
+      );
       expect(readFileSync(openLog, "utf8").trim()).toBe("https://example.com/dsh-docs");
       expect(run.browser.contexts().flatMap((c) => c.pages()).length).toBe(pagesBefore);
       await frame.locator("#doc").selectOption(rel);
@@ -103,8 +112,16 @@ describe("the AI pane", () => {
 
       // Another folder: the old service stops at once; the AI view starts one over the new folder.
       await withStore(page, (s) => s.getState().chooseWorkspace());
-      await waitFor(() => !alive(first.pid) && !alive(first.helperPid), 8000, () => "the old folder's service still runs");
-      await waitFor(() => starts().length === 3, 8000, () => "no service for the new folder");
+      await waitFor(
+        () => !alive(first.pid) && !alive(first.helperPid),
+        8000,
+        () => "the old folder's service still runs",
+      );
+      await waitFor(
+        () => starts().length === 3,
+        8000,
+        () => "no service for the new folder",
+      );
       expect(starts()[2].cwd).toBe(ws2);
       await frame.locator("#cwd").filter({ hasText: ws2 }).waitFor({ timeout: 8000 });
 
@@ -112,8 +129,16 @@ describe("the AI pane", () => {
       const last = starts()[2];
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Page.close").catch(() => undefined);
-      await waitFor(() => run.proc.exitCode !== null, 15000, () => "the program did not quit");
-      await waitFor(() => !alive(last.pid) && !alive(last.helperPid), 5000, () => "the agent outlived the program");
+      await waitFor(
+        () => run.proc.exitCode !== null,
+        15000,
+        () => "the program did not quit",
+      );
+      await waitFor(
+        () => !alive(last.pid) && !alive(last.helperPid),
+        5000,
+        () => "the agent outlived the program",
+      );
     } finally {
       await run.stop();
     }
@@ -128,7 +153,13 @@ describe("the AI pane", () => {
         DSH_STANDIN_LOG: dshLog,
       },
     });
-    const starts = (): Start[] => (existsSync(dshLog) ? readFileSync(dshLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)) : []);
+    const starts = (): Start[] =>
+      existsSync(dshLog)
+        ? readFileSync(dshLog, "utf8")
+            .trim()
+            .split("\n")
+            .map((l) => JSON.parse(l))
+        : [];
     try {
       const { page } = run;
       const aiButton = page.locator(".ai-button");
@@ -139,10 +170,18 @@ describe("the AI pane", () => {
       const [first] = starts();
       // The agent dies by itself (a crash), its helper with it once the host notices.
       process.kill(first.pid, "SIGKILL");
-      await waitFor(() => !alive(first.pid) && !alive(first.helperPid), 8000, () => "the dead agent's helper still runs");
+      await waitFor(
+        () => !alive(first.pid) && !alive(first.helperPid),
+        8000,
+        () => "the dead agent's helper still runs",
+      );
       await aiButton.click();
       await aiButton.click();
-      await waitFor(() => starts().length === 2, 10000, () => "no new start after the agent ended");
+      await waitFor(
+        () => starts().length === 2,
+        10000,
+        () => "no new start after the agent ended",
+      );
       await expect.poll(() => page.locator("iframe.ai-frame").getAttribute("src"), { timeout: 10000 }).not.toBe(before);
       await frame.locator("#title").waitFor({ timeout: 10000 });
       expect(await frame.locator("#cwd").textContent()).toBe(starts()[1].cwd);

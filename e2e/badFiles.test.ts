@@ -15,17 +15,41 @@ const gbkTitle = Buffer.from([0xd5, 0xe2, 0xca, 0xc7]); // "这是" in GBK
 
 // [file name, bytes, what the editor says]
 const damaged: [string, Buffer, string][] = [
-  ["GBK 编码", Buffer.concat([Buffer.from('{"version":1,"title":"'), gbkTitle, Buffer.from(`","doc":${JSON.stringify({ type: "doc", content: [oneLine("x")] })}}`)]), "这篇文档读不了：文件不是 UTF-8 编码的文本。"],
+  [
+    "GBK 编码",
+    Buffer.concat([Buffer.from('{"version":1,"title":"'), gbkTitle, Buffer.from(`","doc":${JSON.stringify({ type: "doc", content: [oneLine("x")] })}}`)]),
+    "这篇文档读不了：文件不是 UTF-8 编码的文本。",
+  ],
   ["半截", Buffer.from('{"id":"doc_x","version":1,"doc":{"type":"doc","content":[{"type":"tagLine"'), "这篇文档读不了：文件内容不是有效的 JSON。"],
   ["没有正文", Buffer.from('{"id":"doc_y","version":1,"title":"t","notes":["keep me"]}'), "这篇文档读不了：文件里没有 doc 部分。"],
   ["正文不对", Buffer.from('{"id":"doc_z","doc":["a","b"]}'), "这篇文档读不了：文件的 doc 部分不是对象。"],
   ["内容不对", Buffer.from('{"id":"doc_w","doc":{"type":"doc","content":"plain text"}}'), "这篇文档读不了：文件的 doc.content 不是列表。"],
   // a file cut short after its first lines: their start reads as a document, the file does not
-  ["后半没了", Buffer.from(JSON.stringify({ id: "doc_u", version: 1, doc: { type: "doc", content: [oneLine("开头还在"), section({}, line("blk_2", "第二段"))] } }, null, 2).split("第二段")[0]), "这篇文档读不了：文件内容不是有效的 JSON。"],
-  ["别的结构", Buffer.from(JSON.stringify({ id: "doc_v", doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "p" }] }] } })), "这篇文档读不了："],
+  [
+    "后半没了",
+    Buffer.from(
+      JSON.stringify({ id: "doc_u", version: 1, doc: { type: "doc", content: [oneLine("开头还在"), section({}, line("blk_2", "第二段"))] } }, null, 2).split(
+        "第二段",
+      )[0],
+    ),
+    "这篇文档读不了：文件内容不是有效的 JSON。",
+  ],
+  [
+    "别的结构",
+    Buffer.from(JSON.stringify({ id: "doc_v", doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "p" }] }] } })),
+    "这篇文档读不了：",
+  ],
 ];
 const readOnlyDoc = JSON.stringify({ version: 1, title: "只读", updatedAt: 1, doc: { type: "doc", content: [oneLine("look, do not touch")] } });
-const withExtras = JSON.stringify({ id: "doc_" + "e".repeat(32), version: 1, title: "多键", updatedAt: 1, doc: { type: "doc", content: [oneLine("extra keys")] }, plugin: { pinned: true }, 备注: "留着" });
+const withExtras = JSON.stringify({
+  id: "doc_" + "e".repeat(32),
+  version: 1,
+  title: "多键",
+  updatedAt: 1,
+  doc: { type: "doc", content: [oneLine("extra keys")] },
+  plugin: { pinned: true },
+  备注: "留着",
+});
 
 beforeAll(async () => {
   const base = tempDir();
@@ -81,7 +105,9 @@ describe("keys the program does not know", () => {
     await run.page.locator(".outline-text").first().click();
     await run.page.keyboard.press("End");
     await run.page.keyboard.type(" and more");
-    await expect.poll(() => JSON.parse(readFileSync(path.join(ws, "多键.ovdoc.json"), "utf8")).doc.content[0].content[0].content[0].content[0].text, { timeout: 5000 }).toBe("extra keys and more");
+    await expect
+      .poll(() => JSON.parse(readFileSync(path.join(ws, "多键.ovdoc.json"), "utf8")).doc.content[0].content[0].content[0].content[0].text, { timeout: 5000 })
+      .toBe("extra keys and more");
     const saved = JSON.parse(readFileSync(path.join(ws, "多键.ovdoc.json"), "utf8"));
     expect(Object.keys(saved)).toEqual(["id", "version", "title", "updatedAt", "doc", "plugin", "备注"]);
     expect(saved).toMatchObject({ plugin: { pinned: true }, 备注: "留着" });

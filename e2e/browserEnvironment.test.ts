@@ -28,7 +28,11 @@ function processesMentioning(text: string): string[] {
 describe.runIf(process.platform === "linux")("the browser", () => {
   it("speaks Chinese on an English machine, keeps no crash handler and leaves nothing running after quitting", async () => {
     const home = tempDir("ovet-home-");
-    run = await start({ env: { HOME: home, LANG: "en_US.UTF-8", LANGUAGE: undefined, LC_ALL: "en_US.UTF-8", LC_MESSAGES: undefined }, cloud: false, login: false });
+    run = await start({
+      env: { HOME: home, LANG: "en_US.UTF-8", LANGUAGE: undefined, LC_ALL: "en_US.UTF-8", LC_MESSAGES: undefined },
+      cloud: false,
+      login: false,
+    });
     const seen = await run.page.evaluate(() => ({
       language: navigator.language,
       locale: new Intl.DateTimeFormat().resolvedOptions().locale,
@@ -41,6 +45,10 @@ describe.runIf(process.platform === "linux")("the browser", () => {
     expect(processesMentioning(profile).length).toBeGreaterThan(0);
     await run.stop();
     run = null;
-    await waitFor(() => processesMentioning(profile).length === 0, 10_000, () => `still running:\n${processesMentioning(profile).join("\n")}`);
+    await waitFor(
+      () => processesMentioning(profile).length === 0,
+      10_000,
+      () => `still running:\n${processesMentioning(profile).join("\n")}`,
+    );
   });
 });

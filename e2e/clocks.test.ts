@@ -45,7 +45,10 @@ beforeAll(async () => {
       [
         "总览.ovdoc.json",
         docRecord(
-          [section({ tags: ["tag_index"], indexGroups: [["tag_goal0000"]] }, line("blk_idx1", "")), ...[1, 2, 3, 4].map((n) => section({}, line(`blk_after${n}`, `下面第${n}段`)))],
+          [
+            section({ tags: ["tag_index"], indexGroups: [["tag_goal0000"]] }, line("blk_idx1", "")),
+            ...[1, 2, 3, 4].map((n) => section({}, line(`blk_after${n}`, `下面第${n}段`))),
+          ],
           { id: "doc_" + "5".repeat(32) },
         ),
       ],
@@ -81,8 +84,20 @@ const openTabs = () => page.locator(".tab .tab-title").allTextContents();
 describe("line clocks", () => {
   it("an ended clock leaves the open document and its file at the next tick", async () => {
     await open(page, "快过期.ovdoc.json");
-    await waitFor(() => page.locator('.outline-item[data-id="blk_soon"] .clock-badge').count().then((n) => n === 0), 25_000, () => "the ended clock is still shown");
-    await waitFor(() => lineOnDisk("快过期", "blk_soon").clockStart === null, 5000, () => JSON.stringify(lineOnDisk("快过期", "blk_soon")));
+    await waitFor(
+      () =>
+        page
+          .locator('.outline-item[data-id="blk_soon"] .clock-badge')
+          .count()
+          .then((n) => n === 0),
+      25_000,
+      () => "the ended clock is still shown",
+    );
+    await waitFor(
+      () => lineOnDisk("快过期", "blk_soon").clockStart === null,
+      5000,
+      () => JSON.stringify(lineOnDisk("快过期", "blk_soon")),
+    );
     expect(lineOnDisk("快过期", "blk_soon").clockEnd).toBeNull();
     await tabOf("快过期").locator(".tab-close").click();
   }, 40_000);
@@ -135,7 +150,10 @@ describe("line clocks", () => {
     // Typed with the keys: a start three hours on, an end an hour later.
     const from = Math.ceil((Date.now() + 3 * 3600_000) / 60_000) * 60_000;
     const to = from + 3600_000;
-    for (const [field, at] of [["start", from], ["end", to]] as const) {
+    for (const [field, at] of [
+      ["start", from],
+      ["end", to],
+    ] as const) {
       await popover.locator(`input.clock-date[data-field="${field}"]`).fill(dateOf(at));
       await popover.locator(`input.time-input[data-field="${field}"]`).click();
       await page.keyboard.press("Control+A");
@@ -144,7 +162,11 @@ describe("line clocks", () => {
     await popover.getByRole("button", { name: "确定" }).click();
     await popover.waitFor({ state: "detached" });
     const sourceLine = () => disk("季度").doc.content[0].content[0].attrs;
-    await waitFor(() => typeof sourceLine().clockStart === "number", 5000, () => JSON.stringify(sourceLine()));
+    await waitFor(
+      () => typeof sourceLine().clockStart === "number",
+      5000,
+      () => JSON.stringify(sourceLine()),
+    );
     expect([sourceLine().clockStart, sourceLine().clockEnd]).toEqual([from, to]);
   });
 
@@ -182,14 +204,22 @@ describe("line clocks", () => {
     const slot = page.locator('.outline-item[data-id="blk_meet1"] .outline-clock');
     await expect.poll(() => slot.getAttribute("class")).toContain("is-upcoming");
     expect(await slot.locator(".clock-badge").getAttribute("title")).toBe(`闹钟：${dateOf(start)} ${timeOf(start)} ~ ${timeOf(end)}（点击改时间）`);
-    await waitFor(() => lineOnDisk("提醒", "blk_meet1").clockStart === start, 5000, () => JSON.stringify(lineOnDisk("提醒", "blk_meet1")));
+    await waitFor(
+      () => lineOnDisk("提醒", "blk_meet1").clockStart === start,
+      5000,
+      () => JSON.stringify(lineOnDisk("提醒", "blk_meet1")),
+    );
     expect(lineOnDisk("提醒", "blk_meet1").clockEnd).toBe(end);
     expect(await tabOf("提醒").locator(".clock-mark").count()).toBe(0);
 
     // Not in a tab when the period begins: the tick opens it.
     await tabOf("提醒").locator(".tab-close").click();
     await open(page, "其他.ovdoc.json");
-    await waitFor(async () => (await openTabs()).includes("提醒"), start - Date.now() + 20_000, () => "the ringing document was not opened");
+    await waitFor(
+      async () => (await openTabs()).includes("提醒"),
+      start - Date.now() + 20_000,
+      () => "the ringing document was not opened",
+    );
     expect(Date.now()).toBeGreaterThanOrEqual(start);
     await expect.poll(() => tabOf("提醒").locator(".clock-mark").getAttribute("title")).toBe("这一篇里有一个正在进行的闹钟");
     expect(await treeRow("提醒").locator(".clock-mark").count()).toBe(1);

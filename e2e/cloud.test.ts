@@ -69,7 +69,9 @@ describe("cloud account in the real program", () => {
     const firstLine = await page.getByText(/^上次同步：/).textContent();
 
     const ws = await workspaceOf(run);
-    await page.evaluate(() => window.api.writeDoc("笔记.ovdoc.json", { id: "", version: 1, title: "笔记", updatedAt: Date.now(), doc: { type: "doc", content: [] } }));
+    await page.evaluate(() =>
+      window.api.writeDoc("笔记.ovdoc.json", { id: "", version: 1, title: "笔记", updatedAt: Date.now(), doc: { type: "doc", content: [] } }),
+    );
     await page.waitForTimeout(1100); // the line shows seconds; let them move
     await expect.poll(() => page.getByText(/^上次同步：/).textContent(), { timeout: 15000 }).not.toBe(firstLine);
 
@@ -85,7 +87,24 @@ describe("cloud account in the real program", () => {
 
   it("a second instance on another workspace pulls the first one's edit", async () => {
     const a = await startHere({ login: "13900002222" });
-    await a.page.evaluate(() => window.api.writeDoc("同步测试.ovdoc.json", { id: "", version: 1, title: "同步测试", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text: "从第一台来" }] }] }] }] } }));
+    await a.page.evaluate(() =>
+      window.api.writeDoc("同步测试.ovdoc.json", {
+        id: "",
+        version: 1,
+        title: "同步测试",
+        updatedAt: 1,
+        doc: {
+          type: "doc",
+          content: [
+            {
+              type: "tagLine",
+              attrs: { tags: [] },
+              content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text: "从第一台来" }] }] }],
+            },
+          ],
+        },
+      }),
+    );
     const pushed = await a.page.evaluate(() => window.api.cloudSyncNow());
     expect(pushed).toMatchObject({ ok: true });
 
@@ -95,7 +114,11 @@ describe("cloud account in the real program", () => {
     await b.page.getByRole("button", { name: "拉取云端内容" }).click({ timeout: 10000 });
     const wsB = await workspaceOf(b);
     expect(wsB).not.toBe(await workspaceOf(a));
-    await waitFor(() => existsSync(path.join(wsB, "同步测试.ovdoc.json")), 15000, () => "the edit did not arrive");
+    await waitFor(
+      () => existsSync(path.join(wsB, "同步测试.ovdoc.json")),
+      15000,
+      () => "the edit did not arrive",
+    );
     expect(readFileSync(path.join(wsB, "同步测试.ovdoc.json"), "utf8")).toContain("从第一台来");
   }, 60000);
 
@@ -106,7 +129,9 @@ describe("cloud account in the real program", () => {
     const { token } = await devLogin(other, phone, "other-device");
     const id = "doc_" + "e".repeat(32);
     const content = JSON.stringify({ id, version: 1, title: "云上的笔记", updatedAt: 1, doc: { type: "doc", content: [] } });
-    expect((await other("PUT", `/api/docs/${id}`, { token, body: { relPath: "云上的笔记.ovdoc.json", title: "云上的笔记", content, baseRev: 0 } })).status).toBe(200);
+    expect(
+      (await other("PUT", `/api/docs/${id}`, { token, body: { relPath: "云上的笔记.ovdoc.json", title: "云上的笔记", content, baseRev: 0 } })).status,
+    ).toBe(200);
 
     // This program starts on a folder of its own and logs in; the next folder is new to the account.
     const base = tempDir();
@@ -123,7 +148,9 @@ describe("cloud account in the real program", () => {
     expect(existsSync(path.join(next, "云上的笔记.ovdoc.json"))).toBe(false);
     await run.page.getByRole("button", { name: "拉取云端内容" }).click();
     await run.page.locator('.tree-row[title^="云上的笔记.ovdoc.json（"]').waitFor({ timeout: 10000 });
-    expect(JSON.parse(readFileSync(path.join(next, ".ovet", "owner.json"), "utf8")).userId).toBe((await run.page.evaluate(() => window.api.cloudStatus())).userId);
+    expect(JSON.parse(readFileSync(path.join(next, ".ovet", "owner.json"), "utf8")).userId).toBe(
+      (await run.page.evaluate(() => window.api.cloudStatus())).userId,
+    );
   }, 60000);
 
   it("a session ended on the server returns the program to the gate with the reason", async () => {
@@ -153,7 +180,11 @@ describe("cloud account in the real program", () => {
     const treeNames = (run: AppRun) => run.page.locator(".tree-doc .tree-name").allTextContents();
     await expect.poll(() => treeNames(b), { timeout: 15000 }).toEqual(["新文档", "新文档 2"]);
     const texts = (ws: string) =>
-      Object.fromEntries(readdirSync(ws).filter((n) => n.endsWith(".ovdoc.json")).map((n) => [n, JSON.parse(readFileSync(path.join(ws, n), "utf8")).doc.content[0].content[0].content[0].content[0].text]));
+      Object.fromEntries(
+        readdirSync(ws)
+          .filter((n) => n.endsWith(".ovdoc.json"))
+          .map((n) => [n, JSON.parse(readFileSync(path.join(ws, n), "utf8")).doc.content[0].content[0].content[0].content[0].text]),
+      );
     expect(texts(wsB)).toEqual({ "新文档.ovdoc.json": "from B 乙 offline", "新文档 2.ovdoc.json": "from A 甲" });
 
     // The first computer ends with both under the same names, its open document following its new name.
@@ -182,7 +213,10 @@ describe("cloud account in the real program", () => {
     await b.page.evaluate((t) => window.api.writeTags(t), [index, tagOf("tag_aaaaaaaa", "工作 B"), tagOf("tag_dddddddd", "乙加的")]);
     const res = await b.page.evaluate(() => window.api.cloudSyncNow());
     expect(res).toMatchObject({ ok: true, conflicts: 0, tagConflicts: [{ id: "tag_aaaaaaaa", field: "name", kept: "工作 A", local: "工作 B" }] });
-    await b.page.getByRole("alert").filter({ hasText: "这台和另一台同时改了标签，按云端的为准：「工作 A」（这台改的名字是「工作 B」）" }).waitFor({ timeout: 5000 });
+    await b.page
+      .getByRole("alert")
+      .filter({ hasText: "这台和另一台同时改了标签，按云端的为准：「工作 A」（这台改的名字是「工作 B」）" })
+      .waitFor({ timeout: 5000 });
     const names = (tags: { name: string }[]) => tags.map((t) => t.name).sort();
     expect(names(await b.page.evaluate(() => window.api.readTags()))).toEqual(["乙加的", "工作 A", "甲加的", "索引"]);
     expect(readdirSync(path.join(await workspaceOf(b), ".ovet")).filter((n) => n.includes("冲突"))).toEqual([]);
@@ -201,7 +235,10 @@ describe("cloud account in the real program", () => {
     const cut = readFileSync(file);
 
     const again = await startHere({ dataDir: a.dataDir, docsDir: a.docsDir });
-    await again.page.getByRole("alert").filter({ hasText: "标签库文件读不出来，原文件已另存为「.ovet/tags.json.bad」；这里先用一个新的标签库，云端的标签不会因此被删，同步时会合并回来。" }).waitFor({ timeout: 10000 });
+    await again.page
+      .getByRole("alert")
+      .filter({ hasText: "标签库文件读不出来，原文件已另存为「.ovet/tags.json.bad」；这里先用一个新的标签库，云端的标签不会因此被删，同步时会合并回来。" })
+      .waitFor({ timeout: 10000 });
     expect(readFileSync(file + ".bad")).toEqual(cut);
     expect(await again.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 0 });
     expect(JSON.parse(readFileSync(file, "utf8")).tags).toEqual(tags);
@@ -229,49 +266,54 @@ describe("a rename arriving by sync while the document is typed in", () => {
   it.each([
     ["the keys so far not yet saved", "13900009991", false],
     ["the keys so far saved", "13900009992", true],
-  ])("with %s, the open editor is handed over to the new name with every key, and nothing comes back at the old one", async (_, phone, saved) => {
-    const a = await startHere({ login: phone });
-    await a.page.evaluate((d) => window.api.writeDoc("syncmove.ovdoc.json", d), doc("", "start"));
-    // a copy of its section, dragged out of an index
-    const copies = docRecord([copyOf("syncmove.ovdoc.json", "blk_a", "start")], { title: "新文档" });
-    await a.page.evaluate((d) => window.api.writeDoc("copies.ovdoc.json", d), copies);
-    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
-    const b = await startHere({ login: phone });
-    expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pulled: 2 });
-    const wsA = await workspaceOf(a);
-    const wsB = await workspaceOf(b);
+  ])(
+    "with %s, the open editor is handed over to the new name with every key, and nothing comes back at the old one",
+    async (_, phone, saved) => {
+      const a = await startHere({ login: phone });
+      await a.page.evaluate((d) => window.api.writeDoc("syncmove.ovdoc.json", d), doc("", "start"));
+      // a copy of its section, dragged out of an index
+      const copies = docRecord([copyOf("syncmove.ovdoc.json", "blk_a", "start")], { title: "新文档" });
+      await a.page.evaluate((d) => window.api.writeDoc("copies.ovdoc.json", d), copies);
+      expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+      const b = await startHere({ login: phone });
+      expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pulled: 2 });
+      const wsA = await workspaceOf(a);
+      const wsB = await workspaceOf(b);
 
-    await a.page.reload();
-    await open(a.page, "syncmove.ovdoc.json");
-    await a.page.locator(".ovdoc-editor .outline-text").first().click();
-    await a.page.keyboard.press("End");
+      await a.page.reload();
+      await open(a.page, "syncmove.ovdoc.json");
+      await a.page.locator(".ovdoc-editor .outline-text").first().click();
+      await a.page.keyboard.press("End");
 
-    // A types eight keys a second; meanwhile B renames the document and syncs, then A syncs.
-    const keys = "abcdefghijklmnopqrstuvwx";
-    let synced: Promise<unknown> | null = null;
-    for (const [i, key] of [...keys].entries()) {
-      if (i === 4) {
-        if (saved) await until("A's first keys saved", () => lineOf(path.join(wsA, "syncmove.ovdoc.json")) === "startabcd");
-        await b.page.evaluate(() => window.api.renameDoc("syncmove.ovdoc.json", "syncmove-renamed"));
-        expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 2 });
-        synced = a.page.evaluate(() => window.api.cloudSyncNow());
+      // A types eight keys a second; meanwhile B renames the document and syncs, then A syncs.
+      const keys = "abcdefghijklmnopqrstuvwx";
+      let synced: Promise<unknown> | null = null;
+      for (const [i, key] of [...keys].entries()) {
+        if (i === 4) {
+          if (saved) await until("A's first keys saved", () => lineOf(path.join(wsA, "syncmove.ovdoc.json")) === "startabcd");
+          await b.page.evaluate(() => window.api.renameDoc("syncmove.ovdoc.json", "syncmove-renamed"));
+          expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true, pushed: 2 });
+          synced = a.page.evaluate(() => window.api.cloudSyncNow());
+        }
+        await a.page.keyboard.type(key);
+        await sleep(125);
       }
-      await a.page.keyboard.type(key);
-      await sleep(125);
-    }
-    expect(await synced).toMatchObject({ ok: true, conflicts: 0 });
-    await until("A's editor under the new name", async () => (await shownPath(a)) === "syncmove-renamed.ovdoc.json");
-    const renamedA = path.join(wsA, "syncmove-renamed.ovdoc.json");
-    await until("every key in A's file", () => existsSync(renamedA) && lineOf(renamedA) === `start${keys}`);
-    expect(docNames(wsA).sort()).toEqual(["copies.ovdoc.json", "syncmove-renamed.ovdoc.json"]);
-    expect(await a.page.locator(".ovdoc-editor .outline-text").first().textContent()).toBe(`start${keys}`);
+      expect(await synced).toMatchObject({ ok: true, conflicts: 0 });
+      await until("A's editor under the new name", async () => (await shownPath(a)) === "syncmove-renamed.ovdoc.json");
+      const renamedA = path.join(wsA, "syncmove-renamed.ovdoc.json");
+      await until("every key in A's file", () => existsSync(renamedA) && lineOf(renamedA) === `start${keys}`);
+      expect(docNames(wsA).sort()).toEqual(["copies.ovdoc.json", "syncmove-renamed.ovdoc.json"]);
+      expect(await a.page.locator(".ovdoc-editor .outline-text").first().textContent()).toBe(`start${keys}`);
 
-    // what A has reaches B under the new name, and B gets no second document at the old one
-    expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
-    expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
-    expect(lineOf(path.join(wsB, "syncmove-renamed.ovdoc.json"))).toBe(`start${keys}`);
-    expect(docNames(wsB).sort()).toEqual(["copies.ovdoc.json", "syncmove-renamed.ovdoc.json"]);
-    // the copy names the new path on both devices
-    for (const ws of [wsA, wsB]) expect(JSON.parse(readFileSync(path.join(ws, "copies.ovdoc.json"), "utf8")).doc.content[0].attrs.source.relPath).toBe("syncmove-renamed.ovdoc.json");
-  }, 90000);
+      // what A has reaches B under the new name, and B gets no second document at the old one
+      expect(await a.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+      expect(await b.page.evaluate(() => window.api.cloudSyncNow())).toMatchObject({ ok: true });
+      expect(lineOf(path.join(wsB, "syncmove-renamed.ovdoc.json"))).toBe(`start${keys}`);
+      expect(docNames(wsB).sort()).toEqual(["copies.ovdoc.json", "syncmove-renamed.ovdoc.json"]);
+      // the copy names the new path on both devices
+      for (const ws of [wsA, wsB])
+        expect(JSON.parse(readFileSync(path.join(ws, "copies.ovdoc.json"), "utf8")).doc.content[0].attrs.source.relPath).toBe("syncmove-renamed.ovdoc.json");
+    },
+    90000,
+  );
 });

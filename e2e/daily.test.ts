@@ -23,10 +23,7 @@ const line = (l: Line): DocNode => {
   return {
     type: "outlineItem",
     attrs: { id: `blk_${(nextId++).toString(36)}`, collapsed: false, ...(o.size ? { size: o.size } : {}) },
-    content: [
-      o.text ? { type: "outlineText", content: [{ type: "text", text: o.text }] } : { type: "outlineText" },
-      ...(o.kids ?? []).map(line),
-    ],
+    content: [o.text ? { type: "outlineText", content: [{ type: "text", text: o.text }] } : { type: "outlineText" }, ...(o.kids ?? []).map(line)],
   };
 };
 const docOf = (lines: Line[], tags: string[] = []): DocNode => ({
@@ -58,7 +55,7 @@ const DOCS: Record<string, DocNode> = {
   ...Object.fromEntries(SPACED.map((name) => [`${name}.ovdoc.json`, docOf([name])])),
 };
 
-const store = <T,>(fn: string) => withStore(page, (s, f) => new Function("s", `return (${f})(s)`)(s.getState()), fn) as Promise<T>;
+const store = <T>(fn: string) => withStore(page, (s, f) => new Function("s", `return (${f})(s)`)(s.getState()), fn) as Promise<T>;
 const row = (relPath: string) => page.locator(`.tree-row[title^="${relPath}（"]`);
 const box = async (sel: string) => (await page.locator(sel).first().boundingBox())!;
 const focusedDescr = () =>
@@ -109,7 +106,16 @@ async function contentOf(relPath: string): Promise<string[]> {
 
 beforeAll(async () => {
   cloud = await startCloud();
-  const dirs = [...new Set(Object.keys(DOCS).flatMap((rel) => rel.split("/").slice(0, -1).map((_, i, parts) => parts.slice(0, i + 1).join("/"))))];
+  const dirs = [
+    ...new Set(
+      Object.keys(DOCS).flatMap((rel) =>
+        rel
+          .split("/")
+          .slice(0, -1)
+          .map((_, i, parts) => parts.slice(0, i + 1).join("/")),
+      ),
+    ),
+  ];
   run = await start({
     cloud: cloud.url,
     env: { OV_VERIFY_BOUNDS: "0,0,960,600" },
@@ -199,8 +205,19 @@ describe("the workbench", () => {
     const searchAt = seen.findIndex((d) => d.startsWith("input.sidebar-search"));
     expect(searchAt).toBeGreaterThanOrEqual(0);
     expect(seen[searchAt + 1]).not.toMatch(/^input\.sidebar-search/);
-    for (const want of [/^button\.[^|]*sidebar-button/, /^button\.split-button/, /^button\.font-size-button/, /^button\.settings-button/, /^div\.tab( |$)/, /^button\.tab-new/, /^button\.status-hint/]) {
-      expect(seen.some((d) => want.test(d)), `${want} reached in ${seen.join("\n")}`).toBe(true);
+    for (const want of [
+      /^button\.[^|]*sidebar-button/,
+      /^button\.split-button/,
+      /^button\.font-size-button/,
+      /^button\.settings-button/,
+      /^div\.tab( |$)/,
+      /^button\.tab-new/,
+      /^button\.status-hint/,
+    ]) {
+      expect(
+        seen.some((d) => want.test(d)),
+        `${want} reached in ${seen.join("\n")}`,
+      ).toBe(true);
     }
     // The focused control shows it.
     await page.locator(".split-button").focus();
@@ -245,7 +262,11 @@ describe("the workbench", () => {
     await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.closest?.(".ovdoc-editor") != null);
     const rel = await store<string>("(s) => s.activeTabPath");
     await page.keyboard.type("第一行写的字");
-    await waitFor(async () => (await contentOf(rel))[0] === "第一行写的字", 5000, () => `typed text not in the first line of ${rel}`);
+    await waitFor(
+      async () => (await contentOf(rel))[0] === "第一行写的字",
+      5000,
+      () => `typed text not in the first line of ${rel}`,
+    );
   });
 
   it("a new sub-folder in a collapsed folder opens its parent, so its name can be typed", async () => {
@@ -259,7 +280,11 @@ describe("the workbench", () => {
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type("子分类甲");
     await page.keyboard.press("Enter");
-    await waitFor(() => existsSync(path.join(ws, "收起", "子分类甲")), 5000, () => "sub-folder not named");
+    await waitFor(
+      () => existsSync(path.join(ws, "收起", "子分类甲")),
+      5000,
+      () => "sub-folder not named",
+    );
   });
 
   it("documents and folders of one level share one indent and one guide", async () => {
@@ -282,7 +307,12 @@ describe("the workbench", () => {
       const tail = el.querySelector(".mid-tail") as HTMLElement;
       const rowBox = el.getBoundingClientRect();
       const t = tail.getBoundingClientRect();
-      return { headCut: head.scrollWidth > head.clientWidth, tail: tail.textContent, tailWhole: tail.scrollWidth <= tail.clientWidth + 1, tailInside: t.right <= rowBox.right + 0.5 };
+      return {
+        headCut: head.scrollWidth > head.clientWidth,
+        tail: tail.textContent,
+        tailWhole: tail.scrollWidth <= tail.clientWidth + 1,
+        tailInside: t.right <= rowBox.right + 0.5,
+      };
     });
     expect(shown).toEqual({ headCut: true, tail: " (冲突 2026-01-02)", tailWhole: true, tailInside: true });
   });
@@ -315,7 +345,13 @@ describe("the workbench", () => {
     // running clock in a new tab, which would land in the middle of other tests
     const ringing: DocNode = {
       type: "doc",
-      content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ ...line("闹钟"), attrs: { id: "blk_ring", collapsed: false, clockStart: 1000, clockEnd: 4102444800000 } }] }],
+      content: [
+        {
+          type: "tagLine",
+          attrs: { tags: [] },
+          content: [{ ...line("闹钟"), attrs: { id: "blk_ring", collapsed: false, clockStart: 1000, clockEnd: 4102444800000 } }],
+        },
+      ],
     };
     await page.evaluate(
       async ({ rel, doc }) => {
@@ -388,7 +424,10 @@ describe("the workbench", () => {
 
   it("a one-line document does not scroll", async () => {
     await openDoc("一行.ovdoc.json");
-    const c = await page.locator(".content").first().evaluate((el) => ({ sh: el.scrollHeight, ch: el.clientHeight }));
+    const c = await page
+      .locator(".content")
+      .first()
+      .evaluate((el) => ({ sh: el.scrollHeight, ch: el.clientHeight }));
     expect(c.sh).toBeLessThanOrEqual(c.ch);
   });
 
@@ -455,7 +494,10 @@ describe("the workbench", () => {
     await openDoc("深.ovdoc.json");
     const deepest = page.locator(".outline-text", { hasText: "最深的一行" });
     const w = (await deepest.boundingBox())!;
-    const c = await page.locator(".content").first().evaluate((el) => ({ sw: el.scrollWidth, cw: el.clientWidth, right: el.getBoundingClientRect().right }));
+    const c = await page
+      .locator(".content")
+      .first()
+      .evaluate((el) => ({ sw: el.scrollWidth, cw: el.clientWidth, right: el.getBoundingClientRect().right }));
     expect(w.width).toBeGreaterThanOrEqual(200);
     expect(w.x + w.width).toBeLessThanOrEqual(c.right);
     expect(c.sw).toBeLessThanOrEqual(c.cw);
@@ -469,7 +511,14 @@ describe("the workbench", () => {
     const geo = await page.evaluate(() => {
       const p = document.querySelector(".tag-picker") as HTMLElement;
       const c = p.closest(".content") as HTMLElement;
-      return { right: p.getBoundingClientRect().right, paneRight: c.getBoundingClientRect().right, sw: p.scrollWidth, cw: p.clientWidth, paneSw: c.scrollWidth, paneCw: c.clientWidth };
+      return {
+        right: p.getBoundingClientRect().right,
+        paneRight: c.getBoundingClientRect().right,
+        sw: p.scrollWidth,
+        cw: p.clientWidth,
+        paneSw: c.scrollWidth,
+        paneCw: c.clientWidth,
+      };
     });
     expect(geo.right).toBeLessThanOrEqual(Math.min(geo.paneRight, 960));
     expect(geo.sw).toBeGreaterThan(geo.cw);

@@ -73,7 +73,28 @@ describe.skipIf(!!why)("the Linux package", () => {
     const { publicKey, privateKey } = generateKeyPairSync("ed25519");
     writeFileSync(pub, publicKey.export({ type: "spki", format: "pem" }));
     writeFileSync(path.join(base, "release-key.pem"), privateKey.export({ type: "pkcs8", format: "pem" }));
-    await run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", "linux-x64", "--format", "deb", "--offline", "--version", VERSION, "--out", path.join(base, "out"), "--public-key", pub, "--page-from", path.join(DIST, "page")], { cwd: REPO });
+    await run(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        path.join(REPO, "scripts", "package.mjs"),
+        "--platform",
+        "linux-x64",
+        "--format",
+        "deb",
+        "--offline",
+        "--version",
+        VERSION,
+        "--out",
+        path.join(base, "out"),
+        "--public-key",
+        pub,
+        "--page-from",
+        path.join(DIST, "page"),
+      ],
+      { cwd: REPO },
+    );
     deb = path.join(base, "out", "brelvo_0.0.0~debtest_amd64.deb");
     // A newer release in the feed: the system install is only to say so.
     const prog = path.join(base, "newer");
@@ -117,11 +138,19 @@ describe.skipIf(!!why)("the Linux package", () => {
     await page.locator(".outline-text").first().click();
     await page.keyboard.type("typed in the installed program");
     const ws: string = await page.evaluate(() => window.api.getWorkspace());
-    await waitFor(() => readFileSync(path.join(ws, rel), "utf8").includes("typed in the installed program"), 10_000, () => "the line did not reach the disk");
+    await waitFor(
+      () => readFileSync(path.join(ws, rel), "utf8").includes("typed in the installed program"),
+      10_000,
+      () => "the line did not reach the disk",
+    );
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.close").catch(() => undefined);
-    await waitFor(() => app!.proc.exitCode !== null, 15_000, () => `the program did not quit:\n${app!.output()}`);
+    await waitFor(
+      () => app!.proc.exitCode !== null,
+      15_000,
+      () => `the program did not quit:\n${app!.output()}`,
+    );
     app = null;
     // The program wrote nothing into its own folder.
     expect(listTree("/opt/Brelvo")).toEqual(optBefore);
@@ -155,4 +184,3 @@ function listTree(dir: string): string[] {
   walk(dir);
   return out.sort();
 }
-

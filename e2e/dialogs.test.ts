@@ -49,8 +49,16 @@ describe.skipIf(hasNativeDialogs)("the page's own folder chooser", () => {
     await field.press("Enter");
     await chooser.locator(".folder-chooser-note", { hasText: "这个文件夹还没有" }).waitFor();
     await chooser.getByRole("button", { name: "就用这个文件夹" }).click();
-    await waitFor(() => storedWorkspace(run!.dataDir) === typed, 10000, () => "first-run choice not stored");
-    await waitFor(async () => (await page.evaluate(() => window.api.getWorkspace()).catch(() => "")) === typed, 8000, () => "page did not get the new workspace");
+    await waitFor(
+      () => storedWorkspace(run!.dataDir) === typed,
+      10000,
+      () => "first-run choice not stored",
+    );
+    await waitFor(
+      async () => (await page.evaluate(() => window.api.getWorkspace()).catch(() => "")) === typed,
+      8000,
+      () => "page did not get the new workspace",
+    );
     expect(await chooser.count()).toBe(0);
 
     await loginViaApi(run);
@@ -60,7 +68,11 @@ describe.skipIf(hasNativeDialogs)("the page's own folder chooser", () => {
     await field.fill(base);
     await field.press("Enter");
     await chooser.locator(".folder-chooser-item", { hasText: "另一个" }).click();
-    await waitFor(async () => (await field.inputValue()) === path.join(base, "另一个"), 5000, () => "did not enter the folder");
+    await waitFor(
+      async () => (await field.inputValue()) === path.join(base, "另一个"),
+      5000,
+      () => "did not enter the folder",
+    );
     await chooser.locator(".folder-chooser-item", { hasText: "子" }).waitFor();
     await chooser.getByRole("button", { name: "选择这个文件夹" }).click();
     await waitFor(

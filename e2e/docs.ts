@@ -12,7 +12,8 @@ export const line = (id: string, text: string, kids: DocNode[] = [], attrs: Reco
 export const section = (attrs: Record<string, unknown>, ...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
 
 /** A section placed from another document's section, holding the text it had when placed. */
-export const copyOf = (relPath: string, anchorId: string, text: string, tags: string[] = []): DocNode => section({ tags, source: { relPath, anchorId } }, line(anchorId, text));
+export const copyOf = (relPath: string, anchorId: string, text: string, tags: string[] = []): DocNode =>
+  section({ tags, source: { relPath, anchorId } }, line(anchorId, text));
 
 /** A document record; an empty id is one the host gives the file when it writes it. */
 export const docRecord = (sections: DocNode[], meta: { id?: string; title?: string; updatedAt?: number } = {}): DocRecord => ({

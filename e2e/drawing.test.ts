@@ -60,8 +60,14 @@ const RIGHT = "随机右.ovdoc.json";
  */
 function leftDoc(): DocNode[] {
   const chain = (s: number, c: number, level: number, depth: number): DocNode =>
-    line(`blk_L${s}_${c}_${level}`, `左${s}段 ${c}链 ${level}层`, level < depth ? [chain(s, c, level + 1, depth), line(`blk_L${s}_${c}_${level}x`, `左${s}段 ${c}链 ${level}层旁`)] : []);
-  const out = Array.from({ length: 30 }, (_, s) => section(s % 3 ? {} : { tags: [s % 2 ? T1 : T2] }, ...[0, 1, 2].map((c) => chain(s, c, 1, s % 4 === 2 ? LEVELS : 3))));
+    line(
+      `blk_L${s}_${c}_${level}`,
+      `左${s}段 ${c}链 ${level}层`,
+      level < depth ? [chain(s, c, level + 1, depth), line(`blk_L${s}_${c}_${level}x`, `左${s}段 ${c}链 ${level}层旁`)] : [],
+    );
+  const out = Array.from({ length: 30 }, (_, s) =>
+    section(s % 3 ? {} : { tags: [s % 2 ? T1 : T2] }, ...[0, 1, 2].map((c) => chain(s, c, 1, s % 4 === 2 ? LEVELS : 3))),
+  );
   out.splice(1, 0, section({ tags: ["tag_index"], indexGroups: [[RAND]] }, line("blk_Lidx", "")));
   out.splice(3, 0, section({ tags: [RAND], source: { relPath: RIGHT, anchorId: "blk_R0_0" } }, line("blk_R0_0", "右0段 0行")));
   return out;
@@ -70,7 +76,10 @@ function leftDoc(): DocNode[] {
 /** The right document: sections tagged for the left document's index, lines with a child each. */
 function rightDoc(): DocNode[] {
   return Array.from({ length: 20 }, (_, s) =>
-    section({ tags: [RAND] }, ...Array.from({ length: 6 }, (_l, l) => line(`blk_R${s}_${l}`, `右${s}段 ${l}行`, l % 2 ? [line(`blk_R${s}_${l}k`, `右${s}段 ${l}行下`)] : []))),
+    section(
+      { tags: [RAND] },
+      ...Array.from({ length: 6 }, (_l, l) => line(`blk_R${s}_${l}`, `右${s}段 ${l}行`, l % 2 ? [line(`blk_R${s}_${l}k`, `右${s}段 ${l}行下`)] : [])),
+    ),
   );
 }
 
@@ -78,23 +87,41 @@ let r: Run;
 let page: Page;
 
 beforeAll(async () => {
-  r = await start({ library: LIBRARY, docs: [
-    ...DEEP.map((rel) => [rel, docRecord(deepDoc())] as [string, DocRecord]),
-    [DRAG, docRecord([section({ tags: [T1] }, line("blk_s1", "第一段")), section({ tags: [T2] }, line("blk_s2", "第二段")), section({ tags: [T3] }, line("blk_s3", "第三段"))])],
-    [INDEX, docRecord([section({}, line("blk_i0", "索引上面"), line("blk_i0b", "索引上面第二行")), section({ tags: ["tag_index"], indexGroups: [[SRC]] }, line("blk_i1", ""))])],
-    [SOURCE, docRecord([section({ tags: [SRC] }, line("blk_c1", "来一"), line("blk_c2", "来二"), line("blk_c3", "来三"))])],
-    [
-      LONG_LINE,
-      docRecord([section(
-          {},
-          ...Array.from({ length: 100 }, (_, i) => line(`blk_q${i}`, `上面第${i}行`)),
-          line("blk_long", "很长的一段话".repeat(1000)),
-          ...Array.from({ length: 300 }, (_, i) => line(`blk_p${i}`, `下面第${i}行`)),
-        )]),
+  r = await start({
+    library: LIBRARY,
+    docs: [
+      ...DEEP.map((rel) => [rel, docRecord(deepDoc())] as [string, DocRecord]),
+      [
+        DRAG,
+        docRecord([
+          section({ tags: [T1] }, line("blk_s1", "第一段")),
+          section({ tags: [T2] }, line("blk_s2", "第二段")),
+          section({ tags: [T3] }, line("blk_s3", "第三段")),
+        ]),
+      ],
+      [
+        INDEX,
+        docRecord([
+          section({}, line("blk_i0", "索引上面"), line("blk_i0b", "索引上面第二行")),
+          section({ tags: ["tag_index"], indexGroups: [[SRC]] }, line("blk_i1", "")),
+        ]),
+      ],
+      [SOURCE, docRecord([section({ tags: [SRC] }, line("blk_c1", "来一"), line("blk_c2", "来二"), line("blk_c3", "来三"))])],
+      [
+        LONG_LINE,
+        docRecord([
+          section(
+            {},
+            ...Array.from({ length: 100 }, (_, i) => line(`blk_q${i}`, `上面第${i}行`)),
+            line("blk_long", "很长的一段话".repeat(1000)),
+            ...Array.from({ length: 300 }, (_, i) => line(`blk_p${i}`, `下面第${i}行`)),
+          ),
+        ]),
+      ],
+      [LEFT, docRecord(leftDoc())],
+      [RIGHT, docRecord(rightDoc())],
     ],
-    [LEFT, docRecord(leftDoc())],
-    [RIGHT, docRecord(rightDoc())],
-  ] });
+  });
   page = r.page;
   await installUndrawnFinder();
 });
@@ -104,7 +131,8 @@ afterAll(async () => r?.stop());
 const disk = (rel: string): DocNode => JSON.parse(readFileSync(path.join(r.ws, rel), "utf8")).doc;
 const paneOf = (side: Side) => page.locator(side === "left" ? ".content:not(.is-right-pane)" : ".content.is-right-pane");
 const wrap = (side: Side) => page.locator(`.editor-wrap[data-pane="${side}"]`);
-const textOf = (id: string, side: Side = "left") => wrap(side).locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`).first();
+const textOf = (id: string, side: Side = "left") =>
+  wrap(side).locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`).first();
 
 /** The ids of the lines in a pane's editor, in document order, as the editor holds them. */
 const idsIn = (side: Side) =>
@@ -141,10 +169,14 @@ async function installUndrawnFinder(): Promise<void> {
 const undrawnNearView = () => page.evaluate(() => ((window as any).__undrawn() as { text: string }[]).map((u) => u.text));
 
 const frames = (n = 3) =>
-  page.evaluate((n) => new Promise<void>((done) => {
-    const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : done());
-    step(n);
-  }), n);
+  page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : done());
+        step(n);
+      }),
+    n,
+  );
 
 /** Scrolls the pane until the line is drawn and in view. */
 async function bringIntoView(id: string): Promise<void> {
@@ -239,25 +271,41 @@ describe("the caret and the drawing", () => {
     const drawings = await countDrawings();
     // focus, then the page's selection set at the end of the line, as a click leaves it; then the
     // view scrolled on by four screens, to where parts wait to be drawn
-    await withEditor(editorOf(page), ({ editor }, id) => {
-      editor.view.focus();
-      const text = document.querySelector(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`)!.firstChild!;
-      window.getSelection()!.collapse(text, text.textContent!.length);
-      const c = document.querySelector(".content:not(.is-right-pane)") as HTMLElement;
-      c.scrollTop += c.clientHeight * 4;
-    }, target);
-    await waitFor(async () => (await drawings()) > 0, 3000, () => "nothing was drawn");
+    await withEditor(
+      editorOf(page),
+      ({ editor }, id) => {
+        editor.view.focus();
+        const text = document.querySelector(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`)!.firstChild!;
+        window.getSelection()!.collapse(text, text.textContent!.length);
+        const c = document.querySelector(".content:not(.is-right-pane)") as HTMLElement;
+        c.scrollTop += c.clientHeight * 4;
+      },
+      target,
+    );
+    await waitFor(
+      async () => (await drawings()) > 0,
+      3000,
+      () => "nothing was drawn",
+    );
     await frames();
     await release();
     await page.keyboard.type("xxx");
-    await waitFor(() => lineWith(rel, "xxx") !== undefined, 3000, () => "nothing typed reached the file");
+    await waitFor(
+      () => lineWith(rel, "xxx") !== undefined,
+      3000,
+      () => "nothing typed reached the file",
+    );
     expect(lineWith(rel, "xxx")).toEqual({ id: target, text: `第15段 链1 第12层xxx` });
     // the view went back to the caret, not to the top
-    await expect.poll(() => textOf(target).evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const c = document.querySelector(".content:not(.is-right-pane)")!.getBoundingClientRect();
-      return r.top >= c.top && r.bottom <= c.bottom;
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        textOf(target).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const c = document.querySelector(".content:not(.is-right-pane)")!.getBoundingClientRect();
+          return r.top >= c.top && r.bottom <= c.bottom;
+        }),
+      )
+      .toBe(true);
   });
 
   it("arrow keys from the bottom of the view down past it move the caret a line each, while parts are drawn", async () => {
@@ -267,16 +315,19 @@ describe("the caret and the drawing", () => {
     const start = lines.findIndex((l) => l.id === "blk_12_0_1");
     await bringIntoView(lines[start].id);
     // the caret at the end of the last line wholly in view
-    const from = await page.evaluate((ids) => {
-      const c = document.querySelector(".content:not(.is-right-pane)")!.getBoundingClientRect();
-      let last = -1;
-      ids.forEach((id, i) => {
-        const el = document.querySelector(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
-        const r = el?.getBoundingClientRect();
-        if (r && r.height && r.bottom <= c.bottom && r.top >= c.top) last = i;
-      });
-      return last;
-    }, lines.slice(start, start + 200).map((l) => l.id));
+    const from = await page.evaluate(
+      (ids) => {
+        const c = document.querySelector(".content:not(.is-right-pane)")!.getBoundingClientRect();
+        let last = -1;
+        ids.forEach((id, i) => {
+          const el = document.querySelector(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
+          const r = el?.getBoundingClientRect();
+          if (r && r.height && r.bottom <= c.bottom && r.top >= c.top) last = i;
+        });
+        return last;
+      },
+      lines.slice(start, start + 200).map((l) => l.id),
+    );
     expect(from).toBeGreaterThan(5);
     const first = lines[start + from];
     await textOf(first.id).click();
@@ -288,7 +339,11 @@ describe("the caret and the drawing", () => {
     await frames(4);
     await release();
     await page.keyboard.type("yyy");
-    await waitFor(() => lineWith(rel, "yyy") !== undefined, 3000, () => "nothing typed reached the file");
+    await waitFor(
+      () => lineWith(rel, "yyy") !== undefined,
+      3000,
+      () => "nothing typed reached the file",
+    );
     expect(lineWith(rel, "yyy")!.id).toBe(lines[start + from + STEPS].id);
   });
 });
@@ -310,7 +365,11 @@ async function drag(from: Locator, to: { x: number; y: number }): Promise<void> 
 
 /** The section whose first line has this id: its outer element. */
 const sectionEl = (firstLine: string, side: Side = "left") =>
-  wrap(side).locator(".node-tagLine", { has: page.locator(`:scope > .tag-line > .outline-row > .tag-line-body > .outline-content > .outline-item[data-id="${firstLine}"]`) }).first();
+  wrap(side)
+    .locator(".node-tagLine", {
+      has: page.locator(`:scope > .tag-line > .outline-row > .tag-line-body > .outline-content > .outline-item[data-id="${firstLine}"]`),
+    })
+    .first();
 const sectionDot = (firstLine: string) => sectionEl(firstLine).locator(":scope > .tag-line > .outline-row > .outline-dot");
 const chipStrip = (firstLine: string) => sectionEl(firstLine).locator(":scope > .tag-line > .outline-row > .tag-line-body > .tag-chips");
 
@@ -451,7 +510,10 @@ const inView = (side: Side) =>
       return r.height > 0 && r.top >= cr.top && r.bottom <= cr.bottom ? r : null;
     };
     const points = (sel: string, fx: number, fy: number) =>
-      [...c.querySelectorAll(sel)].map(shown).filter((r): r is DOMRect => !!r).map((r) => ({ x: r.left + Math.min(r.width * fx, 200), y: r.top + r.height * fy }));
+      [...c.querySelectorAll(sel)]
+        .map(shown)
+        .filter((r): r is DOMRect => !!r)
+        .map((r) => ({ x: r.left + Math.min(r.width * fx, 200), y: r.top + r.height * fy }));
     return {
       texts: points(".outline-item > .outline-row > .outline-content > .outline-text", 0.5, 0.5),
       lineDots: points(".outline-item > .outline-row > .outline-dot", 0.5, 0.5),
@@ -484,45 +546,82 @@ describe("every part near the view is drawn", () => {
       await page.mouse.up();
     };
     const steps: [weight: number, name: string, run: (side: Side) => Promise<void>][] = [
-      [24, "wheel", async (side) => {
-        const { box } = await inView(side);
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.mouse.wheel(0, Math.round((rand() * 4 - 1.5) * box.height));
-      }],
-      [8, "jump", async (side) => {
-        const to = rand();
-        await paneOf(side).evaluate((c, f) => (c.scrollTop = f * (c.scrollHeight - c.clientHeight)), to);
-      }],
-      [12, "move a line", async (side) => {
-        await clickAt(pick((await inView(side)).texts));
-        await page.keyboard.press(rand() < 0.5 ? "Alt+ArrowUp" : "Alt+ArrowDown");
-      }],
-      [7, "type", async (side) => {
-        await clickAt(pick((await inView(side)).texts));
-        await page.keyboard.press("End");
-        await page.keyboard.type("随");
-      }],
-      [5, "new line", async (side) => {
-        await clickAt(pick((await inView(side)).texts));
-        await page.keyboard.press("End");
-        await page.keyboard.press("Enter");
-        await page.keyboard.type("新");
-      }],
+      [
+        24,
+        "wheel",
+        async (side) => {
+          const { box } = await inView(side);
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.wheel(0, Math.round((rand() * 4 - 1.5) * box.height));
+        },
+      ],
+      [
+        8,
+        "jump",
+        async (side) => {
+          const to = rand();
+          await paneOf(side).evaluate((c, f) => (c.scrollTop = f * (c.scrollHeight - c.clientHeight)), to);
+        },
+      ],
+      [
+        12,
+        "move a line",
+        async (side) => {
+          await clickAt(pick((await inView(side)).texts));
+          await page.keyboard.press(rand() < 0.5 ? "Alt+ArrowUp" : "Alt+ArrowDown");
+        },
+      ],
+      [
+        7,
+        "type",
+        async (side) => {
+          await clickAt(pick((await inView(side)).texts));
+          await page.keyboard.press("End");
+          await page.keyboard.type("随");
+        },
+      ],
+      [
+        5,
+        "new line",
+        async (side) => {
+          await clickAt(pick((await inView(side)).texts));
+          await page.keyboard.press("End");
+          await page.keyboard.press("Enter");
+          await page.keyboard.type("新");
+        },
+      ],
       [10, "undo", async () => page.keyboard.press("Control+z")],
       [5, "redo", async () => page.keyboard.press("Control+Shift+z")],
-      [8, "drag a section", async (side) => {
-        const v = await inView(side);
-        await dragTo(pick(v.sectionDots), pick(v.tagRows));
-      }],
-      [8, "drag a line", async (side) => {
-        const v = await inView(side);
-        await dragTo(pick(v.lineDots), pick(v.lineTops));
-      }],
+      [
+        8,
+        "drag a section",
+        async (side) => {
+          const v = await inView(side);
+          await dragTo(pick(v.sectionDots), pick(v.tagRows));
+        },
+      ],
+      [
+        8,
+        "drag a line",
+        async (side) => {
+          const v = await inView(side);
+          await dragTo(pick(v.lineDots), pick(v.lineTops));
+        },
+      ],
       [6, "fold", async (side) => clickAt(pick((await inView(side)).toggles))],
-      [4, "resize", async () => {
-        const sizes = [{ width: 1440, height: 900 }, { width: 1200, height: 720 }, { width: 1600, height: 1000 }, { width: 1000, height: 640 }];
-        await page.setViewportSize(pick(sizes)!);
-      }],
+      [
+        4,
+        "resize",
+        async () => {
+          const sizes = [
+            { width: 1440, height: 900 },
+            { width: 1200, height: 720 },
+            { width: 1600, height: 1000 },
+            { width: 1000, height: 640 },
+          ];
+          await page.setViewportSize(pick(sizes)!);
+        },
+      ],
       [3, "other pane", async (side) => paneOf(side).click({ position: { x: 5, y: 5 } })],
     ];
     const total = steps.reduce((n, [w]) => n + w, 0);

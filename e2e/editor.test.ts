@@ -25,10 +25,7 @@ function node(s: Shape, id: string): DocNode {
   return {
     type: "outlineItem",
     attrs: { id, collapsed: false },
-    content: [
-      text ? { type: "outlineText", content: [{ type: "text", text }] } : { type: "outlineText" },
-      ...kids.map((k, i) => node(k, `${id}_${i}`)),
-    ],
+    content: [text ? { type: "outlineText", content: [{ type: "text", text }] } : { type: "outlineText" }, ...kids.map((k, i) => node(k, `${id}_${i}`))],
   };
 }
 function section(lines: Shape[], id: string, tags: string[] = []): DocNode {
@@ -72,7 +69,6 @@ async function waitShape(rel: string, want: Shape[][], ms = 2500): Promise<void>
     () => `${rel} on disk is ${JSON.stringify(last)}, wanted ${JSON.stringify(want)}`,
   );
 }
-
 
 const textOf = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
 
@@ -260,22 +256,26 @@ describe("unreadable file", () => {
 describe("saved-document notices", () => {
   /** Runs changes in the page and answers the notices seen for this document within 900 ms. */
   async function notices(steps: ("index" | "typed")[]): Promise<number> {
-    return withEditor(editorOf(page), async (probe, steps) => {
-      let seen = 0;
-      const off = probe.onDocSaved((p) => {
-        if (p === probe.relPath) seen++;
-      });
-      for (const step of steps) {
-        const { state } = probe.editor.view;
-        const tr = state.tr.insertText(step === "index" ? "i" : "t", 3);
-        if (step === "index") tr.setMeta("ovdocIndexSync", true);
-        probe.editor.view.dispatch(tr);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      await new Promise((r) => setTimeout(r, 900));
-      off();
-      return seen;
-    }, steps);
+    return withEditor(
+      editorOf(page),
+      async (probe, steps) => {
+        let seen = 0;
+        const off = probe.onDocSaved((p) => {
+          if (p === probe.relPath) seen++;
+        });
+        for (const step of steps) {
+          const { state } = probe.editor.view;
+          const tr = state.tr.insertText(step === "index" ? "i" : "t", 3);
+          if (step === "index") tr.setMeta("ovdocIndexSync", true);
+          probe.editor.view.dispatch(tr);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        await new Promise((r) => setTimeout(r, 900));
+        off();
+        return seen;
+      },
+      steps,
+    );
   }
 
   // each row edits a document of its own

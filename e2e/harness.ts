@@ -75,14 +75,26 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppRun> {
   proc.stdout!.setEncoding("utf8").on("data", (d) => (out += d));
   proc.stderr!.setEncoding("utf8").on("data", (d) => (out += d));
   const exited = new Promise<void>((r) => proc.on("exit", () => r()));
-  await waitFor(() => /^ready$/m.test(out), 30000, () => `program did not become ready:\n${out}`, exited);
+  await waitFor(
+    () => /^ready$/m.test(out),
+    30000,
+    () => `program did not become ready:\n${out}`,
+    exited,
+  );
   const ws = out.match(/^devtools: (ws:\/\/\S+)$/m)?.[1];
   if (!ws) throw new Error(`no devtools line:\n${out}`);
   const { browser, page } = await attach(ws);
   // At a first start the folder exists only once the picker has answered; tests write into it.
   if (firstStart) {
-    await waitFor(() => { const dir = storedWorkspace(dataDir); return dir !== undefined && existsSync(dir); }, 15000,
-      () => `the first start did not settle on a workspace folder:\n${out}`, exited);
+    await waitFor(
+      () => {
+        const dir = storedWorkspace(dataDir);
+        return dir !== undefined && existsSync(dir);
+      },
+      15000,
+      () => `the first start did not settle on a workspace folder:\n${out}`,
+      exited,
+    );
   }
   return {
     page,
@@ -112,7 +124,14 @@ function storedWorkspace(dataDir: string): string | undefined {
 /** Attaches to a running program's page through the address of its `devtools:` line. */
 export async function attach(ws: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.connectOverCDP(ws);
-  const page = await waitForValue(async () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith("https://brelvo.localhost/")), 10000);
+  const page = await waitForValue(
+    async () =>
+      browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().startsWith("https://brelvo.localhost/")),
+    10000,
+  );
   await page.waitForFunction(() => typeof window.api === "object");
   return { browser, page };
 }

@@ -41,7 +41,11 @@ const dump = () => dumpJson(JSON.parse(readFileSync(path.join(ws, "todo.ovdoc.js
 async function onDisk(want: string): Promise<void> {
   let last = "";
   const tidy = dumpJson(buildOutline(want).doc);
-  await waitFor(() => (last = dump()) === tidy, 4000, () => `on disk:\n${last}\nwanted:\n${tidy}`);
+  await waitFor(
+    () => (last = dump()) === tidy,
+    4000,
+    () => `on disk:\n${last}\nwanted:\n${tidy}`,
+  );
 }
 
 const text = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
@@ -82,7 +86,12 @@ describe("hiding done lines", () => {
     await onDisk(marked);
     // up one place among its siblings: past the hidden done line above it, which stays in the document
     await page.keyboard.press("Alt+ArrowUp");
-    await onDisk(marked.replace(`  - blk_t4 交房租 ${D}\n  - blk_t5 ！约牙医\n    - blk_t6 挂号 ${D}`, `  - blk_t5 ！约牙医\n    - blk_t6 挂号 ${D}\n  - blk_t4 交房租 ${D}`));
+    await onDisk(
+      marked.replace(
+        `  - blk_t4 交房租 ${D}\n  - blk_t5 ！约牙医\n    - blk_t6 挂号 ${D}`,
+        `  - blk_t5 ！约牙医\n    - blk_t6 挂号 ${D}\n  - blk_t4 交房租 ${D}`,
+      ),
+    );
   });
 
   it("a search hit in a hidden done line shows that line; the switch comes back after a restart", async () => {

@@ -53,13 +53,20 @@ beforeAll(async () => {
   putDoc("收件/清单.ovdoc.json", docRecord([section({}, line("blk_old", "旧的"))], { id: "doc_" + "5".repeat(32) }));
   putDoc(
     "样例.ovdoc.json",
-    docRecord([
-      section({}, line("blk_a1", "开头"), line("blk_a2", "已办", [], { done: true })),
-      section(
-        { tags: ["tag_work"] },
-        { type: "outlineItem", attrs: { id: "blk_b1", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "粗体 " }, bold("要点")] }, line("blk_b2", "子项")] },
-      ),
-    ], { id: "doc_" + "6".repeat(32) }),
+    docRecord(
+      [
+        section({}, line("blk_a1", "开头"), line("blk_a2", "已办", [], { done: true })),
+        section(
+          { tags: ["tag_work"] },
+          {
+            type: "outlineItem",
+            attrs: { id: "blk_b1", collapsed: false },
+            content: [{ type: "outlineText", content: [{ type: "text", text: "粗体 " }, bold("要点")] }, line("blk_b2", "子项")],
+          },
+        ),
+      ],
+      { id: "doc_" + "6".repeat(32) },
+    ),
   );
   mkdirSync(path.join(ws, ".ovet"), { recursive: true });
   writeFileSync(path.join(ws, ".ovet", "tags.json"), JSON.stringify({ version: 1, tags: [{ id: "tag_work", name: "工作", children: [] }] }));
@@ -75,7 +82,10 @@ afterAll(async () => {
 describe("import", () => {
   it("a folder with sub-folders becomes categories; a damaged file is named and the rest imported", async () => {
     put("资料/周记.md", "# 周一\n- [x] 买菜\n- **读书**\n  - 第二章\n");
-    put("资料/项目/计划.opml", '<?xml version="1.0"?><opml version="2.0"><head/><body><outline text="目标" _note="写清楚"><outline text="步骤" _complete="true"/></outline></body></opml>');
+    put(
+      "资料/项目/计划.opml",
+      '<?xml version="1.0"?><opml version="2.0"><head/><body><outline text="目标" _note="写清楚"><outline text="步骤" _complete="true"/></outline></body></opml>',
+    );
     put("资料/项目/坏.opml", "<opml><body><outline text='x'></body>");
     put("资料/小说.txt", "第一章\n\t开头\n");
     put("资料/照片.jpg", "not a note");
@@ -84,7 +94,9 @@ describe("import", () => {
     await page.getByRole("button", { name: "导入…" }).click();
     await page.locator(".import-choice .tree-menu-item", { hasText: "导入文件夹…" }).click();
     await expect.poll(() => report().locator(".import-summary").textContent()).toBe("导入了 3 篇，新建 2 个分类，1 个文件没能导入，跳过 1 个不是笔记的文件");
-    expect(await report().locator(".import-failures li").allTextContents()).toEqual([expect.stringMatching(/^资料\/项目\/坏\.opml：XML 格式有误（第 1 行第 \d+ 列）$/)]);
+    expect(await report().locator(".import-failures li").allTextContents()).toEqual([
+      expect.stringMatching(/^资料\/项目\/坏\.opml：XML 格式有误（第 1 行第 \d+ 列）$/),
+    ]);
 
     await row("资料/项目/计划.ovdoc.json").waitFor();
     await row("资料/小说.ovdoc.json").waitFor();
@@ -184,7 +196,9 @@ describe("export", () => {
 
   it("the line the tab is zoomed into, with what it holds", async () => {
     await row("样例.ovdoc.json").click();
-    const line = page.locator(".ovdoc-editor .outline-item", { has: page.locator(":scope > .outline-row > .outline-content > .outline-text", { hasText: "粗体" }) });
+    const line = page.locator(".ovdoc-editor .outline-item", {
+      has: page.locator(":scope > .outline-row > .outline-content > .outline-text", { hasText: "粗体" }),
+    });
     await line.locator(":scope > .outline-row > .outline-dot").click();
     await page.locator(".doc-path-zoom").first().waitFor();
     await exportAs(/^Markdown/, "zoom");

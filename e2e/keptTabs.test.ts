@@ -25,14 +25,17 @@ let r: Run;
 let page: Page;
 
 beforeAll(async () => {
-  r = await start({ library: LIBRARY, docs: [
-    ["甲.ovdoc.json", docRecord([section({}, ...long("j", 200))])],
-    ["乙.ovdoc.json", docRecord([section({}, line("blk_y0", "乙的一行"))])],
-    ["外改.ovdoc.json", docRecord([section({}, line("blk_w0", "原来的字"), line("blk_w1", "第二行"))])],
-    ["改名.ovdoc.json", docRecord([section({}, line("blk_g0", "改名前"))])],
-    ["搬走.ovdoc.json", docRecord([section({}, line("blk_m0", "搬走前"))])],
-    ["标签.ovdoc.json", docRecord([section({ tags: [WORK, MEET] }, line("blk_t0", "会议记录"))])],
-  ] });
+  r = await start({
+    library: LIBRARY,
+    docs: [
+      ["甲.ovdoc.json", docRecord([section({}, ...long("j", 200))])],
+      ["乙.ovdoc.json", docRecord([section({}, line("blk_y0", "乙的一行"))])],
+      ["外改.ovdoc.json", docRecord([section({}, line("blk_w0", "原来的字"), line("blk_w1", "第二行"))])],
+      ["改名.ovdoc.json", docRecord([section({}, line("blk_g0", "改名前"))])],
+      ["搬走.ovdoc.json", docRecord([section({}, line("blk_m0", "搬走前"))])],
+      ["标签.ovdoc.json", docRecord([section({ tags: [WORK, MEET] }, line("blk_t0", "会议记录"))])],
+    ],
+  });
   page = r.page;
   page.setDefaultTimeout(8000);
 });
@@ -102,7 +105,11 @@ describe("a document switched away from and back to", () => {
     await text("blk_j80").click();
     await page.keyboard.press("End");
     await page.keyboard.type("续");
-    await waitFor(() => linesOf(disk("甲.ovdoc.json").doc)[80] === "j第80行续", 5000, () => "the typing was not saved");
+    await waitFor(
+      () => linesOf(disk("甲.ovdoc.json").doc)[80] === "j第80行续",
+      5000,
+      () => "the typing was not saved",
+    );
     await mark();
     const offset = await pane.evaluate((el) => el.scrollTop);
 
@@ -113,7 +120,11 @@ describe("a document switched away from and back to", () => {
     // the undo takes back what was typed before the switch
     await text("blk_j80").click();
     await page.keyboard.press("Control+z");
-    await waitFor(() => linesOf(disk("甲.ovdoc.json").doc)[80] === "j第80行", 5000, () => `undo after the switch: ${linesOf(disk("甲.ovdoc.json").doc)[80]}`);
+    await waitFor(
+      () => linesOf(disk("甲.ovdoc.json").doc)[80] === "j第80行",
+      5000,
+      () => `undo after the switch: ${linesOf(disk("甲.ovdoc.json").doc)[80]}`,
+    );
   });
 });
 
@@ -134,7 +145,11 @@ describe("a document in a background tab", () => {
     await text("blk_w1").click();
     await page.keyboard.press("End");
     await page.keyboard.type("又");
-    await waitFor(() => linesOf(disk(rel).doc).join("|") === "别的程序改的|第二行又", 5000, () => linesOf(disk(rel).doc).join("|"));
+    await waitFor(
+      () => linesOf(disk(rel).doc).join("|") === "别的程序改的|第二行又",
+      5000,
+      () => linesOf(disk(rel).doc).join("|"),
+    );
   });
 
   it("renamed here follows the rename with what was typed just before, and nothing comes back at the old path", async () => {
@@ -150,7 +165,11 @@ describe("a document in a background tab", () => {
     await tab(renamed).waitFor();
     await switchTo(renamed);
     expect(linesOf(await shownDoc())).toEqual(["改名前又加"]);
-    await waitFor(() => existsSync(file(renamed)) && linesOf(disk(renamed).doc)[0] === "改名前又加", 5000, () => "the new path does not hold the typing");
+    await waitFor(
+      () => existsSync(file(renamed)) && linesOf(disk(renamed).doc)[0] === "改名前又加",
+      5000,
+      () => "the new path does not hold the typing",
+    );
     // kept again from here on
     await mark();
     await switchTo("乙.ovdoc.json");
@@ -159,7 +178,11 @@ describe("a document in a background tab", () => {
     await text("blk_g0").click();
     await page.keyboard.press("End");
     await page.keyboard.type("!");
-    await waitFor(() => linesOf(disk(renamed).doc)[0] === "改名前又加!", 5000, () => linesOf(disk(renamed).doc).join("|"));
+    await waitFor(
+      () => linesOf(disk(renamed).doc)[0] === "改名前又加!",
+      5000,
+      () => linesOf(disk(renamed).doc).join("|"),
+    );
     expect(existsSync(file(rel))).toBe(false);
   });
 
@@ -175,7 +198,11 @@ describe("a document in a background tab", () => {
     await text("blk_m0").click();
     await page.keyboard.press("End");
     await page.keyboard.type("后");
-    await waitFor(() => linesOf(disk(moved).doc)[0] === "搬走前后", 5000, () => linesOf(disk(moved).doc).join("|"));
+    await waitFor(
+      () => linesOf(disk(moved).doc)[0] === "搬走前后",
+      5000,
+      () => linesOf(disk(moved).doc).join("|"),
+    );
     expect(existsSync(file(rel))).toBe(false);
   });
 
@@ -185,15 +212,33 @@ describe("a document in a background tab", () => {
     await mark();
     await openInTab("乙.ovdoc.json");
     // 会议 from under 工作 into 读书: the sections carrying it are rewritten
-    await page.evaluate(({ meet, read }) => (document.querySelector(".app") as any).ovetStore.getState().moveTag(meet, read, false), { meet: MEET, read: READ });
-    await waitFor(() => disk(rel).doc.content[0].attrs.tags.join() !== [WORK, MEET].join(), 5000, () => "the document was not rewritten");
+    await page.evaluate(({ meet, read }) => (document.querySelector(".app") as any).ovetStore.getState().moveTag(meet, read, false), {
+      meet: MEET,
+      read: READ,
+    });
+    await waitFor(
+      () => disk(rel).doc.content[0].attrs.tags.join() !== [WORK, MEET].join(),
+      5000,
+      () => "the document was not rewritten",
+    );
     await switchTo(rel);
     expect(await isMarked()).toBe(true);
-    await waitFor(async () => JSON.stringify((await shownDoc()).content[0].attrs.tags) === JSON.stringify(disk(rel).doc.content[0].attrs.tags), 5000, () => "editor and file differ");
+    await waitFor(
+      async () => JSON.stringify((await shownDoc()).content[0].attrs.tags) === JSON.stringify(disk(rel).doc.content[0].attrs.tags),
+      5000,
+      () => "editor and file differ",
+    );
     expect(disk(rel).doc.content[0].attrs.tags).toContain(MEET);
     expect(disk(rel).doc.content[0].attrs.tags).not.toContain(WORK);
     expect(await page.locator(".external-change").count()).toBe(0);
-    await expect.poll(() => page.locator(".editor-wrap .tag-line .tag-chip").allTextContents().then((t) => t.join(" "))).toContain("会议");
+    await expect
+      .poll(() =>
+        page
+          .locator(".editor-wrap .tag-line .tag-chip")
+          .allTextContents()
+          .then((t) => t.join(" ")),
+      )
+      .toContain("会议");
   });
 });
 
@@ -233,7 +278,18 @@ describe("a document in a background tab, synced from another device", () => {
       await p.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).click();
       await p.waitForFunction((n) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === `${n}.ovdoc.json`, name);
     };
-    await a.page.evaluate(() => window.api.writeDoc("别的.ovdoc.json", { id: "", version: 1, title: "别的", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_o0" }, content: [{ type: "outlineText" }] }] }] } }));
+    await a.page.evaluate(() =>
+      window.api.writeDoc("别的.ovdoc.json", {
+        id: "",
+        version: 1,
+        title: "别的",
+        updatedAt: 1,
+        doc: {
+          type: "doc",
+          content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_o0" }, content: [{ type: "outlineText" }] }] }],
+        },
+      }),
+    );
     await refresh(a.page);
     await open(a.page, "同步", false);
     await a.page.evaluate(() => ((document.querySelector(".editor-wrap .editor") as any).__mark = true));
@@ -243,11 +299,17 @@ describe("a document in a background tab, synced from another device", () => {
     await b.page.evaluate(([p, rcd]) => window.api.writeDoc(p, rcd as any), [rel, changed] as const);
     expect(await sync(b.page)).toMatchObject({ ok: true, failed: 0 });
     expect(await sync(a.page)).toMatchObject({ ok: true, failed: 0 });
-    await waitFor(() => readFileSync(path.join(a.ws, rel), "utf8").includes("另一台改的"), 5000, () => "the sync did not write the file");
+    await waitFor(
+      () => readFileSync(path.join(a.ws, rel), "utf8").includes("另一台改的"),
+      5000,
+      () => "the sync did not write the file",
+    );
 
     await a.page.locator(".tab", { has: a.page.locator(".tab-title", { hasText: /^同步$/ }) }).click();
     await a.page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === "同步.ovdoc.json");
-    await expect.poll(() => a.page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.state.doc.textContent)).toBe("另一台改的还加了一行");
+    await expect
+      .poll(() => a.page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.editor.state.doc.textContent))
+      .toBe("另一台改的还加了一行");
     expect(await a.page.evaluate(() => (document.querySelector(".editor-wrap .editor") as any).__mark === true)).toBe(true);
     expect(await a.page.locator(".external-change").count()).toBe(0);
   }, 90000);

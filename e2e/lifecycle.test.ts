@@ -66,7 +66,11 @@ describe("an editor going away", () => {
       // Closed well inside the 400 ms autosave delay, the way the window's close button does it.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Page.close").catch(() => undefined);
-      await waitFor(() => run.proc.exitCode !== null, 15000, () => "the program did not quit");
+      await waitFor(
+        () => run.proc.exitCode !== null,
+        15000,
+        () => "the program did not quit",
+      );
       expect(run.proc.exitCode).toBe(0);
       expect(readFileSync(path.join(ws, rel), "utf8")).toContain("last words");
     } finally {

@@ -102,7 +102,16 @@ async function diskIs(rel: string, want: Part[], ms = 5000): Promise<void> {
 }
 
 beforeAll(async () => {
-  const names = ["首屏.ovdoc.json", "全选.ovdoc.json", "复制.ovdoc.json", "撤销.ovdoc.json", "定位.ovdoc.json", "外部.ovdoc.json", "标签.ovdoc.json", "标签副本.ovdoc.json"];
+  const names = [
+    "首屏.ovdoc.json",
+    "全选.ovdoc.json",
+    "复制.ovdoc.json",
+    "撤销.ovdoc.json",
+    "定位.ovdoc.json",
+    "外部.ovdoc.json",
+    "标签.ovdoc.json",
+    "标签副本.ovdoc.json",
+  ];
   const docs: [string, DocNode][] = [
     ...names.map((n): [string, DocNode] => [n, ORIGINAL]),
     [SOURCE, { type: "doc", content: [section({}, line("blk_src", SOURCE_TEXT))] }],
@@ -136,7 +145,11 @@ describe("parts far from the viewport", () => {
     await textOf("blk_s0l1").click();
     await page.keyboard.press("Control+a");
     await page.keyboard.press("Delete");
-    await waitFor(() => disk(rel).doc.content.length === 1, 5000, () => "the document was not cleared");
+    await waitFor(
+      () => disk(rel).doc.content.length === 1,
+      5000,
+      () => "the document was not cleared",
+    );
     const cleared = partsOf(disk(rel).doc);
     expect(cleared).toHaveLength(1);
     expect(cleared[0].tags).toEqual([]);
@@ -176,7 +189,12 @@ describe("parts far from the viewport", () => {
     const want = linesOf(partsOf(ORIGINAL));
     expect(copied!.lines).toEqual(want);
     // the plain text indents each line under its parent
-    expect(copied!.text.split(/\n+/).filter(Boolean).map((l) => l.trimStart())).toEqual(want);
+    expect(
+      copied!.text
+        .split(/\n+/)
+        .filter(Boolean)
+        .map((l) => l.trimStart()),
+    ).toEqual(want);
   });
 
   it("undo and redo of edits in parts that are far by then restore each document state", async () => {
@@ -184,7 +202,11 @@ describe("parts far from the viewport", () => {
     await open(page, rel);
     await textOf("blk_s0l0").click();
     await page.keyboard.press("Control+End");
-    await waitFor(() => drawn("blk_s59l19"), 3000, () => "the end of the document was not drawn");
+    await waitFor(
+      () => drawn("blk_s59l19"),
+      3000,
+      () => "the end of the document was not drawn",
+    );
     await page.keyboard.type("尾");
     await pastProgramDelay(page, HISTORY_GROUP_MS); // a separate undo step
     await page.keyboard.press("Control+Home");
@@ -195,7 +217,11 @@ describe("parts far from the viewport", () => {
     last.text += "尾";
     await diskIs(rel, edited);
     // the end has gone back to a placeholder once the view rested at the top
-    await waitFor(async () => !(await drawn("blk_s59l19")), 5000, () => "the end stayed drawn");
+    await waitFor(
+      async () => !(await drawn("blk_s59l19")),
+      5000,
+      () => "the end stayed drawn",
+    );
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
     await diskIs(rel, partsOf(ORIGINAL));
@@ -229,7 +255,11 @@ describe("parts far from the viewport", () => {
       () => "the line is not in view and flashed",
     );
     // the lines around it are drawn too, not left as placeholders in view
-    await waitFor(() => drawn("blk_s55l8"), 3000, () => "the neighbour line was not drawn");
+    await waitFor(
+      () => drawn("blk_s55l8"),
+      3000,
+      () => "the neighbour line was not drawn",
+    );
     await page.locator(".sidebar-search").fill("");
     await pastProgramDelay(page, SAVE_DELAY_MS);
     await diskIs(rel, partsOf(ORIGINAL));
@@ -275,10 +305,12 @@ describe("parts far from the viewport", () => {
     const closed = "标签副本.ovdoc.json";
     await open(page, rel);
     await farUntilDrawn("blk_s57l0");
-    await withStore(page, (s, { meet, read }) => s.getState().moveTag(meet, read, false),
-      { meet: MEET, read: READ },
+    await withStore(page, (s, { meet, read }) => s.getState().moveTag(meet, read, false), { meet: MEET, read: READ });
+    await waitFor(
+      () => disk(closed).doc.content[0].attrs.tags.join() === MEET,
+      5000,
+      () => "the closed copy was not rewritten",
     );
-    await waitFor(() => disk(closed).doc.content[0].attrs.tags.join() === MEET, 5000, () => "the closed copy was not rewritten");
     const want = partsOf(disk(closed).doc);
     expect(want[57].tags).toEqual([MEET]);
     await diskIs(rel, want);
@@ -354,7 +386,11 @@ describe("a very long line", () => {
     await page.keyboard.type("缝");
     const want = "头" + LONG_TEXT;
     const typed = want.slice(0, seam) + "缝" + want.slice(seam);
-    await waitFor(() => disk(rel).doc.content[0].content[0].content[0].content[0].text === typed, 5000, () => "the typed text is not where it was typed");
+    await waitFor(
+      () => disk(rel).doc.content[0].content[0].content[0].content[0].text === typed,
+      5000,
+      () => "the typed text is not where it was typed",
+    );
     expect((await shown()).text).toBe(typed);
   });
 });

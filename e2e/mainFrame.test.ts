@@ -30,7 +30,11 @@ const opened = () => (existsSync(openLog) ? readFileSync(openLog, "utf8").trim()
 
 async function backOnApp(): Promise<void> {
   const { page } = run;
-  await waitFor(async () => page.url().startsWith("https://brelvo.localhost/"), 10000, () => `the window stayed on ${page.url()}`);
+  await waitFor(
+    async () => page.url().startsWith("https://brelvo.localhost/"),
+    10000,
+    () => `the window stayed on ${page.url()}`,
+  );
   await page.waitForFunction(() => typeof window.api === "object", null, { timeout: 10000 });
   expect(await page.evaluate(() => window.api.getWorkspace())).toBe(path.join(run.docsDir, "大纲Brelvo"));
 }
@@ -64,7 +68,11 @@ describe("the main frame", () => {
     const { page } = run;
     const answers = await page.evaluate(async () => {
       const api = window.api;
-      return [await api.openExternal("https://brelvo.localhost/"), await api.openExternal("HTTPS://Brelvo.Localhost./x"), await api.openExternal("https://example.com/ok")];
+      return [
+        await api.openExternal("https://brelvo.localhost/"),
+        await api.openExternal("HTTPS://Brelvo.Localhost./x"),
+        await api.openExternal("https://example.com/ok"),
+      ];
     });
     expect(answers).toEqual([false, false, true]);
     await page.evaluate(() => void window.open("https://brelvo.localhost/#/again"));

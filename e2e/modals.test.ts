@@ -31,11 +31,23 @@ beforeAll(async () => {
   await page.locator('.tree-row[title^="旧稿.ovdoc.json（"]').waitFor({ state: "detached" });
   // Two commits, so the history dialog has rows and a file to tab through.
   await page.getByRole("button", { name: "Git", exact: true }).click();
-  const note = async () => (await page.locator(".git-note").textContent().catch(() => "")) ?? "";
-  await waitFor(async () => /已提交/.test(await note()), 10000, () => "first commit not made");
+  const note = async () =>
+    (await page
+      .locator(".git-note")
+      .textContent()
+      .catch(() => "")) ?? "";
+  await waitFor(
+    async () => /已提交/.test(await note()),
+    10000,
+    () => "first commit not made",
+  );
   writeFileSync(path.join(ws, "周报.ovdoc.json"), JSON.stringify(record("本周 下周"), null, 2));
   await page.getByRole("button", { name: "Git", exact: true }).click();
-  await waitFor(async () => (await note()) === "已提交 1 处改动", 10000, () => "second commit not made");
+  await waitFor(
+    async () => (await note()) === "已提交 1 处改动",
+    10000,
+    () => "second commit not made",
+  );
 });
 afterAll(async () => {
   await run?.stop();
@@ -46,7 +58,8 @@ const focused = (dialog: Locator) =>
   dialog.evaluate((box) => {
     const a = document.activeElement as HTMLElement | null;
     const path: string[] = [];
-    for (let el = a; el && el !== box.parentElement; el = el.parentElement) path.push(`${el.tagName}.${el.className}:${[...(el.parentElement?.children ?? [])].indexOf(el)}`);
+    for (let el = a; el && el !== box.parentElement; el = el.parentElement)
+      path.push(`${el.tagName}.${el.className}:${[...(el.parentElement?.children ?? [])].indexOf(el)}`);
     return { inside: !!a && box.contains(a), where: path.join("<"), text: a?.textContent?.slice(0, 30) ?? "" };
   });
 

@@ -104,7 +104,12 @@ const row = (id: string) => item(id).locator(":scope > .outline-row");
 const dot = (id: string) => row(id).locator(":scope > .outline-dot");
 const text = (id: string) => row(id).locator(":scope > .outline-content > .outline-text");
 /** The section whose first line has this id: its outer element. */
-const section = (firstLine: string) => page.locator(".node-tagLine", { has: page.locator(`:scope > .tag-line > .outline-row > .tag-line-body > .outline-content > .outline-item[data-id="${firstLine}"]`) }).first();
+const section = (firstLine: string) =>
+  page
+    .locator(".node-tagLine", {
+      has: page.locator(`:scope > .tag-line > .outline-row > .tag-line-body > .outline-content > .outline-item[data-id="${firstLine}"]`),
+    })
+    .first();
 const sectionDot = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row > .outline-dot");
 const sectionRow = (firstLine: string) => section(firstLine).locator(":scope > .tag-line > .outline-row");
 /** The tag row's own strip of chips, without the lines under it. */
@@ -322,20 +327,31 @@ describe("copies dragged out of an index", () => {
   const SRC = "src.ovdoc.json";
   /** The copy of the source's first section, listed in the index. */
   const copyDot = () =>
-    page.locator(".tag-line.is-source", { has: page.locator('.outline-item[data-id="blk_src1"]') }).first().locator(":scope > .outline-row > .outline-dot");
+    page
+      .locator(".tag-line.is-source", { has: page.locator('.outline-item[data-id="blk_src1"]') })
+      .first()
+      .locator(":scope > .outline-row > .outline-dot");
 
   async function openIndex(): Promise<string> {
     await open(page, IDX);
     await copyDot().waitFor();
     // the rebuild is saved; what follows starts from it
-    await waitFor(() => dump(IDX).includes("blk_src1"), 3000, () => "index not saved");
+    await waitFor(
+      () => dump(IDX).includes("blk_src1"),
+      3000,
+      () => "index not saved",
+    );
     return dump(IDX);
   }
 
   it("Ctrl places an ordinary section with the source's tags and content, fresh ids; the source stays", async () => {
     const before = await openIndex();
     await drag(copyDot(), await belowDocument(), ["Control"]);
-    await waitFor(() => dump(IDX) !== before, 3000, () => "nothing placed");
+    await waitFor(
+      () => dump(IDX) !== before,
+      3000,
+      () => "nothing placed",
+    );
     const placed = disk(IDX).content!.at(-1)!;
     expect(placed.attrs).toMatchObject({ tags: [E], source: null });
     expect(dumpJson({ type: "doc", content: [placed] })).toMatch(/^# \{"tags":\["tag_eeee0000"\]\}\n  - (blk_\w+) 源的第一行\n    - (blk_\w+) 源的下级$/);
@@ -351,7 +367,11 @@ describe("copies dragged out of an index", () => {
     await onDisk(SRC, tidy(`#\n  - blk_src3 别的`));
     const last = () => dumpJson({ type: "doc", content: [disk(IDX).content!.at(-1)!] });
     const want = tidy(`# ${T(E)}\n  - blk_src1 源的第一行\n    - blk_src2 源的下级`);
-    await waitFor(() => last() === want, 3000, () => `last section of the index page:\n${last()}`);
+    await waitFor(
+      () => last() === want,
+      3000,
+      () => `last section of the index page:\n${last()}`,
+    );
     expect(before).not.toBe(dump(IDX));
   });
 });
@@ -373,16 +393,23 @@ describe("automatic scrolling and the other pane", () => {
     const stopped = await scroller.evaluate((el) => el.scrollTop);
     await page.waitForTimeout(200);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(stopped);
-    const target = await page.evaluate((y) => {
-      const el = document.elementFromPoint(400, y)?.closest(".outline-item");
-      return el?.getAttribute("data-id") ?? null;
-    }, box.y + box.height / 2);
+    const target = await page.evaluate(
+      (y) => {
+        const el = document.elementFromPoint(400, y)?.closest(".outline-item");
+        return el?.getAttribute("data-id") ?? null;
+      },
+      box.y + box.height / 2,
+    );
     expect(target).toMatch(/^blk_n\d+$/);
     expect(Number(target!.slice(5))).toBeGreaterThan(20);
     const t = await at(row(target!), 0.5, 0.1);
     await page.mouse.move(t.x, t.y, { steps: 2 });
     await page.mouse.up();
-    await waitFor(() => dump(LONG) !== original.get(LONG), 3000, () => "nothing moved");
+    await waitFor(
+      () => dump(LONG) !== original.get(LONG),
+      3000,
+      () => "nothing moved",
+    );
     const ids = (disk(LONG).content![0].content ?? []).map((l) => l.attrs!.id);
     expect(ids.indexOf("blk_n1")).toBe(ids.indexOf(target!) - 1);
     await undoRestores(LONG);
@@ -404,11 +431,16 @@ describe("automatic scrolling and the other pane", () => {
     await expect.poll(lines, { timeout: 3000 }).toBeGreaterThan(during);
     await page.mouse.up();
     // the selection reaches the line under the pointer, whole
-    const under = await page.evaluate((y) => document.elementFromPoint(400, y)?.closest(".outline-item")?.getAttribute("data-id") ?? null, box.y + box.height - 10);
+    const under = await page.evaluate(
+      (y) => document.elementFromPoint(400, y)?.closest(".outline-item")?.getAttribute("data-id") ?? null,
+      box.y + box.height - 10,
+    );
     await expect.poll(async () => (await shaded()).at(-1)).toBe(under);
     expect((await shaded())[0]).toBe("blk_n1");
     expect(dump(LONG)).toBe(original.get(LONG));
-    await text("blk_n1").click().catch(() => undefined);
+    await text("blk_n1")
+      .click()
+      .catch(() => undefined);
   });
 
   it("a line or a section dropped in the other pane's document moves nothing in either", async () => {
@@ -419,7 +451,7 @@ describe("automatic scrolling and the other pane", () => {
     await pastProgramDelay(page, SAVE_DELAY_MS);
     expect(dump("left.ovdoc.json")).toBe(original.get("left.ovdoc.json"));
     expect(dump("right.ovdoc.json")).toBe(original.get("right.ovdoc.json"));
-    expect(await page.locator('.outline-item[data-drop-hint]').count()).toBe(0);
+    expect(await page.locator(".outline-item[data-drop-hint]").count()).toBe(0);
     await page.locator(".split-button").click();
   });
 });
@@ -427,9 +459,7 @@ describe("automatic scrolling and the other pane", () => {
 describe("picked sections", () => {
   const rel = "sections.ovdoc.json";
   const picked = () =>
-    page.locator(".node-tagLine.ovdoc-section-picked").evaluateAll((els) =>
-      els.map((el) => el.querySelector(".outline-item")!.getAttribute("data-id")),
-    );
+    page.locator(".node-tagLine.ovdoc-section-picked").evaluateAll((els) => els.map((el) => el.querySelector(".outline-item")!.getAttribute("data-id")));
 
   /** Presses on the empty part of a tag row and moves down to another section's row. */
   async function pick(fromFirst: string, toFirst: string): Promise<void> {
@@ -527,7 +557,16 @@ describe("clipboard", () => {
     await text("blk_z5").click();
     await page.keyboard.press("End");
     await page.keyboard.press("Control+x");
-    await onDisk(cut, tidy(original.get(cut)!.split("\n").filter((r) => !r.includes("blk_z5")).join("\n")));
+    await onDisk(
+      cut,
+      tidy(
+        original
+          .get(cut)!
+          .split("\n")
+          .filter((r) => !r.includes("blk_z5"))
+          .join("\n"),
+      ),
+    );
     await page.keyboard.press("Control+v");
     await onDisk(cut, original.get(cut)!);
     expect(withoutIds()).toEqual(was);
@@ -539,7 +578,16 @@ describe("clipboard", () => {
     await selectByMouse("blk_z1", 0.5, "blk_z3", 0.5);
     await expect.poll(shaded).toEqual(["blk_z1", "blk_z2", "blk_z3", "blk_z4"]);
     await page.keyboard.press("Control+x");
-    await onDisk(cut, tidy(original.get(cut)!.split("\n").filter((r) => !/blk_z[1-4]/.test(r)).join("\n")));
+    await onDisk(
+      cut,
+      tidy(
+        original
+          .get(cut)!
+          .split("\n")
+          .filter((r) => !/blk_z[1-4]/.test(r))
+          .join("\n"),
+      ),
+    );
     await page.keyboard.press("Control+v");
     await onDisk(cut, original.get(cut)!);
     expect(withoutIds()).toEqual(was);

@@ -25,7 +25,12 @@ describe("an opener that finds nothing to open with", () => {
   });
 
   it("a link answers with the failure and the user is told", async () => {
-    const answer = await page.evaluate(() => window.api.openExternal("https://example.com/agreement").then(() => "opened", (e: Error) => e.message));
+    const answer = await page.evaluate(() =>
+      window.api.openExternal("https://example.com/agreement").then(
+        () => "opened",
+        (e: Error) => e.message,
+      ),
+    );
     const text = "没能打开链接 https://example.com/agreement：这台电脑上没有找到能打开它的浏览器。";
     expect(answer).toBe(text);
     await expect.poll(() => page.locator(".host-notice span").allTextContents()).toContain(text);

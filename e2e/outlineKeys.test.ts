@@ -43,7 +43,8 @@ const text = (id: string) => page.locator(`.outline-item[data-id="${id}"] > .out
 /** Ids of the lines whose rows are shaded as picked, once they are the wanted ones. */
 async function shaded(want: string[]): Promise<void> {
   await page.waitForFunction(
-    (ids) => [...document.querySelectorAll(".outline-row.ovdoc-block-selected")].map((r) => r.parentElement!.getAttribute("data-id")).join(" ") === ids.join(" "),
+    (ids) =>
+      [...document.querySelectorAll(".outline-row.ovdoc-block-selected")].map((r) => r.parentElement!.getAttribute("data-id")).join(" ") === ids.join(" "),
     want,
     { timeout: 3000 },
   );

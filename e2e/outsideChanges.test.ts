@@ -19,7 +19,16 @@ function docText(text: string): string {
     version: 1,
     title: "x",
     updatedAt: 1,
-    doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_o1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] },
+    doc: {
+      type: "doc",
+      content: [
+        {
+          type: "tagLine",
+          attrs: { tags: [] },
+          content: [{ type: "outlineItem", attrs: { id: "blk_o1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+        },
+      ],
+    },
   });
 }
 
@@ -78,7 +87,10 @@ describe("another program's change to a source section", () => {
       library,
       docs: [
         [SRC, docRecord([section({ tags: [WORK] }, line("blk_s", "源里的字"))], { updatedAt: 200 })],
-        [USE, docRecord([section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")), copyOf(SRC, "blk_s", "源里的字", [WORK])], { updatedAt: 100 })],
+        [
+          USE,
+          docRecord([section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i", "")), copyOf(SRC, "blk_s", "源里的字", [WORK])], { updatedAt: 100 }),
+        ],
       ],
     });
     const ws = await workspaceOf(page);
@@ -150,7 +162,13 @@ describe("an open document another program moves", () => {
     expect(await page.locator(".doc-gone span").textContent()).toBe("这篇文档的文件不见了，也许被别的程序移走或删掉了。内容还在这里，没有写回原处。");
     await page.keyboard.type("二");
     // the host holds what was typed: a read of the document gives it back
-    const held = () => page.evaluate((p) => window.api.readDoc(p), rel).then((r) => lineText(r.doc.content![0].content![0] as never), () => null);
+    const held = () =>
+      page
+        .evaluate((p) => window.api.readDoc(p), rel)
+        .then(
+          (r) => lineText(r.doc.content![0].content![0] as never),
+          () => null,
+        );
     await until("the key held by the host", async () => (await held()) === "我的一二");
     expect(holdersOf(ws, id)).toEqual([]);
     expect(await page.locator(".save-failed").count()).toBe(0);
@@ -174,7 +192,8 @@ describe("a copy outside an index when its source's document gets a new path", (
     ["用处.ovdoc.json", docRecord([section({}, line("blk_u", "上面")), copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK])], { updatedAt: 100 })],
     ["没开.ovdoc.json", docRecord([copyOf("资料.ovdoc.json", "blk_s", "源段", [WORK])], { updatedAt: 50 })],
   ];
-  const sourceIn = (ws: string, rel: string): string => JSON.parse(readFileSync(path.join(ws, rel), "utf8")).doc.content.find((s: DocNode) => s.attrs?.source).attrs.source.relPath;
+  const sourceIn = (ws: string, rel: string): string =>
+    JSON.parse(readFileSync(path.join(ws, rel), "utf8")).doc.content.find((s: DocNode) => s.attrs?.source).attrs.source.relPath;
   const copy = (page: Page) => page.locator(".ovdoc-editor .tag-line.is-source");
 
   async function openUse(page: Page): Promise<void> {

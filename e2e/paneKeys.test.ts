@@ -21,13 +21,16 @@ let r: Run;
 let page: Page;
 
 beforeAll(async () => {
-  r = await start({ library: LIBRARY, docs: [
-    ["左1.ovdoc.json", left(1)],
-    ["右1.ovdoc.json", right(1)],
-    ["左2.ovdoc.json", left(2)],
-    ["右2.ovdoc.json", right(2)],
-    ["右3.ovdoc.json", right(3)],
-  ] });
+  r = await start({
+    library: LIBRARY,
+    docs: [
+      ["左1.ovdoc.json", left(1)],
+      ["右1.ovdoc.json", right(1)],
+      ["左2.ovdoc.json", left(2)],
+      ["右2.ovdoc.json", right(2)],
+      ["右3.ovdoc.json", right(3)],
+    ],
+  });
   page = r.page;
 });
 
@@ -35,7 +38,6 @@ afterAll(async () => r?.stop());
 
 const wrap = (side: "left" | "right") => page.locator(`.editor-wrap[data-pane="${side}"]`);
 const text = (side: "left" | "right", id: string) => wrap(side).locator(`.outline-item[data-id="${id}"] > .outline-row > .outline-content > .outline-text`);
-
 
 /** The lines of the editor in a pane as the editor holds them: text and fold, in order. */
 const shown = (side: "left" | "right") =>
@@ -64,8 +66,18 @@ async function pressAt(l: Locator, fx: number): Promise<void> {
 
 describe("two panes", () => {
   it.each([
-    ["the empty part of a tag row", 1, (n: number) => pressAt(wrap("left").locator(".tag-line > .outline-row > .tag-line-body > .tag-chips").first(), 0.97), "左一,左二,左二下"],
-    ["a fold button", 2, (n: number) => wrap("left").locator(`.outline-item[data-id="blk_a${n}2"] > .outline-row > .outline-toggle`).click(), "左一甲,左二,左二下"],
+    [
+      "the empty part of a tag row",
+      1,
+      (n: number) => pressAt(wrap("left").locator(".tag-line > .outline-row > .tag-line-body > .tag-chips").first(), 0.97),
+      "左一,左二,左二下",
+    ],
+    [
+      "a fold button",
+      2,
+      (n: number) => wrap("left").locator(`.outline-item[data-id="blk_a${n}2"] > .outline-row > .outline-toggle`).click(),
+      "左一甲,左二,左二下",
+    ],
   ] as const)("after typing on the right, a press on %s on the left leaves no key to the right", async (_what, n, press, afterUndo) => {
     await open(page, `左${n}.ovdoc.json`, "left");
     await open(page, `右${n}.ovdoc.json`, "right");
@@ -82,9 +94,17 @@ describe("two panes", () => {
     await page.keyboard.press("Backspace");
     // the undo goes to the document pressed last, on the left
     await page.keyboard.press("Control+z");
-    await waitFor(() => onDisk(`左${n}.ovdoc.json`) === afterUndo, 3000, () => `left on disk: ${onDisk(`左${n}.ovdoc.json`)}`);
+    await waitFor(
+      () => onDisk(`左${n}.ovdoc.json`) === afterUndo,
+      3000,
+      () => `left on disk: ${onDisk(`左${n}.ovdoc.json`)}`,
+    );
     expect(await shown("right")).toBe("右一,右二乙");
-    await waitFor(() => onDisk(`右${n}.ovdoc.json`) === "右一,右二乙", 3000, () => `right on disk: ${onDisk(`右${n}.ovdoc.json`)}`);
+    await waitFor(
+      () => onDisk(`右${n}.ovdoc.json`) === "右一,右二乙",
+      3000,
+      () => `right on disk: ${onDisk(`右${n}.ovdoc.json`)}`,
+    );
     expect(await shown("right")).toBe("右一,右二乙");
   });
 
@@ -93,7 +113,11 @@ describe("two panes", () => {
     await text("right", "blk_b31").click();
     await page.keyboard.press("End");
     await page.keyboard.type("丙");
-    await waitFor(() => onDisk("右3.ovdoc.json") === "右一丙,右二", 3000, () => `right on disk: ${onDisk("右3.ovdoc.json")}`);
+    await waitFor(
+      () => onDisk("右3.ovdoc.json") === "右一丙,右二",
+      3000,
+      () => `right on disk: ${onDisk("右3.ovdoc.json")}`,
+    );
     // a new tab on the left shows the home page there: no editor is in front
     await page.locator('.tab-group[data-pane="left"] .tab-new').click();
     await page.waitForFunction(() => document.querySelector<StoreElement>(".app")?.ovetStore?.getState().activeTabPath === null);

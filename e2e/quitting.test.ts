@@ -24,7 +24,12 @@ async function typeInto(page: Page, name: string, text: string): Promise<string>
   return rel;
 }
 
-const exited = (run: AppRun) => waitFor(() => run.proc.exitCode !== null || run.proc.signalCode !== null, 20000, () => "the program did not quit");
+const exited = (run: AppRun) =>
+  waitFor(
+    () => run.proc.exitCode !== null || run.proc.signalCode !== null,
+    20000,
+    () => "the program did not quit",
+  );
 
 /** A fresh connection to the running page, for after the page itself was replaced. */
 async function reattach(run: AppRun): Promise<Page> {
@@ -35,39 +40,54 @@ async function reattach(run: AppRun): Promise<Page> {
     await browser.close().catch(() => undefined);
     await stopBefore();
   };
-  const page = browser.contexts()[0].pages().find((p) => p.url().startsWith("https://brelvo.localhost/"))!;
+  const page = browser
+    .contexts()[0]
+    .pages()
+    .find((p) => p.url().startsWith("https://brelvo.localhost/"))!;
   await page.waitForFunction(() => typeof window.api === "object");
   return page;
 }
 
 describe("quitting by a signal", () => {
-  it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)("%s writes the edit typed just before and keeps the session", async (signal) => {
-    const run = await start({ cloud: cloud.url });
-    const ws: string = await run.page.evaluate(() => window.api.getWorkspace());
-    const rel = await typeInto(run.page, "信号", `typed before ${signal}`);
-    // Well inside the 400 ms autosave delay.
-    run.proc.kill(signal);
-    await exited(run);
-    expect(run.proc.exitCode).toBe(0);
-    expect(readFileSync(path.join(ws, rel), "utf8")).toContain(`typed before ${signal}`);
+  it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)(
+    "%s writes the edit typed just before and keeps the session",
+    async (signal) => {
+      const run = await start({ cloud: cloud.url });
+      const ws: string = await run.page.evaluate(() => window.api.getWorkspace());
+      const rel = await typeInto(run.page, "信号", `typed before ${signal}`);
+      // Well inside the 400 ms autosave delay.
+      run.proc.kill(signal);
+      await exited(run);
+      expect(run.proc.exitCode).toBe(0);
+      expect(readFileSync(path.join(ws, rel), "utf8")).toContain(`typed before ${signal}`);
 
-    const again = await start({ cloud: cloud.url, dataDir: run.dataDir, docsDir: run.docsDir, login: false });
-    await again.page.waitForSelector(".sidebar", { timeout: 10000 });
-    await expect.poll(() => again.page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toContain(`typed before ${signal}`);
-  }, 90000);
+      const again = await start({ cloud: cloud.url, dataDir: run.dataDir, docsDir: run.docsDir, login: false });
+      await again.page.waitForSelector(".sidebar", { timeout: 10000 });
+      await expect.poll(() => again.page.locator(".outline-text").first().textContent(), { timeout: 5000 }).toContain(`typed before ${signal}`);
+    },
+    90000,
+  );
 
   it("Ctrl+C in a terminal reaches the host alone, which writes the edit and closes the browser", async () => {
     const run = await start({ cloud: cloud.url, ownGroup: true });
     const ws: string = await run.page.evaluate(() => window.api.getWorkspace());
     const rel = await typeInto(run.page, "终端", "typed before ctrl-c");
-    const browserPid = Number(spawnSync("pgrep", ["-P", String(run.proc.pid), "-f", "remote-debugging-pipe"], { encoding: "utf8" }).stdout.trim().split("\n")[0]);
+    const browserPid = Number(
+      spawnSync("pgrep", ["-P", String(run.proc.pid), "-f", "remote-debugging-pipe"], { encoding: "utf8" })
+        .stdout.trim()
+        .split("\n")[0],
+    );
     // The terminal sends the signal to every process of its foreground group.
     process.kill(-run.proc.pid!, "SIGINT");
     await exited(run);
     expect(run.proc.exitCode).toBe(0);
     expect(readFileSync(path.join(ws, rel), "utf8")).toContain("typed before ctrl-c");
     expect(browserPid).toBeGreaterThan(0);
-    await waitFor(() => spawnSync("kill", ["-0", String(browserPid)]).status !== 0, 5000, () => "the browser outlived the host");
+    await waitFor(
+      () => spawnSync("kill", ["-0", String(browserPid)]).status !== 0,
+      5000,
+      () => "the browser outlived the host",
+    );
   }, 60000);
 });
 
@@ -76,7 +96,8 @@ describe("a second start on the same data folder", () => {
     const run = await start({ cloud: cloud.url, login: false });
     const cdp = await run.page.context().newCDPSession(run.page);
     const { windowId } = (await cdp.send("Browser.getWindowForTarget" as never)) as { windowId: number };
-    const windowState = async () => ((await cdp.send("Browser.getWindowBounds" as never, { windowId } as never)) as { bounds: { windowState: string } }).bounds.windowState;
+    const windowState = async () =>
+      ((await cdp.send("Browser.getWindowBounds" as never, { windowId } as never)) as { bounds: { windowState: string } }).bounds.windowState;
     await cdp.send("Browser.setWindowBounds" as never, { windowId, bounds: { windowState: "minimized" } } as never);
     expect(await windowState()).toBe("minimized");
     const dist = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
@@ -98,7 +119,11 @@ describe("a page that crashes or hangs", () => {
     const run = await start({ cloud: cloud.url });
     const rel = await typeInto(run.page, "崩溃", "typed before the crash");
     // the crash comes once the edit is on disk
-    await waitFor(() => readFileSync(path.join(run.ws, rel), "utf8").includes("typed before the crash"), 5000, () => "the edit was not saved");
+    await waitFor(
+      () => readFileSync(path.join(run.ws, rel), "utf8").includes("typed before the crash"),
+      5000,
+      () => "the edit was not saved",
+    );
     const cdp = await run.page.context().newCDPSession(run.page);
     await cdp.send("Page.crash" as never).catch(() => undefined);
     const page = await reattach(run);
@@ -111,7 +136,12 @@ describe("a page that crashes or hangs", () => {
 
   it("a page whose script never yields is noticed, crashed on purpose and loaded again", async () => {
     const run = await start({ cloud: cloud.url });
-    await run.page.evaluate(() => void setTimeout(() => { for (;;); }, 0));
+    await run.page.evaluate(
+      () =>
+        void setTimeout(() => {
+          for (;;);
+        }, 0),
+    );
     const page = await waitForPage(run, 45000);
     await expect.poll(() => page.getByText("页面很久没有响应，已经重新载入。").count(), { timeout: 10000 }).toBe(1);
   }, 80000);

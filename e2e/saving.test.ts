@@ -39,7 +39,7 @@ async function startIn(d: Dirs, opts: StartOptions = {}): Promise<Run> {
   return run;
 }
 
-const api = <T,>(page: Page, fn: MethodName, ...args: unknown[]): Promise<T> =>
+const api = <T>(page: Page, fn: MethodName, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (window.api[f] as (...x: unknown[]) => Promise<unknown>)(...a), [fn, args] as const) as Promise<T>;
 
 /** A document of `lines` lines in one section, written through the host, then shown in the tree. */
@@ -114,7 +114,11 @@ describe("killed while keys arrive ten a second", () => {
         if (!killedAt) typedAt.push(Date.now());
       }
       await killer;
-      await waitFor(() => run.proc.exitCode !== null || run.proc.signalCode !== null, 15000, () => `the host did not end after the ${victim} was killed`);
+      await waitFor(
+        () => run.proc.exitCode !== null || run.proc.signalCode !== null,
+        15000,
+        () => `the host did not end after the ${victim} was killed`,
+      );
       killHard(browser);
       await run.browser.close().catch(() => undefined);
       const typed = typedAt.map((_, i) => letters[(expected.length + i) % 26]).join("");
@@ -136,7 +140,11 @@ describe("a long document", () => {
     try {
       const { page } = run;
       const ws = await api<string>(page, "getWorkspace");
-      const rel = await makeDoc(page, "长文", Array.from({ length: 3000 }, (_, i) => `第${i}行 line ${i}`));
+      const rel = await makeDoc(
+        page,
+        "长文",
+        Array.from({ length: 3000 }, (_, i) => `第${i}行 line ${i}`),
+      );
       await openAtFirstLine(page, rel);
       await page.waitForFunction(() => (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.warmedAt !== null, null, { timeout: 20000 });
       await page.keyboard.type("甲");
@@ -190,14 +198,20 @@ describe.skipIf(!immutable)("a write that keeps failing", () => {
       const { page } = run;
       const ws = await api<string>(page, "getWorkspace");
       await api(page, "createDir", "", "锁");
-      const rel = await makeDoc(page, "锁/长文", Array.from({ length: 200 }, (_, i) => `第 ${i} 行`));
+      const rel = await makeDoc(
+        page,
+        "锁/长文",
+        Array.from({ length: 200 }, (_, i) => `第 ${i} 行`),
+      );
       await page.locator(".tree-dir .tree-name", { hasText: /^锁$/ }).click();
       await openAtFirstLine(page, rel);
       folder = path.join(ws, "锁");
       spawnSync("chattr", ["+i", folder]);
       await page.keyboard.type(" 没存上");
       await page.locator(".save-failed").waitFor({ timeout: 3000 });
-      await expect.poll(() => page.locator(".status-hint").textContent()).toBe("Enter 新建同级 · Tab 降级 · Alt+W 升级 · Ctrl+Shift+F 搜索 · 保存失败，会自动重试");
+      await expect
+        .poll(() => page.locator(".status-hint").textContent())
+        .toBe("Enter 新建同级 · Tab 降级 · Alt+W 升级 · Ctrl+Shift+F 搜索 · 保存失败，会自动重试");
       // far down the document the notice is still on screen
       await page.locator(".content").evaluate((c) => (c.scrollTop = c.scrollHeight));
       await sleep(100);
@@ -214,7 +228,11 @@ describe.skipIf(!immutable)("a write that keeps failing", () => {
       await page.locator(".save-failed").waitFor({ timeout: 3000 });
       expect(firstLine(fileOf(ws, rel))).toBe("第 0 行");
       spawnSync("chattr", ["-i", folder]);
-      await waitFor(() => firstLine(fileOf(ws, rel)) === "第 0 行 没存上", 8000, () => "never written");
+      await waitFor(
+        () => firstLine(fileOf(ws, rel)) === "第 0 行 没存上",
+        8000,
+        () => "never written",
+      );
       await expect.poll(() => page.locator(".save-failed").count(), { timeout: 5000 }).toBe(0);
       await expect.poll(() => page.locator(".status-hint").textContent()).toMatch(/自动保存$/);
       expect(readdirSync(folder).filter((n) => n.endsWith(".tmp"))).toEqual([]);
@@ -250,7 +268,11 @@ describe("another program's version", () => {
       const copyId = JSON.parse(readFileSync(fileOf(ws, copies[0]), "utf8")).id;
       expect(copyId).toMatch(/^doc_[0-9a-f]{32}$/);
       expect(copyId).not.toBe(theirs.id);
-      await waitFor(() => firstLine(fileOf(ws, rel)) === "我的，接着打", 3000, () => "our text was not written");
+      await waitFor(
+        () => firstLine(fileOf(ws, rel)) === "我的，接着打",
+        3000,
+        () => "our text was not written",
+      );
       await expect.poll(() => page.locator(".tree-doc .tree-name", { hasText: /^两边 \(冲突 / }).count()).toBe(1);
     } finally {
       await run.stop();
@@ -263,7 +285,11 @@ describe("another program's version", () => {
     try {
       const { page } = run;
       const ws = await api<string>(page, "getWorkspace");
-      const rel = await makeDoc(page, "长的", Array.from({ length: 200 }, (_, i) => `第 ${i} 行`));
+      const rel = await makeDoc(
+        page,
+        "长的",
+        Array.from({ length: 200 }, (_, i) => `第 ${i} 行`),
+      );
       await openAtFirstLine(page, rel);
       await page.keyboard.press("Control+End");
       await page.locator(".content").evaluate((c) => (c.scrollTop = c.scrollHeight));
@@ -280,7 +306,11 @@ describe("another program's version", () => {
       });
       expect(inView).toBe(true);
       await page.locator(".external-change button", { hasText: "以本机为准" }).click();
-      await waitFor(() => firstLine(fileOf(ws, rel)) === "第 0 行", 3000, () => "this side's text was not written");
+      await waitFor(
+        () => firstLine(fileOf(ws, rel)) === "第 0 行",
+        3000,
+        () => "this side's text was not written",
+      );
     } finally {
       await run.stop();
     }
@@ -295,7 +325,11 @@ describe("another program's version", () => {
       expect(await api(page, "cloudBackup")).toMatchObject({ ok: true });
       await openAtFirstLine(page, rel);
       await page.keyboard.type("，本机又改");
-      await waitFor(() => firstLine(fileOf(run.ws, rel)).endsWith("，本机又改"), 5000, () => "the edit was not saved");
+      await waitFor(
+        () => firstLine(fileOf(run.ws, rel)).endsWith("，本机又改"),
+        5000,
+        () => "the edit was not saved",
+      );
       expect(await api(page, "cloudRestore")).toMatchObject({ ok: true });
       await expect.poll(() => page.locator(".outline-text").first().textContent(), { timeout: 3000 }).toBe("云端的版本");
       await pastProgramDelay(page, POLL_MS);
@@ -339,8 +373,15 @@ describe.skipIf(!mountable)("a full disk", () => {
       // closing the window: the host asks, and "仍然退出" keeps the text in the program's data folder
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Page.close").catch(() => undefined);
-      await waitFor(() => run.proc.exitCode !== null, 20000, () => `the program did not quit:\n${run.output()}`);
-      const asked = readFileSync(dialogLog, "utf8").trim().split("\n").map((l) => JSON.parse(l));
+      await waitFor(
+        () => run.proc.exitCode !== null,
+        20000,
+        () => `the program did not quit:\n${run.output()}`,
+      );
+      const asked = readFileSync(dialogLog, "utf8")
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l));
       expect(asked.at(-1)).toEqual(expect.arrayContaining(["message", "还有 1 篇笔记没能保存", "等待并重试,仍然退出"]));
       expect(readdirSync(path.join(d.dataDir, "recovery"))).toHaveLength(1);
       await run.stop();
@@ -351,7 +392,11 @@ describe.skipIf(!mountable)("a full disk", () => {
       await p2.getByRole("dialog", { name: "上次没能保存的笔记" }).waitFor({ timeout: 8000 });
       expect(await p2.locator(".recovery-name").allTextContents()).toEqual(["满了"]);
       await p2.getByRole("button", { name: "恢复" }).click();
-      await waitFor(() => firstLine(fileOf(ws, rel)) === "开头，满盘时打的字", 5000, () => "not restored");
+      await waitFor(
+        () => firstLine(fileOf(ws, rel)) === "开头，满盘时打的字",
+        5000,
+        () => "not restored",
+      );
       await expect.poll(() => p2.locator(".recovery-row").count()).toBe(0);
       expect(readdirSync(path.join(d.dataDir, "recovery"))).toEqual([]);
       await run.stop();

@@ -11,7 +11,6 @@ let run: Run;
 let page: Page;
 let ws = "";
 
-
 beforeAll(async () => {
   // A long document whose hit lies deep inside a folded line, far below the first screen.
   const filler = Array.from({ length: 120 }, (_, i) => line(`blk_f${i}`, `普通的一行 ${i}`));
@@ -42,7 +41,9 @@ async function typeQuery(q: string): Promise<void> {
 async function shownHits(): Promise<string[]> {
   return page.locator(".search-results .hit").evaluateAll((els) =>
     els.map((el) => {
-      const text = [...el.querySelector(".hit-text")!.childNodes].map((n) => ((n as Element).classList?.contains("hit-mark") ? `[${n.textContent}]` : (n.textContent ?? ""))).join("");
+      const text = [...el.querySelector(".hit-text")!.childNodes]
+        .map((n) => ((n as Element).classList?.contains("hit-mark") ? `[${n.textContent}]` : (n.textContent ?? "")))
+        .join("");
       return `${el.querySelector(".hit-doc")!.textContent} | ${text}`;
     }),
   );
@@ -58,7 +59,11 @@ describe("search", () => {
     expect(hits.indexOf("周计划 Needle | 周计划 [Needle]")).toBe(hits.indexOf("周计划 Needle | [NEEDLE] and [needle]") - 1);
     expect(await page.locator(".search-results .hit").first().getAttribute("title")).toMatch(/\.ovdoc\.json$/);
     await typeQuery("会议");
-    await waitFor(async () => (await shownHits()).join() === "周计划 Needle | [会议]纪要", 5000, () => "会议 not found");
+    await waitFor(
+      async () => (await shownHits()).join() === "周计划 Needle | [会议]纪要",
+      5000,
+      () => "会议 not found",
+    );
     await typeQuery("没有这种字");
     await page.locator(".sidebar-tree .empty-hint", { hasText: "没找到「没有这种字」" }).waitFor();
   });
@@ -90,7 +95,11 @@ describe("search", () => {
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("sidebar-search");
     await page.keyboard.type("纪要");
     expect(await box().inputValue()).toBe("纪要");
-    await waitFor(async () => (await shownHits()).join() === "周计划 Needle | 会议[纪要]", 5000, () => "纪要 not found");
+    await waitFor(
+      async () => (await shownHits()).join() === "周计划 Needle | 会议[纪要]",
+      5000,
+      () => "纪要 not found",
+    );
   });
 
   it("runs again after a document is renamed, showing the new name", async () => {
@@ -101,7 +110,11 @@ describe("search", () => {
     await page.keyboard.press("Control+A");
     await page.keyboard.type("改过名的长文档");
     await page.keyboard.press("Enter");
-    await waitFor(async () => (await shownHits()).join() === "改过名的长文档 | [要找的] Needle 在这里", 8000, () => "the renamed document is not found again");
+    await waitFor(
+      async () => (await shownHits()).join() === "改过名的长文档 | [要找的] Needle 在这里",
+      8000,
+      () => "the renamed document is not found again",
+    );
   });
 
   it("shows why when the workspace cannot be listed, and finds again once it is back", async () => {

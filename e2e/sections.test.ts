@@ -39,16 +39,43 @@ let ws = "";
 const warnings: string[] = [];
 
 beforeAll(async () => {
-  app = await start({ library: LIBRARY, docs: [
-    [SRC, docRecord([section({ tags: [WORK] }, line("blk_sa", "工作笔记一")), section({ tags: [PROJ] }, line("blk_sb", "项目计划")), section({ tags: [READ] }, line("blk_sc", "读书心得")), section({}, line("blk_sd", "别处的一行"))], { updatedAt: 200 })],
-    [IDX, docRecord([section({ tags: [READ] }, line("blk_i1", "上面的段")), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")), section({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", ""))], { updatedAt: 100 })],
-    [HELD_IDX, docRecord([section({ tags: ["tag_index"], indexGroups: [[READ]] }, line("blk_h1", ""))], { updatedAt: 60 })],
-    [HELD_SRC, docRecord([section({}, line("blk_hs", "源里的新字"))], { updatedAt: 20 })],
-    [HELD_COPY, docRecord([section({}, line("blk_hc", "副本页")), copyOf(HELD_SRC, "blk_hs", "副本里的旧字")], { updatedAt: 10 })],
-    [CLIP, docRecord([section({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ])], { updatedAt: 50 })],
-    [NEST, docRecord([section({}, line("blk_n1", "外面的一行"), line("blk_n2", "要分出去的一行"))], { updatedAt: 40 })],
-    [OLD_NEST, docRecord([section({}, line("blk_o1", "外面"), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_o2", "")))], { updatedAt: 30 })],
-  ] });
+  app = await start({
+    library: LIBRARY,
+    docs: [
+      [
+        SRC,
+        docRecord(
+          [
+            section({ tags: [WORK] }, line("blk_sa", "工作笔记一")),
+            section({ tags: [PROJ] }, line("blk_sb", "项目计划")),
+            section({ tags: [READ] }, line("blk_sc", "读书心得")),
+            section({}, line("blk_sd", "别处的一行")),
+          ],
+          { updatedAt: 200 },
+        ),
+      ],
+      [
+        IDX,
+        docRecord(
+          [
+            section({ tags: [READ] }, line("blk_i1", "上面的段")),
+            section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_i2", "")),
+            section({ tags: ["tag_index"], autoIndex: true }, line("blk_i3", "")),
+          ],
+          { updatedAt: 100 },
+        ),
+      ],
+      [HELD_IDX, docRecord([section({ tags: ["tag_index"], indexGroups: [[READ]] }, line("blk_h1", ""))], { updatedAt: 60 })],
+      [HELD_SRC, docRecord([section({}, line("blk_hs", "源里的新字"))], { updatedAt: 20 })],
+      [HELD_COPY, docRecord([section({}, line("blk_hc", "副本页")), copyOf(HELD_SRC, "blk_hs", "副本里的旧字")], { updatedAt: 10 })],
+      [CLIP, docRecord([section({}, line("blk_e1", "摘抄页")), copyOf(SRC, "blk_sc", "旧的读书心得", [READ])], { updatedAt: 50 })],
+      [NEST, docRecord([section({}, line("blk_n1", "外面的一行"), line("blk_n2", "要分出去的一行"))], { updatedAt: 40 })],
+      [
+        OLD_NEST,
+        docRecord([section({}, line("blk_o1", "外面"), section({ tags: ["tag_index"], indexGroups: [[WORK]] }, line("blk_o2", "")))], { updatedAt: 30 }),
+      ],
+    ],
+  });
   ({ page, ws } = app);
   page.on("console", (m) => {
     if (m.type() === "warning") warnings.push(m.text());
@@ -83,10 +110,11 @@ async function until(what: string, cond: () => Promise<boolean>, ms = 5000): Pro
   await waitFor(cond, ms, () => `timed out: ${what}`);
 }
 
-
 /** Clicks at the end of the first line with this text in a pane and types. */
 async function typeAtEnd(side: "left" | "right", text: string, typed: string): Promise<void> {
-  const el = editorIn(side).locator(".outline-text", { hasText: new RegExp(`^${text}$`) }).first();
+  const el = editorIn(side)
+    .locator(".outline-text", { hasText: new RegExp(`^${text}$`) })
+    .first();
   await el.click();
   await page.keyboard.press("End");
   await page.keyboard.type(typed);
@@ -108,7 +136,8 @@ async function holdWholeRead(rel: string, after: { search: string[][] } | { sect
         const probe = document.querySelector<HTMLElement & ProbedElement>('.editor-wrap[data-pane="left"] > .editor')?.ovdocProbe;
         return probe?.relPath === rel && probe.previewAt !== null;
       };
-      const then = () => ("search" in after ? Promise.all([window.api.searchByTags(after.search), window.api.unreadableDocs()]) : window.api.readSection(...after.section));
+      const then = () =>
+        "search" in after ? Promise.all([window.api.searchByTags(after.search), window.api.unreadableDocs()]) : window.api.readSection(...after.section);
       window.fetch = async (input, init) => {
         const url = String(input instanceof Request ? input.url : input);
         if (!url.includes(`path=${encodeURIComponent(rel)}`) || url.includes("head=1")) return plain(input, init);
@@ -209,7 +238,10 @@ describe("index sections", () => {
     // the next allowed rebuild catches up: one condition row per group
     await pastProgramDelay(page, SYNC_WINDOW_MS);
     await add.click();
-    await until("all groups drawn", async () => (await manual.locator(":scope > .outline-row > .tag-line-body > .outline-content > .node-tagLine > .tag-line.is-query").count()) === 8);
+    await until(
+      "all groups drawn",
+      async () => (await manual.locator(":scope > .outline-row > .tag-line-body > .outline-content > .node-tagLine > .tag-line.is-query").count()) === 8,
+    );
     // the added groups are empty: they list nothing and leave group 0 as it was
     expect(await listed(manual)).toEqual(["工作笔记一", "项目计划"]);
   });
@@ -252,7 +284,9 @@ describe("same-source sections", () => {
       await page.keyboard.type("排期");
     }
     await until("the copy holds both lines", async () => (await listed(manual)).some((t) => /^工作笔记一（在索引里改）[^/]*\/排期/.test(t)), 6000);
-    const first = editorIn("left").locator(".outline-text", { hasText: /^工作笔记一（在索引里改）/ }).first();
+    const first = editorIn("left")
+      .locator(".outline-text", { hasText: /^工作笔记一（在索引里改）/ })
+      .first();
     const copyText = (await first.textContent()) ?? "";
     const sourceText = (await editorIn("right").locator(".outline-text", { hasText: /^排期/ }).first().textContent()) ?? "";
     for (const side of order) {
@@ -263,12 +297,24 @@ describe("same-source sections", () => {
       const t = diskText(SRC);
       return t.includes(copyText + inCopy) && t.includes(sourceText + inSource);
     };
-    await waitFor(async () => both(), 6000, () => `both edits not in the file: ${JSON.stringify(JSON.parse(diskText(SRC)).doc.content[0])}`);
+    await waitFor(
+      async () => both(),
+      6000,
+      () => `both edits not in the file: ${JSON.stringify(JSON.parse(diskText(SRC)).doc.content[0])}`,
+    );
     // after every write-back and refresh has run
     await pastProgramDelay(page, WRITE_BACK_MS + SAVE_DELAY_MS + RESEARCH_MS);
     expect(both()).toBe(true);
-    expect(await editorIn("right").locator(".outline-text", { hasText: sourceText + inSource }).count()).toBe(1);
-    expect(await editorIn("right").locator(".outline-text", { hasText: copyText + inCopy }).count()).toBe(1);
+    expect(
+      await editorIn("right")
+        .locator(".outline-text", { hasText: sourceText + inSource })
+        .count(),
+    ).toBe(1);
+    expect(
+      await editorIn("right")
+        .locator(".outline-text", { hasText: copyText + inCopy })
+        .count(),
+    ).toBe(1);
     await until("the copy shows both", async () => (await listed(manual)).some((t) => t.includes(copyText + inCopy) && t.includes(sourceText + inSource)));
   });
 
@@ -298,7 +344,15 @@ describe("same-source sections", () => {
       },
       [
         [A, docRecord([section({}, line("blk_ja", "甲的源段"))])],
-        [B, docRecord([section({}, line("blk_jb", "乙")), copyOf(A, "blk_ja", "甲的源段"), section({}, line("blk_jb2", "乙中")), copyOf(A, "blk_ja", "甲的源段")])],
+        [
+          B,
+          docRecord([
+            section({}, line("blk_jb", "乙")),
+            copyOf(A, "blk_ja", "甲的源段"),
+            section({}, line("blk_jb2", "乙中")),
+            copyOf(A, "blk_ja", "甲的源段"),
+          ]),
+        ],
         [C, docRecord([copyOf(A, "blk_ja", "甲的源段"), section({}, line("blk_jc", "丙"))])],
       ] as [string, DocRecord][],
     );
@@ -338,7 +392,9 @@ describe("same-source sections", () => {
 describe("an index inside another section", () => {
   it("is not made: a section split off with Alt+W is refused the index tag, with the reason", async () => {
     await open(page, NEST);
-    await editorIn("left").locator(".outline-text", { hasText: /^要分出去的一行$/ }).click();
+    await editorIn("left")
+      .locator(".outline-text", { hasText: /^要分出去的一行$/ })
+      .click();
     await page.keyboard.press("Alt+w");
     await until("split off into a nested section", async () => disk(NEST).doc.content[0].content[1]?.type === "tagLine");
     const nested = editorIn("left").locator(":scope > .node-tagLine .node-tagLine > .tag-line").first();
@@ -365,7 +421,10 @@ describe("a document whose first screen is shown while the rest is still being r
     await open(page, HELD_COPY);
     expect(await releaseRead()).not.toBeNull();
     const copy = editorIn("left").locator(":scope > .node-tagLine > .tag-line").nth(1);
-    await until("the copy shows its source", async () => JSON.stringify(await copy.locator(".outline-text").allTextContents()) === JSON.stringify(["源里的新字"]));
+    await until(
+      "the copy shows its source",
+      async () => JSON.stringify(await copy.locator(".outline-text").allTextContents()) === JSON.stringify(["源里的新字"]),
+    );
     await until("the copy's file follows", async () => diskText(HELD_COPY).includes("源里的新字"));
     expect(disk(HELD_SRC).doc.content[0].content[0].content[0].content[0].text).toBe("源里的新字");
   });

@@ -53,9 +53,17 @@ describe("settings", () => {
     await page.locator('.outline-item[data-id="blk_task1"] .outline-text').click();
     await page.keyboard.press("Alt+K");
     await expect.poll(() => page.locator('.outline-item[data-id="blk_task1"]').getAttribute("data-done")).toBe("true");
-    await waitFor(() => lineAttrs().done === true, 5000, () => JSON.stringify(lineAttrs()));
+    await waitFor(
+      () => lineAttrs().done === true,
+      5000,
+      () => JSON.stringify(lineAttrs()),
+    );
     // Nothing of the recording reached the line: no colour.
-    expect(await page.locator('.outline-item[data-id="blk_task1"] .outline-text [style*="color"], .outline-item[data-id="blk_task1"] .outline-text [data-color]').count()).toBe(0);
+    expect(
+      await page
+        .locator('.outline-item[data-id="blk_task1"] .outline-text [style*="color"], .outline-item[data-id="blk_task1"] .outline-text [data-color]')
+        .count(),
+    ).toBe(0);
     expect(JSON.stringify(JSON.parse(readFileSync(path.join(ws, "待办.ovdoc.json"), "utf8")).doc)).not.toContain("textColor");
     // The old default no longer marks it.
     await page.keyboard.press("Control+Enter");

@@ -81,7 +81,11 @@ describe("an edit through a copy whose source is not open", () => {
     await until("the copy names the new path", async () => (await copy().getAttribute("data-doc")) === "资料二.ovdoc.json", 4000);
     await typeInCopy("二");
     await until("the edit in the renamed file", () => diskText("资料二.ovdoc.json").includes("源段（索引里改）二"));
-    expect(readdirSync(ws).filter((f) => f.endsWith(".ovdoc.json")).sort()).toEqual([OTHER, IDX, "资料二.ovdoc.json"].sort());
+    expect(
+      readdirSync(ws)
+        .filter((f) => f.endsWith(".ovdoc.json"))
+        .sort(),
+    ).toEqual([OTHER, IDX, "资料二.ovdoc.json"].sort());
   });
 
   it("never writes over a source file that cannot be read", async () => {

@@ -96,7 +96,11 @@ describe("a write killed with the program", () => {
     const before = new Date(Date.now() - 60_000);
     utimesSync(temp, before, before);
     const run = await start({ dataDir: dataDirWith(JSON.stringify({ workspaceDir: ws })), login: false });
-    await waitFor(() => !existsSync(temp), 10000, () => "the temporary file is still there");
+    await waitFor(
+      () => !existsSync(temp),
+      10000,
+      () => "the temporary file is still there",
+    );
     expect(readFileSync(path.join(ws, "打字.ovdoc.json"), "utf8")).toBe(doc("kept"));
     await loginViaApi(run);
     expect(await run.page.evaluate(() => window.api.listTree())).toEqual([{ name: "打字", relPath: "打字.ovdoc.json", type: "doc" }]);

@@ -137,7 +137,10 @@ describe("the quick switcher", () => {
     await page.keyboard.press("Control+p");
     await page.keyboard.type("zhoubao");
     await expect.poll(rowTexts).toEqual(["周报"]);
-    await box("quick-switcher").locator(".switcher-row").first().click({ modifiers: ["Control"] });
+    await box("quick-switcher")
+      .locator(".switcher-row")
+      .first()
+      .click({ modifiers: ["Control"] });
     await shown(page, "周报.ovdoc.json");
     expect(await tabTitles()).toEqual(["项目计划", "plan notes", "周报"]);
 
@@ -164,8 +167,7 @@ describe("the quick switcher", () => {
 });
 
 describe("the keys", () => {
-  const setKey = (id: string, keys: string) =>
-    withStore(page, (s, [i, k]) => s.getState().setShortcut(i, k), [id, keys]);
+  const setKey = (id: string, keys: string) => withStore(page, (s, [i, k]) => s.getState().setShortcut(i, k), [id, keys]);
 
   it("follow the shortcut table at once; an editor binding on the same key wins in the editor, as the table warns", async () => {
     await setKey("quickSwitcher", "Alt+O");
@@ -213,11 +215,7 @@ describe("the command list", () => {
     await page.keyboard.press("Enter");
     await box("command-list").waitFor({ state: "detached" });
     await page.keyboard.press("Control+v");
-    await onDisk(
-      "右边.ovdoc.json",
-      (d) => d.doc.content[0].content.map(lineText).join(",") === "右边的一行!,右边的一行!",
-      "the line pasted after itself",
-    );
+    await onDisk("右边.ovdoc.json", (d) => d.doc.content[0].content.map(lineText).join(",") === "右边的一行!,右边的一行!", "the line pasted after itself");
   });
 
   it("runs the workbench's actions too, and Ctrl+Shift+P inside the quick switcher changes to it", async () => {

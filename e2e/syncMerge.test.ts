@@ -38,7 +38,9 @@ async function typeAtEnd(page: Page, nth: number, text: string): Promise<void> {
 
 const shownLines = (page: Page) => page.locator(".editor .outline-text").allTextContents();
 const linesOnDisk = (ws: string, relPath: string): string[] =>
-  JSON.parse(readFileSync(path.join(ws, relPath), "utf8")).doc.content[0].content.map((n: any) => (n.content[0].content ?? []).map((t: any) => t.text).join(""));
+  JSON.parse(readFileSync(path.join(ws, relPath), "utf8")).doc.content[0].content.map((n: any) =>
+    (n.content[0].content ?? []).map((t: any) => t.text).join(""),
+  );
 const conflictCopies = (ws: string) => readdirSync(ws, { recursive: true, encoding: "utf8" }).filter((p) => p.includes("冲突"));
 
 describe("two instances on one account", () => {
@@ -47,10 +49,10 @@ describe("two instances on one account", () => {
     const b = await device("13900006661");
     const rel = "周计划.ovdoc.json";
     const id = "doc_" + "6".repeat(32);
-    await a.page.evaluate(
-      ([p, r]) => window.api.writeDoc(p, r),
-      [rel, docRecord([section({}, line("blk_mon", "周一 开会"), line("blk_wed", "周三 写报告"), line("blk_fri", "周五 复盘"))], { id, title: "周计划" })] as const,
-    );
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [
+      rel,
+      docRecord([section({}, line("blk_mon", "周一 开会"), line("blk_wed", "周三 写报告"), line("blk_fri", "周五 复盘"))], { id, title: "周计划" }),
+    ] as const);
     await refreshTree(a.page);
     expect(await sync(a.page)).toMatchObject({ ok: true, failed: 0 });
     expect(await sync(b.page)).toMatchObject({ ok: true, failed: 0 });
@@ -59,8 +61,16 @@ describe("two instances on one account", () => {
 
     await typeAtEnd(a.page, 0, " 十点");
     await typeAtEnd(b.page, 2, " 写总结");
-    await waitFor(() => linesOnDisk(a.ws, rel)[0] === "周一 开会 十点", 10000, () => "the first instance did not save");
-    await waitFor(() => linesOnDisk(b.ws, rel)[2] === "周五 复盘 写总结", 10000, () => "the second instance did not save");
+    await waitFor(
+      () => linesOnDisk(a.ws, rel)[0] === "周一 开会 十点",
+      10000,
+      () => "the first instance did not save",
+    );
+    await waitFor(
+      () => linesOnDisk(b.ws, rel)[2] === "周五 复盘 写总结",
+      10000,
+      () => "the second instance did not save",
+    );
     // Automatic syncs may run in between; whichever goes second joins the other's edit.
     for (const dev of [a, b, a]) expect(await sync(dev.page)).toMatchObject({ ok: true, conflicts: 0, failed: 0 });
 
@@ -74,7 +84,11 @@ describe("two instances on one account", () => {
     }
     // Typing goes on in the rewritten document.
     await typeAtEnd(b.page, 1, "！");
-    await waitFor(() => linesOnDisk(b.ws, rel)[1] === "周三 写报告！", 10000, () => "typing after the sync was not saved");
+    await waitFor(
+      () => linesOnDisk(b.ws, rel)[1] === "周三 写报告！",
+      10000,
+      () => "typing after the sync was not saved",
+    );
   }, 90000);
 
   it("a document deleted on one goes to the other's recycle bin, closing its tab, and comes back from 回收站", async () => {
@@ -84,7 +98,10 @@ describe("two instances on one account", () => {
       ["草稿", "doc_" + "7".repeat(32)],
       ["留下", "doc_" + "8".repeat(32)],
     ]) {
-      await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [`${name}.ovdoc.json`, docRecord([section({}, line(`blk_${id.slice(-4)}`, name))], { id, title: name })] as const);
+      await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [
+        `${name}.ovdoc.json`,
+        docRecord([section({}, line(`blk_${id.slice(-4)}`, name))], { id, title: name }),
+      ] as const);
     }
     await refreshTree(a.page);
     await sync(a.page);
@@ -111,7 +128,11 @@ describe("two instances on one account", () => {
     await b.page.keyboard.press("Escape");
 
     // The restore asks for a sync by itself: it goes up, and the first instance takes it again.
-    await waitFor(async () => (await sync(a.page), existsSync(path.join(a.ws, "草稿.ovdoc.json"))), 20000, () => "the first instance did not get it back");
+    await waitFor(
+      async () => (await sync(a.page), existsSync(path.join(a.ws, "草稿.ovdoc.json"))),
+      20000,
+      () => "the first instance did not get it back",
+    );
     await refreshTree(a.page);
     await row(a.page, "草稿.ovdoc.json").waitFor();
     expect(await sync(b.page)).toMatchObject({ ok: true, pushed: 0, deleted: 0 });
@@ -134,10 +155,10 @@ describe("a sync while the user types", () => {
     const b = await device("13900006663");
     const rel = "周计划.ovdoc.json";
     const lines = ["一", "二", "三", "四", "五"];
-    await a.page.evaluate(
-      ([p, r]) => window.api.writeDoc(p, r),
-      [rel, docRecord([section({}, ...lines.map((t, i) => line(`blk_w${i}`, t)))], { id: "doc_" + "9".repeat(32), title: "周计划" })] as const,
-    );
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [
+      rel,
+      docRecord([section({}, ...lines.map((t, i) => line(`blk_w${i}`, t)))], { id: "doc_" + "9".repeat(32), title: "周计划" }),
+    ] as const);
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
@@ -150,14 +171,22 @@ describe("a sync while the user types", () => {
     for (const mark of ["甲", "乙", "丙"]) {
       await typeAtEnd(b.page, 4, mark);
       fifth += mark;
-      await waitFor(() => linesOnDisk(b.ws, rel)[4] === fifth, 10000, () => "the second instance did not save");
+      await waitFor(
+        () => linesOnDisk(b.ws, rel)[4] === fifth,
+        10000,
+        () => "the second instance did not save",
+      );
       await sync(b.page);
       // while the keys keep coming on the first instance
       await sync(a.page);
     }
     await typing;
     const first = "一" + typed;
-    await waitFor(() => linesOnDisk(a.ws, rel)[0] === first, 10000, () => `the first instance holds ${linesOnDisk(a.ws, rel)[0]}`);
+    await waitFor(
+      () => linesOnDisk(a.ws, rel)[0] === first,
+      10000,
+      () => `the first instance holds ${linesOnDisk(a.ws, rel)[0]}`,
+    );
     for (const dev of [a, b, a]) await sync(dev.page);
 
     const both = [first, "二", "三", "四", fifth];
@@ -169,7 +198,11 @@ describe("a sync while the user types", () => {
     await expect.poll(() => shownLines(b.page)).toEqual(both);
     // the caret stayed where the keys went
     await a.page.keyboard.type("Z");
-    await waitFor(() => linesOnDisk(a.ws, rel)[0] === first + "Z", 10000, () => "the key after the syncs did not land at the caret");
+    await waitFor(
+      () => linesOnDisk(a.ws, rel)[0] === first + "Z",
+      10000,
+      () => "the key after the syncs did not land at the caret",
+    );
   }, 120000);
 
   it("keeps every key typed here under the name the other device gave, with its edit", async () => {
@@ -177,10 +210,10 @@ describe("a sync while the user types", () => {
     const b = await device("13900006664");
     const rel = "周计划.ovdoc.json";
     const renamed = "下周计划.ovdoc.json";
-    await a.page.evaluate(
-      ([p, r]) => window.api.writeDoc(p, r),
-      [rel, docRecord([section({}, line("blk_r1", "一"), line("blk_r2", "二"), line("blk_r3", "三"))], { id: "doc_" + "5".repeat(32), title: "周计划" })] as const,
-    );
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [
+      rel,
+      docRecord([section({}, line("blk_r1", "一"), line("blk_r2", "二"), line("blk_r3", "三"))], { id: "doc_" + "5".repeat(32), title: "周计划" }),
+    ] as const);
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
@@ -192,12 +225,20 @@ describe("a sync while the user types", () => {
     await b.page.evaluate((p) => (document.querySelector(".app") as any).ovetStore.getState().renameDoc(p, "下周计划"), rel);
     await b.page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.relPath === p, renamed);
     await typeAtEnd(b.page, 1, "乙");
-    await waitFor(() => existsSync(path.join(b.ws, renamed)) && linesOnDisk(b.ws, renamed)[1] === "二乙", 10000, () => "the second instance did not save");
+    await waitFor(
+      () => existsSync(path.join(b.ws, renamed)) && linesOnDisk(b.ws, renamed)[1] === "二乙",
+      10000,
+      () => "the second instance did not save",
+    );
     await sync(b.page);
     await sync(a.page);
     await typing;
     const both = ["一" + typed, "二乙", "三"];
-    await waitFor(() => existsSync(path.join(a.ws, renamed)) && linesOnDisk(a.ws, renamed)[0] === both[0], 10000, () => "the first instance did not save under the new name");
+    await waitFor(
+      () => existsSync(path.join(a.ws, renamed)) && linesOnDisk(a.ws, renamed)[0] === both[0],
+      10000,
+      () => "the first instance did not save under the new name",
+    );
     for (const dev of [a, b, a]) await sync(dev.page);
 
     expect(await shownLines(a.page)).toEqual(both);
@@ -212,7 +253,10 @@ describe("a sync while the user types", () => {
     const a = await device("13900006665");
     const b = await device("13900006665");
     const rel = "草稿.ovdoc.json";
-    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord([section({}, line("blk_d1", "一"), line("blk_d2", "二"))], { id: "doc_" + "4".repeat(32), title: "草稿" })] as const);
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [
+      rel,
+      docRecord([section({}, line("blk_d1", "一"), line("blk_d2", "二"))], { id: "doc_" + "4".repeat(32), title: "草稿" }),
+    ] as const);
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
@@ -228,10 +272,18 @@ describe("a sync while the user types", () => {
     await b.page.waitForFunction(() => (document.querySelectorAll(".editor .outline-text")[1]?.textContent ?? "").length >= 6);
     expect(await sync(b.page)).toMatchObject({ ok: true, cloudDeleted: 0 });
     await typing;
-    await waitFor(() => existsSync(path.join(b.ws, rel)) && linesOnDisk(b.ws, rel)[1] === "二" + typed, 10000, () => "the typing did not reach the file");
+    await waitFor(
+      () => existsSync(path.join(b.ws, rel)) && linesOnDisk(b.ws, rel)[1] === "二" + typed,
+      10000,
+      () => "the typing did not reach the file",
+    );
     expect(await b.page.locator(".tab", { hasText: "草稿" }).count()).toBe(1);
     expect(await b.page.locator(".notice-text").textContent()).toBe("另一台设备删掉了「草稿」，这台还在改，所以留着，会重新上传");
-    await waitFor(async () => (await sync(b.page), await sync(a.page), existsSync(path.join(a.ws, rel))), 20000, () => "the first instance did not get it back");
+    await waitFor(
+      async () => (await sync(b.page), await sync(a.page), existsSync(path.join(a.ws, rel))),
+      20000,
+      () => "the first instance did not get it back",
+    );
     expect(linesOnDisk(a.ws, rel)).toEqual(["一", "二" + typed]);
   }, 120000);
 
@@ -239,21 +291,36 @@ describe("a sync while the user types", () => {
     const a = await device("13900006666");
     const b = await device("13900006666");
     const rel = "周计划.ovdoc.json";
-    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [rel, docRecord([section({}, line("blk_c1", "一"), line("blk_c2", "二"))], { id: "doc_" + "3".repeat(32), title: "周计划" })] as const);
+    await a.page.evaluate(([p, r]) => window.api.writeDoc(p, r), [
+      rel,
+      docRecord([section({}, line("blk_c1", "一"), line("blk_c2", "二"))], { id: "doc_" + "3".repeat(32), title: "周计划" }),
+    ] as const);
     await refreshTree(a.page);
     await sync(a.page);
     await sync(b.page);
     await open(a.page, rel);
     await open(b.page, rel);
     await typeAtEnd(a.page, 0, "甲");
-    await waitFor(() => linesOnDisk(a.ws, rel)[0] === "一甲", 10000, () => "the first instance did not save");
+    await waitFor(
+      () => linesOnDisk(a.ws, rel)[0] === "一甲",
+      10000,
+      () => "the first instance did not save",
+    );
     await sync(a.page);
     await typeAtEnd(b.page, 1, "乙");
-    await waitFor(() => linesOnDisk(b.ws, rel)[1] === "二乙", 10000, () => "the second instance did not save");
+    await waitFor(
+      () => linesOnDisk(b.ws, rel)[1] === "二乙",
+      10000,
+      () => "the second instance did not save",
+    );
     await sync(b.page);
     await sync(a.page);
     await expect.poll(() => shownLines(a.page)).toEqual(["一甲", "二乙"]);
     await a.page.keyboard.type("丙");
-    await waitFor(() => linesOnDisk(a.ws, rel)[0] === "一甲丙", 10000, () => `the key went elsewhere: ${linesOnDisk(a.ws, rel)}`);
+    await waitFor(
+      () => linesOnDisk(a.ws, rel)[0] === "一甲丙",
+      10000,
+      () => `the key went elsewhere: ${linesOnDisk(a.ws, rel)}`,
+    );
   }, 120000);
 });

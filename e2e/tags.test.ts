@@ -97,7 +97,6 @@ async function fileShows(rel: string, want: string[][]): Promise<void> {
   );
 }
 
-
 /** A point right of the add button, on the strip itself. */
 async function rightOfChips(i: number): Promise<{ x: number; y: number }> {
   const box = (await strip(i).locator(".tag-add").boundingBox())!;
@@ -163,7 +162,11 @@ describe("tag rows", () => {
     await page.mouse.up();
 
     // the open editor follows without a reload; the closed file was rewritten by the host
-    await waitFor(async () => (await shown()) === "读书 | 会议", 5000, () => "open editor did not follow the move");
+    await waitFor(
+      async () => (await shown()) === "读书 | 会议",
+      5000,
+      () => "open editor did not follow the move",
+    );
     await fileShows(CLOSED_DOC, [[MEET]]);
     await fileShows(openRel, [[READ, MEET]]);
     const tree = JSON.parse(readFileSync(path.join(ws, ".ovet", "tags.json"), "utf8")).tags;
@@ -191,19 +194,35 @@ describe("tag rows", () => {
     await page.keyboard.press("Backspace");
     expect(await shown()).toBe("‸ 读书 | 会议");
     expect(await lines().first().locator(".outline-text").first().textContent()).toBe("原文");
-    await waitFor(() => lineTexts(openRel).join() === "原文", 3000, () => JSON.stringify(lineTexts(openRel)));
+    await waitFor(
+      () => lineTexts(openRel).join() === "原文",
+      3000,
+      () => JSON.stringify(lineTexts(openRel)),
+    );
 
     await page.keyboard.press("Enter");
-    await waitFor(async () => (await lines().count()) === 2, 3000, () => "no section was added");
+    await waitFor(
+      async () => (await lines().count()) === 2,
+      3000,
+      () => "no section was added",
+    );
     expect(await page.locator(".ovdoc-editor .tag-caret").count()).toBe(0);
     expect(await shown(1)).toBe("读书 | 会议");
     await page.keyboard.type("新");
     await page.screenshot({ path: path.join(SHOTS, "tags-caret-enter.png") });
     await fileShows(openRel, [[], [READ, MEET]]);
-    await waitFor(() => lineTexts(openRel).join() === "新,原文", 3000, () => JSON.stringify(lineTexts(openRel)));
+    await waitFor(
+      () => lineTexts(openRel).join() === "新,原文",
+      3000,
+      () => JSON.stringify(lineTexts(openRel)),
+    );
     // the later steps start from an empty new line
     await page.keyboard.press("Backspace");
-    await waitFor(() => lineTexts(openRel).join() === ",原文", 3000, () => JSON.stringify(lineTexts(openRel)));
+    await waitFor(
+      () => lineTexts(openRel).join() === ",原文",
+      3000,
+      () => JSON.stringify(lineTexts(openRel)),
+    );
   });
 
   it("5 px of vertical movement still places the caret, 6 px does not", async () => {
@@ -244,7 +263,11 @@ describe("tag rows", () => {
 
   it("a picker opened from a row near the bottom of the window opens above it, inside the window", async () => {
     // Enough empty lines to push a later section's row to the bottom of the pane.
-    const filler = Array.from({ length: 40 }, (_, i) => ({ type: "outlineItem", attrs: { id: `blk_fill${i}` }, content: [{ type: "outlineText", content: [{ type: "text", text: `第 ${i} 行` }] }] }));
+    const filler = Array.from({ length: 40 }, (_, i) => ({
+      type: "outlineItem",
+      attrs: { id: `blk_fill${i}` },
+      content: [{ type: "outlineText", content: [{ type: "text", text: `第 ${i} 行` }] }],
+    }));
     await page.evaluate(
       (content) =>
         window.api.writeDoc("底部.ovdoc.json", {
@@ -252,7 +275,13 @@ describe("tag rows", () => {
           version: 1,
           title: "底部",
           updatedAt: 1,
-          doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content }, { type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_last" }, content: [{ type: "outlineText" }] }] }] },
+          doc: {
+            type: "doc",
+            content: [
+              { type: "tagLine", attrs: { tags: [] }, content },
+              { type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_last" }, content: [{ type: "outlineText" }] }] },
+            ],
+          },
         }),
       filler,
     );
@@ -261,10 +290,12 @@ describe("tag rows", () => {
     await lines().nth(1).waitFor();
     const viewport = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
     // Scroll so the second section's row sits near the bottom edge.
-    await lines().nth(1).evaluate((el, h) => {
-      const c = el.closest(".content")!;
-      c.scrollTop += el.getBoundingClientRect().top - (h - 70);
-    }, viewport.height);
+    await lines()
+      .nth(1)
+      .evaluate((el, h) => {
+        const c = el.closest(".content")!;
+        c.scrollTop += el.getBoundingClientRect().top - (h - 70);
+      }, viewport.height);
     await strip(1).locator(".tag-add").click();
     const panel = page.locator(".tag-picker");
     await panel.waitFor();

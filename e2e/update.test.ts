@@ -31,10 +31,37 @@ let app: AppRun | null = null;
 const archive = (v: string) => path.join(pkgDir, `Brelvo-${v}-linux-x64.tar.gz`);
 const installedVersion = () => JSON.parse(readFileSync(path.join(program, "package.json"), "utf8")).version;
 const prompts = () =>
-  existsSync(dialogLog) ? readFileSync(dialogLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)).filter((a) => a[0] === "message") : [];
+  existsSync(dialogLog)
+    ? readFileSync(dialogLog, "utf8")
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l))
+        .filter((a) => a[0] === "message")
+    : [];
 
 function packageVersion(version: string) {
-  return run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", "linux-x64", "--format", "archive", "--offline", "--version", version, "--out", pkgDir, "--public-key", pubFile, "--page-from", path.join(DIST, "page")], { cwd: REPO });
+  return run(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      path.join(REPO, "scripts", "package.mjs"),
+      "--platform",
+      "linux-x64",
+      "--format",
+      "archive",
+      "--offline",
+      "--version",
+      version,
+      "--out",
+      pkgDir,
+      "--public-key",
+      pubFile,
+      "--page-from",
+      path.join(DIST, "page"),
+    ],
+    { cwd: REPO },
+  );
 }
 
 /** The installed program, answering its prompts with `button`. */
@@ -52,7 +79,11 @@ function startInstalled(button: number): Promise<Run> {
 async function quitByClosing(r: AppRun): Promise<void> {
   const cdp = await r.page.context().newCDPSession(r.page);
   await cdp.send("Page.close").catch(() => undefined);
-  await waitFor(() => r.proc.exitCode !== null, 15000, () => "the program did not quit");
+  await waitFor(
+    () => r.proc.exitCode !== null,
+    15000,
+    () => "the program did not quit",
+  );
 }
 
 beforeAll(async () => {
@@ -95,7 +126,11 @@ describe("an installed build", () => {
     await page.keyboard.type("written in 1.0.0");
     await page.getByTitle("正文字号：大").click();
     const ws: string = await page.evaluate(() => window.api.getWorkspace());
-    await waitFor(() => readFileSync(path.join(ws, rel), "utf8").includes("written in 1.0.0"), 5000, () => "not saved");
+    await waitFor(
+      () => readFileSync(path.join(ws, rel), "utf8").includes("written in 1.0.0"),
+      5000,
+      () => "not saved",
+    );
 
     expect(await page.evaluate(() => window.api.checkUpdate())).toMatchObject({ ok: true, state: "downloading", version: "1.0.0", latest: "1.1.0" });
     await waitFor(
@@ -122,12 +157,34 @@ describe("an installed build", () => {
     copyFileSync(archive("1.1.0"), path.join(releases, "Brelvo-1.1.0-linux-x64.tar.gz"));
     app = await startInstalled(1);
     // The automatic check comes 15 s after start; "下次再说" leaves the install for the quit.
-    await waitFor(() => prompts().length === 1, 30000, () => `no prompt:\n${app!.output()}`);
-    expect(prompts()[0]).toEqual(["message", "--title", "Brelvo有新版本", "--message", "新版本 1.1.0 已经下载好了", "--detail", "现在重启就能用上新版本，笔记不受影响。", "--buttons", "现在重启,下次再说", "--default", "0", "--cancel", "1"]);
+    await waitFor(
+      () => prompts().length === 1,
+      30000,
+      () => `no prompt:\n${app!.output()}`,
+    );
+    expect(prompts()[0]).toEqual([
+      "message",
+      "--title",
+      "Brelvo有新版本",
+      "--message",
+      "新版本 1.1.0 已经下载好了",
+      "--detail",
+      "现在重启就能用上新版本，笔记不受影响。",
+      "--buttons",
+      "现在重启,下次再说",
+      "--default",
+      "0",
+      "--cancel",
+      "1",
+    ]);
     expect(await app.page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.0.0", packaged: true });
     await quitByClosing(app);
     app = null;
-    await waitFor(() => installedVersion() === "1.1.0", 20000, () => "the update was not installed");
+    await waitFor(
+      () => installedVersion() === "1.1.0",
+      20000,
+      () => "the update was not installed",
+    );
     expect(existsSync(`${program}.previous`)).toBe(true);
 
     app = await startInstalled(1);
@@ -143,7 +200,11 @@ describe("an installed build", () => {
     await page.getByRole("button", { name: "检查更新" }).click();
     await expect.poll(() => page.locator(".settings-update-note").textContent()).toBe("已经是最新版（v1.1.0）");
     // Started once: the old program folder is gone.
-    await waitFor(() => !existsSync(`${program}.previous`), 5000, () => "the old folder was kept");
+    await waitFor(
+      () => !existsSync(`${program}.previous`),
+      5000,
+      () => "the old folder was kept",
+    );
     expect(existsSync(path.join(dataDir, "update", "pending.json"))).toBe(false);
   }, 90000);
 
@@ -152,10 +213,18 @@ describe("an installed build", () => {
     await app!.stop();
     app = await startInstalled(0);
     expect(await app.page.evaluate(() => window.api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.2.0" });
-    await waitFor(() => app!.proc.exitCode !== null, 20000, () => "the program did not quit for the update");
+    await waitFor(
+      () => app!.proc.exitCode !== null,
+      20000,
+      () => "the program did not quit for the update",
+    );
     app = null;
     const log = path.join(dataDir, "update", "restart.log");
-    await waitFor(() => existsSync(log) && /^ready$/m.test(readFileSync(log, "utf8")), 30000, () => "the new version did not start");
+    await waitFor(
+      () => existsSync(log) && /^ready$/m.test(readFileSync(log, "utf8")),
+      30000,
+      () => "the new version did not start",
+    );
     const ws = readFileSync(log, "utf8").match(/^devtools: (ws:\/\/\S+)$/m)![1];
     const restarted = await attach(ws);
     try {
@@ -180,13 +249,25 @@ describe("an installed build", () => {
     await publishRelease({ archive: archive("1.3.0"), keyFile, releases });
 
     // The version restarted above has ended and let go of the data folder.
-    await waitFor(() => !existsSync(instanceAddress(dataDir)), 15000, () => "the restarted program did not end");
+    await waitFor(
+      () => !existsSync(instanceAddress(dataDir)),
+      15000,
+      () => "the restarted program did not end",
+    );
     app = await startInstalled(1);
     expect(await app.page.evaluate(() => window.api.checkUpdate())).toMatchObject({ state: "downloading", latest: "1.3.0" });
-    await waitFor(() => prompts().some((p) => p.includes("新版本 1.3.0 已经下载好了")), 20000, () => `no prompt:\n${app!.output()}`);
+    await waitFor(
+      () => prompts().some((p) => p.includes("新版本 1.3.0 已经下载好了")),
+      20000,
+      () => `no prompt:\n${app!.output()}`,
+    );
     await quitByClosing(app);
     app = null;
-    await waitFor(() => installedVersion() === "1.3.0", 20000, () => "1.3.0 was not installed");
+    await waitFor(
+      () => installedVersion() === "1.3.0",
+      20000,
+      () => "1.3.0 was not installed",
+    );
 
     app = await startInstalled(1);
     const { page } = app;

@@ -29,21 +29,59 @@ let app: AppRun | null = null;
 
 const installedVersion = () => JSON.parse(readFileSync(path.join(program, "package.json"), "utf8")).version;
 const prompts = () =>
-  existsSync(dialogLog) ? readFileSync(dialogLog, "utf8").trim().split("\n").map((l) => JSON.parse(l)).filter((a) => a[0] === "message") : [];
+  existsSync(dialogLog)
+    ? readFileSync(dialogLog, "utf8")
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l))
+        .filter((a) => a[0] === "message")
+    : [];
 
 function packageAs(platform: string, version: string) {
-  return run(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", platform, "--format", "archive", "--offline", "--version", version, "--out", pkgDir, "--public-key", pubFile, "--page-from", path.join(DIST, "page")], { cwd: REPO });
+  return run(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      path.join(REPO, "scripts", "package.mjs"),
+      "--platform",
+      platform,
+      "--format",
+      "archive",
+      "--offline",
+      "--version",
+      version,
+      "--out",
+      pkgDir,
+      "--public-key",
+      pubFile,
+      "--page-from",
+      path.join(DIST, "page"),
+    ],
+    { cwd: REPO },
+  );
 }
 
 /** The installed program, taking every offer it prompts with. */
 function startInstalled(): Promise<Run> {
-  return start({ cloud: cloud.url, dataDir, docsDir, command: path.join(program, "brelvo"), env: { OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: "1" }, login: false });
+  return start({
+    cloud: cloud.url,
+    dataDir,
+    docsDir,
+    command: path.join(program, "brelvo"),
+    env: { OV_TEST_DIALOG_LOG: dialogLog, OV_TEST_DIALOG_BUTTON: "1" },
+    login: false,
+  });
 }
 
 async function quitByClosing(r: AppRun): Promise<void> {
   const cdp = await r.page.context().newCDPSession(r.page);
   await cdp.send("Page.close").catch(() => undefined);
-  await waitFor(() => r.proc.exitCode !== null, 15000, () => "the program did not quit");
+  await waitFor(
+    () => r.proc.exitCode !== null,
+    15000,
+    () => "the program did not quit",
+  );
 }
 
 beforeAll(async () => {
@@ -76,18 +114,34 @@ describe("an install of 0.3.2", () => {
     // Runs on the machine's Node.js, as the scripts of 0.3.2 start it.
     expect(readlinkSync(`/proc/${app.proc.pid}/exe`)).toBe(realpathSync(execFileSync("sh", ["-c", "command -v node"], { encoding: "utf8" }).trim()));
     // Its first start is watched as 0.3.2's installer asked: once ready, the old folder goes.
-    await waitFor(() => !existsSync(`${program}.previous`), 10000, () => "the old folder was kept");
+    await waitFor(
+      () => !existsSync(`${program}.previous`),
+      10000,
+      () => "the old folder was kept",
+    );
 
     await publishRelease({ archive: path.join(pkgDir, "Brelvo-1.1.0-linux-x64.tar.gz"), keyFile, releases });
     expect(await app.page.evaluate(() => window.api.checkUpdate())).toMatchObject({ ok: true, state: "downloading", latest: "1.1.0" });
-    await waitFor(() => prompts().some((p) => p.includes("新版本 1.1.0 已经下载好了")), 30000, () => `no prompt:\n${app!.output()}`);
+    await waitFor(
+      () => prompts().some((p) => p.includes("新版本 1.1.0 已经下载好了")),
+      30000,
+      () => `no prompt:\n${app!.output()}`,
+    );
     await quitByClosing(app);
     app = null;
-    await waitFor(() => installedVersion() === "1.1.0", 20000, () => "the Linux build was not installed");
+    await waitFor(
+      () => installedVersion() === "1.1.0",
+      20000,
+      () => "the Linux build was not installed",
+    );
 
     app = await startInstalled();
     expect(await app.page.evaluate(() => window.api.appInfo())).toEqual({ version: "1.1.0", packaged: true });
     expect(readlinkSync(`/proc/${app.proc.pid}/exe`)).toBe(path.join(program, "runtime", "node"));
-    await waitFor(() => !existsSync(`${program}.previous`), 10000, () => "the folder build was kept");
+    await waitFor(
+      () => !existsSync(`${program}.previous`),
+      10000,
+      () => "the folder build was kept",
+    );
   }, 120000);
 });

@@ -42,7 +42,10 @@ describe("window", () => {
       const back = await api.readDoc("A/x.ovdoc.json");
       back.title = "changed in page";
       const again = await api.readDoc("A/x.ovdoc.json");
-      const escape = await api.readDoc("../outside.ovdoc.json").then(() => "read", (e: Error) => e.message);
+      const escape = await api.readDoc("../outside.ovdoc.json").then(
+        () => "read",
+        (e: Error) => e.message,
+      );
       return { frozen, id: back.id, title: again.title, escape, ws: await api.getWorkspace() };
     });
     expect(res.frozen).toBe(true);
@@ -65,7 +68,10 @@ describe("window", () => {
       run = await start({ cloud: false, login: false });
       const { page } = run;
       await page.evaluate((p) => {
-        for (const [id, src] of [["good", `http://127.0.0.1:${p}/x`], ["bad", `http://localhost:${p}/`]]) {
+        for (const [id, src] of [
+          ["good", `http://127.0.0.1:${p}/x`],
+          ["bad", `http://localhost:${p}/`],
+        ]) {
           const f = document.createElement("iframe");
           f.id = id;
           f.src = src;
@@ -94,7 +100,11 @@ describe("window", () => {
       window.open("https://example.com/");
       window.open("mailto:someone@example.com");
     });
-    await waitFor(() => existsSync(openLog), 5000, () => "system browser stand-in was not called");
+    await waitFor(
+      () => existsSync(openLog),
+      5000,
+      () => "system browser stand-in was not called",
+    );
     await page.waitForTimeout(500);
     expect(readFileSync(openLog, "utf8").trim().split("\n")).toEqual(["https://example.com/"]);
     expect(browser.contexts().flatMap((c) => c.pages()).length).toBe(pagesBefore);
@@ -111,13 +121,25 @@ describe("first-run picker", () => {
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(path.join(dataDir, "settings.json"), JSON.stringify({ cloudUserId: "u1", cloudPhone: "13800000000", deviceId: "dev-1" }));
     run = await start({ dataDir, env: { OV_TEST_DIALOG_FOLDER: chosen, OV_TEST_DIALOG_LOG: dialogLog }, cloud: false, login: false });
-    await waitFor(() => readSettings(dataDir).workspaceDir === chosen, 10000, () => "workspace not stored");
+    await waitFor(
+      () => readSettings(dataDir).workspaceDir === chosen,
+      10000,
+      () => "workspace not stored",
+    );
     expect(readSettings(dataDir)).toMatchObject({ cloudUserId: "u1", cloudPhone: "13800000000", deviceId: "dev-1", workspaceDir: chosen });
     const args = JSON.parse(readFileSync(dialogLog, "utf8").trim());
     expect(args).toEqual(["folder", "--title", "选一个文件夹专门放你的笔记", "--start", path.join(run.docsDir, "大纲Brelvo"), "--confirm", "就用这个文件夹"]);
-    await waitFor(async () => (await run!.page.evaluate(() => window.api.getWorkspace()).catch(() => "")) === chosen, 5000, () => "page does not see the new workspace");
+    await waitFor(
+      async () => (await run!.page.evaluate(() => window.api.getWorkspace()).catch(() => "")) === chosen,
+      5000,
+      () => "page does not see the new workspace",
+    );
     // The start's work on the workspace happens in the chosen folder; the default one is never made.
-    await waitFor(() => existsSync(path.join(chosen, ".ovet", "doc-ids.done")), 10000, () => "the chosen folder was not prepared");
+    await waitFor(
+      () => existsSync(path.join(chosen, ".ovet", "doc-ids.done")),
+      10000,
+      () => "the chosen folder was not prepared",
+    );
     expect(existsSync(path.join(run.docsDir, "大纲Brelvo"))).toBe(false);
   });
 
@@ -128,8 +150,16 @@ describe("first-run picker", () => {
     const dialogLog = path.join(base, "dialog.log");
     run = await start({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog }, cloud: false, login: false });
     const def = path.join(docsDir, "大纲Brelvo");
-    await waitFor(() => readSettings(dataDir).workspaceDir === def, 10000, () => "default workspace not stored");
-    await waitFor(() => existsSync(path.join(def, ".ovet", "doc-ids.done")), 10000, () => "the default folder was not prepared");
+    await waitFor(
+      () => readSettings(dataDir).workspaceDir === def,
+      10000,
+      () => "default workspace not stored",
+    );
+    await waitFor(
+      () => existsSync(path.join(def, ".ovet", "doc-ids.done")),
+      10000,
+      () => "the default folder was not prepared",
+    );
     await run.stop();
     run = await start({ dataDir, docsDir, env: { OV_TEST_DIALOG_LOG: dialogLog }, cloud: false, login: false });
     await run.page.waitForTimeout(800);
@@ -148,12 +178,26 @@ describe("bridge answers", () => {
       for (const n of [1, 3000, 10000, 60000]) {
         const text = tricky.repeat(n);
         const rel = `answers/${n}.ovdoc.json`;
-        const doc = { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] };
+        const doc = {
+          type: "doc",
+          content: [
+            {
+              type: "tagLine",
+              attrs: { tags: [] },
+              content: [
+                { type: "outlineItem", attrs: { id: "blk_1", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] },
+              ],
+            },
+          ],
+        };
         await api.writeDoc(rel, { id: "", version: 1, title: String(n), updatedAt: 5, doc });
         const back = await api.readDoc(rel);
         sizes[n] = JSON.stringify(back.doc) === JSON.stringify(doc);
       }
-      const routes = performance.getEntriesByType("resource").map((e) => e.name).filter((u) => u.includes("/__ovet/answer"));
+      const routes = performance
+        .getEntriesByType("resource")
+        .map((e) => e.name)
+        .filter((u) => u.includes("/__ovet/answer"));
       const again = await Promise.all(routes.map((u) => fetch(u, { cache: "no-store" }).then((r) => r.status)));
       return { sizes, routes: routes.length, again };
     });

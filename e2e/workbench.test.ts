@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { DocRecord } from "../bridge/types";
 import { docRecord, line, section } from "./docs";
-import { type AppRun, open, pastProgramDelay, type Run, start, startCloud, tempDir, } from "./harness";
+import { type AppRun, open, pastProgramDelay, type Run, start, startCloud, tempDir } from "./harness";
 import { SAVE_AT_LEAST_MS } from "../page/editor/docSaver";
 import { POLL_MS } from "../page/editor/installOutsidePoll";
 
@@ -34,7 +34,10 @@ interface Seed {
 
 /** The program over a workspace holding these categories and blank documents, logged in. */
 async function startWith(seed: Seed = {}, dirs: { dataDir?: string; docsDir?: string } = {}): Promise<Run> {
-  const docs = (seed.docs ?? []).map(([dir, name]): [string, DocRecord] => [`${dir ? `${dir}/` : ""}${name}.ovdoc.json`, docRecord([section({}, line("blk_1", ""))], { title: name })]);
+  const docs = (seed.docs ?? []).map(([dir, name]): [string, DocRecord] => [
+    `${dir ? `${dir}/` : ""}${name}.ovdoc.json`,
+    docRecord([section({}, line("blk_1", ""))], { title: name }),
+  ]);
   run = await start({ cloud: cloud.url, ...dirs, env: { XDG_DATA_HOME: xdg }, dirs: seed.dirs, docs });
   run.page.setDefaultTimeout(8000);
   return run;
@@ -45,8 +48,7 @@ async function workspaceOf(r: AppRun): Promise<string> {
 }
 
 const row = (page: Page, relPath: string): Locator => page.locator(`.tree-row[title^="${relPath}（"]`);
-const tab = (page: Page, pane: "left" | "right", relPath: string): Locator =>
-  page.locator(`.tab-group[data-pane="${pane}"] .tab[title^="${relPath}（"]`);
+const tab = (page: Page, pane: "left" | "right", relPath: string): Locator => page.locator(`.tab-group[data-pane="${pane}"] .tab[title^="${relPath}（"]`);
 
 async function menuEntry(page: Page, relPath: string, label: string): Promise<void> {
   await row(page, relPath).click({ button: "right" });
@@ -66,7 +68,9 @@ function trashedPaths(): string[] {
   const info = path.join(xdg, "Trash", "info");
   if (!existsSync(info)) return [];
   return readdirSync(info).map((f) => {
-    const line = readFileSync(path.join(info, f), "utf8").split("\n").find((l) => l.startsWith("Path="))!;
+    const line = readFileSync(path.join(info, f), "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Path="))!;
     return decodeURI(line.slice(5));
   });
 }
@@ -93,23 +97,29 @@ describe("folder rename and delete with open documents", () => {
     const file = path.join(ws, "B", "x.ovdoc.json");
     expect(JSON.stringify(readJson(file).doc)).toContain("typed before the rename");
     // The editor at the new path shows the edit, and nothing writes the old folder back afterwards.
-    await expect.poll(() => (page.locator(".content .ovdoc-editor")).textContent()).toContain("typed before the rename");
+    await expect.poll(() => page.locator(".content .ovdoc-editor").textContent()).toContain("typed before the rename");
     await pastProgramDelay(page, SAVE_AT_LEAST_MS);
     expect(existsSync(path.join(ws, "A"))).toBe(false);
     expect(readdirSync(ws).filter((n) => !n.startsWith("."))).toEqual(["B"]);
   });
 
   it("deleting a folder while the folder view shows a folder inside it shows the deleted folder's parent, and the folder is in the recycle bin", async () => {
-    const r = await startWith({ dirs: ["P", "P/Q", "P/Q/R"], docs: [["P/Q/R", "d"], ["P", "keep"]] });
+    const r = await startWith({
+      dirs: ["P", "P/Q", "P/Q/R"],
+      docs: [
+        ["P/Q/R", "d"],
+        ["P", "keep"],
+      ],
+    });
     const { page } = r;
     const ws = await workspaceOf(r);
     await row(page, "P/Q/R").click();
-    await expect.poll(() => (page.locator(".folder-title")).textContent()).toBe("R");
+    await expect.poll(() => page.locator(".folder-title").textContent()).toBe("R");
     await menuEntry(page, "P/Q", "删除分类");
 
-    await expect.poll(() => (page.locator(".folder-title")).textContent()).toBe("P");
-    await expect.poll(() => (page.locator(".folder-crumbs button.is-here")).textContent()).toBe("P");
-    await expect.poll(() => (row(page, "P/Q")).count()).toBe(0);
+    await expect.poll(() => page.locator(".folder-title").textContent()).toBe("P");
+    await expect.poll(() => page.locator(".folder-crumbs button.is-here").textContent()).toBe("P");
+    await expect.poll(() => row(page, "P/Q").count()).toBe(0);
     expect(existsSync(path.join(ws, "P", "Q"))).toBe(false);
     expect(trashedPaths()).toContain(path.join(ws, "P", "Q"));
     const inBin = readdirSync(path.join(xdg, "Trash", "files")).find((n) => existsSync(path.join(xdg, "Trash", "files", n, "R", "d.ovdoc.json")));
@@ -120,10 +130,17 @@ describe("folder rename and delete with open documents", () => {
 
 describe("session", () => {
   it("brings back a collapsed folder and the tabs of both panes after a restart", async () => {
-    const r = await startWith({ dirs: ["C"], docs: [["C", "inside"], ["", "left doc"], ["", "right doc"]] });
+    const r = await startWith({
+      dirs: ["C"],
+      docs: [
+        ["C", "inside"],
+        ["", "left doc"],
+        ["", "right doc"],
+      ],
+    });
     const { page, dataDir, docsDir } = r;
     await row(page, "C").locator(".tree-toggle").click();
-    await expect.poll(() => (row(page, "C/inside.ovdoc.json")).count()).toBe(0);
+    await expect.poll(() => row(page, "C/inside.ovdoc.json").count()).toBe(0);
     await open(page, "left doc.ovdoc.json");
     await page.locator(".split-button").click();
     // A press in the right pane focuses it; its home page opens the card there.
@@ -138,14 +155,14 @@ describe("session", () => {
     const p2 = again.page;
     p2.setDefaultTimeout(8000);
     await p2.waitForSelector(".sidebar-tree .tree-row");
-    await expect.poll(() => (row(p2, "C")).count()).toBe(1);
-    await expect.poll(() => (row(p2, "C/inside.ovdoc.json")).count()).toBe(0);
-    await expect.poll(() => (p2.locator(".tabbar.is-split")).count()).toBe(1);
-    await expect.poll(() => (tab(p2, "left", "left doc.ovdoc.json")).getAttribute("class")).toMatch(/is-active/);
-    await expect.poll(() => (tab(p2, "right", "right doc.ovdoc.json")).getAttribute("class")).toMatch(/is-active/);
-    await expect.poll(() => (p2.locator(".tab")).count()).toBe(2);
-    await expect.poll(() => (p2.locator(".content.is-right-pane .doc-path-name")).textContent()).toBe("right doc");
-    await expect.poll(() => (p2.locator(".content:not(.is-right-pane) .doc-path-name")).textContent()).toBe("left doc");
+    await expect.poll(() => row(p2, "C").count()).toBe(1);
+    await expect.poll(() => row(p2, "C/inside.ovdoc.json").count()).toBe(0);
+    await expect.poll(() => p2.locator(".tabbar.is-split").count()).toBe(1);
+    await expect.poll(() => tab(p2, "left", "left doc.ovdoc.json").getAttribute("class")).toMatch(/is-active/);
+    await expect.poll(() => tab(p2, "right", "right doc.ovdoc.json").getAttribute("class")).toMatch(/is-active/);
+    await expect.poll(() => p2.locator(".tab").count()).toBe(2);
+    await expect.poll(() => p2.locator(".content.is-right-pane .doc-path-name").textContent()).toBe("right doc");
+    await expect.poll(() => p2.locator(".content:not(.is-right-pane) .doc-path-name").textContent()).toBe("left doc");
   });
 });
 
@@ -177,7 +194,7 @@ describe("sidebar", () => {
     expect(box.x).toBeLessThan(x);
     expect(box.y).toBeLessThan(y);
     await page.keyboard.press("Escape");
-    await expect.poll(() => (menu).count()).toBe(0);
+    await expect.poll(() => menu.count()).toBe(0);
   });
 
   it("新建分类 twice gives 新分类 and 新分类 2, the second in rename mode", async () => {
@@ -191,12 +208,20 @@ describe("sidebar", () => {
     const input = row(page, "新分类 2").locator(".tree-rename");
     await expect.poll(() => focused(input)).toBe(true);
     expect(await input.inputValue()).toBe("新分类 2");
-    await expect.poll(() => (page.locator(".tree-rename")).count()).toBe(1);
-    expect(readdirSync(ws).filter((n) => !n.startsWith(".")).sort()).toEqual(["新分类", "新分类 2"]);
+    await expect.poll(() => page.locator(".tree-rename").count()).toBe(1);
+    expect(
+      readdirSync(ws)
+        .filter((n) => !n.startsWith("."))
+        .sort(),
+    ).toEqual(["新分类", "新分类 2"]);
     await page.keyboard.insertText("读书");
     await page.keyboard.press("Enter");
     await row(page, "读书").waitFor();
-    expect(readdirSync(ws).filter((n) => !n.startsWith(".")).sort()).toEqual(["新分类", "读书"]);
+    expect(
+      readdirSync(ws)
+        .filter((n) => !n.startsWith("."))
+        .sort(),
+    ).toEqual(["新分类", "读书"]);
   });
 
   it("dragging a document onto a folder moves it there; its open tab follows", async () => {
@@ -209,13 +234,18 @@ describe("sidebar", () => {
     expect(existsSync(path.join(ws, "Target", "moving.ovdoc.json"))).toBe(true);
     expect(existsSync(path.join(ws, "moving.ovdoc.json"))).toBe(false);
     await tab(page, "left", "Target/moving.ovdoc.json").waitFor();
-    await expect.poll(() => (row(page, "Target/moving.ovdoc.json")).getAttribute("class")).toMatch(/is-active/);
+    await expect.poll(() => row(page, "Target/moving.ovdoc.json").getAttribute("class")).toMatch(/is-active/);
   });
 });
 
 describe("tab bar", () => {
   it("a tab dragged to the other pane moves there and becomes its current tab, with the edit typed just before", async () => {
-    const r = await startWith({ docs: [["", "one"], ["", "two"]] });
+    const r = await startWith({
+      docs: [
+        ["", "one"],
+        ["", "two"],
+      ],
+    });
     const { page } = r;
     await open(page, "two.ovdoc.json");
     await row(page, "one.ovdoc.json").click({ button: "right" });
@@ -236,11 +266,11 @@ describe("tab bar", () => {
 
     await tab(page, "left", "one.ovdoc.json").dragTo(page.locator('.tab-group[data-pane="right"]'));
     await tab(page, "right", "one.ovdoc.json").waitFor();
-    await expect.poll(() => (tab(page, "right", "one.ovdoc.json")).getAttribute("class")).toMatch(/is-active/);
-    await expect.poll(() => (page.locator('.tab-group[data-pane="left"] .tab')).count()).toBe(1);
-    await expect.poll(() => (page.locator('.tab-group[data-pane="right"]')).getAttribute("class")).toMatch(/is-focus/);
-    await expect.poll(() => (page.locator(".content.is-right-pane .doc-path-name")).textContent()).toBe("one");
-    await expect.poll(() => (page.locator(".content:not(.is-right-pane) .doc-path-name")).textContent()).toBe("two");
+    await expect.poll(() => tab(page, "right", "one.ovdoc.json").getAttribute("class")).toMatch(/is-active/);
+    await expect.poll(() => page.locator('.tab-group[data-pane="left"] .tab').count()).toBe(1);
+    await expect.poll(() => page.locator('.tab-group[data-pane="right"]').getAttribute("class")).toMatch(/is-focus/);
+    await expect.poll(() => page.locator(".content.is-right-pane .doc-path-name").textContent()).toBe("one");
+    await expect.poll(() => page.locator(".content:not(.is-right-pane) .doc-path-name").textContent()).toBe("two");
     // The editor that now shows it in the right pane read the edit from disk.
     await expect.poll(() => page.locator(".content.is-right-pane .ovdoc-editor .outline-text").first().textContent()).toBe("first second");
     await pastProgramDelay(page, POLL_MS);

@@ -51,7 +51,10 @@ let ws = "";
 
 beforeAll(async () => {
   cloud = await startCloud();
-  const docs = Object.entries(DOCS).map(([rel, src]): [string, DocRecord] => [rel, { id: "", version: 1, title: rel, updatedAt: 1, doc: buildOutline(src).doc }]);
+  const docs = Object.entries(DOCS).map(([rel, src]): [string, DocRecord] => [
+    rel,
+    { id: "", version: 1, title: rel, updatedAt: 1, doc: buildOutline(src).doc },
+  ]);
   run = await start({ cloud: cloud.url, library: LIBRARY, docs });
   ({ page, ws } = run);
 });
@@ -112,7 +115,13 @@ async function shown(want: string[]): Promise<void> {
 
 /** The path bar's text after the folders: the document and the way down to the zoomed line. */
 async function crumbs(want: string): Promise<void> {
-  await expect.poll(() => page.locator(".doc-path").evaluate((el) => [...el.querySelectorAll(".doc-path-name, .doc-path-zoom")].map((c) => c.textContent!.replace("›", "").trim()).join(" › "))).toBe(want);
+  await expect
+    .poll(() =>
+      page
+        .locator(".doc-path")
+        .evaluate((el) => [...el.querySelectorAll(".doc-path-name, .doc-path-zoom")].map((c) => c.textContent!.replace("›", "").trim()).join(" › ")),
+    )
+    .toBe(want);
 }
 
 /** Presses on `from`, moves in steps to the point, releases: a real drag of the page's elements. */
@@ -209,8 +218,13 @@ describe("zooming into a line", () => {
     // select-all takes what the zoom shows: typing over it leaves the rest of the document
     await page.keyboard.press("Control+a");
     await page.keyboard.type("全换");
-    await onDisk("edit.ovdoc.json", `#\n  - blk_z1 项目\n    - blk_z2 第一阶段\n      - blk_new 全换\n    - blk_z5 第二阶段\n  - blk_z6 别的事\n#\n  - blk_z7 另一段`);
-    await expect.poll(() => page.locator(".editor .outline-text").evaluateAll((els) => els.filter((e) => e.getClientRects().length).map((e) => e.textContent))).toEqual(["第一阶段", "全换"]);
+    await onDisk(
+      "edit.ovdoc.json",
+      `#\n  - blk_z1 项目\n    - blk_z2 第一阶段\n      - blk_new 全换\n    - blk_z5 第二阶段\n  - blk_z6 别的事\n#\n  - blk_z7 另一段`,
+    );
+    await expect
+      .poll(() => page.locator(".editor .outline-text").evaluateAll((els) => els.filter((e) => e.getClientRects().length).map((e) => e.textContent)))
+      .toEqual(["第一阶段", "全换"]);
   });
 
   it("a drop below the lines and a paste at the heading land inside the zoomed line", async () => {
@@ -304,7 +318,14 @@ describe("the zoom belongs to the tab", () => {
     await expect.poll(() => page.locator(".ov-zoom-root .ov-far").count()).toBe(0);
     // The drawing has walked the view a few times since. What it drew before the zoom, around
     // the first lines and around line 150, stays; the hundreds of lines out of sight do not follow.
-    await page.evaluate(() => new Promise<void>((r) => { let n = 0; const f = () => (++n >= 5 ? r() : requestAnimationFrame(f)); requestAnimationFrame(f); }));
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) => {
+          let n = 0;
+          const f = () => (++n >= 5 ? r() : requestAnimationFrame(f));
+          requestAnimationFrame(f);
+        }),
+    );
     expect(await drawnOutside()).toBeLessThan(300);
   });
 });

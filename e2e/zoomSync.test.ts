@@ -26,7 +26,8 @@ async function device(phone: string): Promise<Page> {
 
 const sync = (page: Page) => page.evaluate(() => window.api.cloudSyncNow()) as Promise<Record<string, unknown>>;
 const refreshTree = (page: Page) => withStore(page, (s) => s.getState().refreshTree());
-const shownTexts = (page: Page) => page.locator(".editor .outline-text").evaluateAll((els) => els.filter((e) => e.getClientRects().length).map((e) => e.textContent));
+const shownTexts = (page: Page) =>
+  page.locator(".editor .outline-text").evaluateAll((els) => els.filter((e) => e.getClientRects().length).map((e) => e.textContent));
 
 const REL = "计划.ovdoc.json";
 const ID = "doc_" + "7".repeat(32);

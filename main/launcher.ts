@@ -25,18 +25,7 @@ function startLocalCloud(dataDir: string, secret: string): Promise<{ child: Chil
   mkdirSync(dataDir, { recursive: true });
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      path.join(root, "cloud", "main.ts"),
-      "--dev",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      "0",
-      "--db",
-      path.join(dataDir, "cloud-dev.sqlite"),
-    ],
+    ["--import", "tsx", path.join(root, "cloud", "main.ts"), "--dev", "--host", "127.0.0.1", "--port", "0", "--db", path.join(dataDir, "cloud-dev.sqlite")],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, OV_CLOUD_DEV_SECRET: secret } },
   );
   return new Promise((resolve, reject) => {

@@ -62,7 +62,15 @@ export type InstallKind = "per-user" | "system";
 
 function appPackageJson(b: PlatformBuild, install: InstallKind): string {
   return JSON.stringify(
-    { name: b.pkg.name, productName: b.pkg.productName, version: b.version, private: true, type: "module", description: b.pkg.description, brelvo: { platform: b.platform, install } },
+    {
+      name: b.pkg.name,
+      productName: b.pkg.productName,
+      version: b.version,
+      private: true,
+      type: "module",
+      description: b.pkg.description,
+      brelvo: { platform: b.platform, install },
+    },
     null,
     2,
   );
@@ -175,14 +183,25 @@ export async function buildPlatform(b: PlatformBuild): Promise<Built> {
   await fs.mkdir(path.dirname(at(layout.icon)), { recursive: true });
   if (b.platform === "win-x64") {
     await fs.writeFile(at(layout.icon), makeIco(master));
-    await compileLauncher({ workDir: path.join(work, "launcher"), icoFile: at(layout.icon), version: b.version, description: b.pkg.description, outFile: at(layout.launcher) });
+    await compileLauncher({
+      workDir: path.join(work, "launcher"),
+      icoFile: at(layout.icon),
+      version: b.version,
+      description: b.pkg.description,
+      outFile: at(layout.launcher),
+    });
   } else {
     await fs.writeFile(at(layout.icon), b.platform === "linux-x64" ? pngAt(master, 256) : makeIcns(master));
     await fs.mkdir(path.dirname(at(layout.launcher)), { recursive: true });
     await fs.writeFile(at(layout.launcher), launcherScript(b.platform)!, { mode: 0o755 });
   }
   if (b.platform === "darwin-x64" || b.platform === "darwin-arm64") {
-    const entries = infoPlistEntries({ version: b.version, executable: path.basename(layout.launcher), iconFile: path.basename(layout.icon), arch: b.platform === "darwin-arm64" ? "arm64" : "x64" });
+    const entries = infoPlistEntries({
+      version: b.version,
+      executable: path.basename(layout.launcher),
+      iconFile: path.basename(layout.icon),
+      arch: b.platform === "darwin-arm64" ? "arm64" : "x64",
+    });
     await fs.writeFile(path.join(programDir, "Contents", "Info.plist"), infoPlist(entries));
     await fs.writeFile(path.join(programDir, "Contents", "PkgInfo"), "APPL????");
   }
@@ -194,7 +213,10 @@ export async function buildPlatform(b: PlatformBuild): Promise<Built> {
     await packFolder(programDir, layout.root, files.archive);
   }
   if (wants("zip")) {
-    files.zip = path.join(b.out, b.platform === "win-x64" ? `Brelvo-${b.version}-win-x64.zip` : `Brelvo-${b.version}-mac-${b.platform.slice("darwin-".length)}.zip`);
+    files.zip = path.join(
+      b.out,
+      b.platform === "win-x64" ? `Brelvo-${b.version}-win-x64.zip` : `Brelvo-${b.version}-mac-${b.platform.slice("darwin-".length)}.zip`,
+    );
     await zipFolder(programDir, layout.root, files.zip);
   }
   if (wants("setup")) {
@@ -202,7 +224,10 @@ export async function buildPlatform(b: PlatformBuild): Promise<Built> {
     files.setup = path.join(b.out, `Brelvo-Setup-${b.version}.exe`);
     const script = path.join(work, "installer.nsi");
     await fs.mkdir(work, { recursive: true });
-    await fs.writeFile(script, installerScript({ version: b.version, programDir, icon: at(layout.icon), outFile: files.setup, sizeKb: await sizeKb(programDir), publisher: PUBLISHER }));
+    await fs.writeFile(
+      script,
+      installerScript({ version: b.version, programDir, icon: at(layout.icon), outFile: files.setup, sizeKb: await sizeKb(programDir), publisher: PUBLISHER }),
+    );
     try {
       execFileSync("makensis", ["-V2", "-INPUTCHARSET", "UTF8", script], { stdio: ["ignore", "pipe", "pipe"] });
     } catch (err) {

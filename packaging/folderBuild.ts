@@ -53,7 +53,15 @@ export async function buildFolder(b: FolderBuild): Promise<{ programDir: string;
     },
   });
   await copyHostPackages(b.repoRoot, result.metafile, path.join(programDir, "node_modules"));
-  const meta = { name: b.pkg.name, productName: b.pkg.productName, version: b.version, private: true, type: "module", description: b.pkg.description, brelvo: { build: FOLDER_BUILD_MARK, install: "per-user" } };
+  const meta = {
+    name: b.pkg.name,
+    productName: b.pkg.productName,
+    version: b.version,
+    private: true,
+    type: "module",
+    description: b.pkg.description,
+    brelvo: { build: FOLDER_BUILD_MARK, install: "per-user" },
+  };
   await fs.writeFile(path.join(programDir, "package.json"), JSON.stringify(meta, null, 2));
   for (const s of folderScripts()) await fs.writeFile(path.join(programDir, s.name), s.text, { mode: s.mode });
   const archive = path.join(b.out, folderArchiveName(b.version));

@@ -9,7 +9,11 @@ export function launcherScript(platform: PlatformId): string | null {
   const l = programLayout(platform);
   if (platform === "win-x64") return null;
   // From the launcher's folder up to the program's top folder.
-  const up = l.launcher.split("/").slice(1).map(() => "/..").join("");
+  const up = l.launcher
+    .split("/")
+    .slice(1)
+    .map(() => "/..")
+    .join("");
   const app = l.app ? `${l.app}/` : "";
   return `#!/bin/sh
 # Starts Brelvo with the Node.js it brings.

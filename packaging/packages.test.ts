@@ -32,7 +32,8 @@ function zipModes(file: string): Map<string, number> {
     const offset = b.readUInt32LE(pos + 42);
     const name = b.toString("utf8", pos + 46, pos + 46 + nameLen);
     // The local header must be where the directory says, with the same name.
-    if (b.readUInt32LE(offset) !== 0x04034b50 || b.toString("utf8", offset + 30, offset + 30 + nameLen) !== name) throw new Error(`entry ${name} is not where the directory says`);
+    if (b.readUInt32LE(offset) !== 0x04034b50 || b.toString("utf8", offset + 30, offset + 30 + nameLen) !== name)
+      throw new Error(`entry ${name} is not where the directory says`);
     modes.set(name, b.readUInt32LE(pos + 38) >>> 16);
     pos += 46 + nameLen + extra + comment;
   }
@@ -54,7 +55,8 @@ function binaryKind(file: string): string {
   readSync(fd, b, 0, 64, 0);
   closeSync(fd);
   if (b.readUInt32BE(0) === 0x7f454c46) return `elf-${b.readUInt16LE(18) === 62 ? "x64" : b.readUInt16LE(18)}`;
-  if (b.readUInt32LE(0) === 0xfeedfacf) return `macho-${b.readUInt32LE(4) === 0x01000007 ? "x64" : b.readUInt32LE(4) === 0x0100000c ? "arm64" : b.readUInt32LE(4)}`;
+  if (b.readUInt32LE(0) === 0xfeedfacf)
+    return `macho-${b.readUInt32LE(4) === 0x01000007 ? "x64" : b.readUInt32LE(4) === 0x0100000c ? "arm64" : b.readUInt32LE(4)}`;
   if (b.toString("ascii", 0, 2) === "MZ") return "pe";
   return "unknown";
 }
@@ -63,10 +65,14 @@ beforeAll(async () => {
   const page = path.join(out, "page-fixture");
   await fs.mkdir(page, { recursive: true });
   await fs.writeFile(path.join(page, "index.html"), "<!doctype html><title>Brelvo</title>");
-  execFileSync(process.execPath, ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", "all", "--offline", "--version", VERSION, "--out", out, "--page-from", page], {
-    cwd: REPO,
-    stdio: ["ignore", "ignore", "pipe"],
-  });
+  execFileSync(
+    process.execPath,
+    ["--import", "tsx", path.join(REPO, "scripts", "package.mjs"), "--platform", "all", "--offline", "--version", VERSION, "--out", out, "--page-from", page],
+    {
+      cwd: REPO,
+      stdio: ["ignore", "ignore", "pipe"],
+    },
+  );
 }, 300_000);
 
 // Four programs with their runtimes and archives: about a gigabyte.
@@ -76,8 +82,13 @@ describe.each(PLATFORMS)("the %s build", (platform) => {
   const l = programLayout(platform);
 
   it("holds the host, the page, the host's packages, its own runtime, launcher and icon", async () => {
-    for (const rel of ["main/index.mjs", "main/start.mjs", "main/install.mjs", "page/index.html", "node_modules/trash/package.json"]) expect(existsSync(inApp(platform, rel)), rel).toBe(true);
-    expect(JSON.parse(readFileSync(inApp(platform, "package.json"), "utf8"))).toMatchObject({ version: VERSION, type: "module", brelvo: { platform, install: "per-user" } });
+    for (const rel of ["main/index.mjs", "main/start.mjs", "main/install.mjs", "page/index.html", "node_modules/trash/package.json"])
+      expect(existsSync(inApp(platform, rel)), rel).toBe(true);
+    expect(JSON.parse(readFileSync(inApp(platform, "package.json"), "utf8"))).toMatchObject({
+      version: VERSION,
+      type: "module",
+      brelvo: { platform, install: "per-user" },
+    });
     const runtime = { "win-x64": "pe", "darwin-x64": "macho-x64", "darwin-arm64": "macho-arm64", "linux-x64": "elf-x64" }[platform];
     expect(binaryKind(inProgram(platform, l.runtime))).toBe(runtime);
     expect(statSync(inProgram(platform, l.icon)).size).toBeGreaterThan(1000);
@@ -96,7 +107,10 @@ describe.each(PLATFORMS)("the %s build", (platform) => {
       expect(e?.type, rel).toBe("file");
       if (platform !== "win-x64") expect(e!.mode & 0o111, rel).toBe(0o111);
     }
-    expect(JSON.parse(byName.get([l.root, l.app, "package.json"].filter(Boolean).join("/"))!.data.toString()).brelvo).toEqual({ platform, install: "per-user" });
+    expect(JSON.parse(byName.get([l.root, l.app, "package.json"].filter(Boolean).join("/"))!.data.toString()).brelvo).toEqual({
+      platform,
+      install: "per-user",
+    });
   });
 });
 
@@ -159,7 +173,13 @@ describe.each(["darwin-x64", "darwin-arm64"] as const)("macOS (%s)", (platform) 
     await fs.chmod(path.join(app, "Contents", "MacOS", "Brelvo"), 0o755);
     await fs.writeFile(path.join(app, "Contents", "Resources", "runtime", "node"), '#!/bin/sh\nprintf "%s\\n" "$0" "$@"\n', { mode: 0o755 });
     const ran = execFileSync(path.join(app, "Contents", "MacOS", "Brelvo"), ["--version", "a b"], { encoding: "utf8", cwd: os.tmpdir() });
-    expect(ran.split("\n")).toEqual([path.join(app, "Contents/Resources/runtime/node"), path.join(app, "Contents/Resources/app/main/start.mjs"), "--version", "a b", ""]);
+    expect(ran.split("\n")).toEqual([
+      path.join(app, "Contents/Resources/runtime/node"),
+      path.join(app, "Contents/Resources/app/main/start.mjs"),
+      "--version",
+      "a b",
+      "",
+    ]);
   });
 
   it("the zip holds Brelvo.app with its launcher and runtime executable", () => {
@@ -190,25 +210,39 @@ describe("Linux", () => {
     expect(field("Maintainer")).toMatch(/^Brelvo <.+@.+>$/);
   });
 
-  it.skipIf(!existsSync("/usr/bin/dpkg-deb"))("the .deb puts the program in /opt/Brelvo, the command, the menu entry and the icons, owned by root", async () => {
-    const listing = execFileSync("dpkg-deb", ["-c", deb()], { encoding: "utf8", maxBuffer: 64 << 20 });
-    const files = new Map(listing.trim().split("\n").map((line) => {
-      const [mode, owner, , , , ...rest] = line.split(/\s+/);
-      return [rest.join(" ").replace(/^\.\//, "/"), { mode, owner }] as const;
-    }));
-    for (const f of ["/opt/Brelvo/brelvo", "/opt/Brelvo/runtime/node", "/usr/bin/brelvo"]) expect(files.get(f)?.mode, f).toBe("-rwxr-xr-x");
-    for (const f of ["/opt/Brelvo/main/index.mjs", "/usr/share/applications/brelvo.desktop", "/usr/share/icons/hicolor/256x256/apps/brelvo.png", "/usr/share/icons/hicolor/16x16/apps/brelvo.png"]) expect(files.has(f), f).toBe(true);
-    expect([...files.values()].every((f) => f.owner === "root/root")).toBe(true);
-    // Nothing outside /opt/Brelvo and /usr: removing the package leaves nothing behind.
-    expect([...files.keys()].filter((f) => !/^\/((opt\/Brelvo|usr)(\/|$)|(opt\/)?$)/.test(f))).toEqual([]);
-    const x = mkdtempSync(path.join(os.tmpdir(), "ovet-deb-"));
-    execFileSync("dpkg-deb", ["-x", deb(), x]);
-    expect(JSON.parse(readFileSync(path.join(x, "opt/Brelvo/package.json"), "utf8")).brelvo).toEqual({ platform: "linux-x64", install: "system" });
-    const desktop = readFileSync(path.join(x, "usr/share/applications/brelvo.desktop"), "utf8");
-    expect(desktop).toMatch(/^Exec=\/usr\/bin\/brelvo$/m);
-    expect(desktop).toMatch(/^Icon=brelvo$/m);
-    expect(desktop).toMatch(/^StartupWMClass=Brelvo$/m);
-    expect(readFileSync(path.join(x, "usr/bin/brelvo"), "utf8")).toContain("exec /opt/Brelvo/brelvo");
-    expect(zlib.crc32(readFileSync(path.join(x, "opt/Brelvo/runtime/node")))).toBe(zlib.crc32(readFileSync(inProgram("linux-x64", "runtime/node"))));
-  });
+  it.skipIf(!existsSync("/usr/bin/dpkg-deb"))(
+    "the .deb puts the program in /opt/Brelvo, the command, the menu entry and the icons, owned by root",
+    async () => {
+      const listing = execFileSync("dpkg-deb", ["-c", deb()], { encoding: "utf8", maxBuffer: 64 << 20 });
+      const files = new Map(
+        listing
+          .trim()
+          .split("\n")
+          .map((line) => {
+            const [mode, owner, , , , ...rest] = line.split(/\s+/);
+            return [rest.join(" ").replace(/^\.\//, "/"), { mode, owner }] as const;
+          }),
+      );
+      for (const f of ["/opt/Brelvo/brelvo", "/opt/Brelvo/runtime/node", "/usr/bin/brelvo"]) expect(files.get(f)?.mode, f).toBe("-rwxr-xr-x");
+      for (const f of [
+        "/opt/Brelvo/main/index.mjs",
+        "/usr/share/applications/brelvo.desktop",
+        "/usr/share/icons/hicolor/256x256/apps/brelvo.png",
+        "/usr/share/icons/hicolor/16x16/apps/brelvo.png",
+      ])
+        expect(files.has(f), f).toBe(true);
+      expect([...files.values()].every((f) => f.owner === "root/root")).toBe(true);
+      // Nothing outside /opt/Brelvo and /usr: removing the package leaves nothing behind.
+      expect([...files.keys()].filter((f) => !/^\/((opt\/Brelvo|usr)(\/|$)|(opt\/)?$)/.test(f))).toEqual([]);
+      const x = mkdtempSync(path.join(os.tmpdir(), "ovet-deb-"));
+      execFileSync("dpkg-deb", ["-x", deb(), x]);
+      expect(JSON.parse(readFileSync(path.join(x, "opt/Brelvo/package.json"), "utf8")).brelvo).toEqual({ platform: "linux-x64", install: "system" });
+      const desktop = readFileSync(path.join(x, "usr/share/applications/brelvo.desktop"), "utf8");
+      expect(desktop).toMatch(/^Exec=\/usr\/bin\/brelvo$/m);
+      expect(desktop).toMatch(/^Icon=brelvo$/m);
+      expect(desktop).toMatch(/^StartupWMClass=Brelvo$/m);
+      expect(readFileSync(path.join(x, "usr/bin/brelvo"), "utf8")).toContain("exec /opt/Brelvo/brelvo");
+      expect(zlib.crc32(readFileSync(path.join(x, "opt/Brelvo/runtime/node")))).toBe(zlib.crc32(readFileSync(inProgram("linux-x64", "runtime/node"))));
+    },
+  );
 });

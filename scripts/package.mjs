@@ -46,7 +46,8 @@ if (!parseVersion(version)) fail(`not a version: ${version}`);
 const here = platformOf(process.platform, process.arch);
 const asked = opt.platform ?? [here ?? fail(`no build is made for ${process.platform}-${process.arch}; name one with --platform`)];
 const platforms = asked.includes("all") ? [...PLATFORMS, FOLDER_BUILD_MARK] : asked;
-for (const p of platforms) if (!isPlatformId(p) && p !== FOLDER_BUILD_MARK) fail(`unknown platform ${p} (one of ${PLATFORMS.join(", ")}, ${FOLDER_BUILD_MARK}, all)`);
+for (const p of platforms)
+  if (!isPlatformId(p) && p !== FOLDER_BUILD_MARK) fail(`unknown platform ${p} (one of ${PLATFORMS.join(", ")}, ${FOLDER_BUILD_MARK}, all)`);
 const formats = opt.format ?? [...FORMATS];
 for (const f of formats) if (!FORMATS.includes(f)) fail(`unknown format ${f} (one of ${FORMATS.join(", ")})`);
 

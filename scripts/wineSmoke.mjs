@@ -26,7 +26,11 @@ let version = opt.version ?? JSON.parse(readFileSync(path.join(root, "package.js
 let setup = opt.setup && path.resolve(opt.setup);
 if (!setup) {
   console.log("building the Windows program…");
-  execFileSync(process.execPath, ["--import", "tsx", path.join(root, "scripts", "package.mjs"), "--platform", "win-x64", "--format", "setup", "--out", path.join(work, "out")], { cwd: root, stdio: "inherit" });
+  execFileSync(
+    process.execPath,
+    ["--import", "tsx", path.join(root, "scripts", "package.mjs"), "--platform", "win-x64", "--format", "setup", "--out", path.join(work, "out")],
+    { cwd: root, stdio: "inherit" },
+  );
   setup = path.join(work, "out", `Brelvo-Setup-${version}.exe`);
 }
 

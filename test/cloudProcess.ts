@@ -7,7 +7,22 @@ export function serviceProcess(db: string, devSecret: string) {
   let child: ChildProcess | null = null;
   let port = 0;
   const start = async (): Promise<string> => {
-    const args = ["--import", "tsx", path.join(process.cwd(), "cloud", "main.ts"), "--dev", "--db", db, "--port", String(port), "--sms-interval-sec", "0", "--sms-per-address-hour", "100000", "--sms-per-phone-hour", "100000"];
+    const args = [
+      "--import",
+      "tsx",
+      path.join(process.cwd(), "cloud", "main.ts"),
+      "--dev",
+      "--db",
+      db,
+      "--port",
+      String(port),
+      "--sms-interval-sec",
+      "0",
+      "--sms-per-address-hour",
+      "100000",
+      "--sms-per-phone-hour",
+      "100000",
+    ];
     const proc = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, OV_CLOUD_DEV_SECRET: devSecret } });
     child = proc;
     return new Promise<string>((resolve, reject) => {

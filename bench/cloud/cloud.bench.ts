@@ -77,7 +77,30 @@ interface Device {
 const acked = new Map<string, { rev: number; baseRev: number; content: string }[]>();
 
 const docText = (id: string, edits: number) =>
-  JSON.stringify({ id, version: 1, title: id, updatedAt: Date.now(), doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: Array.from({ length: 12 + edits }, (_, i) => ({ type: "outlineItem", attrs: { id: `blk_${i}` }, content: [{ type: "outlineText", content: [{ type: "text", text: `第 ${i} 行，写一点正文 ${edits}` }] }] })) }] } }, null, 2);
+  JSON.stringify(
+    {
+      id,
+      version: 1,
+      title: id,
+      updatedAt: Date.now(),
+      doc: {
+        type: "doc",
+        content: [
+          {
+            type: "tagLine",
+            attrs: { tags: [] },
+            content: Array.from({ length: 12 + edits }, (_, i) => ({
+              type: "outlineItem",
+              attrs: { id: `blk_${i}` },
+              content: [{ type: "outlineText", content: [{ type: "text", text: `第 ${i} 行，写一点正文 ${edits}` }] }],
+            })),
+          },
+        ],
+      },
+    },
+    null,
+    2,
+  );
 
 async function put(account: number, dev: Device, id: string, d: Doc): Promise<boolean> {
   const r = await call("put", dev.base, "PUT", `/api/docs/${id}`, { relPath: `${id}.ovdoc.json`, title: id, content: d.content, baseRev: d.rev }, dev.token);
@@ -117,9 +140,11 @@ async function syncDevice(account: number, dev: Device): Promise<void> {
 
 async function inBatches<T>(items: T[], n: number, job: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: n }, async () => {
-    while (next < items.length) await job(items[next++]);
-  }));
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < items.length) await job(items[next++]);
+    }),
+  );
 }
 
 function pct(xs: number[], p: number): number {
@@ -215,7 +240,21 @@ async function main(): Promise<void> {
       const s = stats[k];
       line([names[k], s.ms.length, (s.ms.length / elapsed).toFixed(1), pct(s.ms, 50).toFixed(1), pct(s.ms, 99).toFixed(1), s.errors, s.conflicts]);
     }
-    line(["all", total, (total / elapsed).toFixed(1), pct(rows.flatMap((k) => stats[k].ms), 50).toFixed(1), pct(rows.flatMap((k) => stats[k].ms), 99).toFixed(1), rows.reduce((n, k) => n + stats[k].errors, 0), rows.reduce((n, k) => n + stats[k].conflicts, 0)]);
+    line([
+      "all",
+      total,
+      (total / elapsed).toFixed(1),
+      pct(
+        rows.flatMap((k) => stats[k].ms),
+        50,
+      ).toFixed(1),
+      pct(
+        rows.flatMap((k) => stats[k].ms),
+        99,
+      ).toFixed(1),
+      rows.reduce((n, k) => n + stats[k].errors, 0),
+      rows.reduce((n, k) => n + stats[k].conflicts, 0),
+    ]);
     console.log(`revisions lost: ${lost}`);
   } finally {
     for (const i of instances) i.child.kill("SIGTERM");

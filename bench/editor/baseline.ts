@@ -72,7 +72,14 @@ export interface Baseline {
 export async function startBaseline(outDir: string, workspace: string): Promise<Baseline> {
   const server = await serveBare(outDir, workspace);
   const executable = process.env.OV_BROWSER || "/usr/bin/chromium";
-  const handle: BrowserHandle = startBrowser({ executable, profileDir: mkdtempSync(path.join(os.tmpdir(), "ovet-bench-base-")), headless: true, debuggingPort: 0, width: 1440, height: 900 });
+  const handle: BrowserHandle = startBrowser({
+    executable,
+    profileDir: mkdtempSync(path.join(os.tmpdir(), "ovet-bench-base-")),
+    headless: true,
+    debuggingPort: 0,
+    width: 1440,
+    height: 900,
+  });
   const url = await handle.devtoolsUrl;
   if (!url) throw new Error("baseline browser gave no DevTools address");
   const browser = await chromium.connectOverCDP(url);

@@ -86,7 +86,11 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
   const named = (name: string) => new RegExp(`^${name}$`);
   const tab = (name: string) => page.locator(".tab", { has: page.locator(".tab-title", { hasText: named(name) }) });
   const treeItem = (name: string) => page.locator(".tree-doc .tree-name", { hasText: named(name) });
-  const shownPath = (rel: string) => page.waitForFunction((p) => (window as any).__shownProbe()?.relPath === p && (window as any).__shownProbe()?.loadedAt != null, rel, { timeout: 180000, polling: 50 });
+  const shownPath = (rel: string) =>
+    page.waitForFunction((p) => (window as any).__shownProbe()?.relPath === p && (window as any).__shownProbe()?.loadedAt != null, rel, {
+      timeout: 180000,
+      polling: 50,
+    });
   const showSmall = async () => {
     const active = page.locator(".tab.is-active .tab-title");
     if ((await active.count()) && (await active.textContent()) === SMALL) return;
@@ -116,7 +120,8 @@ function appSubject(run: AppRun, cdp: CDPSession, browserCdp: CDPSession): Subje
       await page.evaluate(SHOWN_PROBE);
       for (const n of names) {
         if ((await tab(n).count()) > 0) continue;
-        if ((await page.locator(".tab .tab-title").count()) > 0 && !(await page.locator(".tab.is-active .tab-title", { hasText: /^新标签页$/ }).count())) await page.locator(".tab-new").first().click();
+        if ((await page.locator(".tab .tab-title").count()) > 0 && !(await page.locator(".tab.is-active .tab-title", { hasText: /^新标签页$/ }).count()))
+          await page.locator(".tab-new").first().click();
         await treeItem(n).click();
         await shownPath(`${n}.ovdoc.json`);
       }
@@ -177,7 +182,11 @@ function bareSubject(page: Page, cdp: CDPSession, browserCdp: CDPSession): Subje
   const tab = (name: string) => page.locator(`.bare-tab[data-name="${name}"]`);
   const treeItem = (name: string) => page.locator(`.bare-tree[data-name="${name}"]`);
   const tabbed: string[] = [];
-  const showing = (text: string) => page.waitForFunction((t) => (document.querySelector(".ProseMirror .outline-text")?.textContent ?? "").startsWith(t.slice(0, 20)), text, { polling: 50, timeout: 180000 });
+  const showing = (text: string) =>
+    page.waitForFunction((t) => (document.querySelector(".ProseMirror .outline-text")?.textContent ?? "").startsWith(t.slice(0, 20)), text, {
+      polling: 50,
+      timeout: 180000,
+    });
   return {
     label: "baseline",
     page,
@@ -434,7 +443,14 @@ const FIGURES: Figure[] = [
   { label: "Enter, p95", unit: "ms", of: (r) => pct(r.enter, 95), pooled: (r) => r.enter, target: "≤ 1.2× baseline", meets: within(1.2) },
   { label: "Tab, p95", unit: "ms", of: (r) => pct(r.tab, 95), pooled: (r) => r.tab, target: "≤ 1.2× baseline", meets: within(1.2) },
   { label: "Backspace on a character, p95", unit: "ms", of: (r) => pct(r.bsChar, 95), pooled: (r) => r.bsChar, target: "≤ 1.2× baseline", meets: within(1.2) },
-  { label: "Backspace on an empty line, p95", unit: "ms", of: (r) => pct(r.bsEmpty, 95), pooled: (r) => r.bsEmpty, target: "≤ 1.2× baseline", meets: within(1.2) },
+  {
+    label: "Backspace on an empty line, p95",
+    unit: "ms",
+    of: (r) => pct(r.bsEmpty, 95),
+    pooled: (r) => r.bsEmpty,
+    target: "≤ 1.2× baseline",
+    meets: within(1.2),
+  },
   { label: "fold / unfold the big line, median", unit: "ms", of: (r) => median(r.fold) },
   { label: "scrolling top to bottom in 8 s: dropped frames", unit: "%", of: (r) => r.scroll.droppedPct, target: "≤ 2 %", meets: (a) => a <= 2 },
   { label: "scrolling: longest frame", unit: "ms", of: (r) => r.scroll.longestMs },
@@ -488,7 +504,14 @@ function printShape(shape: Shape, doc: GeneratedDoc, bytes: number, app: RunFigu
 function printTargets(app: Map<string, RunFigures[]>, base: Map<string, RunFigures[]>, tabs: { app: TabFigures[]; base: TabFigures[] } | null): string[] {
   const body: string[][] = [];
   const row = (label: string, a: number, b: number, unit: string, target: string, ok: boolean | null) =>
-    body.push([label, Number.isFinite(a) ? `${f1(a)}${unit}` : "–", Number.isFinite(b) ? `${f1(b)}${unit}` : "–", ratioText(a, b), target, ok === null || !Number.isFinite(a) ? "" : ok ? "met" : "NOT met"]);
+    body.push([
+      label,
+      Number.isFinite(a) ? `${f1(a)}${unit}` : "–",
+      Number.isFinite(b) ? `${f1(b)}${unit}` : "–",
+      ratioText(a, b),
+      target,
+      ok === null || !Number.isFinite(a) ? "" : ok ? "met" : "NOT met",
+    ]);
   const of = (shape: string, label: string) => {
     const f = figure(label);
     const a = app.get(shape);
@@ -507,7 +530,14 @@ function printTargets(app: Map<string, RunFigures[]>, base: Map<string, RunFigur
     const floor = median(tabs.base.flatMap((t) => [...t.recent, ...t.later]));
     const recent = median(tabs.app.flatMap((t) => t.recent));
     const later = median(tabs.app.flatMap((t) => t.later));
-    row("tab switch between two 20,000-line documents, click → painted", recent, floor, " ms", "≤ 100 ms, ≤ 1.2× floor", recent <= 100 && recent <= 1.2 * floor);
+    row(
+      "tab switch between two 20,000-line documents, click → painted",
+      recent,
+      floor,
+      " ms",
+      "≤ 100 ms, ≤ 1.2× floor",
+      recent <= 100 && recent <= 1.2 * floor,
+    );
     row(`  the same, after ${TAB_MORE} more such documents were opened`, later, floor, " ms", "≤ 1.2× floor", later <= 1.2 * floor);
     const heapA = median(tabs.app.map((t) => t.heap));
     const heapB = median(tabs.base.map((t) => t.heap));
@@ -624,7 +654,9 @@ try {
     }
   }
   out.push(...printTargets(allApp, allBase, tabs));
-  console.log(`\n\n## Summary (Chromium ${run.browser.version()}; ${RUNS} runs: median (min–max of the runs); line-key p95 over the pooled runs; keys ${KEY_GAP_MS} ms apart)`);
+  console.log(
+    `\n\n## Summary (Chromium ${run.browser.version()}; ${RUNS} runs: median (min–max of the runs); line-key p95 over the pooled runs; keys ${KEY_GAP_MS} ms apart)`,
+  );
   console.log(out.join("\n"));
 } finally {
   await baseline?.close();

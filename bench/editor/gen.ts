@@ -53,7 +53,10 @@ function lineContent(r: () => number, minLen = 5, maxLen = 80): unknown[] {
   if (p < 0.06) return [{ type: "text", text, marks: [{ type: "bold" }] }];
   if (p < 0.1) {
     const cut = Math.max(1, Math.floor(text.length / 2));
-    return [{ type: "text", text: text.slice(0, cut) }, { type: "text", text: text.slice(cut), marks: [{ type: "textColor", attrs: { color: "red" } }] }];
+    return [
+      { type: "text", text: text.slice(0, cut) },
+      { type: "text", text: text.slice(cut), marks: [{ type: "textColor", attrs: { color: "red" } }] },
+    ];
   }
   return [{ type: "text", text }];
 }

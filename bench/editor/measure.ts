@@ -73,7 +73,14 @@ export async function clearSamples(page: Page): Promise<void> {
  * Arms a wait for the first frame in which a shown editor's first line shows `text`, then runs
  * `act` (the click); answers the time from the click's pointerdown to the end of that frame.
  */
-export async function clickToPainted(page: Page, editorSelector: string, textSelector: string, text: string, act: () => Promise<void>, timeoutMs = 180000): Promise<number> {
+export async function clickToPainted(
+  page: Page,
+  editorSelector: string,
+  textSelector: string,
+  text: string,
+  act: () => Promise<void>,
+  timeoutMs = 180000,
+): Promise<number> {
   await page.evaluate(
     ({ editorSelector, textSelector, text }) => {
       const b = (window as any).__bench;

@@ -31,18 +31,19 @@ try {
   await page.evaluate(`window.__name = (f) => f; window.noStats = ${!!process.env.NOSTATS}`);
   await page.locator(".tree-doc .tree-name", { hasText: /^p$/ }).click();
   await page.waitForFunction(() => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.loadedAt != null, null, { timeout: 60000 });
-  if (!SCROLL) await page.evaluate((id) => {
-    const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
-    let at = -1;
-    editor.state.doc.descendants((node: any, pos: number) => {
-      if (at >= 0) return false;
-      if (node.type.name === "outlineItem" && node.attrs.id === id) at = pos + 2 + node.child(0).content.size;
-      return at < 0;
-    });
-    editor.view.focus();
-    editor.commands.setTextSelection(at);
-    editor.view.dispatch(editor.view.state.tr.scrollIntoView());
-  }, middleId);
+  if (!SCROLL)
+    await page.evaluate((id) => {
+      const { editor } = document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!;
+      let at = -1;
+      editor.state.doc.descendants((node: any, pos: number) => {
+        if (at >= 0) return false;
+        if (node.type.name === "outlineItem" && node.attrs.id === id) at = pos + 2 + node.child(0).content.size;
+        return at < 0;
+      });
+      editor.view.focus();
+      editor.commands.setTextSelection(at);
+      editor.view.dispatch(editor.view.state.tr.scrollIntoView());
+    }, middleId);
   await page.waitForTimeout(500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
@@ -54,7 +55,10 @@ try {
   const tracing = !!process.env.TRACE;
   if (tracing) {
     cdp.on("Tracing.dataCollected", (e: any) => traceEvents.push(...e.value));
-    await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline", "blink", "disabled-by-default-devtools.timeline"] }, transferMode: "ReportEvents" } as any);
+    await cdp.send("Tracing.start", {
+      traceConfig: { includedCategories: ["devtools.timeline", "blink", "disabled-by-default-devtools.timeline"] },
+      transferMode: "ReportEvents",
+    } as any);
   }
   await cdp.send("Profiler.start");
   if (SCROLL) {
@@ -79,10 +83,13 @@ try {
       byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
     }
     console.log("main-thread trace events (total ms per key, nested events overlap):");
-    for (const [n, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.OV_PROFILE_TOP ?? 25))) console.log(`${(us / 1000 / KEYS.length).toFixed(2).padStart(8)}  ${n}`);
+    for (const [n, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.OV_PROFILE_TOP ?? 25)))
+      console.log(`${(us / 1000 / KEYS.length).toFixed(2).padStart(8)}  ${n}`);
   }
   const per = (k: string) => (((after[k] - before[k]) * 1000) / KEYS.length).toFixed(1);
-  console.log(`${LINES} lines, ${KEYS.length} keys; per key: task ${per("TaskDuration")} ms, script ${per("ScriptDuration")} ms, layout ${per("LayoutDuration")} ms, style ${per("RecalcStyleDuration")} ms`);
+  console.log(
+    `${LINES} lines, ${KEYS.length} keys; per key: task ${per("TaskDuration")} ms, script ${per("ScriptDuration")} ms, layout ${per("LayoutDuration")} ms, style ${per("RecalcStyleDuration")} ms`,
+  );
   const nodes = new Map<number, ProfileNode>(profile.nodes.map((n: ProfileNode) => [n.id, n]));
   const self = new Map<number, number>();
   const dts: number[] = profile.timeDeltas;

@@ -32,7 +32,13 @@ function table(): void {
   console.log(`\n${"what".padEnd(w)} | median ms |   min |   max | runs`);
   console.log(`${"-".repeat(w)}-|-----------|-------|-------|-----`);
   for (const [l, ms] of rows) {
-    console.log(`${l.padEnd(w)} | ${median(ms).toFixed(1).padStart(9)} | ${Math.min(...ms).toFixed(1).padStart(5)} | ${Math.max(...ms).toFixed(1).padStart(5)} | ${ms.length}`);
+    console.log(
+      `${l.padEnd(w)} | ${median(ms).toFixed(1).padStart(9)} | ${Math.min(...ms)
+        .toFixed(1)
+        .padStart(5)} | ${Math.max(...ms)
+        .toFixed(1)
+        .padStart(5)} | ${ms.length}`,
+    );
   }
 }
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
@@ -57,7 +63,11 @@ function docText(n: number, version: number): string {
     items.push(line(text, {}, [line(`子条目 ${i}.1`), line(`子条目 ${i}.2`)]));
   }
   const id = "doc_" + n.toString(16).padStart(32, "0");
-  return JSON.stringify({ id, version: 1, title: `文档 ${n}`, updatedAt: version, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: items }] } }, null, 2);
+  return JSON.stringify(
+    { id, version: 1, title: `文档 ${n}`, updatedAt: version, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: items }] } },
+    null,
+    2,
+  );
 }
 const docPath = (n: number) => `分类 ${n % FOLDERS}/文档 ${n}.ovdoc.json`;
 
@@ -67,7 +77,8 @@ const ws = path.join(docsDir, "大纲Brelvo");
 const gitconfig = path.join(base, "gitconfig");
 writeFileSync(gitconfig, "");
 const env = { ...process.env, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: gitconfig };
-const git = (...args: string[]) => execFileSync("git", ["-c", "user.name=Bench", "-c", "user.email=bench@brelvo.invalid", ...args], { cwd: ws, env, encoding: "utf8", maxBuffer: 64 << 20 });
+const git = (...args: string[]) =>
+  execFileSync("git", ["-c", "user.name=Bench", "-c", "user.email=bench@brelvo.invalid", ...args], { cwd: ws, env, encoding: "utf8", maxBuffer: 64 << 20 });
 
 console.log(`building ${DOCS} documents and ${COMMITS} commits…`);
 for (let f = 0; f < FOLDERS; f++) await fs.mkdir(path.join(ws, `分类 ${f}`), { recursive: true });
@@ -163,7 +174,10 @@ record("  baseline: list and parse every document", readAll);
 // In the real program: the dialog opened until painted, a commit's detail, one file's change.
 git("gc", "-q");
 const cloud = await startCloud();
-const run = await launchApp({ docsDir, env: { OV_CLOUD_SERVER: cloud.url, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: gitconfig, XDG_DATA_HOME: path.join(base, "xdg") } });
+const run = await launchApp({
+  docsDir,
+  env: { OV_CLOUD_SERVER: cloud.url, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: gitconfig, XDG_DATA_HOME: path.join(base, "xdg") },
+});
 try {
   const { page } = run;
   page.setDefaultTimeout(60000);
@@ -204,7 +218,10 @@ try {
 
   // An ordinary commit of 10 files, and the largest commit in the list (a restore's).
   const listed: { hash: string; subject: string; files: number }[] = await page.evaluate(() => window.api.gitHistory());
-  const ordinary = listed.map((r, i) => ({ ...r, i })).filter((r) => r.files === FILES_PER_COMMIT_IN_PAGE).slice(0, RUNS + 1);
+  const ordinary = listed
+    .map((r, i) => ({ ...r, i }))
+    .filter((r) => r.files === FILES_PER_COMMIT_IN_PAGE)
+    .slice(0, RUNS + 1);
   const largest = listed.map((r, i) => ({ ...r, i })).reduce((a, r) => (r.files > a.files ? r : a));
   const namesShown = `!!document.querySelector(".history-file-row")`;
   const countsShown = `!!document.querySelector(".history-file-row") && ![...document.querySelectorAll(".history-file-counts")].some((c) => c.textContent === "…")`;
@@ -229,7 +246,10 @@ try {
       [t0, cond] as const,
     );
   for (let i = -1; i < RUNS; i++) {
-    const list = await clickUntil(() => page.getByRole("button", { name: "历史", exact: true }).click(), `document.querySelectorAll(".history-row").length > 0`);
+    const list = await clickUntil(
+      () => page.getByRole("button", { name: "历史", exact: true }).click(),
+      `document.querySelectorAll(".history-row").length > 0`,
+    );
     const clickAt = await page.evaluate(() => (window as any).benchClickAt as number);
     const names = await untilFrom(clickAt, namesShown);
     const counts = await untilFrom(clickAt, countsShown);
@@ -244,7 +264,10 @@ try {
     const [detail] = await pick(ordinary[Math.max(i, 0) % ordinary.length]);
     const [bigN, bigC] = await pick(largest);
     await pick(ordinary[Math.max(i, 0) % ordinary.length]);
-    const diff = await clickUntil(() => page.locator(".history-file-row").first().click(), `!!document.querySelector(".history-diff .outline-diff-row, .history-diff .raw-diff, .history-diff-empty")`);
+    const diff = await clickUntil(
+      () => page.locator(".history-file-row").first().click(),
+      `!!document.querySelector(".history-diff .outline-diff-row, .history-diff .raw-diff, .history-diff-empty")`,
+    );
     await page.locator(".modal-close").click();
     const bridgeHistory = await page.evaluate(async () => {
       const t0 = performance.now();

@@ -41,7 +41,11 @@ function benchDoc(): { doc: any; bigFirst: string } {
     merged.content.push(...s.content);
     lines = count(merged);
   }
-  const head = { type: "outlineItem", attrs: { id: "blk_moveshd", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "这一段的两千行都在这一行下面" }] }, ...merged.content] };
+  const head = {
+    type: "outlineItem",
+    attrs: { id: "blk_moveshd", collapsed: false },
+    content: [{ type: "outlineText", content: [{ type: "text", text: "这一段的两千行都在这一行下面" }] }, ...merged.content],
+  };
   merged.content = [head];
   return { doc: { type: "doc", content: [merged, ...sections] }, bigFirst: head.attrs.id };
 }
@@ -118,7 +122,8 @@ async function profiled<T>(page: Page, label: string, act: () => Promise<T>): Pr
   console.log(`  profile of ${label}, by self time:`);
   for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
   console.log(`  and by total time (the page's own functions):`);
-  for (const [k, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.OV_PROFILE_TOP ?? 25))) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+  for (const [k, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.OV_PROFILE_TOP ?? 25)))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
   return out;
 }
 
@@ -265,9 +270,21 @@ async function floorOf(bare: Page, c: Change): Promise<{ ms: number; undo: numbe
   const best = { ms: Infinity, undo: Infinity };
   for (const byReplace of [false, true]) {
     await show(c.before);
-    const ms = await bareTimed(bare, () => bare.evaluate(([r, steps, after]) => (r ? (window as any).bare.armReplace(after) : (window as any).bare.armSteps(steps)), [byReplace, c.steps, c.after] as const));
+    const ms = await bareTimed(bare, () =>
+      bare.evaluate(([r, steps, after]) => (r ? (window as any).bare.armReplace(after) : (window as any).bare.armSteps(steps)), [
+        byReplace,
+        c.steps,
+        c.after,
+      ] as const),
+    );
     await sleep(300);
-    const undo = await bareTimed(bare, () => bare.evaluate(([r, steps, before]) => (r ? (window as any).bare.armReplace(before) : (window as any).bare.armSteps(steps)), [byReplace, c.undoSteps, c.before] as const));
+    const undo = await bareTimed(bare, () =>
+      bare.evaluate(([r, steps, before]) => (r ? (window as any).bare.armReplace(before) : (window as any).bare.armSteps(steps)), [
+        byReplace,
+        c.undoSteps,
+        c.before,
+      ] as const),
+    );
     const back = await bare.evaluate(() => JSON.stringify((window as any).bare.docJson()));
     if (back !== JSON.stringify(c.before)) throw new Error("the baseline's undo did not give the document back");
     await sleep(300);
@@ -278,7 +295,10 @@ async function floorOf(bare: Page, c: Change): Promise<{ ms: number; undo: numbe
 }
 
 async function scrollIntoView(page: Page, sel: string): Promise<void> {
-  await page.locator(sel).first().evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await page
+    .locator(sel)
+    .first()
+    .evaluate((el) => el.scrollIntoView({ block: "center" }));
   await sleep(100);
 }
 
@@ -338,7 +358,13 @@ async function main(): Promise<void> {
     );
     await loginViaApi(run);
     await page.locator(".tree-doc .tree-name", { hasText: /^moves-20k$/ }).click();
-    await page.waitForFunction((p) => (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null && (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.relPath === p, DOC, { timeout: 180000 });
+    await page.waitForFunction(
+      (p) =>
+        (document.querySelector(".editor-wrap .editor") as any)?.ovdocProbe?.loadedAt != null &&
+        (document.querySelector(".editor-wrap .editor") as any).ovdocProbe.relPath === p,
+      DOC,
+      { timeout: 180000 },
+    );
     await page.evaluate(PROBE);
     const ed = editorJs(page);
     const total = await ed.lineCount();
@@ -487,8 +513,16 @@ async function main(): Promise<void> {
         await sleep(100);
       };
       await caretAtFirstLine();
-      const paste = await stepAndUndo(page, ed.docJson, json2, { label: "the paste", kind: "keydown", act: () => page.keyboard.press("Control+v"), look: grown });
-      await note(`paste of the copied lines (Ctrl+V, +${paste.seen})`, paste.ms, paste, { text: "≤ 1.2× the kit's paste", meets: (ms, kit) => ms <= 1.2 * kit });
+      const paste = await stepAndUndo(page, ed.docJson, json2, {
+        label: "the paste",
+        kind: "keydown",
+        act: () => page.keyboard.press("Control+v"),
+        look: grown,
+      });
+      await note(`paste of the copied lines (Ctrl+V, +${paste.seen})`, paste.ms, paste, {
+        text: "≤ 1.2× the kit's paste",
+        meets: (ms, kit) => ms <= 1.2 * kit,
+      });
 
       // ---- baselines: the same lines through the kit's standard paste (our marker taken out, and
       // the sections' wrappers, which the kit's paste at a caret in a line would fit around the
@@ -501,10 +535,17 @@ async function main(): Promise<void> {
       });
       await page.evaluate(async (h) => {
         const text = new DOMParser().parseFromString(h, "text/html").body.innerText;
-        await navigator.clipboard.write([new ClipboardItem({ "text/html": new Blob([h], { type: "text/html" }), "text/plain": new Blob([text], { type: "text/plain" }) })]);
+        await navigator.clipboard.write([
+          new ClipboardItem({ "text/html": new Blob([h], { type: "text/html" }), "text/plain": new Blob([text], { type: "text/plain" }) }),
+        ]);
       }, html);
       await caretAtFirstLine();
-      const kit = await stepAndUndo(page, ed.docJson, json2, { label: "the kit's paste", kind: "keydown", act: () => page.keyboard.press("Control+v"), look: grown });
+      const kit = await stepAndUndo(page, ed.docJson, json2, {
+        label: "the kit's paste",
+        kind: "keydown",
+        act: () => page.keyboard.press("Control+v"),
+        look: grown,
+      });
       await note(`the kit's own paste of the same HTML (+${kit.seen} lines)`, kit.ms, kit);
       kitPaste = rows.get(`the kit's own paste of the same HTML (+${kit.seen} lines)`)!;
       const typed = await stepAndUndo(page, ed.docJson, json2, {

@@ -20,7 +20,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // ---------- documents ----------
 
 let seed = 12345;
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const CJK = "的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可也你";
 const LATIN = "alpha beta gamma delta plan notes review build ship test fix";
 function text(): string {
@@ -230,9 +230,16 @@ async function main(): Promise<void> {
         writeFileSync(file, JSON.stringify({ id: "", version: 1, title: name, updatedAt: 1, doc: make(size) }, null, 2));
         const mb = statSync(file).size / 1e6;
         await page.evaluate(() => document.querySelector<StoreElement>(".app")!.ovetStore!.getState().refreshTree());
-        if (!(await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).count())) await page.locator(".tree-dir .tree-name", { hasText: /^bench$/ }).click();
+        if (!(await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).count()))
+          await page.locator(".tree-dir .tree-name", { hasText: /^bench$/ }).click();
         await page.locator(".tree-doc .tree-name", { hasText: new RegExp(`^${name}$`) }).click();
-        await page.waitForFunction((p) => document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === p && document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!.loadedAt !== null, rel, { timeout: 60000 });
+        await page.waitForFunction(
+          (p) =>
+            document.querySelector<ProbedElement>(".editor-wrap .editor")?.ovdocProbe?.relPath === p &&
+            document.querySelector<ProbedElement>(".editor-wrap .editor")!.ovdocProbe!.loadedAt !== null,
+          rel,
+          { timeout: 60000 },
+        );
         await sleep(1500);
         await installHeartbeat(page);
         const first = await saveOnce(page);

@@ -7,7 +7,6 @@ import { rng } from "../editor/gen";
 
 export { rng };
 
-
 const ZH = "项目 会议 周报 想法 计划 整理 任务 复盘 客户 需求 设计 评审 上线 预算 采购 招聘 培训 读书 笔记 旅行 健身 家务 孩子 学校 医院 银行".split(" ");
 const EN = "outline note plan draft review release budget design sprint backlog meeting client invoice roadmap metrics quarter".split(" ");
 
@@ -114,7 +113,11 @@ export async function makeWorkspace(root: string, opts: MakeOptions = {}): Promi
     const sections: any[] = [];
     const count = 2 + Math.floor(r() * 4);
     for (let s = 0; s < count; s++) {
-      const section = { type: "tagLine", attrs: { tags: tagsFor(library, r), collapsed: false, indexGroups: [], autoIndex: false, source: null, query: false, qi: null }, content: [] as any[] };
+      const section = {
+        type: "tagLine",
+        attrs: { tags: tagsFor(library, r), collapsed: false, indexGroups: [], autoIndex: false, source: null, query: false, qi: null },
+        content: [] as any[],
+      };
       fillSection(section, 2 + Math.floor(r() * 5), r);
       if (r() < 0.15) {
         const nested = { type: "tagLine", attrs: { tags: tagsFor(library, r) }, content: [] as any[] };
@@ -125,18 +128,32 @@ export async function makeWorkspace(root: string, opts: MakeOptions = {}): Promi
       anchors.push({ relPath: rel, id: section.content[0].attrs.id, tags: section.attrs.tags });
     }
     if (opts.tagged && i < opts.tagged.count) {
-      const section = { type: "tagLine", attrs: { tags: [opts.tagged.tag], collapsed: false, indexGroups: [], autoIndex: false, source: null, query: false, qi: null }, content: [] as any[] };
+      const section = {
+        type: "tagLine",
+        attrs: { tags: [opts.tagged.tag], collapsed: false, indexGroups: [], autoIndex: false, source: null, query: false, qi: null },
+        content: [] as any[],
+      };
       fillSection(section, 3, r);
       sections.push(section);
     }
     // now and then a copy of an earlier section
     if (anchors.length > 20 && r() < 0.1) {
       const a = anchors[Math.floor(r() * (anchors.length - 10))];
-      const copy = { type: "tagLine", attrs: { tags: a.tags, collapsed: false, indexGroups: [], source: { relPath: a.relPath, anchorId: a.id } }, content: [lineNode(sentence(r))] };
+      const copy = {
+        type: "tagLine",
+        attrs: { tags: a.tags, collapsed: false, indexGroups: [], source: { relPath: a.relPath, anchorId: a.id } },
+        content: [lineNode(sentence(r))],
+      };
       copy.content[0].attrs.id = a.id;
       sections.push(copy);
     }
-    const record = { id: `doc_${i.toString(16).padStart(32, "0")}`, version: 1, title: path.basename(rel, ".ovdoc.json"), updatedAt: 1_700_000_000_000 + Math.floor(r() * 1e9), doc: { type: "doc", content: sections } };
+    const record = {
+      id: `doc_${i.toString(16).padStart(32, "0")}`,
+      version: 1,
+      title: path.basename(rel, ".ovdoc.json"),
+      updatedAt: 1_700_000_000_000 + Math.floor(r() * 1e9),
+      doc: { type: "doc", content: sections },
+    };
     const text = JSON.stringify(record, null, 2);
     bytes += Buffer.byteLength(text);
     await fs.mkdir(path.join(root, folder), { recursive: true });
@@ -153,7 +170,11 @@ export function bigDoc(lines: number, seed = 3): any {
   let made = 0;
   while (made < lines) {
     const n = Math.min(lines - made, 30 + Math.floor(r() * 20));
-    const section = { type: "tagLine", attrs: { tags: [], collapsed: false, indexGroups: [], autoIndex: false, source: null, query: false, qi: null }, content: [] as any[] };
+    const section = {
+      type: "tagLine",
+      attrs: { tags: [], collapsed: false, indexGroups: [], autoIndex: false, source: null, query: false, qi: null },
+      content: [] as any[],
+    };
     fillSection(section, n, r);
     sections.push(section);
     made += n;

@@ -62,12 +62,15 @@ const LISTED = ".ovdoc-editor .tag-line.is-source, .ovdoc-editor .ov-far.is-sect
 
 /** Click to the end of the first frame in which `count` copies are listed, those in view drawn. */
 async function clickToCopiesPainted(page: Page, count: number, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(({ count, LISTED }) => {
-    const b = (window as any).__bench;
-    (window as any).__painted = new Promise<number>((resolve) => {
-      b.waiting = { resolve, test: () => document.querySelectorAll(LISTED).length >= count };
-    });
-  }, { count, LISTED });
+  await page.evaluate(
+    ({ count, LISTED }) => {
+      const b = (window as any).__bench;
+      (window as any).__painted = new Promise<number>((resolve) => {
+        b.waiting = { resolve, test: () => document.querySelectorAll(LISTED).length >= count };
+      });
+    },
+    { count, LISTED },
+  );
   await act();
   return page.evaluate(() => ((window as any).__painted as Promise<number>).then((end) => end - (window as any).__bench.clickAt));
 }
@@ -121,7 +124,11 @@ async function main(): Promise<void> {
     await searchDocs(prefixes[5], index);
     warmQuery.push(performance.now() - t);
   }
-  row(`index kept current after saving a 20,000-line document (${(bigText.length / 1e6).toFixed(1)} MB), at the save, median / p95`, `${fmt(median(keep))} / ${fmt(pct(keep, 95))}`, "< 20 ms");
+  row(
+    `index kept current after saving a 20,000-line document (${(bigText.length / 1e6).toFixed(1)} MB), at the save, median / p95`,
+    `${fmt(median(keep))} / ${fmt(pct(keep, 95))}`,
+    "< 20 ms",
+  );
   row("the next searchDocs in the host after that save, median / p95", `${fmt(median(nextQuery))} / ${fmt(pct(nextQuery, 95))}`);
   row("a searchDocs in the host with nothing changed, median / p95", `${fmt(median(warmQuery))} / ${fmt(pct(warmQuery, 95))}`);
 
@@ -135,7 +142,10 @@ async function main(): Promise<void> {
     const ms = await timeEach(30, () => tagSearch.searchByTags([group]));
     const answer = await tagSearch.searchByTags([group]);
     hostTagMs.set(group.length, median(ms));
-    row(`searchByTags in the host, a group of ${group.length} (${answer[0].length} hits, ${(JSON.stringify(answer).length / 1e3).toFixed(0)} KB as JSON), median`, fmt(median(ms)));
+    row(
+      `searchByTags in the host, a group of ${group.length} (${answer[0].length} hits, ${(JSON.stringify(answer).length / 1e3).toFixed(0)} KB as JSON), median`,
+      fmt(median(ms)),
+    );
   }
   await index.close();
 
@@ -166,7 +176,11 @@ async function main(): Promise<void> {
     row("searchDocs, first query after start", fmt(first));
     const warm: number[] = [];
     for (let r = 0; r < ROUNDS; r++) for (const q of prefixes) warm.push(await bridged(q));
-    row(`searchDocs per keystroke of "${QUERY}", warm, median / p95`, `${fmt(median(warm))} / ${fmt(pct(warm, 95))}`, `p95 ≤ rg p95 (${fmt(pct(rg, 95))}) and < 30 ms`);
+    row(
+      `searchDocs per keystroke of "${QUERY}", warm, median / p95`,
+      `${fmt(median(warm))} / ${fmt(pct(warm, 95))}`,
+      `p95 ≤ rg p95 (${fmt(pct(rg, 95))}) and < 30 ms`,
+    );
 
     for (const group of tagGroups) {
       const times = await page.evaluate(
@@ -197,10 +211,10 @@ async function main(): Promise<void> {
     const r = rng(9);
     const ordinary = { type: "tagLine", attrs: { tags: [] }, content: Array.from({ length: 30 }, () => lineNode(sentence(r))) };
     const indexSection = { type: "tagLine", attrs: { tags: ["tag_index"], indexGroups: [[TAG200]] }, content: [lineNode("")] };
-    await page.evaluate(
-      async ({ rel, doc }) => window.api.writeDoc(rel, { id: "", version: 1, title: "", updatedAt: 1, doc }),
-      { rel: INDEX_DOC, doc: { type: "doc", content: [ordinary, indexSection] } },
-    );
+    await page.evaluate(async ({ rel, doc }) => window.api.writeDoc(rel, { id: "", version: 1, title: "", updatedAt: 1, doc }), {
+      rel: INDEX_DOC,
+      doc: { type: "doc", content: [ordinary, indexSection] },
+    });
     await page.reload();
     await page.locator(".sidebar").waitFor();
     const name = path.basename(INDEX_DOC, ".ovdoc.json");
@@ -255,7 +269,11 @@ async function main(): Promise<void> {
     await sleep(1000);
     const inCopy = await typeAt(".ovdoc-editor .tag-line.is-source .outline-item .outline-text");
     row("typing in an ordinary line of that document, key to painted, median / p95", `${fmt(median(plain))} / ${fmt(pct(plain, 95))}`);
-    row("typing inside a copy there, key to painted, median / p95", `${fmt(median(inCopy))} / ${fmt(pct(inCopy, 95))}`, `p95 ≤ 1.2× ordinary (${(pct(inCopy, 95) / pct(plain, 95)).toFixed(2)}×)`);
+    row(
+      "typing inside a copy there, key to painted, median / p95",
+      `${fmt(median(inCopy))} / ${fmt(pct(inCopy, 95))}`,
+      `p95 ≤ 1.2× ordinary (${(pct(inCopy, 95) / pct(plain, 95)).toFixed(2)}×)`,
+    );
   } finally {
     await run.stop();
     await cloud.close();

@@ -13,7 +13,10 @@ import { launchApp, loginViaApi, startCloud, type StoreElement, tempDir } from "
 
 const COUNT = 5000;
 const REPEAT = 40;
-const ZH = "项目 会议 周报 想法 计划 整理 任务 复盘 客户 需求 设计 评审 上线 预算 采购 招聘 培训 读书 笔记 旅行 健身 家务 孩子 学校 医院 银行 重庆 行程 总结 年度".split(" ");
+const ZH =
+  "项目 会议 周报 想法 计划 整理 任务 复盘 客户 需求 设计 评审 上线 预算 采购 招聘 培训 读书 笔记 旅行 健身 家务 孩子 学校 医院 银行 重庆 行程 总结 年度".split(
+    " ",
+  );
 const EN = "outline note plan draft review release budget design sprint backlog meeting client invoice roadmap metrics quarter".split(" ");
 
 function titles(): string[] {
@@ -53,7 +56,9 @@ const first = prepareList(list, (t) => t);
 const warm = timed(() => prepareList(list, (t) => t, first));
 const lowered: string[] = [];
 const lowerMs = timed(() => list.forEach((t) => lowered.push(t.toLowerCase())));
-console.log(`${COUNT} titles; preparing once: ${cold.toFixed(1)} ms with pinyin, ${warm.toFixed(1)} ms when the last list's readings are taken over; lower-casing for the substring filter: ${lowerMs.toFixed(2)} ms`);
+console.log(
+  `${COUNT} titles; preparing once: ${cold.toFixed(1)} ms with pinyin, ${warm.toFixed(1)} ms when the last list's readings are taken over; lower-casing for the substring filter: ${lowerMs.toFixed(2)} ms`,
+);
 console.log("");
 console.log("query so far | switcher hits | switcher ms per key (median / max) | substring hits | substring ms per key (median / max)");
 console.log("--- | --- | --- | --- | ---");
@@ -75,7 +80,9 @@ for (const word of TYPED) {
         }),
       );
     }
-    console.log(`${q} | ${hits} | ${median(fuzzy).toFixed(2)} / ${Math.max(...fuzzy).toFixed(2)} | ${plainHits} | ${median(plain).toFixed(2)} / ${Math.max(...plain).toFixed(2)}`);
+    console.log(
+      `${q} | ${hits} | ${median(fuzzy).toFixed(2)} / ${Math.max(...fuzzy).toFixed(2)} | ${plainHits} | ${median(plain).toFixed(2)} / ${Math.max(...plain).toFixed(2)}`,
+    );
   }
 }
 
@@ -91,7 +98,10 @@ const body = (title: string) =>
       version: 1,
       title,
       updatedAt: 0,
-      doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText" }] }] }] },
+      doc: {
+        type: "doc",
+        content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText" }] }] }],
+      },
     },
     null,
     2,
@@ -149,7 +159,7 @@ try {
       await page.waitForTimeout(100);
       const keys: { work: number; laidOut: number }[] = await page.evaluate(() => (window as any).benchKeys);
       // the first round warms the page up
-      if (round > 0) for (const k of keys) if (k.work > 0) (work.push(k.work), laidOut.push(k.laidOut));
+      if (round > 0) for (const k of keys) if (k.work > 0) work.push(k.work), laidOut.push(k.laidOut);
       await page.keyboard.press("Escape");
       await page.waitForSelector(".switcher", { state: "detached" });
     }

@@ -40,10 +40,18 @@ function nested(): JsonNode[] {
 }
 
 function flat(): JsonNode[] {
-  return [{ type: "tagLine", attrs: { tags: [] }, content: Array.from({ length: LINES }, (_, i) => line(`blk_${i.toString(36)}`, `第 ${i} 行，写着这周要做的事`)) }];
+  return [
+    { type: "tagLine", attrs: { tags: [] }, content: Array.from({ length: LINES }, (_, i) => line(`blk_${i.toString(36)}`, `第 ${i} 行，写着这周要做的事`)) },
+  ];
 }
 
-const record = (content: JsonNode[], updatedAt: number) => ({ id: "doc_" + "b".repeat(32), version: 1, title: "长文", updatedAt, doc: { type: "doc", content } });
+const record = (content: JsonNode[], updatedAt: number) => ({
+  id: "doc_" + "b".repeat(32),
+  version: 1,
+  title: "长文",
+  updatedAt,
+  doc: { type: "doc", content },
+});
 
 /** Every line of a tree, in document order. */
 function linesOf(content: JsonNode[]): JsonNode[] {
@@ -123,10 +131,17 @@ for (const [shape, make] of [
   const keep = median(() => toFileJson(makeDocBase(JSON.parse(texts[0]))));
   const keepFloor = median(() => toFileJson(JSON.parse(texts[0])));
   const size = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
-  rows.push([`  base kept after a sync`, keep, keepFloor, `base ${size(Buffer.byteLength(toFileJson(makeDocBase(v.base))))}, document ${size(Buffer.byteLength(texts[0]))}`]);
+  rows.push([
+    `  base kept after a sync`,
+    keep,
+    keepFloor,
+    `base ${size(Buffer.byteLength(toFileJson(makeDocBase(v.base))))}, document ${size(Buffer.byteLength(texts[0]))}`,
+  ]);
 }
 
-console.log(`a document of ${LINES.toLocaleString("en")} lines; floor: parse and write out the same versions (three for a merge, one for a base); median of ${RUNS}`);
+console.log(
+  `a document of ${LINES.toLocaleString("en")} lines; floor: parse and write out the same versions (three for a merge, one for a base); median of ${RUNS}`,
+);
 console.log(`${"".padEnd(40)} ${"ms".padStart(8)} ${"floor ms".padStart(9)} ${"ratio".padStart(6)}`);
 for (const [label, took, floor, note] of rows) {
   console.log(`${label.padEnd(40)} ${took.toFixed(0).padStart(8)} ${floor.toFixed(0).padStart(9)} ${(took / floor).toFixed(2).padStart(6)}   (${note})`);

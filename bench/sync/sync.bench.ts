@@ -9,16 +9,7 @@ import path from "node:path";
 import { listDocEntries } from "../../main/files/docListing";
 import { writeTextAtomic } from "../../main/files/atomicWrite";
 import { cloudClient, devLogin } from "../../cloud/testClient";
-import {
-  docRecord,
-  freshPhone,
-  loginDevice,
-  makeDevice,
-  putFile,
-  startTestCloud,
-  tempRoot,
-  type Device,
-} from "../../test/kits/devices";
+import { docRecord, freshPhone, loginDevice, makeDevice, putFile, startTestCloud, tempRoot, type Device } from "../../test/kits/devices";
 
 const DOCS = 2000;
 const CHANGED = 100;
@@ -57,7 +48,10 @@ async function readAndHash(root: string): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: 16 }, async () => {
-      while (next < files.length) createHash("sha256").update(await fs.readFile(files[next++])).digest("hex");
+      while (next < files.length)
+        createHash("sha256")
+          .update(await fs.readFile(files[next++]))
+          .digest("hex");
     }),
   );
 }

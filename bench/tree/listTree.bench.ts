@@ -29,9 +29,7 @@ async function makeWorkspace(): Promise<string> {
   }
   for (const [f, dir] of dirs.entries()) {
     await fs.mkdir(dir, { recursive: true });
-    await Promise.all(
-      Array.from({ length: DOCS_PER_FOLDER }, (_, d) => fs.writeFile(path.join(dir, `文档 ${f}-${d}.ovdoc.json`), body)),
-    );
+    await Promise.all(Array.from({ length: DOCS_PER_FOLDER }, (_, d) => fs.writeFile(path.join(dir, `文档 ${f}-${d}.ovdoc.json`), body)));
   }
   await fs.mkdir(path.join(root, ".ovet"), { recursive: true });
   return root;

@@ -24,7 +24,26 @@ function median(xs: number[]): number {
 const spread = (ms: number[]) => `median ${median(ms).toFixed(3)} ms (${Math.min(...ms).toFixed(3)}–${Math.max(...ms).toFixed(3)})`;
 
 const body = (id: string, text: string) =>
-  JSON.stringify({ id, version: 1, title: "", updatedAt: 0, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] } }, null, 2);
+  JSON.stringify(
+    {
+      id,
+      version: 1,
+      title: "",
+      updatedAt: 0,
+      doc: {
+        type: "doc",
+        content: [
+          {
+            type: "tagLine",
+            attrs: { tags: [] },
+            content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+          },
+        ],
+      },
+    },
+    null,
+    2,
+  );
 
 async function makeWorkspace(): Promise<{ root: string; files: string[] }> {
   const root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "brelvo-bench-watch-")));

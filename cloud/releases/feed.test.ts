@@ -33,7 +33,13 @@ describe("the release command and the feed", () => {
     const archive = await archiveOf(dir, { version: "2.1.0", brelvo: { platform: "linux-x64" } });
     const record = await publishRelease({ archive, keyFile: keys.privateFile, releases });
     const bytes = readFileSync(archive);
-    expect(record).toMatchObject({ version: "2.1.0", platform: "linux-x64", url: "/releases/Brelvo-2.1.0-linux-x64.tar.gz", size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") });
+    expect(record).toMatchObject({
+      version: "2.1.0",
+      platform: "linux-x64",
+      url: "/releases/Brelvo-2.1.0-linux-x64.tar.gz",
+      size: bytes.length,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+    });
     const pub = createPublicKey(readFileSync(keys.publicFile, "utf8"));
     expect(verify(null, Buffer.from(releaseMessage({ ...record, platform: "linux-x64" })), pub, Buffer.from(record.signature, "base64"))).toBe(true);
 
@@ -41,7 +47,10 @@ describe("the release command and the feed", () => {
     servers.push(server);
     const latest = await fetch(`${server.url}/api/releases/latest`);
     expect(latest.status).toBe(200);
-    expect(await latest.json()).toMatchObject({ version: "2.1.0", platforms: { "linux-x64": { url: record.url, size: record.size, sha256: record.sha256, signature: record.signature } } });
+    expect(await latest.json()).toMatchObject({
+      version: "2.1.0",
+      platforms: { "linux-x64": { url: record.url, size: record.size, sha256: record.sha256, signature: record.signature } },
+    });
     const got = await fetch(new URL(record.url, server.url));
     expect(got.headers.get("content-length")).toBe(String(bytes.length));
     expect(Buffer.from(await got.arrayBuffer())).toEqual(bytes);
@@ -81,15 +90,29 @@ describe("the release command and the feed", () => {
     const releases = path.join(dir, "releases");
     await publishRelease({ archive: await archiveOf(dir, { version: "1.2.0", brelvo: { platform: "linux-x64" } }), keyFile: keys.privateFile, releases });
     for (const v of ["1.1.9", "1.2.0-rc.1"]) {
-      await expect(publishRelease({ archive: await archiveOf(dir, { version: v, brelvo: { platform: "linux-x64" } }), keyFile: keys.privateFile, releases })).rejects.toThrow("is not newer than the published 1.2.0");
+      await expect(
+        publishRelease({ archive: await archiveOf(dir, { version: v, brelvo: { platform: "linux-x64" } }), keyFile: keys.privateFile, releases }),
+      ).rejects.toThrow("is not newer than the published 1.2.0");
     }
     // The same version again for a platform it has: only the very same archive.
-    await expect(publishRelease({ archive: await archiveOf(dir, { version: "1.2.0", brelvo: { platform: "linux-x64" }, rebuilt: true }), keyFile: keys.privateFile, releases })).rejects.toThrow("1.2.0 for linux-x64 is published already, with another archive");
-    await expect(publishRelease({ archive: await archiveOf(dir, null), keyFile: keys.privateFile, releases })).rejects.toThrow("no version and platform inside");
-    await expect(publishRelease({ archive: await archiveOf(dir, { version: "1.3.0" }), keyFile: keys.privateFile, releases })).rejects.toThrow("no version and platform inside");
+    await expect(
+      publishRelease({
+        archive: await archiveOf(dir, { version: "1.2.0", brelvo: { platform: "linux-x64" }, rebuilt: true }),
+        keyFile: keys.privateFile,
+        releases,
+      }),
+    ).rejects.toThrow("1.2.0 for linux-x64 is published already, with another archive");
+    await expect(publishRelease({ archive: await archiveOf(dir, null), keyFile: keys.privateFile, releases })).rejects.toThrow(
+      "no version and platform inside",
+    );
+    await expect(publishRelease({ archive: await archiveOf(dir, { version: "1.3.0" }), keyFile: keys.privateFile, releases })).rejects.toThrow(
+      "no version and platform inside",
+    );
     const rsa = path.join(dir, "rsa.pem");
     await fs.writeFile(rsa, generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey.export({ type: "pkcs8", format: "pem" }));
-    await expect(publishRelease({ archive: await archiveOf(dir, { version: "1.3.0", brelvo: { platform: "linux-x64" } }), keyFile: rsa, releases })).rejects.toThrow("no Ed25519 private key");
+    await expect(
+      publishRelease({ archive: await archiveOf(dir, { version: "1.3.0", brelvo: { platform: "linux-x64" } }), keyFile: rsa, releases }),
+    ).rejects.toThrow("no Ed25519 private key");
     expect(JSON.parse(readFileSync(path.join(releases, "latest.json"), "utf8")).version).toBe("1.2.0");
   });
 
@@ -99,14 +122,23 @@ describe("the release command and the feed", () => {
     const releases = path.join(dir, "releases");
     const pub = createPublicKey(readFileSync(keys.publicFile, "utf8"));
     await publishRelease({ archive: await archiveOf(dir, { version: "1.0.0", brelvo: { platform: "win-x64" } }), keyFile: keys.privateFile, releases });
-    const linux = await publishRelease({ archive: await archiveOf(dir, { version: "2.0.0", brelvo: { platform: "linux-x64" } }), keyFile: keys.privateFile, releases });
-    const win = await publishRelease({ archive: await archiveOf(dir, { version: "2.0.0", brelvo: { platform: "win-x64" } }), keyFile: keys.privateFile, releases });
+    const linux = await publishRelease({
+      archive: await archiveOf(dir, { version: "2.0.0", brelvo: { platform: "linux-x64" } }),
+      keyFile: keys.privateFile,
+      releases,
+    });
+    const win = await publishRelease({
+      archive: await archiveOf(dir, { version: "2.0.0", brelvo: { platform: "win-x64" } }),
+      keyFile: keys.privateFile,
+      releases,
+    });
     const feed = JSON.parse(readFileSync(path.join(releases, "latest.json"), "utf8"));
     // A newer version starts a new feed: 1.0.0's Windows entry is gone.
     expect(feed.version).toBe("2.0.0");
     expect(Object.keys(feed.platforms).sort()).toEqual(["linux-x64", "win-x64"]);
     expect(feed.platforms["win-x64"].url).toBe("/releases/Brelvo-2.0.0-win-x64.tar.gz");
-    const signs = (r: typeof win, platform: string) => verify(null, Buffer.from(releaseMessage({ ...r, platform: platform as PlatformId })), pub, Buffer.from(r.signature, "base64"));
+    const signs = (r: typeof win, platform: string) =>
+      verify(null, Buffer.from(releaseMessage({ ...r, platform: platform as PlatformId })), pub, Buffer.from(r.signature, "base64"));
     expect([signs(win, "win-x64"), signs(linux, "linux-x64")]).toEqual([true, true]);
     // An entry moved to another platform's place does not verify there.
     expect([signs(win, "linux-x64"), signs(linux, "win-x64")]).toEqual([false, false]);

@@ -49,7 +49,11 @@ describe("a feed that installs of 0.3.2 can still read", () => {
       expect(record.version).toBe("0.4.0");
       await installUpdate(archive, record.version, program, data);
       expect(await fs.readFile(path.join(program, "main", "start.mjs"), "utf8")).toBe("folder 0.4.0");
-      expect(JSON.parse(await fs.readFile(path.join(data, "update", "pending.json"), "utf8"))).toEqual({ version: "0.4.0", target: program, previous: `${program}.previous` });
+      expect(JSON.parse(await fs.readFile(path.join(data, "update", "pending.json"), "utf8"))).toEqual({
+        version: "0.4.0",
+        target: program,
+        previous: `${program}.previous`,
+      });
 
       const feed = await (await fetch(feedUrl)).json();
       const linux = verifiedRelease(feed, "linux-x64", pub);
@@ -58,7 +62,13 @@ describe("a feed that installs of 0.3.2 can still read", () => {
       expect(got.length).toBe(linux!.size);
       // The entry of one kind of reader never passes the other's check.
       expect(() => oldVerified({ ...feed, ...feed.platforms["linux-x64"] }, pub)).toThrow("更新信息的签名不对");
-      expect(() => verifiedRelease({ version: feed.version, platforms: { "linux-x64": { url: feed.url, size: feed.size, sha256: feed.sha256, signature: feed.signature } } }, "linux-x64", pub)).toThrow("更新信息的签名不对");
+      expect(() =>
+        verifiedRelease(
+          { version: feed.version, platforms: { "linux-x64": { url: feed.url, size: feed.size, sha256: feed.sha256, signature: feed.signature } } },
+          "linux-x64",
+          pub,
+        ),
+      ).toThrow("更新信息的签名不对");
     },
   );
 
@@ -69,7 +79,9 @@ describe("a feed that installs of 0.3.2 can still read", () => {
     await publishRelease({ archive: await archiveOf(dir, "0.4.0", "folder"), keyFile: keys.privateFile, releases });
     await fs.writeFile(path.join(dir, "folder-0.4.0", "extra.txt"), "rebuilt");
     await packFolder(path.join(dir, "folder-0.4.0"), "Brelvo", path.join(dir, "rebuilt.tar.gz"));
-    await expect(publishRelease({ archive: path.join(dir, "rebuilt.tar.gz"), keyFile: keys.privateFile, releases })).rejects.toThrow("0.4.0 for folder is published already, with another archive");
+    await expect(publishRelease({ archive: path.join(dir, "rebuilt.tar.gz"), keyFile: keys.privateFile, releases })).rejects.toThrow(
+      "0.4.0 for folder is published already, with another archive",
+    );
     // A newer version that brings no folder build leaves nothing for 0.3.2 to read.
     await publishRelease({ archive: await archiveOf(dir, "0.5.0", "linux-x64"), keyFile: keys.privateFile, releases });
     const feed = JSON.parse(readFileSync(path.join(releases, "latest.json"), "utf8"));

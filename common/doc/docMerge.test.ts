@@ -89,7 +89,12 @@ function merge(base: string, mine: string, theirs: string, mineExtra = {}, their
 type Case = [name: string, mine: string, theirs: string, merged: string, clashes?: DocClash[]];
 
 const cases: Case[] = [
-  ["text: a line changed on each side", edit(BASE, "需求评审", "需求评审 会后"), edit(BASE, "买菜", "买菜 两斤"), edit(BASE, "需求评审", "需求评审 会后", "买菜", "买菜 两斤")],
+  [
+    "text: a line changed on each side",
+    edit(BASE, "需求评审", "需求评审 会后"),
+    edit(BASE, "买菜", "买菜 两斤"),
+    edit(BASE, "需求评审", "需求评审 会后", "买菜", "买菜 两斤"),
+  ],
   ["text: one line changed alike on both sides", edit(BASE, "排期", "排期 下周"), edit(BASE, "排期", "排期 下周"), edit(BASE, "排期", "排期 下周")],
   [
     "text: one line changed differently: this side's stays and the line is named",
@@ -99,25 +104,62 @@ const cases: Case[] = [
     [{ kind: "line", text: "需求评审 本机" }],
   ],
   ["attributes: folded here, marked done there", edit(BASE, "b 排期", "b! 排期"), edit(BASE, "b 排期", "b* 排期"), edit(BASE, "b 排期", "b*! 排期")],
-  ["attributes: one set differently on both sides", edit(BASE, "d 预算", "d:2 预算"), edit(BASE, "d 预算", "d:3 预算"), edit(BASE, "d 预算", "d:2 预算"), [{ kind: "line", text: "预算 10万" }]],
-  ["text here, an attribute of the same line there", edit(BASE, "a 需求评审", "a 需求评审 会后"), edit(BASE, "a 需求评审", "a* 需求评审"), edit(BASE, "a 需求评审", "a* 需求评审 会后")],
-  ["tags: a section's tags here, a line of it there", edit(BASE, "#工作", "#工作,重要"), edit(BASE, "前端两周", "前端三周"), edit(BASE, "#工作", "#工作,重要", "前端两周", "前端三周")],
-  ["tags: one section's tags changed differently", edit(BASE, "#工作", "#工作,重要"), edit(BASE, "#工作", "#工作,紧急"), edit(BASE, "#工作", "#工作,重要"), [{ kind: "section", text: "需求评审" }]],
+  [
+    "attributes: one set differently on both sides",
+    edit(BASE, "d 预算", "d:2 预算"),
+    edit(BASE, "d 预算", "d:3 预算"),
+    edit(BASE, "d 预算", "d:2 预算"),
+    [{ kind: "line", text: "预算 10万" }],
+  ],
+  [
+    "text here, an attribute of the same line there",
+    edit(BASE, "a 需求评审", "a 需求评审 会后"),
+    edit(BASE, "a 需求评审", "a* 需求评审"),
+    edit(BASE, "a 需求评审", "a* 需求评审 会后"),
+  ],
+  [
+    "tags: a section's tags here, a line of it there",
+    edit(BASE, "#工作", "#工作,重要"),
+    edit(BASE, "前端两周", "前端三周"),
+    edit(BASE, "#工作", "#工作,重要", "前端两周", "前端三周"),
+  ],
+  [
+    "tags: one section's tags changed differently",
+    edit(BASE, "#工作", "#工作,重要"),
+    edit(BASE, "#工作", "#工作,紧急"),
+    edit(BASE, "#工作", "#工作,重要"),
+    [{ kind: "section", text: "需求评审" }],
+  ],
   [
     "add: lines added at different places",
     edit(BASE, "  d 预算", "  x 新行\n  d 预算"),
     `${BASE}\n  y 游泳`,
     `${edit(BASE, "  d 预算", "  x 新行\n  d 预算")}\n  y 游泳`,
   ],
-  ["add: lines added at one spot on both sides, this side's first", edit(BASE, "  b 排期", "  x 本机加\n  b 排期"), edit(BASE, "  b 排期", "  y 云端加\n  b 排期"), edit(BASE, "  b 排期", "  x 本机加\n  y 云端加\n  b 排期")],
+  [
+    "add: lines added at one spot on both sides, this side's first",
+    edit(BASE, "  b 排期", "  x 本机加\n  b 排期"),
+    edit(BASE, "  b 排期", "  y 云端加\n  b 排期"),
+    edit(BASE, "  b 排期", "  x 本机加\n  y 云端加\n  b 排期"),
+  ],
   [
     "add: a line put first in a section here, its tags changed there: still one section",
     edit(BASE, "  a 需求评审", "  z 开场\n  a 需求评审"),
     edit(BASE, "#工作", "#工作,重要"),
     edit(BASE, "#工作", "#工作,重要", "  a 需求评审", "  z 开场\n  a 需求评审"),
   ],
-  ["remove: a section's first line removed here, a line added to the section there", edit(BASE, "\n  a 需求评审", ""), edit(BASE, "  d 预算 10万", "  d 预算 10万\n  y 复盘"), edit(BASE, "\n  a 需求评审", "", "  d 预算 10万", "  d 预算 10万\n  y 复盘")],
-  ["remove: a line removed here, another changed there", edit(BASE, "\n  d 预算 10万", ""), edit(BASE, "买菜", "买菜 两斤"), edit(BASE, "\n  d 预算 10万", "", "买菜", "买菜 两斤")],
+  [
+    "remove: a section's first line removed here, a line added to the section there",
+    edit(BASE, "\n  a 需求评审", ""),
+    edit(BASE, "  d 预算 10万", "  d 预算 10万\n  y 复盘"),
+    edit(BASE, "\n  a 需求评审", "", "  d 预算 10万", "  d 预算 10万\n  y 复盘"),
+  ],
+  [
+    "remove: a line removed here, another changed there",
+    edit(BASE, "\n  d 预算 10万", ""),
+    edit(BASE, "买菜", "买菜 两斤"),
+    edit(BASE, "\n  d 预算 10万", "", "买菜", "买菜 两斤"),
+  ],
   ["remove: removed here, left alone there: it stays removed", edit(BASE, "\n  f 跑步", ""), BASE, edit(BASE, "\n  f 跑步", "")],
   ["remove: removed here, changed there: it comes back", edit(BASE, "\n  d 预算 10万", ""), edit(BASE, "10万", "12万"), edit(BASE, "10万", "12万")],
   ["remove: removed there, changed here: it comes back", edit(BASE, "10万", "12万"), edit(BASE, "\n  d 预算 10万", ""), edit(BASE, "10万", "12万")],
@@ -157,16 +199,36 @@ const cases: Case[] = [
     edit(BASE, "10万", "12万"),
     edit(BASE, "  d 预算 10万", "#预算\n  d 预算 12万"),
   ],
-  ["split: a section split there, a line changed here", edit(BASE, "需求评审", "需求评审 会后"), edit(BASE, "  d 预算 10万", "#预算\n  d 预算 10万"), edit(BASE, "需求评审", "需求评审 会后", "  d 预算 10万", "#预算\n  d 预算 10万")],
+  [
+    "split: a section split there, a line changed here",
+    edit(BASE, "需求评审", "需求评审 会后"),
+    edit(BASE, "  d 预算 10万", "#预算\n  d 预算 10万"),
+    edit(BASE, "需求评审", "需求评审 会后", "  d 预算 10万", "#预算\n  d 预算 10万"),
+  ],
   [
     "join: a tag row removed here (its lines join the section above), a line added to that section there",
     edit(BASE, "\n#生活", ""),
     `${BASE}\n  y 游泳`,
     `${edit(BASE, "\n#生活", "")}\n  y 游泳`,
   ],
-  ["join: a tag row removed there, a line of that section changed here", edit(BASE, "跑步", "跑步 五公里"), edit(BASE, "\n#生活", ""), edit(BASE, "\n#生活", "", "跑步", "跑步 五公里")],
-  ["a section added here, a line changed there", `${BASE}\n#新\n  n 新段`, edit(BASE, "需求评审", "需求评审 会后"), `${edit(BASE, "需求评审", "需求评审 会后")}\n#新\n  n 新段`],
-  ["a whole section removed here, left alone there", edit(BASE, "\n#生活\n  e 买菜\n  f 跑步", ""), edit(BASE, "需求评审", "需求评审 会后"), edit(BASE, "需求评审", "需求评审 会后", "\n#生活\n  e 买菜\n  f 跑步", "")],
+  [
+    "join: a tag row removed there, a line of that section changed here",
+    edit(BASE, "跑步", "跑步 五公里"),
+    edit(BASE, "\n#生活", ""),
+    edit(BASE, "\n#生活", "", "跑步", "跑步 五公里"),
+  ],
+  [
+    "a section added here, a line changed there",
+    `${BASE}\n#新\n  n 新段`,
+    edit(BASE, "需求评审", "需求评审 会后"),
+    `${edit(BASE, "需求评审", "需求评审 会后")}\n#新\n  n 新段`,
+  ],
+  [
+    "a whole section removed here, left alone there",
+    edit(BASE, "\n#生活\n  e 买菜\n  f 跑步", ""),
+    edit(BASE, "需求评审", "需求评审 会后"),
+    edit(BASE, "需求评审", "需求评审 会后", "\n#生活\n  e 买菜\n  f 跑步", ""),
+  ],
   [
     "a whole section removed here, one of its lines changed there: that line comes back in the section before",
     edit(BASE, "\n#生活\n  e 买菜\n  f 跑步", ""),
@@ -200,7 +262,9 @@ describe("merging a whole document three ways", () => {
     const mine = edit(base, "  a 需求评审\n  b", "  a 需求评审 会后\n  b", "#>计划.ovdoc.json:a\n  a 需求评审", "#>计划.ovdoc.json:a\n  a 需求评审 会后");
     const theirs = edit(base, "买菜", "买菜 两斤", "#>计划.ovdoc.json:a", "#索引>计划.ovdoc.json:a");
     const out = merge(base, mine, theirs);
-    expect(out.ok && show((out.record.doc as JsonNode).content!)).toBe(show(outline(edit(mine, "买菜", "买菜 两斤", "#>计划.ovdoc.json:a", "#索引>计划.ovdoc.json:a"))));
+    expect(out.ok && show((out.record.doc as JsonNode).content!)).toBe(
+      show(outline(edit(mine, "买菜", "买菜 两斤", "#>计划.ovdoc.json:a", "#索引>计划.ovdoc.json:a"))),
+    );
     expect(out.ok && out.clashes).toEqual([]);
   });
 

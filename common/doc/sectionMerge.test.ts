@@ -51,19 +51,97 @@ d 预算 10万`;
 
 describe("merging a copy's edit into its source section", () => {
   it.each([
-    ["source as the copy took it: the copy's version", BASE, `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`, BASE, `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`],
-    ["different lines changed on each side", BASE, `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审\nb 排期 S3\n  c 前端两周\nd 预算 10万`, `a 需求评审 C3\nb 排期 S3\n  c 前端两周\nd 预算 10万`],
-    ["the same line changed on both sides: the copy's", BASE, `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审 S3\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`],
-    ["a line the source added stays, at its place", BASE, `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万元`, `a 需求评审\nb 排期\n  c 前端两周\n  e 后端一周\nd 预算 10万`, `a 需求评审\nb 排期\n  c 前端两周\n  e 后端一周\nd 预算 10万元`],
-    ["a line the copy added goes after its neighbour", BASE, `a 需求评审\nx 新行\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审\nb 排期 S3\n  c 前端两周\nd 预算 10万`, `a 需求评审\nx 新行\nb 排期 S3\n  c 前端两周\nd 预算 10万`],
-    ["lines added on both sides at the same spot", BASE, `a 需求评审\nx 副本加\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审\ny 源加\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审\nx 副本加\ny 源加\nb 排期\n  c 前端两周\nd 预算 10万`],
-    ["a line the copy removed goes, the source's edit elsewhere stays", BASE, `a 需求评审\nb 排期\n  c 前端两周`, `a 需求评审 S1\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审 S1\nb 排期\n  c 前端两周`],
-    ["a line the source removed stays removed", BASE, `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审\nb 排期\n  c 前端两周`, `a 需求评审 C3\nb 排期\n  c 前端两周`],
-    ["a line the source removed and the copy changed comes back", BASE, `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万元`, `a 需求评审\nb 排期\n  c 前端两周`, `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万元`],
-    ["the copy removed a line the source gave a sub-line: it is kept in the holder above", BASE, `a 需求评审\nd 预算 10万`, `a 需求评审\nb 排期\n  c 前端两周\n  e 后端一周\nd 预算 10万`, `a 需求评审\nd 预算 10万\ne 后端一周`],
-    ["the copy sank a line, the source changed another", BASE, `a 需求评审\n  b 排期\n    c 前端两周\nd 预算 10万`, `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万 S`, `a 需求评审\n  b 排期\n    c 前端两周\nd 预算 10万 S`],
-    ["the copy reordered lines, the source changed one", BASE, `d 预算 10万\na 需求评审\nb 排期\n  c 前端两周`, `a 需求评审\nb 排期 S\n  c 前端两周\nd 预算 10万`, `d 预算 10万\na 需求评审\nb 排期 S\n  c 前端两周`],
-    ["a line folded in the copy, its text changed in the source", BASE, `a 需求评审\nb! 排期\n  c 前端两周\nd 预算 10万`, `a 需求评审\nb 排期 S\n  c 前端两周\nd 预算 10万`, `a 需求评审\nb! 排期\n  c 前端两周\nd 预算 10万`],
+    [
+      "source as the copy took it: the copy's version",
+      BASE,
+      `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`,
+      BASE,
+      `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`,
+    ],
+    [
+      "different lines changed on each side",
+      BASE,
+      `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\nb 排期 S3\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审 C3\nb 排期 S3\n  c 前端两周\nd 预算 10万`,
+    ],
+    [
+      "the same line changed on both sides: the copy's",
+      BASE,
+      `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审 S3\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`,
+    ],
+    [
+      "a line the source added stays, at its place",
+      BASE,
+      `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万元`,
+      `a 需求评审\nb 排期\n  c 前端两周\n  e 后端一周\nd 预算 10万`,
+      `a 需求评审\nb 排期\n  c 前端两周\n  e 后端一周\nd 预算 10万元`,
+    ],
+    [
+      "a line the copy added goes after its neighbour",
+      BASE,
+      `a 需求评审\nx 新行\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\nb 排期 S3\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\nx 新行\nb 排期 S3\n  c 前端两周\nd 预算 10万`,
+    ],
+    [
+      "lines added on both sides at the same spot",
+      BASE,
+      `a 需求评审\nx 副本加\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\ny 源加\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\nx 副本加\ny 源加\nb 排期\n  c 前端两周\nd 预算 10万`,
+    ],
+    [
+      "a line the copy removed goes, the source's edit elsewhere stays",
+      BASE,
+      `a 需求评审\nb 排期\n  c 前端两周`,
+      `a 需求评审 S1\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审 S1\nb 排期\n  c 前端两周`,
+    ],
+    [
+      "a line the source removed stays removed",
+      BASE,
+      `a 需求评审 C3\nb 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\nb 排期\n  c 前端两周`,
+      `a 需求评审 C3\nb 排期\n  c 前端两周`,
+    ],
+    [
+      "a line the source removed and the copy changed comes back",
+      BASE,
+      `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万元`,
+      `a 需求评审\nb 排期\n  c 前端两周`,
+      `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万元`,
+    ],
+    [
+      "the copy removed a line the source gave a sub-line: it is kept in the holder above",
+      BASE,
+      `a 需求评审\nd 预算 10万`,
+      `a 需求评审\nb 排期\n  c 前端两周\n  e 后端一周\nd 预算 10万`,
+      `a 需求评审\nd 预算 10万\ne 后端一周`,
+    ],
+    [
+      "the copy sank a line, the source changed another",
+      BASE,
+      `a 需求评审\n  b 排期\n    c 前端两周\nd 预算 10万`,
+      `a 需求评审\nb 排期\n  c 前端两周\nd 预算 10万 S`,
+      `a 需求评审\n  b 排期\n    c 前端两周\nd 预算 10万 S`,
+    ],
+    [
+      "the copy reordered lines, the source changed one",
+      BASE,
+      `d 预算 10万\na 需求评审\nb 排期\n  c 前端两周`,
+      `a 需求评审\nb 排期 S\n  c 前端两周\nd 预算 10万`,
+      `d 预算 10万\na 需求评审\nb 排期 S\n  c 前端两周`,
+    ],
+    [
+      "a line folded in the copy, its text changed in the source",
+      BASE,
+      `a 需求评审\nb! 排期\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\nb 排期 S\n  c 前端两周\nd 预算 10万`,
+      `a 需求评审\nb! 排期\n  c 前端两周\nd 预算 10万`,
+    ],
     ["a nested section keeps the source's new line", `a 一\n#n\n  p 二`, `a 一 C\n#n\n  p 二`, `a 一\n#n\n  p 二\n  q 三`, `a 一 C\n#n\n  p 二\n  q 三`],
   ])("%s", (_name, base, mine, theirs, merged) => {
     const out = mergeSection(v(base), v(mine), v(theirs));
@@ -74,7 +152,11 @@ describe("merging a copy's edit into its source section", () => {
     ["the copy changed the tags", ["t", "u"], ["t"], ["t", "u"]],
     ["the source changed the tags", ["t"], ["t", "s"], ["t", "s"]],
   ])("tags: %s", (_name, mineTags, theirTags, want) => {
-    const out = mergeSection(v(BASE), v(`a 需求评审 C\nb 排期\n  c 前端两周\nd 预算 10万`, mineTags), v(`a 需求评审\nb 排期 S\n  c 前端两周\nd 预算 10万`, theirTags));
+    const out = mergeSection(
+      v(BASE),
+      v(`a 需求评审 C\nb 排期\n  c 前端两周\nd 预算 10万`, mineTags),
+      v(`a 需求评审\nb 排期 S\n  c 前端两周\nd 预算 10万`, theirTags),
+    );
     expect(out.tags).toEqual(want);
     expect(show(out.content)).toContain("排期 S");
   });

@@ -3,7 +3,11 @@ import type { DocMove, DocNode } from "../../bridge/types";
 import { pathAfterMoves, rewriteSourcePaths } from "./sourcePaths";
 
 const line = (id: string, ...kids: DocNode[]): DocNode => ({ type: "outlineItem", attrs: { id }, content: [{ type: "outlineText" }, ...kids] });
-const copy = (relPath: string, ...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: ["tag_a"], source: { relPath, anchorId: "blk_s" } }, content });
+const copy = (relPath: string, ...content: DocNode[]): DocNode => ({
+  type: "tagLine",
+  attrs: { tags: ["tag_a"], source: { relPath, anchorId: "blk_s" } },
+  content,
+});
 const plain = (...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: [] }, content });
 const paths = (doc: DocNode): string[] => {
   const out: string[] = [];
@@ -25,7 +29,14 @@ describe("pathAfterMoves", () => {
     ["FF/a.ovdoc.json", [{ from: "F", to: "G" }], null],
     // a document's move never moves a path that only begins like it
     ["a.ovdoc.json.bak/x.ovdoc.json", [{ from: "a.ovdoc.json", to: "b.ovdoc.json" }], null],
-    ["a.ovdoc.json", [{ from: "a.ovdoc.json", to: "b.ovdoc.json" }, { from: "b.ovdoc.json", to: "D/c.ovdoc.json" }], "D/c.ovdoc.json"],
+    [
+      "a.ovdoc.json",
+      [
+        { from: "a.ovdoc.json", to: "b.ovdoc.json" },
+        { from: "b.ovdoc.json", to: "D/c.ovdoc.json" },
+      ],
+      "D/c.ovdoc.json",
+    ],
     ["a.ovdoc.json", [{ from: "x.ovdoc.json", to: "y.ovdoc.json" }], null],
     ["a.ovdoc.json", [{ from: "a.ovdoc.json", to: "a.ovdoc.json" }], null],
   ])("%s after %j is %s", (relPath, moves, want) => {
@@ -43,7 +54,13 @@ describe("rewriteSourcePaths", () => {
         copy("other.ovdoc.json", line("blk_s", copy("F/src.ovdoc.json", line("blk_s")))),
       ],
     };
-    expect(rewriteSourcePaths(doc, [{ from: "src.ovdoc.json", to: "new.ovdoc.json" }, { from: "F", to: "G" }, { from: "other.ovdoc.json", to: "o2.ovdoc.json" }])).toBe(3);
+    expect(
+      rewriteSourcePaths(doc, [
+        { from: "src.ovdoc.json", to: "new.ovdoc.json" },
+        { from: "F", to: "G" },
+        { from: "other.ovdoc.json", to: "o2.ovdoc.json" },
+      ]),
+    ).toBe(3);
     expect(paths(doc)).toEqual(["new.ovdoc.json", "new.ovdoc.json", "o2.ovdoc.json", "F/src.ovdoc.json"]);
     expect((doc.content![0].attrs!.source as { anchorId: string }).anchorId).toBe("blk_s");
     expect(rewriteSourcePaths(doc, [{ from: "src.ovdoc.json", to: "new.ovdoc.json" }])).toBe(0);

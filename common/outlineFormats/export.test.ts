@@ -27,7 +27,9 @@ const DOC: JsonNode[] = [
 describe("export", () => {
   it("Markdown: a tagged section is a heading of its label; one inside a line a list item; untagged ones leave their lines, headed only after a tagged one", () => {
     expect(exportText(DOC, "markdown", "文档", TAGS)).toBe(
-      ["- 开头", "- [x] 完成", "", "# 【工作 › 项目/甲】 【家】", "", "- 甲事", "  - 【家】", "    - 家里", "", "# 【无标签】", "", "- 标签已删", ""].join("\n"),
+      ["- 开头", "- [x] 完成", "", "# 【工作 › 项目/甲】 【家】", "", "- 甲事", "  - 【家】", "    - 家里", "", "# 【无标签】", "", "- 标签已删", ""].join(
+        "\n",
+      ),
     );
   });
 
@@ -40,7 +42,9 @@ describe("export", () => {
   });
 
   it("plain text: two spaces per level, a section's label above its content", () => {
-    expect(exportText(DOC, "text", "文档", TAGS)).toBe(["开头", "完成", "【工作 › 项目/甲】 【家】", "  甲事", "    【家】", "      家里", "标签已删", ""].join("\n"));
+    expect(exportText(DOC, "text", "文档", TAGS)).toBe(
+      ["开头", "完成", "【工作 › 项目/甲】 【家】", "  甲事", "    【家】", "      家里", "标签已删", ""].join("\n"),
+    );
   });
 
   it("an index section is labelled as one", () => {
@@ -74,7 +78,12 @@ describe("export", () => {
   });
 
   it("Markdown keeps an escape beside a mark that needs its neighbour encoded", () => {
-    const line = makeLine(marked([["x_y", [{ type: "italic" }]], ["_", [{ type: "italic" }, { type: "strike" }]]]));
+    const line = makeLine(
+      marked([
+        ["x_y", [{ type: "italic" }]],
+        ["_", [{ type: "italic" }, { type: "strike" }]],
+      ]),
+    );
     const md = exportText([section([], [line])], "markdown", "t", []);
     expect(md).not.toMatch(/[^\\]_&#x/);
     expect(md).toContain("x\\_");

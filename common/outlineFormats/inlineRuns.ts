@@ -3,11 +3,7 @@
 import type { JsonNode } from "../doc/docJson";
 import { HARD_BREAK, MARK_ORDER, sameMark, type MarkJson } from "./outline";
 
-export type Run =
-  | { kind: "text"; text: string }
-  | { kind: "code"; text: string }
-  | { kind: "break" }
-  | { kind: "mark"; mark: MarkJson; children: Run[] };
+export type Run = { kind: "text"; text: string } | { kind: "code"; text: string } | { kind: "break" } | { kind: "mark"; mark: MarkJson; children: Run[] };
 
 interface Piece {
   node: JsonNode;

@@ -61,7 +61,10 @@ function outlineLine(n: XmlNode): JsonNode {
   // a link outline: the whole text links to its address
   const url = a.type === "link" ? safeHref(a.url) : null;
   let inline = b.trimmed();
-  if (url) inline = inline.map((t) => (t.type === "text" && !t.marks?.some((m) => m.type === "link") ? { ...t, marks: [...(t.marks ?? []), { type: "link", attrs: { href: url } }] } : t));
+  if (url)
+    inline = inline.map((t) =>
+      t.type === "text" && !t.marks?.some((m) => m.type === "link") ? { ...t, marks: [...(t.marks ?? []), { type: "link", attrs: { href: url } }] } : t,
+    );
   const children: JsonNode[] = [];
   const note = a._note ?? "";
   if (note.trim()) {

@@ -6,11 +6,46 @@ import { InlineBuilder, makeLine, type MarkJson } from "./outline";
 import type { JsonNode } from "../doc/docJson";
 
 // Text pieces that Markdown and XML treat specially, beside ordinary Latin and Chinese text.
-const PIECES = ["a", "Zz", "中文", "，", "。", "*", "_", "`", "[", "]", "(", ")", "#", "-", "+", "1.", ">", "\\", "<", "&", "|", "~", "!", "'", '"', "x y", " ", "  ", "[x]", "1)", "# ", "&amp;", "<b>", "q.cn", "x_y", "**"];
+const PIECES = [
+  "a",
+  "Zz",
+  "中文",
+  "，",
+  "。",
+  "*",
+  "_",
+  "`",
+  "[",
+  "]",
+  "(",
+  ")",
+  "#",
+  "-",
+  "+",
+  "1.",
+  ">",
+  "\\",
+  "<",
+  "&",
+  "|",
+  "~",
+  "!",
+  "'",
+  '"',
+  "x y",
+  " ",
+  "  ",
+  "[x]",
+  "1)",
+  "# ",
+  "&amp;",
+  "<b>",
+  "q.cn",
+  "x_y",
+  "**",
+];
 
-const segmentText = fc
-  .array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 4 })
-  .map((parts) => parts.join(""));
+const segmentText = fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(""));
 
 const HREFS = ["https://a.cn/x", "http://b.org/p?q=1&r=2", "mailto:m@c.cn"];
 
@@ -78,7 +113,6 @@ function blankAsEmpty(line: JsonNode): JsonNode {
   const blank = inline.every((n) => n.type === "text" && !n.marks?.some((m) => MARKDOWN_MARKS.includes(m.type)) && !n.text!.trim());
   return { ...line, content: [blank ? { type: block.type } : block, ...children.map(blankAsEmpty)] };
 }
-
 
 describe("export then import gives back the same outline", () => {
   it("Markdown: text, nesting, done, bold, italics, strike-through, code and links", () => {

@@ -8,12 +8,27 @@ const tree = sampleTree();
 describe("splitChains", () => {
   it.each([
     [["A", "B", "C"], [["A", "B", "C"]]],
-    [["A", "B", "F"], [["A", "B"], ["F"]]],
+    [
+      ["A", "B", "F"],
+      [["A", "B"], ["F"]],
+    ],
     [["A", "F"], [["A", "F"]]],
-    [["B", "C", "E"], [["B", "C"], ["E"]]],
-    [["A", "Z", "B"], [["A"], ["Z"], ["B"]]],
-    [["A", "A"], [["A"], ["A"]]],
-    [["C", "B"], [["C"], ["B"]]],
+    [
+      ["B", "C", "E"],
+      [["B", "C"], ["E"]],
+    ],
+    [
+      ["A", "Z", "B"],
+      [["A"], ["Z"], ["B"]],
+    ],
+    [
+      ["A", "A"],
+      [["A"], ["A"]],
+    ],
+    [
+      ["C", "B"],
+      [["C"], ["B"]],
+    ],
     [[], []],
   ])("%j → %j", (ids, chains) => {
     expect(splitChains(tree, ids)).toEqual(chains);
@@ -26,14 +41,35 @@ describe("expandTagChain", () => {
     [["B"], ["A", "B"]],
     [["C"], ["A", "B", "C"]],
     // a tag after its own parent is appended alone; a later sibling chain keeps only itself
-    [["A", "B", "A", "F"], ["A", "B", "F"]],
-    [["A", "B", "D"], ["A", "B", "C", "D"]],
-    [["D", "F"], ["A", "B", "C", "D", "F"]],
-    [["E", "B"], ["E", "A", "B"]],
-    [["C", "A"], ["A", "B", "C"]],
-    [["B", "B"], ["A", "B"]],
+    [
+      ["A", "B", "A", "F"],
+      ["A", "B", "F"],
+    ],
+    [
+      ["A", "B", "D"],
+      ["A", "B", "C", "D"],
+    ],
+    [
+      ["D", "F"],
+      ["A", "B", "C", "D", "F"],
+    ],
+    [
+      ["E", "B"],
+      ["E", "A", "B"],
+    ],
+    [
+      ["C", "A"],
+      ["A", "B", "C"],
+    ],
+    [
+      ["B", "B"],
+      ["A", "B"],
+    ],
     [["Z"], ["Z"]],
-    [["Z", "B", "Z"], ["Z", "A", "B"]],
+    [
+      ["Z", "B", "Z"],
+      ["Z", "A", "B"],
+    ],
     [[], []],
   ])("%j → %j", (ids, shown) => {
     expect(expandTagChain(tree, ids)).toEqual(shown);
@@ -81,7 +117,14 @@ describe("tagAncestorIds over a hand-edited library", () => {
     7,
     { name: "no id", children: [{ id: "lost", name: "lost", children: [] }] },
     { id: "P", name: "P", children: "broken" },
-    { id: "Q", name: "Q", children: [{ id: "", name: "empty id" }, { id: "R", name: "R" }] },
+    {
+      id: "Q",
+      name: "Q",
+      children: [
+        { id: "", name: "empty id" },
+        { id: "R", name: "R" },
+      ],
+    },
   ];
   it.each([
     ["R", ["Q"]],

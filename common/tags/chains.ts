@@ -45,12 +45,7 @@ export function expandTagChain(tree: readonly TagNode[], ids: readonly string[])
 }
 
 /** The run that holds the target's root is replaced by `next`; else `next` is appended. */
-export function replaceChain(
-  tree: readonly TagNode[],
-  ids: readonly string[],
-  target: string,
-  next: readonly string[],
-): string[] {
+export function replaceChain(tree: readonly TagNode[], ids: readonly string[], target: string, next: readonly string[]): string[] {
   const root = tagPathIds(tree, target)[0];
   const start = root === undefined ? -1 : ids.indexOf(root);
   if (start < 0) return [...ids, ...next];

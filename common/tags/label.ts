@@ -11,7 +11,10 @@ export const PATH_JOIN = " › ";
 /** The tag paths of a section, each a list of names from the root; tags missing from the tree are left out. */
 export function tagNamePaths(tree: readonly TagNode[], tags: readonly string[]): string[][] {
   const out: string[][] = [];
-  for (const chain of splitChains(tree, tags.filter((t) => t !== INDEX_TAG_ID))) {
+  for (const chain of splitChains(
+    tree,
+    tags.filter((t) => t !== INDEX_TAG_ID),
+  )) {
     const path = tagPath(tree, chain[chain.length - 1]);
     if (path.length) out.push(path.map((n) => n.name));
   }

@@ -57,10 +57,7 @@ function sampleDoc(): DocNode {
     type: "doc",
     content: [
       section({ tags: ["A", "B", "C"] }, line("blk_1", section({ tags: ["C"] }, line("blk_2")))),
-      section(
-        { tags: ["A", "B", "C"], source: { relPath: "other.ovdoc.json", anchorId: "blk_s" } },
-        line("blk_3", section({ tags: ["C"] })),
-      ),
+      section({ tags: ["A", "B", "C"], source: { relPath: "other.ovdoc.json", anchorId: "blk_s" } }, line("blk_3", section({ tags: ["C"] }))),
       section(
         { tags: ["tag_index"], indexGroups: [["A", "B", "C"], ["X"], "junk"] },
         section({ tags: ["A", "B", "C"], query: true, qi: 0 }, section({ tags: ["C"] })),

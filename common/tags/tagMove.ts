@@ -81,11 +81,7 @@ export function isRewriteSkipped(attrs: unknown): boolean {
  * Answers the new tree (the input itself when nothing changed) and the number of sections
  * changed. The input is never mutated.
  */
-export function rewriteTagSections(
-  doc: DocNode,
-  plan: TagMove,
-  opts: RewriteOptions = { textOnly: true },
-): { doc: DocNode; sections: number } {
+export function rewriteTagSections(doc: DocNode, plan: TagMove, opts: RewriteOptions = { textOnly: true }): { doc: DocNode; sections: number } {
   let sections = 0;
   const visit = (node: unknown): unknown => {
     if (!isRecord(node)) return node;

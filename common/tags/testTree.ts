@@ -7,10 +7,5 @@ export function tag(id: string, ...children: TagNode[]): TagNode {
 }
 
 export function sampleTree(): TagNode[] {
-  return [
-    { id: "tag_index", name: "索引", children: [], locked: true },
-    tag("A", tag("B", tag("C", tag("D"))), tag("F")),
-    tag("E"),
-    tag("X"),
-  ];
+  return [{ id: "tag_index", name: "索引", children: [], locked: true }, tag("A", tag("B", tag("C", tag("D"))), tag("F")), tag("E"), tag("X")];
 }

@@ -49,7 +49,9 @@ describe("ensureWorkspace", () => {
     expect(store).toEqual({
       unit: { name: "workspace", version: 2 },
       global: { initialized: true, workspaceIds: [id], archivedSessionIds: [] },
-      tables: { workspaces: { [id]: { path: WS, title: "笔记", sessionIds: [], createdAt: "2024-05-06T07:08:09.010Z", updatedAt: "2024-05-06T07:08:09.010Z" } } },
+      tables: {
+        workspaces: { [id]: { path: WS, title: "笔记", sessionIds: [], createdAt: "2024-05-06T07:08:09.010Z", updatedAt: "2024-05-06T07:08:09.010Z" } },
+      },
     });
   });
 

@@ -20,7 +20,11 @@ export function freshStore(): Rec {
 
 /** Absolute, no trailing separators, letter case ignored; an empty path matches nothing. */
 export function sameWorkspacePath(a: unknown, b: string): boolean {
-  const norm = (p: string) => path.resolve(p).replace(/[\\/]+$/, "").toLowerCase();
+  const norm = (p: string) =>
+    path
+      .resolve(p)
+      .replace(/[\\/]+$/, "")
+      .toLowerCase();
   return typeof a === "string" && a !== "" && norm(a) === norm(b);
 }
 

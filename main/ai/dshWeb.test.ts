@@ -55,7 +55,13 @@ function setup(extra: Record<string, string> = {}, opts: { timeoutMs?: number; o
   };
   const service = createDshWeb({ env, timeoutMs: opts.timeoutMs, echo: (p) => void echoed.push(p) });
   services.push(service);
-  const starts = (): Start[] => (existsSync(log) ? readFileSync(log, "utf8").trim().split("\n").map((l) => JSON.parse(l)) : []);
+  const starts = (): Start[] =>
+    existsSync(log)
+      ? readFileSync(log, "utf8")
+          .trim()
+          .split("\n")
+          .map((l) => JSON.parse(l))
+      : [];
   return { root, workspace, home, service, starts, echoed };
 }
 

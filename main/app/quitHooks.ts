@@ -32,9 +32,10 @@ export function createQuitHooks(report: (line: string) => void = (line) => conso
     const limit = step.timeoutMs === undefined ? DEFAULT_STEP_MS : step.timeoutMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const work = Promise.resolve().then(() => step.run());
-    const outcome = limit === null
-      ? work.then(() => "done" as const)
-      : Promise.race([work.then(() => "done" as const), new Promise<"late">((r) => (timer = setTimeout(() => r("late"), limit)))]);
+    const outcome =
+      limit === null
+        ? work.then(() => "done" as const)
+        : Promise.race([work.then(() => "done" as const), new Promise<"late">((r) => (timer = setTimeout(() => r("late"), limit)))]);
     try {
       if ((await outcome) === "late") report(`Brelvo: quitting went on without "${step.name}" after ${limit} ms`);
     } catch (err) {

@@ -23,9 +23,32 @@ import { importExportHandlers } from "../importExport/handlers";
 // first start they wait until the user has chosen the folder, so nothing lands in the default one
 // before that; everything else (reads, the login screen, the dialogs) answers at once.
 const WRITES_TO_WORKSPACE: readonly MethodName[] = [
-  "writeDoc", "saveDocTree", "restoreRecovered", "createDoc", "renameDoc", "deleteDoc", "moveDoc", "createDir", "renameDir",
-  "moveDir", "deleteDir", "writeTags", "moveTagInDocs", "writeSection", "cutSection", "restoreTrash", "commitNotes", "gitRestore",
-  "cloudLogin", "cloudWechatBind", "cloudBackup", "cloudRestore", "cloudClaimWorkspace", "cloudSyncNow", "cloudSyncChoice", "startAi",
+  "writeDoc",
+  "saveDocTree",
+  "restoreRecovered",
+  "createDoc",
+  "renameDoc",
+  "deleteDoc",
+  "moveDoc",
+  "createDir",
+  "renameDir",
+  "moveDir",
+  "deleteDir",
+  "writeTags",
+  "moveTagInDocs",
+  "writeSection",
+  "cutSection",
+  "restoreTrash",
+  "commitNotes",
+  "gitRestore",
+  "cloudLogin",
+  "cloudWechatBind",
+  "cloudBackup",
+  "cloudRestore",
+  "cloudClaimWorkspace",
+  "cloudSyncNow",
+  "cloudSyncChoice",
+  "startAi",
   "importDocs",
 ];
 
@@ -33,10 +56,11 @@ function afterChoice(workspace: WorkspaceFolder, part: Partial<Handlers>): Parti
   const out: Record<string, unknown> = { ...part };
   for (const name of WRITES_TO_WORKSPACE) {
     const fn = part[name] as ((...args: unknown[]) => unknown) | undefined;
-    if (fn) out[name] = async (...args: unknown[]) => {
-      await workspace.chosen();
-      return fn(...args);
-    };
+    if (fn)
+      out[name] = async (...args: unknown[]) => {
+        await workspace.chosen();
+        return fn(...args);
+      };
   }
   return out as Partial<Handlers>;
 }
@@ -84,6 +108,13 @@ export function registerAllHandlers(registry: BridgeRegistry, ctx: HostContext, 
   registerHandlers(trashHandlers(workspace, saving));
   registerHandlers(extras.dialogs.handlers);
   registerHandlers(
-    importExportHandlers({ dialogs: extras.dialogs.dialogs, sendEvent: ctx.sendEvent, create: createDoc, workspace, printToPdf: extras.printToPdf, startDir: extras.documentsDir }),
+    importExportHandlers({
+      dialogs: extras.dialogs.dialogs,
+      sendEvent: ctx.sendEvent,
+      create: createDoc,
+      workspace,
+      printToPdf: extras.printToPdf,
+      startDir: extras.documentsDir,
+    }),
   );
 }

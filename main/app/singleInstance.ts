@@ -32,7 +32,10 @@ function listen(address: string, onShow: () => unknown): Promise<net.Server> {
       sock.on("data", (d: string) => {
         got += d;
         if (!got.includes("\n")) return;
-        if (got === SHOW) void Promise.resolve().then(onShow).catch(() => undefined);
+        if (got === SHOW)
+          void Promise.resolve()
+            .then(onShow)
+            .catch(() => undefined);
         sock.end(SHOWN);
       });
       sock.on("error", () => undefined);

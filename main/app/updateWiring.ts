@@ -25,7 +25,13 @@ export const FEED_PATH = "/api/releases/latest";
  * Whether the program may replace its own folder: not when the package manager owns it, nor
  * when this user cannot write the folder or the one holding it (an update is two renames there).
  */
-export function canReplaceItself(kind: "per-user" | "system", root: string, writable: (dir: string) => boolean, folderBuild = false, platform?: PlatformId): boolean {
+export function canReplaceItself(
+  kind: "per-user" | "system",
+  root: string,
+  writable: (dir: string) => boolean,
+  folderBuild = false,
+  platform?: PlatformId,
+): boolean {
   // A folder build on macOS cannot turn itself into the Brelvo.app bundle it updates to.
   if (folderBuild && platform && !replacesFolderInPlace(platform)) return false;
   return kind !== "system" && writable(root) && writable(path.dirname(root));
@@ -45,7 +51,10 @@ function announcer(dataDir: string, notices: HostNotices, hint: string) {
   const file = path.join(updateDir(dataDir), "announced.json");
   return (version: string) =>
     void (async () => {
-      const told = await fs.readFile(file, "utf8").then((t) => JSON.parse(t).version as unknown, () => null);
+      const told = await fs.readFile(file, "utf8").then(
+        (t) => JSON.parse(t).version as unknown,
+        () => null,
+      );
       if (told === version) return;
       notices.add(newVersionNotice(version, hint));
       await writeJsonAtomic(file, { version });

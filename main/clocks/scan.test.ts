@@ -21,7 +21,11 @@ async function workspace(files: Record<string, unknown>): Promise<string> {
   return root;
 }
 
-const line = (id: unknown, clockStart: unknown, clockEnd: unknown, ...kids: object[]) => ({ type: "outlineItem", attrs: { id, clockStart, clockEnd }, content: [{ type: "outlineText" }, ...kids] });
+const line = (id: unknown, clockStart: unknown, clockEnd: unknown, ...kids: object[]) => ({
+  type: "outlineItem",
+  attrs: { id, clockStart, clockEnd },
+  content: [{ type: "outlineText" }, ...kids],
+});
 const record = (...lines: object[]) => ({ id: "doc_x", doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: lines }] } });
 const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id);
 

@@ -9,7 +9,11 @@ describe("a copy kept aside", () => {
   it.each([
     ["a short name", "tags.json", ["tags.json.bad", "tags.json.bad.2"]],
     // 254 bytes: the file itself fits, its ".bad" would not.
-    ["a name that fills the file system's limit", `${"长".repeat(81)}.ovdoc.json`, [`${"长".repeat(79)}….ovdoc.json.bad`, `${"长".repeat(78)}….ovdoc.json.bad.2`]],
+    [
+      "a name that fills the file system's limit",
+      `${"长".repeat(81)}.ovdoc.json`,
+      [`${"长".repeat(79)}….ovdoc.json.bad`, `${"长".repeat(78)}….ovdoc.json.bad.2`],
+    ],
   ])("of a file with %s is made beside it, never over an older copy", async (_what, name, expected) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "ovet-aside-"));
     const file = path.join(dir, name);

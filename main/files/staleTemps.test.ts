@@ -42,8 +42,19 @@ describe("temporary files of writes a killed program left", () => {
     await fs.mkdir(path.join(root, writeTempName("目录", "0123456789ab")));
 
     const removed = await removeStaleTemps(root, start);
-    expect(removed.map((p) => path.relative(root, p)).sort()).toEqual(files.filter((f) => f[2]).map((f) => f[0]).sort());
-    for (const [rel, , gone] of files) expect(await fs.stat(path.join(root, rel)).then(() => true, () => false)).toBe(!gone);
+    expect(removed.map((p) => path.relative(root, p)).sort()).toEqual(
+      files
+        .filter((f) => f[2])
+        .map((f) => f[0])
+        .sort(),
+    );
+    for (const [rel, , gone] of files)
+      expect(
+        await fs.stat(path.join(root, rel)).then(
+          () => true,
+          () => false,
+        ),
+      ).toBe(!gone);
   });
 
   it("a crash-safe write names its temporary file so that it is found", async () => {

@@ -19,7 +19,10 @@ export async function removeStaleTemps(root: string, before: number): Promise<st
       if (!e.isFile() || !isWriteTempName(e.name)) continue;
       const st = await fs.stat(abs).catch(() => null);
       if (!st || st.mtimeMs >= before) continue;
-      await fs.rm(abs, { force: true }).then(() => removed.push(abs), () => undefined);
+      await fs.rm(abs, { force: true }).then(
+        () => removed.push(abs),
+        () => undefined,
+      );
     }
   };
   await walk(root);

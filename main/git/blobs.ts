@@ -7,7 +7,12 @@ import { spawn } from "node:child_process";
  */
 export function readBlobs(cwd: string, env: NodeJS.ProcessEnv | undefined, names: string[]): Promise<(Buffer | null)[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn("git", ["-c", "core.quotepath=false", "cat-file", "--batch"], { cwd, env: env ?? process.env, windowsHide: true, stdio: ["pipe", "pipe", "pipe"] });
+    const child = spawn("git", ["-c", "core.quotepath=false", "cat-file", "--batch"], {
+      cwd,
+      env: env ?? process.env,
+      windowsHide: true,
+      stdio: ["pipe", "pipe", "pipe"],
+    });
     const chunks: Buffer[] = [];
     let stderr = "";
     child.stdout.on("data", (c: Buffer) => chunks.push(c));

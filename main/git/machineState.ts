@@ -13,7 +13,14 @@ import { TAGS_RESTART_REL } from "../../common/tags/constants";
 import type { GitRunner } from "./run";
 
 /** Workspace paths of the machine's own files and folders. */
-export const MACHINE_FILES: readonly string[] = [SYNC_STATE_REL, BASES_REL, OWNER_REL, `${DATA_DIR}/${MIGRATION_MARKER}`, `${DATA_DIR}/${RECOVERY_DIR}`, TAGS_RESTART_REL];
+export const MACHINE_FILES: readonly string[] = [
+  SYNC_STATE_REL,
+  BASES_REL,
+  OWNER_REL,
+  `${DATA_DIR}/${MIGRATION_MARKER}`,
+  `${DATA_DIR}/${RECOVERY_DIR}`,
+  TAGS_RESTART_REL,
+];
 /** Temporary files of the crash-safe writers, anywhere in the workspace. */
 const TEMP_PATTERNS = ["**/.*.tmp"];
 

@@ -133,7 +133,11 @@ describe("reading the history", () => {
     gitIn(root, env, "-c", "user.name=x", "-c", "user.email=x@y", "commit", "-q", "--allow-empty", "-m", "empty one");
 
     const rows = await git.gitHistory();
-    expect(rows.map((r) => [r.subject.replace(/ .*/, ""), r.files])).toEqual([["empty", 0], ["手动提交", 1], ["手动提交", 3]]);
+    expect(rows.map((r) => [r.subject.replace(/ .*/, ""), r.files])).toEqual([
+      ["empty", 0],
+      ["手动提交", 1],
+      ["手动提交", 3],
+    ]);
     rows.shift();
     expect(rows.every((r) => /^[0-9a-f]{40}$/.test(r.hash) && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.time))).toBe(true);
 
@@ -224,7 +228,9 @@ describe("restoring", () => {
     expect(r.ok).toBe(true);
     expect(r.autoCommitted).toBe(true);
     expect(r.message).toMatch(/那一版；恢复前的状态也已经自动提交一次，想回去就再恢复那一条$/);
-    const subjects = log().slice(0, 2).map((l) => l.split(" ")[0]);
+    const subjects = log()
+      .slice(0, 2)
+      .map((l) => l.split(" ")[0]);
     expect(subjects).toEqual(["恢复到", "恢复前自动提交"]);
     expect(log().length).toBe(before + 2);
     expect(gitIn(root, env, "show", "HEAD~1:a.ovdoc.json")).toBe("unsaved v3");

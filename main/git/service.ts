@@ -135,9 +135,7 @@ export function createGitService(opts: GitServiceOptions): GitService {
 
     async gitCommitDetail(hashArg) {
       const hash = assertGitHash(hashArg);
-      const out = await orUserError(() =>
-        git(["show", "--numstat", "--no-renames", "--relative", SHOW_FORMAT, DATE_FORMAT, hash, ...HERE]),
-      );
+      const out = await orUserError(() => git(["show", "--numstat", "--no-renames", "--relative", SHOW_FORMAT, DATE_FORMAT, hash, ...HERE]));
       return parseCommitDetail(out, hash);
     },
 
@@ -151,9 +149,7 @@ export function createGitService(opts: GitServiceOptions): GitService {
       const hash = assertGitHash(hashArg);
       const rel = typeof relArg === "string" ? relArg : "";
       resolveInWorkspace(rel, opts.root());
-      const out = await orUserError(() =>
-        git(["show", "--format=", "--unified=3", "--no-renames", "--relative", hash, "--", `:(literal)${rel}`]),
-      );
+      const out = await orUserError(() => git(["show", "--format=", "--unified=3", "--no-renames", "--relative", hash, "--", `:(literal)${rel}`]));
       return cutDiff(out);
     },
 
@@ -163,7 +159,11 @@ export function createGitService(opts: GitServiceOptions): GitService {
       resolveInWorkspace(rel, opts.root());
       await orUserError(() => git(["rev-parse", "--verify", "-q", `${hash}^{commit}`]));
       // "./" reads the path from the workspace folder, wherever it lies in the repository.
-      const at = (rev: string) => git(["show", `${rev}:./${rel}`]).then((t) => t, () => null);
+      const at = (rev: string) =>
+        git(["show", `${rev}:./${rel}`]).then(
+          (t) => t,
+          () => null,
+        );
       const [before, after] = await Promise.all([at(`${hash}^`), at(hash)]);
       return { before, after };
     },
@@ -185,7 +185,8 @@ export function createGitService(opts: GitServiceOptions): GitService {
         const when = (await git(["show", "-s", "--format=%ad", DATE_FORMAT, hash])).trim() || short;
         // What differs from the target: documents come back through the saving service, the rest
         // (and a document whose name holds a line break, which cannot be asked of git by line) by git.
-        const back = (only: string) => git(["diff", "--name-only", "-z", "--no-renames", "--relative", "--diff-filter=MDT", hash, "--", only, ...machinePathspecExcludes()]).then(splitZ);
+        const back = (only: string) =>
+          git(["diff", "--name-only", "-z", "--no-renames", "--relative", "--diff-filter=MDT", hash, "--", only, ...machinePathspecExcludes()]).then(splitZ);
         const docsBack = await back(DOCS_ONLY);
         const byService = docsBack.filter((p) => !p.includes("\n"));
         const byGit = [...(await back(NOT_DOCS)), ...docsBack.filter((p) => p.includes("\n"))];
@@ -194,7 +195,11 @@ export function createGitService(opts: GitServiceOptions): GitService {
         // The index takes the documents' versions first, as a checkout would: a git that cannot
         // change it stops the restore before any document is written.
         for (let i = 0; i < byService.length; i += RM_BATCH) await git(["reset", "-q", hash, "--", ...literal(byService.slice(i, i + RM_BATCH))]);
-        const blobs = await readBlobs(opts.root(), opts.env, byService.map((p) => `${hash}:./${p}`));
+        const blobs = await readBlobs(
+          opts.root(),
+          opts.env,
+          byService.map((p) => `${hash}:./${p}`),
+        );
         for (let i = 0; i < byService.length; i++) {
           const bytes = blobs[i];
           if (!bytes) continue;

@@ -58,16 +58,15 @@ describe("hashes, errors, stamps and long diffs", () => {
     ["a".repeat(40), "a".repeat(40)],
   ])("accepts %j", (h, out) => expect(assertGitHash(h)).toBe(out));
 
-  it.each([["abc"], ["a".repeat(41)], ["abcg"], ["HEAD"], ["abcd^{tree}"], ["-abcd"], [""], [null], [1234], [undefined]])(
-    "refuses %j",
-    (h) => expect(() => assertGitHash(h)).toThrow(MSG.badHash),
+  it.each([["abc"], ["a".repeat(41)], ["abcg"], ["HEAD"], ["abcd^{tree}"], ["-abcd"], [""], [null], [1234], [undefined]])("refuses %j", (h) =>
+    expect(() => assertGitHash(h)).toThrow(MSG.badHash),
   );
 
   it.each([
     [{ code: "ENOENT", message: "spawn git ENOENT" }, MSG.noGit],
     [{ code: 128, stderr: "hint: one\n\n  fatal: two  \n error: three\n", message: "Command failed" }, "fatal: two error: three"],
     [{ code: 1, stderr: "  \n", message: "Command failed: git x" }, "Command failed: git x"],
-    [{ code: 1, stderr: "" , message: "" }, "提交失败"],
+    [{ code: 1, stderr: "", message: "" }, "提交失败"],
     [null, "提交失败"],
   ])("error text of %j", (err, text) => expect(gitErrorMessage(err)).toBe(text));
 

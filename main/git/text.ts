@@ -73,7 +73,13 @@ export function parseHistory(out: string): HistoryRow[] {
     const head = (nl < 0 ? chunk.replace(/\0+$/, "") : chunk.slice(0, nl)).trim();
     const [hash = "", time = "", subject = ""] = head.split(SEP);
     if (!hash) continue;
-    const files = nl < 0 ? 0 : chunk.slice(nl + 1).split("\0").filter((p) => p !== "").length;
+    const files =
+      nl < 0
+        ? 0
+        : chunk
+            .slice(nl + 1)
+            .split("\0")
+            .filter((p) => p !== "").length;
     rows.push({ hash, time, subject, files });
   }
   return rows;

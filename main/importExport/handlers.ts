@@ -64,15 +64,21 @@ export function importExportHandlers(deps: ImportExportDeps): Partial<Handlers> 
       importDir = path.dirname(chosen[0]);
       let last = 0;
       const plan = await planImport(chosen);
-      const result = await runImport(deps.create, plan, target, {
-        cancelled: () => state.cancelled,
-        progress: (done, total, current) => {
-          const now = Date.now();
-          if (done !== 0 && done !== total && now - last < PROGRESS_EVERY_MS) return;
-          last = now;
-          deps.sendEvent(EVENTS.importProgress, { job, done, total, current });
+      const result = await runImport(
+        deps.create,
+        plan,
+        target,
+        {
+          cancelled: () => state.cancelled,
+          progress: (done, total, current) => {
+            const now = Date.now();
+            if (done !== 0 && done !== total && now - last < PROGRESS_EVERY_MS) return;
+            last = now;
+            deps.sendEvent(EVENTS.importProgress, { job, done, total, current });
+          },
         },
-      }, root);
+        root,
+      );
       return result;
     } finally {
       jobs.delete(job);

@@ -119,13 +119,19 @@ describe("importing files and folders", () => {
     await put(outside, files);
     let cancel = false;
     const seen: number[] = [];
-    const result = await runImport(create, await planImport([path.join(outside, "多")]), "", {
-      cancelled: () => cancel,
-      progress: (done) => {
-        seen.push(done);
-        if (done === 5) cancel = true;
+    const result = await runImport(
+      create,
+      await planImport([path.join(outside, "多")]),
+      "",
+      {
+        cancelled: () => cancel,
+        progress: (done) => {
+          seen.push(done);
+          if (done === 5) cancel = true;
+        },
       },
-    }, root);
+      root,
+    );
     expect(result.cancelled).toBe(true);
     expect(result.imported).toHaveLength(6);
     const docs = await listDocs();
@@ -154,7 +160,11 @@ describe("importing files and folders", () => {
     expect(none).toMatchObject({ chosen: false, imported: [] });
     const res = await h.importDocs("j1", "", "folder");
     expect(res.imported).toEqual(["d/a.ovdoc.json", "d/b.ovdoc.json"]);
-    await waitFor(() => sync.runs > 0, 5000, () => "no sync was asked for");
+    await waitFor(
+      () => sync.runs > 0,
+      5000,
+      () => "no sync was asked for",
+    );
     await sync.auto.idle();
     expect(sync.auto.info().armed).toBe(false);
     expect(sync.runs).toBe(1);

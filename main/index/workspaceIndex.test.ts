@@ -36,18 +36,25 @@ const LIBRARY = {
   ],
 };
 
-
 const mixed = (): Files => ({
   ".ovet/tags.json": LIBRARY,
   "a.ovdoc.json": record(
     300,
     section({ tags: [W, P] }, line("blk_a1", "Alpha 计划书", [line("blk_a2", "beta 子行"), section({ tags: [M] }, line("blk_a3", "会议 alpha 纪要"))])),
-    section({ tags: [R], source: { relPath: "sub/b.ovdoc.json", anchorId: "blk_b1" } }, line("blk_b1", "copied alpha"), section({ tags: [W] }, line("blk_cx", "inside copy"))),
+    section(
+      { tags: [R], source: { relPath: "sub/b.ovdoc.json", anchorId: "blk_b1" } },
+      line("blk_b1", "copied alpha"),
+      section({ tags: [W] }, line("blk_cx", "inside copy")),
+    ),
     section(
       { tags: ["tag_index"], indexGroups: [[W]] },
       section({ query: true, qi: 0 }, section({ tags: [W], source: { relPath: "sub/b.ovdoc.json", anchorId: "blk_b1" } }, line("blk_b1", "copied alpha"))),
     ),
-    section({ tags: [L] }, line("blk_clock", "闹钟 ALPHA", [], { clockStart: 1000, clockEnd: 5000 }), line("blk_bad", "bad clock", [], { clockStart: 9, clockEnd: 3 })),
+    section(
+      { tags: [L] },
+      line("blk_clock", "闹钟 ALPHA", [], { clockStart: 1000, clockEnd: 5000 }),
+      line("blk_bad", "bad clock", [], { clockStart: 9, clockEnd: 3 }),
+    ),
   ),
   "sub/b.ovdoc.json": record(
     500,
@@ -85,7 +92,10 @@ const large = (): Files => {
     files[`f${i % 7}/d${i}.ovdoc.json`] = record(
       i,
       section({ tags: i % 3 ? [M] : [R] }, line(`blk_${i}`, `line ${i} ${i % 5 ? "alpha" : "omega"}`)),
-      section({ tags: [W], source: { relPath: `f${(i + 1) % 7}/d${(i + 1) % 320}.ovdoc.json`, anchorId: `blk_${(i + 1) % 320}` } }, line(`blk_${(i + 1) % 320}`, "copy")),
+      section(
+        { tags: [W], source: { relPath: `f${(i + 1) % 7}/d${(i + 1) % 320}.ovdoc.json`, anchorId: `blk_${(i + 1) % 320}` } },
+        line(`blk_${(i + 1) % 320}`, "copy"),
+      ),
     );
   }
   return files;
@@ -174,23 +184,35 @@ describe("the workspace index answers as fresh reads do", () => {
     const steps: [string, () => Promise<unknown>][] = [
       ["same size, time put back", () => rewriteInPlace(at("a.ovdoc.json"), (s) => s.replace("Alpha 计划书", "Omega 计划书"))],
       ["replaced by a rename, same size and time", () => replaceByRename(at("sub/b.ovdoc.json"), (s) => s.replaceAll('"Al"', '"Om"'))],
-      ["rewritten at once after being read", async () => {
-        await rewriteInPlace(at("sub/deep/c.ovdoc.json"), (s) => s.replace("copy one", "COPY ONE"));
-        await searchDocs("copy", index);
-        await rewriteInPlace(at("sub/deep/c.ovdoc.json"), (s) => s.replace("COPY ONE", "alpha 1 "));
-      }],
-      ["a document removed, another added in a new folder", async () => {
-        await fs.rm(at("noid.ovdoc.json"));
-        await putFiles(root, { "new/e.ovdoc.json": record(900, section({ tags: [W, M] }, line("blk_e1", "fresh alpha"))) });
-      }],
+      [
+        "rewritten at once after being read",
+        async () => {
+          await rewriteInPlace(at("sub/deep/c.ovdoc.json"), (s) => s.replace("copy one", "COPY ONE"));
+          await searchDocs("copy", index);
+          await rewriteInPlace(at("sub/deep/c.ovdoc.json"), (s) => s.replace("COPY ONE", "alpha 1 "));
+        },
+      ],
+      [
+        "a document removed, another added in a new folder",
+        async () => {
+          await fs.rm(at("noid.ovdoc.json"));
+          await putFiles(root, { "new/e.ovdoc.json": record(900, section({ tags: [W, M] }, line("blk_e1", "fresh alpha"))) });
+        },
+      ],
       ["a folder renamed", () => fs.rename(at("sub"), at("sub2"))],
       ["a readable file broken", () => fs.writeFile(at("new/e.ovdoc.json"), "{ not json")],
       ["and mended", () => putFiles(root, { "new/e.ovdoc.json": record(901, section({ tags: [P] }, line("blk_e2", "mended alpha"))) })],
-      ["the tag library changed", () => putFiles(root, { ".ovet/tags.json": { version: 1, tags: [{ id: M, name: "会议", children: [{ id: W, name: "工作", children: [] }] }] } })],
-      ["a document becomes a folder", async () => {
-        await fs.rm(at("list.ovdoc.json"));
-        await putFiles(root, { "list.ovdoc.json/z.ovdoc.json": record(5, section({ tags: [M] }, line("blk_z", "alpha z"))) });
-      }],
+      [
+        "the tag library changed",
+        () => putFiles(root, { ".ovet/tags.json": { version: 1, tags: [{ id: M, name: "会议", children: [{ id: W, name: "工作", children: [] }] }] } }),
+      ],
+      [
+        "a document becomes a folder",
+        async () => {
+          await fs.rm(at("list.ovdoc.json"));
+          await putFiles(root, { "list.ovdoc.json/z.ovdoc.json": record(5, section({ tags: [M] }, line("blk_z", "alpha z"))) });
+        },
+      ],
     ];
     await sameAnswers(index, root);
     for (const [name, change] of steps) {
@@ -230,7 +252,16 @@ describe("the program's own writes keep the index current", () => {
   const workspace = createWorkspaceFolder(os.tmpdir());
   const workspaceIndex = createWorkspaceIndex({ root: () => workspace.root() });
   const docs = createDocStore({ workspace, index: workspaceIndex });
-  const saving = createDocSaving({ store: docs, workspace, index: workspaceIndex, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, workspaceIndex) });
+  const saving = createDocSaving({
+    store: docs,
+    workspace,
+    index: workspaceIndex,
+    userDataDir: os.tmpdir(),
+    ask: async () => 1,
+    sendEvent: () => undefined,
+    scheduleSync: () => undefined,
+    copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, workspaceIndex),
+  });
   const at = () => ({ root, index: workspaceIndex });
   const writeDoc = (relPath: string, record: unknown) => Promise.resolve(saving.handlers.writeDoc!(relPath, record as DocRecord));
   const create = (dir: string, tries: Iterable<string>, text: string) => saving.createDoc(dir, tries, text, { fromSync: false });
@@ -248,7 +279,10 @@ describe("the program's own writes keep the index current", () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ["a save", () => writeDoc("a.ovdoc.json", { ...record(999, section({ tags: [R] }, line("blk_s", "saved alpha"))), id: "" })],
-    ["an editor's save, known by its text", async () => saving.handlers.writeDoc!("a.ovdoc.json", record(999, section({ tags: [W] }, line("blk_e", "typed alpha"))))],
+    [
+      "an editor's save, known by its text",
+      async () => saving.handlers.writeDoc!("a.ovdoc.json", record(999, section({ tags: [W] }, line("blk_e", "typed alpha")))),
+    ],
     ["a save to a new path", () => writeDoc("made/new.ovdoc.json", record(999, section({ tags: [W] }, line("blk_s2", "alpha new"))))],
     ["a new document", () => createDoc(create, "sub", "alpha 新", root)],
     ["a rename", () => renameDoc("sub/b.ovdoc.json", "bee", at())],

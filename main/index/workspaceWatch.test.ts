@@ -16,7 +16,26 @@ let waiting: (() => void) | null = null;
 const known = new Map<string, string>();
 
 const doc = (id: string, text: string) =>
-  JSON.stringify({ id, version: 1, title: "t", updatedAt: 1, doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] } }, null, 2);
+  JSON.stringify(
+    {
+      id,
+      version: 1,
+      title: "t",
+      updatedAt: 1,
+      doc: {
+        type: "doc",
+        content: [
+          {
+            type: "tagLine",
+            attrs: { tags: [] },
+            content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+          },
+        ],
+      },
+    },
+    null,
+    2,
+  );
 const at = (rel: string) => path.join(root, rel);
 const ID_A = "doc_" + "a".repeat(32);
 const ID_B = "doc_" + "b".repeat(32);

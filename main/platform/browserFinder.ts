@@ -37,7 +37,12 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
       if (isFile(candidate)) return candidate;
     }
   }
-  const places = platform === "win32" ? windowsPlaces(env) : platform === "darwin" ? MAC_APPS : LINUX_NAMES.map((n) => `/usr/bin/${n}`).concat(["/snap/bin/chromium", "/opt/google/chrome/chrome"]);
+  const places =
+    platform === "win32"
+      ? windowsPlaces(env)
+      : platform === "darwin"
+        ? MAC_APPS
+        : LINUX_NAMES.map((n) => `/usr/bin/${n}`).concat(["/snap/bin/chromium", "/opt/google/chrome/chrome"]);
   return places.find((p) => existsSync(p) && isFile(p)) ?? null;
 }
 

@@ -36,5 +36,8 @@ export async function fontWarnings(platform: NodeJS.Platform = process.platform,
 
 /** Prints the warnings when needed; never delays or stops the start. */
 export function warnIfFontsMissing(): void {
-  void fontWarnings().then((lines) => lines.forEach((l) => console.error(l)), () => undefined);
+  void fontWarnings().then(
+    (lines) => lines.forEach((l) => console.error(l)),
+    () => undefined,
+  );
 }

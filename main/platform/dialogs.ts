@@ -30,10 +30,25 @@ async function helperFolder(helper: string, o: FolderDialogOptions, env: NodeJS.
 }
 
 async function helperMessage(helper: string, o: MessageBoxOptions, env: NodeJS.ProcessEnv): Promise<number> {
-  const r = await runProgram(helper, [
-    "message", "--title", o.title, "--message", o.message, "--detail", o.detail ?? "",
-    "--buttons", o.buttons.join(","), "--default", String(o.defaultId ?? 0), "--cancel", String(o.cancelId ?? o.buttons.length - 1),
-  ], { env });
+  const r = await runProgram(
+    helper,
+    [
+      "message",
+      "--title",
+      o.title,
+      "--message",
+      o.message,
+      "--detail",
+      o.detail ?? "",
+      "--buttons",
+      o.buttons.join(","),
+      "--default",
+      String(o.defaultId ?? 0),
+      "--cancel",
+      String(o.cancelId ?? o.buttons.length - 1),
+    ],
+    { env },
+  );
   const n = Number.parseInt(r.stdout.trim(), 10);
   return r.code === 0 && Number.isInteger(n) && n >= 0 && n < o.buttons.length ? n : (o.cancelId ?? o.buttons.length - 1);
 }
@@ -50,9 +65,14 @@ async function kdialogFolder(o: FolderDialogOptions): Promise<string | null> {
 
 async function macFolder(o: FolderDialogOptions): Promise<string | null> {
   const r = await runProgram("osascript", [
-    "-e", "on run argv",
-    "-e", "POSIX path of (choose folder with prompt (item 1 of argv) default location (POSIX file (item 2 of argv)))",
-    "-e", "end run", o.title, o.start,
+    "-e",
+    "on run argv",
+    "-e",
+    "POSIX path of (choose folder with prompt (item 1 of argv) default location (POSIX file (item 2 of argv)))",
+    "-e",
+    "end run",
+    o.title,
+    o.start,
   ]);
   return r.code === 0 && r.stdout.trim() ? r.stdout.trim().replace(/\/$/, "") : null;
 }
@@ -118,10 +138,20 @@ async function nativeMessage(program: DialogProgram, env: NodeJS.ProcessEnv, o: 
   }
   if (program === "osascript") {
     const r = await runProgram("osascript", [
-      "-e", "on run argv",
-      "-e", "set b to button returned of (display dialog (item 1 of argv) with title (item 2 of argv) buttons {(item 4 of argv), (item 3 of argv)} default button (item 3 of argv))",
-      "-e", "if b is (item 3 of argv) then return 0",
-      "-e", "return 1", "-e", "end run", text, o.title, o.buttons[0], o.buttons[1] ?? "取消",
+      "-e",
+      "on run argv",
+      "-e",
+      "set b to button returned of (display dialog (item 1 of argv) with title (item 2 of argv) buttons {(item 4 of argv), (item 3 of argv)} default button (item 3 of argv))",
+      "-e",
+      "if b is (item 3 of argv) then return 0",
+      "-e",
+      "return 1",
+      "-e",
+      "end run",
+      text,
+      o.title,
+      o.buttons[0],
+      o.buttons[1] ?? "取消",
     ]);
     return r.code === 0 && r.stdout.trim() === "0" ? 0 : cancel;
   }

@@ -36,26 +36,55 @@ export async function nativeOpenFiles(program: DialogProgram, env: NodeJS.Proces
   let r;
   switch (program) {
     case "helper":
-      r = await runProgram(env.OV_DIALOG_HELPER!, ["files", "--title", o.title, "--start", o.start, ...o.filters.flatMap((f) => ["--filter", `${f.name}|${globs(f, " ")}`])], { env });
+      r = await runProgram(
+        env.OV_DIALOG_HELPER!,
+        ["files", "--title", o.title, "--start", o.start, ...o.filters.flatMap((f) => ["--filter", `${f.name}|${globs(f, " ")}`])],
+        { env },
+      );
       break;
     case "zenity":
       r = await runProgram("zenity", [
-        "--file-selection", "--multiple", "--separator=\n", "--title", o.title, "--filename", o.start.replace(/\/?$/, "/"),
+        "--file-selection",
+        "--multiple",
+        "--separator=\n",
+        "--title",
+        o.title,
+        "--filename",
+        o.start.replace(/\/?$/, "/"),
         ...o.filters.map((f) => `--file-filter=${f.name} | ${globs(f, " ")}`),
       ]);
       break;
     case "kdialog":
-      r = await runProgram("kdialog", ["--getopenfilename", o.start, o.filters.map((f) => `${globs(f, " ")}|${f.name}`).join("\n"), "--multiple", "--separate-output", "--title", o.title]);
+      r = await runProgram("kdialog", [
+        "--getopenfilename",
+        o.start,
+        o.filters.map((f) => `${globs(f, " ")}|${f.name}`).join("\n"),
+        "--multiple",
+        "--separate-output",
+        "--title",
+        o.title,
+      ]);
       break;
     case "osascript":
       r = await runProgram("osascript", [
-        "-e", "on run argv",
-        "-e", "set picked to choose file with prompt (item 1 of argv) default location (POSIX file (item 2 of argv)) with multiple selections allowed",
-        "-e", "set out to \"\"",
-        "-e", "repeat with f in picked",
-        "-e", "set out to out & POSIX path of f & linefeed",
-        "-e", "end repeat",
-        "-e", "return out", "-e", "end run", o.title, o.start,
+        "-e",
+        "on run argv",
+        "-e",
+        "set picked to choose file with prompt (item 1 of argv) default location (POSIX file (item 2 of argv)) with multiple selections allowed",
+        "-e",
+        'set out to ""',
+        "-e",
+        "repeat with f in picked",
+        "-e",
+        "set out to out & POSIX path of f & linefeed",
+        "-e",
+        "end repeat",
+        "-e",
+        "return out",
+        "-e",
+        "end run",
+        o.title,
+        o.start,
       ]);
       break;
     case "powershell": {
@@ -85,16 +114,30 @@ export async function nativeSaveFile(program: DialogProgram, env: NodeJS.Process
       break;
     case "zenity":
       // the overwrite question is asked by the program itself, the same on every platform
-      r = await runProgram("zenity", ["--file-selection", "--save", "--title", o.title, "--filename", o.start, ...o.filters.map((f) => `--file-filter=${f.name} | ${globs(f, " ")}`)]);
+      r = await runProgram("zenity", [
+        "--file-selection",
+        "--save",
+        "--title",
+        o.title,
+        "--filename",
+        o.start,
+        ...o.filters.map((f) => `--file-filter=${f.name} | ${globs(f, " ")}`),
+      ]);
       break;
     case "kdialog":
       r = await runProgram("kdialog", ["--getsavefilename", o.start, o.filters.map((f) => `${globs(f, " ")}|${f.name}`).join("\n"), "--title", o.title]);
       break;
     case "osascript":
       r = await runProgram("osascript", [
-        "-e", "on run argv",
-        "-e", "POSIX path of (choose file name with prompt (item 1 of argv) default name (item 2 of argv) default location (POSIX file (item 3 of argv)))",
-        "-e", "end run", o.title, path.basename(o.start), path.dirname(o.start),
+        "-e",
+        "on run argv",
+        "-e",
+        "POSIX path of (choose file name with prompt (item 1 of argv) default name (item 2 of argv) default location (POSIX file (item 3 of argv)))",
+        "-e",
+        "end run",
+        o.title,
+        path.basename(o.start),
+        path.dirname(o.start),
       ]);
       break;
     case "powershell": {

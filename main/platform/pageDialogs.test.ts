@@ -83,7 +83,10 @@ describe("the dialog helper answers files and saves", () => {
     expect(await dialogs.openFiles({ title: "选择要导入的文件", start: "/s", filters })).toEqual(["/a/x.md", "/b/y.opml"]);
     expect(await dialogs.saveFile({ title: "导出到", start: "/d/样例.md", filters })).toBeNull();
     expect(await dialogs.saveFile({ title: "导出到", start: "/d/样例.md", filters })).toBe("/c/z.md");
-    const calls = readFileSync(log, "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    const calls = readFileSync(log, "utf8")
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
     expect(calls[0]).toEqual(["files", "--title", "选择要导入的文件", "--start", "/s", "--filter", "笔记|*.md *.txt"]);
     expect(calls[1]).toEqual(["save", "--title", "导出到", "--start", "/d/样例.md"]);
   });

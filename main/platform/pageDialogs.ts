@@ -6,7 +6,6 @@ import type { PageDialogRequest } from "../../bridge/types";
 import { EVENTS } from "../../bridge/api";
 import type { FolderDialogOptions, MessageBoxOptions } from "./dialogs";
 
-
 export interface PageDialogs {
   folder(o: FolderDialogOptions): Promise<string | null>;
   message(o: MessageBoxOptions): Promise<number>;

@@ -18,11 +18,11 @@ export function documentsDir(env: NodeJS.ProcessEnv = process.env, platform = pr
   const home = os.homedir();
   if (platform === "win32") {
     try {
-      const out = execFileSync(
-        "powershell.exe",
-        ["-NoProfile", "-NonInteractive", "-Command", "[Environment]::GetFolderPath('MyDocuments')"],
-        { encoding: "utf8", windowsHide: true, timeout: 10000 },
-      ).trim();
+      const out = execFileSync("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", "[Environment]::GetFolderPath('MyDocuments')"], {
+        encoding: "utf8",
+        windowsHide: true,
+        timeout: 10000,
+      }).trim();
       if (out) return out;
     } catch {
       /* fall back to the usual place */

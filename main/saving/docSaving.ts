@@ -212,7 +212,8 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
   }
 
   /** An editor's save: held, and written joined with the program's changes it does not show yet. */
-  const editorSave = (relPath: string, text: string, id: string): Promise<SaveAnswer> => answer(relPath, text, id, { view: true, editor: true, asksSync: true });
+  const editorSave = (relPath: string, text: string, id: string): Promise<SaveAnswer> =>
+    answer(relPath, text, id, { view: true, editor: true, asksSync: true });
 
   function saveTree(session: string, relPath: string, meta: DocMeta, root: DocTree, defs: ChunkDef[]): Promise<SaveAnswer> {
     const abs = resolveInWorkspace(relPath);
@@ -359,7 +360,10 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
   async function route(req: RouteRequest): Promise<RouteResponse> {
     const json = (status: number, value: unknown): RouteResponse => ({
       status,
-      headers: [{ name: "Content-Type", value: "application/json; charset=utf-8" }, { name: "Cache-Control", value: "no-store" }],
+      headers: [
+        { name: "Content-Type", value: "application/json; charset=utf-8" },
+        { name: "Cache-Control", value: "no-store" },
+      ],
       body: Buffer.from(JSON.stringify(value)),
     });
     const url = new URL(req.url);
@@ -368,7 +372,14 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
     try {
       if (url.searchParams.get("head") === "1") {
         const body = await readHead(url.searchParams.get("path") ?? "");
-        return { status: 200, headers: [{ name: "Content-Type", value: "text/plain; charset=utf-8" }, { name: "Cache-Control", value: "no-store" }], body };
+        return {
+          status: 200,
+          headers: [
+            { name: "Content-Type", value: "text/plain; charset=utf-8" },
+            { name: "Cache-Control", value: "no-store" },
+          ],
+          body,
+        };
       }
       const doc = await readForEditor(url.searchParams.get("path") ?? "");
       const headers = [
@@ -494,15 +505,12 @@ export function createDocSaving(deps: DocSavingDeps): DocSaving {
         const to = await rename(rel, newName);
         const asked = typeof newName === "string" ? newName.trim() : "";
         // the rename stands even when the title cannot be written now: the editor writes it too
-        await editDoc(
-          to,
-          (record) => {
-            const title = isTooLongForFile(asked) ? asked : typeof record.title === "string" && isTooLongForFile(record.title) ? titleFromPath(to) : record.title;
-            if (record.title === title) return false;
-            record.title = title;
-            return true;
-          },
-        ).catch(() => false);
+        await editDoc(to, (record) => {
+          const title = isTooLongForFile(asked) ? asked : typeof record.title === "string" && isTooLongForFile(record.title) ? titleFromPath(to) : record.title;
+          if (record.title === title) return false;
+          record.title = title;
+          return true;
+        }).catch(() => false);
         return to;
       };
     }

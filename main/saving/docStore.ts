@@ -12,7 +12,6 @@ import type { Workspace } from "../files/workspace";
 import { parseDocText, UnreadableDocError } from "../files/docText";
 import type { WorkspaceIndex } from "../index/workspaceIndex";
 
-
 function hasId(r: unknown): r is { id: string } {
   return !!r && typeof (r as { id?: unknown }).id === "string" && (r as { id: string }).id !== "";
 }
@@ -147,7 +146,10 @@ export function createDocStore(deps: DocStoreDeps): DocStore {
     // A missing folder is made at the first write; the folder it will be made in counts.
     let dir = path.dirname(abs);
     while ((await statOrNull(dir)) === null && path.dirname(dir) !== dir) dir = path.dirname(dir);
-    for (const [target, reason] of [[st ? abs : null, READ_ONLY.file], [dir, READ_ONLY.folder]] as const) {
+    for (const [target, reason] of [
+      [st ? abs : null, READ_ONLY.file],
+      [dir, READ_ONLY.folder],
+    ] as const) {
       if (!target) continue;
       try {
         await fs.access(target, fs.constants.W_OK);
@@ -276,7 +278,6 @@ export function createDocStore(deps: DocStoreDeps): DocStore {
       reassigned.set(abs, { from, to });
       docIdCache.set(abs, to);
     },
-
   };
   return store;
 }

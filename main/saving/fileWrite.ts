@@ -10,7 +10,13 @@ import { UnreadableDocError } from "../files/docText";
 export const unreadableOnDisk = (reason: string) => `没有写进去，磁盘上的文件读不了：${reason}`;
 export const notSaved = (reason: string) => `没有保存，${reason}`;
 
-export async function writeDocFile(store: Pick<DocStore, "factsOnDisk" | "docAccessAt" | "noteWritten">, abs: string, text: string, id?: string, extras?: Record<string, unknown>): Promise<void> {
+export async function writeDocFile(
+  store: Pick<DocStore, "factsOnDisk" | "docAccessAt" | "noteWritten">,
+  abs: string,
+  text: string,
+  id?: string,
+  extras?: Record<string, unknown>,
+): Promise<void> {
   try {
     await store.factsOnDisk(abs);
   } catch (err) {

@@ -40,7 +40,11 @@ async function readOrNull(abs: string): Promise<Buffer | null> {
   }
 }
 
-const exists = (abs: string) => fs.lstat(abs).then(() => true, () => false);
+const exists = (abs: string) =>
+  fs.lstat(abs).then(
+    () => true,
+    () => false,
+  );
 
 const textOf = (bytes: Uint8Array): string | undefined => {
   const parsed = parseDocText(bytes);

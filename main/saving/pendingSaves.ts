@@ -188,7 +188,8 @@ export function createPendingSaves(deps: PendingSavesDeps): PendingSaves {
       const body = prepared?.text ?? text;
       let keptCopy: string | undefined;
       if (prepared?.keepBeside !== undefined) {
-        if (e.keptBeside?.text !== prepared.keepBeside) e.keptBeside = { text: prepared.keepBeside, path: await deps.keepOutsideVersion(e.relPath, prepared.keepBeside) };
+        if (e.keptBeside?.text !== prepared.keepBeside)
+          e.keptBeside = { text: prepared.keepBeside, path: await deps.keepOutsideVersion(e.relPath, prepared.keepBeside) };
         keptCopy = e.keptBeside.path;
       }
       const outsideCopy = (await outsideVersion(e, body)) ?? keptCopy;
@@ -274,7 +275,22 @@ export function createPendingSaves(deps: PendingSavesDeps): PendingSaves {
       if (abs !== asked) relPath = toRelPath(abs);
       let e = entries.get(abs);
       if (!e) {
-        e = { relPath, abs, text, opts, id, unheld: opts.hold === false, keptBeside: null, error: null, seq: 0, written: 0, queue: Promise.resolve(), retryTimer: null, retryMs: deps.retryFirstMs, failing: false };
+        e = {
+          relPath,
+          abs,
+          text,
+          opts,
+          id,
+          unheld: opts.hold === false,
+          keptBeside: null,
+          error: null,
+          seq: 0,
+          written: 0,
+          queue: Promise.resolve(),
+          retryTimer: null,
+          retryMs: deps.retryFirstMs,
+          failing: false,
+        };
         entries.set(abs, e);
       }
       e.unheld = e.unheld && opts.hold === false;

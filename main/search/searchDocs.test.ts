@@ -14,8 +14,18 @@ const hit = (relPath: string, itemId: string | null, text: string): SearchHit =>
 
 describe("searchDocs", () => {
   it.each<[string, Record<string, unknown>, string, SearchHit[]]>([
-    ["Latin letters match either case", { "x.ovdoc.json": record(1, section({}, line("blk_1", "Quarterly PLAN"))) }, "plan", [hit("x.ovdoc.json", "blk_1", "Quarterly PLAN")]],
-    ["Chinese matches as a plain substring", { "x.ovdoc.json": record(1, section({}, line("blk_1", "下周的会议安排"))) }, "会议", [hit("x.ovdoc.json", "blk_1", "下周的会议安排")]],
+    [
+      "Latin letters match either case",
+      { "x.ovdoc.json": record(1, section({}, line("blk_1", "Quarterly PLAN"))) },
+      "plan",
+      [hit("x.ovdoc.json", "blk_1", "Quarterly PLAN")],
+    ],
+    [
+      "Chinese matches as a plain substring",
+      { "x.ovdoc.json": record(1, section({}, line("blk_1", "下周的会议安排"))) },
+      "会议",
+      [hit("x.ovdoc.json", "blk_1", "下周的会议安排")],
+    ],
     [
       "the title hit comes before the line hits of its document",
       { "计划.ovdoc.json": record(1, section({}, line("blk_1", "计划一"), line("blk_2", "其他"), line("blk_3", "计划二"))) },
@@ -46,9 +56,19 @@ describe("searchDocs", () => {
       "KEY",
       [hit("x.ovdoc.json", "blk_y", "copy key"), hit("x.ovdoc.json", null, "no id key")],
     ],
-    ["blanks around the query are dropped", { "x.ovdoc.json": record(1, section({}, line("blk_1", "a b"))) }, "  a b \t", [hit("x.ovdoc.json", "blk_1", "a b")]],
+    [
+      "blanks around the query are dropped",
+      { "x.ovdoc.json": record(1, section({}, line("blk_1", "a b"))) },
+      "  a b \t",
+      [hit("x.ovdoc.json", "blk_1", "a b")],
+    ],
     ["a query of blanks finds nothing", { "x.ovdoc.json": record(1, section({}, line("blk_1", "   "))) }, "   ", []],
-    ["an unreadable document gives only its title hit", { "key broken.ovdoc.json": '{"doc": "key', "key.txt": "key" }, "key", [hit("key broken.ovdoc.json", null, "key broken")]],
+    [
+      "an unreadable document gives only its title hit",
+      { "key broken.ovdoc.json": '{"doc": "key', "key.txt": "key" },
+      "key",
+      [hit("key broken.ovdoc.json", null, "key broken")],
+    ],
   ])("%s", async (_name, files, query, want) => {
     await ws.use(files);
     expect(await searchDocs(query, ws.index)).toEqual(want);

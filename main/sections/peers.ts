@@ -34,7 +34,10 @@ export async function nextSource(
   const group = (await sourceRefs(relPath, index))[anchorId] ?? [];
   if (group.length <= 1) return null;
   const ordered = [...group.filter((p) => p.isSource), ...group.filter((p) => !p.isSource)];
-  const at = Math.max(0, ordered.findIndex((p) => p.relPath === fromRelPath && p.nth === fromNth));
+  const at = Math.max(
+    0,
+    ordered.findIndex((p) => p.relPath === fromRelPath && p.nth === fromNth),
+  );
   const next = ordered[(at + 1) % ordered.length];
   return { relPath: next.relPath, anchorId, nth: next.nth };
 }

@@ -20,7 +20,13 @@ import { pointCopiesAnew } from "./sourcePaths";
 const A = "tag_aaaaaaaa";
 const B = "tag_bbbbbbbb";
 const C = "tag_cccccccc";
-const LIBRARY = { version: 1, tags: [{ id: A, name: "A", children: [{ id: B, name: "B", children: [] }] }, { id: C, name: "C", children: [] }] };
+const LIBRARY = {
+  version: 1,
+  tags: [
+    { id: A, name: "A", children: [{ id: B, name: "B", children: [] }] },
+    { id: C, name: "C", children: [] },
+  ],
+};
 
 const ws = indexPerTest();
 
@@ -34,8 +40,15 @@ describe("searchByTags", () => {
         1,
         section({ tags: [A, C] }, line("blk_ac", "A and C")),
         section({ tags: [B] }, line("blk_b", "B only", [section({ tags: [C] }, line("blk_nested", "nested C"))])),
-        section({ tags: [C], source: { relPath: "y.ovdoc.json", anchorId: "blk_y" } }, line("blk_y", "copy"), section({ tags: [C] }, line("blk_incopy", "in copy"))),
-        section({ tags: ["tag_index"], indexGroups: [[C]] }, section({ query: true, qi: 0, tags: [C] }, section({ tags: [C] }, line("blk_inquery", "in condition")))),
+        section(
+          { tags: [C], source: { relPath: "y.ovdoc.json", anchorId: "blk_y" } },
+          line("blk_y", "copy"),
+          section({ tags: [C] }, line("blk_incopy", "in copy")),
+        ),
+        section(
+          { tags: ["tag_index"], indexGroups: [[C]] },
+          section({ query: true, qi: 0, tags: [C] }, section({ tags: [C] }, line("blk_inquery", "in condition"))),
+        ),
       ),
     });
     const [a, ac, c] = await searchByTags([[A], [A, C], [C]], ws.index);
@@ -112,10 +125,24 @@ describe("reading, writing back and cutting a source section", () => {
   // write-backs and cuts are written by the saving service, as the program wires them
   let saving: DocSaving;
   beforeEach(async () => {
-    await ws.use({ "d/s.ovdoc.json": src(), "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } } });
+    await ws.use({
+      "d/s.ovdoc.json": src(),
+      "one.ovdoc.json": { version: 1, doc: { type: "doc", content: [section({ tags: [C] }, line("blk_only", "only"))] } },
+    });
     const workspace = createWorkspaceFolder(ws.root);
     // the document store the host makes at start; the saving service writes through it
-    saving = createDocSaving({ store: createDocStore({ workspace, index: ws.index }), workspace, index: ws.index, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => undefined, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, ws.index), retryFirstMs: 50, retryMaxMs: 100 });
+    saving = createDocSaving({
+      store: createDocStore({ workspace, index: ws.index }),
+      workspace,
+      index: ws.index,
+      userDataDir: os.tmpdir(),
+      ask: async () => 1,
+      sendEvent: () => undefined,
+      scheduleSync: () => undefined,
+      copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, ws.index),
+      retryFirstMs: 50,
+      retryMaxMs: 100,
+    });
   });
   afterEach(() => saving.pending.stop());
 
@@ -207,15 +234,25 @@ describe("reading, writing back and cutting a source section", () => {
     const taken = await readSection("d/s.ovdoc.json", "blk_s", ws.index);
     // another program changes a line of the section after the copy took it ...
     const changed = src();
-    changed.doc.content[1].content = [line("blk_s", "source", [line("blk_sub", "sub changed outside")]), line("blk_s2", "second"), line("blk_out", "added outside")];
+    changed.doc.content[1].content = [
+      line("blk_s", "source", [line("blk_sub", "sub changed outside")]),
+      line("blk_s2", "second"),
+      line("blk_out", "added outside"),
+    ];
     await putFiles(ws.root, { "d/s.ovdoc.json": changed });
     const later = new Date(FILE_TIME.getTime() + 60_000);
     await fs.utimes(path.join(ws.root, "d/s.ovdoc.json"), later, later);
     // ... and the copy, still showing the old section, changes another
     const mine = [line("blk_s", "source", [line("blk_sub", "sub")]), line("blk_s2", "second 元")];
-    expect(await writeSection(saving, "d/s.ovdoc.json", "blk_s", { tags: [A], content: mine, base: { tags: taken!.tags, content: taken!.content } })).toBe(true);
+    expect(await writeSection(saving, "d/s.ovdoc.json", "blk_s", { tags: [A], content: mine, base: { tags: taken!.tags, content: taken!.content } })).toBe(
+      true,
+    );
     const file = await readJson(ws.root, "d/s.ovdoc.json");
-    expect(file.doc.content[1].content).toEqual([line("blk_s", "source", [line("blk_sub", "sub changed outside")]), line("blk_s2", "second 元"), line("blk_out", "added outside")]);
+    expect(file.doc.content[1].content).toEqual([
+      line("blk_s", "source", [line("blk_sub", "sub changed outside")]),
+      line("blk_s2", "second 元"),
+      line("blk_out", "added outside"),
+    ]);
     expect(file.doc.content[1].attrs).toEqual({ tags: [A], collapsed: true, extra: "kept" });
   });
 
@@ -231,7 +268,11 @@ describe("reading, writing back and cutting a source section", () => {
     // the write-back is made to what is held, and fails the same way
     await expect(writeSection(saving, "d/s.ovdoc.json", "blk_s", { tags: [C], content: [line("blk_s", "through a copy")] })).rejects.toThrow();
     await fs.rm(abs, { recursive: true });
-    await waitFor(async () => (await fs.readFile(abs, "utf8").catch(() => "")).includes("through a copy"), 3000, () => "the held content was never written");
+    await waitFor(
+      async () => (await fs.readFile(abs, "utf8").catch(() => "")).includes("through a copy"),
+      3000,
+      () => "the held content was never written",
+    );
     const file = await readJson(ws.root, "d/s.ovdoc.json");
     expect(file.doc.content[1].content).toEqual([line("blk_s", "through a copy")]);
     expect(file.doc.content[2].content[0]).toEqual(line("blk_other", "typed in the editor"));
@@ -244,7 +285,11 @@ describe("reading, writing back and cutting a source section", () => {
     const one = await readJson(ws.root, "one.ovdoc.json");
     expect(one.id).toMatch(/^doc_[0-9a-f]{32}$/);
     expect(one.doc.content).toEqual([
-      { type: "tagLine", attrs: { tags: [], collapsed: false, indexGroups: [] }, content: [{ type: "outlineItem", attrs: { id: expect.stringMatching(/^blk_[0-9a-z]{8}$/), collapsed: false }, content: [text()] }] },
+      {
+        type: "tagLine",
+        attrs: { tags: [], collapsed: false, indexGroups: [] },
+        content: [{ type: "outlineItem", attrs: { id: expect.stringMatching(/^blk_[0-9a-z]{8}$/), collapsed: false }, content: [text()] }],
+      },
     ]);
     expect(await cutSection(saving, "one.ovdoc.json", "blk_only")).toBe(false);
   });
@@ -256,9 +301,19 @@ describe("same-source peers", () => {
   beforeEach(async () => {
     await ws.use({
       // listing order is the file system's; folders keep the documents apart
-      "1/a.ovdoc.json": record(1, section({}, line("blk_g", "source")), section({}, line("blk_alone", "no copies")), section({}, section({}, line("blk_inner", "x")))),
+      "1/a.ovdoc.json": record(
+        1,
+        section({}, line("blk_g", "source")),
+        section({}, line("blk_alone", "no copies")),
+        section({}, section({}, line("blk_inner", "x"))),
+      ),
       "2/b.ovdoc.json": record(1, copy("blk_g", "1/a.ovdoc.json"), section({}, line("blk_b", "b", [copy("blk_g", "1/a.ovdoc.json")]))),
-      "3/c.ovdoc.json": record(1, copy("blk_g", "1/a.ovdoc.json"), copy("blk_g", "elsewhere.ovdoc.json"), section({ source: { relPath: "1/a.ovdoc.json", anchorId: "" } }, line("blk_e", "e"))),
+      "3/c.ovdoc.json": record(
+        1,
+        copy("blk_g", "1/a.ovdoc.json"),
+        copy("blk_g", "elsewhere.ovdoc.json"),
+        section({ source: { relPath: "1/a.ovdoc.json", anchorId: "" } }, line("blk_e", "e")),
+      ),
     });
   });
 

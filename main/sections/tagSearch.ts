@@ -33,7 +33,6 @@ function standsFor(tree: unknown): Map<string, Set<string>> {
   return out;
 }
 
-
 export function sectionHit(doc: IndexedDoc, updatedAt: number, s: SectionFact): SectionHit {
   const items = sectionLines(s.node);
   return {

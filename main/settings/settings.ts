@@ -107,17 +107,19 @@ export function createSettingsStore(file: string, onDamaged: (d: DamagedSettings
     file,
     read,
     save(changes) {
-      const run = chain.catch(() => undefined).then(async () => {
-        const current = await read();
-        const merged: Settings = { ...current };
-        for (const [key, value] of Object.entries(changes)) {
-          if (value === undefined) delete merged[key];
-          else merged[key] = value;
-        }
-        await fs.mkdir(path.dirname(file), { recursive: true });
-        await writeJsonAtomic(file, merged);
-        return merged;
-      });
+      const run = chain
+        .catch(() => undefined)
+        .then(async () => {
+          const current = await read();
+          const merged: Settings = { ...current };
+          for (const [key, value] of Object.entries(changes)) {
+            if (value === undefined) delete merged[key];
+            else merged[key] = value;
+          }
+          await fs.mkdir(path.dirname(file), { recursive: true });
+          await writeJsonAtomic(file, merged);
+          return merged;
+        });
       chain = run;
       return run;
     },

@@ -56,14 +56,12 @@ afterAll(async () => {
   await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 /** A run that notes in `into` the clock's time it started at and how it ended. */
-const noted =
-  (into: { at: number; ok: boolean }[], job: () => Promise<{ ok: boolean }>) =>
-  async (): Promise<{ ok: boolean }> => {
-    const at = clock.now();
-    const res = await job();
-    into.push({ at, ok: res.ok });
-    return res;
-  };
+const noted = (into: { at: number; ok: boolean }[], job: () => Promise<{ ok: boolean }>) => async (): Promise<{ ok: boolean }> => {
+  const at = clock.now();
+  const res = await job();
+  into.push({ at, ok: res.ok });
+  return res;
+};
 
 // A run a test's clock set going ends before the test's folders go.
 afterEach(async () => {
@@ -237,7 +235,9 @@ describe("the minute timer", () => {
       },
     });
     try {
-      await expect.poll(async () => JSON.parse(await fs.readFile(`${dev.workspace}/共读.ovdoc.json`, "utf8")), { timeout: 5000, interval: 50 }).toEqual(docRecord(id, "edited over there"));
+      await expect
+        .poll(async () => JSON.parse(await fs.readFile(`${dev.workspace}/共读.ovdoc.json`, "utf8")), { timeout: 5000, interval: 50 })
+        .toEqual(docRecord(id, "edited over there"));
     } finally {
       real.stop();
       await real.idle();

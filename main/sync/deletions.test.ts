@@ -27,7 +27,11 @@ async function cloudList(dev: Device): Promise<{ id: string; deletedAt: unknown 
   if (!res.ok) throw new Error(res.error);
   return res.data.docs;
 }
-const aliveIn = async (dev: Device) => (await cloudList(dev)).filter((d) => d.deletedAt === null).map((d) => d.id).sort();
+const aliveIn = async (dev: Device) =>
+  (await cloudList(dev))
+    .filter((d) => d.deletedAt === null)
+    .map((d) => d.id)
+    .sort();
 
 async function bothHold(files: Record<string, string>) {
   for (const [relPath, id] of Object.entries(files)) await putFile(a, relPath, docRecord(id, relPath));

@@ -17,12 +17,8 @@ import { exists, placeRestored, writeTagsFile, type SyncDocs } from "./writes";
 export type SyncOutcome = { ok: true } & SyncResult;
 export type SyncAnswer = SyncOutcome | { ok: false; error: string; kicked?: boolean; waitsForClaim?: boolean };
 
-export type BackupAnswer =
-  | { ok: true; total: number; uploaded: number; failed: number; failures: string[] }
-  | { ok: false; error: string };
-export type RestoreAnswer =
-  | { ok: true; total: number; restored: number; failed: number; failures: string[] }
-  | { ok: false; error: string };
+export type BackupAnswer = { ok: true; total: number; uploaded: number; failed: number; failures: string[] } | { ok: false; error: string };
+export type RestoreAnswer = { ok: true; total: number; restored: number; failed: number; failures: string[] } | { ok: false; error: string };
 export type PrecheckAnswer =
   | {
       ok: true;
@@ -41,8 +37,7 @@ export const waitsForClaimText = (label: string) => `这个文件夹属于别的
 
 /** A run that did not start: the folder is another account's, or (automatic runs) not bound yet. */
 type Declined = { ok: false; error: string; waitsForClaim: true } | { ok: true; declined: true };
-const isDeclined = (r: unknown): r is Declined =>
-  !!r && typeof r === "object" && ("waitsForClaim" in r || "declined" in r);
+const isDeclined = (r: unknown): r is Declined => !!r && typeof r === "object" && ("waitsForClaim" in r || "declined" in r);
 const firstFive = (lines: string[]) => lines.slice(0, 5);
 
 export async function localLastModifiedAt(ws: Workspace): Promise<number> {

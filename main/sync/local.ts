@@ -9,7 +9,6 @@ import { readLibrary } from "./tagLibrary";
 import type { SyncDocs } from "./writes";
 import { hashOf, parseSyncState, SYNC_STATE_REL, TAGS_CLOUD_ID, TAGS_REL, TAGS_TITLE, type LocalItem, type SyncState } from "./plan";
 
-
 /** A local item whose text is decoded only when someone needs it (most of a sync only hashes). */
 function localItem(id: string, relPath: string, title: string, bytes: Buffer): LocalItem {
   let text: string | undefined;

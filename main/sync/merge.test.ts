@@ -103,7 +103,13 @@ describe("a document changed on two devices", () => {
   });
 
   it("lists what both changed for the account menu until it is dismissed, tags as well", async () => {
-    const lib = (name: string) => ({ version: 1, tags: [{ id: "tag_index", name: "索引", locked: true, children: [] }, { id: "tag_aaaaaaaa", name, children: [] }] });
+    const lib = (name: string) => ({
+      version: 1,
+      tags: [
+        { id: "tag_index", name: "索引", locked: true, children: [] },
+        { id: "tag_aaaaaaaa", name, children: [] },
+      ],
+    });
     await putFile(a, ".ovet/tags.json", lib("工作"));
     await bothChange({ ...BASE, blk_3: "周五 复盘 a" }, { ...BASE, blk_3: "周五 复盘 b" });
     await putFile(a, ".ovet/tags.json", lib("工作 a"));
@@ -136,7 +142,11 @@ describe("a document changed on two devices", () => {
       if (req.method === "GET" && req.url === `/api/docs/${ID}` && !wroteBetween) {
         wroteBetween = true;
         const content = JSON.stringify(docOf({ ...BASE, blk_1: "周一 开会 10点", blk_2: "周三 写报告 初稿" }, 4), null, 2);
-        await fetch(`${t.cloud.url}/api/docs/${ID}`, { method: "PUT", headers: { Authorization: `Bearer ${tokenA}`, "Content-Type": "application/json" }, body: JSON.stringify({ relPath: "周计划.ovdoc.json", title: "周计划", content, baseRev: rev }) });
+        await fetch(`${t.cloud.url}/api/docs/${ID}`, {
+          method: "PUT",
+          headers: { Authorization: `Bearer ${tokenA}`, "Content-Type": "application/json" },
+          body: JSON.stringify({ relPath: "周计划.ovdoc.json", title: "周计划", content, baseRev: rev }),
+        });
       }
       const up = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (r) => {
         res.writeHead(r.statusCode ?? 502, r.headers);

@@ -6,18 +6,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { readWorkspaceOwner } from "./owner";
-import {
-  docRecord,
-  freshPhone,
-  listAll,
-  loginDevice,
-  makeDevice,
-  putFile,
-  readJson,
-  syncOn,
-  twoDevicesEachTest,
-  type Device,
-} from "../../test/kits/devices";
+import { docRecord, freshPhone, listAll, loginDevice, makeDevice, putFile, readJson, syncOn, twoDevicesEachTest, type Device } from "../../test/kits/devices";
 import { conflictRelPath } from "../files/conflictPath";
 import { TAGS_CLOUD_ID } from "./plan";
 import { writeTags } from "../tags/tagsFile";
@@ -29,7 +18,6 @@ beforeEach(() => void ({ a, b } = t));
 
 const ID_X = "doc_" + "a".repeat(32);
 const ID_Y = "doc_" + "b".repeat(32);
-
 
 const textOf = (rec: any): string => rec.doc.content[0].content[0].content[0].content[0].text;
 const docs = async (dev: Device) => (await listAll(dev)).filter((p) => p.endsWith(".ovdoc.json"));
@@ -239,7 +227,11 @@ describe("an editor that writes over a pull unseen does not replace the other de
     await syncOn(b);
     const opened = await readJson(a, file);
     const fromB = await readJson(b, file);
-    fromB.doc.content[0].content.push({ type: "outlineItem", attrs: { id: "blk_b" }, content: [{ type: "outlineText", content: [{ type: "text", text: "added on b" }] }] });
+    fromB.doc.content[0].content.push({
+      type: "outlineItem",
+      attrs: { id: "blk_b" },
+      content: [{ type: "outlineText", content: [{ type: "text", text: "added on b" }] }],
+    });
     await putFile(b, file, fromB);
     await syncOn(b);
     expect(await syncOn(a)).toMatchObject({ pulled: 1 });
@@ -325,7 +317,10 @@ describe("a folder of another account", () => {
     expect(await a.engine.restore()).toMatchObject(refusal);
     expect(await a.engine.precheck()).toMatchObject({ ...refusal, kicked: false });
     expect(a.events).toEqual([]);
-    expect((await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() })).ok && (await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() }))).toMatchObject({ data: { docs: [] } });
+    expect(
+      (await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() })).ok &&
+        (await a.client.fetch<any>("/api/docs", { token: await a.session.readToken() })),
+    ).toMatchObject({ data: { docs: [] } });
 
     // A state file of an older version names no account; the claim starts it afresh all the same.
     const state = await readJson(a, ".ovet/sync.json");
@@ -358,7 +353,7 @@ describe("tag library of an old state file", () => {
     await putFile(b, ".ovet/tags.json", lib(["tag_index", "tag_bbbbbbbb"]));
     expect(await syncOn(b)).toMatchObject({ conflicts: 0 });
     expect((await readJson(b, ".ovet/tags.json")).tags.map((t: any) => t.id).sort()).toEqual(["tag_aaaaaaaa", "tag_bbbbbbbb", "tag_index"]);
-    const listed = (await b.client.fetch<any>("/api/docs", { token: await b.session.readToken() }));
+    const listed = await b.client.fetch<any>("/api/docs", { token: await b.session.readToken() });
     expect(listed.ok && listed.data.docs.some((d: any) => d.id === TAGS_CLOUD_ID)).toBe(true);
   });
 });

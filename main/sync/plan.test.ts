@@ -38,7 +38,14 @@ describe("push decision", () => {
 describe("pull decision", () => {
   it.each([
     ["deleted in the cloud, present here", cloud(4, "a.ovdoc.json", 123), rec(3, "h1"), local("h1"), false, { kind: "deleted", local: true }],
-    ["deleted without a null mark", { id: "doc_1", rev: 4, relPath: "a.ovdoc.json", deletedAt: undefined }, undefined, undefined, false, { kind: "deleted", local: false }],
+    [
+      "deleted without a null mark",
+      { id: "doc_1", rev: 4, relPath: "a.ovdoc.json", deletedAt: undefined },
+      undefined,
+      undefined,
+      false,
+      { kind: "deleted", local: false },
+    ],
     ["pushed in this run", cloud(4), rec(3, "h1"), local("h1"), true, { kind: "skip" }],
     ["revived by a push in this run", cloud(4, "a.ovdoc.json", 123), rec(3, "h1"), local("h2"), true, { kind: "skip" }],
     ["same revision", cloud(3), rec(3, "h1"), local("h1"), false, { kind: "skip" }],
@@ -47,8 +54,22 @@ describe("pull decision", () => {
     ["newer cloud revision over an unchanged file", cloud(4), rec(3, "h1", "a.ovdoc.json"), local("h1"), false, { kind: "pull", target: "a.ovdoc.json" }],
     ["deleted here, newer in the cloud", cloud(4), rec(3, "h1"), undefined, false, { kind: "pull", target: "a.ovdoc.json" }],
     ["no path in the cloud", cloud(4, ""), undefined, undefined, false, { kind: "noPath" }],
-    ["renamed here since the last sync: keep this name and send it", cloud(4, "a.ovdoc.json"), rec(3, "h1", "a.ovdoc.json"), local("h1", "b.ovdoc.json"), false, { kind: "pull", target: "b.ovdoc.json", sendPath: true }],
-    ["renamed elsewhere: the unchanged file moves", cloud(4, "new.ovdoc.json"), rec(3, "h1", "a.ovdoc.json"), local("h1", "a.ovdoc.json"), false, { kind: "pull", target: "new.ovdoc.json", replaces: "a.ovdoc.json" }],
+    [
+      "renamed here since the last sync: keep this name and send it",
+      cloud(4, "a.ovdoc.json"),
+      rec(3, "h1", "a.ovdoc.json"),
+      local("h1", "b.ovdoc.json"),
+      false,
+      { kind: "pull", target: "b.ovdoc.json", sendPath: true },
+    ],
+    [
+      "renamed elsewhere: the unchanged file moves",
+      cloud(4, "new.ovdoc.json"),
+      rec(3, "h1", "a.ovdoc.json"),
+      local("h1", "a.ovdoc.json"),
+      false,
+      { kind: "pull", target: "new.ovdoc.json", replaces: "a.ovdoc.json" },
+    ],
   ] as const)("%s", (_name, c, r, l, pushed, expected) => {
     expect(pullAction(c as CloudEntry, r, l, pushed)).toEqual(expected);
   });
@@ -92,7 +113,10 @@ describe("state and list parsing", () => {
     [null, { cursor: 0, docs: {} }],
     ["not json", { cursor: 0, docs: {} }],
     ['{"docs":{"d":{"rev":2,"hash":"x"}}}', { cursor: 0, docs: { d: { rev: 2, hash: "x" } } }],
-    ['{"cursor":7,"docs":{"d":{"rev":2,"hash":"x","relPath":"p.ovdoc.json"},"bad":5}}', { cursor: 7, docs: { d: { rev: 2, hash: "x", relPath: "p.ovdoc.json" } } }],
+    [
+      '{"cursor":7,"docs":{"d":{"rev":2,"hash":"x","relPath":"p.ovdoc.json"},"bad":5}}',
+      { cursor: 7, docs: { d: { rev: 2, hash: "x", relPath: "p.ovdoc.json" } } },
+    ],
   ])("sync state %s", (text, expected) => {
     expect(parseSyncState(text)).toEqual(expected);
   });

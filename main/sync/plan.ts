@@ -101,7 +101,9 @@ export function parseSyncState(text: string | null): SyncState {
   if (typeof v.userId === "string" && v.userId) state.userId = v.userId;
   if (v.tagsBase !== undefined) state.tagsBase = v.tagsBase;
   if (Array.isArray(v.conflicts)) {
-    const kept = v.conflicts.filter((c): c is DatedConflict => !!c && typeof c === "object" && (c.kind === "doc" || c.kind === "tag") && typeof c.at === "number");
+    const kept = v.conflicts.filter(
+      (c): c is DatedConflict => !!c && typeof c === "object" && (c.kind === "doc" || c.kind === "tag") && typeof c.at === "number",
+    );
     if (kept.length) state.conflicts = kept.slice(0, CONFLICTS_KEPT);
   }
   if (v.copied && typeof v.copied === "object" && !Array.isArray(v.copied)) {
@@ -176,12 +178,7 @@ export type PullAction =
  * `local` is this device's copy of the document (by id), if any. A document that exists here is
  * never written to a second path beside it, so no two files end up sharing its id.
  */
-export function pullAction(
-  cloud: CloudEntry,
-  record: SyncRecord | undefined,
-  local: LocalItem | undefined,
-  pushedThisRun: boolean,
-): PullAction {
+export function pullAction(cloud: CloudEntry, record: SyncRecord | undefined, local: LocalItem | undefined, pushedThisRun: boolean): PullAction {
   // A document sent up in this run is alive again, whatever the list fetched before said.
   if (pushedThisRun) return { kind: "skip" };
   if (!isAlive(cloud)) return { kind: "deleted", local: !!local };

@@ -52,7 +52,11 @@ function linesOf(record: unknown): string[] {
 function withLine(record: any, marker: string) {
   const copy = structuredClone(record);
   const section = copy.doc.content[0];
-  section.content.push({ type: "outlineItem", attrs: { id: `blk_${marker.replace(/[^a-z0-9]/g, "")}`, collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: marker }] }] });
+  section.content.push({
+    type: "outlineItem",
+    attrs: { id: `blk_${marker.replace(/[^a-z0-9]/g, "")}`, collapsed: false },
+    content: [{ type: "outlineText", content: [{ type: "text", text: marker }] }],
+  });
   return copy;
 }
 
@@ -165,7 +169,15 @@ describe("random rounds on two devices", () => {
       }
       for (const dev of rnd.next() < 0.5 ? [a, b] : [b, a]) await syncOn(dev, rnd.next() < 0.25 ? rnd.int(40) : null);
       for (const after of later) await after();
-      if (TRACE) for (const dev of [a, b]) for (const rel of await docsOf(dev)) trace(dev.name, rel, linesOf(JSON.parse(await fs.readFile(path.join(dev.workspace, ...rel.split("/")), "utf8"))).join(" "), JSON.parse(await fs.readFile(path.join(dev.workspace, ...rel.split("/")), "utf8")).id.slice(-6));
+      if (TRACE)
+        for (const dev of [a, b])
+          for (const rel of await docsOf(dev))
+            trace(
+              dev.name,
+              rel,
+              linesOf(JSON.parse(await fs.readFile(path.join(dev.workspace, ...rel.split("/")), "utf8"))).join(" "),
+              JSON.parse(await fs.readFile(path.join(dev.workspace, ...rel.split("/")), "utf8")).id.slice(-6),
+            );
       expect(await missing(), `round ${round}`).toEqual([]);
     }
 

@@ -15,7 +15,11 @@ export interface Remote {
 const docPath = (id: string) => `/api/docs/${encodeURIComponent(id)}`;
 
 const failure = (res: CloudAnswer<unknown> & { ok: false }): Failure =>
-  res.kicked ? { ok: false, error: res.error, kicked: true } : res.status ? { ok: false, error: res.error, status: res.status } : { ok: false, error: res.error };
+  res.kicked
+    ? { ok: false, error: res.error, kicked: true }
+    : res.status
+      ? { ok: false, error: res.error, status: res.status }
+      : { ok: false, error: res.error };
 
 /** The calls of one run, all with the token read at its start. */
 export function remoteFor(client: CloudClient, token: string): Remote {

@@ -1,15 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import {
-  docRecord,
-  listAll,
-  putFile,
-  readJson,
-  syncOn,
-  twoDevicesEachTest,
-  type Device,
-} from "../../test/kits/devices";
+import { docRecord, listAll, putFile, readJson, syncOn, twoDevicesEachTest, type Device } from "../../test/kits/devices";
 import type { SyncAnswer } from "./engine";
 import { hashOf, TAGS_CLOUD_ID } from "./plan";
 
@@ -26,7 +18,6 @@ beforeEach(() => void ({ a, b } = t));
 const ID1 = "doc_" + "1".repeat(32);
 const ID2 = "doc_" + "2".repeat(32);
 
-
 /** A request with the first device's login (both devices share the account); leaves that device in use. */
 async function cloudCall(method: string, p: string, body?: Record<string, unknown>) {
   const res = await a.client.fetch(p, { method, body, token: await a.session.readToken() });
@@ -34,7 +25,14 @@ async function cloudCall(method: string, p: string, body?: Record<string, unknow
   return res.data as any;
 }
 
-const counts = (r: SyncAnswer & { ok: true }) => ({ pushed: r.pushed, pulled: r.pulled, conflicts: r.conflicts, skipped: r.skipped, cloudDeleted: r.cloudDeleted, failed: r.failed });
+const counts = (r: SyncAnswer & { ok: true }) => ({
+  pushed: r.pushed,
+  pulled: r.pulled,
+  conflicts: r.conflicts,
+  skipped: r.skipped,
+  cloudDeleted: r.cloudDeleted,
+  failed: r.failed,
+});
 const zero = { pushed: 0, pulled: 0, conflicts: 0, skipped: 0, cloudDeleted: 0, failed: 0 };
 
 describe("two devices", () => {
@@ -216,7 +214,10 @@ describe("renames", () => {
 });
 
 describe("tag library", () => {
-  const tags = (name: string) => [{ id: "tag_index", name: "索引", children: [] }, { id: "tag_aaaaaaaa", name, children: [] }];
+  const tags = (name: string) => [
+    { id: "tag_index", name: "索引", children: [] },
+    { id: "tag_aaaaaaaa", name, children: [] },
+  ];
 
   it("pushes a local change and never overwrites one that was not pushed", async () => {
     await putFile(a, ".ovet/tags.json", tags("甲"));

@@ -35,9 +35,7 @@ export function baseTree(value: unknown): TagNode[] {
   return asTagTree(value) ?? [];
 }
 
-export type LibraryMerge =
-  | { kind: "merged"; text: string; tree: TagNode[]; conflicts: TagConflict[] }
-  | { kind: "unmergeable" };
+export type LibraryMerge = { kind: "merged"; text: string; tree: TagNode[]; conflicts: TagConflict[] } | { kind: "unmergeable" };
 
 /**
  * Merges this device's library text with the cloud's against the last synced tree. When the

@@ -164,7 +164,6 @@ function build(merged: Map<string, Flat & { from: "local" | "cloud" }>, trees: F
     return out;
   };
 
-  const make = (p: string | null): TagNode[] =>
-    order(childrenOf.get(p) ?? []).map((id) => ({ id, ...merged.get(id)!.fields, children: make(id) }) as TagNode);
+  const make = (p: string | null): TagNode[] => order(childrenOf.get(p) ?? []).map((id) => ({ id, ...merged.get(id)!.fields, children: make(id) }) as TagNode);
   return make(null);
 }

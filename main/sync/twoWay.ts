@@ -81,14 +81,7 @@ export interface SyncRun {
 }
 
 /** `state` is what the last run left: the state file, or what a run could not write into it. */
-export async function startRun(
-  ws: Workspace,
-  remote: Remote,
-  docs: SyncDocs,
-  cloud: CloudEntry[],
-  userId: string,
-  state: SyncState,
-): Promise<SyncRun> {
+export async function startRun(ws: Workspace, remote: Remote, docs: SyncDocs, cloud: CloudEntry[], userId: string, state: SyncState): Promise<SyncRun> {
   const localSet = await buildLocalSet(ws, docs);
   const local = new Map(localSet.byId);
   let tags: LocalItem | null = null;
@@ -238,7 +231,13 @@ type Joined = { kind: "send"; text: string } | { kind: "taken" } | { kind: "wait
  * was possible) stands and the cloud's whole version is kept beside it. Answers what to send, that
  * the cloud's version was taken as it is, or that the file changed meanwhile and waits for the next run.
  */
-async function joinCloudChanges(run: SyncRun, item: LocalItem, record: SyncRecord | undefined, theirs: { content: string; rev: number }, sendPath: string): Promise<Joined> {
+async function joinCloudChanges(
+  run: SyncRun,
+  item: LocalItem,
+  record: SyncRecord | undefined,
+  theirs: { content: string; rev: number },
+  sendPath: string,
+): Promise<Joined> {
   const { state } = run;
   const copied = state.copied?.[item.id] === theirs.rev;
   const keepCopy = async (clashes: DocConflict["clashes"]): Promise<boolean> => {
@@ -250,7 +249,8 @@ async function joinCloudChanges(run: SyncRun, item: LocalItem, record: SyncRecor
     return true;
   };
   // A file written over the last pull unseen would undo that pull's changes as changes of its own.
-  const merge = standToPull(item, record) === "missed" ? null : mergeDocs(await readBase(run.ws, item.id, record?.hash), parsed(item.raw), parsed(theirs.content));
+  const merge =
+    standToPull(item, record) === "missed" ? null : mergeDocs(await readBase(run.ws, item.id, record?.hash), parsed(item.raw), parsed(theirs.content));
   if (!merge?.ok) return (await keepCopy([])) ? { kind: "send", text: item.raw } : { kind: "wait" };
   if (merge.clashes.length && !(await keepCopy(merge.clashes))) return { kind: "wait" };
   run.counts.merged++;
@@ -486,7 +486,11 @@ async function trashDeleted(run: SyncRun): Promise<void> {
   if (!run.toTrash.length) return;
   const byPath = new Map(run.toTrash.map((item) => [item.relPath, item]));
   await run.docs.flushEditors?.([...byPath.keys()]).catch(() => undefined);
-  const { docs, entries } = await moveToRecycleBin(run.ws, run.docs, run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })));
+  const { docs, entries } = await moveToRecycleBin(
+    run.ws,
+    run.docs,
+    run.toTrash.map((item) => ({ relPath: item.relPath, hash: item.hash })),
+  );
   for (const relPath of docs) {
     forget(run, byPath.get(relPath)!.id);
     run.counts.cloudDeleted++;

@@ -59,7 +59,15 @@ export interface Placed {
  * under the first free name ("会议记录 2", as file operations choose names). A restored version
  * that meets held content is kept beside the document instead.
  */
-async function placeDoc(ws: Workspace, docs: SyncDocs, id: string, relPath: string, content: string, mayReplace: (there: Buffer) => boolean, from: VersionFrom): Promise<Placed | null> {
+async function placeDoc(
+  ws: Workspace,
+  docs: SyncDocs,
+  id: string,
+  relPath: string,
+  content: string,
+  mayReplace: (there: Buffer) => boolean,
+  from: VersionFrom,
+): Promise<Placed | null> {
   const abs = await pullTarget(ws, id, relPath);
   const dir = path.dirname(abs);
   await fs.mkdir(dir, { recursive: true });
@@ -91,7 +99,12 @@ export function placeRestored(ws: Workspace, docs: SyncDocs, id: string, relPath
  * Writes a merged version over this device's file of the document, only while the file still holds
  * the text the sync read (`item.hash`): an editor's save made meanwhile is never written over.
  */
-export async function replaceIfUnchanged(ws: Workspace, docs: SyncDocs, item: { id: string; relPath: string; hash: string }, content: string): Promise<boolean> {
+export async function replaceIfUnchanged(
+  ws: Workspace,
+  docs: SyncDocs,
+  item: { id: string; relPath: string; hash: string },
+  content: string,
+): Promise<boolean> {
   const abs = await pullTarget(ws, item.id, item.relPath);
   const placed = await docs.placeVersion(abs, content, (there) => there !== null && hashOf(there) === item.hash, "sync");
   return placed.kind === "written" || placed.kind === "same";
@@ -106,7 +119,14 @@ export async function writeTagsFile(ws: Workspace, content: string): Promise<voi
  * Moves this device's file of a document to `relPath` (its name elsewhere), or, when that is taken
  * by something else, to the first free numbered form of it. Gives the path it ended at.
  */
-export async function moveDocFile(ws: Workspace, docs: Pick<SyncDocs, "rememberDocId">, id: string, from: string, relPath: string, exact = false): Promise<string> {
+export async function moveDocFile(
+  ws: Workspace,
+  docs: Pick<SyncDocs, "rememberDocId">,
+  id: string,
+  from: string,
+  relPath: string,
+  exact = false,
+): Promise<string> {
   const src = ws.resolve(from);
   const abs = await pullTarget(ws, id, relPath);
   await fs.mkdir(path.dirname(abs), { recursive: true });
@@ -128,7 +148,11 @@ export async function moveDocFile(ws: Workspace, docs: Pick<SyncDocs, "rememberD
  * whole content goes (nothing else in it, at any depth) goes as one, as it was deleted there.
  * Answers the documents that went and the entries moved (folders and documents).
  */
-export async function moveToRecycleBin(ws: Workspace, held: Pick<SyncDocs, "holds" | "index">, docs: { relPath: string; hash: string }[]): Promise<{ docs: string[]; entries: string[] }> {
+export async function moveToRecycleBin(
+  ws: Workspace,
+  held: Pick<SyncDocs, "holds" | "index">,
+  docs: { relPath: string; hash: string }[],
+): Promise<{ docs: string[]; entries: string[] }> {
   const at: TreeAt = { root: ws.root(), index: held.index };
   const going = new Set<string>();
   for (const d of docs) {
@@ -162,7 +186,11 @@ export async function moveToRecycleBin(ws: Workspace, held: Pick<SyncDocs, "hold
   const gone: string[] = [];
   const folders = new Map<string, Promise<boolean>>();
   // What cannot be moved stays where it is; the next sync tries again.
-  const moved = (entry: string, move: () => Promise<unknown>) => move().then(() => (entries.push(entry), true), () => false);
+  const moved = (entry: string, move: () => Promise<unknown>) =>
+    move().then(
+      () => (entries.push(entry), true),
+      () => false,
+    );
   for (const relPath of going) {
     let top: string | null = null;
     for (const dir of foldersOf(relPath)) {
@@ -172,7 +200,11 @@ export async function moveToRecycleBin(ws: Workspace, held: Pick<SyncDocs, "hold
       }
     }
     const folder = top;
-    if (folder && !folders.has(folder)) folders.set(folder, moved(folder, () => deleteDir(folder, at)));
+    if (folder && !folders.has(folder))
+      folders.set(
+        folder,
+        moved(folder, () => deleteDir(folder, at)),
+      );
     if (await (folder ? folders.get(folder)! : moved(relPath, () => deleteDoc(relPath, at)))) gone.push(relPath);
   }
   return { docs: gone, entries };

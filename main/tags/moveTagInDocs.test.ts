@@ -57,14 +57,17 @@ describe("moveTagInDocs", () => {
   it("rewrites every document that uses the tag and counts the files written", async () => {
     const copy = section({ tags: ["A", "B", "C"], source: { relPath: "x.ovdoc.json", anchorId: "blk_x" } }, line("blk_c", section({ tags: ["C"] })));
     const condition = section({ tags: ["A", "B", "C"], query: true, qi: 0 }, section({ tags: ["C"] }));
-    await put("a.ovdoc.json", record(
-      [
-        section({ tags: ["A", "B", "C", "D"], collapsed: false }, line("blk_1", section({ tags: ["C"] }))),
-        copy,
-        section({ tags: ["tag_index"], indexGroups: [["A", "B", "C"], ["X"]] }, condition),
-      ],
-      { extra: { keep: true } },
-    ));
+    await put(
+      "a.ovdoc.json",
+      record(
+        [
+          section({ tags: ["A", "B", "C", "D"], collapsed: false }, line("blk_1", section({ tags: ["C"] }))),
+          copy,
+          section({ tags: ["tag_index"], indexGroups: [["A", "B", "C"], ["X"]] }, condition),
+        ],
+        { extra: { keep: true } },
+      ),
+    );
     await put("sub/deeper/b.ovdoc.json", record([section({ tags: ["X", "C"] })]));
     const { id: _drop, ...noId } = record([section({ tags: ["B", "C"] })]);
     await put("noid.ovdoc.json", noId);

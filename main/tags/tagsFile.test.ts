@@ -102,7 +102,11 @@ describe("an unreadable library file is kept before it is replaced", () => {
 
 describe("a library that starts afresh is said so and noted for the sync", () => {
   const marker = () => path.join(ws, ...TAGS_RESTART_REL.split("/"));
-  const noted = () => fs.access(marker()).then(() => true, () => false);
+  const noted = () =>
+    fs.access(marker()).then(
+      () => true,
+      () => false,
+    );
 
   it.each([
     ["no file", null, true, true],

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { RULES, trashEntries, type BinRow } from "./entries";
 
-const row = (name: string, from: string, over: Partial<BinRow> = {}): BinRow => ({ name, from, path: `C:\\$Recycle.Bin\\S-1\\$R${name}`, deletedAt: 1000, isFolder: false, ...over });
+const row = (name: string, from: string, over: Partial<BinRow> = {}): BinRow => ({
+  name,
+  from,
+  path: `C:\\$Recycle.Bin\\S-1\\$R${name}`,
+  deletedAt: 1000,
+  isFolder: false,
+  ...over,
+});
 
 describe("recycle-bin rows to the workspace's entries", () => {
   const root = "C:\\Users\\me\\Documents\\大纲Brelvo";
@@ -28,8 +35,18 @@ describe("recycle-bin rows to the workspace's entries", () => {
   });
 
   it("newest first, ties in the bin's order, unknown times last; posix paths compare by case", () => {
-    const rows = [row("a.ovdoc.json", root, { deletedAt: 5 }), row("b.ovdoc.json", root, { deletedAt: 0 }), row("c.ovdoc.json", root, { deletedAt: 9 }), row("d.ovdoc.json", root, { deletedAt: 5 })];
-    expect(trashEntries(rows, root, RULES.win32).map((e) => [e.name, e.deletedAt])).toEqual([["c", 9], ["a", 5], ["d", 5], ["b", 0]]);
+    const rows = [
+      row("a.ovdoc.json", root, { deletedAt: 5 }),
+      row("b.ovdoc.json", root, { deletedAt: 0 }),
+      row("c.ovdoc.json", root, { deletedAt: 9 }),
+      row("d.ovdoc.json", root, { deletedAt: 5 }),
+    ];
+    expect(trashEntries(rows, root, RULES.win32).map((e) => [e.name, e.deletedAt])).toEqual([
+      ["c", 9],
+      ["a", 5],
+      ["d", 5],
+      ["b", 0],
+    ]);
     expect(trashEntries([row("a.ovdoc.json", "/home/me/Notes/x")], "/home/me/notes", RULES.posix)).toEqual([]);
     expect(trashEntries([row("a.ovdoc.json", "/home/me/notes/x")], "/home/me/notes", RULES.posix)[0].relPath).toBe("x/a.ovdoc.json");
   });

@@ -110,7 +110,10 @@ describe("the freedesktop Trash", () => {
 
 describe("trash records and volumes", () => {
   it.each([
-    ["[Trash Info]\nPath=/home/me/%E7%AC%94%E8%AE%B0/a%20b.ovdoc.json\nDeletionDate=2024-05-01T08:30:05\n", { path: "/home/me/笔记/a b.ovdoc.json", deletedAt: new Date(2024, 4, 1, 8, 30, 5).getTime() }],
+    [
+      "[Trash Info]\nPath=/home/me/%E7%AC%94%E8%AE%B0/a%20b.ovdoc.json\nDeletionDate=2024-05-01T08:30:05\n",
+      { path: "/home/me/笔记/a b.ovdoc.json", deletedAt: new Date(2024, 4, 1, 8, 30, 5).getTime() },
+    ],
     ["[Trash Info]\nPath=notes/x.ovdoc.json\n", { path: "notes/x.ovdoc.json", deletedAt: 0 }],
     ["[Trash Info]\nPath=/bad/%E0%A4%A\n", null],
     ["Path=/no/header\n", null],
@@ -125,7 +128,13 @@ describe("trash records and volumes", () => {
     await fs.writeFile(path.join(dir, "info", "F.trashinfo"), "[Trash Info]\nPath=notes/%E5%88%86%E7%B1%BB\nDeletionDate=2024-01-02T03:04:05\n");
     await fs.writeFile(path.join(dir, "info", "stray.trashinfo"), "[Trash Info]\nPath=/x\n");
     expect(await readTrashDir({ dir, top })).toEqual([
-      { name: "分类", from: path.join(top, "notes", "分类"), path: path.join(dir, "files", "F"), deletedAt: new Date(2024, 0, 2, 3, 4, 5).getTime(), isFolder: true },
+      {
+        name: "分类",
+        from: path.join(top, "notes", "分类"),
+        path: path.join(dir, "files", "F"),
+        deletedAt: new Date(2024, 0, 2, 3, 4, 5).getTime(),
+        isFolder: true,
+      },
     ]);
   });
 

@@ -101,7 +101,10 @@ export function createTrashService(opts: TrashServiceOptions): TrashService {
           if (!place) return null;
           const file = journalFile(env);
           const id = `${st.dev}:${st.ino}`;
-          await writeJournal(file, (await readJournal(file)).filter((e) => `${e.dev}:${e.ino}` !== id));
+          await writeJournal(
+            file,
+            (await readJournal(file)).filter((e) => `${e.dev}:${e.ino}` !== id),
+          );
           return toRelPath(place, root);
         }
         return null;

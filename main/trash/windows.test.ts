@@ -11,17 +11,37 @@ const env = (extra: Record<string, string> = {}) => ({ ...process.env, PATH: `${
 describe("reading the listing", () => {
   it.each([
     ["nothing", "  \r\n", []],
-    ["one record", '{"name":"a.ovdoc.json","from":"C:\\\\w","path":"C:\\\\$Recycle.Bin\\\\$Ra","deletedAt":"2024-05-01T08:30:00.0000000Z","isFolder":false}', [{ name: "a.ovdoc.json", from: "C:\\w", path: "C:\\$Recycle.Bin\\$Ra", deletedAt: Date.UTC(2024, 4, 1, 8, 30), isFolder: false }]],
-    ["a list with things that are no records", '[{"name":"A","from":"C:\\\\w","path":"p","deletedAt":"","isFolder":true}, 3, null, [1], "x"]', [{ name: "A", from: "C:\\w", path: "p", deletedAt: 0, isFolder: true }]],
-    ["fields of the wrong kind", '[{"name":5,"from":null,"path":"p","deletedAt":"not a time","isFolder":"yes"}]', [{ name: "", from: "", path: "p", deletedAt: 0, isFolder: false }]],
+    [
+      "one record",
+      '{"name":"a.ovdoc.json","from":"C:\\\\w","path":"C:\\\\$Recycle.Bin\\\\$Ra","deletedAt":"2024-05-01T08:30:00.0000000Z","isFolder":false}',
+      [{ name: "a.ovdoc.json", from: "C:\\w", path: "C:\\$Recycle.Bin\\$Ra", deletedAt: Date.UTC(2024, 4, 1, 8, 30), isFolder: false }],
+    ],
+    [
+      "a list with things that are no records",
+      '[{"name":"A","from":"C:\\\\w","path":"p","deletedAt":"","isFolder":true}, 3, null, [1], "x"]',
+      [{ name: "A", from: "C:\\w", path: "p", deletedAt: 0, isFolder: true }],
+    ],
+    [
+      "fields of the wrong kind",
+      '[{"name":5,"from":null,"path":"p","deletedAt":"not a time","isFolder":"yes"}]',
+      [{ name: "", from: "", path: "p", deletedAt: 0, isFolder: false }],
+    ],
     ["text that is no JSON", "Get-Item : access denied", []],
   ])("%s", (_n, out, rows) => expect(parseBinListing(out)).toEqual(rows));
 
   it("runs PowerShell with the listing script and reads what it prints; without PowerShell the list is empty", async () => {
     const log = path.join(temp("pslog"), "log");
-    const rows = await readRecycleBin(env({ OV_TEST_PS_LOG: log, OV_TEST_PS_LISTING: '[{"name":"a.ovdoc.json","from":"C:\\\\w","path":"C:\\\\$Recycle.Bin\\\\x","deletedAt":"","isFolder":false}]' }));
+    const rows = await readRecycleBin(
+      env({
+        OV_TEST_PS_LOG: log,
+        OV_TEST_PS_LISTING: '[{"name":"a.ovdoc.json","from":"C:\\\\w","path":"C:\\\\$Recycle.Bin\\\\x","deletedAt":"","isFolder":false}]',
+      }),
+    );
     expect(rows.map((r) => r.name)).toEqual(["a.ovdoc.json"]);
-    const [args] = readFileSync(log, "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    const [args] = readFileSync(log, "utf8")
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
     expect(args.slice(0, 3)).toEqual(["-NoProfile", "-NonInteractive", "-Command"]);
     expect(args[3]).toContain("Namespace(0xA)");
     expect(await readRecycleBin({ ...process.env, PATH: temp("nops") })).toEqual([]);

@@ -16,7 +16,16 @@ let syncs = 0;
 // saving service writes new documents and asks for the sync.
 const folder = createWorkspaceFolder(os.tmpdir());
 const index = createWorkspaceIndex({ root: () => folder.root() });
-const saving = createDocSaving({ store: createDocStore({ workspace: folder, index }), workspace: folder, index, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index) });
+const saving = createDocSaving({
+  store: createDocStore({ workspace: folder, index }),
+  workspace: folder,
+  index,
+  userDataDir: os.tmpdir(),
+  ask: async () => 1,
+  sendEvent: () => undefined,
+  scheduleSync: () => void syncs++,
+  copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index),
+});
 const treeHandlers = createTreeHandlers({ workspace: folder, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) });
 const ops = saving.followTree(treeHandlers) as Handlers;
 const { createDir, createDoc, moveDir, moveDoc, renameDir, renameDoc } = ops;
@@ -32,7 +41,11 @@ async function put(files: Record<string, string | null>): Promise<void> {
   }
 }
 const read = (rel: string) => fs.readFile(path.join(root, rel), "utf8");
-const exists = (rel: string) => fs.lstat(path.join(root, rel)).then(() => true, () => false);
+const exists = (rel: string) =>
+  fs.lstat(path.join(root, rel)).then(
+    () => true,
+    () => false,
+  );
 async function names(rel = ""): Promise<string[]> {
   return (await fs.readdir(path.join(root, rel))).sort();
 }
@@ -120,7 +133,7 @@ describe("createDir", () => {
   it.each([
     [{ "新分类/": null, "新分类 2/": null }, "", "新分类", "新分类 3"],
     [{ "新分类.ovdoc.json": "{}" }, "", "新分类", "新分类"],
-    [{ "新分类": "a file" }, "", "", "新分类 2"],
+    [{ 新分类: "a file" }, "", "", "新分类 2"],
     [{}, " /A/B/ ", " .x:y ", "A/B/xy"],
   ])("in %j under %j named %j gives %s", async (files, parent, name, want) => {
     await put(files);

@@ -29,4 +29,3 @@ export function createTreeHandlers(deps: TreeHandlerDeps): Partial<Handlers> {
     deleteDir: (relPath) => deleteDir(relPath, at()),
   };
 }
-

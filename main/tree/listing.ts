@@ -51,4 +51,3 @@ export async function listTree(root: string, opts: { make: boolean } = { make: t
   }
   return treeLevel(root, "", true);
 }
-

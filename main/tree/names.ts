@@ -28,7 +28,6 @@ export function normalizeDirRel(rel: unknown): string {
   return s.replace(/^[\\/]+/, "").replace(/[\\/]+$/, "");
 }
 
-
 /** Whether `inner` is `outer` itself or lies inside it (absolute paths, same separator). */
 export function isSameOrInside(inner: string, outer: string, sep: string): boolean {
   return inner === outer || inner.startsWith(outer.endsWith(sep) ? outer : outer + sep);

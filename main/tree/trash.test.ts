@@ -19,7 +19,16 @@ let syncs = 0;
 // saving service writes new documents and asks for the sync.
 const folder = createWorkspaceFolder(os.tmpdir());
 const index = createWorkspaceIndex({ root: () => folder.root() });
-const saving = createDocSaving({ store: createDocStore({ workspace: folder, index }), workspace: folder, index, userDataDir: os.tmpdir(), ask: async () => 1, sendEvent: () => undefined, scheduleSync: () => void syncs++, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index) });
+const saving = createDocSaving({
+  store: createDocStore({ workspace: folder, index }),
+  workspace: folder,
+  index,
+  userDataDir: os.tmpdir(),
+  ask: async () => 1,
+  sendEvent: () => undefined,
+  scheduleSync: () => void syncs++,
+  copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index),
+});
 const treeHandlers = createTreeHandlers({ workspace: folder, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) });
 const ops = saving.followTree(treeHandlers) as Handlers;
 const { deleteDir, deleteDoc } = ops;
@@ -36,7 +45,11 @@ afterAll(async () => {
   await Promise.all(roots.map((r) => fs.rm(r, { recursive: true, force: true })));
 });
 
-const exists = (abs: string) => fs.lstat(abs).then(() => true, () => false);
+const exists = (abs: string) =>
+  fs.lstat(abs).then(
+    () => true,
+    () => false,
+  );
 
 /** Trashed entries whose recorded original path is `abs`, with their content folder. */
 async function trashedAt(abs: string): Promise<string[]> {

@@ -52,7 +52,10 @@ async function feed(version: string, o: { badArchive?: boolean } = {}) {
     });
   });
   await new Promise<void>((r) => front.listen(0, "127.0.0.1", r));
-  closers.push(() => cloud.close(), () => new Promise((r) => front.close(r)));
+  closers.push(
+    () => cloud.close(),
+    () => new Promise((r) => front.close(r)),
+  );
   const url = `http://127.0.0.1:${(front.address() as { port: number }).port}/api/releases/latest`;
   return { dir, publicPem: publicKey.export({ type: "spki", format: "pem" }).toString(), url, requests: () => requests };
 }
@@ -100,7 +103,10 @@ function setup(
   });
   const prompts = () => {
     try {
-      return readFileSync(dialogLog, "utf8").trim().split("\n").map((l) => JSON.parse(l));
+      return readFileSync(dialogLog, "utf8")
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l));
     } catch {
       return [];
     }
@@ -127,7 +133,21 @@ async function until(cond: () => boolean, ms = 5000) {
   }
 }
 
-const PROMPT = ["message", "--title", "Brelvo有新版本", "--message", "新版本 1.1.0 已经下载好了", "--detail", "现在重启就能用上新版本，笔记不受影响。", "--buttons", "现在重启,下次再说", "--default", "0", "--cancel", "1"];
+const PROMPT = [
+  "message",
+  "--title",
+  "Brelvo有新版本",
+  "--message",
+  "新版本 1.1.0 已经下载好了",
+  "--detail",
+  "现在重启就能用上新版本，笔记不受影响。",
+  "--buttons",
+  "现在重启,下次再说",
+  "--default",
+  "0",
+  "--cancel",
+  "1",
+];
 
 describe("checking for updates", () => {
   it("a development build answers dev and asks nothing, even after the wait", async () => {

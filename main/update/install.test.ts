@@ -45,7 +45,9 @@ else setInterval(() => {}, 1000);
 }
 
 async function sha(file: string) {
-  return createHash("sha256").update(await fs.readFile(file)).digest("hex");
+  return createHash("sha256")
+    .update(await fs.readFile(file))
+    .digest("hex");
 }
 
 async function installed(opts: { archiveTamper?: boolean; emptyArchive?: boolean; from?: "folder"; to?: "windows" } = {}) {
@@ -67,7 +69,14 @@ async function installed(opts: { archiveTamper?: boolean; emptyArchive?: boolean
 describe("installing an update", () => {
   it("puts the new program in the folder's place, keeps the old one beside it and records the first start", async () => {
     const t = await installed();
-    const pending = await installUpdate({ archive: t.archive, sha256: t.digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "linux-x64" });
+    const pending = await installUpdate({
+      archive: t.archive,
+      sha256: t.digest,
+      version: "2.0.0",
+      target: t.target,
+      dataDir: t.dataDir,
+      platform: "linux-x64",
+    });
     expect(readFileSync(path.join(t.target, "label.txt"), "utf8")).toBe("B");
     expect(readFileSync(path.join(pending.previous, "label.txt"), "utf8")).toBe("A");
     expect(pending).toEqual({ version: "2.0.0", target: t.target, previous: `${t.target}.previous` });
@@ -79,14 +88,19 @@ describe("installing an update", () => {
   it.each([
     ["an archive changed since its download", { archiveTamper: true }, "安装包和下载时校验的不一样了，已删掉"],
     ["an archive with no program in it", { emptyArchive: true }, "安装包里没有能启动的程序"],
-  ] as [string, { archiveTamper?: boolean; emptyArchive?: boolean }, string][])("refuses %s and leaves the program folder as it was", async (_name, opts, message) => {
-    const t = await installed(opts);
-    const digest = opts.archiveTamper ? t.digest : await sha(t.archive);
-    await expect(installUpdate({ archive: t.archive, sha256: digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "linux-x64" })).rejects.toThrow(message);
-    expect(readFileSync(path.join(t.target, "label.txt"), "utf8")).toBe("A");
-    expect(await readPending(t.dataDir)).toBeNull();
-    expect((await fs.readdir(t.root)).sort()).toEqual(["Brelvo", "b-src", "data"]);
-  });
+  ] as [string, { archiveTamper?: boolean; emptyArchive?: boolean }, string][])(
+    "refuses %s and leaves the program folder as it was",
+    async (_name, opts, message) => {
+      const t = await installed(opts);
+      const digest = opts.archiveTamper ? t.digest : await sha(t.archive);
+      await expect(
+        installUpdate({ archive: t.archive, sha256: digest, version: "2.0.0", target: t.target, dataDir: t.dataDir, platform: "linux-x64" }),
+      ).rejects.toThrow(message);
+      expect(readFileSync(path.join(t.target, "label.txt"), "utf8")).toBe("A");
+      expect(await readPending(t.dataDir)).toBeNull();
+      expect((await fs.readdir(t.root)).sort()).toEqual(["Brelvo", "b-src", "data"]);
+    },
+  );
 
   it("over the folder build on Windows, its start script stays and starts the new launcher", async () => {
     const t = await installed({ from: "folder", to: "windows" });
@@ -102,7 +116,10 @@ function start(programDir: string, dataDir: string, host: string, o: { env?: Nod
   const code = `import { runStart } from ${JSON.stringify(FIRST_START)};
 await runStart({ root: ${JSON.stringify(programDir)}, app: "", platform: "linux-x64", dataDir: ${JSON.stringify(dataDir)} });`;
   return fs.writeFile(runner, code).then(() => {
-    const child = spawn(o.runtime ?? process.execPath, ["--import", "tsx", runner], { env: { ...process.env, FAKE_HOST: host, ...o.env }, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(o.runtime ?? process.execPath, ["--import", "tsx", runner], {
+      env: { ...process.env, FAKE_HOST: host, ...o.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let out = "";
     child.stdout.on("data", (d) => (out += d));
     child.stderr.on("data", (d) => (out += d));

@@ -66,7 +66,11 @@ export async function readPending(dataDir: string): Promise<PendingStart | null>
   }
 }
 
-const exists = (p: string) => fs.stat(p).then(() => true, () => false);
+const exists = (p: string) =>
+  fs.stat(p).then(
+    () => true,
+    () => false,
+  );
 
 /** A folder the new program can start from: host, start step, runtime and launcher in their places. */
 async function looksLikeProgram(dir: string, platform: PlatformId): Promise<boolean> {
@@ -153,7 +157,8 @@ export async function installUpdate(r: InstallRequest): Promise<PendingStart> {
     await extractArchive(r.archive, programLayout(r.platform).root, staging);
     if (!(await looksLikeProgram(staging, r.platform))) throw new Error("安装包里没有能启动的程序");
     for (const name of KEPT_ACROSS_UPDATES) {
-      if ((await exists(path.join(target, name))) && !(await exists(path.join(staging, name)))) await fs.copyFile(path.join(target, name), path.join(staging, name));
+      if ((await exists(path.join(target, name))) && !(await exists(path.join(staging, name))))
+        await fs.copyFile(path.join(target, name), path.join(staging, name));
     }
     const forwarder = folderScriptForwarder(r.platform);
     if (forwarder && (await exists(path.join(target, forwarder.name))) && !(await exists(path.join(staging, forwarder.name)))) {

@@ -111,8 +111,7 @@ function startProgram(target: string, platform: PlatformId, dataDir: string): vo
 /** Runs Windows' reg.exe with an argument list. */
 export type RegCommand = (args: string[]) => Promise<void>;
 
-const regExe: RegCommand = (args) =>
-  new Promise((resolve, reject) => execFile("reg", args, { windowsHide: true }, (err) => (err ? reject(err) : resolve())));
+const regExe: RegCommand = (args) => new Promise((resolve, reject) => execFile("reg", args, { windowsHide: true }, (err) => (err ? reject(err) : resolve())));
 
 /**
  * A copy the Windows installer put in is listed in Apps & features with its version: an update
@@ -157,9 +156,20 @@ export async function runInstaller(argv: string[], o: { ops?: InstallFs; inUseWa
   } else {
     if (!a.archive || !a.sha256 || !a.version) throw new Error("installer: missing arguments");
     try {
-      await installUpdate({ archive: a.archive, sha256: a.sha256, version: a.version, target: a.target, dataDir, platform, ops: o.ops, inUseWaitMs: o.inUseWaitMs });
+      await installUpdate({
+        archive: a.archive,
+        sha256: a.sha256,
+        version: a.version,
+        target: a.target,
+        dataDir,
+        platform,
+        ops: o.ops,
+        inUseWaitMs: o.inUseWaitMs,
+      });
       updateLog(dataDir, `[update] 已装好 ${a.version}，下次启动就是新版本`);
-      await registerVersion(a.target, a.version, platform, o.reg).catch((err) => updateLog(dataDir, `[update] 应用列表里的版本号没改成：${(err as Error).message}`));
+      await registerVersion(a.target, a.version, platform, o.reg).catch((err) =>
+        updateLog(dataDir, `[update] 应用列表里的版本号没改成：${(err as Error).message}`),
+      );
     } catch (err) {
       updateLog(dataDir, `[update] 安装 ${a.version} 没成功：${(err as Error).message}`);
     }

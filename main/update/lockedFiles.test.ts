@@ -71,7 +71,9 @@ describe("installing while the program's files are still held", () => {
     const reg: string[][] = [];
     await runInstaller(t.args, { ops, inUseWaitMs: 30_000, reg: async (args) => void reg.push(args) });
     // Apps & features shows the version now installed.
-    expect(reg).toEqual([["add", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Brelvo", "/v", "DisplayVersion", "/t", "REG_SZ", "/d", "2.0.0", "/f"]]);
+    expect(reg).toEqual([
+      ["add", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Brelvo", "/v", "DisplayVersion", "/t", "REG_SZ", "/d", "2.0.0", "/f"],
+    ]);
     expect(refused.length).toBeGreaterThan(0);
     expect(label(t.target)).toBe("B Brelvo.exe");
     expect(readFileSync(path.join(t.target, "uninstall.exe"), "utf8")).toBe("uninstaller");
@@ -111,7 +113,10 @@ describe("installing while the program's files are still held", () => {
     // The failed version's start step, which runs from the new folder, is still ending.
     const failed = runningFrom(1000);
     const { ops, refused } = windowsLike([{ file: path.join(t.target, "runtime", "node.exe"), pid: failed.pid }]);
-    await runInstaller(["--roll-back", "--reason", "code 3", "--target", t.target, "--data", t.dataDir, "--platform", "win-x64", "--wait-pid", String(failed.pid)], { ops, inUseWaitMs: 30_000 });
+    await runInstaller(
+      ["--roll-back", "--reason", "code 3", "--target", t.target, "--data", t.dataDir, "--platform", "win-x64", "--wait-pid", String(failed.pid)],
+      { ops, inUseWaitMs: 30_000 },
+    );
     expect(refused).toEqual([]);
     expect(label(t.target)).toBe("A Brelvo.exe");
     expect(existsSync(pending.previous)).toBe(false);

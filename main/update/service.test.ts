@@ -63,7 +63,13 @@ async function feedWith(version: string, tamper: Tamper) {
 
 function serviceFor(f: Awaited<ReturnType<typeof feedWith>>, currentVersion: string) {
   const downloadDir = path.join(f.dir, "data", "update");
-  const service = new UpdateService({ currentVersion, platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir });
+  const service = new UpdateService({
+    currentVersion,
+    platform: "linux-x64",
+    publicKey: f.publicPem,
+    feedUrl: async () => `${f.server.url}/api/releases/latest`,
+    downloadDir,
+  });
   service.autoDownload = true;
   const errors: string[] = [];
   service.on("error", (e: Error) => errors.push(e.message));
@@ -151,7 +157,8 @@ describe("finding and downloading a release", () => {
     const dir = temp();
     const server = await startCloudServer({ db: ":memory:", releases: path.join(dir, "none") });
     servers.push(server);
-    const mk = (url: string) => new UpdateService({ currentVersion: "1.0.0", platform: "linux-x64", publicKey: "", feedUrl: async () => url, downloadDir: path.join(dir, "dl") });
+    const mk = (url: string) =>
+      new UpdateService({ currentVersion: "1.0.0", platform: "linux-x64", publicKey: "", feedUrl: async () => url, downloadDir: path.join(dir, "dl") });
     expect(await mk(`${server.url}/api/releases/latest`).checkForUpdates()).toEqual({ version: null, newer: false });
     await expect(mk("http://127.0.0.1:1/api/releases/latest").checkForUpdates()).rejects.toThrow();
   });
@@ -160,12 +167,26 @@ describe("finding and downloading a release", () => {
 describe("a version that failed to start here", () => {
   it("is not offered again; the next one is", async () => {
     const f = await feedWith("1.2.0", "none");
-    const s = new UpdateService({ currentVersion: "1.1.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir: path.join(f.dir, "dl"), failedVersion: async () => "1.2.0" });
+    const s = new UpdateService({
+      currentVersion: "1.1.0",
+      platform: "linux-x64",
+      publicKey: f.publicPem,
+      feedUrl: async () => `${f.server.url}/api/releases/latest`,
+      downloadDir: path.join(f.dir, "dl"),
+      failedVersion: async () => "1.2.0",
+    });
     s.autoDownload = true;
     expect(await s.checkForUpdates()).toEqual({ version: "1.2.0", newer: false });
     expect(s.progress).toBeNull();
     expect(existsSync(path.join(f.dir, "dl"))).toBe(false);
-    const later = new UpdateService({ currentVersion: "1.1.0", platform: "linux-x64", publicKey: f.publicPem, feedUrl: async () => `${f.server.url}/api/releases/latest`, downloadDir: path.join(f.dir, "dl2"), failedVersion: async () => "1.1.5" });
+    const later = new UpdateService({
+      currentVersion: "1.1.0",
+      platform: "linux-x64",
+      publicKey: f.publicPem,
+      feedUrl: async () => `${f.server.url}/api/releases/latest`,
+      downloadDir: path.join(f.dir, "dl2"),
+      failedVersion: async () => "1.1.5",
+    });
     expect(await later.checkForUpdates()).toEqual({ version: "1.2.0", newer: true });
   });
 });

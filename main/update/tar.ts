@@ -47,8 +47,16 @@ function padding(size: number): Buffer {
 function entryHeaders(name: string, o: { size: number; mode: number; mtime: number; type: string }): Buffer[] {
   if (Buffer.byteLength(name) <= 100) return [header(name, o)];
   const pax = paxRecord("path", name);
-  const short = Buffer.from(name).subarray(0, 100).toString("utf8").replace(/\uFFFD+$/, "");
-  return [header(`PaxHeader/${path.posix.basename(short)}`.slice(0, 100), { size: pax.length, mode: 0o644, mtime: o.mtime, type: "x" }), pax, padding(pax.length), header(short, o)];
+  const short = Buffer.from(name)
+    .subarray(0, 100)
+    .toString("utf8")
+    .replace(/\uFFFD+$/, "");
+  return [
+    header(`PaxHeader/${path.posix.basename(short)}`.slice(0, 100), { size: pax.length, mode: 0o644, mtime: o.mtime, type: "x" }),
+    pax,
+    padding(pax.length),
+    header(short, o),
+  ];
 }
 
 /**

@@ -39,7 +39,10 @@ export class CdpConnection extends EventEmitter {
   private buffer = "";
   private closedError: Error | null = null;
 
-  constructor(private readonly out: Writable, input: Readable) {
+  constructor(
+    private readonly out: Writable,
+    input: Readable,
+  ) {
     super();
     // Every session and window listens here; their number is not a leak.
     this.setMaxListeners(0);
@@ -114,7 +117,10 @@ export class CdpConnection extends EventEmitter {
 
 /** Requests bound to one flattened session. */
 export class CdpSession {
-  constructor(readonly conn: CdpConnection, readonly sessionId: string) {}
+  constructor(
+    readonly conn: CdpConnection,
+    readonly sessionId: string,
+  ) {}
 
   send<M extends Command>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>> {
     return this.conn.sendTo(this.sessionId, method, ...params);

@@ -158,7 +158,13 @@ export class MainWindow {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), timeoutMs)));
     try {
-      return await Promise.race([this.ask(name, payload).then(() => true, () => false), late]);
+      return await Promise.race([
+        this.ask(name, payload).then(
+          () => true,
+          () => false,
+        ),
+        late,
+      ]);
     } finally {
       clearTimeout(timer);
     }
@@ -187,7 +193,8 @@ export class MainWindow {
     if (this.closed) return;
     if (this.windowId) {
       const b = await this.bounds().catch(() => null);
-      if (b?.windowState === "minimized") await this.o.conn.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } }).catch(IGNORE);
+      if (b?.windowState === "minimized")
+        await this.o.conn.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } }).catch(IGNORE);
     }
     await this.o.conn.send("Target.activateTarget", { targetId: this.targetId }).catch(IGNORE);
     await this.session.send("Page.bringToFront").catch(IGNORE);

@@ -108,7 +108,12 @@ export type ParamsOf<M extends Command> = Commands[M]["params"];
 export type ResultOf<M extends Command> = Commands[M]["result"];
 
 export interface Events {
-  "Fetch.requestPaused": { requestId: string; request: { url: string; method: string; headers?: Record<string, string> }; frameId: string; resourceType: string };
+  "Fetch.requestPaused": {
+    requestId: string;
+    request: { url: string; method: string; headers?: Record<string, string> };
+    frameId: string;
+    resourceType: string;
+  };
   "Inspector.targetCrashed": Record<string, never>;
   "Page.frameNavigated": { frame: FrameInfo };
   "Page.javascriptDialogOpening": { url: string; message: string };

@@ -109,7 +109,10 @@ export function scaleDown(img: Image, size: number): Image {
   const data = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (const [sy, wy] of w[y]) {
         for (const [sx, wx] of w[x]) {
           const i = (sy * img.width + sx) * 4;

@@ -14,7 +14,10 @@ export async function compileLauncher(o: { workDir: string; icoFile: string; ver
   await fs.mkdir(o.workDir, { recursive: true });
   await fs.copyFile(o.icoFile, path.join(o.workDir, "Brelvo.ico"));
   await fs.writeFile(path.join(o.workDir, "launcher.manifest"), MANIFEST);
-  await fs.writeFile(path.join(o.workDir, "launcher.rc"), launcherResources({ version: o.version, description: o.description, icon: "Brelvo.ico", manifest: "launcher.manifest" }));
+  await fs.writeFile(
+    path.join(o.workDir, "launcher.rc"),
+    launcherResources({ version: o.version, description: o.description, icon: "Brelvo.ico", manifest: "launcher.manifest" }),
+  );
   const run = (cmd: string, args: string[]) => {
     try {
       execFileSync(cmd, args, { cwd: o.workDir, stdio: ["ignore", "ignore", "pipe"] });

@@ -126,13 +126,21 @@ describe("moving the end along with the start", () => {
   const now = stampOf("2024-04-20", "13:25");
   it.each([
     ["a start date before the end moves nothing", afterStartDate(v, "2024-04-30", now), { ...v, sDate: "2024-04-30" }],
-    ["a start date after the end takes the end to that day at an hour from now", afterStartDate(v, "2024-05-03", now), { sDate: "2024-05-03", sTime: "09:00", eDate: "2024-05-03", eTime: "14:25" }],
+    [
+      "a start date after the end takes the end to that day at an hour from now",
+      afterStartDate(v, "2024-05-03", now),
+      { sDate: "2024-05-03", sTime: "09:00", eDate: "2024-05-03", eTime: "14:25" },
+    ],
     [
       "…or an hour after the start when that is not later",
       afterStartDate({ ...v, sTime: "20:00", eTime: "21:00" }, "2024-05-03", now),
       { sDate: "2024-05-03", sTime: "20:00", eDate: "2024-05-03", eTime: "21:00" },
     ],
-    ["a start date making start equal the end leaves the end", afterStartDate({ ...v, sTime: "10:00", sDate: "2024-04-30" }, "2024-05-01", now), { ...v, sTime: "10:00" }],
+    [
+      "a start date making start equal the end leaves the end",
+      afterStartDate({ ...v, sTime: "10:00", sDate: "2024-04-30" }, "2024-05-01", now),
+      { ...v, sTime: "10:00" },
+    ],
     ["an emptied start date leaves the end", afterStartDate(v, "", now), { ...v, sDate: "" }],
     ["a start time equal to the end moves the end an hour past it", afterStartTime(v, "10:00"), { ...v, sTime: "10:00", eTime: "11:00" }],
     ["a start time before the end moves nothing", afterStartTime(v, "09:59"), { ...v, sTime: "09:59" }],

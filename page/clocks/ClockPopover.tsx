@@ -97,7 +97,13 @@ export function ClockPopover({ start, end, onSave, onClose }: ClockPopoverProps)
     >
       <div className="clock-popover-row">
         <span className="clock-popover-label">{POPOVER_TEXT.start}</span>
-        <input type="date" className="clock-date" data-field="start" value={v.sDate} onChange={(e) => setV((cur) => afterStartDate(cur, e.target.value, Date.now()))} />
+        <input
+          type="date"
+          className="clock-date"
+          data-field="start"
+          value={v.sDate}
+          onChange={(e) => setV((cur) => afterStartDate(cur, e.target.value, Date.now()))}
+        />
         <TimeField field="start" value={v.sTime} onChange={(t) => setV((cur) => afterStartTime(cur, t))} />
       </div>
       <div className="clock-popover-row">

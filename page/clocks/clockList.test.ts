@@ -9,7 +9,14 @@ describe("one document's entries", () => {
   it.each([
     ["the same entries change nothing", [{ id: "2", start: 10, end: 30 }], null],
     ["a moved end replaces the entry, others first", [{ id: "2", start: 10, end: 40 }], [list[0], e("b.ovdoc.json", "2", 10, 40)]],
-    ["ended entries are left out", [{ id: "2", start: 10, end: 30 }, { id: "3", start: 1, end: 4 }], null],
+    [
+      "ended entries are left out",
+      [
+        { id: "2", start: 10, end: 30 },
+        { id: "3", start: 1, end: 4 },
+      ],
+      null,
+    ],
     ["no entries drop the document's", [], [list[0]]],
   ])("%s", (_n, entries, want) => {
     expect(withDocClocks(list, "b.ovdoc.json", entries, 5)).toEqual(want);

@@ -86,13 +86,33 @@ const docFile = (text: string) =>
     version: 1,
     title: "n",
     updatedAt: 1,
-    doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] },
+    doc: {
+      type: "doc",
+      content: [
+        {
+          type: "tagLine",
+          attrs: { tags: [] },
+          content: [{ type: "outlineItem", attrs: { id: "blk_a", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+        },
+      ],
+    },
   });
 
 let root: Root | null = null;
 let host: HTMLElement;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame", "requestIdleCallback", "cancelIdleCallback"] });
+  vi.useFakeTimers({
+    toFake: [
+      "setTimeout",
+      "clearTimeout",
+      "setInterval",
+      "clearInterval",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+      "requestIdleCallback",
+      "cancelIdleCallback",
+    ],
+  });
   dir = mkdtempSync(join(tmpdir(), "ovdoc-editor-"));
   known = new Map();
   writes = [];

@@ -501,10 +501,7 @@ export function OutlineEditor({ relPath, pane, shown = true, slot }: OutlineEdit
     const editor = editorRef.current;
     const kind = dragKind(e.dataTransfer);
     if (!editor || !kind || e.defaultPrevented) return;
-    const dropped =
-      kind === "section"
-        ? dropSectionsAtEnd(editor.view, e.nativeEvent, { refreshSourcePeers })
-        : dropLinesAtEnd(editor.view, e.nativeEvent);
+    const dropped = kind === "section" ? dropSectionsAtEnd(editor.view, e.nativeEvent, { refreshSourcePeers }) : dropLinesAtEnd(editor.view, e.nativeEvent);
     if (dropped) e.preventDefault();
   };
 

@@ -18,11 +18,7 @@ export function changedRanges(trs: readonly Transaction[]): [number, number][] {
 }
 
 /** Visits the nodes of `doc` that overlap the changed ranges, clamped to the document. */
-export function eachChangedNode(
-  doc: PMNode,
-  trs: readonly Transaction[],
-  visit: (node: PMNode, pos: number) => boolean | void,
-): void {
+export function eachChangedNode(doc: PMNode, trs: readonly Transaction[], visit: (node: PMNode, pos: number) => boolean | void): void {
   const size = doc.content.size;
   for (const [a, b] of changedRanges(trs)) {
     const from = Math.max(0, Math.min(a, size));

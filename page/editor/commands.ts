@@ -1,5 +1,5 @@
 // Commands on single lines. Each makes its whole change in one transaction.
-import type { Node as PMNode, } from "@tiptap/pm/model";
+import type { Node as PMNode } from "@tiptap/pm/model";
 import { EditorState, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { newItemNode } from "./nodes";
@@ -12,7 +12,6 @@ export type Command = (state: EditorState, dispatch?: (tr: Transaction) => void,
 
 export const FONT_LEVELS = [1, 2, 3, 4] as const;
 export type FontLevel = (typeof FONT_LEVELS)[number];
-
 
 /** Moves a selection that lay inside a moved line to the line's new place. */
 function carrySelection(tr: Transaction, sel: Selection, oldPos: number, size: number, newPos: number): void {

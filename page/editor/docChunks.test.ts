@@ -13,8 +13,8 @@ const schema = getSchema(outlineExtensions());
 const meta: DocMeta = { id: "doc_0123456789abcdef0123456789abcdef", version: 1, title: "计划", updatedAt: 1700000000000 };
 
 let seed = 7;
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-const pick = <T,>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
 const WORDS = ["plan", "计划", "会议 notes", 'say "hi"', "back\\slash", "tab\tin", "emoji 🙂", "line\u2028sep", ""];
 
 function line(depth: number, kids: number, id: { n: number }): object {
@@ -89,17 +89,23 @@ describe("a document sent in chunks", () => {
     const edits: [string, () => void][] = [
       ["type into a line", () => (state = state.apply(state.tr.insertText("typed", textPos(40))))],
       ["delete across lines", () => (state = state.apply(state.tr.delete(textPos(100) + 1, textPos(103) + 1)))],
-      ["a line moved deeper", () => {
-        state = state.apply(state.tr.setSelection(TextSelection.create(state.doc, textPos(5))));
-        expect(indentItem(state, (tr) => (state = state.apply(tr)))).toBe(true);
-      }],
+      [
+        "a line moved deeper",
+        () => {
+          state = state.apply(state.tr.setSelection(TextSelection.create(state.doc, textPos(5))));
+          expect(indentItem(state, (tr) => (state = state.apply(tr)))).toBe(true);
+        },
+      ],
       ["undoable replacement of a whole section", () => (state = state.apply(state.tr.replaceWith(0, state.doc.child(0).nodeSize, docOf([3]).child(0))))],
     ];
     for (const [name, edit] of edits) {
       edit();
       const { text, pieces } = await sendThrough(chunker, store, state.doc);
       expect(text, name).toBe(expected(state.doc));
-      expect(pieces.defs.reduce((n, d) => n + d[2].length, 0), name).toBeLessThan(firstChars / 20);
+      expect(
+        pieces.defs.reduce((n, d) => n + d[2].length, 0),
+        name,
+      ).toBeLessThan(firstChars / 20);
     }
     const doc = state.doc;
     // the host keeps only what the newest save uses

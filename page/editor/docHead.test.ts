@@ -12,15 +12,31 @@ const line = (id: string, text: string, kids: object[] = [], marks = false): obj
   type: "outlineItem",
   attrs: { id, collapsed: false },
   content: [
-    { type: "outlineText", content: marks ? [{ type: "text", text: text.slice(0, 2) }, { type: "text", text: text.slice(2), marks: [{ type: "bold" }] }] : [{ type: "text", text }] },
+    {
+      type: "outlineText",
+      content: marks
+        ? [
+            { type: "text", text: text.slice(0, 2) },
+            { type: "text", text: text.slice(2), marks: [{ type: "bold" }] },
+          ]
+        : [{ type: "text", text }],
+    },
     ...kids,
   ],
 });
 const doc = {
   type: "doc",
   content: [
-    { type: "tagLine", attrs: { tags: ["tag_abcdefgh"] }, content: [line("blk_1", 'say "hi" ] } { [', [line("blk_2", "下级 \\ back", [line("blk_3", "更深")])]), line("blk_4", "粗体在后", [], true)] },
-    { type: "tagLine", attrs: { tags: [] }, content: [line("blk_5", "第二段"), { type: "tagLine", attrs: { tags: [] }, content: [line("blk_6", "段里的段")] }] },
+    {
+      type: "tagLine",
+      attrs: { tags: ["tag_abcdefgh"] },
+      content: [line("blk_1", 'say "hi" ] } { [', [line("blk_2", "下级 \\ back", [line("blk_3", "更深")])]), line("blk_4", "粗体在后", [], true)],
+    },
+    {
+      type: "tagLine",
+      attrs: { tags: [] },
+      content: [line("blk_5", "第二段"), { type: "tagLine", attrs: { tags: [] }, content: [line("blk_6", "段里的段")] }],
+    },
   ],
 };
 const record = { id: "doc_0123456789abcdef0123456789abcdef", version: 1, title: "头", updatedAt: 1, doc, later: { content: [1, 2] } };

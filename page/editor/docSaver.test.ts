@@ -8,8 +8,7 @@ import { DocSaver, type SaverDeps } from "./docSaver";
 import { titleFromPath } from "../../common/doc/docPath";
 
 const schema = getSchema(outlineExtensions());
-const docWith = (text: string) =>
-  schema.nodeFromJSON({ type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [newOutlineItem(text)] }] });
+const docWith = (text: string) => schema.nodeFromJSON({ type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [newOutlineItem(text)] }] });
 interface Written extends DocMeta {
   doc: PMNode;
 }

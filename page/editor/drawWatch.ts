@@ -247,7 +247,16 @@ export class DrawWatch {
     return levels;
   }
 
-  private far(content: HTMLElement, node: PMNode, contentStart: number, band: Band, fontPx: number, depth: number, levels: number[][], budget: { left: number }): void {
+  private far(
+    content: HTMLElement,
+    node: PMNode,
+    contentStart: number,
+    band: Band,
+    fontPx: number,
+    depth: number,
+    levels: number[][],
+    budget: { left: number },
+  ): void {
     const kids = content.children;
     if (kids.length !== node.childCount) return;
     const active = content.ownerDocument.activeElement;

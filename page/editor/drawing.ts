@@ -73,4 +73,3 @@ export const OutlineDrawing = Extension.create({
     };
   },
 });
-

@@ -35,7 +35,10 @@ function posOf(doc: PMNode, id: string): number {
 }
 
 const drawnIds = (state: EditorState): string[] =>
-  drawnOf(state)!.drawn.map((p) => state.doc.nodeAt(p)!).filter((n) => n.type.name === "outlineItem").map((n) => String(n.attrs.id));
+  drawnOf(state)!
+    .drawn.map((p) => state.doc.nodeAt(p)!)
+    .filter((n) => n.type.name === "outlineItem")
+    .map((n) => String(n.attrs.id));
 
 const isDrawnLine = (state: EditorState, id: string) => drawnIds(state).includes(id);
 

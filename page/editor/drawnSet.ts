@@ -50,8 +50,7 @@ export const CHANGE_LINES = 60;
 
 const SPEC = { ovDrawn: true };
 
-const isPart = (node: PMNode | null | undefined): node is PMNode =>
-  !!node && (node.type.name === OUTLINE_ITEM || node.type.name === TAG_LINE);
+const isPart = (node: PMNode | null | undefined): node is PMNode => !!node && (node.type.name === OUTLINE_ITEM || node.type.name === TAG_LINE);
 
 /** Whether a node view's decorations say it is drawn in full. */
 export function isDrawn(decorations: readonly Decoration[]): boolean {

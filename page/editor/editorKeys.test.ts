@@ -165,8 +165,7 @@ describe("key order on a mounted editor", () => {
   // Two sections; the second's position is where picks and tag carets are put.
   const TWO = `#\n  - a one\n  - b tw|o\n  - d four\n# {"tags":["t1"]}\n  - c three`;
   type Setup = (t: TestEditor, second: number) => void;
-  const block: Setup = (t) =>
-    t.editor.view.dispatch(t.editor.state.tr.setSelection(TextSelection.create(t.editor.state.doc, 11, 18)));
+  const block: Setup = (t) => t.editor.view.dispatch(t.editor.state.tr.setSelection(TextSelection.create(t.editor.state.doc, 11, 18)));
   const pickSecond: Setup = (t, second) => t.editor.view.dispatch(setPick({ anchorPos: second, from: 1, to: 1 })(t.editor.state.tr));
   const caretOnSecond: Setup = (t, second) => void showTagCaret(second, "start")(t.editor.state, t.editor.view.dispatch);
   const typed: Setup = (t) => t.editor.view.dispatch(t.editor.state.tr.insertText("x"));
@@ -176,19 +175,55 @@ describe("key order on a mounted editor", () => {
   // name, setup, where the press is made, key, modifiers, changed bindings, consumed, document after
   const cases: [string, Setup[], "text" | "page", string, KeyboardEventInit, Record<string, string>, boolean, string][] = [
     ["the done binding marks the line", [], "text", "Enter", { ctrlKey: true }, {}, true, `#\n  - a one\n  - b tw|o {"done":true}\n  - d four${R}`],
-    ["done comes before bold on a shared key", [], "text", "b", { ctrlKey: true }, { toggleDone: "Ctrl+B" }, true, `#\n  - a one\n  - b tw|o {"done":true}\n  - d four${R}`],
-    ["colours come before sizes on a shared key", [], "text", "r", { altKey: true }, { fontSize3: "Alt+R" }, true, `#\n  - a one\n  - b <c:red>tw|o</c>\n  - d four${R}`],
+    [
+      "done comes before bold on a shared key",
+      [],
+      "text",
+      "b",
+      { ctrlKey: true },
+      { toggleDone: "Ctrl+B" },
+      true,
+      `#\n  - a one\n  - b tw|o {"done":true}\n  - d four${R}`,
+    ],
+    [
+      "colours come before sizes on a shared key",
+      [],
+      "text",
+      "r",
+      { altKey: true },
+      { fontSize3: "Alt+R" },
+      true,
+      `#\n  - a one\n  - b <c:red>tw|o</c>\n  - d four${R}`,
+    ],
     ["Backspace takes a picked section before a block", [block, pickSecond], "text", "Backspace", {}, {}, true, `#\n  - a one\n  - b two\n  - d four|`],
     ["Backspace takes a block when nothing is picked", [block], "text", "Backspace", {}, {}, true, `#\n  - a one\n# {"tags":["t1"]}\n  - c |three`],
     ["Backspace at a caret is left to the kit", [], "text", "Backspace", {}, {}, false, TWO],
     ["Enter at the tag caret adds a section", [caretOnSecond], "page", "Enter", {}, {}, true, `#\n  - a one\n  - b two\n  - d four\n#\n  - * |${R}`],
     ["Enter in text is left to the kit: a new line", [], "text", "Enter", {}, {}, true, `#\n  - a one\n  - b tw\n  - * |o\n  - d four${R}`],
-    ["Tab at the tag caret sinks the section before any line moves", [caretOnSecond], "page", "Tab", {}, {}, true, `#\n  - a one\n  - b two\n  - d four\n  # {"tags":["t1"]}\n    - c |three`],
+    [
+      "Tab at the tag caret sinks the section before any line moves",
+      [caretOnSecond],
+      "page",
+      "Tab",
+      {},
+      {},
+      true,
+      `#\n  - a one\n  - b two\n  - d four\n  # {"tags":["t1"]}\n    - c |three`,
+    ],
     ["Tab on a block indents its lines, not the caret line", [block], "text", "Tab", {}, {}, true, `#\n  - a one\n    - b [two\n    - d four]${R}`],
     ["Tab on the caret line indents it", [], "text", "Tab", {}, {}, true, `#\n  - a one\n    - b tw|o\n  - d four${R}`],
     ["Shift+Tab is kept and does nothing", [], "text", "Tab", { shiftKey: true }, {}, true, TWO],
     ["undo with the focus off the text is this editor's", [typed], "page", "z", { ctrlKey: true }, {}, true, TWO],
-    ["in the text undo is the kit's, so a binding on its key comes first", [typed], "text", "z", { ctrlKey: true }, { toggleDone: "Ctrl+Z" }, true, `#\n  - a one\n  - b twx|o {"done":true}\n  - d four${R}`],
+    [
+      "in the text undo is the kit's, so a binding on its key comes first",
+      [typed],
+      "text",
+      "z",
+      { ctrlKey: true },
+      { toggleDone: "Ctrl+Z" },
+      true,
+      `#\n  - a one\n  - b twx|o {"done":true}\n  - d four${R}`,
+    ],
     ["a plain letter is left to the kit", [], "text", "x", {}, {}, false, TWO],
   ];
 

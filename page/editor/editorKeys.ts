@@ -4,15 +4,7 @@
 import type { Editor } from "@tiptap/core";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { onPage, type EditorPlace } from "./editorPlace";
-import {
-  applyBold,
-  applyItemFontSize,
-  applyTextColor,
-  indentItem,
-  outdentItem,
-  toggleDone,
-  type Command,
-} from "./commands";
+import { applyBold, applyItemFontSize, applyTextColor, indentItem, outdentItem, toggleDone, type Command } from "./commands";
 import { deleteBlockSelection, indentPickedLines, moveLines, outdentPickedLines } from "./pickedLines";
 import { deletePickedSection, deletePickedSections } from "../sections/moves/pickedSections";
 import { indentAtTagCaret, outdentAtTagCaret } from "../sections/moves/liftSink";
@@ -99,11 +91,7 @@ export function bindingCommand(id: string, env: DispatchEnv = {}): KeyCommand | 
       return onState(applyBold);
     case "deleteSelection":
       return (editor) => {
-        const acted = firstOf(
-          moving(deletePickedSections),
-          moving(deletePickedSection),
-          moving(deleteBlockSelection),
-        )(editor);
+        const acted = firstOf(moving(deletePickedSections), moving(deletePickedSection), moving(deleteBlockSelection))(editor);
         if (acted) env.refreshSourcePeers?.();
         return acted;
       };
@@ -217,13 +205,7 @@ export function keyEntryFor(e: KeyLike, cx: KeyContext): KeyEntry | null {
  * Decides one key press for an editor. Answers whether the press is consumed; the caller
  * then prevents its default action and stops it.
  */
-export function dispatchEditorKey(
-  e: KeyLike,
-  editor: Editor,
-  map: ShortcutMap,
-  env: DispatchEnv = {},
-  offText = false,
-): boolean {
+export function dispatchEditorKey(e: KeyLike, editor: Editor, map: ShortcutMap, env: DispatchEnv = {}, offText = false): boolean {
   const cx: KeyContext = { editor, map, env, offText };
   return keyEntryFor(e, cx)?.run(cx) ?? false;
 }
@@ -235,7 +217,7 @@ export function isForeignTarget(target: EventTarget | null): boolean {
   const tag = el.tagName;
   if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return true;
   // nor do presses inside a dialog over the workbench (the settings dialog records keys)
-  return !!el.closest(".tag-picker, .clock-popover, [role=\"dialog\"]");
+  return !!el.closest('.tag-picker, .clock-popover, [role="dialog"]');
 }
 
 /** An input method is composing, or is about to take this key. */

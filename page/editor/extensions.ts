@@ -44,9 +44,7 @@ const DragAutoScroll = onPage("dragAutoScroll", (editor) => {
   const dom = editor.view.dom as HTMLElement;
   return installDragAutoScroll(dom.ownerDocument, () => (dom.isConnected ? (dom.closest(".content") as HTMLElement | null) : null));
 });
-const PickForgetting = onPage("pickForgetting", (editor) =>
-  installPickForgetting(editor.view.dom.ownerDocument.defaultView ?? window),
-);
+const PickForgetting = onPage("pickForgetting", (editor) => installPickForgetting(editor.view.dom.ownerDocument.defaultView ?? window));
 
 /** Copy and cut of whole lines, blocks and sections, and pasting them back as they were. */
 const Clipboard = onPage("clipboard", (editor, place) => installClipboard(editor.view, place.isActive)).extend({

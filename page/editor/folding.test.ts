@@ -107,7 +107,7 @@ cases("folding the whole document to a level", [
   {
     name: "inside a same-source copy and an index nothing changes; their own rows do",
     cmd: unfoldAll,
-    doc: `# ${SRC.replace("}}", "},\"collapsed\":true}")}\n  - a A ${F}\n    - k K\n# {"tags":["tag_index"]}\n  # {"query":true,"collapsed":true}\n    - f\n#\n  - z Z|`,
+    doc: `# ${SRC.replace("}}", '},"collapsed":true}')}\n  - a A ${F}\n    - k K\n# {"tags":["tag_index"]}\n  # {"query":true,"collapsed":true}\n    - f\n#\n  - z Z|`,
     want: `# ${SRC}\n  - a A ${F}\n    - k K\n# {"tags":["tag_index"]}\n  # {"query":true,"collapsed":true}\n    - f\n#\n  - z Z|`,
   },
 ]);

@@ -24,7 +24,10 @@ export function reportCounts(editor: Editor, relPath: string): void {
   // The status bar counts the document of the focused pane only.
   if (store.activeTabPath === relPath) store.setStats(countsOf(editor.state));
   void unlessNotBuilt(() =>
-    store.setDocClocks(relPath, collectClocksOf(clockJsonOf(doc)).map((c) => ({ relPath: "", ...c }))),
+    store.setDocClocks(
+      relPath,
+      collectClocksOf(clockJsonOf(doc)).map((c) => ({ relPath: "", ...c })),
+    ),
   );
 }
 

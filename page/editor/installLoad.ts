@@ -46,7 +46,13 @@ export function installLoad(editor: Editor, relPath: string, saver: DocSaver, cb
       () => (arrived = true),
     );
     if (cb.preview?.wanted()) {
-      const head = await Promise.race([readDocHead(relPath).catch(() => null), whole.then(() => null, () => null)]);
+      const head = await Promise.race([
+        readDocHead(relPath).catch(() => null),
+        whole.then(
+          () => null,
+          () => null,
+        ),
+      ]);
       if (!alive) return;
       const part = head !== null && !arrived ? docFromHead(head) : null;
       const first = part ? docNodeFromFile(editor.schema, part) : null;

@@ -133,9 +133,7 @@ export function installLineDrag(view: EditorView, relPath: string): () => void {
     const block = blockSelectionOf(view.state);
     const batch =
       block && block.highlight.length >= 2
-        ? block.highlight
-            .map((l) => ({ pos: l.pos, id: typeof l.node.attrs.id === "string" ? l.node.attrs.id : "" }))
-            .filter((r) => r.id)
+        ? block.highlight.map((l) => ({ pos: l.pos, id: typeof l.node.attrs.id === "string" ? l.node.attrs.id : "" })).filter((r) => r.id)
         : null;
     drag.to({ phase: "pressed", batch });
   };

@@ -83,7 +83,11 @@ describe("long lines in pieces", () => {
     // the long line is the second one
     const at = (s: EditorState, off: number) => textStart(s.doc, 1) + off;
     const len = (s: EditorState) => s.doc.nodeAt(at(s, 0) - 1)!.content.size;
-    const seam = (s: EditorState) => longLinesKey.getState(s)!.find(at(s, 0), at(s, len(s))).sort((a, b) => a.from - b.from)[1].from;
+    const seam = (s: EditorState) =>
+      longLinesKey
+        .getState(s)!
+        .find(at(s, 0), at(s, len(s)))
+        .sort((a, b) => a.from - b.from)[1].from;
     const steps: [string, (s: EditorState) => Transaction][] = [
       ["typed at the start", (s) => s.tr.insertText("头", at(s, 0))],
       ["typed at the end", (s) => s.tr.insertText("尾", at(s, len(s)))],
@@ -105,7 +109,10 @@ describe("long lines in pieces", () => {
       if (name.startsWith("typed")) {
         const now = checkPieces(state)[1];
         expect(now.length, name).toBe(sizes.length);
-        expect(now.filter((n, i) => n !== sizes[i]), name).toEqual([sizes[now.findIndex((n, i) => n !== sizes[i])] + 1]);
+        expect(
+          now.filter((n, i) => n !== sizes[i]),
+          name,
+        ).toEqual([sizes[now.findIndex((n, i) => n !== sizes[i])] + 1]);
       }
     }
     expect(checkPieces(state)[1].length).toBeGreaterThan(1);

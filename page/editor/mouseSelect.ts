@@ -203,8 +203,7 @@ export function installMouseSelection(view: EditorView): () => void {
     const sel = textRange(view.state, press.pos, head);
     if (sel && !sel.empty) setSelectionQuietly(view, sel);
   };
-  const scrollDir = (box: DOMRect) =>
-    pointer.y < box.top + SCROLL_BAND ? -1 : pointer.y > box.bottom - SCROLL_BAND ? 1 : 0;
+  const scrollDir = (box: DOMRect) => (pointer.y < box.top + SCROLL_BAND ? -1 : pointer.y > box.bottom - SCROLL_BAND ? 1 : 0);
   const followEdges = () => {
     const el = scroller();
     if (!el || scrollTimer) return;

@@ -119,7 +119,10 @@ export const indentPickedLines: Command = (state, dispatch) => {
     const runs = spansOf(group);
     for (let i = runs.length - 1; i >= 0; i--) tr.delete(tr.mapping.map(runs[i].from, 1), tr.mapping.map(runs[i].to, -1));
     let at = tr.mapping.map(target, -1);
-    tr.insert(at, group.map((l) => l.node));
+    tr.insert(
+      at,
+      group.map((l) => l.node),
+    );
     for (const l of group) {
       track.at(at, l.node);
       at += l.node.nodeSize;

@@ -291,7 +291,9 @@ describe("save and reload", () => {
                   { type: "text", marks: [{ type: "code" }], text: "c" },
                   {
                     type: "text",
-                    marks: [{ type: "link", attrs: { href: "https://example.com", target: "_blank", rel: "noopener noreferrer nofollow", class: null, title: null } }],
+                    marks: [
+                      { type: "link", attrs: { href: "https://example.com", target: "_blank", rel: "noopener noreferrer nofollow", class: null, title: null } },
+                    ],
                     text: "l",
                   },
                   { type: "hardBreak" },

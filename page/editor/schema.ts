@@ -34,8 +34,7 @@ export const TagLine = Node.create({
       tags: {
         default: [],
         keepOnSplit: false,
-        parseHTML: (el: HTMLElement) =>
-          (el.getAttribute("data-tags") ?? "").split(",").filter((s) => s !== ""),
+        parseHTML: (el: HTMLElement) => (el.getAttribute("data-tags") ?? "").split(",").filter((s) => s !== ""),
         renderHTML: (attrs: Record<string, unknown>) => ({ "data-tags": stringList(attrs.tags).join(",") }),
       },
       collapsed: {
@@ -115,21 +114,23 @@ export const OutlineItem = Node.create({
         default: null,
         keepOnSplit: false,
         parseHTML: (el: HTMLElement) => numAttr(el, "clockstart"),
-        renderHTML: (attrs: Record<string, unknown>) =>
-          attrs.clockStart == null ? {} : { clockStart: String(attrs.clockStart) },
+        renderHTML: (attrs: Record<string, unknown>) => (attrs.clockStart == null ? {} : { clockStart: String(attrs.clockStart) }),
       },
       clockEnd: {
         default: null,
         keepOnSplit: false,
         parseHTML: (el: HTMLElement) => numAttr(el, "clockend"),
-        renderHTML: (attrs: Record<string, unknown>) =>
-          attrs.clockEnd == null ? {} : { clockEnd: String(attrs.clockEnd) },
+        renderHTML: (attrs: Record<string, unknown>) => (attrs.clockEnd == null ? {} : { clockEnd: String(attrs.clockEnd) }),
       },
     };
   },
 
   parseHTML() {
-    return [{ tag: "li[data-outline-item]", priority: 70 }, { tag: "li", priority: 60 }, { tag: "p", priority: 50 }];
+    return [
+      { tag: "li[data-outline-item]", priority: 70 },
+      { tag: "li", priority: 60 },
+      { tag: "p", priority: 50 },
+    ];
   },
 
   renderHTML({ HTMLAttributes }) {

@@ -166,11 +166,7 @@ export function matchesShortcut(e: KeyLike, keys: string | null | undefined): bo
   const primary = parts[parts.length - 1];
   if (!primary || primary !== normalizePrimary(e)) return false;
   const mods = parts.slice(0, -1);
-  return (
-    mods.includes("Ctrl") === (e.ctrlKey || e.metaKey) &&
-    mods.includes("Alt") === e.altKey &&
-    mods.includes("Shift") === e.shiftKey
-  );
+  return mods.includes("Ctrl") === (e.ctrlKey || e.metaKey) && mods.includes("Alt") === e.altKey && mods.includes("Shift") === e.shiftKey;
 }
 
 export function formatKeys(keys: string): string[] {

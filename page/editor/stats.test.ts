@@ -97,9 +97,12 @@ describe("hiddenDoneOf", () => {
     ["no done line", `#\n  - a A\n    - b B`, 0],
     ["a done line counts with every line it holds", `#\n  - a A {"done":true}\n    - b B\n      - c C\n  - d D`, 3],
     ["a done line inside a done line is counted once", `#\n  - a A {"done":true}\n    - b B {"done":true}\n  - d D {"done":true}`, 3],
-    ["done lines in nested sections and copies count too", `#\n  - a A\n    # {"tags":["t"]}\n      - b B {"done":true}\n# {"source":{"relPath":"o.ovdoc.json","anchorId":"c"}}\n  - c C {"done":true}`, 2],
+    [
+      "done lines in nested sections and copies count too",
+      `#\n  - a A\n    # {"tags":["t"]}\n      - b B {"done":true}\n# {"source":{"relPath":"o.ovdoc.json","anchorId":"c"}}\n  - c C {"done":true}`,
+      2,
+    ],
   ])("%s", (_n, src, want) => {
     expect(hiddenDoneOf(outlineState(src).doc)).toBe(want);
   });
 });
-

@@ -38,7 +38,8 @@ function zoomedInto(src: string, id: string, nth = 0): TestEditor {
   expect(t.run(zoomIntoLine(posOf(t.editor.state.doc, id, nth))).acted).toBe(true);
   // the caret as the document text gave it, where that is inside the zoom
   const range = zoomRootOf(t.editor.state)!;
-  if (sel.from > range.pos && sel.to < range.pos + range.node.nodeSize) t.editor.view.dispatch(t.editor.state.tr.setSelection(TextSelection.create(t.editor.state.doc, sel.anchor, sel.head)));
+  if (sel.from > range.pos && sel.to < range.pos + range.node.nodeSize)
+    t.editor.view.dispatch(t.editor.state.tr.setSelection(TextSelection.create(t.editor.state.doc, sel.anchor, sel.head)));
   return t;
 }
 
@@ -162,7 +163,13 @@ function zoomTable(title: string, rows: ZRow[]): void {
 }
 
 zoomTable("edits keep to the zoomed line", [
-  { name: "Enter at the end of the heading: a first line under it", doc: PLAN, zoom: "b", cmd: enterInZoomRoot, want: PLAN.replace("第一阶段|", "第一阶段\n      - * |") },
+  {
+    name: "Enter at the end of the heading: a first line under it",
+    doc: PLAN,
+    zoom: "b",
+    cmd: enterInZoomRoot,
+    want: PLAN.replace("第一阶段|", "第一阶段\n      - * |"),
+  },
   {
     name: "Enter in the heading's text: what follows the caret goes into the new first line",
     doc: PLAN.replace("第一阶段|", "第一|阶段"),
@@ -177,11 +184,28 @@ zoomTable("edits keep to the zoomed line", [
     cmd: enterInZoomRoot,
     want: PLAN.replace("第一阶段|", "第一阶段\n      - * |"),
   },
-  { name: "Enter in a line under the heading is the usual Enter", doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需求|"), zoom: "b", cmd: enterInZoomRoot, acted: false },
+  {
+    name: "Enter in a line under the heading is the usual Enter",
+    doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需求|"),
+    zoom: "b",
+    cmd: enterInZoomRoot,
+    acted: false,
+  },
   { name: "Backspace at the start of the heading: spent, nothing joins", doc: PLAN.replace("第一阶段|", "|第一阶段"), zoom: "b", cmd: backspaceAtZoomStart },
   { name: "Backspace elsewhere in the heading goes on", doc: PLAN.replace("第一阶段|", "第|一阶段"), zoom: "b", cmd: backspaceAtZoomStart, acted: false },
-  { name: "Delete at the end of the zoom's last text: spent", doc: PLAN.replace("第一阶段|", "第一阶段").replace("设计", "设计|"), zoom: "b", cmd: deleteAtZoomEnd },
-  { name: "Delete at the end of another line goes on", doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需求|"), zoom: "b", cmd: deleteAtZoomEnd, acted: false },
+  {
+    name: "Delete at the end of the zoom's last text: spent",
+    doc: PLAN.replace("第一阶段|", "第一阶段").replace("设计", "设计|"),
+    zoom: "b",
+    cmd: deleteAtZoomEnd,
+  },
+  {
+    name: "Delete at the end of another line goes on",
+    doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需求|"),
+    zoom: "b",
+    cmd: deleteAtZoomEnd,
+    acted: false,
+  },
   {
     name: "select-all takes the lines under the heading",
     doc: PLAN,
@@ -189,7 +213,13 @@ zoomTable("edits keep to the zoomed line", [
     cmd: selectAllInZoom,
     want: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "[需求").replace("设计", "设计]"),
   },
-  { name: "select-all in a line without children takes its text", doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需|求"), zoom: "c", cmd: selectAllInZoom, want: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "[需求]") },
+  {
+    name: "select-all in a line without children takes its text",
+    doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需|求"),
+    zoom: "c",
+    cmd: selectAllInZoom,
+    want: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "[需求]"),
+  },
   {
     name: "room under the heading before the kit pastes into it",
     doc: PLAN.replace("第一阶段|", "第一|阶段"),
@@ -202,9 +232,20 @@ zoomTable("edits keep to the zoomed line", [
 zoomTable("indent, outdent and moves never take lines out of the zoom", [
   { name: "indent of the heading: spent", doc: PLAN, zoom: "b", cmd: keepsZoom("indent") },
   { name: "outdent of the heading: spent", doc: PLAN, zoom: "b", cmd: keepsZoom("outdent") },
-  { name: "outdent of a line right under the heading: spent", doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需|求"), zoom: "b", cmd: keepsZoom("outdent") },
+  {
+    name: "outdent of a line right under the heading: spent",
+    doc: PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需|求"),
+    zoom: "b",
+    cmd: keepsZoom("outdent"),
+  },
   { name: "outdent of a deeper line goes on", doc: `#\n  - a A\n    - b B\n      - c C|`, zoom: "a", cmd: keepsZoom("outdent"), acted: false },
-  { name: "indent and moves of lines inside go on", doc: PLAN.replace("第一阶段|", "第一阶段").replace("设计", "设|计"), zoom: "b", cmd: keepsZoom("indent"), acted: false },
+  {
+    name: "indent and moves of lines inside go on",
+    doc: PLAN.replace("第一阶段|", "第一阶段").replace("设计", "设|计"),
+    zoom: "b",
+    cmd: keepsZoom("indent"),
+    acted: false,
+  },
   { name: "a move of the heading: spent", doc: PLAN, zoom: "b", cmd: keepsZoom("move") },
   {
     name: "picked lines right under the heading: their outdent is spent",
@@ -225,7 +266,11 @@ describe("what lands beside the zoomed line lands inside it", () => {
   it("lines pasted with the caret in the heading come first under it; with the caret under it, after the caret's line", () => {
     const t = zoomedInto(PLAN, "b");
     const { state } = t.editor;
-    const copy = state.schema.nodeFromJSON({ type: "outlineItem", attrs: { id: "p" }, content: [{ type: "outlineText", content: [{ type: "text", text: "贴" }] }] });
+    const copy = state.schema.nodeFromJSON({
+      type: "outlineItem",
+      attrs: { id: "p" },
+      content: [{ type: "outlineText", content: [{ type: "text", text: "贴" }] }],
+    });
     t.editor.view.dispatch(insertClip(state, { kind: "lines", nodes: [copy] })!);
     expect(t.dump()).toBe(tidyOutline(PLAN.replace("第一阶段|", "第一阶段\n      - * 贴|")));
     expect(zoomInsertPoint(t.editor.state, posOf(t.editor.state.doc, "d"))).toBeNull();
@@ -235,7 +280,11 @@ describe("what lands beside the zoomed line lands inside it", () => {
     const t = zoomedInto(PLAN, "b");
     const { state } = t.editor;
     expect(zoomSectionSpot(state, { kind: "end" })).toEqual({ kind: "line", linePos: posOf(state.doc, "d"), mode: "after" });
-    expect(zoomSectionSpot(state, { kind: "line", linePos: posOf(state.doc, "b"), mode: "before" })).toEqual({ kind: "line", linePos: posOf(state.doc, "c"), mode: "before" });
+    expect(zoomSectionSpot(state, { kind: "line", linePos: posOf(state.doc, "b"), mode: "before" })).toEqual({
+      kind: "line",
+      linePos: posOf(state.doc, "c"),
+      mode: "before",
+    });
     const inside = { kind: "line" as const, linePos: posOf(state.doc, "c"), mode: "after" as const };
     expect(zoomSectionSpot(state, inside)).toBe(inside);
     const leaf = zoomedInto(PLAN.replace("第一阶段|", "第一阶段").replace("需求", "需|求"), "c");

@@ -226,12 +226,14 @@ export function keepSelectionShown(state: EditorState): Transaction | null {
   const range = zoomRange(state);
   const { doc } = state;
   if (!sel.empty && range && (sel.from < range.from || sel.to > range.to)) {
-    const clamp = (p: number) => Selection.findFrom(doc.resolve(Math.max(range.from, Math.min(range.to, p))), p < range.from ? 1 : -1, true)?.from ?? range.from;
+    const clamp = (p: number) =>
+      Selection.findFrom(doc.resolve(Math.max(range.from, Math.min(range.to, p))), p < range.from ? 1 : -1, true)?.from ?? range.from;
     return state.tr.setSelection(TextSelection.create(doc, clamp(sel.anchor), clamp(sel.head)));
   }
   // a range with nothing of it on screen (lines picked, then marked done) would take typing unseen
   if (!sel.empty) {
-    const unseen = outermostHidden(doc, hides, sel.from) !== null && outermostHidden(doc, hides, sel.to) !== null && !shownBetween(state, hides, sel.from, sel.to);
+    const unseen =
+      outermostHidden(doc, hides, sel.from) !== null && outermostHidden(doc, hides, sel.to) !== null && !shownBetween(state, hides, sel.from, sel.to);
     if (!unseen) return null;
   }
   const to = shownCaretFor(state, sel.empty ? sel.from : sel.to, hides);
@@ -381,7 +383,8 @@ export const OutlineView = Extension.create<Record<string, never>, OutlineViewSt
             return cls ? { class: cls } : {};
           },
         },
-        appendTransaction: (trs, _old, state) => (trs.some((t) => t.docChanged || t.selectionSet || t.getMeta(viewHidesKey)) ? keepSelectionShown(state) : null),
+        appendTransaction: (trs, _old, state) =>
+          trs.some((t) => t.docChanged || t.selectionSet || t.getMeta(viewHidesKey)) ? keepSelectionShown(state) : null,
         view: (editorView: EditorView) => {
           // Told after the change is through: what the tab does with it may dispatch again.
           const tell = (zoom: ZoomRef | null, lost: boolean) => queueMicrotask(() => storage.onZoom?.(zoom, lost));

@@ -70,10 +70,16 @@ async function putLibrary(tags: TagNode[]) {
 }
 async function putDoc(rel: string, tags: string[]) {
   const abs = path.join(ws, rel);
-  await fs.writeFile(abs, JSON.stringify({
-    id: "doc_" + "1".repeat(32), version: 1, title: "d", updatedAt: 5,
-    doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags }, content: [] }] },
-  }));
+  await fs.writeFile(
+    abs,
+    JSON.stringify({
+      id: "doc_" + "1".repeat(32),
+      version: 1,
+      title: "d",
+      updatedAt: 5,
+      doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags }, content: [] }] },
+    }),
+  );
   return abs;
 }
 const docTags = async (rel: string) => JSON.parse(await fs.readFile(path.join(ws, rel), "utf8")).doc.content[0].attrs.tags;

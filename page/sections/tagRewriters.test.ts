@@ -3,14 +3,7 @@ import { Schema, type Node as PmNode } from "@tiptap/pm/model";
 import { EditorState, type Transaction } from "@tiptap/pm/state";
 import { history, undo } from "@tiptap/pm/history";
 import type { DocNode, TagMove } from "../../bridge/types";
-import {
-  docTagRewriters,
-  editorTagRewriter,
-  registerDocTagRewriter,
-  runDocTagRewriters,
-  tagMoveTransaction,
-  unregisterDocTagRewriter,
-} from "./tagRewriters";
+import { docTagRewriters, editorTagRewriter, registerDocTagRewriter, runDocTagRewriters, tagMoveTransaction, unregisterDocTagRewriter } from "./tagRewriters";
 
 // Just the node types and section attributes the rewrite looks at.
 const schema = new Schema({

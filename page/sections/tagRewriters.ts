@@ -21,10 +21,7 @@ export function unregisterDocTagRewriter(relPath: string, rewriter?: TagRewriter
 }
 
 /** Calls every registered rewriter in turn; one that fails does not stop the others. */
-export async function runDocTagRewriters(
-  plan: TagMove,
-  rewriters: Iterable<TagRewriter> = docTagRewriters.values(),
-): Promise<void> {
+export async function runDocTagRewriters(plan: TagMove, rewriters: Iterable<TagRewriter> = docTagRewriters.values()): Promise<void> {
   for (const rewrite of [...rewriters]) {
     try {
       await rewrite(plan);
@@ -58,10 +55,7 @@ export function tagMoveTransaction(state: EditorState, plan: TagMove): Transacti
 }
 
 /** The rewriter an editor registers: reads its current state and dispatches when needed. */
-export function editorTagRewriter(view: {
-  readonly state: EditorState;
-  dispatch(tr: Transaction): void;
-}): TagRewriter {
+export function editorTagRewriter(view: { readonly state: EditorState; dispatch(tr: Transaction): void }): TagRewriter {
   return (plan) => {
     const tr = tagMoveTransaction(view.state, plan);
     if (tr) view.dispatch(tr);

@@ -23,8 +23,7 @@ import {
 
 const index = (): TagNode => ({ id: INDEX_TAG_ID, name: "索引", children: [], locked: true });
 /** The tree as nested ids, e.g. ["tag_index", ["A", ["B"]]]. */
-const shape = (tree: TagNode[]): unknown[] =>
-  tree.map((n) => (n.children.length ? [n.id, ...shape(n.children)] : n.id));
+const shape = (tree: TagNode[]): unknown[] => tree.map((n) => (n.children.length ? [n.id, ...shape(n.children)] : n.id));
 
 describe("ensureIndexTag", () => {
   it.each<[string, TagNode[], unknown[]]>([
@@ -96,12 +95,7 @@ describe("newTagId", () => {
 describe("insertTag", () => {
   it.each<[string, TagNode[], string | null, unknown[]]>([
     ["a root tag goes right after the index tag", sampleTree(), null, ["tag_index", "N", ["A", ["B", ["C", "D"]], "F"], "E", "X"]],
-    [
-      "after every leading locked tag",
-      [index(), { ...tag("L"), locked: true }, tag("A")],
-      null,
-      ["tag_index", "L", "N", "A"],
-    ],
+    ["after every leading locked tag", [index(), { ...tag("L"), locked: true }, tag("A")], null, ["tag_index", "L", "N", "A"]],
     ["into an empty library", [], null, ["N"]],
     ["a sub-tag becomes the first child", sampleTree(), "A", ["tag_index", ["A", "N", ["B", ["C", "D"]], "F"], "E", "X"]],
     ["under a leaf", sampleTree(), "E", ["tag_index", ["A", ["B", ["C", "D"]], "F"], ["E", "N"], "X"]],

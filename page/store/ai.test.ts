@@ -88,7 +88,11 @@ describe("the AI view", () => {
   });
 
   it.each([
-    ["a failure answer", { ok: false, error: "没找到 dsh 命令。先在命令行装一次：npm i -g @deepseek-ai/dsh" }, "没找到 dsh 命令。先在命令行装一次：npm i -g @deepseek-ai/dsh"],
+    [
+      "a failure answer",
+      { ok: false, error: "没找到 dsh 命令。先在命令行装一次：npm i -g @deepseek-ai/dsh" },
+      "没找到 dsh 命令。先在命令行装一次：npm i -g @deepseek-ai/dsh",
+    ],
     ["a failed request", new Error("bridge gone"), "bridge gone"],
   ])("%s is remembered as the error, and a retry clears it and asks again", async (_name, answer, error) => {
     const { bridge, s } = await fresh();

@@ -4,12 +4,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 // A stand-in bridge: each call is logged, answers come from the table each test sets.
 const log: string[] = [];
 let answers: Record<string, unknown> = {};
-const answer = (name: string) => async (...args: unknown[]) => {
-  log.push(args.length ? `${name} ${args.join(" ")}` : name);
-  const a = answers[name];
-  if (a instanceof Error) throw a;
-  return typeof a === "function" ? a() : a;
-};
+const answer =
+  (name: string) =>
+  async (...args: unknown[]) => {
+    log.push(args.length ? `${name} ${args.join(" ")}` : name);
+    const a = answers[name];
+    if (a instanceof Error) throw a;
+    return typeof a === "function" ? a() : a;
+  };
 (globalThis as { api?: unknown }).api = {
   cloudStatus: answer("cloudStatus"),
   cloudPrecheck: answer("cloudPrecheck"),
@@ -52,8 +54,7 @@ describe("pre-check after login", () => {
 
   it("a question that arrives after a logout is not asked", async () => {
     let release!: () => void;
-    answers.cloudPrecheck = () =>
-      new Promise((r) => (release = () => r({ ok: true, needAsk: true, cloudLastWriteAt: 9, cloudLastWriteIp: "1.2.3.4" })));
+    answers.cloudPrecheck = () => new Promise((r) => (release = () => r({ ok: true, needAsk: true, cloudLastWriteAt: 9, cloudLastWriteIp: "1.2.3.4" })));
     const run = useOvet.getState().runLoginPrecheck();
     await Promise.resolve();
     useOvet.setState({ loggedIn: false });

@@ -8,7 +8,8 @@ type Get = () => OvetState;
 
 export const ZOOM_LOST_TEXT = "放大看的那一行已经不在了（删掉了，或被同步、别的程序移走了），现在显示整篇。";
 
-const sameRef = (a: ZoomRef | null | undefined, b: ZoomRef | null | undefined) => (a ?? null) === (b ?? null) || (!!a && !!b && a.id === b.id && a.nth === b.nth);
+const sameRef = (a: ZoomRef | null | undefined, b: ZoomRef | null | undefined) =>
+  (a ?? null) === (b ?? null) || (!!a && !!b && a.id === b.id && a.nth === b.nth);
 
 function patchTab(get: Get, relPath: string, change: (t: Tab) => Tab | null): Tab[] | null {
   const tabs = get().tabs;

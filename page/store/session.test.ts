@@ -253,7 +253,10 @@ describe("what a tab shows of its document", () => {
       }),
     );
     // only what is set is stored
-    expect(stored().tabs).toEqual([{ relPath: "a.ovdoc.json", pane: "left", zoom: { id: "blk_z", nth: 1 }, hideDone: true }, { relPath: "b.ovdoc.json", pane: "left" }]);
+    expect(stored().tabs).toEqual([
+      { relPath: "a.ovdoc.json", pane: "left", zoom: { id: "blk_z", nth: 1 }, hideDone: true },
+      { relPath: "b.ovdoc.json", pane: "left" },
+    ]);
     const tree: TreeNode[] = [
       { name: "a", relPath: "a.ovdoc.json", type: "doc" },
       { name: "b", relPath: "b.ovdoc.json", type: "doc" },
@@ -276,4 +279,3 @@ describe("what a tab shows of its document", () => {
     expect(loadSession()?.tabs).toEqual([{ relPath: "a.ovdoc.json", pane: "left" }]);
   });
 });
-

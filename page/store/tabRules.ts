@@ -120,7 +120,10 @@ export function closeTab(s: PaneState, relPath: string | null, pane?: Pane): Pan
   const patch: PanePatch = { tabs };
   if (paneCurrent(s, closed.pane) === closed.relPath) {
     const after = s.tabs.slice(i + 1).find((t) => t.pane === closed.pane);
-    const before = s.tabs.slice(0, i).reverse().find((t) => t.pane === closed.pane);
+    const before = s.tabs
+      .slice(0, i)
+      .reverse()
+      .find((t) => t.pane === closed.pane);
     const next = (after ?? before)?.relPath ?? null;
     Object.assign(patch, s.activePane === closed.pane ? focusPatch(closed.pane, next) : currentPatch(closed.pane, next));
   }
@@ -138,13 +141,7 @@ export function openFolder(s: PaneState, relPath: string): PanePatch {
   return { folderPath: relPath, ...focusPatch("left", s.leftActivePath) };
 }
 
-export function moveTabToPane(
-  s: PaneState,
-  relPath: string | null,
-  fromPane: Pane,
-  pane: Pane,
-  beforeRelPath?: string | null,
-): PanePatch | null {
+export function moveTabToPane(s: PaneState, relPath: string | null, fromPane: Pane, pane: Pane, beforeRelPath?: string | null): PanePatch | null {
   if (pane === "right" && !s.splitOn) return null;
   const i = s.tabs.findIndex((t) => t.pane === fromPane && t.relPath === relPath);
   if (i < 0) return null;
@@ -166,10 +163,7 @@ export function moveTabToPane(
 
 export function toggleSplit(s: PaneState): PanePatch {
   if (s.splitOn) {
-    const tabs = [
-      ...s.tabs.filter((t) => t.pane === "left"),
-      ...s.tabs.filter((t) => t.pane === "right").map((t) => ({ ...t, pane: "left" as const })),
-    ];
+    const tabs = [...s.tabs.filter((t) => t.pane === "left"), ...s.tabs.filter((t) => t.pane === "right").map((t) => ({ ...t, pane: "left" as const }))];
     let cur = s.leftActivePath;
     if (!tabs.some((t) => t.relPath === cur)) cur = tabs.find((t) => t.relPath !== null)?.relPath ?? null;
     return { tabs, splitOn: false, ...focusPatch("left", cur), rightActivePath: null, folderPath: null };
@@ -206,9 +200,7 @@ export function remapDir(s: PaneState, oldDir: string, newDir: string): PanePatc
   const move = (p: string | null) => (p === null ? null : reprefix(p, oldDir, newDir));
   return {
     tabs: s.tabs.map((t) =>
-      t.relPath !== null && isInside(t.relPath, oldDir)
-        ? { ...t, relPath: move(t.relPath), title: titleFromRelPath(move(t.relPath)) }
-        : t,
+      t.relPath !== null && isInside(t.relPath, oldDir) ? { ...t, relPath: move(t.relPath), title: titleFromRelPath(move(t.relPath)) } : t,
     ),
     activeTabPath: move(s.activeTabPath),
     leftActivePath: move(s.leftActivePath),

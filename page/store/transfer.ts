@@ -39,7 +39,10 @@ export function importSummary(r: ImportResult): string {
 
 /** A short name for an export of a zoomed line: the start of its text. */
 function zoomedName(line: JsonNode): string {
-  const text = (line.content?.[0]?.content ?? []).map((t) => t.text ?? "").join("").trim();
+  const text = (line.content?.[0]?.content ?? [])
+    .map((t) => t.text ?? "")
+    .join("")
+    .trim();
   return text ? [...text].slice(0, ZOOM_NAME_CHARS).join("") : "一行";
 }
 

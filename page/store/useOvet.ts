@@ -100,8 +100,18 @@ export const useOvet = create<OvetState>()((set, get) => {
         api.onCloudKicked((payload) => {
           set({ loggedIn: false, authReady: true, kickedReason: payload?.reason ?? "" });
         });
-        api.onCloudWrote((payload) => void get().afterCloudWrote(payload).catch(() => {}));
-        api.onWorkspaceChanged((payload) => void get().afterWorkspaceChanged(payload).catch(() => {}));
+        api.onCloudWrote(
+          (payload) =>
+            void get()
+              .afterCloudWrote(payload)
+              .catch(() => {}),
+        );
+        api.onWorkspaceChanged(
+          (payload) =>
+            void get()
+              .afterWorkspaceChanged(payload)
+              .catch(() => {}),
+        );
         // content the host held after a failed save reached its file, whether or not its editor is still open
         api.onDocWritten(({ relPath }) => get().setSaveFailing(relPath, false));
       }
@@ -144,7 +154,10 @@ export const useOvet = create<OvetState>()((set, get) => {
       await unlessNotBuilt(() => get().loadTags());
       startClocks();
       // A folder new to the account is asked about as after a login, instead of filling silently.
-      if (get().loggedIn) void get().runLoginPrecheck().catch(() => {});
+      if (get().loggedIn)
+        void get()
+          .runLoginPrecheck()
+          .catch(() => {});
     },
 
     setStats: (stats) => set({ stats }),
@@ -159,8 +172,7 @@ export const useOvet = create<OvetState>()((set, get) => {
     newTab: (pane?: Pane) => apply(rules.newTab(get(), pane)),
     closeTab: (relPath, pane) => apply(rules.closeTab(get(), relPath, pane)),
     setActiveTab: (relPath, pane) => apply(rules.setActiveTab(get(), relPath, pane)),
-    moveTabToPane: (relPath, fromPane, pane, beforeRelPath) =>
-      apply(rules.moveTabToPane(get(), relPath, fromPane, pane, beforeRelPath)),
+    moveTabToPane: (relPath, fromPane, pane, beforeRelPath) => apply(rules.moveTabToPane(get(), relPath, fromPane, pane, beforeRelPath)),
     toggleSplit: () => apply(rules.toggleSplit(get())),
     focusPane: (pane) => apply(rules.focusPane(get(), pane)),
     openFolder: (relPath) => apply(rules.openFolder(get(), relPath)),

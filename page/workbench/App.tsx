@@ -11,7 +11,6 @@ import { focusSearchBox } from "./searchFocus";
 import { CLOCK_TICK_MS } from "../clocks/clockTime";
 import "./workbench.css";
 
-
 function tick(): void {
   try {
     useOvet.getState().tickClocks();
@@ -28,7 +27,10 @@ export function App() {
 
   useEffect(() => {
     // A failed boot says why instead of leaving the boot text up for ever.
-    useOvet.getState().init().catch((err: unknown) => setBootError(err instanceof Error ? err.message : String(err)));
+    useOvet
+      .getState()
+      .init()
+      .catch((err: unknown) => setBootError(err instanceof Error ? err.message : String(err)));
     tick();
     const timer = setInterval(tick, CLOCK_TICK_MS);
     return () => clearInterval(timer);

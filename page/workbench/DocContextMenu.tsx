@@ -70,7 +70,9 @@ export function DocContextMenu({
       {node.type === "dir"
         ? entry("新建子分类", () => onNewSubDir(node))
         : entry("在新标签中打开", () => openDocInNewTab(node.relPath), { title: "另开一个标签打开这一篇（当前那个标签不动）" })}
-      {node.type === "dir" ? entry("导入…", () => onImport(node, pos.left, pos.top), { title: "把 Markdown、OPML 或文本文件（或整个文件夹）导入到这个分类" }) : null}
+      {node.type === "dir"
+        ? entry("导入…", () => onImport(node, pos.left, pos.top), { title: "把 Markdown、OPML 或文本文件（或整个文件夹）导入到这个分类" })
+        : null}
       {entry("重命名", () => onRename(node))}
       {node.type === "dir"
         ? entry("删除分类", () => quiet(deleteDir(node.relPath)), {

@@ -38,11 +38,7 @@ export function FolderView({ relPath }: { relPath: string }) {
         {parts.map((part, i) => (
           <span key={i} className="folder-crumb">
             <ChevronRight className="folder-crumb-sep" size={14} />
-            <button
-              type="button"
-              className={i === parts.length - 1 ? "is-here" : undefined}
-              onClick={() => openFolder(parts.slice(0, i + 1).join("/"))}
-            >
+            <button type="button" className={i === parts.length - 1 ? "is-here" : undefined} onClick={() => openFolder(parts.slice(0, i + 1).join("/"))}>
               {part}
             </button>
           </span>
@@ -54,13 +50,7 @@ export function FolderView({ relPath }: { relPath: string }) {
       ) : (
         <div className="folder-grid">
           {dirs.map((d) => (
-            <button
-              type="button"
-              key={d.relPath}
-              className="folder-card is-dir"
-              title={`${d.relPath}（点开看里面）`}
-              onClick={() => openFolder(d.relPath)}
-            >
+            <button type="button" key={d.relPath} className="folder-card is-dir" title={`${d.relPath}（点开看里面）`} onClick={() => openFolder(d.relPath)}>
               <span className="folder-card-icon">
                 <Folder size={DIR_ICON} fill="currentColor" strokeWidth={1.2} />
               </span>
@@ -68,13 +58,7 @@ export function FolderView({ relPath }: { relPath: string }) {
             </button>
           ))}
           {docs.map((d) => (
-            <button
-              type="button"
-              key={d.relPath}
-              className="folder-card is-doc"
-              title={`${d.relPath}（在当前标签里打开）`}
-              onClick={() => openDoc(d.relPath)}
-            >
+            <button type="button" key={d.relPath} className="folder-card is-doc" title={`${d.relPath}（在当前标签里打开）`} onClick={() => openDoc(d.relPath)}>
               <span className="folder-card-icon">
                 <FileText size={DOC_ICON} strokeWidth={1.2} />
               </span>

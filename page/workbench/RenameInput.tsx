@@ -1,15 +1,7 @@
 // In-place name field of a tree row: Enter or leaving commits, Escape cancels.
 import { useEffect, useRef } from "react";
 
-export function RenameInput({
-  initial,
-  onCommit,
-  onCancel,
-}: {
-  initial: string;
-  onCommit(text: string): void;
-  onCancel(): void;
-}) {
+export function RenameInput({ initial, onCommit, onCancel }: { initial: string; onCommit(text: string): void; onCancel(): void }) {
   const ref = useRef<HTMLInputElement>(null);
   const done = useRef(false);
 

@@ -146,12 +146,7 @@ export function Sidebar() {
     <aside className="sidebar">
       <AccountBlock />
       <div className="sidebar-head">
-        <button
-          type="button"
-          className="sidebar-title"
-          title="在主区显示「我的文档」里的文件夹和文件"
-          onClick={() => openFolder("")}
-        >
+        <button type="button" className="sidebar-title" title="在主区显示「我的文档」里的文件夹和文件" onClick={() => openFolder("")}>
           我的文档
         </button>
         <button type="button" className="icon-button" title="新建文档" onClick={() => quietly(createDoc("", NEW_DOC_NAME))}>
@@ -170,12 +165,7 @@ export function Sidebar() {
           }}
         />
         {searchQuery !== "" ? (
-          <button
-            type="button"
-            className="search-clear"
-            title="清空"
-            onClick={() => callLater(() => useOvet.getState().clearSearch())}
-          >
+          <button type="button" className="search-clear" title="清空" onClick={() => callLater(() => useOvet.getState().clearSearch())}>
             ×
           </button>
         ) : null}
@@ -401,4 +391,3 @@ function DirRow({ node, depth, ctx }: { node: TreeNode; depth: number; ctx: Tree
     </>
   );
 }
-

@@ -78,12 +78,7 @@ function TabGroup({ pane, drag }: { pane: Pane; drag: React.MutableRefObject<Tab
   const emptyText = splitOn ? (pane === "left" ? "拖一个标签到左边" : "拖一个标签到右边") : "点右边的 ＋ 新建一个标签页";
 
   return (
-    <div
-      className={"tab-group" + (splitOn && activePane === pane ? " is-focus" : "")}
-      data-pane={pane}
-      onDragOver={allowDrop}
-      onDrop={dropOnGroup}
-    >
+    <div className={"tab-group" + (splitOn && activePane === pane ? " is-focus" : "")} data-pane={pane} onDragOver={allowDrop} onDrop={dropOnGroup}>
       {mine.length === 0 ? <span className="tab-empty">{emptyText}</span> : null}
       <div className="tab-strip" ref={stripRef}>
         {mine.map((tab, i) => (

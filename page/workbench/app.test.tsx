@@ -61,7 +61,12 @@ describe("root screen", () => {
     expect(q(".content .folder-title")?.textContent).toBe("我的文档");
     act(() => useOvet.getState().openDoc("A/x.ovdoc.json"));
     // the path, before the switch for done lines at the bar's end
-    expect([...q(".content .doc-path")!.children].filter((c) => !c.matches("button")).map((c) => c.textContent).join("")).toBe("A/x");
+    expect(
+      [...q(".content .doc-path")!.children]
+        .filter((c) => !c.matches("button"))
+        .map((c) => c.textContent)
+        .join(""),
+    ).toBe("A/x");
     expect(q(".fake-editor")?.textContent).toBe("left:A/x.ovdoc.json");
 
     // the split shows two panes; a folder view in the left leaves the right as it is

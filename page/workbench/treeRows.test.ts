@@ -40,7 +40,15 @@ describe("rowWindow", () => {
 describe("drawnRuns", () => {
   it.each([
     ["the window alone", [], [[20, 60]]],
-    ["a kept row above and one below stand alone", [3, 90], [[3, 4], [20, 60], [90, 91]]],
+    [
+      "a kept row above and one below stand alone",
+      [3, 90],
+      [
+        [3, 4],
+        [20, 60],
+        [90, 91],
+      ],
+    ],
     ["a kept row inside the window or next to it joins it", [40, 60, 19], [[19, 61]]],
     ["rows that are gone are not kept", [-1, 500], [[20, 60]]],
   ])("%s", (_name, keep, want) => {

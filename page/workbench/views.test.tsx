@@ -135,7 +135,11 @@ describe("sidebar", () => {
     const renameVia = async (text: string) => {
       const row = qa(".tree-dir").find((r) => r.querySelector(".tree-name")?.textContent === "A")!;
       act(() => row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true })));
-      act(() => qa(".tree-menu button").find((b) => b.textContent === "重命名")!.click());
+      act(() =>
+        qa(".tree-menu button")
+          .find((b) => b.textContent === "重命名")!
+          .click(),
+      );
       const input = q<HTMLInputElement>(".tree-rename")!;
       act(() => {
         input.value = text;
@@ -153,7 +157,11 @@ describe("sidebar", () => {
     useOvet.setState({ tree });
     bridge.listTree = async () => [...tree, { name: "新分类", relPath: "新分类", type: "dir", children: [] }];
     render(<Sidebar />);
-    act(() => qa(".sidebar-actions button").find((b) => b.textContent === "新建分类")!.click());
+    act(() =>
+      qa(".sidebar-actions button")
+        .find((b) => b.textContent === "新建分类")!
+        .click(),
+    );
     await flush();
     expect(calls).toEqual(["createDir  新分类"]);
     expect(q<HTMLInputElement>(".tree-rename")?.value).toBe("新分类");
@@ -188,7 +196,11 @@ describe("sidebar", () => {
     useOvet.setState({ tree });
     render(<Sidebar />);
     const dt = fakeDrag({});
-    act(() => qa(".tree-doc").find((r) => r.textContent === "a")!.dispatchEvent(dragEvent("dragstart", dt)));
+    act(() =>
+      qa(".tree-doc")
+        .find((r) => r.textContent === "a")!
+        .dispatchEvent(dragEvent("dragstart", dt)),
+    );
     const dirS = qa(".tree-dir")[1];
     const over = dragEvent("dragover", dt);
     act(() => dirS.dispatchEvent(over));
@@ -204,9 +216,7 @@ describe("sidebar", () => {
     useOvet.setState({ tree });
     render(<Sidebar />);
     const row = qa(".tree-doc").find((r) => r.textContent === "a")!;
-    act(() =>
-      row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: window.innerWidth - 5, clientY: window.innerHeight - 5 })),
-    );
+    act(() => row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: window.innerWidth - 5, clientY: window.innerHeight - 5 })));
     const menu = q(".tree-menu")!;
     expect(parseFloat(menu.style.left)).toBe(window.innerWidth - 150);
     expect(parseFloat(menu.style.top)).toBe(window.innerHeight - 94);
@@ -217,7 +227,12 @@ describe("sidebar", () => {
 
 describe("tab bar", () => {
   it("a blank tab is active while its pane has no current document", () => {
-    useOvet.setState({ tabs: [{ relPath: null, title: "新标签页", pane: "left" }, { relPath: "a", title: "a", pane: "left" }] });
+    useOvet.setState({
+      tabs: [
+        { relPath: null, title: "新标签页", pane: "left" },
+        { relPath: "a", title: "a", pane: "left" },
+      ],
+    });
     render(<TabBar />);
     expect(qa(".tab").map((t) => t.classList.contains("is-active"))).toEqual([true, false]);
   });

@@ -7,7 +7,12 @@ function pair() {
   const fromBrowser = new PassThrough();
   const conn = new CdpConnection(toBrowser, fromBrowser);
   const sent: any[] = [];
-  toBrowser.setEncoding("utf8").on("data", (d: string) => d.split("\0").filter(Boolean).forEach((m) => sent.push(JSON.parse(m))));
+  toBrowser.setEncoding("utf8").on("data", (d: string) =>
+    d
+      .split("\0")
+      .filter(Boolean)
+      .forEach((m) => sent.push(JSON.parse(m))),
+  );
   return { conn, sent, reply: (msg: object) => fromBrowser.write(JSON.stringify(msg) + "\0"), fromBrowser };
 }
 
@@ -19,8 +24,12 @@ describe("protocol client", () => {
     const a = conn.send("Target.setDiscoverTargets", { discover: true });
     const b = conn.sendTo("S1", "Page.reload");
     await new Promise((r) => setImmediate(r));
-    expect(sent.map((m) => [m.method, m.params, m.sessionId])).toEqual([["Target.setDiscoverTargets", { discover: true }, undefined], ["Page.reload", {}, "S1"]]);
-    const whole = JSON.stringify({ id: sent[1].id, error: { message: "nope" } }) + "\0" + JSON.stringify({ method: "E.vt", params: { k: 1 }, sessionId: "S1" }) + "\0";
+    expect(sent.map((m) => [m.method, m.params, m.sessionId])).toEqual([
+      ["Target.setDiscoverTargets", { discover: true }, undefined],
+      ["Page.reload", {}, "S1"],
+    ]);
+    const whole =
+      JSON.stringify({ id: sent[1].id, error: { message: "nope" } }) + "\0" + JSON.stringify({ method: "E.vt", params: { k: 1 }, sessionId: "S1" }) + "\0";
     fromBrowser.write(whole.slice(0, 10));
     fromBrowser.write(whole.slice(10));
     reply({ id: sent[0].id, result: { ok: true } });

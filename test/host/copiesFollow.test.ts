@@ -22,15 +22,24 @@ beforeEach(() => {
   mkdirSync(path.join(ws, "F"), { recursive: true });
   docs = documentsIn(ws, { userDataDir: path.join(base, "data") });
   saving = docs.saving;
-  tree = saving.followTree(createTreeHandlers({ workspace: docs.workspace, index: docs.index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) })) as Handlers;
+  tree = saving.followTree(
+    createTreeHandlers({ workspace: docs.workspace, index: docs.index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) }),
+  ) as Handlers;
 });
 afterEach(() => saving.pending.stop());
 
-const line = (id: string, text: string, ...kids: DocNode[]): DocNode => ({ type: "outlineItem", attrs: { id }, content: [{ type: "outlineText", content: [{ type: "text", text }] }, ...kids] });
+const line = (id: string, text: string, ...kids: DocNode[]): DocNode => ({
+  type: "outlineItem",
+  attrs: { id },
+  content: [{ type: "outlineText", content: [{ type: "text", text }] }, ...kids],
+});
 const sec = (attrs: Record<string, unknown>, ...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags: [], ...attrs }, content });
 const copyOf = (relPath: string) => sec({ source: { relPath, anchorId: "blk_s" } }, line("blk_s", "源"));
 const put = (rel: string, n: number, ...sections: DocNode[]) =>
-  writeFileSync(path.join(ws, rel), JSON.stringify({ id: `doc_${String(n).repeat(32)}`, version: 1, title: "t", updatedAt: 1, doc: { type: "doc", content: sections } }, null, 2));
+  writeFileSync(
+    path.join(ws, rel),
+    JSON.stringify({ id: `doc_${String(n).repeat(32)}`, version: 1, title: "t", updatedAt: 1, doc: { type: "doc", content: sections } }, null, 2),
+  );
 const sources = (rel: string): string[] => {
   const out: string[] = [];
   const walk = (n: DocNode) => {
@@ -45,7 +54,13 @@ const sources = (rel: string): string[] => {
 function seed(): void {
   put("F/src.ovdoc.json", 1, sec({ tags: ["tag_a"] }, line("blk_s", "源")), copyOf("F/src.ovdoc.json"));
   // a copy dragged out of an index, one nested in a line, one inside an index's condition
-  put("use.ovdoc.json", 2, copyOf("F/src.ovdoc.json"), sec({}, line("blk_u", "行", copyOf("F/src.ovdoc.json"))), sec({ tags: ["tag_index"], indexGroups: [["tag_a"]] }, sec({ query: true, qi: 0 }, copyOf("F/src.ovdoc.json"))));
+  put(
+    "use.ovdoc.json",
+    2,
+    copyOf("F/src.ovdoc.json"),
+    sec({}, line("blk_u", "行", copyOf("F/src.ovdoc.json"))),
+    sec({ tags: ["tag_index"], indexGroups: [["tag_a"]] }, sec({ query: true, qi: 0 }, copyOf("F/src.ovdoc.json"))),
+  );
   put("other.ovdoc.json", 3, copyOf("elsewhere.ovdoc.json"));
 }
 

@@ -25,7 +25,8 @@ beforeEach(() => {
 afterEach(() => saving.pending.stop());
 
 const read = async (rel: string) => JSON.parse(await fs.readFile(path.join(ws, rel), "utf8"));
-const put = (rel: string, value: unknown) => fs.mkdir(path.dirname(path.join(ws, rel)), { recursive: true }).then(() => fs.writeFile(path.join(ws, rel), JSON.stringify(value)));
+const put = (rel: string, value: unknown) =>
+  fs.mkdir(path.dirname(path.join(ws, rel)), { recursive: true }).then(() => fs.writeFile(path.join(ws, rel), JSON.stringify(value)));
 
 describe("resolveInWorkspace", () => {
   it.each([
@@ -81,7 +82,9 @@ describe("document ids", () => {
   });
 
   it("refuses a path outside the workspace and fails on text that is not JSON without writing", async () => {
-    await expect(writeDoc("../x.ovdoc.json", { id: "", version: 1, title: "", updatedAt: 0, doc: { type: "doc" } })).rejects.toThrow("路径越出工作区：../x.ovdoc.json");
+    await expect(writeDoc("../x.ovdoc.json", { id: "", version: 1, title: "", updatedAt: 0, doc: { type: "doc" } })).rejects.toThrow(
+      "路径越出工作区：../x.ovdoc.json",
+    );
     await fs.writeFile(path.join(ws, "bad.ovdoc.json"), "{nope");
     await expect(readDoc("bad.ovdoc.json")).rejects.toThrow();
     expect(await fs.readFile(path.join(ws, "bad.ovdoc.json"), "utf8")).toBe("{nope");
@@ -141,7 +144,11 @@ const gbk = (text: string) => Buffer.from(text, "utf8").map((b) => (b > 0x7f ? 0
 describe("files the program cannot read", () => {
   // [name, bytes on disk, the reason the page shows]
   const damaged: [string, Buffer, string][] = [
-    ["GBK text", Buffer.concat([Buffer.from('{"version":1,"title":"'), Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from('","doc":{"type":"doc","content":[]}}')]), UNREADABLE.encoding],
+    [
+      "GBK text",
+      Buffer.concat([Buffer.from('{"version":1,"title":"'), Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from('","doc":{"type":"doc","content":[]}}')]),
+      UNREADABLE.encoding,
+    ],
     ["not JSON", Buffer.from("{nope"), UNREADABLE.json],
     ["empty", Buffer.from(""), UNREADABLE.empty],
     ["a list", Buffer.from("[1,2]"), UNREADABLE.notRecord],
@@ -173,7 +180,9 @@ describe("files the program cannot read", () => {
     await readDoc("t.ovdoc.json");
     const bytes = gbk('{"id":"doc_t","title":"改过","doc":{"type":"doc","content":[]}}');
     await fs.writeFile(path.join(ws, "t.ovdoc.json"), bytes);
-    await expect(writeDoc("t.ovdoc.json", { id: "doc_t", version: 1, title: "t", updatedAt: 2, doc: { type: "doc", content: [] } })).rejects.toThrow(UNREADABLE.encoding);
+    await expect(writeDoc("t.ovdoc.json", { id: "doc_t", version: 1, title: "t", updatedAt: 2, doc: { type: "doc", content: [] } })).rejects.toThrow(
+      UNREADABLE.encoding,
+    );
     expect(await fs.readFile(path.join(ws, "t.ovdoc.json"))).toEqual(bytes);
   });
 });
@@ -184,7 +193,15 @@ describe("keys the program does not know", () => {
     await readDoc("u.ovdoc.json");
     const save = (n: number) => writeDoc("u.ovdoc.json", { id: "doc_u", version: 1, title: "u", updatedAt: n, doc: { type: "doc", content: [] } });
     await save(2);
-    expect(await read("u.ovdoc.json")).toEqual({ id: "doc_u", version: 1, title: "u", updatedAt: 2, doc: { type: "doc", content: [] }, plugin: { x: [1, 2] }, z: null });
+    expect(await read("u.ovdoc.json")).toEqual({
+      id: "doc_u",
+      version: 1,
+      title: "u",
+      updatedAt: 2,
+      doc: { type: "doc", content: [] },
+      plugin: { x: [1, 2] },
+      z: null,
+    });
     const text = await fs.readFile(path.join(ws, "u.ovdoc.json"), "utf8");
     await fs.writeFile(path.join(ws, "u.ovdoc.json"), text.replace('"z": null', '"z": "set by another program"'));
     await save(3);
@@ -214,7 +231,16 @@ describe("read-only documents", () => {
 });
 
 describe("two files with one id", () => {
-  const body = (text: string) => ({ type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] });
+  const body = (text: string) => ({
+    type: "doc",
+    content: [
+      {
+        type: "tagLine",
+        attrs: { tags: [] },
+        content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+      },
+    ],
+  });
   const twin = "doc_" + "a".repeat(32);
 
   it("the copy made later gets a fresh id when neither is open; content and unknown keys stay", async () => {

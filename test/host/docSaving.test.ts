@@ -37,7 +37,8 @@ function start(): DocSaving {
       return answers.shift() ?? 1;
     },
     sendEvent: (name, payload) => events.push([name, payload]),
-    scheduleSync: () => void syncsAsked++, copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index),
+    scheduleSync: () => void syncsAsked++,
+    copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index),
     retryFirstMs: 50,
     retryMaxMs: 200,
     quitRetryMs: 20,
@@ -62,7 +63,20 @@ afterEach(() => saving.pending.stop());
 
 const meta = (id = ""): DocMeta => ({ id, version: 1, title: "n", updatedAt: 5 });
 const docText = (text: string) =>
-  JSON.stringify({ type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] }, null, 2).replace(/\n/g, "\n  ");
+  JSON.stringify(
+    {
+      type: "doc",
+      content: [
+        {
+          type: "tagLine",
+          attrs: { tags: [] },
+          content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+        },
+      ],
+    },
+    null,
+    2,
+  ).replace(/\n/g, "\n  ");
 const h = () => saving.handlers as Required<typeof saving.handlers>;
 /** One save of a small document as one chunk, the way an editor sends it. */
 const saveText = (rel: string, text: string, session = "s1", id = "") =>
@@ -159,8 +173,16 @@ describe("a write that fails", () => {
     // no temporary file is left beside the document
     expect(readdirSync(ws).filter((n) => n.endsWith(".tmp"))).toEqual([]);
     mend();
-    await waitFor(() => existsSync(path.join(ws, "n.ovdoc.json")) && readFileSync(path.join(ws, "n.ovdoc.json"), "utf8").includes("typed"), 3000, () => "the host never wrote it");
-    await waitFor(() => readdirSync(path.join(ws, ".ovet", "recovery")).length === 0, 1000, () => "recovery copy left behind");
+    await waitFor(
+      () => existsSync(path.join(ws, "n.ovdoc.json")) && readFileSync(path.join(ws, "n.ovdoc.json"), "utf8").includes("typed"),
+      3000,
+      () => "the host never wrote it",
+    );
+    await waitFor(
+      () => readdirSync(path.join(ws, ".ovet", "recovery")).length === 0,
+      1000,
+      () => "recovery copy left behind",
+    );
     expect(saving.pending.list()).toEqual([]);
   });
 
@@ -183,7 +205,11 @@ describe("tree operations on a document whose content is held", () => {
     const tree = saving.followTree({ renameDoc: async () => "m.ovdoc.json", deleteDoc: async () => true as const });
     expect(await tree.renameDoc!("n.ovdoc.json", "m")).toBe("m.ovdoc.json");
     // the file appears before its write is settled: wait until nothing is held any more
-    await waitFor(() => saving.pending.list().length === 0, 3000, () => "not written under the new name");
+    await waitFor(
+      () => saving.pending.list().length === 0,
+      3000,
+      () => "not written under the new name",
+    );
     expect(textOnDisk("m.ovdoc.json")).toBe("typed");
     expect(saving.pending.list()).toEqual([]);
     blockWrites("m.ovdoc.json");
@@ -196,7 +222,9 @@ describe("tree operations on a document whose content is held", () => {
 
 describe("a rename to a title too long for a file name", () => {
   it("shortens the file name and keeps the whole title in the record; a later short name is the title again", async () => {
-    const tree = saving.followTree(createTreeHandlers({ workspace, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) }));
+    const tree = saving.followTree(
+      createTreeHandlers({ workspace, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) }),
+    );
     put("n.ovdoc.json", record("kept"));
     const title = "读".repeat(85);
     const to = await tree.renameDoc!("n.ovdoc.json", ` ${title} `);
@@ -235,7 +263,11 @@ describe("quitting with unwritten documents", () => {
     await saveText("n.ovdoc.json", "typed");
     answers = Array(50).fill(0);
     const quit = saving.beforeQuit();
-    await waitFor(() => asked.length >= 1, 2000, () => "never asked");
+    await waitFor(
+      () => asked.length >= 1,
+      2000,
+      () => "never asked",
+    );
     expect(asked[0]).toMatchObject({ message: "还有 1 篇笔记没能保存", buttons: QUIT_BUTTONS });
     expect(asked[0].detail).toContain("「n」：");
     mend();

@@ -11,7 +11,10 @@ describe("a process killed while writing", () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "ovet-kill-"));
     const file = path.join(dir, "big.ovdoc.json");
     for (let round = 0; round < 4; round++) {
-      const child = spawn(process.execPath, ["--import", "tsx", path.join(REPO, "test/fixtures/write-loop.ts"), file], { cwd: REPO, stdio: ["ignore", "pipe", "inherit"] });
+      const child = spawn(process.execPath, ["--import", "tsx", path.join(REPO, "test/fixtures/write-loop.ts"), file], {
+        cwd: REPO,
+        stdio: ["ignore", "pipe", "inherit"],
+      });
       await new Promise<void>((resolve) => child.stdout!.once("data", () => resolve()));
       await new Promise((r) => setTimeout(r, 60 + round * 97));
       const gone = new Promise((r) => child.on("exit", r));

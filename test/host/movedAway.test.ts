@@ -31,7 +31,16 @@ const record = (text: string): DocRecord => ({
   version: 1,
   title: "n",
   updatedAt: 1,
-  doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] },
+  doc: {
+    type: "doc",
+    content: [
+      {
+        type: "tagLine",
+        attrs: { tags: [] },
+        content: [{ type: "outlineItem", attrs: { id: "blk_a" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+      },
+    ],
+  },
 });
 const h = () => saving.handlers as Required<DocSaving["handlers"]>;
 const at = (rel: string) => path.join(ws, rel);
@@ -40,7 +49,11 @@ const textAt = (rel: string) => JSON.parse(readFileSync(at(rel), "utf8")).doc.co
 /** An editor's read of the document, as the page makes it (on its own origin). */
 async function editorRead(rel: string): Promise<void> {
   const { token } = await h().docChannel();
-  const res = await saving.route({ method: "GET", url: `https://brelvo.localhost/__ovet/doc?path=${encodeURIComponent(rel)}`, headers: { "X-Ovet-Token": token } });
+  const res = await saving.route({
+    method: "GET",
+    url: `https://brelvo.localhost/__ovet/doc?path=${encodeURIComponent(rel)}`,
+    headers: { "X-Ovet-Token": token },
+  });
   expect(res.status).toBe(200);
 }
 

@@ -15,7 +15,13 @@ describe("quit steps", () => {
     quit.add({ phase: "services", name: "ai", run: step("ai", 5) });
     quit.add({ phase: "page", name: "page", run: step("page", 20) });
     quit.add({ phase: "documents", name: "docs", run: step("docs", 1) });
-    quit.add({ phase: "services", name: "broken", run: () => { throw new Error("boom"); } });
+    quit.add({
+      phase: "services",
+      name: "broken",
+      run: () => {
+        throw new Error("boom");
+      },
+    });
     const first = quit.run();
     expect(quit.run()).toBe(first);
     await first;

@@ -28,13 +28,16 @@ describe("settings", () => {
     expect(text).toBe(JSON.stringify({ workspaceDir: "/v", deviceId: "d" }, null, 2));
   });
 
-  it.each(["{broken", "[1,2]", "null", "", '{"cloudToken": "tok", "workspaceDir": '])("a corrupt file %j reads as empty and the next write replaces it", async (content) => {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, content);
-    expect(await readSettings()).toEqual({});
-    await saveSettings({ deviceId: "x" });
-    expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual({ deviceId: "x" });
-  });
+  it.each(["{broken", "[1,2]", "null", "", '{"cloudToken": "tok", "workspaceDir": '])(
+    "a corrupt file %j reads as empty and the next write replaces it",
+    async (content) => {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, content);
+      expect(await readSettings()).toEqual({});
+      await saveSettings({ deviceId: "x" });
+      expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual({ deviceId: "x" });
+    },
+  );
 
   const damaged: [string, Buffer][] = [
     ["cut short", Buffer.from('{"cloudPhone": "13800000000", "deviceId": "d')],

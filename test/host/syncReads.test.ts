@@ -49,7 +49,11 @@ describe("files a sync may not change", () => {
   it("text that is not UTF-8 and a read-only file without an id are left byte for byte and not sent", async () => {
     const a = await makeDevice(root, "c");
     await loginDevice(a, cloud.url, freshPhone());
-    const gbk = Buffer.concat([Buffer.from('{"version":1,"title":"'), Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from('","doc":{"type":"doc","content":[]}}')]);
+    const gbk = Buffer.concat([
+      Buffer.from('{"version":1,"title":"'),
+      Buffer.from([0xc4, 0xe3, 0xba, 0xc3]),
+      Buffer.from('","doc":{"type":"doc","content":[]}}'),
+    ]);
     const locked = JSON.stringify({ version: 1, title: "锁", doc: { type: "doc", content: [] } });
     await fs.writeFile(path.join(a.workspace, "旧编码.ovdoc.json"), gbk);
     await fs.writeFile(path.join(a.workspace, "锁.ovdoc.json"), locked);

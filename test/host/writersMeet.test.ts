@@ -39,10 +39,20 @@ beforeEach(() => {
 });
 afterEach(() => docs.saving.pending.stop());
 
-const line = (id: string, text: string): DocNode => ({ type: "outlineItem", attrs: { id, collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] });
+const line = (id: string, text: string): DocNode => ({
+  type: "outlineItem",
+  attrs: { id, collapsed: false },
+  content: [{ type: "outlineText", content: [{ type: "text", text }] }],
+});
 const section = (tags: string[], ...content: DocNode[]): DocNode => ({ type: "tagLine", attrs: { tags }, content });
 /** A document of two sections: the tagged one with line blk_s, the other with line blk_o. */
-const record = (s: string, o: string, tags = [A, B, C]): DocRecord => ({ id: ID, version: 1, title: "n", updatedAt: 1, doc: { type: "doc", content: [section(tags, line("blk_s", s)), section([], line("blk_o", o))] } });
+const record = (s: string, o: string, tags = [A, B, C]): DocRecord => ({
+  id: ID,
+  version: 1,
+  title: "n",
+  updatedAt: 1,
+  doc: { type: "doc", content: [section(tags, line("blk_s", s)), section([], line("blk_o", o))] },
+});
 
 const abs = (rel: string) => path.join(ws, ...rel.split("/"));
 const put = (rel: string, value: unknown) => {
@@ -69,13 +79,21 @@ const h = () => docs.saving.handlers as Handlers;
 /** The editor's read, as the page makes it: on the page's own origin. */
 async function editorRead(rel: string): Promise<void> {
   const { token } = await h().docChannel();
-  const res = await docs.saving.route({ method: "GET", url: `https://brelvo.localhost${DOC_READ_PATH}?path=${encodeURIComponent(rel)}`, headers: { [DOC_TOKEN_HEADER]: token } });
+  const res = await docs.saving.route({
+    method: "GET",
+    url: `https://brelvo.localhost${DOC_READ_PATH}?path=${encodeURIComponent(rel)}`,
+    headers: { [DOC_TOKEN_HEADER]: token },
+  });
   expect(res.status).toBe(200);
 }
 
 /** The editor's save of a whole document, as one chunk. */
 function editorSave(rel: string, rec: DocRecord): Promise<SaveAnswer> {
-  return Promise.resolve(h().saveDocTree("s1", rel, { id: rec.id, version: 1, title: rec.title, updatedAt: Date.now() }, 1, [[1, 1, JSON.stringify(rec.doc, null, 2).replace(/\n/g, "\n  ")]] as ChunkDef[]));
+  return Promise.resolve(
+    h().saveDocTree("s1", rel, { id: rec.id, version: 1, title: rec.title, updatedAt: Date.now() }, 1, [
+      [1, 1, JSON.stringify(rec.doc, null, 2).replace(/\n/g, "\n  ")],
+    ] as ChunkDef[]),
+  );
 }
 
 describe("content held after a failed save", () => {
@@ -245,7 +263,19 @@ describe("the automatic sync", () => {
   it.each<[string, () => Promise<unknown>, boolean]>([
     ["a copy's write-back", () => writeSection(docs.saving, "n.ovdoc.json", "blk_s", { tags: [A], content: [line("blk_s", "写回")] }), true],
     ["a tag move", () => moveTagInDocs(docs.saving, { dragId: C, oldAncestors: [A, B], newAncestors: [E] }, ws), true],
-    ["a pull", () => placePulled(docs.workspace, { ...docs.saving, rememberDocId: docs.store.rememberDocId, index: docs.index }, ID, "n.ovdoc.json", JSON.stringify(record("云端", "其他"), null, 2), hashOf(readFileSync(abs("n.ovdoc.json")))), false],
+    [
+      "a pull",
+      () =>
+        placePulled(
+          docs.workspace,
+          { ...docs.saving, rememberDocId: docs.store.rememberDocId, index: docs.index },
+          ID,
+          "n.ovdoc.json",
+          JSON.stringify(record("云端", "其他"), null, 2),
+          hashOf(readFileSync(abs("n.ovdoc.json"))),
+        ),
+      false,
+    ],
   ])("%s: asked for %s", async (_name, write, asks) => {
     put("n.ovdoc.json", record("源", "其他"));
     syncs = 0;

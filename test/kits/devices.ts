@@ -52,7 +52,13 @@ export async function makeDevice(root: string, name: string, opts: DeviceOptions
   const secrets = createSecretStore({ dataDir, backend: keyFileBackend(dataDir) });
   const cloudEvents = createCloudEvents((event, payload) => events.push({ event, payload }));
   const session = createSession(secrets, settings);
-  const client = createCloudClient({ session, events: cloudEvents, server: () => cloudServer(settings, process.env), timeoutMs: opts.timeoutMs, devSecret: TEST_DEV_SECRET });
+  const client = createCloudClient({
+    session,
+    events: cloudEvents,
+    server: () => cloudServer(settings, process.env),
+    timeoutMs: opts.timeoutMs,
+    devSecret: TEST_DEV_SECRET,
+  });
   const owner = createFolderOwner({ workspace: folder, settings, session });
   const account = createAccount({
     client,
@@ -169,7 +175,16 @@ export function docRecord(id: string, text: string, extra: Record<string, unknow
     version: 1,
     title: "",
     updatedAt: 1,
-    doc: { type: "doc", content: [{ type: "tagLine", attrs: { tags: [] }, content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }] }] },
+    doc: {
+      type: "doc",
+      content: [
+        {
+          type: "tagLine",
+          attrs: { tags: [] },
+          content: [{ type: "outlineItem", attrs: { id: "blk_1" }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] }],
+        },
+      ],
+    },
     ...extra,
   };
 }

@@ -67,7 +67,8 @@ export async function freshSearchDocs(root: string, query: string): Promise<Sear
       for (const n of allNodes(d.record)) {
         if (n.type !== "outlineItem") continue;
         const t = textOf(n);
-        if (t && t.toLowerCase().includes(k)) hits.push({ relPath: d.relPath, title: d.title, itemId: typeof n.attrs?.id === "string" ? n.attrs.id : null, text: t });
+        if (t && t.toLowerCase().includes(k))
+          hits.push({ relPath: d.relPath, title: d.title, itemId: typeof n.attrs?.id === "string" ? n.attrs.id : null, text: t });
       }
     }
   }
@@ -126,7 +127,14 @@ export async function freshSearchByTags(root: string, groups: string[][]): Promi
     }
   }
   const sorted = all.map((h, i) => ({ ...h, i })).sort((a, b) => b.hit.updatedAt - a.hit.updatedAt || a.i - b.i);
-  return groups.map((g) => (g.length ? sorted.filter((h) => g.every((id) => h.held.has(id))).map((h) => h.hit).slice(0, 200) : []));
+  return groups.map((g) =>
+    g.length
+      ? sorted
+          .filter((h) => g.every((id) => h.held.has(id)))
+          .map((h) => h.hit)
+          .slice(0, 200)
+      : [],
+  );
 }
 
 function sourceIn(record: any, anchorId: string): any | null {
@@ -203,4 +211,3 @@ export async function anchorsOf(root: string): Promise<{ relPath: string; anchor
   }
   return out;
 }
-

@@ -11,7 +11,11 @@ export type Piece = string | { text: string; marks: string[] };
 export const text = (...pieces: Piece[]): DocNode => ({
   type: "outlineText",
   ...(pieces.length
-    ? { content: pieces.map((p) => (typeof p === "string" ? { type: "text", text: p } : { type: "text", text: p.text, marks: p.marks.map((m) => ({ type: m })) })) }
+    ? {
+        content: pieces.map((p) =>
+          typeof p === "string" ? { type: "text", text: p } : { type: "text", text: p.text, marks: p.marks.map((m) => ({ type: m })) },
+        ),
+      }
     : {}),
 });
 

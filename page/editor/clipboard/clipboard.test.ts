@@ -100,9 +100,7 @@ describe("copy and paste back", () => {
     expect(clip.text).toBe("e\n  kid\ntw");
     expect(clip.html).not.toContain("data-tag-line");
     expect(paste(t, clip.html, clip.text)).toBe(true);
-    expect(t.dump()).toBe(
-      tidyOutline(`# {"tags":["E"]}\n  - a one\n    - k kid\n  - * e\n    - * kid\n  - * tw|\n# {"tags":["X"]}\n  - b two`),
-    );
+    expect(t.dump()).toBe(tidyOutline(`# {"tags":["E"]}\n  - a one\n    - k kid\n  - * e\n    - * kid\n  - * tw|\n# {"tags":["X"]}\n  - b two`));
   });
 
   it("white space between copied elements makes no empty lines; spaces inside a text stay", () => {
@@ -192,40 +190,60 @@ describe("a cut pasted back with no caret move in between", () => {
   - z6 剪四`;
   const withSel = (mark: (src: string) => string) => mark(LINES);
   it.each([
-    ["a caret line after a line with children", withSel((s) => s.replace("<c:red>三</c>", "<c:red>三|</c>")), `#
+    [
+      "a caret line after a line with children",
+      withSel((s) => s.replace("<c:red>三</c>", "<c:red>三|</c>")),
+      `#
   - z0 剪零
   - z1 剪我 {"collapsed":true}
     - z2 剪下级
   - z3 剪二
     - z4 二下
-  - z6 |剪四`],
-    ["a block of lines with their children", withSel((s) => s.replace("剪我", "[剪我").replace("二下", "二下]")), `#
+  - z6 |剪四`,
+    ],
+    [
+      "a block of lines with their children",
+      withSel((s) => s.replace("剪我", "[剪我").replace("二下", "二下]")),
+      `#
   - z0 剪零
   - z5 |<b>剪</b><c:red>三</c> {"done":true,"size":"3","clockStart":1000,"clockEnd":2000}
-  - z6 剪四`],
+  - z6 剪四`,
+    ],
     ["a block from a child line into the next line of its parent's level", withSel((s) => s.replace("剪下级", "[剪下级").replace("二下", "二下]")), null],
-    ["the last line of a section", `# {"tags":["E"]}
+    [
+      "the last line of a section",
+      `# {"tags":["E"]}
   - a A
   - b B|
 # {"tags":["X"]}
-  - c C`, `# {"tags":["E"]}
+  - c C`,
+      `# {"tags":["E"]}
   - a A|
 # {"tags":["X"]}
-  - c C`],
-    ["the last child of a line", `#
+  - c C`,
+    ],
+    [
+      "the last child of a line",
+      `#
   - p P {"collapsed":false}
     - q Q
-    - r R|`, `#
+    - r R|`,
+      `#
   - p P
-    - q Q|`],
-    ["the only line of a section", `# {"tags":["E"]}
+    - q Q|`,
+    ],
+    [
+      "the only line of a section",
+      `# {"tags":["E"]}
   - a A|
     - k K
 # {"tags":["X"]}
-  - c C`, `# {"tags":["E"]}
+  - c C`,
+      `# {"tags":["E"]}
   - * |
 # {"tags":["X"]}
-  - c C`],
+  - c C`,
+    ],
   ])("%s", (_name, src, afterCut) => {
     const t = editorFor(src);
     // a block picked with the mouse spans its lines whole, as the release widens it
@@ -264,32 +282,38 @@ describe("a cut pasted back with no caret move in between", () => {
     const d = findItemById(background.editor.state.doc, "d")!;
     background.editor.view.dispatch(background.editor.state.tr.insertText("x", d.pos + 2).setMeta(INDEX_SYNC_META, true));
     pasteKey(background, board);
-    expect(background.dump()).toBe(tidyOutline(`#
+    expect(background.dump()).toBe(
+      tidyOutline(`#
   - a A
   - b B
     - c C| {"done":true}
-  - d xD`));
+  - d xD`),
+    );
 
     const moved = editorFor(src);
     const again = cutKey(moved);
     moved.editor.commands.setTextSelection(findItemById(moved.editor.state.doc, "a")!.pos + 3);
     moved.editor.commands.setTextSelection(findItemById(moved.editor.state.doc, "d")!.pos + 2);
     pasteKey(moved, again);
-    expect(moved.dump()).toBe(tidyOutline(`#
+    expect(moved.dump()).toBe(
+      tidyOutline(`#
   - a A
   - d D
   - * B
-    - * C| {"done":true}`));
+    - * C| {"done":true}`),
+    );
 
     const edited = editorFor(src);
     const third = cutKey(edited);
     edited.editor.commands.insertContent("y");
     pasteKey(edited, third);
-    expect(edited.dump()).toBe(tidyOutline(`#
+    expect(edited.dump()).toBe(
+      tidyOutline(`#
   - a A
   - d yD
   - * B
-    - * C| {"done":true}`));
+    - * C| {"done":true}`),
+    );
   });
 
   it("a copy still comes back unfolded, not done, at normal size", () => {
@@ -299,40 +323,58 @@ describe("a cut pasted back with no caret move in between", () => {
     const board = new Map<string, string>();
     copySelectionToClipboard(t.editor.view, clipEvent(board), "copy", TREE);
     pasteKey(t, board);
-    expect(t.dump()).toBe(tidyOutline(`#
+    expect(t.dump()).toBe(
+      tidyOutline(`#
   - a A {"done":true,"collapsed":true,"size":"2"}
     - k K
   - * A
-    - * K|`));
+    - * K|`),
+    );
   });
 });
 
 describe("pasting lines into an empty line", () => {
   it.each([
-    ["the pasted lines take its place", `#
+    [
+      "the pasted lines take its place",
+      `#
   - a A
   - e |
-  - b B`, `#
+  - b B`,
+      `#
   - a A
   - * X
     - * Y|
-  - b B`],
-    ["the only line of a section too", `# {"tags":["E"]}
-  - e |`, `# {"tags":["E"]}
+  - b B`,
+    ],
+    [
+      "the only line of a section too",
+      `# {"tags":["E"]}
+  - e |`,
+      `# {"tags":["E"]}
   - * X
-    - * Y|`],
-    ["an empty line with children stays", `#
+    - * Y|`,
+    ],
+    [
+      "an empty line with children stays",
+      `#
   - e |
-    - k K`, `#
+    - k K`,
+      `#
   - e
     - k K
   - * X
-    - * Y|`],
-    ["an empty line with a clock stays", `#
-  - e | {"clockStart":1,"clockEnd":2}`, `#
+    - * Y|`,
+    ],
+    [
+      "an empty line with a clock stays",
+      `#
+  - e | {"clockStart":1,"clockEnd":2}`,
+      `#
   - e {"clockStart":1,"clockEnd":2}
   - * X
-    - * Y|`],
+    - * Y|`,
+    ],
   ])("%s", (_name, src, want) => {
     const t = editorFor(src);
     const html = `<div ${OWN_MARKER}="1"><ul><li data-outline-item><div data-outline-text class="outline-text">X</div><ul><li data-outline-item><div data-outline-text class="outline-text">Y</div></li></ul></li></ul></div>`;
@@ -392,9 +434,7 @@ describe("plain text with a shape", () => {
     const clip = copy(t)!;
     expect(paste(t, "", clip.text)).toBe(true);
     const pasted = t.dump().split("\n").slice(7).join("\n");
-    expect(pasted).toBe(
-      tidyOutline(`#\n  - * A\n    - * B\n      - * C\n    - * D\n      # {"tags":["E"]}\n        - * E|`).split("\n").slice(1).join("\n"),
-    );
+    expect(pasted).toBe(tidyOutline(`#\n  - * A\n    - * B\n      - * C\n    - * D\n      # {"tags":["E"]}\n        - * E|`).split("\n").slice(1).join("\n"));
   });
 
   it("plain text next to foreign HTML with list structure is left to the kit", () => {

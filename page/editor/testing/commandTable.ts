@@ -26,7 +26,10 @@ export function editorFor(src: string): TestEditor {
 }
 
 export function table(title: string, cmd: Command, rows: Row[]): void {
-  cases(title, rows.map((r) => ({ ...r, cmd })));
+  cases(
+    title,
+    rows.map((r) => ({ ...r, cmd })),
+  );
 }
 
 /** A table whose rows each name their own command (commands that take arguments). */

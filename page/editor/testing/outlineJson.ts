@@ -58,9 +58,17 @@ export function buildOutline(src: string): Built {
     while ((m = re.exec(text))) {
       const t = m[0];
       if (t === "<b>") marks.push({ type: "bold" });
-      else if (t === "</b>") marks.splice(marks.findIndex((x) => x.type === "bold"), 1);
+      else if (t === "</b>")
+        marks.splice(
+          marks.findIndex((x) => x.type === "bold"),
+          1,
+        );
       else if (m[1]) marks.push({ type: "textColor", attrs: { color: m[1] } });
-      else if (t === "</c>") marks.splice(marks.findIndex((x) => x.type === "textColor"), 1);
+      else if (t === "</c>")
+        marks.splice(
+          marks.findIndex((x) => x.type === "textColor"),
+          1,
+        );
       else if (t === "|") anchor = head = pos;
       else if (t === "[") {
         if (anchor === null) anchor = pos;

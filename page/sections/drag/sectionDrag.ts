@@ -76,14 +76,7 @@ function clearBodyMarks(withOp: boolean): void {
  * section. Nothing happens when the document changed under the drag so that another section
  * stands at the dragged position.
  */
-function dropAt(
-  view: EditorView,
-  drag: Gesture<SectionDragState>,
-  dt: DataTransfer,
-  asked: SectionSpot,
-  op: DropOp,
-  env: SectionDragEnv,
-): void {
+function dropAt(view: EditorView, drag: Gesture<SectionDragState>, dt: DataTransfer, asked: SectionSpot, op: DropOp, env: SectionDragEnv): void {
   // in a zoom, beside the zoomed line or at the document's end is out of sight: inside it
   const spot = zoomSectionSpot(view.state, asked);
   if (!spot) return;

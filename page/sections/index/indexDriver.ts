@@ -95,16 +95,16 @@ export class IndexDriver {
     return Promise.resolve()
       .then(() => Promise.all([api.searchByTags(groups), api.unreadableDocs()]))
       .then(
-      ([answer, unreadable]) => {
-        if (!current()) return;
-        this.unreadable = new Set(Array.isArray(unreadable) ? unreadable : []);
-        this.accept(Array.isArray(answer) ? groups.map((_, i) => (Array.isArray(answer[i]) ? answer[i] : [])) : groups.map(() => []));
-      },
-      () => {
-        if (!current()) return;
-        this.accept(groups.map(() => []));
-      },
-    );
+        ([answer, unreadable]) => {
+          if (!current()) return;
+          this.unreadable = new Set(Array.isArray(unreadable) ? unreadable : []);
+          this.accept(Array.isArray(answer) ? groups.map((_, i) => (Array.isArray(answer[i]) ? answer[i] : [])) : groups.map(() => []));
+        },
+        () => {
+          if (!current()) return;
+          this.accept(groups.map(() => []));
+        },
+      );
   }
 
   private accept(results: SectionHit[][]): void {

@@ -53,7 +53,14 @@ describe("effective groups and group edits", () => {
     ["removing a group that is not there", () => withGroupRemoved(attrs, 5), null],
     ["removing B from group 0", () => withTagRemoved(attrs, tree, 0, "B"), [["A"], ["E"]]],
     ["removing A from group 0 takes its descendants along", () => withTagRemoved(attrs, tree, 0, "A"), [[], ["E"]]],
-    ["adding the chain A › F to group 1", () => withChainAdded(attrs, 1, ["A", "F"]), [["A", "B"], ["E", "A", "F"]]],
+    [
+      "adding the chain A › F to group 1",
+      () => withChainAdded(attrs, 1, ["A", "F"]),
+      [
+        ["A", "B"],
+        ["E", "A", "F"],
+      ],
+    ],
     ["adding A › F to group 0 keeps A once", () => withChainAdded(attrs, 0, ["A", "F"]), [["A", "B", "F"], ["E"]]],
     ["adding to a group that is not there", () => withChainAdded(attrs, 2, ["E"]), null],
   ])("%s", (_name, edit, want) => {

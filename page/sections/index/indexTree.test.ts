@@ -15,7 +15,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const line = (id: string, text: string) => ({ type: "outlineItem", attrs: { id, collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] });
+const line = (id: string, text: string) => ({
+  type: "outlineItem",
+  attrs: { id, collapsed: false },
+  content: [{ type: "outlineText", content: [{ type: "text", text }] }],
+});
 const hit = (relPath: string, anchorId: string, text: string, extra: unknown[] = []): SectionHit => ({
   relPath,
   title: relPath,
@@ -41,7 +45,8 @@ function setup(src: string) {
     return pos;
   };
   const index = () => t.editor.state.doc.nodeAt(indexPos())!;
-  const sync = (groups: string[][], hits: SectionHit[][], unreadable?: ReadonlySet<string>) => syncIndexTree(t.editor.view, indexPos(), groups, hits, unreadable);
+  const sync = (groups: string[][], hits: SectionHit[][], unreadable?: ReadonlySet<string>) =>
+    syncIndexTree(t.editor.view, indexPos(), groups, hits, unreadable);
   /** Condition rows and the source texts of their copies. */
   const shape = () => {
     const out: string[] = [];

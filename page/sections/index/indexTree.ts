@@ -24,7 +24,10 @@ export function refSectionNode(schema: Schema, hit: SectionHit): PMNode | null {
   if (!hit.anchorId) return null;
   const attrs = { tags: hit.tags, collapsed: false, indexGroups: [], source: { relPath: hit.relPath, anchorId: hit.anchorId }, query: false };
   try {
-    const content = Array.isArray(hit.content) && hit.content.length ? expandSectionsInContent(hit.content as JsonNode[]).map((n) => schema.nodeFromJSON(n)) : [newItemNode(schema)];
+    const content =
+      Array.isArray(hit.content) && hit.content.length
+        ? expandSectionsInContent(hit.content as JsonNode[]).map((n) => schema.nodeFromJSON(n))
+        : [newItemNode(schema)];
     const node = schema.nodes.tagLine.create(attrs, content);
     node.check();
     return node;
@@ -46,7 +49,13 @@ function fillerOf(schema: Schema, holder: PMNode | undefined): PMNode {
  * Copies of documents that cannot be read stay (after the hits): their text may be the only
  * readable one left.
  */
-export function indexContent(schema: Schema, index: PMNode, groups: string[][], hits: (SectionHit[] | undefined)[], unreadable: ReadonlySet<string> = new Set()): PMNode[] {
+export function indexContent(
+  schema: Schema,
+  index: PMNode,
+  groups: string[][],
+  hits: (SectionHit[] | undefined)[],
+  unreadable: ReadonlySet<string> = new Set(),
+): PMNode[] {
   const present: PMNode[] = [];
   index.forEach((child) => {
     if (child.type.name === TAG_LINE && isConditionSection(child.attrs)) present.push(child);
@@ -78,7 +87,13 @@ export function indexContent(schema: Schema, index: PMNode, groups: string[][], 
  * Puts the rebuilt content in place of the top-level index section at `pos`. Answers whether a
  * change was dispatched: nothing when the content is already the same or the limiter refuses.
  */
-export function syncIndexTree(view: EditorView, pos: number, groups: string[][], hits: (SectionHit[] | undefined)[], unreadable: ReadonlySet<string> = new Set()): boolean {
+export function syncIndexTree(
+  view: EditorView,
+  pos: number,
+  groups: string[][],
+  hits: (SectionHit[] | undefined)[],
+  unreadable: ReadonlySet<string> = new Set(),
+): boolean {
   const { state } = view;
   const node = state.doc.nodeAt(pos);
   if (!node || node.type.name !== TAG_LINE || !isIndexSection(node.attrs) || state.doc.resolve(pos).depth !== 0) return false;

@@ -23,9 +23,7 @@ function tagsLessIndex(tags: unknown): string[] {
 
 function sourceOf(attrs: Readonly<Record<string, unknown>>): SourceRef | null {
   const s = attrs.source as { relPath?: unknown; anchorId?: unknown } | null;
-  return s && typeof s.relPath === "string" && typeof s.anchorId === "string" && s.relPath && s.anchorId
-    ? { relPath: s.relPath, anchorId: s.anchorId }
-    : null;
+  return s && typeof s.relPath === "string" && typeof s.anchorId === "string" && s.relPath && s.anchorId ? { relPath: s.relPath, anchorId: s.anchorId } : null;
 }
 
 interface SourceState {

@@ -33,7 +33,10 @@ function sec(doc: PMNode, anchor: string): number {
 }
 const line = (doc: PMNode, id: string) => findItemById(doc, id)!.pos;
 /** A command whose positions are taken from the document it runs on. */
-const on = (make: (doc: PMNode) => Command): Command => (s, d, v) => make(s.doc)(s, d, v);
+const on =
+  (make: (doc: PMNode) => Command): Command =>
+  (s, d, v) =>
+    make(s.doc)(s, d, v);
 const run = (doc: PMNode, ...anchors: string[]) => anchors.map((a) => ({ pos: sec(doc, a), node: doc.nodeAt(sec(doc, a))! }));
 
 cases("moveSection", [
@@ -304,13 +307,7 @@ describe("picked sections in an editor", () => {
     t.editor.view.dispatch(setPick({ anchorPos: sec(t.editor.state.doc, anchor), from, to })(t.editor.state.tr));
 
   it.each([
-    [
-      "every top-level section: one empty section is left",
-      `# {"tags":["t1"]}\n  - a A|\n# {"tags":["t2"]}\n  - b B`,
-      "a",
-      [0, 1],
-      `#\n  - * |`,
-    ],
+    ["every top-level section: one empty section is left", `# {"tags":["t1"]}\n  - a A|\n# {"tags":["t2"]}\n  - b B`, "a", [0, 1], `#\n  - * |`],
     [
       "every child of a section: one empty line is left",
       `# {"tags":["t1"]}\n  # {"tags":["t2"]}\n    - a A|\n  # {"tags":["t3"]}\n    - b B\n# {"tags":["t4"]}\n  - z Z`,

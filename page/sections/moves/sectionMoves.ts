@@ -17,10 +17,7 @@ export interface FoundSection {
 }
 
 /** Where a dropped section goes. */
-export type SectionSpot =
-  | { kind: "line"; linePos: number; mode: "before" | "after" }
-  | { kind: "section"; pos: number; mode: DropMode }
-  | { kind: "end" };
+export type SectionSpot = { kind: "line"; linePos: number; mode: "before" | "after" } | { kind: "section"; pos: number; mode: DropMode } | { kind: "end" };
 
 export function sectionAt(doc: PMNode, pos: number): PMNode | null {
   if (pos < 0 || pos >= doc.content.size) return null;
@@ -167,7 +164,15 @@ function moveRunTo(run: readonly FoundSection[], at: number | null): Command {
     const span = spanOfRun(state.doc, run);
     if (!span || at === null) return false;
     if (at >= span.start && at <= span.end) return false;
-    if (intoIndex(state.doc, at) || nestsIndex(state.doc, at, run.map((s) => s.node))) return false;
+    if (
+      intoIndex(state.doc, at) ||
+      nestsIndex(
+        state.doc,
+        at,
+        run.map((s) => s.node),
+      )
+    )
+      return false;
     const $start = state.doc.resolve(span.start);
     const parent = $start.parent;
     const filler = $start.depth > 0 && parent.type.name === TAG_LINE && span.end - span.start === parent.content.size;

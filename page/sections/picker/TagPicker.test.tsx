@@ -45,11 +45,9 @@ async function render(el: React.ReactElement) {
 }
 const qa = (sel: string, within: ParentNode = host) => [...within.querySelectorAll<HTMLElement>(sel)];
 const col = (c: number) => host.querySelector<HTMLElement>(`.tag-picker-col[data-col="${c}"]`);
-const rowIn = (c: number, id: string) =>
-  qa(".tag-picker-row", col(c) ?? host).find((r) => r.dataset.tagId === id) ?? null;
+const rowIn = (c: number, id: string) => qa(".tag-picker-row", col(c) ?? host).find((r) => r.dataset.tagId === id) ?? null;
 const nameIn = (c: number, id: string) => rowIn(c, id)?.querySelector<HTMLElement>(".tag-picker-name") ?? null;
-const columnIds = () =>
-  qa(".tag-picker-col").map((c) => qa(".tag-picker-row", c).map((r) => r.dataset.tagId));
+const columnIds = () => qa(".tag-picker-col").map((c) => qa(".tag-picker-row", c).map((r) => r.dataset.tagId));
 
 async function click(el: Element | null) {
   expect(el, "element to click").toBeTruthy();
@@ -104,7 +102,10 @@ describe("picking", () => {
 
     await click(nameIn(0, "A"));
     expect(nameIn(0, "A")!.className).toContain("is-pending");
-    expect(columnIds()).toEqual([["tag_index", "A", "E"], ["B", "F"]]);
+    expect(columnIds()).toEqual([
+      ["tag_index", "A", "E"],
+      ["B", "F"],
+    ]);
 
     // A deeper tag in between only moves the pending mark and opens its level.
     await click(nameIn(1, "B"));
@@ -127,7 +128,10 @@ describe("picking", () => {
     await click(nameIn(1, "B"));
     await click(nameIn(0, "A"));
     expect(onPick).not.toHaveBeenCalled();
-    expect(columnIds()).toEqual([["tag_index", "A", "E"], ["B", "F"]]);
+    expect(columnIds()).toEqual([
+      ["tag_index", "A", "E"],
+      ["B", "F"],
+    ]);
     await click(nameIn(0, "A"));
     expect(onPick).toHaveBeenCalledWith(["A"]);
   });
@@ -262,7 +266,10 @@ describe("creating", () => {
     await click(create);
     await type(input()!, "出差");
     await key(input()!, "Enter");
-    const kids = useOvet.getState().tagTree.find((t) => t.id === "A")!.children.map((t) => t.name);
+    const kids = useOvet
+      .getState()
+      .tagTree.find((t) => t.id === "A")!
+      .children.map((t) => t.name);
     expect(kids).toEqual(["出差", "项目", "会议"]);
     await settled();
   });
@@ -390,7 +397,10 @@ describe("keyboard", () => {
     await key(document.activeElement!, "ArrowDown");
     expect(document.activeElement).toBe(nameIn(0, "A"));
     await key(document.activeElement!, "ArrowRight");
-    expect(columnIds()).toEqual([["tag_index", "A", "E"], ["B", "F"]]);
+    expect(columnIds()).toEqual([
+      ["tag_index", "A", "E"],
+      ["B", "F"],
+    ]);
     expect(document.activeElement).toBe(nameIn(1, "B"));
     await key(document.activeElement!, "ArrowLeft");
     expect(document.activeElement).toBe(nameIn(0, "A"));

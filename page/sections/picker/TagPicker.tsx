@@ -66,10 +66,7 @@ function useStoreLibrary(): TagLibrary {
   const deleteTag = useOvet((s) => s.deleteTag);
   const setTagColor = useOvet((s) => s.setTagColor);
   const moveTag = useOvet((s) => s.moveTag);
-  return useMemo(
-    () => ({ tagTree, createTag, renameTag, deleteTag, setTagColor, moveTag }),
-    [tagTree, createTag, renameTag, deleteTag, setTagColor, moveTag],
-  );
+  return useMemo(() => ({ tagTree, createTag, renameTag, deleteTag, setTagColor, moveTag }), [tagTree, createTag, renameTag, deleteTag, setTagColor, moveTag]);
 }
 
 export function TagPicker(props: TagPickerProps) {
@@ -211,9 +208,7 @@ export function TagPicker(props: TagPickerProps) {
   return (
     <div
       ref={rootRef}
-      className={
-        "tag-picker" + (anchor ? " is-anchored" : "") + (placement.above ? " is-above" : "") + (drag ? " is-drag-active" : "")
-      }
+      className={"tag-picker" + (anchor ? " is-anchored" : "") + (placement.above ? " is-above" : "") + (drag ? " is-drag-active" : "")}
       style={placement.style}
       role="dialog"
       aria-label="选择标签"
@@ -230,33 +225,29 @@ export function TagPicker(props: TagPickerProps) {
                   <PickerInput field={text} placeholder={PICKER_TEXT.inputPlaceholder} />
                 </div>
               ) : (
-                <button
-                  type="button"
-                  className="tag-picker-create"
-                  onClick={() => text.openField({ kind: "create", parentId }, "")}
-                >
+                <button type="button" className="tag-picker-create" onClick={() => text.openField({ kind: "create", parentId }, "")}>
                   {createLabel(column.parent)}
                 </button>
               ))}
             {column.tags.length === 0 && <div className="tag-picker-empty">{column.emptyNote}</div>}
             {column.tags.map((tag) => (
               <TagPickerRow
-                  key={tag.id}
-                  tag={tag}
-                  parentId={parentId}
-                  dragging={drag === tag.id}
-                  dropSide={drop?.id === tag.id ? (drop.before ? "before" : "after") : null}
-                  open={openIds[c] === tag.id}
-                  active={active.has(tag.id)}
-                  pending={pending === tag.id}
-                  colorOpen={colorRow === tag.id}
-                  renameField={field?.kind === "rename" && field.id === tag.id ? <PickerInput field={text} /> : null}
-                  onName={() => clickName(c, tag.id)}
-                  onToggleColor={() => setColorRow((r) => (r === tag.id ? null : tag.id))}
-                  onRename={() => text.openField({ kind: "rename", id: tag.id }, tag.name)}
-                  onDelete={() => removeTag(tag.id)}
-                  onColor={(key) => chooseColor(tag.id, key)}
-                />
+                key={tag.id}
+                tag={tag}
+                parentId={parentId}
+                dragging={drag === tag.id}
+                dropSide={drop?.id === tag.id ? (drop.before ? "before" : "after") : null}
+                open={openIds[c] === tag.id}
+                active={active.has(tag.id)}
+                pending={pending === tag.id}
+                colorOpen={colorRow === tag.id}
+                renameField={field?.kind === "rename" && field.id === tag.id ? <PickerInput field={text} /> : null}
+                onName={() => clickName(c, tag.id)}
+                onToggleColor={() => setColorRow((r) => (r === tag.id ? null : tag.id))}
+                onRename={() => text.openField({ kind: "rename", id: tag.id }, tag.name)}
+                onDelete={() => removeTag(tag.id)}
+                onColor={(key) => chooseColor(tag.id, key)}
+              />
             ))}
           </div>
         );

@@ -36,16 +36,10 @@ export function TagPickerRow(p: TagPickerRowProps) {
     (p.dragging ? " is-dragging" : "") +
     (p.dropSide ? (p.dropSide === "before" ? " is-drop-before" : " is-drop-after") : "") +
     (p.open ? " is-open" : "");
-  const nameClass =
-    "tag-picker-name" + (locked ? " is-locked" : "") + (p.active ? " is-active" : "") + (p.pending ? " is-pending" : "");
+  const nameClass = "tag-picker-name" + (locked ? " is-locked" : "") + (p.active ? " is-active" : "") + (p.pending ? " is-pending" : "");
   return (
     <>
-      <div
-        className={rowClass}
-        data-tag-id={tag.id}
-        data-tag-parent={p.parentId ?? ROOT_PARENT}
-        data-tag-locked={locked ? "1" : undefined}
-      >
+      <div className={rowClass} data-tag-id={tag.id} data-tag-parent={p.parentId ?? ROOT_PARENT} data-tag-locked={locked ? "1" : undefined}>
         <button
           type="button"
           tabIndex={-1}
@@ -69,10 +63,7 @@ export function TagPickerRow(p: TagPickerRowProps) {
           ) : (
             <>
               <button type="button" className="tag-tool-color" title={colorButtonTitle(tag.color)} onClick={p.onToggleColor}>
-                <span
-                  className={"tag-color-swatch" + (swatch ? "" : " is-none")}
-                  style={swatch ? { background: swatch.color } : undefined}
-                />
+                <span className={"tag-color-swatch" + (swatch ? "" : " is-none")} style={swatch ? { background: swatch.color } : undefined} />
               </button>
               <button type="button" className="tag-tool-rename" title={PICKER_TEXT.renameTitle} onClick={p.onRename}>
                 {PICKER_TEXT.renameText}

@@ -28,12 +28,7 @@ export function beforeFromPointer(top: number, height: number, y: number): boole
   return y < top + height / 2;
 }
 
-export function dropTargetAt(
-  tree: readonly TagNode[],
-  dragId: string,
-  row: RowUnderPointer | null,
-  y: number,
-): DropTarget | null {
+export function dropTargetAt(tree: readonly TagNode[], dragId: string, row: RowUnderPointer | null, y: number): DropTarget | null {
   if (!row || !row.id || row.id === dragId) return null;
   const drag = findTag(tree, dragId);
   const target = findTag(tree, row.id);

@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TagNode } from "../../../bridge/types";
 import { sampleTree, tag } from "../../../common/tags/testTree";
-import {
-  PICKER_TEXT,
-  colorButtonTitle,
-  createLabel,
-  initialOpenIds,
-  keyboardMove,
-  openIdsAfterClick,
-  pickerColumns,
-  submittedName,
-} from "./pickerModel";
+import { PICKER_TEXT, colorButtonTitle, createLabel, initialOpenIds, keyboardMove, openIdsAfterClick, pickerColumns, submittedName } from "./pickerModel";
 
 // 索引 · A › B › C › D · A › F · E · X
 const tree = sampleTree();
@@ -24,12 +15,7 @@ const shape = (t: TagNode[], open: string[], exclude?: string[]) =>
 
 describe("pickerColumns", () => {
   it.each<[string, string[], string[] | undefined, ReturnType<typeof shape>]>([
-    [
-      "roots only",
-      [],
-      undefined,
-      [{ parent: null, tags: ["tag_index", "A", "E", "X"], canAdd: true, empty: PICKER_TEXT.emptyRoot }],
-    ],
+    ["roots only", [], undefined, [{ parent: null, tags: ["tag_index", "A", "E", "X"], canAdd: true, empty: PICKER_TEXT.emptyRoot }]],
     [
       "along a chain, the leaf column empty",
       ["A", "B", "C", "D"],

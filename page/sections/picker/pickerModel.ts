@@ -23,8 +23,7 @@ export const PICKER_TEXT = {
   renameText: "✎",
   renameTitle: "改名",
   deleteText: "✕",
-  deleteTitle:
-    "删除这个标签（连同它的下级）；不会弹确认，删了就撤销不回来 —— 已经用过它的笔记会显示成「未知标签」，笔记内容不丢",
+  deleteTitle: "删除这个标签（连同它的下级）；不会弹确认，删了就撤销不回来 —— 已经用过它的笔记会显示成「未知标签」，笔记内容不丢",
   colorChipNone: "无",
   colorChipNoneTitle: "不用颜色",
   tick: "✓",
@@ -47,15 +46,9 @@ function visible(list: readonly TagNode[], excluded: ReadonlySet<string>): TagNo
  * Column 0 holds the roots; then one column per open id, listing its children. The first
  * open id that the library no longer holds ends the columns.
  */
-export function pickerColumns(
-  tree: readonly TagNode[],
-  openIds: readonly string[],
-  excludeIds: readonly string[] = [],
-): PickerColumn[] {
+export function pickerColumns(tree: readonly TagNode[], openIds: readonly string[], excludeIds: readonly string[] = []): PickerColumn[] {
   const excluded = new Set(excludeIds);
-  const cols: PickerColumn[] = [
-    { parent: null, tags: visible(tree, excluded), canAdd: true, emptyNote: PICKER_TEXT.emptyRoot },
-  ];
+  const cols: PickerColumn[] = [{ parent: null, tags: visible(tree, excluded), canAdd: true, emptyNote: PICKER_TEXT.emptyRoot }];
   for (const id of openIds) {
     const parent = findTag(tree, id);
     if (!parent) break;
@@ -73,11 +66,7 @@ export function pickerColumns(
  * The columns that are open when the picker appears: along the first chain of the active
  * ids. The chain is cut at an excluded tag, whose level the picker must not offer.
  */
-export function initialOpenIds(
-  tree: readonly TagNode[],
-  activeIds: readonly string[] = [],
-  excludeIds: readonly string[] = [],
-): string[] {
+export function initialOpenIds(tree: readonly TagNode[], activeIds: readonly string[] = [], excludeIds: readonly string[] = []): string[] {
   const first = splitChains(tree, activeIds)[0] ?? [];
   const cut = first.findIndex((id) => excludeIds.includes(id));
   return cut < 0 ? [...first] : first.slice(0, cut);
@@ -105,11 +94,7 @@ export function submittedName(typed: string): string | null {
 }
 
 /** Moves one step up or down among the tags shown in a column, for the keyboard. */
-export function keyboardMove(
-  column: readonly TagNode[],
-  id: string,
-  step: -1 | 1,
-): { targetId: string; before: boolean } | null {
+export function keyboardMove(column: readonly TagNode[], id: string, step: -1 | 1): { targetId: string; before: boolean } | null {
   const at = column.findIndex((n) => n.id === id);
   if (at < 0 || isLockedTag(column[at])) return null;
   const target = column[at + step];

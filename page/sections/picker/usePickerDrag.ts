@@ -43,12 +43,7 @@ export function usePickerDrag(rootRef: RefObject<HTMLElement | null>, lib: DragL
     const onMove = (e: PointerEvent) => {
       const row = rowAt(e.clientX, e.clientY);
       const rect = row?.getBoundingClientRect();
-      const next = dropTargetAt(
-        libRef.current.tagTree,
-        drag,
-        row && rect ? { id: row.dataset.tagId, top: rect.top, height: rect.height } : null,
-        e.clientY,
-      );
+      const next = dropTargetAt(libRef.current.tagTree, drag, row && rect ? { id: row.dataset.tagId, top: rect.top, height: rect.height } : null, e.clientY);
       if (!sameDropTarget(next, dropRef.current)) setTarget(next);
     };
     const onEnd = () => {

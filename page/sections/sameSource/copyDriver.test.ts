@@ -6,7 +6,11 @@ import { outlineEditor, type TestEditor } from "../../editor/testing/outline";
 import { WRITE_BACK_MS } from "./copyDriver";
 
 const SRC = "src.ovdoc.json";
-const line = (id: string, text: string) => ({ type: "outlineItem", attrs: { id, collapsed: false, done: false, size: null, clockStart: null, clockEnd: null }, content: [{ type: "outlineText", content: [{ type: "text", text }] }] });
+const line = (id: string, text: string) => ({
+  type: "outlineItem",
+  attrs: { id, collapsed: false, done: false, size: null, clockStart: null, clockEnd: null },
+  content: [{ type: "outlineText", content: [{ type: "text", text }] }],
+});
 
 // The host's side: one source section on "disk", read and written back through the bridge.
 function host(text: string) {

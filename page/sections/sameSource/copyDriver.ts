@@ -145,7 +145,12 @@ export class CopyDriver {
     if (movedTo) {
       // The source's document moved: the copy names its new path, and the copy's view loads from there.
       const source = { ...(at.node.attrs.source as Record<string, unknown>), relPath: movedTo };
-      view.dispatch(view.state.tr.setNodeMarkup(at.pos, undefined, { ...at.node.attrs, source }).setMeta("addToHistory", false).setMeta(INDEX_SYNC_META, true));
+      view.dispatch(
+        view.state.tr
+          .setNodeMarkup(at.pos, undefined, { ...at.node.attrs, source })
+          .setMeta("addToHistory", false)
+          .setMeta(INDEX_SYNC_META, true),
+      );
       return;
     }
     if (!src) {
@@ -170,7 +175,12 @@ export class CopyDriver {
     const next = view.state.schema.nodes.tagLine.create(at.node.attrs, content);
     this.refreshing = true;
     try {
-      view.dispatch(view.state.tr.replaceWith(at.pos, at.pos + at.node.nodeSize, next).setMeta("addToHistory", false).setMeta(INDEX_SYNC_META, true));
+      view.dispatch(
+        view.state.tr
+          .replaceWith(at.pos, at.pos + at.node.nodeSize, next)
+          .setMeta("addToHistory", false)
+          .setMeta(INDEX_SYNC_META, true),
+      );
     } finally {
       this.refreshing = false;
     }

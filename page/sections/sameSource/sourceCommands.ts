@@ -12,7 +12,10 @@ export function applyToSelfSource(view: EditorView, anchorId: string, tags: read
   if (!found) return false;
   let next;
   try {
-    next = state.schema.nodes.tagLine.create({ ...found.node.attrs, tags: [...tags] }, content.map((n) => state.schema.nodeFromJSON(n)));
+    next = state.schema.nodes.tagLine.create(
+      { ...found.node.attrs, tags: [...tags] },
+      content.map((n) => state.schema.nodeFromJSON(n)),
+    );
     next.check();
   } catch {
     return false;

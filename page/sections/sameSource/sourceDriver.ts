@@ -65,7 +65,12 @@ export class SourceDriver {
     } catch {
       return;
     }
-    view.dispatch(view.state.tr.replaceWith(at.pos, at.pos + at.node.nodeSize, next).setMeta("addToHistory", false).setMeta(INDEX_SYNC_META, true));
+    view.dispatch(
+      view.state.tr
+        .replaceWith(at.pos, at.pos + at.node.nodeSize, next)
+        .setMeta("addToHistory", false)
+        .setMeta(INDEX_SYNC_META, true),
+    );
   }
 
   destroy(): void {

@@ -61,7 +61,9 @@ describe("source edits in an editor", () => {
     const t = outlineEditor(DOC);
     open.push(t);
     const depth = undoDepth(t.editor.state);
-    const content = [{ type: "outlineItem", attrs: { id: "s", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "written" }] }] }];
+    const content = [
+      { type: "outlineItem", attrs: { id: "s", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "written" }] }] },
+    ];
     expect(applyToSelfSource(t.editor.view, "first", ["A", "E"], content)).toBe(true);
     expect(undoDepth(t.editor.state)).toBe(depth + 1);
     expect(docOf(t)).toBe(

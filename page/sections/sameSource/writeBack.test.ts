@@ -61,7 +61,12 @@ const typeAtEndOf = (t: TestEditor, id: string, s: string) => {
   });
   t.editor.view.dispatch(t.editor.state.tr.insertText(s, at));
 };
-const state = { tags: ["A"], content: [{ type: "outlineItem", attrs: { id: "s", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "from the copy" }] }] }] };
+const state = {
+  tags: ["A"],
+  content: [
+    { type: "outlineItem", attrs: { id: "s", collapsed: false }, content: [{ type: "outlineText", content: [{ type: "text", text: "from the copy" }] }] },
+  ],
+};
 
 describe("an edit through a copy goes where the source's latest state is", () => {
   it("into the open editor of the source, beside what was just typed there, and not to the disk", async () => {
@@ -109,7 +114,10 @@ describe("an edit through a copy goes where the source's latest state is", () =>
     const calls = host();
     const source = mounted(A, "# {}\n  - x loading", false);
     const copies = mounted(B, COPIES);
-    const done = op === "write" ? writeBackToSource(copies.editor.view, { relPath: A, anchorId: "s" }, state) : cutSourceSection(copies.editor.view, { relPath: A, anchorId: "s" });
+    const done =
+      op === "write"
+        ? writeBackToSource(copies.editor.view, { relPath: A, anchorId: "s" }, state)
+        : cutSourceSection(copies.editor.view, { relPath: A, anchorId: "s" });
     await new Promise((r) => setTimeout(r, 20));
     // the read answers: the editor now shows the document
     source.editor.commands.setContent(outlineEditor(SOURCE).editor.getJSON());

@@ -384,14 +384,18 @@ describe("tag caret", () => {
     const added = new Set<unknown>();
     const add = window.addEventListener.bind(window);
     const remove = window.removeEventListener.bind(window);
-    vi.spyOn(window, "addEventListener").mockImplementation((type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | AddEventListenerOptions) => {
-      added.add(fn);
-      add(type, fn, opts);
-    });
-    vi.spyOn(window, "removeEventListener").mockImplementation((type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | EventListenerOptions) => {
-      added.delete(fn);
-      remove(type, fn, opts);
-    });
+    vi.spyOn(window, "addEventListener").mockImplementation(
+      (type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | AddEventListenerOptions) => {
+        added.add(fn);
+        add(type, fn, opts);
+      },
+    );
+    vi.spyOn(window, "removeEventListener").mockImplementation(
+      (type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | EventListenerOptions) => {
+        added.delete(fn);
+        remove(type, fn, opts);
+      },
+    );
     const { t, strip } = setup(`
 # {"tags":["A"]}
   - a`);

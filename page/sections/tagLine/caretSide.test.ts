@@ -21,7 +21,12 @@ function strip(boxes: Box[]): HTMLElement {
 }
 
 describe("caretSideAt", () => {
-  const chips: Box[] = [["tag-chip", 100, 60], ["tag-join", 160, 10], ["tag-chip", 170, 60], ["tag-add", 230, 20]];
+  const chips: Box[] = [
+    ["tag-chip", 100, 60],
+    ["tag-join", 160, 10],
+    ["tag-chip", 170, 60],
+    ["tag-add", 230, 20],
+  ];
   it.each<[string, Box[], number, "start" | "end"]>([
     // span 100..250, middle 175
     ["left of the middle", chips, 174, "start"],
@@ -31,7 +36,15 @@ describe("caretSideAt", () => {
     // the caret mark and the picker are not counted: the middle stays at 175
     ["a start caret does not widen the span", [["tag-caret", 0, 2], ...chips], 150, "start"],
     ["an open picker does not widen the span", [...chips, ["tag-picker-host", 100, 900, 400]], 180, "end"],
-    ["children without size are left out", [["tag-chip", 100, 100], ["tag-chain-sep", 900, 0, 0]], 160, "end"],
+    [
+      "children without size are left out",
+      [
+        ["tag-chip", 100, 100],
+        ["tag-chain-sep", 900, 0, 0],
+      ],
+      160,
+      "end",
+    ],
     ["an empty strip gives the end", [], 0, "end"],
     ["only a caret gives the end", [["tag-caret", 0, 2]], 0, "end"],
   ])("%s", (_name, boxes, x, side) => {

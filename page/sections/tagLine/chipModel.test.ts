@@ -6,15 +6,7 @@ import { outlineExtensions } from "../../editor/extensions";
 import { emptySectionNode } from "../../editor/nodes";
 import { buildOutline } from "../../editor/testing/outline";
 import { sampleTree, tag } from "../../../common/tags/testTree";
-import {
-  attrsAfterPick,
-  chipsOf,
-  hasChildren,
-  isFillerOnly,
-  sectionAnchorId,
-  sectionForm,
-  tagsAfterRemove,
-} from "./chipModel";
+import { attrsAfterPick, chipsOf, hasChildren, isFillerOnly, sectionAnchorId, sectionForm, tagsAfterRemove } from "./chipModel";
 
 const tree = sampleTree();
 const schema = getSchema(outlineExtensions());
@@ -25,12 +17,24 @@ describe("chipsOf", () => {
     chipsOf(lib, ids).map((c) => `${c.before === "join" ? "›" : c.before === "sep" ? "|" : ""}${c.name}${c.inherited ? "^" : ""}${c.unknown ? "?" : ""}`);
 
   it.each([
-    [["A", "B"], ["A", "›B"]],
+    [
+      ["A", "B"],
+      ["A", "›B"],
+    ],
     // a chain stored without its ancestors shows them as inherited
     [["C"], ["A^", "›B^", "›C"]],
-    [["A", "B", "E"], ["A", "›B", "|E"]],
-    [["A", "B", "A", "F"], ["A", "›B", "|F"]],
-    [["gone", "E"], ["未知标签?", "|E"]],
+    [
+      ["A", "B", "E"],
+      ["A", "›B", "|E"],
+    ],
+    [
+      ["A", "B", "A", "F"],
+      ["A", "›B", "|F"],
+    ],
+    [
+      ["gone", "E"],
+      ["未知标签?", "|E"],
+    ],
     [[], []],
   ])("%j shows %j", (ids, shown) => {
     expect(short(ids)).toEqual(shown);
@@ -62,13 +66,7 @@ describe("attrsAfterPick", () => {
     ["re-picking replaces only that chain", ["A", "B", "E"], "B", ["A", "F"], { tags: ["A", "F", "E"] }],
     ["re-picking stores the shown form with inherited ancestors", ["C", "E"], "E", ["X"], { tags: ["A", "B", "C", "X"] }],
     ["re-picking an unknown tag appends", ["gone"], "gone", ["E"], { tags: ["gone", "E"] }],
-    [
-      "the index tag turns the chains into groups",
-      ["A", "B", "E"],
-      null,
-      ["tag_index"],
-      { tags: ["tag_index"], indexGroups: [["A", "B"], ["E"]] },
-    ],
+    ["the index tag turns the chains into groups", ["A", "B", "E"], null, ["tag_index"], { tags: ["tag_index"], indexGroups: [["A", "B"], ["E"]] }],
     ["groups come from the shown form", ["C"], "C", ["tag_index"], { tags: ["tag_index"], indexGroups: [["A", "B", "C"]] }],
     ["an untagged section becomes an index without groups", [], null, ["tag_index"], { tags: ["tag_index"], indexGroups: [] }],
   ])("%s", (_name, stored, repick, chain, out) => {

@@ -28,13 +28,7 @@ function caretTitle(form: SectionForm, side: Side): string {
   return side === "start" ? T.caretStart : T.caretEnd;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-  title?: string,
-): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string, title?: string): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   e.className = className;
   if (text !== undefined) e.textContent = text;
@@ -94,10 +88,7 @@ function peerTools(doc: Document, peer: NonNullable<PeerBadge>): HTMLElement[] {
 
 function indexChip(doc: Document): HTMLElement {
   const box = el(doc, "span", "tag-chip is-index");
-  box.append(
-    el(doc, "span", "tag-chip-name is-plain", T.indexName, T.indexNameTitle),
-    el(doc, "button", "tag-chip-remove", T.remove, T.indexRemoveTitle),
-  );
+  box.append(el(doc, "span", "tag-chip-name is-plain", T.indexName, T.indexNameTitle), el(doc, "button", "tag-chip-remove", T.remove, T.indexRemoveTitle));
   return box;
 }
 

@@ -16,8 +16,7 @@ function sectionPos(t: ReturnType<typeof editorFor>, n: number): number {
   return pos;
 }
 
-const carets = (t: ReturnType<typeof editorFor>) =>
-  [...t.editor.view.dom.querySelectorAll(".tag-line")].map((l) => l.querySelector(".tag-caret") !== null);
+const carets = (t: ReturnType<typeof editorFor>) => [...t.editor.view.dom.querySelectorAll(".tag-line")].map((l) => l.querySelector(".tag-caret") !== null);
 
 describe("the tag caret follows its section through changes", () => {
   it("an edit above it, a section added before it and a change of its tags keep it; removing the section ends it", () => {

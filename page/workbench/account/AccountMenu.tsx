@@ -51,11 +51,7 @@ export function AccountMenu() {
   const loadConflicts = useCallback(() => api.cloudConflicts().then(setConflicts, () => {}), []);
 
   const reload = useCallback(async () => {
-    await Promise.all([
-      api.cloudStatus().then(setStatus, () => {}),
-      api.cloudWorkspaceOwner().then(setOwner, () => {}),
-      loadConflicts(),
-    ]);
+    await Promise.all([api.cloudStatus().then(setStatus, () => {}), api.cloudWorkspaceOwner().then(setOwner, () => {}), loadConflicts()]);
   }, [loadConflicts]);
 
   useEffect(() => {

@@ -190,12 +190,7 @@ export function LoginGate() {
           onChange={(e) => setCode(e.target.value)}
           onKeyDown={onCodeKey}
         />
-        <button
-          type="button"
-          className="login-code-button"
-          disabled={busy || secondsLeft > 0}
-          onClick={() => void sendCode()}
-        >
+        <button type="button" className="login-code-button" disabled={busy || secondsLeft > 0} onClick={() => void sendCode()}>
           {codeButtonText(secondsLeft)}
         </button>
       </div>

@@ -43,9 +43,7 @@ export function SyncPrecheckDialog() {
             先不同步
           </button>
         </div>
-        <p className="precheck-hint is-small">
-          选「先不同步」就只登录、不推不拉；但这台之后再改笔记，保存后仍会自动同步上去。
-        </p>
+        <p className="precheck-hint is-small">选「先不同步」就只登录、不推不拉；但这台之后再改笔记，保存后仍会自动同步上去。</p>
       </div>
     </div>
   );

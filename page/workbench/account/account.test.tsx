@@ -23,9 +23,25 @@ const call =
 (globalThis as { api?: unknown }).api = {
   ...Object.fromEntries(
     [
-      "cloudStatus", "cloudSendCode", "cloudLogin", "cloudWechatLogin", "cloudWechatBind", "cloudLogout",
-      "cloudWorkspaceOwner", "cloudClaimWorkspace", "cloudBackup", "cloudRestore", "cloudPrecheck",
-      "cloudSyncNow", "cloudSyncChoice", "cloudConflicts", "cloudDismissConflicts", "openExternal", "listTree", "readTags", "writeTags",
+      "cloudStatus",
+      "cloudSendCode",
+      "cloudLogin",
+      "cloudWechatLogin",
+      "cloudWechatBind",
+      "cloudLogout",
+      "cloudWorkspaceOwner",
+      "cloudClaimWorkspace",
+      "cloudBackup",
+      "cloudRestore",
+      "cloudPrecheck",
+      "cloudSyncNow",
+      "cloudSyncChoice",
+      "cloudConflicts",
+      "cloudDismissConflicts",
+      "openExternal",
+      "listTree",
+      "readTags",
+      "writeTags",
     ].map((n) => [n, call(n)]),
   ),
   onCloudSyncState(cb: (ev: SyncStateEvent) => void) {
@@ -64,8 +80,7 @@ function unmount() {
 }
 const q = <T extends Element = HTMLElement>(sel: string) => host.querySelector(sel) as T | null;
 const settle = () => act(async () => {});
-const byText = (text: string) =>
-  [...host.querySelectorAll("button")].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined;
+const byText = (text: string) => [...host.querySelectorAll("button")].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined;
 async function click(text: string) {
   const b = byText(text);
   if (!b) throw new Error(`no button ${text}`);
@@ -224,12 +239,7 @@ describe("login gate", () => {
     render(<LoginGate />);
     await click("《用户协议》");
     await click("《隐私政策》");
-    expect(log).toEqual([
-      "cloudStatus",
-      `openExternal ${SERVER}/legal/agreement`,
-      "cloudStatus",
-      `openExternal ${SERVER}/legal/privacy`,
-    ]);
+    expect(log).toEqual(["cloudStatus", `openExternal ${SERVER}/legal/agreement`, "cloudStatus", `openExternal ${SERVER}/legal/privacy`]);
   });
 });
 
@@ -380,9 +390,7 @@ describe("account menu", () => {
     await click("确认改绑");
     expect(log).toContain("cloudClaimWorkspace");
     expect(q(".account-owner")).toBeNull();
-    expect(q(".account-message")?.textContent).toBe(
-      "这个文件夹现在归本账号了（文件一个没动；要把内容推上去就点「备份到云端」）",
-    );
+    expect(q(".account-message")?.textContent).toBe("这个文件夹现在归本账号了（文件一个没动；要把内容推上去就点「备份到云端」）");
     expect(log).not.toContain("cloudSyncNow");
   });
 

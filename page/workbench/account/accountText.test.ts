@@ -145,7 +145,14 @@ describe("tag conflicts of a sync", () => {
   const head = "这台和另一台同时改了标签，按云端的为准：";
   it.each([
     ["a name", [{ id: "tag_a", field: "name", kept: "甲 from a", local: "甲 from b" }], "「甲 from a」（这台改的名字是「甲 from b」）"],
-    ["a colour and a place", [{ id: "tag_b", field: "color", kept: "red", local: "blue" }, { id: "tag_b", field: "place", kept: {}, local: {} }], "「乙」的颜色、「乙」的位置"],
+    [
+      "a colour and a place",
+      [
+        { id: "tag_b", field: "color", kept: "red", local: "blue" },
+        { id: "tag_b", field: "place", kept: {}, local: {} },
+      ],
+      "「乙」的颜色、「乙」的位置",
+    ],
     ["a tag gone from the library since", [{ id: "tag_x", field: "color", kept: null, local: "red" }], "「tag_x」的颜色"],
     ["another field", [{ id: "tag_a", field: "locked", kept: true, local: false }], "「甲 from a」的 locked"],
     [
@@ -159,12 +166,31 @@ describe("tag conflicts of a sync", () => {
 });
 
 describe("what a sync kept where both devices changed one thing", () => {
-  const doc = (clashes: { kind: "line" | "section" | "key"; text: string }[]) => ({ relPath: "工作/周计划.ovdoc.json", copyPath: "工作/周计划 (冲突 2026-1-2-03-04-05).ovdoc.json", clashes });
+  const doc = (clashes: { kind: "line" | "section" | "key"; text: string }[]) => ({
+    relPath: "工作/周计划.ovdoc.json",
+    copyPath: "工作/周计划 (冲突 2026-1-2-03-04-05).ovdoc.json",
+    clashes,
+  });
   it.each([
-    ["a line", doc([{ kind: "line", text: "周五 复盘" }]), "「周计划」两边改得不一样：「周五 复盘」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
-    ["a section's tags and an empty line", doc([{ kind: "section", text: "需求" }, { kind: "line", text: "" }]), "「周计划」两边改得不一样：「需求」所在段的标签、「（空行）」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
+    [
+      "a line",
+      doc([{ kind: "line", text: "周五 复盘" }]),
+      "「周计划」两边改得不一样：「周五 复盘」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」",
+    ],
+    [
+      "a section's tags and an empty line",
+      doc([
+        { kind: "section", text: "需求" },
+        { kind: "line", text: "" },
+      ]),
+      "「周计划」两边改得不一样：「需求」所在段的标签、「（空行）」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」",
+    ],
     ["no merge by line", doc([]), "「周计划」两边都改了，没能逐行合并；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
-    ["a long line", doc([{ kind: "line", text: "一二三四五六七八九十一二三四五六七八九十一二三四五六" }]), "「周计划」两边改得不一样：「一二三四五六七八九十一二三四五六七八九十一二三四…」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」"],
+    [
+      "a long line",
+      doc([{ kind: "line", text: "一二三四五六七八九十一二三四五六七八九十一二三四五六" }]),
+      "「周计划」两边改得不一样：「一二三四五六七八九十一二三四五六七八九十一二三四…」；这台的留在文档里，另一台的整篇在「周计划 (冲突 2026-1-2-03-04-05)」",
+    ],
   ] as const)("notice: %s", (_n, c, text) => {
     expect(docConflictText([{ ...c, clashes: [...c.clashes] }])).toBe(text);
   });
@@ -178,9 +204,24 @@ describe("what a sync kept where both devices changed one thing", () => {
   });
 
   it.each([
-    ["a document", { kind: "doc" as const, ...doc([{ kind: "line", text: "周五 复盘" }]) }, { text: "两边改得不一样：「周五 复盘」，保留了这台的；另一台的在", open: { doc: "工作/周计划.ovdoc.json", copy: "工作/周计划 (冲突 2026-1-2-03-04-05).ovdoc.json" } }],
-    ["a tag's name", { kind: "tag" as const, id: "tag_a", field: "name", kept: "工作", local: "上班" }, { text: "标签「工作」的名字两边都改了，保留了「工作」（这台改成的是「上班」）" }],
-    ["a tag's colour, gone from the library", { kind: "tag" as const, id: "tag_x", field: "color", kept: "red", local: "blue" }, { text: "标签「tag_x」的颜色两边都改了，保留了云端的" }],
+    [
+      "a document",
+      { kind: "doc" as const, ...doc([{ kind: "line", text: "周五 复盘" }]) },
+      {
+        text: "两边改得不一样：「周五 复盘」，保留了这台的；另一台的在",
+        open: { doc: "工作/周计划.ovdoc.json", copy: "工作/周计划 (冲突 2026-1-2-03-04-05).ovdoc.json" },
+      },
+    ],
+    [
+      "a tag's name",
+      { kind: "tag" as const, id: "tag_a", field: "name", kept: "工作", local: "上班" },
+      { text: "标签「工作」的名字两边都改了，保留了「工作」（这台改成的是「上班」）" },
+    ],
+    [
+      "a tag's colour, gone from the library",
+      { kind: "tag" as const, id: "tag_x", field: "color", kept: "red", local: "blue" },
+      { text: "标签「tag_x」的颜色两边都改了，保留了云端的" },
+    ],
   ])("menu line: %s", (_n, c, line) => {
     expect(conflictLine(c, (id) => (id === "tag_a" ? "工作" : undefined))).toEqual(line);
   });

@@ -38,19 +38,14 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
 /** The zh-CN way with a 24-hour clock: 2026/11/3 09:05:07. */
 export function formatSyncTime(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  );
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ` + `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
 /** YYYY-MM-DD HH:mm local; 0 means the side was never written. */
 export function formatPrecheckTime(ms: number): string {
   if (!ms) return "从来没写过";
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` + `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  );
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` + `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 export interface SyncLine {
@@ -157,14 +152,20 @@ export function docConflictText(conflicts: DocConflict[]): string {
 
 /** The notice after a sync moved documents or categories deleted on another device to the recycle bin. */
 export function trashedText(paths: string[]): string {
-  const names = paths.slice(0, CONFLICTS_SHOWN).map((p) => quoted(titleFromPath(p))).join("、");
+  const names = paths
+    .slice(0, CONFLICTS_SHOWN)
+    .map((p) => quoted(titleFromPath(p)))
+    .join("、");
   const more = paths.length > CONFLICTS_SHOWN ? ` 等 ${paths.length} 项` : "";
   return `另一台设备删掉了${names}${more}，这台的已移到回收站（在「回收站」里可以找回）`;
 }
 
 /** The notice after a sync kept documents deleted on another device because they are being changed here. */
 export function keptChangedText(paths: string[]): string {
-  const names = paths.slice(0, CONFLICTS_SHOWN).map((p) => quoted(titleFromPath(p))).join("、");
+  const names = paths
+    .slice(0, CONFLICTS_SHOWN)
+    .map((p) => quoted(titleFromPath(p)))
+    .join("、");
   const more = paths.length > CONFLICTS_SHOWN ? ` 等 ${paths.length} 篇` : "";
   return `另一台设备删掉了${names}${more}，这台还在改，所以留着，会重新上传`;
 }

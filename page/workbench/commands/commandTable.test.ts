@@ -29,7 +29,9 @@ describe("the command list's commands", () => {
 
     const editor = editorOf("#\n  - a 一|");
     const shown = ids(ctx({ relPath: "a.ovdoc.json", editor, split: true }));
-    expect(shown).toEqual(expect.arrayContaining(["toggleDone", "itemIndent", "colorRed", "fontSize4", "undo", "redo", "copy", "closeTab", "export-section-pdf", "otherPane"]));
+    expect(shown).toEqual(
+      expect.arrayContaining(["toggleDone", "itemIndent", "colorRed", "fontSize4", "undo", "redo", "copy", "closeTab", "export-section-pdf", "otherPane"]),
+    );
     // the two lists themselves are not commands of the list
     expect(shown).not.toContain("commandList");
     editor.destroy();
@@ -48,7 +50,9 @@ describe("the command list's commands", () => {
     expect(now().find((d) => d.id === "hideDone")!.name).toBe("显示已完成的行");
     useOvet.getState().setTabZoom("a.ovdoc.json", { id: "blk_a", nth: 0 });
     expect(now().map((d) => d.id)).toEqual(expect.arrayContaining(["zoomLeave", "export-zoom-markdown"]));
-    now().find((d) => d.id === "zoomLeave")!.run(c);
+    now()
+      .find((d) => d.id === "zoomLeave")!
+      .run(c);
     expect(useOvet.getState().tabs[0].zoom).toBeNull();
   });
 
@@ -66,7 +70,10 @@ describe("the command list's commands", () => {
   it("run an editor command on the editor they were given, and answer false where it cannot act", () => {
     const editor = editorOf("#\n  - a 一|");
     const c = ctx({ relPath: "a.ovdoc.json", editor });
-    const run = (id: string) => commandsFor(c).find((d) => d.id === id)!.run(c);
+    const run = (id: string) =>
+      commandsFor(c)
+        .find((d) => d.id === id)!
+        .run(c);
     expect(run("toggleDone")).toBe(true);
     expect(editor.state.doc.firstChild!.firstChild!.attrs.done).toBe(true);
     // nothing is picked, so there is nothing to delete

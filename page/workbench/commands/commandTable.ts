@@ -115,7 +115,10 @@ export function commandsFor(c: CommandContext): CommandDef[] {
   const exportable = c.relPath !== null && s.folderPath === null ? c.relPath : null;
   if (exportable !== null) {
     const zoomed = !!s.tabs.find((t) => t.relPath === exportable)?.zoom;
-    const scopes: [ExportScope, string][] = [["doc", "整篇"], ["section", "光标所在的分段"]];
+    const scopes: [ExportScope, string][] = [
+      ["doc", "整篇"],
+      ["section", "光标所在的分段"],
+    ];
     if (zoomed) scopes.push(["zoom", "放大看的这一行"]);
     for (const [scope, what] of scopes) {
       for (const f of EXPORT_FORMATS) {

@@ -12,8 +12,7 @@ export function PageDialogs() {
   const [queue, setQueue] = useState<PageDialogRequest[]>([]);
 
   useEffect(() => {
-    const add = (reqs: PageDialogRequest[]) =>
-      setQueue((q) => [...q, ...reqs.filter((r) => !q.some((x) => x.id === r.id))]);
+    const add = (reqs: PageDialogRequest[]) => setQueue((q) => [...q, ...reqs.filter((r) => !q.some((x) => x.id === r.id))]);
     const off = api.onPageDialog((req) => add([req]));
     api.pendingPageDialogs().then(add, () => {});
     return off;

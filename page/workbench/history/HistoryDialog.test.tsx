@@ -8,7 +8,11 @@ let answers: Record<string, (...args: any[]) => Promise<unknown>> = {};
 const calls: string[] = [];
 (globalThis as { api?: unknown }).api = new Proxy(
   {},
-  { get: (_t, name: string) => (...args: unknown[]) => (calls.push(`${name} ${args.join(" ")}`.trim()), answers[name]?.(...args) ?? Promise.reject(new Error(`no ${name}`))) },
+  {
+    get:
+      (_t, name: string) =>
+      (...args: unknown[]) => (calls.push(`${name} ${args.join(" ")}`.trim()), answers[name]?.(...args) ?? Promise.reject(new Error(`no ${name}`))),
+  },
 );
 
 const { useOvet, initialFields } = await import("../../store/useOvet");
@@ -31,7 +35,12 @@ const rowB = { hash: "b".repeat(40), time: "2024-05-01 09:00:00", subject: "手�
 
 describe("history dialog", () => {
   it.each([
-    ["a failed listing", () => Promise.reject(new Error("fatal: bad default revision 'HEAD'")), ".modal-error", "读不了提交历史：fatal: bad default revision 'HEAD'"],
+    [
+      "a failed listing",
+      () => Promise.reject(new Error("fatal: bad default revision 'HEAD'")),
+      ".modal-error",
+      "读不了提交历史：fatal: bad default revision 'HEAD'",
+    ],
     ["an empty listing", () => Promise.resolve([]), ".modal-empty", "还没有提交。点工具条上的「Git」按钮提交一次，这里就有东西可看了。"],
   ])("shows %s", async (_n, list, sel, want) => {
     answers.gitHistory = list;
@@ -45,12 +54,21 @@ describe("history dialog", () => {
     answers.gitHistory = async () => [rowA, rowB];
     answers.gitCommitDetail = async (h: string) =>
       h === rowA.hash
-        ? { info: { ...rowA, files: 2 }, files: [{ path: "a.ovdoc.json", added: 3, removed: undefined }, { path: "p.png", added: null, removed: null }] }
+        ? {
+            info: { ...rowA, files: 2 },
+            files: [
+              { path: "a.ovdoc.json", added: 3, removed: undefined },
+              { path: "p.png", added: null, removed: null },
+            ],
+          }
         : Promise.reject(new Error("坏了"));
     answers.gitRestore = async () => ({ ok: false, autoCommitted: false, message: "恢复失败：fatal: x" });
     view.render(<HistoryDialog />);
     await flush();
-    expect([...view.el.querySelectorAll(".history-row")].map((r) => r.textContent)).toEqual([`${rowA.time}${rowA.subject}2 个文件`, `${rowB.time}${rowB.subject}`]);
+    expect([...view.el.querySelectorAll(".history-row")].map((r) => r.textContent)).toEqual([
+      `${rowA.time}${rowA.subject}2 个文件`,
+      `${rowB.time}${rowB.subject}`,
+    ]);
     expect(view.el.querySelector(".history-row")!.getAttribute("title")).toBe(`${rowA.subject}（aaaaaaa）`);
     expect(text(".history-detail-title")).toBe(`${rowA.time} · ${rowA.subject}`);
     expect([...view.el.querySelectorAll(".history-file-counts")].map((e) => e.textContent)).toEqual(["+3 −0", "（二进制）"]);
@@ -77,7 +95,15 @@ describe("history dialog", () => {
     await flush();
     const counts = () => [...view.el.querySelectorAll(".history-file-row")].map((r) => r.textContent);
     expect(counts()).toEqual(["a.ovdoc.json…看", "b.ovdoc.json…看"]);
-    await act(async () => finish({ info: { ...rowA, files: 2 }, files: [{ path: "a.ovdoc.json", added: 1, removed: 2 }, { path: "b.ovdoc.json", added: null, removed: null }] }));
+    await act(async () =>
+      finish({
+        info: { ...rowA, files: 2 },
+        files: [
+          { path: "a.ovdoc.json", added: 1, removed: 2 },
+          { path: "b.ovdoc.json", added: null, removed: null },
+        ],
+      }),
+    );
     expect(counts()).toEqual(["a.ovdoc.json+1 −2看", "b.ovdoc.json（二进制）看"]);
   });
 
@@ -108,7 +134,9 @@ describe("toolbar commit", () => {
     expect(button.disabled).toBe(true);
     await act(async () => button.click());
     expect(calls.filter((c) => c === "commitNotes")).toHaveLength(1);
-    await act(async () => finish({ ok: false, committed: false, initialized: false, time: "", files: 0, message: "提交失败：没找到 git 命令（这台机器上装一个 git 再点）" }));
+    await act(async () =>
+      finish({ ok: false, committed: false, initialized: false, time: "", files: 0, message: "提交失败：没找到 git 命令（这台机器上装一个 git 再点）" }),
+    );
     expect(text(".git-note")).toBe("提交失败：没找到 git 命令（这台机器上装一个 git 再点）");
     expect(view.el.querySelector(".git-note")!.classList.contains("is-failed")).toBe(true);
     expect(button.textContent).toBe("Git");

@@ -95,7 +95,10 @@ describe("recording a shortcut", () => {
   it("fixed keys show their alternatives as separate groups, with no button", () => {
     const undo = [...view.el.querySelectorAll(".shortcut-row.is-fixed")].find((r) => r.textContent!.includes("撤销 / 重做"))!;
     expect(undo.querySelector(".shortcut-fixed-tag")!.textContent).toBe("固定");
-    expect([...undo.querySelectorAll(".key-caps")].map((g) => [...g.querySelectorAll(".key-cap")].map((k) => k.textContent).join("+"))).toEqual(["Ctrl+Z", "Ctrl+Shift+Z"]);
+    expect([...undo.querySelectorAll(".key-caps")].map((g) => [...g.querySelectorAll(".key-cap")].map((k) => k.textContent).join("+"))).toEqual([
+      "Ctrl+Z",
+      "Ctrl+Shift+Z",
+    ]);
     expect(undo.querySelector("button")).toBeNull();
   });
 });

@@ -59,12 +59,19 @@ function SettingsBody() {
       <div className="modal-body">
         <section className="settings-section">
           <h3 className="settings-section-head">笔记存放位置</h3>
-          <p className="settings-hint">
-            所有笔记都存在这个文件夹里：一篇文档一个文件，文件夹当分类。换位置只决定「以后存哪」， 不会自动搬走已有的文件。
-          </p>
+          <p className="settings-hint">所有笔记都存在这个文件夹里：一篇文档一个文件，文件夹当分类。换位置只决定「以后存哪」， 不会自动搬走已有的文件。</p>
           <div className="settings-folder">
             <input className="settings-folder-path" readOnly value={workspace} title={workspace} />
-            <button type="button" className="modal-button is-primary" onClick={() => void useOvet.getState().chooseWorkspace().catch(() => undefined)}>
+            <button
+              type="button"
+              className="modal-button is-primary"
+              onClick={() =>
+                void useOvet
+                  .getState()
+                  .chooseWorkspace()
+                  .catch(() => undefined)
+              }
+            >
               选择文件夹
             </button>
           </div>

@@ -47,7 +47,15 @@ function Marked({ text, marks }: { text: string; marks: number[] }) {
   for (let i = 1; i <= text.length; i++) {
     if (i < text.length && hit.has(i) === hit.has(start)) continue;
     const part = text.slice(start, i);
-    out.push(hit.has(start) ? <mark key={start} className="switcher-mark">{part}</mark> : part);
+    out.push(
+      hit.has(start) ? (
+        <mark key={start} className="switcher-mark">
+          {part}
+        </mark>
+      ) : (
+        part
+      ),
+    );
     start = i;
   }
   return <>{out}</>;

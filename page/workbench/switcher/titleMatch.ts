@@ -146,11 +146,7 @@ export function rankList<T>(list: MatchList<T>, query: string, recencyOf: (item:
     }
   }
   rows.sort(
-    (a, b) =>
-      Number(b.close) - Number(a.close) ||
-      (a.recency === b.recency ? 0 : a.recency < b.recency ? -1 : 1) ||
-      b.score - a.score ||
-      a.order - b.order,
+    (a, b) => Number(b.close) - Number(a.close) || (a.recency === b.recency ? 0 : a.recency < b.recency ? -1 : 1) || b.score - a.score || a.order - b.order,
   );
   return rows.map(({ item, text, marks, close, score }) => ({ item, text, marks, close, score }));
 }

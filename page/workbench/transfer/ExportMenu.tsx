@@ -55,7 +55,14 @@ export function ExportMenu() {
     <div className="export-group">
       <div className="export-group-title">{title}</div>
       {EXPORT_FORMATS.map((f) => (
-        <button key={f.format} type="button" className="tree-menu-item export-item" data-format={f.format} data-scope={scope} onClick={() => run(f.format, scope)}>
+        <button
+          key={f.format}
+          type="button"
+          className="tree-menu-item export-item"
+          data-format={f.format}
+          data-scope={scope}
+          onClick={() => run(f.format, scope)}
+        >
           {f.label}
         </button>
       ))}

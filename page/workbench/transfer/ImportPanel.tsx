@@ -20,7 +20,11 @@ export function ImportPanel() {
         <div className="import-bar">
           <div className="import-bar-fill" style={{ width: `${share}%` }} />
         </div>
-        {job.current ? <div className="import-current" title={job.current}>{job.current}</div> : null}
+        {job.current ? (
+          <div className="import-current" title={job.current}>
+            {job.current}
+          </div>
+        ) : null}
         <button type="button" className="import-cancel" disabled={job.cancelling} onClick={cancelImport} title="停在当前这个文件之后；已经导入的文档留下">
           取消
         </button>
