@@ -1,18 +1,14 @@
 // An installed build updates itself from a local release feed: packaged twice from one build
 // with a throwaway release key, unpacked, and run through its start script.
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
-import { execFile, execFileSync } from "node:child_process";
-import { generateKeyPairSync } from "node:crypto";
+import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { promisify } from "node:util";
-import { attach, open, start, loginViaApi, REPO, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
+import { attach, open, start, loginViaApi, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
+import { installedVersion as versionOf, messagePrompts, packageBuild, quitByClosing, writeReleaseKeys } from "./installedBuilds";
 import { publishRelease } from "../cloud/releases/publish";
 import { packFolder } from "../main/update/tar";
 import { instanceAddress } from "../main/app/singleInstance";
-
-const run = promisify(execFile);
-const DIST = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
 
 const base = tempDir("ovet-update-e2e-");
 const pkgDir = path.join(base, "packages");
@@ -29,40 +25,10 @@ let cloud: Awaited<ReturnType<typeof startCloud>>;
 let app: AppRun | null = null;
 
 const archive = (v: string) => path.join(pkgDir, `Brelvo-${v}-linux-x64.tar.gz`);
-const installedVersion = () => JSON.parse(readFileSync(path.join(program, "package.json"), "utf8")).version;
-const prompts = () =>
-  existsSync(dialogLog)
-    ? readFileSync(dialogLog, "utf8")
-        .trim()
-        .split("\n")
-        .map((l) => JSON.parse(l))
-        .filter((a) => a[0] === "message")
-    : [];
+const installedVersion = () => versionOf(program);
+const prompts = () => messagePrompts(dialogLog);
 
-function packageVersion(version: string) {
-  return run(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      path.join(REPO, "scripts", "package.mjs"),
-      "--platform",
-      "linux-x64",
-      "--format",
-      "archive",
-      "--offline",
-      "--version",
-      version,
-      "--out",
-      pkgDir,
-      "--public-key",
-      pubFile,
-      "--page-from",
-      path.join(DIST, "page"),
-    ],
-    { cwd: REPO },
-  );
-}
+const packageVersion = (version: string) => packageBuild("linux-x64", version, pkgDir, pubFile);
 
 /** The installed program, answering its prompts with `button`. */
 function startInstalled(button: number): Promise<Run> {
@@ -76,20 +42,8 @@ function startInstalled(button: number): Promise<Run> {
   });
 }
 
-async function quitByClosing(r: AppRun): Promise<void> {
-  const cdp = await r.page.context().newCDPSession(r.page);
-  await cdp.send("Page.close").catch(() => undefined);
-  await waitFor(
-    () => r.proc.exitCode !== null,
-    15000,
-    () => "the program did not quit",
-  );
-}
-
 beforeAll(async () => {
-  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
-  writeFileSync(keyFile, privateKey.export({ type: "pkcs8", format: "pem" }), { mode: 0o600 });
-  writeFileSync(pubFile, publicKey.export({ type: "spki", format: "pem" }));
+  writeReleaseKeys(keyFile, pubFile);
   await Promise.all(["1.0.0", "1.1.0", "1.2.0"].map(packageVersion));
   mkdirSync(programs, { recursive: true });
   // Installed the way the README says: unpack the archive, run its start script.

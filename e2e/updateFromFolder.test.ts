@@ -2,17 +2,13 @@
 // the feed the way that version reads it, and the folder build then updates to the Linux build
 // that brings its own runtime.
 import { describe, it, expect, afterAll, beforeAll } from "vitest";
-import { execFile, execFileSync } from "node:child_process";
-import { generateKeyPairSync } from "node:crypto";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { promisify } from "node:util";
-import { start, REPO, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
+import { start, startCloud, tempDir, waitFor, type AppRun, type Run } from "./harness";
+import { installedVersion as versionOf, messagePrompts, packageBuild, quitByClosing, writeReleaseKeys } from "./installedBuilds";
 import { publishRelease } from "../cloud/releases/publish";
 import { checkAndDownload, installUpdate } from "../test/fixtures/updater-0.3.2";
-
-const run = promisify(execFile);
-const DIST = process.env.OV_DIST_DIR ? path.resolve(process.env.OV_DIST_DIR) : path.join(REPO, "dist");
 
 const base = tempDir("ovet-folder-update-e2e-");
 const pkgDir = path.join(base, "packages");
@@ -27,40 +23,10 @@ const pubFile = path.join(base, "release-key.pub");
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let app: AppRun | null = null;
 
-const installedVersion = () => JSON.parse(readFileSync(path.join(program, "package.json"), "utf8")).version;
-const prompts = () =>
-  existsSync(dialogLog)
-    ? readFileSync(dialogLog, "utf8")
-        .trim()
-        .split("\n")
-        .map((l) => JSON.parse(l))
-        .filter((a) => a[0] === "message")
-    : [];
+const installedVersion = () => versionOf(program);
+const prompts = () => messagePrompts(dialogLog);
 
-function packageAs(platform: string, version: string) {
-  return run(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      path.join(REPO, "scripts", "package.mjs"),
-      "--platform",
-      platform,
-      "--format",
-      "archive",
-      "--offline",
-      "--version",
-      version,
-      "--out",
-      pkgDir,
-      "--public-key",
-      pubFile,
-      "--page-from",
-      path.join(DIST, "page"),
-    ],
-    { cwd: REPO },
-  );
-}
+const packageAs = (platform: string, version: string) => packageBuild(platform, version, pkgDir, pubFile);
 
 /** The installed program, taking every offer it prompts with. */
 function startInstalled(): Promise<Run> {
@@ -74,20 +40,8 @@ function startInstalled(): Promise<Run> {
   });
 }
 
-async function quitByClosing(r: AppRun): Promise<void> {
-  const cdp = await r.page.context().newCDPSession(r.page);
-  await cdp.send("Page.close").catch(() => undefined);
-  await waitFor(
-    () => r.proc.exitCode !== null,
-    15000,
-    () => "the program did not quit",
-  );
-}
-
 beforeAll(async () => {
-  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
-  writeFileSync(keyFile, privateKey.export({ type: "pkcs8", format: "pem" }), { mode: 0o600 });
-  writeFileSync(pubFile, publicKey.export({ type: "spki", format: "pem" }));
+  writeReleaseKeys(keyFile, pubFile);
   await Promise.all([packageAs("folder", "1.0.0"), packageAs("linux-x64", "1.1.0")]);
   // What 0.3.2 left: its folder, started by its script with the Node.js on PATH.
   mkdirSync(path.join(program, "main"), { recursive: true });
