@@ -2,32 +2,12 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createWorkspaceFolder } from "../files/workspace";
-import { createWorkspaceIndex } from "../index/workspaceIndex";
-import type { Handlers } from "../../bridge/registry";
-import { createTreeHandlers } from "./handlers";
-import { createDocStore } from "../saving/docStore";
-import { createDocSaving } from "../saving/docSaving";
-import { pointCopiesAnew } from "../sections/sourcePaths";
+import { treeOps } from "../../test/kits/treeOps";
 
 let root = "";
 let syncs = 0;
-// Through the table as it is registered, so the syncs the operations ask for are counted: the
-// saving service writes new documents and asks for the sync.
-const folder = createWorkspaceFolder(os.tmpdir());
-const index = createWorkspaceIndex({ root: () => folder.root() });
-const saving = createDocSaving({
-  store: createDocStore({ workspace: folder, index }),
-  workspace: folder,
-  index,
-  userDataDir: os.tmpdir(),
-  ask: async () => 1,
-  sendEvent: () => undefined,
-  scheduleSync: () => void syncs++,
-  copiesFollow: (moves, writer) => pointCopiesAnew(writer, moves, index),
-});
-const treeHandlers = createTreeHandlers({ workspace: folder, index, create: (dir, tries, text) => saving.createDoc(dir, tries, text, { fromSync: false }) });
-const ops = saving.followTree(treeHandlers) as Handlers;
+// Through the table as it is registered, so the syncs the operations ask for are counted.
+const { folder, treeHandlers, ops } = treeOps(() => void syncs++);
 const { createDir, createDoc, moveDir, moveDoc, renameDir, renameDoc } = ops;
 
 async function put(files: Record<string, string | null>): Promise<void> {
